@@ -1,0 +1,75 @@
+import { Type, type Static } from 'typebox';
+import { AppVariablesRecord, UserRecord } from './records.ts';
+
+// Every HTTP operation: its path, request body and answer, defined once for both sides.
+// Errors answer `{ code, message }` (see errors.ts). Changing operations that move points
+// carry an `Idempotency-Key` header chosen by the app.
+
+export const SESSION_COOKIE = 'cv_session';
+export const SECURE_SESSION_COOKIE = '__Host-cv_session';
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+
+export const Email = Type.String({ maxLength: 320 });
+export const Password = Type.String({ maxLength: 1024 });
+
+export const Credentials = Type.Object(
+  { email: Email, password: Password },
+  { additionalProperties: false },
+);
+export type Credentials = Static<typeof Credentials>;
+
+export const GoogleSignIn = Type.Object(
+  { idToken: Type.String({ minLength: 1, maxLength: 8192 }) },
+  { additionalProperties: false },
+);
+export type GoogleSignIn = Static<typeof GoogleSignIn>;
+
+export const ResetMailRequest = Type.Object({ email: Email }, { additionalProperties: false });
+export type ResetMailRequest = Static<typeof ResetMailRequest>;
+
+/** The authenticated account: what a sign-in, sign-up or Google sign-in answers. */
+export const AuthUser = Type.Object({ uid: Type.String(), email: Type.String() });
+export type AuthUser = Static<typeof AuthUser>;
+
+export const Ok = Type.Object({ ok: Type.Literal(true) });
+export type Ok = Static<typeof Ok>;
+
+/** Deployment values the app needs at run time (none of them secret). */
+export const PublicSettings = Type.Object({
+  packageId: Type.String(),
+  storeUrl: Type.String(),
+  termsDocumentUrl: Type.String(),
+  privacyDocumentUrl: Type.String(),
+  connectivityTestHost: Type.String(),
+  fbTestDeviceId: Type.String(),
+  fbInterstitialPlacementId: Type.String(),
+  fbNativePlacementId: Type.String(),
+  adColonyAppId: Type.String(),
+  adColonyMenuZoneId: Type.String(),
+  adColonyGamesZoneId: Type.String(),
+  surveyApiToken: Type.String(),
+  google: Type.Object({
+    clientId: Type.String(),
+    /** "local": the server's own account chooser; "google": Google Identity Services. */
+    provider: Type.Union([Type.Literal('local'), Type.Literal('google')]),
+    /** Where the account chooser lives (local provider only). */
+    authorizeUrl: Type.String(),
+  }),
+});
+export type PublicSettings = Static<typeof PublicSettings>;
+
+export { AppVariablesRecord, UserRecord };
+
+/** The route table: method, path, body and answer of each operation. */
+export const ROUTES = {
+  health: { method: 'GET', path: '/healthz' },
+  settings: { method: 'GET', path: '/api/settings', answer: PublicSettings },
+  appVariables: { method: 'GET', path: '/api/appvariables', answer: AppVariablesRecord },
+  signUp: { method: 'POST', path: '/api/auth/signup', body: Credentials, answer: AuthUser },
+  signIn: { method: 'POST', path: '/api/auth/signin', body: Credentials, answer: AuthUser },
+  googleSignIn: { method: 'POST', path: '/api/auth/google', body: GoogleSignIn, answer: AuthUser },
+  sendResetMail: { method: 'POST', path: '/api/auth/password-reset', body: ResetMailRequest, answer: Ok },
+  session: { method: 'GET', path: '/api/auth/session', answer: AuthUser },
+  ensureUser: { method: 'POST', path: '/api/user/ensure', answer: UserRecord },
+  readUser: { method: 'GET', path: '/api/user', answer: UserRecord },
+} as const;

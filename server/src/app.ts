@@ -1,0 +1,98 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { rateLimiter } from './auth/rate_limit.ts';
+import type { Config } from './config.ts';
+import type { Context } from './context.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { accountRoutes } from './http/routes/accounts.ts';
+import { publicRoutes } from './http/routes/public.ts';
+import { userRoutes } from './http/routes/user.ts';
+import { sameSiteGuard } from './http/same_site.ts';
+import type { Db } from './storage/db.ts';
+import { seed } from './storage/seed.ts';
+
+export interface BuildOptions {
+  config: Config;
+  db: Db;
+  clock?: () => number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+const BODY_LIMIT = 16 * 1024;
+
+// Query strings may carry one-time tokens (reset links), so logs keep only the path.
+const requestSerializer = (req: { method: string; url: string; ip?: string; id?: string }) => ({
+  id: req.id,
+  method: req.method,
+  url: req.url.split('?')[0],
+});
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config, db } = options;
+  const clock = options.clock ?? Date.now;
+  const ctx: Context = { config, db, clock, limiter: rateLimiter(db, config.security.rateLimits, clock) };
+
+  const app = Fastify({
+    logger: options.logger ?? { level: config.logLevel, serializers: { req: requestSerializer } },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    // Wrong types are refused, not coerced, and unknown fields are refused, not dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    requestIdHeader: false,
+    return503OnClosing: true,
+  });
+
+  await seed(db, config);
+
+  const googleOrigin = config.google.local ? [] : ['https://accounts.google.com'];
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...googleOrigin],
+        styleSrc: ["'self'", "'unsafe-inline'", ...googleOrigin],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...googleOrigin],
+        frameSrc: ["'self'", ...googleOrigin],
+        frameAncestors: ["'self'"],
+        formAction: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        upgradeInsecureRequests: null,
+      },
+    },
+    frameguard: { action: 'sameorigin' },
+    crossOriginEmbedderPolicy: false,
+    strictTransportSecurity: config.publicUrl.startsWith('https://'),
+  });
+  await app.register(cookie);
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  installErrorHandling(app);
+  app.addHook('onRequest', sameSiteGuard(config.publicUrl));
+
+  await app.register(async (api) => {
+    await publicRoutes(api, ctx);
+    await accountRoutes(api, ctx);
+    await userRoutes(api, ctx);
+  });
+
+  const hasApp = existsSync(join(config.appDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: config.appDir, wildcard: false, index: 'index.html' });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+    if (hasApp && wantsPage && !path.startsWith('/api/')) return reply.sendFile('index.html');
+    return reply.status(404).send({ code: 'not-found', message: `no route ${request.method} ${path}` });
+  });
+
+  return app;
+}

@@ -1,0 +1,11 @@
+import type { Config } from './config.ts';
+import type { RateLimiter } from './auth/rate_limit.ts';
+import type { Db } from './storage/db.ts';
+
+/** What every route and operation hangs off; built once in app.ts, replaced piecewise in tests. */
+export interface Context {
+  config: Config;
+  db: Db;
+  limiter: RateLimiter;
+  clock: () => number;
+}

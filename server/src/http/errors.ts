@@ -1,0 +1,22 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ApiFailure } from './failure.ts';
+
+/** The one place that turns failures into `{ code, message }` answers. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | ApiFailure, request, reply) => {
+    if (err instanceof ApiFailure) {
+      return reply.status(err.status).send({ code: err.code, message: err.message });
+    }
+    if ((err as FastifyError).validation) {
+      return reply.status(400).send({ code: 'invalid-argument', message: err.message });
+    }
+    const status = (err as FastifyError).statusCode ?? 500;
+    if (status === 413) return reply.status(413).send({ code: 'payload-too-large', message: 'request body too large' });
+    if (status === 429) return reply.status(429).send({ code: 'too-many-requests', message: err.message });
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ code: 'invalid-argument', message: err.message });
+    }
+    request.log.error({ err, method: request.method, url: request.routeOptions.url }, 'request failed');
+    return reply.status(500).send({ code: 'internal', message: 'Internal Server Error' });
+  });
+}

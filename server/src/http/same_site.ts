@@ -1,0 +1,32 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ApiFailure } from './failure.ts';
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Refuses a request that changes something when a browser says it comes from another site.
+ * Browsers send Sec-Fetch-Site and Origin on such requests; callers that are not browsers
+ * (the survey wall's server, command-line tools) send neither and carry their own proof.
+ */
+export function sameSiteGuard(publicUrl: string) {
+  return async (request: FastifyRequest, _reply: FastifyReply) => {
+    if (SAFE_METHODS.has(request.method)) return;
+    if (request.routeOptions.config?.crossSite === true) return;
+    const fetchSite = request.headers['sec-fetch-site'];
+    if (fetchSite && fetchSite !== 'same-origin' && fetchSite !== 'none') {
+      throw new ApiFailure('cross-site-request', 'cross-site request refused');
+    }
+    const origin = request.headers.origin;
+    if (origin !== undefined) {
+      const expected = publicUrl || `${request.protocol}://${request.host}`;
+      if (origin !== expected) throw new ApiFailure('cross-site-request', 'cross-site request refused');
+    }
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route is called server to server and proves itself (a signature), not by origin. */
+    crossSite?: boolean;
+  }
+}

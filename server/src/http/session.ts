@@ -1,0 +1,33 @@
+import { SECURE_SESSION_COOKIE, SESSION_COOKIE } from '@coinvale/protocol/api';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sessionAccount, type SessionAccount } from '../auth/sessions.ts';
+import type { Context } from '../context.ts';
+import { fail } from './failure.ts';
+
+function isHttps(ctx: Context, request: FastifyRequest): boolean {
+  return ctx.config.publicUrl ? ctx.config.publicUrl.startsWith('https://') : request.protocol === 'https';
+}
+
+export function setSessionCookie(ctx: Context, request: FastifyRequest, reply: FastifyReply, token: string): void {
+  const secure = isHttps(ctx, request);
+  reply.setCookie(secure ? SECURE_SESSION_COOKIE : SESSION_COOKIE, token, {
+    httpOnly: true,
+    sameSite: 'lax',
+    secure,
+    path: '/',
+    maxAge: ctx.config.security.sessionDays * 86_400,
+  });
+}
+
+export function sessionToken(request: FastifyRequest): string | undefined {
+  return request.cookies[SECURE_SESSION_COOKIE] ?? request.cookies[SESSION_COOKIE] ?? undefined;
+}
+
+/** The signed-in account of this request, or an "unauthenticated" refusal. */
+export async function requireAccount(ctx: Context, request: FastifyRequest): Promise<SessionAccount> {
+  const token = sessionToken(request);
+  if (!token || token.length > 128) fail('unauthenticated', 'not signed in');
+  const account = await sessionAccount(ctx.db, token, ctx.clock());
+  if (!account) fail('unauthenticated', 'not signed in');
+  return account;
+}

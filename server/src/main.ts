@@ -1,0 +1,32 @@
+import { buildApp } from './app.ts';
+import { loadEnvFile, readConfig } from './config.ts';
+import { openMigrated } from './storage/open.ts';
+
+loadEnvFile();
+const config = readConfig();
+const db = await openMigrated(config.databaseUrl);
+const app = await buildApp({ config, db });
+
+let closing = false;
+async function shutdown(signal: string) {
+  if (closing) return;
+  closing = true;
+  app.log.info({ signal }, 'shutting down');
+  // Stops accepting, lets requests in flight finish, then closes the database.
+  const force = setTimeout(() => process.exit(1), 10_000);
+  force.unref();
+  try {
+    await app.close();
+    await db.close();
+    process.exit(0);
+  } catch (err) {
+    app.log.error({ err }, 'shutdown failed');
+    process.exit(1);
+  }
+}
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+process.on('SIGINT', () => void shutdown('SIGINT'));
+
+const address = await app.listen({ host: config.host, port: config.port });
+const where = config.databaseUrl.startsWith('postgres') ? 'PostgreSQL' : config.databaseUrl;
+console.log(`Coin Vale listening on ${address} (database: ${where})`);

@@ -1,0 +1,48 @@
+import type { UserRecord } from '@coinvale/protocol/records';
+import { fail } from '../http/failure.ts';
+import { takeCounter } from '../records/counter.ts';
+import { insertReferralIfFree } from '../records/referrals.ts';
+import { insertUser, readUser } from '../records/users.ts';
+import { isUniqueViolation, type Db } from '../storage/db.ts';
+import { referralCode } from './referral_code.ts';
+
+const MAX_CODE_DRAWS = 50;
+
+/**
+ * The user record of an authenticated account: an existing record is answered unchanged;
+ * otherwise the counter is taken, a free referral code is drawn and both records are
+ * written, all in one transaction.
+ */
+export async function ensureUser(db: Db, account: { uid: string; email: string }): Promise<UserRecord> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await db.transaction(async (tx) => {
+        const existing = await readUser(tx, account.uid);
+        if (existing) return existing;
+        const counter = await takeCounter(tx);
+        if (counter === undefined) fail('unavailable', 'the id counter is missing');
+        let code = '';
+        for (let draw = 0; ; draw++) {
+          if (draw === MAX_CODE_DRAWS) fail('unavailable', 'no free referral code');
+          code = referralCode(counter);
+          // A code can repeat another counter's code ("15"+"3ab" and "153"+"ab"), so check.
+          if (await insertReferralIfFree(tx, code, account.uid)) break;
+        }
+        const user: UserRecord = {
+          id: account.uid,
+          email: account.email,
+          coins: 0,
+          refcode: code,
+          dailyRewardDay: 0,
+          codeused: false,
+        };
+        await insertUser(tx, user);
+        return user;
+      });
+    } catch (err) {
+      // Two first calls for one account at once: the loser finds the winner's record.
+      if (isUniqueViolation(err) && attempt < 2) continue;
+      throw err;
+    }
+  }
+}

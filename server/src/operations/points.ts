@@ -1,0 +1,44 @@
+import type { UserRecord } from '@coinvale/protocol/records';
+import { fail } from '../http/failure.ts';
+import { appendLedger } from '../records/ledger.ts';
+import { addCoins, readUser } from '../records/users.ts';
+import type { Queryable } from '../storage/db.ts';
+
+export interface PointsChange {
+  uid: string;
+  /** Points added (positive) or taken (negative). */
+  delta: number;
+  /** What kind of activity paid: "daily", "spin", "cards", "survey", "referral-owner", "admin", ... */
+  reason: string;
+  /** What exactly was paid, unique within the reason: a spin id, a survey transaction id... */
+  reference: string;
+  now?: number;
+}
+
+export type PointsResult = { applied: true; user: UserRecord } | { applied: false; user: UserRecord };
+
+/**
+ * The one way a balance changes: inside the caller's transaction, a ledger row and the
+ * balance move together. A (reason, reference) already paid changes nothing and answers
+ * the record as it is, so a retried credit is never paid twice.
+ */
+export async function changePoints(tx: Queryable, change: PointsChange): Promise<PointsResult> {
+  if (!Number.isSafeInteger(change.delta) || change.delta === 0) fail('invalid-argument', 'points must be a whole number');
+  const fresh = await appendLedger(tx, {
+    uid: change.uid,
+    delta: change.delta,
+    reason: change.reason,
+    reference: change.reference,
+    createdAt: change.now ?? Date.now(),
+  });
+  if (!fresh) {
+    const user = await readUser(tx, change.uid);
+    if (!user) fail('not-found', 'no user record');
+    return { applied: false, user };
+  }
+  const user = await addCoins(tx, change.uid, change.delta);
+  if (user) return { applied: true, user };
+  // Throwing rolls the ledger row back with the rest of the transaction.
+  if (!(await readUser(tx, change.uid))) fail('not-found', 'no user record');
+  fail('failed-precondition', 'not enough points');
+}

@@ -1,0 +1,42 @@
+import type { Queryable } from '../storage/db.ts';
+
+export interface LedgerEntry {
+  seq: number;
+  uid: string;
+  delta: number;
+  reason: string;
+  reference: string;
+  createdAt: number;
+}
+
+/** Appends a ledger row unless (reason, reference) was paid already; answers whether it did. */
+export async function appendLedger(
+  q: Queryable,
+  e: { uid: string; delta: number; reason: string; reference: string; createdAt: number },
+): Promise<boolean> {
+  const res = await q.run(
+    `INSERT INTO ledger (uid, delta, reason, reference, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (reason, reference) DO NOTHING`,
+    [e.uid, e.delta, e.reason, e.reference, e.createdAt],
+  );
+  return res.changes === 1;
+}
+
+export async function ledgerSum(q: Queryable, uid: string): Promise<number> {
+  const row = await q.get<{ total: unknown }>('SELECT COALESCE(SUM(delta), 0) AS total FROM ledger WHERE uid = ?', [uid]);
+  return Number(row?.total ?? 0);
+}
+
+export async function listLedger(q: Queryable): Promise<LedgerEntry[]> {
+  const rows = await q.all<Record<string, unknown>>(
+    'SELECT seq, uid, delta, reason, reference, created_at FROM ledger ORDER BY seq',
+  );
+  return rows.map((r) => ({
+    seq: Number(r.seq),
+    uid: String(r.uid),
+    delta: Number(r.delta),
+    reason: String(r.reason),
+    reference: String(r.reference),
+    createdAt: Number(r.created_at),
+  }));
+}

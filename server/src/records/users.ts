@@ -1,0 +1,52 @@
+import type { UserRecord } from '@coinvale/protocol/records';
+import { toBool, type Queryable, type Row } from '../storage/db.ts';
+
+const COLUMNS = 'id, email, coins, refcode, "dailyRewardDay", codeused';
+
+/** "coins" is read through its text form, so a balance stored as digits reads as a number. */
+export function parseCoins(value: unknown): number {
+  const text = String(value).trim();
+  if (!/^-?\d+$/.test(text)) throw new Error(`coins is not a whole number: ${text}`);
+  return Number(text);
+}
+
+export function userFromRow(row: Row): UserRecord {
+  return {
+    id: String(row.id),
+    email: String(row.email),
+    coins: parseCoins(row.coins),
+    refcode: String(row.refcode),
+    dailyRewardDay: Number(row.dailyRewardDay),
+    codeused: toBool(row.codeused),
+  };
+}
+
+export async function readUser(q: Queryable, uid: string): Promise<UserRecord | undefined> {
+  const row = await q.get(`SELECT ${COLUMNS} FROM users WHERE id = ?`, [uid]);
+  return row ? userFromRow(row) : undefined;
+}
+
+export async function insertUser(q: Queryable, user: UserRecord): Promise<void> {
+  await q.run(`INSERT INTO users (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?)`, [
+    user.id,
+    user.email,
+    user.coins,
+    user.refcode,
+    user.dailyRewardDay,
+    user.codeused,
+  ]);
+}
+
+/** Adds `delta` to the balance unless that would make it negative; answers the fresh record. */
+export async function addCoins(q: Queryable, uid: string, delta: number): Promise<UserRecord | undefined> {
+  const row = await q.get(
+    `UPDATE users SET coins = coins + ? WHERE id = ? AND coins + ? >= 0 RETURNING ${COLUMNS}`,
+    [delta, uid, delta],
+  );
+  return row ? userFromRow(row) : undefined;
+}
+
+export async function listUsers(q: Queryable): Promise<UserRecord[]> {
+  const rows = await q.all(`SELECT ${COLUMNS} FROM users ORDER BY id`);
+  return rows.map(userFromRow);
+}

@@ -1,0 +1,86 @@
+import pg from 'pg';
+import type { Db, Queryable, Row } from './db.ts';
+
+// Balances and counters are BIGINT; they stay far below 2^53, so plain numbers are exact.
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+/** `?` placeholders become `$1, $2, ...`; our SQL has no `?` inside literals. */
+export function numberPlaceholders(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+function queryable(client: pg.Pool | pg.PoolClient): Queryable {
+  return {
+    dialect: 'postgres',
+    async all<T = Row>(sql: string, params: readonly unknown[] = []) {
+      const res = await client.query({ text: numberPlaceholders(sql), values: params as unknown[] });
+      return res.rows as T[];
+    },
+    async get<T = Row>(sql: string, params: readonly unknown[] = []) {
+      const res = await client.query({ text: numberPlaceholders(sql), values: params as unknown[] });
+      return res.rows[0] as T | undefined;
+    },
+    async run(sql: string, params: readonly unknown[] = []) {
+      const res = await client.query({ text: numberPlaceholders(sql), values: params as unknown[] });
+      return { changes: res.rowCount ?? 0 };
+    },
+  };
+}
+
+// Retried once more when PostgreSQL picks this transaction as a deadlock or serialization victim.
+const RETRYABLE = new Set(['40001', '40P01']);
+// Held by migrations and first-start seeding so that instances starting together take turns.
+const EXCLUSIVE_LOCK_KEY = 727_001;
+
+export function openPostgres(url: string, max = 20): Db {
+  const pool = new pg.Pool({ connectionString: url, max, types });
+  // An idle client that loses its connection (server restart) must not crash the process.
+  pool.on('error', () => undefined);
+  const q = queryable(pool);
+
+  async function transaction<T>(fn: (tx: Queryable) => Promise<T>, lock = false): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        await client.query('BEGIN');
+        if (lock) await client.query('SELECT pg_advisory_xact_lock($1)', [EXCLUSIVE_LOCK_KEY]);
+        const result = await fn(queryable(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          broken = true;
+        }
+        const code = (err as { code?: string }).code;
+        if (code && RETRYABLE.has(code) && attempt < 3) continue;
+        throw err;
+      } finally {
+        client.release(broken);
+      }
+    }
+  }
+
+  return {
+    dialect: 'postgres',
+    all: q.all,
+    get: q.get,
+    run: q.run,
+    transaction: (fn) => transaction(fn),
+    exclusive: (fn) => transaction(fn, true),
+    async ping() {
+      await pool.query('SELECT 1');
+    },
+    async close() {
+      await pool.end();
+    },
+  };
+}

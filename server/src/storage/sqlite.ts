@@ -1,0 +1,101 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Db, Queryable, Row } from './db.ts';
+
+type Sqlite = Database.Database;
+
+function pragmas(db: Sqlite): void {
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  db.pragma('synchronous = NORMAL');
+}
+
+// better-sqlite3 booleans must be numbers.
+function bind(params: readonly unknown[]): unknown[] {
+  return params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
+}
+
+function queryable(db: Sqlite): Queryable {
+  const cache = new Map<string, Database.Statement>();
+  const prepare = (sql: string) => {
+    let stmt = cache.get(sql);
+    if (!stmt) {
+      stmt = db.prepare(sql);
+      cache.set(sql, stmt);
+    }
+    return stmt;
+  };
+  return {
+    dialect: 'sqlite',
+    async all<T = Row>(sql: string, params: readonly unknown[] = []) {
+      return prepare(sql).all(...bind(params)) as T[];
+    },
+    async get<T = Row>(sql: string, params: readonly unknown[] = []) {
+      const stmt = prepare(sql);
+      return (stmt.reader ? stmt.get(...bind(params)) : (stmt.run(...bind(params)), undefined)) as T | undefined;
+    },
+    async run(sql: string, params: readonly unknown[] = []) {
+      const stmt = prepare(sql);
+      if (stmt.reader) {
+        const rows = stmt.all(...bind(params));
+        return { changes: rows.length };
+      }
+      return { changes: stmt.run(...bind(params)).changes };
+    },
+  };
+}
+
+/**
+ * One writer connection whose transactions are queued one at a time (SQLite has one writer
+ * anyway), and one reader connection for reads outside transactions, which WAL lets run
+ * beside a write.
+ */
+export function openSqlite(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const writer = new Database(file);
+  pragmas(writer);
+  const reader = file === ':memory:' ? writer : new Database(file);
+  if (reader !== writer) pragmas(reader);
+  const w = queryable(writer);
+  const r = queryable(reader);
+  let queue: Promise<unknown> = Promise.resolve();
+  let closed = false;
+
+  const transaction = <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => {
+    const next = queue.then(async () => {
+      if (closed) throw new Error('database closed');
+      writer.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await fn(w);
+        writer.exec('COMMIT');
+        return result;
+      } catch (err) {
+        if (writer.inTransaction) writer.exec('ROLLBACK');
+        throw err;
+      }
+    });
+    queue = next.catch(() => undefined);
+    return next;
+  };
+
+  return {
+    dialect: 'sqlite',
+    all: (sql, params) => r.all(sql, params),
+    get: (sql, params) => r.get(sql, params),
+    run: (sql, params) => transaction((tx) => tx.run(sql, params)),
+    transaction,
+    // BEGIN IMMEDIATE already excludes every other writer, other processes included.
+    exclusive: transaction,
+    async ping() {
+      reader.prepare('SELECT 1').get();
+    },
+    async close() {
+      await queue;
+      closed = true;
+      if (reader !== writer) reader.close();
+      writer.close();
+    },
+  };
+}
