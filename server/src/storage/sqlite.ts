@@ -47,6 +47,22 @@ function queryable(db: Sqlite): Queryable {
   };
 }
 
+const BUSY_GIVE_UP_MS = 10_000;
+
+async function begin(writer: Sqlite): Promise<void> {
+  const started = Date.now();
+  for (let wait = 2; ; wait = Math.min(wait * 2, 50)) {
+    try {
+      writer.exec('BEGIN IMMEDIATE');
+      return;
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (code !== 'SQLITE_BUSY' || Date.now() - started > BUSY_GIVE_UP_MS) throw err;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+}
+
 /**
  * One writer connection whose transactions are queued one at a time (SQLite has one writer
  * anyway), and one reader connection for reads outside transactions, which WAL lets run
@@ -58,6 +74,9 @@ export function openSqlite(file: string): Db {
   pragmas(writer);
   const reader = file === ':memory:' ? writer : new Database(file);
   if (reader !== writer) pragmas(reader);
+  // The writer never waits inside SQLite (that would block the event loop); taking the
+  // write lock is retried on timers instead, while other requests go on.
+  writer.pragma('busy_timeout = 0');
   const w = queryable(writer);
   const r = queryable(reader);
   let queue: Promise<unknown> = Promise.resolve();
@@ -66,7 +85,7 @@ export function openSqlite(file: string): Db {
   const transaction = <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => {
     const next = queue.then(async () => {
       if (closed) throw new Error('database closed');
-      writer.exec('BEGIN IMMEDIATE');
+      await begin(writer);
       try {
         const result = await fn(w);
         writer.exec('COMMIT');

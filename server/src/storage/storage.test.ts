@@ -1,0 +1,39 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { BACKENDS, cleanupBackends } from '../testing/backends.ts';
+import { migrate } from './migrations.ts';
+import { openDatabase, openMigrated } from './open.ts';
+
+afterAll(cleanupBackends);
+
+describe.each(BACKENDS)('storage on $name', (backend) => {
+  it('applies each migration once when several instances start together', async () => {
+    const url = await backend.freshUrl();
+    const dbs = [openDatabase(url), openDatabase(url), openDatabase(url)];
+    const ran = await Promise.all(dbs.map((db) => migrate(db)));
+    expect(ran.flat()).toEqual([1]);
+    const rows = await dbs[0]!.all('SELECT version FROM schema_migrations');
+    expect(rows).toHaveLength(1);
+    await Promise.all(dbs.map((db) => db.close()));
+  });
+
+  it('rolls a failed transaction back whole', async () => {
+    const db = await openMigrated(await backend.freshUrl());
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.run('INSERT INTO autoid (doc, id) VALUES (?, ?)', ['lastid', 5]);
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
+    expect(await db.get('SELECT id FROM autoid')).toBeUndefined();
+    await db.close();
+  });
+
+  it('binds values as parameters, never as SQL', async () => {
+    const db = await openMigrated(await backend.freshUrl());
+    const hostile = "x'); DROP TABLE users; --";
+    await db.run('INSERT INTO referals (code, id) VALUES (?, ?)', [hostile, 'u?']);
+    expect(await db.get('SELECT code, id FROM referals WHERE code = ?', [hostile])).toEqual({ code: hostile, id: 'u?' });
+    expect(await db.all('SELECT id FROM users')).toEqual([]);
+    await db.close();
+  });
+});

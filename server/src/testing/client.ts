@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+
+// A browser-like caller over app.inject: keeps its session cookie, sends JSON from the same origin.
+
+export interface Answer<T = any> {
+  status: number;
+  body: T;
+  headers: Record<string, unknown>;
+}
+
+export class TestClient {
+  cookie = '';
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly address = '127.0.0.1',
+  ) {}
+
+  async request<T = any>(
+    method: 'GET' | 'POST',
+    url: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Answer<T>> {
+    const res = await this.app.inject({
+      method,
+      url,
+      remoteAddress: this.address,
+      headers: {
+        ...(this.cookie ? { cookie: this.cookie } : {}),
+        ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+        ...headers,
+      },
+      payload: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    });
+    const setCookie = res.cookies.find((c) => c.name.endsWith('cv_session'));
+    if (setCookie) this.cookie = `${setCookie.name}=${setCookie.value}`;
+    let parsed: unknown = res.body;
+    try {
+      parsed = JSON.parse(res.body);
+    } catch {
+      // not JSON: pages
+    }
+    return { status: res.statusCode, body: parsed as T, headers: res.headers };
+  }
+
+  get<T = any>(url: string, headers?: Record<string, string>) {
+    return this.request<T>('GET', url, undefined, headers);
+  }
+
+  post<T = any>(url: string, body?: unknown, headers?: Record<string, string>) {
+    return this.request<T>('POST', url, body, headers);
+  }
+
+  async signUp(email: string, password = 'secret1') {
+    const res = await this.post('/api/auth/signup', { email, password });
+    if (res.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(res.body)}`);
+    const user = await this.post('/api/user/ensure');
+    return user.body;
+  }
+}
