@@ -1,0 +1,57 @@
+import { createHash } from 'node:crypto';
+import { fail } from '../http/failure.ts';
+import { isUniqueViolation, type Db, type Queryable } from '../storage/db.ts';
+
+// A changing operation is keyed by the app's Idempotency-Key: the first run's answer is
+// stored in the same transaction as its effect, and a retry with the same key gets that
+// answer back instead of running again.
+
+const KEY_SHAPE = /^[A-Za-z0-9_-]{8,128}$/;
+const KEEP_MS = 7 * 86_400_000;
+
+export interface IdempotentCall {
+  uid: string;
+  key: string | undefined;
+  operation: string;
+  /** What the request asked for; the same key with another request is refused. */
+  request: unknown;
+  now?: number;
+}
+
+let calls = 0;
+
+export async function idempotent<T>(db: Db, call: IdempotentCall, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  const { uid, key, operation } = call;
+  if (!key || !KEY_SHAPE.test(key)) fail('invalid-argument', 'an Idempotency-Key header of 8 to 128 letters, digits, - or _ is required');
+  const requestHash = createHash('sha256').update(JSON.stringify(call.request ?? null)).digest('hex');
+  const now = call.now ?? Date.now();
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const result = await db.transaction(async (tx) => {
+        const stored = await tx.get<{ operation: string; request_hash: string; response: string }>(
+          'SELECT operation, request_hash, response FROM idempotency_keys WHERE uid = ? AND key = ?',
+          [uid, key],
+        );
+        if (stored) {
+          if (stored.operation !== operation || stored.request_hash !== requestHash) {
+            fail('idempotency-key-reused', 'this Idempotency-Key was used for another request');
+          }
+          return JSON.parse(stored.response) as T;
+        }
+        const answer = await fn(tx);
+        await tx.run(
+          `INSERT INTO idempotency_keys (uid, key, operation, request_hash, status, response, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          [uid, key, operation, requestHash, 200, JSON.stringify(answer), now],
+        );
+        return answer;
+      });
+      if (++calls % 1000 === 0) await db.run('DELETE FROM idempotency_keys WHERE created_at < ?', [now - KEEP_MS]);
+      return result;
+    } catch (err) {
+      // The same key racing on another connection: its winner's answer is there now.
+      if (isUniqueViolation(err) && attempt < 2) continue;
+      throw err;
+    }
+  }
+}
