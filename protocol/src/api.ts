@@ -34,6 +34,12 @@ export type AuthUser = Static<typeof AuthUser>;
 export const Ok = Type.Object({ ok: Type.Literal(true) });
 export type Ok = Static<typeof Ok>;
 
+export const ScreenView = Type.Object(
+  { screen: Type.String({ minLength: 1, maxLength: 100 }) },
+  { additionalProperties: false },
+);
+export type ScreenView = Static<typeof ScreenView>;
+
 /** Deployment values the app needs at run time (none of them secret). */
 export const PublicSettings = Type.Object({
   packageId: Type.String(),
@@ -72,4 +78,5 @@ export const ROUTES = {
   session: { method: 'GET', path: '/api/auth/session', answer: AuthUser },
   ensureUser: { method: 'POST', path: '/api/user/ensure', answer: UserRecord },
   readUser: { method: 'GET', path: '/api/user', answer: UserRecord },
+  screenView: { method: 'POST', path: '/api/analytics/screen-view', body: ScreenView, answer: Ok },
 } as const;

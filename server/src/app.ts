@@ -10,6 +10,7 @@ import type { Config } from './config.ts';
 import type { Context } from './context.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { accountRoutes } from './http/routes/accounts.ts';
+import { analyticsRoutes } from './http/routes/analytics.ts';
 import { publicRoutes } from './http/routes/public.ts';
 import { userRoutes } from './http/routes/user.ts';
 import { sameSiteGuard } from './http/same_site.ts';
@@ -21,6 +22,8 @@ export interface BuildOptions {
   db: Db;
   clock?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** Where logs go (stdout when absent); tests read them here. */
+  logStream?: { write(line: string): void };
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -38,7 +41,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const ctx: Context = { config, db, clock, limiter: rateLimiter(db, config.security.rateLimits, clock) };
 
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel, serializers: { req: requestSerializer } },
+    logger: options.logger ?? {
+      level: config.logLevel,
+      serializers: { req: requestSerializer },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     // Wrong types are refused, not coerced, and unknown fields are refused, not dropped.
@@ -80,6 +87,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await publicRoutes(api, ctx);
     await accountRoutes(api, ctx);
     await userRoutes(api, ctx);
+    await analyticsRoutes(api, ctx);
   });
 
   const hasApp = existsSync(join(config.appDir, 'index.html'));

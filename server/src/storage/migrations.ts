@@ -98,6 +98,12 @@ export const MIGRATIONS: Migration[] = [
       `CREATE INDEX ledger_uid ON ledger (uid, seq)`,
       `CREATE TABLE rate_limits (bucket TEXT PRIMARY KEY, count INTEGER NOT NULL, window_start BIGINT NOT NULL)`,
       `CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL)`,
+      `CREATE TABLE screen_views (
+        seq ${serial(d)},
+        uid TEXT,
+        screen TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      )`,
       `CREATE TABLE idp_accounts (sub TEXT PRIMARY KEY, email TEXT NOT NULL, name TEXT NOT NULL, created_at BIGINT NOT NULL)`,
     ],
   },

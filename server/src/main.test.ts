@@ -1,0 +1,70 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+// The real process: start, serve, stop on SIGTERM, and start cleanly after SIGKILL.
+
+const dir = mkdtempSync(join(tmpdir(), 'coinvale-main-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const root = resolve(import.meta.dirname, '../..');
+
+function start(): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATABASE_URL: join(dir, 'main.db'),
+      OUTBOX_DIR: join(dir, 'outbox'),
+      LOG_LEVEL: 'warn',
+      SCRYPT_LOG_N: '10',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolvePromise, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const m = /listening on (http:\/\/[\d.:]+)/.exec(out);
+      if (m) resolvePromise({ child, url: m[1]! });
+    });
+    child.stderr!.on('data', (chunk) => (out += chunk));
+    child.on('exit', (code) => reject(new Error(`server exited early (${code}): ${out}`)));
+  });
+}
+
+const exited = (child: ChildProcess) => new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
+
+describe('the server process', () => {
+  it('serves, finishes on SIGTERM, and starts again cleanly after SIGKILL', async () => {
+    const first = await start();
+    expect((await fetch(`${first.url}/healthz`)).status).toBe(200);
+    const signup = await fetch(`${first.url}/api/auth/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'proc@example.com', password: 'secret1' }),
+    });
+    expect(signup.status).toBe(200);
+    const stopping = exited(first.child);
+    first.child.kill('SIGTERM');
+    expect(await stopping).toBe(0);
+
+    const second = await start();
+    const killed = exited(second.child);
+    second.child.kill('SIGKILL');
+    await killed;
+
+    const third = await start();
+    const signin = await fetch(`${third.url}/api/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'proc@example.com', password: 'secret1' }),
+    });
+    expect(signin.status).toBe(200);
+    const done = exited(third.child);
+    third.child.kill('SIGTERM');
+    expect(await done).toBe(0);
+  });
+});
