@@ -1,0 +1,28 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { loadEnvFile, readConfig } from '../config.ts';
+import { openMigrated } from '../storage/open.ts';
+import { importBackup } from '../transfer/transfer.ts';
+import { describeDatabase, runCommand } from './run.ts';
+
+// npm run import -- --in FILE: loads a backup into the empty database of DATABASE_URL.
+
+await runCommand(async () => {
+  const { values } = parseArgs({ options: { in: { type: 'string' } }, strict: true });
+  if (!values.in) throw new Error('usage: npm run import -- --in FILE');
+  loadEnvFile();
+  const config = readConfig();
+  const text = readFileSync(resolve(values.in), 'utf8');
+  const db = await openMigrated(config.databaseUrl);
+  try {
+    const s = await importBackup(db, text);
+    const ledger = s.openingRows ? `${s.ledgerRows} opening ledger rows` : `${s.ledgerRows} ledger rows`;
+    console.log(
+      `imported into ${describeDatabase(config.databaseUrl)}: ${s.users} users, ${s.referrals} referral codes, ` +
+        `${s.requests} payment requests, ${s.accounts} accounts, ${ledger}`,
+    );
+  } finally {
+    await db.close();
+  }
+});

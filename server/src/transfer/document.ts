@@ -1,0 +1,130 @@
+import type { AppVariablesRecord, PaymentRequestRecord, UserRecord } from '@coinvale/protocol/records';
+import { COUNTER_DOC, VARIABLES_DOC } from '@coinvale/protocol/records';
+import type { LedgerEntry } from '../records/ledger.ts';
+import type { Snapshot } from '../records/transfer.ts';
+import { isoFromMillis } from './timestamps.ts';
+
+// The backup file: the stored collections as {collection: {docId: fields}}, sub-collections
+// nested, then the server's own durable tables under names starting with "_", which no
+// stored collection has.
+
+export interface BackupAccount {
+  email: string;
+  passwordHash: string | null;
+  googleSub: string | null;
+  createdAt: string;
+}
+
+export interface BackupLedgerRow {
+  uid: string;
+  delta: number;
+  reason: string;
+  reference: string;
+  createdAt: string;
+}
+
+export interface BackupDocument {
+  users: Record<string, UserRecord>;
+  referals: Record<string, { id: string }>;
+  autoid?: { lastid: { id: number } };
+  appvariables?: { variables: AppVariablesRecord };
+  requests: Record<string, { UserRequests: Record<string, PaymentRequestRecord> }>;
+  _accounts: Record<string, BackupAccount>;
+  _ledger: Record<string, BackupLedgerRow>;
+  _idpaccounts: Record<string, { email: string; name: string }>;
+}
+
+export const COLLECTION_NAMES = [
+  'users',
+  'referals',
+  'autoid',
+  'appvariables',
+  'requests',
+  '_accounts',
+  '_ledger',
+  '_idpaccounts',
+] as const;
+
+// Code-unit order, the same whichever database (and collation) the rows came from.
+const byKey = <T>(key: (item: T) => string) => (a: T, b: T) => {
+  const x = key(a);
+  const y = key(b);
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+
+function keyed<T, V>(items: T[], key: (item: T) => string, value: (item: T) => V): Record<string, V> {
+  const out: Record<string, V> = {};
+  for (const item of [...items].sort(byKey(key))) out[key(item)] = value(item);
+  return out;
+}
+
+/** Fields of a payment request in the stored order of its layout. */
+export function orderedRequest(r: PaymentRequestRecord): PaymentRequestRecord {
+  if (r.type === 'FreeFire' && 'playerid' in r) {
+    return { email: r.email, playerid: r.playerid, nickname: r.nickname, type: r.type, quantity: r.quantity, timestamp: r.timestamp };
+  }
+  const p = r as Extract<PaymentRequestRecord, { rewardemail: string }>;
+  return { email: p.email, rewardemail: p.rewardemail, type: p.type, quantity: p.quantity, timestamp: p.timestamp };
+}
+
+export function toDocument(s: Snapshot): BackupDocument {
+  const requests: BackupDocument['requests'] = {};
+  const requestsByUid = new Map<string, Snapshot['requests']>();
+  for (const r of s.requests) requestsByUid.set(r.uid, [...(requestsByUid.get(r.uid) ?? []), r]);
+  for (const uid of [...requestsByUid.keys()].sort(byKey((k) => k))) {
+    requests[uid] = { UserRequests: keyed(requestsByUid.get(uid)!, (r) => r.doc, (r) => orderedRequest(r.record)) };
+  }
+  const doc: BackupDocument = {
+    users: keyed(s.users, (u) => u.id, (u) => ({
+      id: u.id,
+      email: u.email,
+      coins: u.coins,
+      refcode: u.refcode,
+      dailyRewardDay: u.dailyRewardDay,
+      codeused: u.codeused,
+    })),
+    referals: keyed(s.referrals, (r) => r.code, (r) => ({ id: r.id })),
+    requests,
+    _accounts: keyed(s.accounts, (a) => a.uid, (a) => ({
+      email: a.email,
+      passwordHash: a.passwordHash,
+      googleSub: a.googleSub,
+      createdAt: isoFromMillis(a.createdAt),
+    })),
+    _ledger: keyed(s.ledger, (e) => String(e.seq), (e: LedgerEntry) => ({
+      uid: e.uid,
+      delta: e.delta,
+      reason: e.reason,
+      reference: e.reference,
+      createdAt: isoFromMillis(e.createdAt),
+    })),
+    _idpaccounts: keyed(s.idpAccounts, (a) => a.sub, (a) => ({ email: a.email, name: a.name })),
+  };
+  // Collections in a fixed order, the optional single records in their places.
+  const ordered: Record<string, unknown> = {};
+  for (const name of COLLECTION_NAMES) {
+    if (name === 'autoid') {
+      if (s.counter !== undefined) ordered.autoid = { [COUNTER_DOC]: { id: s.counter } };
+    } else if (name === 'appvariables') {
+      if (s.variables) {
+        const v = s.variables;
+        ordered.appvariables = {
+          [VARIABLES_DOC]: {
+            id: v.id,
+            updateText: v.updateText,
+            showUpdateApp: v.showUpdateApp,
+            showFacebookInters: v.showFacebookInters,
+            showOfferwall: v.showOfferwall,
+          },
+        };
+      }
+    } else {
+      ordered[name] = doc[name];
+    }
+  }
+  return ordered as unknown as BackupDocument;
+}
+
+export function serialize(doc: BackupDocument): string {
+  return `${JSON.stringify(doc, null, 2)}\n`;
+}

@@ -1,0 +1,148 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { insertAccount } from '../auth/accounts.ts';
+import { changePoints } from '../operations/points.ts';
+import { ensureUser } from '../operations/ensure_user.ts';
+import { ledgerSum, listLedger } from '../records/ledger.ts';
+import { insertIdpAccount, insertRequest } from '../records/transfer.ts';
+import { readUser } from '../records/users.ts';
+import type { Db } from '../storage/db.ts';
+import { openMigrated } from '../storage/open.ts';
+import { seed } from '../storage/seed.ts';
+import { BACKENDS, cleanupBackends, testConfig, type Backend } from '../testing/backends.ts';
+import { exportBackup, importBackup } from './transfer.ts';
+
+afterAll(cleanupBackends);
+
+const [SQLITE, POSTGRES] = BACKENDS as [Backend, Backend];
+
+async function fresh(backend: Backend): Promise<Db> {
+  return openMigrated(await backend.freshUrl());
+}
+
+/** A database with something in every exported table, made through the server's own code. */
+async function populated(backend: Backend): Promise<Db> {
+  const db = await fresh(backend);
+  await seed(db, testConfig(':memory:'));
+  const people = [
+    { uid: 'uidAlice', email: 'Alice@Example.com', passwordHash: 'scrypt$x', googleSub: null },
+    { uid: 'uidBob', email: 'bob@example.com', passwordHash: null, googleSub: 'local-sub-1' },
+  ];
+  for (const [i, p] of people.entries()) {
+    await db.transaction((tx) => insertAccount(tx, p, Date.UTC(2026, 0, 2 + i, 3, 4, 5, 678)));
+    await ensureUser(db, p);
+  }
+  await db.transaction(async (tx) => {
+    await changePoints(tx, { uid: 'uidAlice', delta: 40, reason: 'spin', reference: 's1', now: 1_700_000_000_123 });
+    await changePoints(tx, { uid: 'uidAlice', delta: -25, reason: 'redeem', reference: 'r1', now: 1_700_000_001_000 });
+    await changePoints(tx, { uid: 'uidBob', delta: 15, reason: 'daily', reference: 'd1', now: 1_700_000_002_000 });
+    const payout = { email: 'Alice@Example.com', rewardemail: '', type: 'Paypal', quantity: 5, timestamp: '2026-03-04T10:11:12.345-05:00' };
+    await insertRequest(tx, { uid: 'uidAlice', doc: 'zzReq', record: payout });
+    await insertRequest(tx, {
+      uid: 'uidAlice',
+      doc: 'aaReq',
+      record: { email: 'Alice@Example.com', playerid: '991', nickname: 'ñandú', type: 'FreeFire', quantity: 720, timestamp: '2026-03-05T00:00:00Z' },
+    });
+    await insertIdpAccount(tx, { sub: 'local-sub-1', email: 'bob@example.com', name: 'Bob' }, 1);
+  });
+  return db;
+}
+
+describe.each(BACKENDS)('export and import on $name', (backend) => {
+  it('export → import → export gives the same bytes, and the ledger goes on after it', async () => {
+    const source = await populated(backend);
+    const first = await exportBackup(source);
+    await source.close();
+
+    const target = await fresh(backend);
+    await importBackup(target, first);
+    expect(await exportBackup(target)).toBe(first);
+
+    // New ledger rows continue after the imported sequence numbers.
+    await target.transaction((tx) => changePoints(tx, { uid: 'uidBob', delta: 1, reason: 'spin', reference: 'after' }));
+    const seqs = (await listLedger(target)).map((e) => e.seq);
+    expect(new Set(seqs).size).toBe(seqs.length);
+    await target.close();
+
+    const doc = JSON.parse(first);
+    expect(Object.keys(doc)).toEqual(['users', 'referals', 'autoid', 'appvariables', 'requests', '_accounts', '_ledger', '_idpaccounts']);
+    expect(doc.users.uidAlice).toMatchObject({ id: 'uidAlice', coins: 15, dailyRewardDay: 0, codeused: false });
+    expect(doc.autoid).toEqual({ lastid: { id: 3 } });
+    expect(Object.keys(doc.requests.uidAlice.UserRequests)).toEqual(['aaReq', 'zzReq']);
+    expect(Object.keys(doc.requests.uidAlice.UserRequests.aaReq)).toEqual(['email', 'playerid', 'nickname', 'type', 'quantity', 'timestamp']);
+    expect(doc.requests.uidAlice.UserRequests.zzReq.timestamp).toBe('2026-03-04T10:11:12.345-05:00');
+    expect(doc._accounts.uidAlice).toEqual({ email: 'Alice@Example.com', passwordHash: 'scrypt$x', googleSub: null, createdAt: '2026-01-02T03:04:05.678Z' });
+    expect(doc._ledger['1']).toMatchObject({ uid: 'uidAlice', delta: 40, reason: 'spin', createdAt: '2023-11-14T22:13:20.123Z' });
+    for (const forbidden of ['sessions', 'password_resets', 'idempotency_keys', 'rate_limits', 'server_secrets']) {
+      expect(first).not.toContain(forbidden);
+    }
+  });
+
+  it('refuses a database that holds records, and writes nothing', async () => {
+    const source = await populated(backend);
+    const backup = await exportBackup(source);
+    await source.close();
+    const target = await fresh(backend);
+    await target.transaction((tx) => insertAccount(tx, { uid: 'someone', email: 'x@example.com', passwordHash: null, googleSub: null }));
+    await expect(importBackup(target, backup)).rejects.toThrow(/not empty.*accounts/);
+    expect(await readUser(target, 'uidAlice')).toBeUndefined();
+    expect(await listLedger(target)).toEqual([]);
+    await target.close();
+  });
+
+  it('takes records from elsewhere: coins as digits, document-database timestamps, no ledger', async () => {
+    const target = await fresh(backend);
+    await seed(target, testConfig(':memory:'));
+    const file = {
+      users: {
+        u1: { id: 'u1', email: 'a@example.com', coins: '120', refcode: '7Ab3d', dailyRewardDay: 12, codeused: true },
+        u2: { id: 'u2', email: 'b@example.com', coins: 0, refcode: '8xYz0', dailyRewardDay: 0, codeused: false },
+      },
+      referals: { '7Ab3d': { id: 'u1' }, '8xYz0': { id: 'u2' } },
+      autoid: { lastid: { id: 9 } },
+      requests: {
+        u1: { UserRequests: { q1: { email: 'a@example.com', rewardemail: 'pp@example.com', type: 'Paypal', quantity: 5, timestamp: { _seconds: 1700000000, _nanoseconds: 5000000 } } } },
+      },
+    };
+    await importBackup(target, JSON.stringify(file), Date.UTC(2026, 5, 1));
+    expect(await readUser(target, 'u1')).toMatchObject({ coins: 120, dailyRewardDay: 12, codeused: true });
+    expect(await ledgerSum(target, 'u1')).toBe(120);
+    expect((await listLedger(target)).map(({ uid, delta, reason, reference }) => ({ uid, delta, reason, reference }))).toEqual([
+      { uid: 'u1', delta: 120, reason: 'import', reference: 'u1' },
+      { uid: 'u2', delta: 0, reason: 'import', reference: 'u2' },
+    ]);
+    const doc = JSON.parse(await exportBackup(target));
+    expect(doc.users.u1.coins).toBe(120);
+    expect(doc.autoid.lastid.id).toBe(9);
+    expect(doc.requests.u1.UserRequests.q1.timestamp).toBe('2023-11-14T22:13:20.005Z');
+    // The seeded remote variables stay when the file has none.
+    expect(doc.appvariables.variables.id).toBe('com.coinvale.app');
+    await target.close();
+  });
+
+  it('stops at a bad document and writes nothing', async () => {
+    const target = await fresh(backend);
+    const file = {
+      users: { u1: { id: 'u1', email: 'a@example.com', coins: 5, refcode: '1abcd', dailyRewardDay: 0, codeused: false } },
+      referals: { '1abcd': { id: 'u1' } },
+      requests: { u1: { UserRequests: { bad: { email: 'a@example.com', rewardemail: '', type: 'Paypal', quantity: 5, timestamp: 'yesterday' } } } },
+    };
+    await expect(importBackup(target, JSON.stringify(file))).rejects.toThrow('requests/u1/UserRequests/bad: "timestamp"');
+    expect(await readUser(target, 'u1')).toBeUndefined();
+    await target.close();
+  });
+});
+
+describe('moving between databases', () => {
+  it.each([
+    { from: SQLITE, to: POSTGRES },
+    { from: POSTGRES, to: SQLITE },
+  ])('from $from.name to $to.name gives the same export', async ({ from, to }) => {
+    const source = await populated(from);
+    const backup = await exportBackup(source);
+    await source.close();
+    const target = await fresh(to);
+    await importBackup(target, backup);
+    expect(await exportBackup(target)).toBe(backup);
+    await target.close();
+  });
+});

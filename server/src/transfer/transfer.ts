@@ -1,0 +1,73 @@
+import { insertAccount } from '../auth/accounts.ts';
+import { writeAppVariables } from '../records/appvariables.ts';
+import { writeCounter } from '../records/counter.ts';
+import { appendLedger } from '../records/ledger.ts';
+import { insertReferralIfFree } from '../records/referrals.ts';
+import {
+  insertIdpAccount,
+  insertLedgerRow,
+  insertRequest,
+  nonEmptyTables,
+  readSnapshot,
+  resetLedgerSequence,
+} from '../records/transfer.ts';
+import { insertUser } from '../records/users.ts';
+import type { Db } from '../storage/db.ts';
+import { serialize, toDocument } from './document.ts';
+import { BackupError, parseBackup } from './validate.ts';
+
+/** Every durable record as the backup file's text; the same data always gives the same bytes. */
+export async function exportBackup(db: Db): Promise<string> {
+  const snapshot = await db.transaction((tx) => readSnapshot(tx));
+  return serialize(toDocument(snapshot));
+}
+
+export interface ImportSummary {
+  users: number;
+  referrals: number;
+  requests: number;
+  accounts: number;
+  ledgerRows: number;
+  openingRows: boolean;
+}
+
+/** Loads a backup file's text into an empty, migrated database, all or nothing. */
+export async function importBackup(db: Db, text: string, now = Date.now()): Promise<ImportSummary> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (err) {
+    throw new BackupError([`not JSON: ${(err as Error).message}`]);
+  }
+  const data = parseBackup(value);
+  return db.exclusive(async (tx) => {
+    const taken = await nonEmptyTables(tx);
+    if (taken.length) {
+      throw new BackupError([`the database is not empty (it has rows in ${taken.join(', ')}); import only into a new database`]);
+    }
+    for (const user of data.users) await insertUser(tx, user);
+    for (const r of data.referrals) await insertReferralIfFree(tx, r.code, r.id);
+    if (data.counter !== undefined) await writeCounter(tx, data.counter);
+    if (data.variables) await writeAppVariables(tx, data.variables, true);
+    for (const r of data.requests) await insertRequest(tx, r);
+    for (const a of data.accounts) await insertAccount(tx, a, a.createdAt);
+    if (data.ledger) {
+      for (const e of data.ledger) await insertLedgerRow(tx, e);
+      await resetLedgerSequence(tx);
+    } else {
+      // Records from elsewhere have no ledger: one opening row per balance keeps balance = sum.
+      for (const u of data.users) {
+        await appendLedger(tx, { uid: u.id, delta: u.coins, reason: 'import', reference: u.id, createdAt: now });
+      }
+    }
+    for (const a of data.idpAccounts) await insertIdpAccount(tx, a, now);
+    return {
+      users: data.users.length,
+      referrals: data.referrals.length,
+      requests: data.requests.length,
+      accounts: data.accounts.length,
+      ledgerRows: data.ledger?.length ?? data.users.length,
+      openingRows: !data.ledger,
+    };
+  });
+}
