@@ -40,6 +40,67 @@ export const ScreenView = Type.Object(
 );
 export type ScreenView = Static<typeof ScreenView>;
 
+// Earning and spending. Each answers the fresh user record: the read-back of the flow.
+
+export const DailyClaim = Type.Object(
+  { timeZone: Type.String({ minLength: 1, maxLength: 64 }) },
+  { additionalProperties: false },
+);
+export type DailyClaim = Static<typeof DailyClaim>;
+
+export const SpinStart = Type.Object(
+  { startAngle: Type.Number({ minimum: 0, maximum: 6.283185307179586 }) },
+  { additionalProperties: false },
+);
+export type SpinStart = Static<typeof SpinStart>;
+
+export const SpinStarted = Type.Object({ spinId: Type.String(), speed: Type.Number() });
+export type SpinStarted = Static<typeof SpinStarted>;
+
+export const SpinClaimed = Type.Object({ sector: Type.Integer(), points: Type.Integer(), user: UserRecord });
+export type SpinClaimed = Static<typeof SpinClaimed>;
+
+export const CardsPlayed = Type.Object({ valueA: Type.Integer(), valueB: Type.Integer(), user: UserRecord });
+export type CardsPlayed = Static<typeof CardsPlayed>;
+
+export const RedeemCode = Type.Object(
+  { code: Type.String({ maxLength: 200 }) },
+  { additionalProperties: false },
+);
+export type RedeemCode = Static<typeof RedeemCode>;
+
+export const Redemption = Type.Union([
+  Type.Object(
+    { itemId: Type.String({ maxLength: 64 }), rewardemail: Type.String({ maxLength: 320 }) },
+    { additionalProperties: false },
+  ),
+  Type.Object(
+    {
+      itemId: Type.String({ maxLength: 64 }),
+      playerid: Type.String({ maxLength: 100 }),
+      nickname: Type.String({ maxLength: 100 }),
+    },
+    { additionalProperties: false },
+  ),
+]);
+export type Redemption = Static<typeof Redemption>;
+
+export const Redeemed = Type.Object({ requestId: Type.String(), user: UserRecord });
+export type Redeemed = Static<typeof Redeemed>;
+
+/** What the survey wall's server posts when a survey is completed; signed with the shared secret. */
+export const SurveyReward = Type.Object(
+  {
+    transactionId: Type.String({ minLength: 1, maxLength: 128 }),
+    userId: Type.String({ minLength: 1, maxLength: 128 }),
+    points: Type.Integer({ minimum: 1, maximum: 100000 }),
+    timestamp: Type.Integer(),
+  },
+  { additionalProperties: false },
+);
+export type SurveyReward = Static<typeof SurveyReward>;
+export const SURVEY_SIGNATURE_HEADER = 'x-coinvale-signature';
+
 /** Deployment values the app needs at run time (none of them secret). */
 export const PublicSettings = Type.Object({
   packageId: Type.String(),
@@ -78,5 +139,12 @@ export const ROUTES = {
   session: { method: 'GET', path: '/api/auth/session', answer: AuthUser },
   ensureUser: { method: 'POST', path: '/api/user/ensure', answer: UserRecord },
   readUser: { method: 'GET', path: '/api/user', answer: UserRecord },
+  claimDaily: { method: 'POST', path: '/api/daily/claim', body: DailyClaim, answer: UserRecord },
+  startSpin: { method: 'POST', path: '/api/spins', body: SpinStart, answer: SpinStarted },
+  claimSpin: { method: 'POST', path: '/api/spins/:spinId/claim', answer: SpinClaimed },
+  playCards: { method: 'POST', path: '/api/cards/play', answer: CardsPlayed },
+  redeemCode: { method: 'POST', path: '/api/referrals/redeem', body: RedeemCode, answer: UserRecord },
+  redeemItem: { method: 'POST', path: '/api/redemptions', body: Redemption, answer: Redeemed },
+  surveyReward: { method: 'POST', path: '/api/surveys/reward', body: SurveyReward, answer: Ok },
   screenView: { method: 'POST', path: '/api/analytics/screen-view', body: ScreenView, answer: Ok },
 } as const;

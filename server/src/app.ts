@@ -10,11 +10,13 @@ import type { Config } from './config.ts';
 import type { Context } from './context.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { accountRoutes } from './http/routes/accounts.ts';
+import { activityRoutes } from './http/routes/activities.ts';
 import { analyticsRoutes } from './http/routes/analytics.ts';
 import { publicRoutes } from './http/routes/public.ts';
 import { userRoutes } from './http/routes/user.ts';
 import { sameSiteGuard } from './http/same_site.ts';
 import type { Db } from './storage/db.ts';
+import { randomSecret, sharedSecret } from './services/secrets.ts';
 import { seed } from './storage/seed.ts';
 
 export interface BuildOptions {
@@ -38,7 +40,11 @@ const requestSerializer = (req: { method: string; url: string; ip?: string; id?:
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   const clock = options.clock ?? Date.now;
-  const ctx: Context = { config, db, clock, limiter: rateLimiter(db, config.security.rateLimits, clock) };
+  await seed(db, config);
+  const secrets = {
+    surveyCallback: await sharedSecret(db, 'survey-callback-secret', config.secrets.surveyCallbackSecret, randomSecret),
+  };
+  const ctx: Context = { config, db, clock, secrets, limiter: rateLimiter(db, config.security.rateLimits, clock) };
 
   const app = Fastify({
     logger: options.logger ?? {
@@ -53,8 +59,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     requestIdHeader: false,
     return503OnClosing: true,
   });
-
-  await seed(db, config);
 
   const googleOrigin = config.google.local ? [] : ['https://accounts.google.com'];
   await app.register(helmet, {
@@ -88,6 +92,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await accountRoutes(api, ctx);
     await userRoutes(api, ctx);
     await analyticsRoutes(api, ctx);
+    await activityRoutes(api, ctx);
   });
 
   const hasApp = existsSync(join(config.appDir, 'index.html'));

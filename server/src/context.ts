@@ -8,4 +8,6 @@ export interface Context {
   db: Db;
   limiter: RateLimiter;
   clock: () => number;
+  /** Shared secrets, given in the settings or generated once and kept in the database. */
+  secrets: { surveyCallback: string };
 }

@@ -35,7 +35,7 @@ describe.each(BACKENDS)('points on $name', (backend) => {
     await db.transaction((tx) => changePoints(tx, { uid: 'u1', delta: 5, reason: 'test', reference: 'a' }));
     await expect(
       db.transaction((tx) => changePoints(tx, { uid: 'u1', delta: -6, reason: 'test', reference: 'b' })),
-    ).rejects.toMatchObject({ code: 'failed-precondition' });
+    ).rejects.toMatchObject({ code: 'not-enough-points' });
     expect((await readUser(db, 'u1'))?.coins).toBe(5);
     expect(await ledgerSum(db, 'u1')).toBe(5);
     await db.close();

@@ -13,6 +13,8 @@ export interface PointsChange {
   /** What exactly was paid, unique within the reason: a spin id, a survey transaction id... */
   reference: string;
   now?: number;
+  /** The least balance the change may leave (0 unless a rule asks for more). */
+  floor?: number;
 }
 
 export type PointsResult = { applied: true; user: UserRecord } | { applied: false; user: UserRecord };
@@ -36,9 +38,9 @@ export async function changePoints(tx: Queryable, change: PointsChange): Promise
     if (!user) fail('not-found', 'no user record');
     return { applied: false, user };
   }
-  const user = await addCoins(tx, change.uid, change.delta);
+  const user = await addCoins(tx, change.uid, change.delta, change.floor ?? 0);
   if (user) return { applied: true, user };
   // Throwing rolls the ledger row back with the rest of the transaction.
   if (!(await readUser(tx, change.uid))) fail('not-found', 'no user record');
-  fail('failed-precondition', 'not enough points');
+  fail('not-enough-points', 'not enough points');
 }

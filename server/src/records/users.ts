@@ -37,11 +37,11 @@ export async function insertUser(q: Queryable, user: UserRecord): Promise<void> 
   ]);
 }
 
-/** Adds `delta` to the balance unless that would make it negative; answers the fresh record. */
-export async function addCoins(q: Queryable, uid: string, delta: number): Promise<UserRecord | undefined> {
+/** Adds `delta` to the balance unless that would leave less than `floor`; answers the fresh record. */
+export async function addCoins(q: Queryable, uid: string, delta: number, floor = 0): Promise<UserRecord | undefined> {
   const row = await q.get(
-    `UPDATE users SET coins = coins + ? WHERE id = ? AND coins + ? >= 0 RETURNING ${COLUMNS}`,
-    [delta, uid, delta],
+    `UPDATE users SET coins = coins + ? WHERE id = ? AND coins + ? >= ? RETURNING ${COLUMNS}`,
+    [delta, uid, delta, floor],
   );
   return row ? userFromRow(row) : undefined;
 }
@@ -49,4 +49,16 @@ export async function addCoins(q: Queryable, uid: string, delta: number): Promis
 export async function listUsers(q: Queryable): Promise<UserRecord[]> {
   const rows = await q.all(`SELECT ${COLUMNS} FROM users ORDER BY id`);
   return rows.map(userFromRow);
+}
+
+/** Sets "dailyRewardDay" unless it holds `day` already; answers whether it changed. */
+export async function setDailyRewardDay(q: Queryable, uid: string, day: number): Promise<boolean> {
+  const res = await q.run('UPDATE users SET "dailyRewardDay" = ? WHERE id = ? AND "dailyRewardDay" <> ?', [day, uid, day]);
+  return res.changes === 1;
+}
+
+/** Sets "codeused" unless it is set already; answers whether it changed. */
+export async function markCodeUsed(q: Queryable, uid: string): Promise<boolean> {
+  const res = await q.run('UPDATE users SET codeused = ? WHERE id = ? AND codeused = ?', [true, uid, false]);
+  return res.changes === 1;
 }

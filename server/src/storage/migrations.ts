@@ -98,6 +98,18 @@ export const MIGRATIONS: Migration[] = [
       `CREATE INDEX ledger_uid ON ledger (uid, seq)`,
       `CREATE TABLE rate_limits (bucket TEXT PRIMARY KEY, count INTEGER NOT NULL, window_start BIGINT NOT NULL)`,
       `CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL)`,
+      // A spin's outcome is drawn when it starts; claiming it pays once.
+      `CREATE TABLE spins (
+        id TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        start_angle DOUBLE PRECISION NOT NULL,
+        speed DOUBLE PRECISION NOT NULL,
+        sector INTEGER NOT NULL,
+        points INTEGER NOT NULL,
+        created_at BIGINT NOT NULL,
+        claimed_at BIGINT
+      )`,
+      `CREATE INDEX spins_uid ON spins (uid, created_at)`,
       `CREATE TABLE screen_views (
         seq ${serial(d)},
         uid TEXT,

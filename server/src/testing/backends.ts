@@ -66,6 +66,7 @@ export interface TestServer {
   app: Awaited<ReturnType<typeof buildApp>>;
   db: Db;
   config: Config;
+  secrets: { surveyCallback: string };
   close(): Promise<void>;
 }
 
@@ -82,6 +83,7 @@ export async function startTestServer(
     app,
     db,
     config,
+    secrets: { surveyCallback: (await db.get<{ value: string }>('SELECT value FROM server_secrets WHERE name = ?', ['survey-callback-secret']))!.value },
     async close() {
       await app.close();
       await db.close();

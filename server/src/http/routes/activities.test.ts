@@ -1,0 +1,260 @@
+import { SECTOR_POINTS, winningSector } from '@coinvale/protocol/wheel';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ledgerSum } from '../../records/ledger.ts';
+import { listRequests } from '../../records/requests.ts';
+import { readUser } from '../../records/users.ts';
+import { changePoints } from '../../operations/points.ts';
+import { surveySignature } from '../../operations/survey_reward.ts';
+import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
+import { TestClient } from '../../testing/client.ts';
+
+afterAll(cleanupBackends);
+
+let keys = 0;
+const key = () => `test-key-${++keys}-${Math.random().toString(36).slice(2, 10)}`;
+
+describe.each(BACKENDS)('earning and spending on $name', (backend) => {
+  let server: TestServer;
+  let now = Date.parse('2026-12-05T12:00:00Z');
+  beforeAll(async () => {
+    server = await startTestServer(backend, { clock: () => now });
+  });
+  afterAll(() => server.close());
+
+  async function member(email: string, coins = 0) {
+    const c = new TestClient(server.app, `10.2.${keys % 250}.${++keys % 250}`);
+    const user = await c.signUp(email);
+    if (coins) await server.db.transaction((tx) => changePoints(tx, { uid: user.id, delta: coins, reason: 'test', reference: email }));
+    const act = (path: string, body: unknown = {}, k = key()) => c.post(path, body, { 'idempotency-key': k });
+    return { c, user, act };
+  }
+
+  async function balanced(uid: string) {
+    const user = await readUser(server.db, uid);
+    expect(user!.coins).toBe(await ledgerSum(server.db, uid));
+    return user!.coins;
+  }
+
+  describe('daily reward', () => {
+    it('pays 15 once per day of the month, in the given time zone', async () => {
+      now = Date.parse('2026-12-05T12:00:00Z');
+      const { user, act } = await member('daily@example.com');
+      const first = await act('/api/daily/claim', { timeZone: 'Europe/Madrid' });
+      expect(first.body).toMatchObject({ coins: 15, dailyRewardDay: 5 });
+      expect((await act('/api/daily/claim', { timeZone: 'Europe/Madrid' })).body.code).toBe('already-claimed');
+      // Late evening in UTC is already the next day in Tokyo.
+      now = Date.parse('2026-12-05T20:00:00Z');
+      expect((await act('/api/daily/claim', { timeZone: 'Asia/Tokyo' })).body).toMatchObject({ coins: 30, dailyRewardDay: 6 });
+      // The same day number a month later, with no claim between, is refused.
+      now = Date.parse('2027-01-06T12:00:00Z');
+      expect((await act('/api/daily/claim', { timeZone: 'UTC' })).body.code).toBe('already-claimed');
+      expect(await balanced(user.id)).toBe(30);
+    });
+
+    it('pays from the 31st to the 1st, and a retried request once', async () => {
+      const { user, act } = await member('month-end@example.com');
+      now = Date.parse('2026-12-31T10:00:00Z');
+      expect((await act('/api/daily/claim', { timeZone: 'UTC' })).body.dailyRewardDay).toBe(31);
+      now = Date.parse('2027-01-01T10:00:00Z');
+      const k = key();
+      const [a, b] = await Promise.all([act('/api/daily/claim', { timeZone: 'UTC' }, k), act('/api/daily/claim', { timeZone: 'UTC' }, k)]);
+      expect(a.body).toEqual(b.body);
+      expect(a.body).toMatchObject({ coins: 30, dailyRewardDay: 1 });
+      expect(await balanced(user.id)).toBe(30);
+    });
+
+    it.each([
+      ['an unknown time zone', { timeZone: 'Mars/Olympus' }, 'invalid-argument'],
+      ['a balance in the body', { timeZone: 'UTC', coins: 1000 }, 'invalid-argument'],
+    ])('refuses %s', async (_name, body, code) => {
+      const { act } = await member(`daily-bad-${keys}@example.com`);
+      expect((await act('/api/daily/claim', body)).body.code).toBe(code);
+    });
+
+    it('requires an idempotency key and a session', async () => {
+      const { c } = await member('nokey@example.com');
+      expect((await c.post('/api/daily/claim', { timeZone: 'UTC' })).body.code).toBe('invalid-argument');
+      const stranger = new TestClient(server.app);
+      expect((await stranger.post('/api/daily/claim', { timeZone: 'UTC' }, { 'idempotency-key': key() })).body.code).toBe(
+        'unauthenticated',
+      );
+    });
+  });
+
+  describe('wheel', () => {
+    it('pays the sector that the shared motion model stops on, once', async () => {
+      const { user, act } = await member('wheel@example.com');
+      const started = await act('/api/spins', { startAngle: 1.5 });
+      expect(started.status).toBe(200);
+      expect(started.body.speed).toBeGreaterThanOrEqual(7500);
+      expect(started.body.speed).toBeLessThan(22500);
+      const sector = winningSector(1.5, started.body.speed);
+      const k = key();
+      const claimed = await act(`/api/spins/${started.body.spinId}/claim`, {}, k);
+      expect(claimed.body).toMatchObject({ sector, points: Number(SECTOR_POINTS[sector]), user: { coins: Number(SECTOR_POINTS[sector]) } });
+      expect((await act(`/api/spins/${started.body.spinId}/claim`, {}, k)).body).toEqual(claimed.body);
+      const again = await act(`/api/spins/${started.body.spinId}/claim`);
+      expect(again.body.code).toBe('failed-precondition');
+      expect(await balanced(user.id)).toBe(Number(SECTOR_POINTS[sector]));
+    });
+
+    it("refuses another user's spin and unknown spins, and pays nothing for a spin never claimed", async () => {
+      const owner = await member('spin-owner@example.com');
+      const thief = await member('spin-thief@example.com');
+      const spin = await owner.act('/api/spins', { startAngle: 0 });
+      expect((await thief.act(`/api/spins/${spin.body.spinId}/claim`)).body.code).toBe('not-found');
+      expect((await thief.act('/api/spins/nothing-like-this/claim')).body.code).toBe('not-found');
+      expect(await balanced(owner.user.id)).toBe(0);
+      expect(await balanced(thief.user.id)).toBe(0);
+    });
+
+    it.each([
+      ['a negative angle', { startAngle: -1 }],
+      ['an angle past one turn', { startAngle: 7 }],
+      ['a chosen speed', { startAngle: 1, speed: 22499 }],
+      ['a text angle', { startAngle: '1' }],
+    ])('refuses a start with %s', async (_name, body) => {
+      const { act } = await member(`spin-bad-${keys}@example.com`);
+      expect((await act('/api/spins', body)).body.code).toBe('invalid-argument');
+    });
+  });
+
+  describe('lucky cards', () => {
+    it('draws both values on the server and pays their sum once per key', async () => {
+      const { user, act } = await member('cards@example.com');
+      let total = 0;
+      for (let i = 0; i < 20; i++) {
+        const res = await act('/api/cards/play');
+        expect(res.body.valueA).toBeGreaterThanOrEqual(1);
+        expect(res.body.valueA).toBeLessThanOrEqual(7);
+        expect(res.body.valueB).toBeGreaterThanOrEqual(1);
+        expect(res.body.valueB).toBeLessThanOrEqual(5);
+        total += res.body.valueA + res.body.valueB;
+        expect(res.body.user.coins).toBe(total);
+      }
+      const k = key();
+      const once = await act('/api/cards/play', {}, k);
+      expect((await act('/api/cards/play', {}, k)).body).toEqual(once.body);
+      expect(await balanced(user.id)).toBe(once.body.user.coins);
+    });
+  });
+
+  describe('referral codes', () => {
+    it('pays the owner 25 and the redeemer 15 and marks the redeemer, once', async () => {
+      const owner = await member('ref-owner@example.com', 100);
+      const friend = await member('ref-friend@example.com', 10);
+      const res = await friend.act('/api/referrals/redeem', { code: owner.user.refcode });
+      expect(res.body).toMatchObject({ id: friend.user.id, coins: 25, codeused: true });
+      expect(await readUser(server.db, owner.user.id)).toMatchObject({ coins: 125, codeused: false });
+      expect((await friend.act('/api/referrals/redeem', { code: owner.user.refcode })).body.code).toBe('code-already-used');
+      expect(await balanced(owner.user.id)).toBe(125);
+      expect(await balanced(friend.user.id)).toBe(25);
+    });
+
+    it('redeems once when two taps race', async () => {
+      const owner = await member('race-owner@example.com');
+      const friend = await member('race-friend@example.com');
+      const answers = await Promise.all([1, 2, 3].map(() => friend.act('/api/referrals/redeem', { code: owner.user.refcode })));
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+      expect(await balanced(owner.user.id)).toBe(25);
+      expect(await balanced(friend.user.id)).toBe(15);
+    });
+
+    it('refuses, in order, an empty code, a used code, the own code and an unknown code', async () => {
+      const owner = await member('ref-checks-owner@example.com');
+      const me = await member('ref-checks@example.com');
+      const cases: [string, string][] = [
+        ['   ', 'invalid-argument'],
+        [me.user.refcode, 'own-code'],
+        [`${owner.user.refcode} `, 'unknown-code'],
+        ['no-such-code', 'unknown-code'],
+        ['a/b', 'unknown-code'],
+      ];
+      for (const [code, expected] of cases) expect((await me.act('/api/referrals/redeem', { code })).body.code).toBe(expected);
+      await server.db.run('UPDATE users SET codeused = ? WHERE id = ?', [true, me.user.id]);
+      // A used code is reported before the own code.
+      expect((await me.act('/api/referrals/redeem', { code: me.user.refcode })).body.code).toBe('code-already-used');
+      expect(await balanced(owner.user.id)).toBe(0);
+    });
+  });
+
+  describe('redemptions', () => {
+    it('needs more points than the price and files the request in its layout', async () => {
+      const poor = await member('exact@example.com', 6000);
+      expect((await poor.act('/api/redemptions', { itemId: 'paypal-5', rewardemail: 'me@pay.example' })).body.code).toBe(
+        'not-enough-points',
+      );
+      const rich = await member('rich@example.com', 7000);
+      const res = await rich.act('/api/redemptions', { itemId: 'paypal-5', rewardemail: '' });
+      expect(res.body.user.coins).toBe(1000);
+      const [request] = await listRequests(server.db, rich.user.id);
+      expect(request).toEqual({
+        uid: rich.user.id,
+        doc: res.body.requestId,
+        record: { email: 'rich@example.com', rewardemail: '', type: 'Paypal', quantity: 5, timestamp: new Date(now).toISOString() },
+      });
+      expect(Object.keys(request!.record)).toEqual(['email', 'rewardemail', 'type', 'quantity', 'timestamp']);
+      expect(await balanced(rich.user.id)).toBe(1000);
+    });
+
+    it('files Free Fire top-ups with player id and nickname as typed', async () => {
+      const gamer = await member('gamer@example.com', 7001);
+      const res = await gamer.act('/api/redemptions', { itemId: 'freefire-720', playerid: ' 123 ', nickname: '<b>Ñandú</b>' });
+      expect(res.body.user.coins).toBe(1);
+      const [request] = await listRequests(server.db, gamer.user.id);
+      expect(request!.record).toEqual({
+        email: 'gamer@example.com',
+        playerid: ' 123 ',
+        nickname: '<b>Ñandú</b>',
+        type: 'FreeFire',
+        quantity: 720,
+        timestamp: expect.any(String),
+      });
+    });
+
+    it.each([
+      ['an unknown item', { itemId: 'paypal-500', rewardemail: 'x' }, 'not-found'],
+      ['a forged price', { itemId: 'paypal-5', rewardemail: 'x', price: 1 }, 'invalid-argument'],
+      ['top-up fields for a payout', { itemId: 'paypal-5', playerid: '1', nickname: 'n' }, 'invalid-argument'],
+      ['payout fields for a top-up', { itemId: 'freefire-720', rewardemail: 'x' }, 'invalid-argument'],
+    ])('refuses %s and changes nothing', async (_name, body, code) => {
+      const m = await member(`redeem-bad-${keys}@example.com`, 50_000);
+      expect((await m.act('/api/redemptions', body)).body.code).toBe(code);
+      expect(await balanced(m.user.id)).toBe(50_000);
+      expect(await listRequests(server.db, m.user.id)).toEqual([]);
+    });
+
+    it('lets only one of two racing redemptions through when the points cover one', async () => {
+      const m = await member('race-redeem@example.com', 6500);
+      const answers = await Promise.all([1, 2].map(() => m.act('/api/redemptions', { itemId: 'paypal-5', rewardemail: 'a@b.c' })));
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+      expect(await balanced(m.user.id)).toBe(500);
+      expect(await listRequests(server.db, m.user.id)).toHaveLength(1);
+    });
+  });
+
+  describe('survey rewards', () => {
+    const post = (body: Record<string, unknown>, signature: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/surveys/reward',
+        headers: { 'content-type': 'application/json', 'x-coinvale-signature': signature },
+        payload: JSON.stringify(body),
+      });
+
+    it('credits a signed reward once per transaction and refuses forged ones', async () => {
+      const m = await member('surveys@example.com');
+      const reward = { transactionId: 'tx-1', userId: m.user.id, points: 25, timestamp: now };
+      const signature = surveySignature(server.secrets.surveyCallback, reward);
+      expect((await post(reward, signature)).statusCode).toBe(200);
+      expect((await post(reward, signature)).statusCode).toBe(200);
+      const forged = await post({ ...reward, transactionId: 'tx-2', points: 5000 }, signature);
+      expect(forged.statusCode).toBe(401);
+      expect(forged.json().code).toBe('invalid-signature');
+      expect((await post({ ...reward, transactionId: 'tx-3' }, '')).json().code).toBe('invalid-signature');
+      expect(await balanced(m.user.id)).toBe(25);
+      // The device reads the credit back; it never names an amount.
+      expect((await m.c.get('/api/user')).body.coins).toBe(25);
+    });
+  });
+});

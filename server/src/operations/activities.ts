@@ -1,0 +1,85 @@
+import { randomInt } from 'node:crypto';
+import type { CardsPlayed, SpinClaimed, SpinStarted } from '@coinvale/protocol/api';
+import type { UserRecord } from '@coinvale/protocol/records';
+import { MAX_SPIN_SPEED, MIN_SPIN_SPEED, SECTOR_POINTS, winningSector } from '@coinvale/protocol/wheel';
+import { newDocId } from '../auth/ids.ts';
+import { fail } from '../http/failure.ts';
+import { claimSpinRow, insertSpin, spinExists } from '../records/spins.ts';
+import { readUser, setDailyRewardDay } from '../records/users.ts';
+import type { Queryable } from '../storage/db.ts';
+import { changePoints } from './points.ts';
+
+// The earning activities. Each runs inside the caller's transaction (and idempotency key),
+// and the server alone decides what is paid.
+
+export const DAILY_POINTS = 15;
+
+/** The calendar date in a time zone, or nothing for an unknown zone. */
+export function localDate(now: number, timeZone: string): { day: number; iso: string } | undefined {
+  try {
+    const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
+      .formatToParts(new Date(now));
+    const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+    return { day: Number(get('day')), iso: `${get('year')}-${get('month')}-${get('day')}` };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Only the day of the month counts: the same day number in a later month is refused too. */
+export async function claimDaily(tx: Queryable, uid: string, timeZone: string, now: number): Promise<UserRecord> {
+  const date = localDate(now, timeZone);
+  if (!date) fail('invalid-argument', 'unknown time zone');
+  const user = await readUser(tx, uid);
+  if (!user) fail('not-found', 'no user record');
+  if (!(await setDailyRewardDay(tx, uid, date.day))) fail('already-claimed', 'You already claimed');
+  const res = await changePoints(tx, { uid, delta: DAILY_POINTS, reason: 'daily', reference: `${uid}:${date.iso}`, now });
+  if (!res.applied) fail('already-claimed', 'You already claimed');
+  return res.user;
+}
+
+/** Uniform in [MIN, MAX), drawn on the server. */
+export function drawSpinSpeed(): number {
+  return MIN_SPIN_SPEED + (randomInt(0, 2 ** 32) / 2 ** 32) * (MAX_SPIN_SPEED - MIN_SPIN_SPEED);
+}
+
+export async function startSpin(
+  tx: Queryable,
+  uid: string,
+  startAngle: number,
+  now: number,
+  speed = drawSpinSpeed(),
+): Promise<SpinStarted> {
+  if (!(await readUser(tx, uid))) fail('not-found', 'no user record');
+  const sector = winningSector(startAngle, speed);
+  const spinId = newDocId();
+  await insertSpin(tx, {
+    id: spinId,
+    uid,
+    startAngle,
+    speed,
+    sector,
+    points: Number(SECTOR_POINTS[sector]),
+    createdAt: now,
+    claimedAt: null,
+  });
+  return { spinId, speed };
+}
+
+export async function claimSpin(tx: Queryable, uid: string, spinId: string, now: number): Promise<SpinClaimed> {
+  const spin = await claimSpinRow(tx, spinId, uid, now);
+  if (!spin) {
+    // Someone else's spin answers exactly like an unknown one.
+    if (await spinExists(tx, spinId, uid)) fail('failed-precondition', 'this spin was claimed already');
+    fail('not-found', 'no such spin');
+  }
+  const res = await changePoints(tx, { uid, delta: spin.points, reason: 'spin', reference: spin.id, now });
+  return { sector: spin.sector, points: spin.points, user: res.user };
+}
+
+export async function playCards(tx: Queryable, uid: string, now: number): Promise<CardsPlayed> {
+  const valueA = randomInt(0, 7) + 1;
+  const valueB = randomInt(0, 5) + 1;
+  const res = await changePoints(tx, { uid, delta: valueA + valueB, reason: 'cards', reference: newDocId(), now });
+  return { valueA, valueB, user: res.user };
+}

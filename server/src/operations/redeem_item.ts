@@ -1,0 +1,33 @@
+import type { Redeemed, Redemption } from '@coinvale/protocol/api';
+import { catalogueItem } from '@coinvale/protocol/catalogue';
+import type { PaymentRequestRecord } from '@coinvale/protocol/records';
+import { newDocId } from '../auth/ids.ts';
+import { fail } from '../http/failure.ts';
+import { insertRequest } from '../records/requests.ts';
+import { readUser } from '../records/users.ts';
+import type { Queryable } from '../storage/db.ts';
+import { changePoints } from './points.ts';
+
+/**
+ * Priced from the catalogue by id; the balance must exceed the price (an equal balance is
+ * not enough); the deduction and the payment request are written together.
+ */
+export async function redeemItem(tx: Queryable, uid: string, body: Redemption, now: number): Promise<Redeemed> {
+  const item = catalogueItem(body.itemId);
+  if (!item) fail('not-found', 'no such catalogue item');
+  const freeFire = item.dialog === 'showRedeemFreeFire';
+  if (freeFire !== 'playerid' in body) fail('invalid-argument', 'the fields do not fit this item');
+  const user = await readUser(tx, uid);
+  if (!user) fail('not-found', 'no user record');
+  if (user.coins <= item.price) fail('not-enough-points', 'You dont have enough Points');
+  const requestId = newDocId();
+  const timestamp = new Date(now).toISOString();
+  const record: PaymentRequestRecord =
+    'playerid' in body
+      ? { email: user.email, playerid: body.playerid, nickname: body.nickname, type: 'FreeFire', quantity: item.quantity, timestamp }
+      : { email: user.email, rewardemail: body.rewardemail, type: item.type, quantity: item.quantity, timestamp };
+  // The floor of 1 keeps "more than the price" true even against a debit racing this one.
+  const res = await changePoints(tx, { uid, delta: -item.price, reason: 'redemption', reference: requestId, now, floor: 1 });
+  await insertRequest(tx, uid, requestId, record);
+  return { requestId, user: res.user };
+}

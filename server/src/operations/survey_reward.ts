@@ -1,0 +1,27 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { SurveyReward } from '@coinvale/protocol/api';
+import { fail } from '../http/failure.ts';
+import { readUser } from '../records/users.ts';
+import type { Queryable } from '../storage/db.ts';
+import { changePoints } from './points.ts';
+
+// The survey wall's server reports a completed survey; it signs what it reports with the
+// secret both sides share, so a device cannot report one itself.
+
+export function surveySignature(secret: string, r: SurveyReward): string {
+  const text = `${r.transactionId}.${r.userId}.${r.points}.${r.timestamp}`;
+  return `sha256=${createHmac('sha256', secret).update(text).digest('hex')}`;
+}
+
+export function checkSurveySignature(secret: string, r: SurveyReward, given: string | undefined): void {
+  const expected = Buffer.from(surveySignature(secret, r));
+  const actual = Buffer.from(given ?? '');
+  if (actual.length !== expected.length || !timingSafeEqual(actual, expected)) fail('invalid-signature', 'bad signature');
+}
+
+/** Credits once per transaction id; a replay changes nothing and answers as the first did. */
+export async function creditSurvey(tx: Queryable, r: SurveyReward, now: number): Promise<{ credited: boolean }> {
+  if (!(await readUser(tx, r.userId))) fail('not-found', 'no user record');
+  const res = await changePoints(tx, { uid: r.userId, delta: r.points, reason: 'survey', reference: r.transactionId, now });
+  return { credited: res.applied };
+}
