@@ -1,0 +1,94 @@
+import { parseArgs } from 'node:util';
+import type { AppVariablesRecord } from '@coinvale/protocol/records';
+import { ApiFailure } from '../http/failure.ts';
+import { adjustPoints, updateVariables } from '../operations/admin.ts';
+import type { Db } from '../storage/db.ts';
+
+// The operator command without its process: arguments in, exit code and text out.
+
+export const USAGE = `usage:
+  npm run admin -- credit --email E --points N --reason R
+  npm run admin -- debit --email E --points N --reason R
+  npm run admin -- variables [--id PACKAGE] [--updateText TEXT] [--showUpdateApp true|false]
+                             [--showFacebookInters true|false] [--showOfferwall true|false]`;
+
+export interface CommandResult {
+  code: 0 | 1;
+  /** For standard output when code is 0, standard error otherwise. */
+  text: string;
+}
+
+class UsageError extends Error {}
+
+const POINTS_OPTIONS = {
+  email: { type: 'string' },
+  points: { type: 'string' },
+  reason: { type: 'string' },
+} as const;
+
+const VARIABLE_OPTIONS = {
+  id: { type: 'string' },
+  updateText: { type: 'string' },
+  showUpdateApp: { type: 'string' },
+  showFacebookInters: { type: 'string' },
+  showOfferwall: { type: 'string' },
+} as const;
+
+function required(values: Record<string, string | undefined>, name: string): string {
+  const v = values[name];
+  if (v === undefined || v.trim() === '') throw new UsageError(`--${name} is required`);
+  return v;
+}
+
+function yesNo(name: string, value: string | undefined): boolean | undefined {
+  if (value === undefined) return undefined;
+  if (value === 'true' || value === 'false') return value === 'true';
+  throw new UsageError(`--${name} must be true or false`);
+}
+
+async function points(db: Db, kind: 'credit' | 'debit', args: string[]): Promise<string> {
+  const { values } = parseArgs({ args, options: POINTS_OPTIONS, strict: true });
+  const text = required(values, 'points');
+  if (!/^\d+$/.test(text) || Number(text) <= 0) throw new UsageError('--points must be a whole number above 0');
+  const done = await adjustPoints(db, { kind, email: required(values, 'email').trim(), points: Number(text), reason: required(values, 'reason') });
+  const verb = kind === 'credit' ? 'credited' : 'debited';
+  return `${verb} ${Math.abs(done.delta)} points ${kind === 'credit' ? 'to' : 'from'} ${done.email} (${done.uid}); new balance: ${done.coins}`;
+}
+
+async function variables(db: Db, args: string[]): Promise<string> {
+  const { values } = parseArgs({ args, options: VARIABLE_OPTIONS, strict: true });
+  const patch: Partial<AppVariablesRecord> = {};
+  if (values.id !== undefined) {
+    if (!values.id.trim()) throw new UsageError('--id must not be empty');
+    patch.id = values.id;
+  }
+  if (values.updateText !== undefined) patch.updateText = values.updateText;
+  for (const name of ['showUpdateApp', 'showFacebookInters', 'showOfferwall'] as const) {
+    const v = yesNo(name, values[name]);
+    if (v !== undefined) patch[name] = v;
+  }
+  return JSON.stringify(await updateVariables(db, patch), null, 2);
+}
+
+export async function runAdmin(db: Db, argv: string[]): Promise<CommandResult> {
+  const [command, ...args] = argv;
+  try {
+    switch (command) {
+      case 'credit':
+      case 'debit':
+        return { code: 0, text: await points(db, command, args) };
+      case 'variables':
+        return { code: 0, text: await variables(db, args) };
+      case 'help':
+      case '--help':
+        return { code: 0, text: USAGE };
+      default:
+        return { code: 1, text: `${command ? `unknown command "${command}"\n` : ''}${USAGE}` };
+    }
+  } catch (err) {
+    const argError = (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
+    if (err instanceof UsageError || argError) return { code: 1, text: `error: ${(err as Error).message}\n${USAGE}` };
+    if (err instanceof ApiFailure) return { code: 1, text: `error: ${err.message}` };
+    throw err;
+  }
+}

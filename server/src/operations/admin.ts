@@ -1,0 +1,57 @@
+import { randomUUID } from 'node:crypto';
+import type { AppVariablesRecord } from '@coinvale/protocol/records';
+import { accountByEmail } from '../auth/accounts.ts';
+import { ApiFailure, fail } from '../http/failure.ts';
+import { readAppVariables, writeAppVariables } from '../records/appvariables.ts';
+import { readUser } from '../records/users.ts';
+import type { Db } from '../storage/db.ts';
+import { changePoints } from './points.ts';
+
+// What support staff may do from the operator command: move a balance through the same
+// primitive as every activity (so it has its ledger row), and set the remote switches.
+
+export interface Adjustment {
+  kind: 'credit' | 'debit';
+  email: string;
+  points: number;
+  reason: string;
+}
+
+export interface Adjusted {
+  uid: string;
+  email: string;
+  delta: number;
+  coins: number;
+}
+
+export async function adjustPoints(db: Db, a: Adjustment, now = Date.now()): Promise<Adjusted> {
+  if (!Number.isSafeInteger(a.points) || a.points <= 0) fail('invalid-argument', 'points must be a whole number above 0');
+  const reason = a.reason.trim();
+  if (!reason) fail('invalid-argument', 'a reason is required');
+  const delta = a.kind === 'credit' ? a.points : -a.points;
+  return db.transaction(async (tx) => {
+    const account = await accountByEmail(tx, a.email);
+    if (!account) fail('user-not-found', `no account has the e-mail ${a.email}`);
+    const before = await readUser(tx, account.uid);
+    if (!before) fail('not-found', `the account ${account.email} has no user record yet (it never opened the app)`);
+    try {
+      const { user } = await changePoints(tx, { uid: account.uid, delta, reason: `admin:${reason}`, reference: randomUUID(), now });
+      return { uid: user.id, email: user.email, delta, coins: user.coins };
+    } catch (err) {
+      if (err instanceof ApiFailure && err.code === 'not-enough-points') {
+        fail('not-enough-points', `a debit of ${a.points} would take the balance of ${account.email} below zero (it is ${before.coins})`);
+      }
+      throw err;
+    }
+  });
+}
+
+export async function updateVariables(db: Db, patch: Partial<AppVariablesRecord>): Promise<AppVariablesRecord> {
+  return db.transaction(async (tx) => {
+    const current = await readAppVariables(tx);
+    if (!current) fail('not-found', 'the remote-variables record is missing');
+    const next = { ...current, ...patch };
+    if (Object.keys(patch).length) await writeAppVariables(tx, next, true);
+    return next;
+  });
+}
