@@ -31,6 +31,13 @@ export type ResetMailRequest = Static<typeof ResetMailRequest>;
 export const AuthUser = Type.Object({ uid: Type.String(), email: Type.String() });
 export type AuthUser = Static<typeof AuthUser>;
 
+/** The body of an operation that takes no arguments. */
+export const Empty = Type.Object({}, { additionalProperties: false });
+export type Empty = Static<typeof Empty>;
+
+export const SpinParams = Type.Object({ spinId: Type.String({ minLength: 1, maxLength: 64 }) });
+export type SpinParams = Static<typeof SpinParams>;
+
 export const Ok = Type.Object({ ok: Type.Literal(true) });
 export type Ok = Static<typeof Ok>;
 

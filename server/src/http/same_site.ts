@@ -16,6 +16,11 @@ export function sameSiteGuard(publicUrl: string) {
     if (fetchSite && fetchSite !== 'same-origin' && fetchSite !== 'none') {
       throw new ApiFailure('cross-site-request', 'cross-site request refused');
     }
+    // The API speaks JSON only, which a plain HTML form cannot send from another site.
+    const type = request.headers['content-type'] ?? '';
+    if (request.url.startsWith('/api/') && !/^application\/json\s*(;|$)/i.test(type)) {
+      throw new ApiFailure('invalid-argument', 'the API takes application/json');
+    }
     const origin = request.headers.origin;
     if (origin !== undefined) {
       const expected = publicUrl || `${request.protocol}://${request.host}`;

@@ -171,3 +171,19 @@ describe.each(BACKENDS)('sign-in limits on $name', (backend) => {
     await server.close();
   });
 });
+
+describe.each(BACKENDS)('request shapes on $name', (backend) => {
+  it('takes only JSON on the API, so a form from another site cannot post', async () => {
+    const server = await startTestServer(backend);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/signup',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'email=a%40example.com&password=secret1',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().code).toBe('invalid-argument');
+    expect(await server.db.all('SELECT uid FROM accounts')).toEqual([]);
+    await server.close();
+  });
+});

@@ -1,5 +1,7 @@
 import {
   DailyClaim,
+  Empty,
+  SpinParams,
   IDEMPOTENCY_HEADER,
   RedeemCode,
   Redemption,
@@ -47,12 +49,14 @@ export async function activityRoutes(app: FastifyInstance, ctx: Context): Promis
     run(request, 'startSpin', (tx, uid, now) => startSpin(tx, uid, (request.body as SpinStart).startAngle, now)),
   );
 
-  app.post(ROUTES.claimSpin.path, async (request) => {
-    const { spinId } = request.params as { spinId: string };
-    return run(request, 'claimSpin', (tx, uid, now) => claimSpin(tx, uid, spinId.slice(0, 64), now));
+  app.post(ROUTES.claimSpin.path, { schema: { params: SpinParams, body: Empty } }, async (request) => {
+    const { spinId } = request.params as SpinParams;
+    return run(request, 'claimSpin', (tx, uid, now) => claimSpin(tx, uid, spinId, now));
   });
 
-  app.post(ROUTES.playCards.path, (request) => run(request, 'playCards', (tx, uid, now) => playCards(tx, uid, now)));
+  app.post(ROUTES.playCards.path, { schema: { body: Empty } }, (request) =>
+    run(request, 'playCards', (tx, uid, now) => playCards(tx, uid, now)),
+  );
 
   app.post(ROUTES.redeemCode.path, { schema: { body: RedeemCode } }, (request) =>
     run(request, 'redeemCode', (tx, uid, now) => redeemReferral(tx, uid, (request.body as RedeemCode).code, now)),

@@ -1,4 +1,4 @@
-import { ROUTES } from '@coinvale/protocol/api';
+import { Empty, ROUTES } from '@coinvale/protocol/api';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.ts';
 import { ensureUser } from '../../operations/ensure_user.ts';
@@ -8,7 +8,7 @@ import { requireAccount } from '../session.ts';
 
 // A session reaches only its own records: the user id always comes from the session.
 export async function userRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  app.post(ROUTES.ensureUser.path, async (request) => {
+  app.post(ROUTES.ensureUser.path, { schema: { body: Empty } }, async (request) => {
     const account = await requireAccount(ctx, request);
     return ensureUser(ctx.db, account);
   });
