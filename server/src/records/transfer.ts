@@ -1,20 +1,15 @@
-import type { AppVariablesRecord, PaymentRequestRecord, UserRecord } from '@coinvale/protocol/records';
+import type { AppVariablesRecord, UserRecord } from '@coinvale/protocol/records';
 import { listAccounts } from '../auth/accounts.ts';
 import type { Queryable } from '../storage/db.ts';
 import { readAppVariables } from './appvariables.ts';
 import { readCounter } from './counter.ts';
 import { listLedger, type LedgerEntry } from './ledger.ts';
 import { listReferrals } from './referrals.ts';
+import { listRequests, type StoredRequest } from './requests.ts';
 import { listUsers } from './users.ts';
 
 // Whole-database reads and writes for backups and moves between databases. Sessions, reset
 // tokens, idempotency keys, rate limits and secrets are deliberately left out.
-
-export interface StoredRequest {
-  uid: string;
-  doc: string;
-  record: PaymentRequestRecord;
-}
 
 export interface StoredAccount {
   uid: string;
@@ -41,27 +36,17 @@ export interface Snapshot {
   idpAccounts: IdpAccount[];
 }
 
-function requestFromRow(r: Record<string, unknown>): StoredRequest {
-  const base = { email: String(r.email), type: String(r.type), quantity: Number(r.quantity), timestamp: String(r.timestamp) };
-  const record: PaymentRequestRecord =
-    r.type === 'FreeFire'
-      ? { email: base.email, playerid: String(r.playerid ?? ''), nickname: String(r.nickname ?? ''), type: 'FreeFire', quantity: base.quantity, timestamp: base.timestamp }
-      : { email: base.email, rewardemail: String(r.rewardemail ?? ''), type: base.type, quantity: base.quantity, timestamp: base.timestamp };
-  return { uid: String(r.uid), doc: String(r.doc), record };
-}
-
 /** Everything durable, read from one snapshot of the database. */
 export async function readSnapshot(q: Queryable): Promise<Snapshot> {
   // PostgreSQL's default isolation gives each statement its own snapshot; a backup needs one.
   if (q.dialect === 'postgres') await q.run('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
-  const requests = await q.all('SELECT uid, doc, email, rewardemail, playerid, nickname, type, quantity, timestamp FROM "UserRequests"');
   const idp = await q.all('SELECT sub, email, name FROM idp_accounts');
   return {
     users: await listUsers(q),
     referrals: await listReferrals(q),
     counter: await readCounter(q),
     variables: await readAppVariables(q),
-    requests: requests.map(requestFromRow),
+    requests: await listRequests(q),
     accounts: await listAccounts(q),
     ledger: await listLedger(q),
     idpAccounts: idp.map((r) => ({ sub: String(r.sub), email: String(r.email), name: String(r.name) })),
@@ -80,25 +65,6 @@ export async function nonEmptyTables(q: Queryable): Promise<string[]> {
     if (await q.get(`SELECT 1 AS one FROM ${table} LIMIT 1`)) found.push(table.replaceAll('"', ''));
   }
   return found;
-}
-
-export async function insertRequest(q: Queryable, r: StoredRequest): Promise<void> {
-  const rec = r.record;
-  await q.run(
-    `INSERT INTO "UserRequests" (uid, doc, email, rewardemail, playerid, nickname, type, quantity, timestamp)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      r.uid,
-      r.doc,
-      rec.email,
-      'rewardemail' in rec ? rec.rewardemail : null,
-      'playerid' in rec ? rec.playerid : null,
-      'nickname' in rec ? rec.nickname : null,
-      rec.type,
-      rec.quantity,
-      rec.timestamp,
-    ],
-  );
 }
 
 /** A ledger row with its original sequence number (see resetLedgerSequence). */

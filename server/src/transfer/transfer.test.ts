@@ -3,7 +3,8 @@ import { insertAccount } from '../auth/accounts.ts';
 import { changePoints } from '../operations/points.ts';
 import { ensureUser } from '../operations/ensure_user.ts';
 import { ledgerSum, listLedger } from '../records/ledger.ts';
-import { insertIdpAccount, insertRequest } from '../records/transfer.ts';
+import { insertRequest } from '../records/requests.ts';
+import { insertIdpAccount } from '../records/transfer.ts';
 import { readUser } from '../records/users.ts';
 import type { Db } from '../storage/db.ts';
 import { openMigrated } from '../storage/open.ts';
@@ -36,11 +37,14 @@ async function populated(backend: Backend): Promise<Db> {
     await changePoints(tx, { uid: 'uidAlice', delta: -25, reason: 'redeem', reference: 'r1', now: 1_700_000_001_000 });
     await changePoints(tx, { uid: 'uidBob', delta: 15, reason: 'daily', reference: 'd1', now: 1_700_000_002_000 });
     const payout = { email: 'Alice@Example.com', rewardemail: '', type: 'Paypal', quantity: 5, timestamp: '2026-03-04T10:11:12.345-05:00' };
-    await insertRequest(tx, { uid: 'uidAlice', doc: 'zzReq', record: payout });
-    await insertRequest(tx, {
-      uid: 'uidAlice',
-      doc: 'aaReq',
-      record: { email: 'Alice@Example.com', playerid: '991', nickname: 'ñandú', type: 'FreeFire', quantity: 720, timestamp: '2026-03-05T00:00:00Z' },
+    await insertRequest(tx, 'uidAlice', 'zzReq', payout);
+    await insertRequest(tx, 'uidAlice', 'aaReq', {
+      email: 'Alice@Example.com',
+      playerid: '991',
+      nickname: 'ñandú',
+      type: 'FreeFire',
+      quantity: 720,
+      timestamp: '2026-03-05T00:00:00Z',
     });
     await insertIdpAccount(tx, { sub: 'local-sub-1', email: 'bob@example.com', name: 'Bob' }, 1);
   });

@@ -3,10 +3,10 @@ import { writeAppVariables } from '../records/appvariables.ts';
 import { writeCounter } from '../records/counter.ts';
 import { appendLedger } from '../records/ledger.ts';
 import { insertReferralIfFree } from '../records/referrals.ts';
+import { insertRequest } from '../records/requests.ts';
 import {
   insertIdpAccount,
   insertLedgerRow,
-  insertRequest,
   nonEmptyTables,
   readSnapshot,
   resetLedgerSequence,
@@ -49,7 +49,7 @@ export async function importBackup(db: Db, text: string, now = Date.now()): Prom
     for (const r of data.referrals) await insertReferralIfFree(tx, r.code, r.id);
     if (data.counter !== undefined) await writeCounter(tx, data.counter);
     if (data.variables) await writeAppVariables(tx, data.variables, true);
-    for (const r of data.requests) await insertRequest(tx, r);
+    for (const r of data.requests) await insertRequest(tx, r.uid, r.doc, r.record);
     for (const a of data.accounts) await insertAccount(tx, a, a.createdAt);
     if (data.ledger) {
       for (const e of data.ledger) await insertLedgerRow(tx, e);
