@@ -12,6 +12,8 @@ import { installErrorHandling } from './http/errors.ts';
 import { accountRoutes } from './http/routes/accounts.ts';
 import { activityRoutes } from './http/routes/activities.ts';
 import { analyticsRoutes } from './http/routes/analytics.ts';
+import { outboxRoutes } from './http/routes/outbox.ts';
+import { passwordResetRoutes } from './http/routes/password_reset.ts';
 import { publicRoutes } from './http/routes/public.ts';
 import { userRoutes } from './http/routes/user.ts';
 import { sameSiteGuard } from './http/same_site.ts';
@@ -92,12 +94,23 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await accountRoutes(api, ctx);
     await userRoutes(api, ctx);
     await analyticsRoutes(api, ctx);
+    await passwordResetRoutes(api, ctx);
+    await outboxRoutes(api, ctx);
     await activityRoutes(api, ctx);
   });
 
   const hasApp = existsSync(join(config.appDir, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: config.appDir, wildcard: false, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      wildcard: false,
+      index: 'index.html',
+      // Built assets carry a content hash in their names; the shell and the worker must revalidate.
+      setHeaders(res, path) {
+        const immutable = /[\\/]assets[\\/].+-[\w-]{8,}\.\w+$/.test(path);
+        res.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
