@@ -41,7 +41,8 @@ const requestSerializer = (req: { method: string; url: string; ip?: string; id?:
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config, db } = options;
-  const clock = options.clock ?? Date.now;
+  const offset = config.clockOffsetMs;
+  const clock = options.clock ?? (offset ? () => Date.now() + offset : Date.now);
   await seed(db, config);
   const secrets = {
     surveyCallback: await sharedSecret(db, 'survey-callback-secret', config.secrets.surveyCallbackSecret, randomSecret),
@@ -61,6 +62,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     requestIdHeader: false,
     return503OnClosing: true,
   });
+
+  if (offset && !options.clock) {
+    app.log.warn({ offsetMs: offset }, 'COINVALE_CLOCK_OFFSET is set: the server clock is shifted; never use this in production');
+  }
 
   const googleOrigin = config.google.local ? [] : ['https://accounts.google.com'];
   await app.register(helmet, {

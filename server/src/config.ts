@@ -33,6 +33,8 @@ export interface Config {
   variables: { updateText: string; showUpdateApp: boolean; showFacebookInters: boolean; showOfferwall: boolean };
   secrets: { surveyCallbackSecret?: string; idpSigningKey?: string };
   security: { scryptLogN: number; rateLimits: boolean; sessionDays: number };
+  /** Test setting: shifts the server's clock, e.g. "+1d", "-2h", "+90m" (0 when unset). */
+  clockOffsetMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -61,6 +63,15 @@ function databaseUrl(value: string | undefined): string {
   if (!value) return resolve('data/coinvale.db');
   if (/^postgres(ql)?:\/\//.test(value)) return value;
   return resolve(value.replace(/^(sqlite|file):(\/\/)?/, ''));
+}
+
+const UNIT_MS: Record<string, number> = { d: 86_400_000, h: 3_600_000, m: 60_000, s: 1000 };
+
+export function parseOffset(value: string | undefined): number {
+  if (!value) return 0;
+  const m = /^([+-]?)(\d+)([dhms])$/.exec(value.trim());
+  if (!m) throw new Error('COINVALE_CLOCK_OFFSET must look like +1d, -2h, +30m or +10s');
+  return (m[1] === '-' ? -1 : 1) * Number(m[2]) * UNIT_MS[m[3]!]!;
 }
 
 export function readConfig(env: Env = process.env): Config {
@@ -108,6 +119,7 @@ export function readConfig(env: Env = process.env): Config {
       rateLimits: !bool(env.RATE_LIMIT_DISABLED, false),
       sessionDays: int('SESSION_DAYS', env.SESSION_DAYS, 365, 1, 3650),
     },
+    clockOffsetMs: parseOffset(env.COINVALE_CLOCK_OFFSET),
   };
 }
 
