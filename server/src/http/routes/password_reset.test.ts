@@ -1,0 +1,251 @@
+import { createServer, type Server } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tokenHash } from '../../auth/ids.ts';
+import { readOutbox } from '../../mail/outbox.ts';
+import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
+import { TestClient } from '../../testing/client.ts';
+
+afterAll(cleanupBackends);
+
+const HOUR = 60 * 60_000;
+
+/** A browser posting one of our own forms. */
+function postForm(server: TestServer, url: string, fields: Record<string, string>) {
+  return server.app.inject({
+    method: 'POST',
+    url,
+    remoteAddress: '127.0.0.1',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      origin: 'http://localhost:80',
+      'sec-fetch-site': 'same-origin',
+    },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+async function lastLink(server: TestServer): Promise<string> {
+  const [mail] = await readOutbox(server.config.mail.outboxDir);
+  const link = mail?.text.match(/https?:\/\/\S+/)?.[0];
+  if (!link) throw new Error('no reset mail in the outbox');
+  return link;
+}
+
+const pathOf = (link: string) => link.replace(/^https?:\/\/[^/]+/, '');
+const tokenOf = (link: string) => new URL(link).searchParams.get('token') ?? '';
+
+describe.each(BACKENDS)('password reset on $name', (backend) => {
+  let server: TestServer;
+  let now = Date.parse('2026-03-01T10:00:00Z');
+  beforeAll(async () => {
+    server = await startTestServer(backend, { clock: () => now });
+  });
+  afterAll(() => server.close());
+
+  const client = (address?: string) => new TestClient(server.app, address);
+
+  it.each([
+    ['no at sign', 'nobody.example.com', 400, 'invalid-email'],
+    ['spaces only', '   ', 400, 'invalid-email'],
+    ['unknown address', 'nobody@example.com', 404, 'user-not-found'],
+  ])('refuses %s and sends nothing', async (_name, email, status, code) => {
+    const res = await client('10.0.1.1').post('/api/auth/password-reset', { email });
+    expect(res.status).toBe(status);
+    expect(res.body.code).toBe(code);
+    expect(await readOutbox(server.config.mail.outboxDir)).toEqual([]);
+  });
+
+  it('mails a one-time link that sets a new password and ends every session', async () => {
+    const signedIn = client();
+    await signedIn.signUp('reset@example.com', 'oldpass1');
+    const sent = await client().post('/api/auth/password-reset', { email: ' Reset@Example.com ' });
+    expect(sent).toMatchObject({ status: 200, body: { ok: true } });
+
+    const [mail] = await readOutbox(server.config.mail.outboxDir);
+    expect(mail).toMatchObject({ to: 'reset@example.com', subject: 'Reset your Coin Vale password' });
+    const link = await lastLink(server);
+    expect(link).toMatch(/^http:\/\/localhost(:80)?\/reset-password\?token=[\w-]{43}$/);
+    expect(mail!.html).toContain(`href="${link}"`);
+
+    // Only the hash is stored.
+    const token = tokenOf(link);
+    const rows = await server.db.all<{ token_hash: string }>('SELECT token_hash FROM password_resets');
+    expect(rows.map((r) => r.token_hash)).toEqual([tokenHash(token)]);
+
+    const form = await client().get(pathOf(link));
+    expect(form.status).toBe(200);
+    expect(form.headers['content-type']).toMatch(/^text\/html/);
+    expect(form.body).toContain('<html lang="en">');
+    expect(form.body).toContain('name="viewport"');
+    expect(form.body).toMatch(/<label for="password">[^<]+<\/label>\s*<input id="password" name="password" type="password"/);
+    expect(form.body).toContain(`name="token" value="${token}"`);
+
+    // Refused passwords keep the link usable.
+    for (const [password, confirm, message] of [
+      ['short', 'short', 'at least 6 characters'],
+      ['      ', '      ', 'at least 6 characters'],
+      ['newpass1', 'newpass2', 'not the same'],
+    ] as const) {
+      const refused = await postForm(server, '/reset-password', { token, password, confirm });
+      expect(refused.statusCode).toBe(400);
+      expect(refused.body).toContain(message);
+      expect(refused.body).toContain(`value="${token}"`);
+    }
+
+    const done = await postForm(server, '/reset-password', { token, password: 'newpass1', confirm: 'newpass1' });
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain('Password changed');
+
+    expect((await signedIn.get('/api/auth/session')).body.code).toBe('unauthenticated');
+    const old = await client().post('/api/auth/signin', { email: 'reset@example.com', password: 'oldpass1' });
+    expect(old.body.code).toBe('wrong-password');
+    const fresh = await client().post('/api/auth/signin', { email: 'reset@example.com', password: 'newpass1' });
+    expect(fresh.status).toBe(200);
+
+    // Single use: neither the page nor the form takes the link again.
+    const again = await postForm(server, '/reset-password', { token, password: 'thirdpass', confirm: 'thirdpass' });
+    expect(again.statusCode).toBe(400);
+    expect(again.body).toContain('data-code="invalid-reset-token"');
+    expect((await client().get(pathOf(link))).body).toContain('data-code="invalid-reset-token"');
+    expect((await client().post('/api/auth/signin', { email: 'reset@example.com', password: 'newpass1' })).status).toBe(200);
+  });
+
+  it('expires a link after one hour, and a used link voids the older ones', async () => {
+    await client().signUp('expiry@example.com', 'oldpass1');
+    const start = now;
+    await client().post('/api/auth/password-reset', { email: 'expiry@example.com' });
+    const first = await lastLink(server);
+    now = start + 10 * 60_000;
+    await client().post('/api/auth/password-reset', { email: 'expiry@example.com' });
+    const second = await lastLink(server);
+    expect(second).not.toBe(first);
+
+    now = start + HOUR - 1;
+    expect((await client().get(pathOf(first))).status).toBe(200);
+    now = start + HOUR;
+    const expired = await client().get(pathOf(first));
+    expect(expired.status).toBe(400);
+    expect(expired.body).toContain('data-code="invalid-reset-token"');
+    const late = await postForm(server, '/reset-password', { token: tokenOf(first), password: 'newpass1', confirm: 'newpass1' });
+    expect(late.body).toContain('data-code="invalid-reset-token"');
+
+    // The second link is still live; using it leaves no other link of the account usable.
+    await client().post('/api/auth/password-reset', { email: 'expiry@example.com' });
+    const third = await lastLink(server);
+    const used = await postForm(server, '/reset-password', { token: tokenOf(second), password: 'newpass1', confirm: 'newpass1' });
+    expect(used.statusCode).toBe(200);
+    expect((await client().get(pathOf(third))).body).toContain('data-code="invalid-reset-token"');
+    now = start;
+  });
+
+  it.each([
+    ['no token', '/reset-password'],
+    ['an unknown token', `/reset-password?token=${'A'.repeat(43)}`],
+    ['markup in the token', `/reset-password?token=${encodeURIComponent('"><script>alert(1)</script>')}`],
+  ])('shows the error page for %s', async (_name, url) => {
+    const res = await client().get(url);
+    expect(res.status).toBe(400);
+    expect(res.body).toContain('data-code="invalid-reset-token"');
+    expect(res.body).not.toContain('<script>');
+  });
+
+  it('limits mails per account and per address', async () => {
+    await client().signUp('limited@example.com', 'oldpass1');
+    const answers = [];
+    for (let i = 0; i < 6; i++) {
+      answers.push((await client(`10.0.2.${i}`).post('/api/auth/password-reset', { email: 'limited@example.com' })).status);
+    }
+    expect(answers).toEqual([200, 200, 200, 200, 200, 429]);
+
+    const from = client('10.0.3.1');
+    for (let i = 0; i < 20; i++) expect((await from.post('/api/auth/password-reset', { email: `n${i}@example.com` })).status).toBe(404);
+    expect((await from.post('/api/auth/password-reset', { email: 'n0@example.com' })).body.code).toBe('too-many-requests');
+  });
+
+  it('lists the outbox, newest first with clickable links, only to this machine', async () => {
+    await client().signUp('outbox@example.com', 'oldpass1');
+    await client().post('/api/auth/password-reset', { email: 'outbox@example.com' });
+    now += 1000;
+    await client().post('/api/auth/password-reset', { email: 'outbox@example.com' });
+    const newest = await lastLink(server);
+
+    const page = await client().get('/outbox');
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<html lang="en">');
+    const links = [...page.body.matchAll(/<a href="([^"]+)">/g)].map((m) => m[1]);
+    expect(links[0]).toBe(newest);
+    expect(links.length).toBeGreaterThan(1);
+
+    for (const address of ['10.0.0.7', '192.168.1.20', '::ffff:10.0.0.7']) {
+      const res = await client(address).get('/outbox');
+      expect(res.status).toBe(404);
+      expect(JSON.stringify(res.body)).not.toContain('reset-password');
+    }
+  });
+});
+
+/** Just enough of an SMTP server to take one mail. */
+function fakeSmtp(): Promise<{ server: Server; port: number; mails: string[] }> {
+  const mails: string[] = [];
+  const server = createServer((socket) => {
+    let data: string | undefined;
+    let buffer = '';
+    socket.write('220 fake ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString('utf8');
+      for (;;) {
+        if (data !== undefined) {
+          const end = buffer.indexOf('\r\n.\r\n');
+          if (end < 0) return;
+          mails.push(data + buffer.slice(0, end));
+          buffer = buffer.slice(end + 5);
+          data = undefined;
+          socket.write('250 queued\r\n');
+          continue;
+        }
+        const eol = buffer.indexOf('\r\n');
+        if (eol < 0) return;
+        const line = buffer.slice(0, eol).toUpperCase();
+        buffer = buffer.slice(eol + 2);
+        if (line.startsWith('EHLO')) socket.write('250-fake\r\n250 8BITMIME\r\n');
+        else if (line.startsWith('DATA')) {
+          data = '';
+          socket.write('354 go on\r\n');
+        } else if (line.startsWith('QUIT')) socket.end('221 bye\r\n');
+        else socket.write('250 ok\r\n');
+      }
+    });
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolve({ server, port: typeof address === 'object' && address ? address.port : 0, mails });
+    }),
+  );
+}
+
+describe.each(BACKENDS)('password reset over SMTP on $name', (backend) => {
+  it('sends the mail to the SMTP server, writes no outbox and hides the outbox page', async () => {
+    const smtp = await fakeSmtp();
+    const server = await startTestServer(backend, {
+      env: { SMTP_URL: `smtp://127.0.0.1:${smtp.port}`, MAIL_FROM: 'Coin Vale <mail@coinvale.test>', PUBLIC_URL: 'https://coinvale.test' },
+    });
+    try {
+      await new TestClient(server.app).signUp('smtp@example.com', 'oldpass1');
+      const res = await new TestClient(server.app).post('/api/auth/password-reset', { email: 'smtp@example.com' });
+      expect(res.status).toBe(200);
+      expect(smtp.mails).toHaveLength(1);
+      const message = smtp.mails[0]!
+        .replace(/=\r\n/g, '')
+        .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+      expect(message).toMatch(/^To: smtp@example\.com$/m);
+      expect(message).toMatch(/^From: Coin Vale <mail@coinvale\.test>$/m);
+      expect(message).toMatch(/https:\/\/coinvale\.test\/reset-password\?token=[\w-]{43}/);
+      expect(await readOutbox(server.config.mail.outboxDir)).toEqual([]);
+      expect((await new TestClient(server.app).get('/outbox')).status).toBe(404);
+    } finally {
+      await server.close();
+      smtp.server.close();
+    }
+  });
+});

@@ -1,0 +1,57 @@
+import { ResetMailRequest, ROUTES, type Ok } from '@coinvale/protocol/api';
+import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from 'typebox';
+import type { Context } from '../../context.ts';
+import { mailTransport } from '../../mail/transport.ts';
+import { resetPassword, resetTokenIsLive, sendResetMail } from '../../operations/password_reset.ts';
+import { ApiFailure } from '../failure.ts';
+import { publicOrigin } from '../origin.ts';
+import { sendPage } from '../page.ts';
+import { resetDone, resetForm, resetInvalid } from '../views/reset_password.ts';
+
+const ResetQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 256 })) });
+const ResetForm = Type.Object(
+  {
+    token: Type.String({ maxLength: 256 }),
+    password: Type.String({ maxLength: 1024 }),
+    confirm: Type.String({ maxLength: 1024 }),
+  },
+  { additionalProperties: false },
+);
+
+export async function passwordResetRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+  const mail = mailTransport(ctx.config, ctx.clock);
+  app.addHook('onClose', () => mail.close());
+
+  app.post(ROUTES.sendResetMail.path, { schema: { body: ResetMailRequest } }, async (request): Promise<Ok> => {
+    const { email } = request.body as ResetMailRequest;
+    await sendResetMail(ctx, mail, {
+      email,
+      origin: publicOrigin(ctx, request),
+      address: request.ip,
+      // The error names the transport's problem only; the mail itself (and its link) is never logged.
+      onSendFailure: (err) =>
+        request.log.error({ transport: mail.kind, error: (err as Error)?.message }, 'reset mail not sent'),
+    });
+    return { ok: true };
+  });
+
+  // The page the mail links to: a form that posts back here, no script.
+  app.get('/reset-password', { schema: { querystring: ResetQuery } }, async (request, reply) => {
+    const { token } = request.query as Static<typeof ResetQuery>;
+    if (!token || !(await resetTokenIsLive(ctx, token))) return sendPage(reply, resetInvalid());
+    return sendPage(reply, resetForm(token));
+  });
+
+  app.post('/reset-password', { schema: { body: ResetForm } }, async (request, reply) => {
+    const { token, password, confirm } = request.body as Static<typeof ResetForm>;
+    try {
+      await resetPassword(ctx, token, password, confirm);
+    } catch (err) {
+      if (!(err instanceof ApiFailure)) throw err;
+      if (err.code === 'invalid-reset-token') return sendPage(reply, resetInvalid());
+      return sendPage(reply, resetForm(token, err.message));
+    }
+    return sendPage(reply, resetDone());
+  });
+}

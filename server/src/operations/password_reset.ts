@@ -1,0 +1,65 @@
+import { accountByEmail, setPasswordHash } from '../auth/accounts.ts';
+import { cleanEmail } from '../auth/email.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { createResetToken, resetTokenAccount, useResetToken, voidResetTokens } from '../auth/password_resets.ts';
+import { LIMITS } from '../auth/rate_limit.ts';
+import { endSessions } from '../auth/sessions.ts';
+import type { Context } from '../context.ts';
+import { fail } from '../http/failure.ts';
+import { resetMail, resetPasswordPath } from '../mail/reset_mail.ts';
+import type { MailTransport } from '../mail/transport.ts';
+
+const MIN_PASSWORD = 6;
+const TOKEN_SHAPE = /^[\w-]{16,128}$/;
+
+export interface ResetMailRequest {
+  email: string;
+  /** Origin the link in the mail points at. */
+  origin: string;
+  /** The caller's address, for the rate limit. */
+  address: string;
+  onSendFailure: (err: unknown) => void;
+}
+
+export async function sendResetMail(ctx: Context, mail: MailTransport, req: ResetMailRequest): Promise<void> {
+  if (!(await ctx.limiter.hit(`reset:ip:${req.address}`, LIMITS.resetPerAddress))) fail('too-many-requests');
+  const email = cleanEmail(req.email);
+  if (!email) fail('invalid-email', 'The email address is badly formatted.');
+  const account = await accountByEmail(ctx.db, email);
+  if (!account) fail('user-not-found', 'There is no user record corresponding to this identifier.');
+  if (!(await ctx.limiter.hit(`reset:uid:${account.uid}`, LIMITS.resetPerAccount))) fail('too-many-requests');
+  const token = await ctx.db.transaction((tx) => createResetToken(tx, account.uid, ctx.clock()));
+  try {
+    await mail.send(resetMail(account.email, `${req.origin}${resetPasswordPath(token)}`));
+  } catch (err) {
+    req.onSendFailure(err);
+    fail('unavailable', 'The reset mail could not be sent; try again later.');
+  }
+}
+
+/** Whether a reset link can still be used; a bad link is told before anyone types a password. */
+export async function resetTokenIsLive(ctx: Context, token: unknown): Promise<boolean> {
+  if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return false;
+  return (await resetTokenAccount(ctx.db, token, ctx.clock())) !== undefined;
+}
+
+/**
+ * Sets the new password, uses the link up, and ends every session of the account. The
+ * checks are the app's own sign-up checks: trimmed length and trimmed equality, while
+ * the password is kept as typed.
+ */
+export async function resetPassword(ctx: Context, token: unknown, password: string, confirm: string): Promise<void> {
+  if (!(await resetTokenIsLive(ctx, token))) fail('invalid-reset-token', 'This reset link is invalid, used or expired.');
+  if (password.trim().length < MIN_PASSWORD) fail('weak-password', 'The password should be at least 6 characters.');
+  if (password.trim() !== confirm.trim()) fail('invalid-argument', 'The two passwords are not the same.');
+  const hash = await hashPassword(password, ctx.config.security.scryptLogN);
+  await ctx.db.transaction(async (tx) => {
+    const now = ctx.clock();
+    // Checked again here: two posts of the same link may both have passed the check above.
+    const uid = await useResetToken(tx, token as string, now);
+    if (!uid) fail('invalid-reset-token', 'This reset link is invalid, used or expired.');
+    await setPasswordHash(tx, uid, hash);
+    await voidResetTokens(tx, uid, now);
+    await endSessions(tx, uid);
+  });
+}
