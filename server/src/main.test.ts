@@ -35,17 +35,16 @@ function start(): Promise<{ child: ChildProcess; url: string }> {
   });
 }
 
+const postJson = (url: string, body: unknown) =>
+  fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
 const exited = (child: ChildProcess) => new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
 
 describe('the server process', () => {
   it('serves, finishes on SIGTERM, and starts again cleanly after SIGKILL', async () => {
     const first = await start();
     expect((await fetch(`${first.url}/healthz`)).status).toBe(200);
-    const signup = await fetch(`${first.url}/api/auth/signup`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'proc@example.com', password: 'secret1' }),
-    });
+    const signup = await postJson(`${first.url}/api/auth/signup`, { email: 'proc@example.com', password: 'secret1' });
     expect(signup.status).toBe(200);
     const stopping = exited(first.child);
     first.child.kill('SIGTERM');
@@ -57,11 +56,7 @@ describe('the server process', () => {
     await killed;
 
     const third = await start();
-    const signin = await fetch(`${third.url}/api/auth/signin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'proc@example.com', password: 'secret1' }),
-    });
+    const signin = await postJson(`${third.url}/api/auth/signin`, { email: 'proc@example.com', password: 'secret1' });
     expect(signin.status).toBe(200);
     const done = exited(third.child);
     third.child.kill('SIGTERM');
