@@ -106,6 +106,8 @@ export const SurveyReward = Type.Object(
   { additionalProperties: false },
 );
 export type SurveyReward = Static<typeof SurveyReward>;
+export const SurveyRewarded = Type.Object({ ok: Type.Literal(true), credited: Type.Boolean() });
+export type SurveyRewarded = Static<typeof SurveyRewarded>;
 export const SURVEY_SIGNATURE_HEADER = 'x-coinvale-signature';
 
 /** Deployment values the app needs at run time (none of them secret). */
@@ -152,6 +154,6 @@ export const ROUTES = {
   playCards: { method: 'POST', path: '/api/cards/play', answer: CardsPlayed },
   redeemCode: { method: 'POST', path: '/api/referrals/redeem', body: RedeemCode, answer: UserRecord },
   redeemItem: { method: 'POST', path: '/api/redemptions', body: Redemption, answer: Redeemed },
-  surveyReward: { method: 'POST', path: '/api/surveys/reward', body: SurveyReward, answer: Ok },
+  surveyReward: { method: 'POST', path: '/api/surveys/reward', body: SurveyReward, answer: SurveyRewarded },
   screenView: { method: 'POST', path: '/api/analytics/screen-view', body: ScreenView, answer: Ok },
 } as const;

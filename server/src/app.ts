@@ -12,11 +12,14 @@ import { installErrorHandling } from './http/errors.ts';
 import { accountRoutes } from './http/routes/accounts.ts';
 import { activityRoutes } from './http/routes/activities.ts';
 import { analyticsRoutes } from './http/routes/analytics.ts';
+import { googleRoutes } from './http/routes/google.ts';
+import { idpRoutes } from './http/routes/idp.ts';
 import { outboxRoutes } from './http/routes/outbox.ts';
 import { passwordResetRoutes } from './http/routes/password_reset.ts';
 import { publicRoutes } from './http/routes/public.ts';
 import { userRoutes } from './http/routes/user.ts';
 import { sameSiteGuard } from './http/same_site.ts';
+import { surveyWallRoutes } from './standins/survey_wall/routes.ts';
 import type { Db } from './storage/db.ts';
 import { randomSecret, sharedSecret } from './services/secrets.ts';
 import { seed } from './storage/seed.ts';
@@ -101,7 +104,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await analyticsRoutes(api, ctx);
     await passwordResetRoutes(api, ctx);
     await outboxRoutes(api, ctx);
+    await googleRoutes(api, ctx);
+    await idpRoutes(api, ctx);
     await activityRoutes(api, ctx);
+    await surveyWallRoutes(api, ctx);
   });
 
   const hasApp = existsSync(join(config.appDir, 'index.html'));

@@ -71,7 +71,7 @@ export async function activityRoutes(app: FastifyInstance, ctx: Context): Promis
     const reward = request.body as SurveyReward;
     const signature = request.headers[SURVEY_SIGNATURE_HEADER];
     checkSurveySignature(ctx.secrets.surveyCallback, reward, typeof signature === 'string' ? signature : undefined);
-    await ctx.db.transaction((tx) => creditSurvey(tx, reward, ctx.clock()));
-    return { ok: true as const };
+    const { credited } = await ctx.db.transaction((tx) => creditSurvey(tx, reward, ctx.clock()));
+    return { ok: true as const, credited };
   });
 }

@@ -1,0 +1,147 @@
+// The stand-in survey wall, running in a full-screen frame over the app. It answers the
+// app's "init" and "show" calls and reports availability, the reward center opening and
+// closing, and rewards. The reward itself is credited server to server; the app only hears
+// how many points it was worth.
+
+const CHANNEL = 'theoremreach';
+
+interface Survey {
+  id: string;
+  title: string;
+  minutes: number;
+  points: number;
+  questions: { text: string; options: string[] }[];
+}
+
+interface Call {
+  channel: string;
+  kind: 'call' | 'reply';
+  id: number;
+  method?: string;
+  arguments?: unknown;
+}
+
+let apiToken = '';
+let userId = '';
+let surveys: Survey[] = [];
+let nextId = 1;
+const root = document.getElementById('wall') as HTMLElement;
+
+function send(message: Record<string, unknown>): void {
+  window.parent.postMessage({ channel: CHANNEL, ...message }, window.location.origin);
+}
+
+function callApp(method: string, args: unknown = null): void {
+  send({ kind: 'call', id: nextId++, method, arguments: args });
+}
+
+async function api<T>(path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`/standins/surveywall/api/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    credentials: 'same-origin',
+  });
+  const json = (await res.json()) as T & { code?: string; message?: string };
+  if (!res.ok) throw new Error(json.message ?? json.code ?? `HTTP ${res.status}`);
+  return json;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...children: (Node | string)[]) {
+  const node = Object.assign(document.createElement(tag), props);
+  node.append(...children);
+  return node;
+}
+
+function header(title: string): HTMLElement {
+  const close = el('button', { className: 'close', type: 'button', textContent: '×' });
+  close.setAttribute('aria-label', 'Close');
+  close.addEventListener('click', () => {
+    root.replaceChildren();
+    callApp('onRewardCenterClosed');
+  });
+  return el('header', {}, el('h1', { textContent: title }), close);
+}
+
+function showCenter(): void {
+  const list = el('ul', { className: 'surveys' });
+  for (const s of surveys) {
+    const start = el('button', { type: 'button', className: 'survey' },
+      el('span', { className: 'title', textContent: s.title }),
+      el('span', { className: 'meta', textContent: `${s.minutes} min · ${s.points} points` }));
+    start.addEventListener('click', () => showSurvey(s));
+    list.append(el('li', {}, start));
+  }
+  root.replaceChildren(
+    header('Reward Center'),
+    el('p', { className: 'note', textContent: 'Test survey wall. Answer a short survey to earn points.' }),
+    surveys.length ? list : el('p', { className: 'empty', textContent: 'No surveys right now. Come back tomorrow!' }),
+  );
+}
+
+function showSurvey(s: Survey): void {
+  const form = el('form');
+  s.questions.forEach((q, i) => {
+    const set = el('fieldset', {}, el('legend', { textContent: q.text }));
+    q.options.forEach((option, j) => {
+      const input = document.createElement('input');
+      Object.assign(input, { type: 'radio', name: `q${i}`, value: option, required: true, id: `q${i}o${j}` });
+      const label = document.createElement('label');
+      label.htmlFor = input.id;
+      label.append(input, ` ${option}`);
+      set.append(label);
+    });
+    form.append(set);
+  });
+  const status = el('p', { className: 'status' });
+  status.setAttribute('role', 'status');
+  form.append(el('button', { type: 'submit', className: 'primary', textContent: `Finish and earn ${s.points} points` }), status);
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    status.textContent = 'Sending…';
+    try {
+      const done = await api<{ points: number; credited: boolean }>('complete', { api_token: apiToken, user_id: userId, survey_id: s.id });
+      surveys = surveys.filter((x) => x.id !== s.id);
+      callApp('onReward', done.points);
+      root.replaceChildren(
+        header('Thank you!'),
+        el('p', { className: 'earned', textContent: `You earned ${done.points} points.` }),
+        backButton(),
+      );
+    } catch (err) {
+      status.textContent = `Could not send your answers: ${(err as Error).message}`;
+    }
+  });
+  root.replaceChildren(header(s.title), form, backButton());
+}
+
+function backButton(): HTMLElement {
+  const back = el('button', { type: 'button', className: 'secondary', textContent: 'Back to surveys' });
+  back.addEventListener('click', showCenter);
+  return back;
+}
+
+async function init(args: { api_token?: unknown; user_id?: unknown }): Promise<void> {
+  apiToken = String(args.api_token ?? '');
+  userId = String(args.user_id ?? '');
+  const query = new URLSearchParams({ api_token: apiToken, user_id: userId });
+  const res = await api<{ surveys: Survey[] }>(`surveys?${query}`);
+  surveys = res.surveys;
+  callApp('theoremReachSurveyAvailable', surveys.length);
+}
+
+window.addEventListener('message', async (event: MessageEvent<Call>) => {
+  if (event.origin !== window.location.origin || event.source !== window.parent) return;
+  const msg = event.data;
+  if (!msg || msg.channel !== CHANNEL || typeof msg.id !== 'number' || msg.kind !== 'call') return;
+  try {
+    if (msg.method === 'init') await init((msg.arguments ?? {}) as Record<string, unknown>);
+    else if (msg.method === 'show') {
+      showCenter();
+      callApp('onRewardCenterOpened');
+    } else throw new Error(`unknown method ${msg.method}`);
+    send({ kind: 'reply', id: msg.id, result: null });
+  } catch (err) {
+    send({ kind: 'reply', id: msg.id, error: { code: 'failed', message: (err as Error).message } });
+  }
+});
