@@ -1,0 +1,36 @@
+// Helpers shared by the root scripts: plain Node, no dependencies, run from any folder.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
+
+/** The workspace's package.json, or undefined when the folder has none yet. */
+export function manifest(workspace) {
+  const file = join(ROOT, workspace, 'package.json');
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined;
+}
+
+export function hasScript(workspace, script) {
+  return typeof manifest(workspace)?.scripts?.[script] === 'string';
+}
+
+/** npm as the one running this script, else the npm on PATH. */
+export function npmCommand(args) {
+  const cli = process.env.npm_execpath;
+  if (cli && /\.[cm]?js$/.test(cli)) return [process.execPath, [cli, ...args]];
+  return [process.platform === 'win32' ? 'npm.cmd' : 'npm', args];
+}
+
+/** Runs a command with the terminal handed through; resolves with its exit code. */
+export function run(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit', ...options });
+    child.on('error', (err) => {
+      console.error(`${command}: ${err.message}`);
+      resolve(127);
+    });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1)));
+  });
+}
