@@ -20,6 +20,10 @@ const STYLE = `
   .muted { color: #5f5a52; font-size: 0.9rem; }
   pre { white-space: pre-wrap; font: inherit; margin: 0.5rem 0 0; }
   a { color: #1d5e3a; }
+  ul.accounts { list-style: none; margin: 0; padding: 0; }
+  button.account { display: block; width: 100%; margin: 0.5rem 0 0; text-align: left; background: #fff; color: #1f1d1a; border: 1px solid #cfc9bd; }
+  button.account span { display: block; font-weight: 400; color: #5f5a52; overflow-wrap: anywhere; }
+  .actions { display: flex; gap: 0.8rem; flex-wrap: wrap; }
 `;
 
 export interface PageOptions {

@@ -1,0 +1,49 @@
+import { errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import { fail } from '../http/failure.ts';
+
+// One verification for every ID token, Google's or the local identity provider's: only
+// the key set and the issuers differ.
+
+export interface IdTokenTrust {
+  keys: JWTVerifyGetKey;
+  issuers: string[];
+  audience: string;
+}
+
+export interface Identity {
+  sub: string;
+  email?: string;
+  emailVerified: boolean;
+  name?: string;
+}
+
+const CLOCK_TOLERANCE_S = 30;
+
+function reason(err: unknown): string {
+  if (err instanceof errors.JOSEError) return err.message;
+  return 'the signing keys could not be read';
+}
+
+export async function verifyIdToken(token: string, trust: IdTokenTrust, now: number): Promise<Identity> {
+  let payload;
+  try {
+    ({ payload } = await jwtVerify(token, trust.keys, {
+      issuer: trust.issuers,
+      audience: trust.audience,
+      algorithms: ['RS256', 'ES256'],
+      requiredClaims: ['sub', 'exp', 'iat'],
+      currentDate: new Date(now),
+      clockTolerance: CLOCK_TOLERANCE_S,
+    }));
+  } catch (err) {
+    fail('invalid-credential', `The ID token is not valid: ${reason(err)}.`);
+  }
+  if (typeof payload.sub !== 'string' || !payload.sub) fail('invalid-credential', 'The ID token names no subject.');
+  return {
+    sub: payload.sub,
+    email: typeof payload.email === 'string' ? payload.email : undefined,
+    // Google has sent both forms.
+    emailVerified: payload.email_verified === true || payload.email_verified === 'true',
+    name: typeof payload.name === 'string' ? payload.name : undefined,
+  };
+}

@@ -1,0 +1,40 @@
+import type { AuthUser } from '@coinvale/protocol/api';
+import { accountByEmail, accountByGoogleSub, insertAccount, linkGoogle } from '../auth/accounts.ts';
+import { cleanEmail } from '../auth/email.ts';
+import type { Identity } from '../auth/id_token.ts';
+import { newUid } from '../auth/ids.ts';
+import { fail } from '../http/failure.ts';
+import { isUniqueViolation, type Db } from '../storage/db.ts';
+
+const ATTEMPTS = 3;
+
+/**
+ * The account of a verified Google identity: found by its subject; else the account with
+ * the same address, now linked; else a new account without a password. An address is
+ * used only when Google says it has verified it, so no one claims another's address.
+ */
+export async function googleAccount(db: Db, identity: Identity, now: number): Promise<AuthUser> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction(async (tx) => {
+        const known = await accountByGoogleSub(tx, identity.sub);
+        if (known) return { uid: known.uid, email: known.email };
+        const email = identity.email === undefined ? undefined : cleanEmail(identity.email);
+        if (!email || !identity.emailVerified) fail('invalid-credential', 'The Google account has no verified email address.');
+        const same = await accountByEmail(tx, email);
+        if (same) {
+          if (same.googleSub) fail('invalid-credential', 'This email address is linked to another Google account.');
+          await linkGoogle(tx, same.uid, identity.sub);
+          return { uid: same.uid, email: same.email };
+        }
+        const uid = newUid();
+        await insertAccount(tx, { uid, email, passwordHash: null, googleSub: identity.sub }, now);
+        return { uid, email };
+      });
+    } catch (err) {
+      // Two first sign-ins at once: the loser finds the winner's account on the next pass.
+      if (isUniqueViolation(err) && attempt < ATTEMPTS) continue;
+      throw err;
+    }
+  }
+}
