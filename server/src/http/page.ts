@@ -41,6 +41,7 @@ export function sendPage(reply: FastifyReply, { title, body, status = 200, code 
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
+<link rel="icon" href="data:,">
 <title>${title} · Coin Vale</title>
 <style>${new Markup(STYLE)}</style>
 </head>

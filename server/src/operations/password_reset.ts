@@ -1,4 +1,4 @@
-import { accountByEmail, setPasswordHash } from '../auth/accounts.ts';
+import { accountByEmail, accountByUid, setPasswordHash } from '../auth/accounts.ts';
 import { cleanEmail } from '../auth/email.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { createResetToken, resetTokenAccount, useResetToken, voidResetTokens } from '../auth/password_resets.ts';
@@ -37,10 +37,15 @@ export async function sendResetMail(ctx: Context, mail: MailTransport, req: Rese
   }
 }
 
-/** Whether a reset link can still be used; a bad link is told before anyone types a password. */
-export async function resetTokenIsLive(ctx: Context, token: unknown): Promise<boolean> {
-  if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return false;
-  return (await resetTokenAccount(ctx.db, token, ctx.clock())) !== undefined;
+/**
+ * The address a reset link is for, while the link can still be used; a bad link is told
+ * before anyone types a password.
+ */
+export async function resetLinkAccount(ctx: Context, token: unknown): Promise<{ email: string } | undefined> {
+  if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return undefined;
+  const uid = await resetTokenAccount(ctx.db, token, ctx.clock());
+  const account = uid === undefined ? undefined : await accountByUid(ctx.db, uid);
+  return account && { email: account.email };
 }
 
 /**
@@ -49,7 +54,7 @@ export async function resetTokenIsLive(ctx: Context, token: unknown): Promise<bo
  * the password is kept as typed.
  */
 export async function resetPassword(ctx: Context, token: unknown, password: string, confirm: string): Promise<void> {
-  if (!(await resetTokenIsLive(ctx, token))) fail('invalid-reset-token', 'This reset link is invalid, used or expired.');
+  if (!(await resetLinkAccount(ctx, token))) fail('invalid-reset-token', 'This reset link is invalid, used or expired.');
   if (password.trim().length < MIN_PASSWORD) fail('weak-password', 'The password should be at least 6 characters.');
   if (password.trim() !== confirm.trim()) fail('invalid-argument', 'The two passwords are not the same.');
   const hash = await hashPassword(password, ctx.config.security.scryptLogN);

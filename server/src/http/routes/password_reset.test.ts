@@ -1,8 +1,10 @@
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../app.ts';
 import { tokenHash } from '../../auth/ids.ts';
 import { readOutbox } from '../../mail/outbox.ts';
-import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
+import { openMigrated } from '../../storage/open.ts';
+import { BACKENDS, cleanupBackends, startTestServer, testConfig, type TestServer } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
 
 afterAll(cleanupBackends);
@@ -79,6 +81,7 @@ describe.each(BACKENDS)('password reset on $name', (backend) => {
     expect(form.body).toContain('name="viewport"');
     expect(form.body).toMatch(/<label for="password">[^<]+<\/label>\s*<input id="password" name="password" type="password"/);
     expect(form.body).toContain(`name="token" value="${token}"`);
+    expect(form.body).toContain('For reset@example.com.');
 
     // Refused passwords keep the link usable.
     for (const [password, confirm, message] of [
@@ -247,5 +250,42 @@ describe.each(BACKENDS)('password reset over SMTP on $name', (backend) => {
       await server.close();
       smtp.server.close();
     }
+  });
+});
+
+describe('reset logs', () => {
+  it.each([
+    ['the outbox', {}],
+    ['an SMTP server that cannot be reached', { SMTP_URL: 'smtp://127.0.0.1:1' }],
+  ])('never carry the link or the new password, with %s', async (_name, env) => {
+    const url = await BACKENDS[0]!.freshUrl();
+    const lines: string[] = [];
+    const config = testConfig(url, { LOG_LEVEL: 'info', ...env });
+    const db = await openMigrated(url);
+    const app = await buildApp({ config, db, logStream: { write: (l) => lines.push(l) } });
+    const c = new TestClient(app);
+    await c.signUp('logs@example.com', 'oldpass1');
+    const sent = await c.post('/api/auth/password-reset', { email: 'logs@example.com' });
+    const [mail] = await readOutbox(config.mail.outboxDir);
+    if (mail) {
+      const token = new URL(mail.text.match(/https?:\/\/\S+/)![0]).searchParams.get('token')!;
+      await c.get(`/reset-password?token=${token}`);
+      await app.inject({
+        method: 'POST',
+        url: '/reset-password',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token, password: 'Fresh-Secret-9', confirm: 'Fresh-Secret-9' }).toString(),
+      });
+      expect(lines.join('')).not.toContain(token);
+    } else {
+      expect(sent.status).toBe(503);
+      expect(sent.body.code).toBe('unavailable');
+      expect(lines.join('')).toContain('reset mail not sent');
+    }
+    await app.close();
+    await db.close();
+    const log = lines.join('');
+    expect(log).toContain('"url":"/api/auth/password-reset"');
+    for (const secret of ['reset-password?', 'token=', 'Fresh-Secret-9']) expect(log).not.toContain(secret);
   });
 });

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 import type { Context } from '../../context.ts';
 import { mailTransport } from '../../mail/transport.ts';
-import { resetPassword, resetTokenIsLive, sendResetMail } from '../../operations/password_reset.ts';
+import { resetLinkAccount, resetPassword, sendResetMail } from '../../operations/password_reset.ts';
 import { ApiFailure } from '../failure.ts';
 import { publicOrigin } from '../origin.ts';
 import { sendPage } from '../page.ts';
@@ -39,8 +39,9 @@ export async function passwordResetRoutes(app: FastifyInstance, ctx: Context): P
   // The page the mail links to: a form that posts back here, no script.
   app.get('/reset-password', { schema: { querystring: ResetQuery } }, async (request, reply) => {
     const { token } = request.query as Static<typeof ResetQuery>;
-    if (!token || !(await resetTokenIsLive(ctx, token))) return sendPage(reply, resetInvalid());
-    return sendPage(reply, resetForm(token));
+    const account = await resetLinkAccount(ctx, token);
+    if (!token || !account) return sendPage(reply, resetInvalid());
+    return sendPage(reply, resetForm(token, account.email));
   });
 
   app.post('/reset-password', { schema: { body: ResetForm } }, async (request, reply) => {
@@ -49,8 +50,9 @@ export async function passwordResetRoutes(app: FastifyInstance, ctx: Context): P
       await resetPassword(ctx, token, password, confirm);
     } catch (err) {
       if (!(err instanceof ApiFailure)) throw err;
-      if (err.code === 'invalid-reset-token') return sendPage(reply, resetInvalid());
-      return sendPage(reply, resetForm(token, err.message));
+      const account = err.code === 'invalid-reset-token' ? undefined : await resetLinkAccount(ctx, token);
+      if (!account) return sendPage(reply, resetInvalid());
+      return sendPage(reply, resetForm(token, account.email, err.message));
     }
     return sendPage(reply, resetDone());
   });

@@ -1,14 +1,16 @@
 import { html } from '../html.ts';
 import type { PageOptions } from '../page.ts';
 
-export function resetForm(token: string, error?: string): PageOptions {
+export function resetForm(token: string, email: string, error?: string): PageOptions {
   return {
     title: 'Choose a new password',
     status: error ? 400 : 200,
     body: html`<h1>Choose a new password</h1>
+<p>For ${email}.</p>
 ${error ? html`<p class="error" role="alert">${error}</p>` : ''}
 <form method="post" action="/reset-password">
 <input type="hidden" name="token" value="${token}">
+<input type="email" autocomplete="username" value="${email}" readonly hidden>
 <label for="password">New password</label>
 <input id="password" name="password" type="password" autocomplete="new-password" minlength="6" maxlength="1024" required autofocus>
 <label for="confirm">Confirm new password</label>
