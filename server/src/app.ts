@@ -19,6 +19,7 @@ import { passwordResetRoutes } from './http/routes/password_reset.ts';
 import { publicRoutes } from './http/routes/public.ts';
 import { userRoutes } from './http/routes/user.ts';
 import { sameSiteGuard } from './http/same_site.ts';
+import { adStandInRoutes } from './standins/ads/routes.ts';
 import { surveyWallRoutes } from './standins/survey_wall/routes.ts';
 import type { Db } from './storage/db.ts';
 import { randomSecret, sharedSecret } from './services/secrets.ts';
@@ -108,6 +109,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await idpRoutes(api, ctx);
     await activityRoutes(api, ctx);
     await surveyWallRoutes(api, ctx);
+    await adStandInRoutes(api, ctx);
   });
 
   const hasApp = existsSync(join(config.appDir, 'index.html'));

@@ -1,5 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { AdsBehaviour } from '@coinvale/protocol/ad_standins';
+import { parseAds } from './standins/ads/setting.ts';
 
 // Every setting comes from the environment (optionally a .env file in the working folder).
 // Secrets not given here are generated on first start and kept in the database.
@@ -35,6 +37,8 @@ export interface Config {
   security: { scryptLogN: number; rateLimits: boolean; sessionDays: number };
   /** Test setting: shifts the server's clock, e.g. "+1d", "-2h", "+90m" (0 when unset). */
   clockOffsetMs: number;
+  /** How each stand-in ad network behaves (COINVALE_ADS); every network fills by default. */
+  ads: AdsBehaviour;
 }
 
 type Env = Record<string, string | undefined>;
@@ -120,6 +124,7 @@ export function readConfig(env: Env = process.env): Config {
       sessionDays: int('SESSION_DAYS', env.SESSION_DAYS, 365, 1, 3650),
     },
     clockOffsetMs: parseOffset(env.COINVALE_CLOCK_OFFSET),
+    ads: parseAds(env.COINVALE_ADS),
   };
 }
 

@@ -1,0 +1,40 @@
+// Behaviour of the stand-in ad creatives: tells the app that framed the page what happens,
+// over postMessage to the same origin only. The page carries its kind in data attributes.
+
+type CreativeMessageType = 'displayed' | 'clicked' | 'rewardEarned' | 'closed';
+
+const CHANNEL = 'coinvale-standin-ad';
+const body = document.body;
+
+function post(type: CreativeMessageType): void {
+  if (window.parent !== window) window.parent.postMessage({ channel: CHANNEL, type }, location.origin);
+}
+
+document.querySelector('[data-close]')!.addEventListener('click', (event) => {
+  event.stopPropagation();
+  post('closed');
+});
+for (const element of document.querySelectorAll('[data-click]')) {
+  element.addEventListener('click', () => post('clicked'));
+}
+
+if (body.dataset.kind === 'rewarded') {
+  let left = Math.max(1, Number(body.dataset.seconds) || 5);
+  const out = document.querySelector<HTMLElement>('[data-countdown]')!;
+  const bar = document.querySelector<HTMLElement>('[data-progress]')!;
+  bar.style.animationDuration = `${left}s`;
+  bar.classList.add('run');
+  const timer = setInterval(() => {
+    left -= 1;
+    if (left > 0) {
+      out.textContent = `Reward in ${left} s`;
+      return;
+    }
+    clearInterval(timer);
+    out.textContent = 'Reward earned! You can close the video.';
+    body.classList.add('earned');
+    post('rewardEarned');
+  }, 1000);
+}
+
+post('displayed');

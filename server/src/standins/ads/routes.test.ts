@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
+import { TestClient } from '../../testing/client.ts';
+
+afterAll(cleanupBackends);
+
+const sqlite = BACKENDS[0]!;
+
+describe('stand-in ad behaviour', () => {
+  it.each([
+    [undefined, { fan: 'fill', applovin: 'fill', adcolony: 'fill' }],
+    ['fan=error,applovin=nofill,adcolony=fill', { fan: 'error', applovin: 'nofill', adcolony: 'fill' }],
+    ['fan=displayfail,applovin=rejected,adcolony=nofill', { fan: 'displayfail', applovin: 'rejected', adcolony: 'nofill' }],
+    ['fan=nofill,applovin=declined,adcolony=rejected', { fan: 'nofill', applovin: 'declined', adcolony: 'rejected' }],
+  ])('COINVALE_ADS=%s is what the networks report', async (setting, behaviour) => {
+    const server = await startTestServer(sqlite, { env: setting ? { COINVALE_ADS: setting } : {} });
+    try {
+      const res = await new TestClient(server.app).get('/standins/ads/behaviour');
+      expect(res.status).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(res.body.behaviour).toEqual(behaviour);
+      const { adColonyMenuZoneId, adColonyGamesZoneId } = server.config.app;
+      expect(res.body.adColonyZones).toEqual({ [adColonyMenuZoneId]: 'interstitial', [adColonyGamesZoneId]: 'rewarded' });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('stand-in ad creatives', () => {
+  let server: TestServer;
+  let client: TestClient;
+  beforeAll(async () => {
+    server = await startTestServer(sqlite);
+    client = new TestClient(server.app);
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['/standins/ads/interstitial/fan', /Facebook Audience Network/],
+    ['/standins/ads/interstitial/applovin', /AppLovin/],
+    ['/standins/ads/interstitial/adcolony', /AdColony/],
+    ['/standins/ads/rewarded/applovin', /Reward in 5 s/],
+    ['/standins/ads/rewarded/adcolony', /Reward in 5 s/],
+    ['/standins/ads/native', /Learn more/],
+  ])('%s is a labelled test ad with a Close button that runs under the CSP', async (url, text) => {
+    const res = await client.get(url, { accept: 'text/html' });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    const page = res.body as string;
+    expect(page).toMatch(text);
+    expect(page).toContain('>Test ad<');
+    expect(page).toMatch(/<button[^>]*aria-label="Close"/);
+
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("frame-ancestors 'self'");
+    expect(csp).toMatch(/script-src 'self'(;| https)/);
+    // Every script comes from a file of our origin; no inline code or handlers.
+    const scripts = [...page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [, attributes, inline] of scripts) {
+      expect(attributes).toMatch(/src="\/standins\/ads\/[\w.]+\.js"/);
+      expect(inline!.trim()).toBe('');
+    }
+    expect(page).not.toMatch(/\son[a-z]+=/i);
+    expect(page).not.toMatch(/javascript:/i);
+  });
+
+  it('serves the creatives script as JavaScript', async () => {
+    const res = await client.get('/standins/ads/creative.js');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(res.body).toContain('postMessage');
+    expect(res.body).toContain('location.origin');
+    expect(res.body).not.toMatch(/\binterface\b|: CreativeMessageType/);
+  });
+
+  it('refuses a network it does not stand in for', async () => {
+    const res = await client.get('/standins/ads/interstitial/admob');
+    expect(res.status).toBe(400);
+  });
+});
