@@ -138,7 +138,18 @@ describe.each(BACKENDS)('password reset on $name', (backend) => {
     const used = await postForm(server, '/reset-password', { token: tokenOf(second), password: 'newpass1', confirm: 'newpass1' });
     expect(used.statusCode).toBe(200);
     expect((await client().get(pathOf(third))).body).toContain('data-code="invalid-reset-token"');
-    now = start;
+  });
+
+  it('lets only one of two simultaneous posts use a link', async () => {
+    await client().signUp('twice@example.com', 'oldpass1');
+    await client().post('/api/auth/password-reset', { email: 'twice@example.com' });
+    const token = tokenOf(await lastLink(server));
+    const [a, b] = await Promise.all(
+      ['firstpass', 'secondpass'].map((p) => postForm(server, '/reset-password', { token, password: p, confirm: p })),
+    );
+    expect([a!.statusCode, b!.statusCode].sort()).toEqual([200, 400]);
+    const winner = a!.statusCode === 200 ? 'firstpass' : 'secondpass';
+    expect((await client().post('/api/auth/signin', { email: 'twice@example.com', password: winner })).status).toBe(200);
   });
 
   it.each([
