@@ -1,5 +1,6 @@
 import type { AppVariablesRecord, UserRecord } from '@coinvale/protocol/records';
 import { listAccounts } from '../auth/accounts.ts';
+import type { IdpAccount } from '../idp/accounts.ts';
 import type { Queryable } from '../storage/db.ts';
 import { readAppVariables } from './appvariables.ts';
 import { readCounter } from './counter.ts';
@@ -17,12 +18,6 @@ export interface StoredAccount {
   passwordHash: string | null;
   googleSub: string | null;
   createdAt: number;
-}
-
-export interface IdpAccount {
-  sub: string;
-  email: string;
-  name: string;
 }
 
 export interface Snapshot {
@@ -77,10 +72,6 @@ export async function insertLedgerRow(q: Queryable, e: LedgerEntry): Promise<voi
     e.reference,
     e.createdAt,
   ]);
-}
-
-export async function insertIdpAccount(q: Queryable, a: IdpAccount, now: number): Promise<void> {
-  await q.run('INSERT INTO idp_accounts (sub, email, name, created_at) VALUES (?, ?, ?, ?)', [a.sub, a.email, a.name, now]);
 }
 
 /** After rows with explicit seq values, PostgreSQL's identity must continue past them (SQLite's does by itself). */

@@ -1,10 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { insertAccount } from '../auth/accounts.ts';
+import { saveIdpAccount } from '../idp/accounts.ts';
 import { changePoints } from '../operations/points.ts';
 import { ensureUser } from '../operations/ensure_user.ts';
 import { ledgerSum, listLedger } from '../records/ledger.ts';
 import { insertRequest } from '../records/requests.ts';
-import { insertIdpAccount } from '../records/transfer.ts';
 import { readUser } from '../records/users.ts';
 import type { Db } from '../storage/db.ts';
 import { openMigrated } from '../storage/open.ts';
@@ -46,7 +46,7 @@ async function populated(backend: Backend): Promise<Db> {
       quantity: 720,
       timestamp: '2026-03-05T00:00:00Z',
     });
-    await insertIdpAccount(tx, { sub: 'local-sub-1', email: 'bob@example.com', name: 'Bob' }, 1);
+    await saveIdpAccount(tx, { sub: 'local-sub-1', email: 'bob@example.com', name: 'Bob' }, 1);
   });
   return db;
 }

@@ -1,11 +1,11 @@
 import { insertAccount } from '../auth/accounts.ts';
+import { saveIdpAccount } from '../idp/accounts.ts';
 import { writeAppVariables } from '../records/appvariables.ts';
 import { writeCounter } from '../records/counter.ts';
 import { appendLedger } from '../records/ledger.ts';
 import { insertReferralIfFree } from '../records/referrals.ts';
 import { insertRequest } from '../records/requests.ts';
 import {
-  insertIdpAccount,
   insertLedgerRow,
   nonEmptyTables,
   readSnapshot,
@@ -60,7 +60,7 @@ export async function importBackup(db: Db, text: string, now = Date.now()): Prom
         await appendLedger(tx, { uid: u.id, delta: u.coins, reason: 'import', reference: u.id, createdAt: now });
       }
     }
-    for (const a of data.idpAccounts) await insertIdpAccount(tx, a, now);
+    for (const a of data.idpAccounts) await saveIdpAccount(tx, a, now);
     return {
       users: data.users.length,
       referrals: data.referrals.length,
