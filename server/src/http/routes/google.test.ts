@@ -214,12 +214,16 @@ describe.each(BACKENDS)('Google sign-in with the local identity provider on $nam
     expect(post.headers.location).toBeUndefined();
   });
 
-  it('asks again for a malformed address', async () => {
-    const res = await chooserPost({ email: 'not an address', name: '<b>me</b>', action: 'continue' });
+  it.each([
+    ['a malformed address', { email: 'not an address', name: '<b>me</b>' }, 'Enter a valid email address.'],
+    ['an account that is not listed', { sub: '199999999999999999999' }, 'That account is no longer here.'],
+  ])('asks again for %s', async (_name, fields, message) => {
+    const res = await chooserPost({ ...fields, action: 'continue' });
     expect(res.statusCode).toBe(400);
     expect(res.headers.location).toBeUndefined();
-    expect(res.body).toContain('Enter a valid email address.');
-    expect(res.body).toContain('value="&#60;b&#62;me&#60;/b&#62;"');
+    expect(res.body).toContain(message);
+    expect(res.body).toContain('name="state" value="st-1"');
+    expect(res.body).not.toContain('<b>me</b>');
   });
 
   it('publishes the public key and the discovery document', async () => {

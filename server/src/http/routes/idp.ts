@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { cleanEmail } from '../../auth/email.ts';
 import type { Context } from '../../context.ts';
-import { idpAccount, listIdpAccounts, saveIdpAccount, subjectFor, type IdpAccount } from '../../idp/accounts.ts';
+import { listIdpAccounts } from '../../idp/accounts.ts';
 import { answerUrl, checkAuthorize, type AuthorizeParams } from '../../idp/authorize.ts';
 import { loadIdpKey } from '../../idp/keys.ts';
-import { issueIdToken, localIssuer } from '../../idp/tokens.ts';
+import { localIssuer } from '../../idp/tokens.ts';
+import { idpSignIn, type Choice } from '../../operations/idp_sign_in.ts';
+import { ApiFailure } from '../failure.ts';
 import { isLoopback, publicOrigin } from '../origin.ts';
 import { sendPage } from '../page.ts';
 import { authorizeError, chooserPage } from '../views/chooser.ts';
@@ -61,9 +62,11 @@ export async function idpRoutes(app: FastifyInstance, ctx: Context): Promise<voi
     };
   });
 
+  const expected = (origin: string) => ({ clientId: ctx.config.google.clientId, origin });
+
   app.get('/idp/authorize', { schema: { querystring: AuthorizeQuery } }, async (request, reply) => {
     if (!isLoopback(request)) return sendPage(reply, authorizeError(NOT_LOCAL, 403));
-    const req = checkAuthorize(request.query as AuthorizeParams, { clientId: ctx.config.google.clientId, origin: publicOrigin(ctx, request) });
+    const req = checkAuthorize(request.query as AuthorizeParams, expected(publicOrigin(ctx, request)));
     if ('error' in req) return sendPage(reply, authorizeError(req.error));
     return sendPage(reply, chooserPage(req, await listIdpAccounts(ctx.db)));
   });
@@ -72,33 +75,20 @@ export async function idpRoutes(app: FastifyInstance, ctx: Context): Promise<voi
     if (!isLoopback(request)) return sendPage(reply, authorizeError(NOT_LOCAL, 403));
     const form = request.body as Static<typeof AuthorizeForm>;
     const origin = publicOrigin(ctx, request);
-    const req = checkAuthorize(form, { clientId: ctx.config.google.clientId, origin });
+    const req = checkAuthorize(form, expected(origin));
+    // A request that fails here never goes back: its return address is not trusted.
     if ('error' in req) return sendPage(reply, authorizeError(req.error));
     if (form.action === 'cancel') return reply.redirect(answerUrl(req, { error: 'access_denied' }), 303);
 
-    let account: IdpAccount | undefined;
-    if (form.sub) {
-      account = await idpAccount(ctx.db, form.sub);
-      if (!account) return sendPage(reply, chooserPage(req, await listIdpAccounts(ctx.db), { error: 'That account is no longer here.' }));
-    } else {
-      const email = cleanEmail(form.email ?? '')?.toLowerCase();
-      const name = (form.name ?? '').trim().slice(0, 100);
-      if (!email) {
-        return sendPage(
-          reply,
-          chooserPage(req, await listIdpAccounts(ctx.db), { email: form.email, name: form.name, error: 'Enter a valid email address.' }),
-        );
-      }
-      account = { sub: subjectFor(email), email, name: name || email.split('@')[0]! };
-      const saved = account;
-      await ctx.db.transaction((tx) => saveIdpAccount(tx, saved, ctx.clock()));
+    const choice: Choice = form.sub ? { sub: form.sub } : { email: form.email ?? '', name: form.name ?? '' };
+    let idToken: string;
+    try {
+      idToken = await idpSignIn(ctx, key, req, origin, choice);
+    } catch (err) {
+      if (!(err instanceof ApiFailure)) throw err;
+      const again = { email: form.email, name: form.name, error: err.message };
+      return sendPage(reply, chooserPage(req, await listIdpAccounts(ctx.db), again));
     }
-    const idToken = await issueIdToken(
-      key,
-      account,
-      { issuer: localIssuer(origin), audience: req.clientId, nonce: req.nonce },
-      ctx.clock(),
-    );
     return reply.header('cache-control', 'no-store').redirect(answerUrl(req, { id_token: idToken }), 303);
   });
 }
