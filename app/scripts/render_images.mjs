@@ -1,0 +1,29 @@
+// Renders the app's drawn artwork (art/*.svg) into the PNG files it ships. Run by hand
+// after changing a drawing: node app/scripts/render_images.mjs (needs Chromium on PATH).
+import { readFile } from 'node:fs/promises';
+import { chromium } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+
+const art = new URL('../art/', import.meta.url);
+const pub = new URL('../public/', import.meta.url);
+const jobs = [
+  ['icon.svg', 'icons/icon-192.png', 192, 192],
+  ['icon.svg', 'icons/icon-512.png', 512, 512],
+  ['icon-maskable.svg', 'icons/icon-maskable-512.png', 512, 512],
+  ['login_logo.svg', 'assets/img/login_logo.png', 500, 382],
+];
+const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+const page = await browser.newPage();
+for (const [source, target, width, height] of jobs) {
+  const svg = await readFile(new URL(source, art), 'utf8');
+  await page.setViewportSize({ width, height });
+  await page.setContent(
+    `<html><body style="margin:0;background:transparent">` +
+      svg.replace('<svg ', `<svg width="${width}" height="${height}" `) +
+      `</body></html>`,
+  );
+  await page.screenshot({ path: new URL(target, pub).pathname, omitBackground: true, clip: { x: 0, y: 0, width, height } });
+  console.log('wrote', target);
+}
+await browser.close();

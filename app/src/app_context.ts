@@ -1,0 +1,28 @@
+import { createContext } from 'preact';
+import { useContext } from 'preact/hooks';
+import type { AppLocalizations, LocalizationsScope } from './app_localizations.ts';
+import type { AuthService } from './cloud/auth.ts';
+import type { Collections } from './cloud/collections.ts';
+import type { Display } from './platform/display.ts';
+import type { FrameScheduler } from './platform/frames.ts';
+import type { Navigator } from './ui/navigator.ts';
+import type { Toaster } from './ui/toast.ts';
+
+/** What every screen is given: the services of the app and of the device. */
+export interface AppContext extends LocalizationsScope {
+  readonly localizations: AppLocalizations;
+  readonly navigator: Navigator;
+  readonly toaster: Toaster;
+  readonly frames: FrameScheduler;
+  readonly display: Display;
+  readonly auth: AuthService;
+  readonly collections: Collections;
+}
+
+export const AppContextValue = createContext<AppContext | null>(null);
+
+export function useAppContext(): AppContext {
+  const context = useContext(AppContextValue);
+  if (!context) throw new Error('useAppContext outside the app root');
+  return context;
+}

@@ -1,0 +1,19 @@
+import type { PublicSettings } from '@coinvale/protocol/api';
+import type { HttpClient } from './http_client.ts';
+import { paths } from './routes.ts';
+
+/** The initialised cloud app: its name and the deployment's public settings. */
+export interface CloudApp {
+  readonly name: string;
+  /** null when the server could not be reached at start (an offline start). */
+  readonly settings: PublicSettings | null;
+}
+
+/**
+ * Initialises the named cloud app: waits for the server's public settings. An offline
+ * start still shows the first screen; only features that need the settings are missing.
+ */
+export async function initializeCloudApp(name: string, client: HttpClient): Promise<CloudApp> {
+  const settings = await client.get<PublicSettings>(paths.settings);
+  return { name, settings: settings.ok ? settings.value : null };
+}

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { HttpClient, type FetchFunction } from './http_client.ts';
+
+function answering(status: number, body: unknown, seen: RequestInit[] = []): FetchFunction {
+  return async (_url, init) => {
+    seen.push(init);
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    return new Response(text, { status, headers: { 'content-type': 'application/json' } });
+  };
+}
+
+describe('HttpClient', () => {
+  it('sends changing requests as same-origin JSON, even without a body', async () => {
+    const seen: RequestInit[] = [];
+    const client = new HttpClient(answering(200, { uid: 'u1', email: 'a@b.c' }, seen));
+    const result = await client.post('/api/user/ensure');
+    expect(result).toEqual({ ok: true, value: { uid: 'u1', email: 'a@b.c' } });
+    expect(seen[0]).toMatchObject({ method: 'POST', credentials: 'same-origin', body: '{}' });
+    expect((seen[0]!.headers as Record<string, string>)['content-type']).toBe('application/json');
+  });
+
+  it('reads do not claim a body', async () => {
+    const seen: RequestInit[] = [];
+    await new HttpClient(answering(200, {}, seen)).get('/api/user');
+    expect(seen[0]!.body).toBeUndefined();
+    expect((seen[0]!.headers as Record<string, string>)['content-type']).toBeUndefined();
+  });
+
+  it.each([
+    ['server error body', 401, { code: 'wrong-password', message: 'nope' }, { code: 'wrong-password', message: 'nope' }],
+    ['body without message', 404, { code: 'user-not-found' }, { code: 'user-not-found', message: 'user-not-found' }],
+    ['gateway page', 502, '<html>bad gateway</html>', { code: 'unavailable', message: 'HTTP 502' }],
+    ['unexpected body', 500, 'oops', { code: 'internal', message: 'HTTP 500' }],
+  ])('maps a %s to a typed error', async (_name, status, body, error) => {
+    const result = await new HttpClient(answering(status, body)).get('/x');
+    expect(result).toEqual({ ok: false, error });
+  });
+
+  it('maps a request that got no answer to network-request-failed', async () => {
+    const client = new HttpClient(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    expect(await client.post('/api/auth/signin', {})).toEqual({
+      ok: false,
+      error: { code: 'network-request-failed', message: 'Failed to fetch' },
+    });
+  });
+});

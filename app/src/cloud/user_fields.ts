@@ -1,0 +1,21 @@
+import type { UserRecord } from '@coinvale/protocol/api';
+import type { Globals } from '../globals.ts';
+
+/** A balance is read from its text form, so "120" and 120 are the same balance. */
+export function parseCoins(value: unknown): number | null {
+  const text = String(value);
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
+}
+
+/** Copies a user record into the global state; false (and nothing changed) when unreadable. */
+export function fillGlobalsFromUser(target: Globals, record: UserRecord): boolean {
+  const coins = parseCoins(record.coins);
+  if (coins === null) return false;
+  target.id = String(record.id);
+  target.email = String(record.email);
+  target.coins = coins;
+  target.referralCode = String(record.refcode);
+  target.referralCodeUsed = record.codeused === true;
+  target.rewardedDay = Math.trunc(Number(record.dailyRewardDay));
+  return true;
+}

@@ -1,0 +1,39 @@
+// Process-wide state: the signed-in user and the remote switches. Screens read and
+// assign these fields directly; nothing here is persisted.
+
+export interface Globals {
+  id: string | undefined;
+  email: string | undefined;
+  coins: number | undefined;
+  referralCode: string | undefined;
+  referralCodeUsed: boolean | undefined;
+  rewardedDay: number;
+  showfbinters: boolean;
+  showOffewall: boolean;
+  showUpdateDialog: boolean | undefined;
+  messageUpdate: string | undefined;
+  package: string | undefined;
+  contadorAnuncio: number;
+}
+
+export function initialGlobals(): Globals {
+  return {
+    id: undefined,
+    email: undefined,
+    coins: undefined,
+    referralCode: undefined,
+    referralCodeUsed: undefined,
+    // 0 is the stored "never claimed"; sign-in overwrites it before the home screen reads it.
+    rewardedDay: 0,
+    // Interstitials come from the first network until the remote switches say otherwise.
+    showfbinters: true,
+    // The survey wall stays closed if the remote switches cannot be read.
+    showOffewall: false,
+    showUpdateDialog: undefined,
+    messageUpdate: undefined,
+    package: undefined,
+    contadorAnuncio: 0,
+  };
+}
+
+export const globals: Globals = initialGlobals();

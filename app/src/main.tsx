@@ -1,0 +1,121 @@
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import 'material-icons/iconfont/filled.css';
+import './ui/theme.css';
+import './login/login.css';
+import './principal/principal.css';
+import { render } from 'preact';
+import { AppContextValue, type AppContext } from './app_context.ts';
+import { _AppLocalizationsDelegate, localeTag, resolveLocale, supportedLocales, type Locale } from './app_localizations.ts';
+import { AnalyticsObserver, ServerAnalytics, type Analytics } from './cloud/analytics.ts';
+import { ServerAuth } from './cloud/auth.ts';
+import { initializeCloudApp, type CloudApp } from './cloud/cloud_app.ts';
+import { CollectionHandles } from './cloud/collections.ts';
+import { HttpClient } from './cloud/http_client.ts';
+import { loginPageRoute } from './login/LoginPage.tsx';
+import { browserPlatform } from './platform/browser_platform.ts';
+import type { Platform } from './platform/platform.ts';
+import { Navigator, type NavigatorObserver, type RouteOptions } from './ui/navigator.ts';
+import { NavigatorView } from './ui/NavigatorView.tsx';
+import { Toaster } from './ui/toast.ts';
+import { ToastView } from './ui/ToastView.tsx';
+
+export const FIRST_RUN_KEY = 'tutorialcoinvale2';
+export const APP_TITLE = 'Coin Vale - Make Money and Earn Gift Cards';
+/** The toolkit's standard blue primary colour family; the app's single theme. */
+export const THEME = { primary: '#2196f3', primaryDark: '#1976d2', primaryLight: '#bbdefb' } as const;
+
+// The intro pages arrive later; until then their slot shows the login screen.
+const introRoute = loginPageRoute;
+
+/** Set during start-up when this is the device's first start. */
+export let showIntro = false;
+
+export interface AppDescription {
+  readonly title: string;
+  readonly theme: typeof THEME;
+  readonly home: RouteOptions<object>;
+  readonly navigatorObservers: readonly NavigatorObserver[];
+  readonly localizationsDelegates: readonly _AppLocalizationsDelegate[];
+  readonly supportedLocales: readonly Locale[];
+}
+
+/** The application root. */
+export class MyApp {
+  constructor(
+    readonly analytics: Analytics,
+    private readonly delegate: _AppLocalizationsDelegate,
+  ) {}
+
+  build(): AppDescription {
+    return {
+      title: APP_TITLE,
+      theme: THEME,
+      home: showIntro ? introRoute() : loginPageRoute(),
+      navigatorObservers: [new AnalyticsObserver(this.analytics)],
+      localizationsDelegates: [this.delegate],
+      supportedLocales,
+    };
+  }
+}
+
+export interface StartedApp {
+  readonly app: MyApp;
+  readonly cloudApp: CloudApp;
+  readonly client: HttpClient;
+}
+
+/** The start-up sequence up to the root, in its order. */
+export async function startUp(platform: Platform): Promise<StartedApp> {
+  // The DOM is ready when a module script runs: nothing to bind first.
+  const client = new HttpClient(platform.fetch);
+  const cloudApp = await initializeCloudApp('CoinVale', client);
+  // The ad networks are started here, without waiting, once the app has an ad layer.
+  const preferences = platform.preferences;
+  if (preferences.getString(FIRST_RUN_KEY) === null) {
+    showIntro = true;
+    void preferences.setString(FIRST_RUN_KEY, 'done');
+  }
+  const analytics = new ServerAnalytics(client);
+  return { app: new MyApp(analytics, new _AppLocalizationsDelegate(platform.assets)), cloudApp, client };
+}
+
+/** Builds the root's services and shows its home screen. */
+export async function runApp(started: StartedApp, platform: Platform, host: Element): Promise<AppContext> {
+  const description = started.app.build();
+  const locale = resolveLocale(platform.languages, description.supportedLocales);
+  const delegate = description.localizationsDelegates[0]!;
+  const localizations = await delegate.load(delegate.isSupported(locale) ? locale : description.supportedLocales[0]!);
+  document.title = description.title;
+  document.documentElement.lang = localeTag(locale);
+  const navigator = new Navigator(description.navigatorObservers);
+  const context: AppContext = {
+    localizations,
+    navigator,
+    toaster: new Toaster(),
+    frames: platform.frames,
+    display: platform.display,
+    auth: new ServerAuth(started.client),
+    collections: new CollectionHandles(started.client),
+  };
+  platform.backKey.listen(() => navigator.maybePop());
+  void navigator.push(description.home);
+  render(
+    <AppContextValue.Provider value={context}>
+      <NavigatorView navigator={navigator} />
+      <ToastView toaster={context.toaster} />
+    </AppContextValue.Provider>,
+    host,
+  );
+  return context;
+}
+
+export async function main(): Promise<void> {
+  const platform = browserPlatform();
+  const started = await startUp(platform);
+  await runApp(started, platform, document.getElementById('app')!);
+  if ('serviceWorker' in navigator && import.meta.env.PROD) void navigator.serviceWorker.register('/sw.js');
+}
+
+if (import.meta.env.MODE !== 'test') void main();

@@ -1,0 +1,19 @@
+import { FetchAssetBundle } from './assets.browser.ts';
+import { BrowserBackKey } from './back_key.browser.ts';
+import { BrowserDisplay } from './display.browser.ts';
+import { animationFrames } from './frames.browser.ts';
+import type { Platform } from './platform.ts';
+import { LocalStoragePreferences } from './preferences.browser.ts';
+
+/** The one place where the browser's implementations are chosen. */
+export function browserPlatform(): Platform {
+  return {
+    preferences: new LocalStoragePreferences(),
+    assets: new FetchAssetBundle('/'),
+    frames: animationFrames,
+    display: new BrowserDisplay(),
+    backKey: new BrowserBackKey(),
+    languages: navigator.languages?.length ? navigator.languages : [navigator.language],
+    fetch: (input, init) => fetch(input, init),
+  };
+}

@@ -1,0 +1,17 @@
+import type { AssetBundle } from './assets.ts';
+import type { BackKey } from './back_key.ts';
+import type { Display } from './display.ts';
+import type { FrameScheduler } from './frames.ts';
+import type { Preferences } from './preferences.ts';
+
+/** Every device facility the app uses. */
+export interface Platform {
+  readonly preferences: Preferences;
+  readonly assets: AssetBundle;
+  readonly frames: FrameScheduler;
+  readonly display: Display;
+  readonly backKey: BackKey;
+  /** The device's preferred languages, most wanted first. */
+  readonly languages: readonly string[];
+  readonly fetch: (input: string, init: RequestInit) => Promise<Response>;
+}

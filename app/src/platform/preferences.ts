@@ -1,0 +1,6 @@
+/** The device's key-value preference store. */
+export interface Preferences {
+  getString(key: string): string | null;
+  /** Starts the write; callers may ignore the promise. */
+  setString(key: string, value: string): Promise<void>;
+}

@@ -1,0 +1,30 @@
+import type { ComponentType } from 'preact';
+import { Route, type Navigator } from './navigator.ts';
+
+export interface ModalDialogOptions<P extends object> {
+  readonly name: string;
+  /** The dialog's accessible name. */
+  readonly label: string;
+  readonly view: ComponentType<P & { route: Route<P> }>;
+  readonly props: P;
+  /** An outside tap closes the dialog (default true). */
+  readonly barrierDismissible?: boolean;
+  /** The back key closes the dialog (default true). */
+  readonly backDismissible?: boolean;
+}
+
+/** A plain modal dialog with custom content; completes with its result when it closes. */
+export function showModalDialog<T, P extends object>(navigator: Navigator, options: ModalDialogOptions<P>): Promise<T | undefined> {
+  const backDismissible = options.backDismissible ?? true;
+  return navigator.push<T, P>(
+    new Route<P>({
+      name: options.name,
+      kind: 'dialog',
+      label: options.label,
+      view: options.view,
+      props: options.props,
+      barrierDismissible: options.barrierDismissible ?? true,
+      willPop: () => backDismissible,
+    }),
+  );
+}

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { freshEmail, useServer, withPhone } from '../harness/fixture.ts';
+import { exportRecords } from '../harness/records.ts';
+import { LoginScreen } from '../pages/login_screen.ts';
+import { PrincipalScreen } from '../pages/principal_screen.ts';
+import { browserLocale, type Language } from '../pages/strings.ts';
+
+const server = useServer();
+
+const INVALID_EMAIL = 'You need to enter a valid Email.';
+const SHORT_PASSWORD = 'The Password should be at least 6 characters.';
+const DIFFERENT = 'The Password and Confirm Password should be the same.';
+
+const refused = [
+  ['an e-mail of spaces only', '   ', 'secret', 'secret', INVALID_EMAIL],
+  ['an e-mail without "@"', 'ana.example.com', 'secret', 'secret', INVALID_EMAIL],
+  ['a short password', 'ana@example.com', 'abc12', 'abc12', SHORT_PASSWORD],
+  ['a password of six spaces', 'ana@example.com', '      ', '      ', SHORT_PASSWORD],
+  ['a short confirmation', 'ana@example.com', 'secret', 'sec', SHORT_PASSWORD],
+  ['a confirmation that differs', 'ana@example.com', 'secret', 'secreT', DIFFERENT],
+] as const;
+
+describe.each<Language>(['en', 'es'])('sign-up in %s', (language) => {
+  it('refuses every bad input with its translated message, before any request', async () => {
+    await withPhone(browserLocale[language], async ({ context }) => {
+      const page = await context.newPage();
+      const requests: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/api/auth/signup')) requests.push(request.url());
+      });
+      const login = await new LoginScreen(page, language).open(server.current.url);
+      await login.showSignUp();
+      await login.expectAccessible('the sign-up panel');
+      for (const [name, email, password, confirmation, key] of refused) {
+        await login.signUp(email, password, confirmation);
+        expect(await login.toast(), name).toEqual({ title: 'Ups..', message: login.strings[key] });
+        if (name === refused[0][0]) await login.expectAccessible('the sign-up panel with a toast');
+        await login.dismissToast();
+      }
+      expect(requests).toEqual([]);
+    });
+  });
+
+  it('creates the account (confirmation with a trailing space) and lands on the home screen', async () => {
+    await withPhone(browserLocale[language], async ({ context }) => {
+      const page = await context.newPage();
+      const login = await new LoginScreen(page, language).open(server.current.url);
+      await login.showSignUp();
+      const email = freshEmail(`new-${language}`);
+      await login.signUp(email, 'abcdef', 'abcdef ');
+
+      const home = await new PrincipalScreen(page).waitUntilShown();
+      expect(await home.balance()).toBe('0');
+      expect(await home.pointsLabel()).toBe('Points');
+      await home.expectAccessible('the home screen');
+
+      const records = exportRecords(server.current.databasePath);
+      const [uid, user] = Object.entries(records['users']!).find(([, u]) => u['email'] === email)!;
+      expect(Object.keys(user).sort()).toEqual(['codeused', 'coins', 'dailyRewardDay', 'email', 'id', 'refcode']);
+      expect(user).toMatchObject({ id: uid, email, coins: 0, dailyRewardDay: 0, codeused: false });
+      expect(user['refcode']).toMatch(/^\d+[a-tv-zA-TV-Z1-9]{4,5}$/);
+      expect(records['referals']![user['refcode'] as string]).toEqual({ id: uid });
+
+      // The password is the one typed in the password field, without the space.
+      const signIn = await fetch(`${server.current.url}/api/auth/signin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: server.current.url },
+        body: JSON.stringify({ email, password: 'abcdef' }),
+      });
+      expect(signIn.status).toBe(200);
+    });
+  });
+
+  it('reports an e-mail that already has an account', async () => {
+    await withPhone(browserLocale[language], async ({ context }) => {
+      const page = await context.newPage();
+      const email = freshEmail(`twice-${language}`);
+      const login = await new LoginScreen(page, language).open(server.current.url);
+      await login.showSignUp();
+      await login.signUp(email, 'abcdef', 'abcdef');
+      await new PrincipalScreen(page).waitUntilShown();
+
+      const again = await context.newPage();
+      const second = await new LoginScreen(again, language).open(server.current.url);
+      await second.showSignUp();
+      await second.signUp(email, 'abcdef', 'abcdef');
+      expect(await second.toast()).toEqual({ title: 'Ups..', message: second.strings['This Email is already in use.'] });
+    });
+  });
+});

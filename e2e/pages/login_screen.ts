@@ -1,0 +1,109 @@
+import type { CDPSession, Page } from 'playwright-core';
+import { Screen } from './screen.ts';
+import { stringTable, type Language } from './strings.ts';
+
+export interface PanelOffsets {
+  /** x of the track: 0 on the sign-in panel, minus the width on the sign-up panel. */
+  readonly trackX: number;
+}
+
+export class LoginScreen extends Screen {
+  readonly strings: Record<string, string>;
+
+  constructor(
+    page: Page,
+    readonly language: Language,
+  ) {
+    super(page);
+    this.strings = stringTable(language);
+  }
+
+  async open(url: string): Promise<this> {
+    await this.page.goto(url);
+    await this.existingLabel.waitFor();
+    return this;
+  }
+
+  get existingLabel() {
+    return this.page.getByRole('button', { name: this.strings['Existing'], exact: true });
+  }
+
+  get newLabel() {
+    return this.page.getByRole('button', { name: this.strings['New'], exact: true });
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    await this.page.getByTestId('login-email').fill(email);
+    await this.page.getByTestId('login-password').fill(password);
+    await this.page.getByRole('button', { name: 'LOGIN', exact: true }).tap();
+  }
+
+  async signUp(email: string, password: string, confirmation: string): Promise<void> {
+    await this.page.getByTestId('signup-email').fill(email);
+    await this.page.getByTestId('signup-password').fill(password);
+    await this.page.getByTestId('signup-confirmation').fill(confirmation);
+    await this.page.getByRole('button', { name: this.strings['SIGN UP'], exact: true }).tap();
+  }
+
+  /** Taps "New" and waits for the 500 ms slide to end. */
+  async showSignUp(): Promise<void> {
+    await this.newLabel.tap();
+    await this.waitForTrackAt(-1);
+  }
+
+  async showSignIn(): Promise<void> {
+    await this.existingLabel.tap();
+    await this.waitForTrackAt(0);
+  }
+
+  async waitForTrackAt(page: 0 | -1): Promise<void> {
+    await this.page.waitForFunction((p) => {
+      const track = document.querySelector<HTMLElement>('.paged-track');
+      const view = document.querySelector<HTMLElement>('.paged-view');
+      if (!track || !view) return false;
+      return Math.abs(new DOMMatrix(getComputedStyle(track).transform).m41 - p * view.clientWidth) < 0.5;
+    }, page);
+  }
+
+  async trackX(): Promise<number> {
+    return this.page.evaluate(() => new DOMMatrix(getComputedStyle(document.querySelector('.paged-track')!).transform).m41);
+  }
+
+  /** The colours of the "Existing" and "New" labels. */
+  async labelColors(): Promise<[string, string]> {
+    const colors = await this.page.$$eval('.menu-label', (labels) => labels.map((l) => getComputedStyle(l).color));
+    return [colors[0]!, colors[1]!];
+  }
+
+  /** Which half of the menu bar the white bubble covers, read from the canvas pixels. */
+  async bubbleSide(): Promise<'left' | 'right' | 'moving'> {
+    return this.page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('.menu-bubble')!;
+      const context = canvas.getContext('2d')!;
+      const scale = canvas.width / 300;
+      const white = (x: number) => {
+        const [r, g, b, a] = context.getImageData(Math.round(x * scale), Math.round(25 * scale), 1, 1).data;
+        return r! > 240 && g! > 240 && b! > 240 && a! > 240;
+      };
+      if (white(10) && white(140) && !white(160) && !white(290)) return 'left';
+      if (!white(10) && !white(140) && white(160) && white(290)) return 'right';
+      return 'moving';
+    });
+  }
+
+  /** A horizontal finger swipe across the pages, by `dx` pixels over `steps` moves. */
+  async swipe(dx: number, steps = 10, holdMs = 0): Promise<void> {
+    const cdp: CDPSession = await this.page.context().newCDPSession(this.page);
+    const y = 700;
+    const x0 = dx < 0 ? 340 : 50;
+    const point = (x: number) => [{ x, y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) });
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 + (dx * i) / steps) });
+      await this.page.waitForTimeout(16);
+    }
+    if (holdMs) await this.page.waitForTimeout(holdMs);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+}
