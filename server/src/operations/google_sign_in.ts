@@ -23,6 +23,9 @@ export async function googleAccount(db: Db, identity: Identity, now: number): Pr
         if (!email || !identity.emailVerified) fail('invalid-credential', 'The Google account has no verified email address.');
         const same = await accountByEmail(tx, email);
         if (same) {
+          // Found by address, it may be this very identity, made by a sign-in that
+          // committed between the two reads.
+          if (same.googleSub === identity.sub) return { uid: same.uid, email: same.email };
           if (same.googleSub) fail('invalid-credential', 'This email address is linked to another Google account.');
           await linkGoogle(tx, same.uid, identity.sub);
           return { uid: same.uid, email: same.email };

@@ -179,11 +179,16 @@ describe.each(BACKENDS)('Google sign-in with the local identity provider on $nam
     expect(res.body.code).toBe('invalid-credential');
   });
 
-  it('creates one account when the first sign-ins race', async () => {
-    const idToken = await mint({ sub: '100000000000000000010', email: 'race@example.com' });
-    const answers = await Promise.all(Array.from({ length: 6 }, () => client().post('/api/auth/google', { idToken })));
-    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200, 200]);
-    expect(new Set(answers.map((a) => a.body.uid)).size).toBe(1);
+  it('creates one account when first sign-ins race', async () => {
+    // A few rounds, since one round rarely lands inside the window between two reads.
+    for (let round = 0; round < 6; round++) {
+      const idToken = await mint({ sub: `10000000000000000010${round}`, email: `race${round}@example.com` });
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, k) => client(`10.0.5.${round * 8 + k}`).post('/api/auth/google', { idToken })),
+      );
+      expect(answers.map((a) => a.body.code ?? a.status)).toEqual(Array(8).fill(200));
+      expect(new Set(answers.map((a) => a.body.uid)).size).toBe(1);
+    }
   });
 
   it('returns a cancel to the app', async () => {
