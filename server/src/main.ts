@@ -27,6 +27,12 @@ async function shutdown(signal: string) {
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 process.on('SIGINT', () => void shutdown('SIGINT'));
 
+// Links in mails name this server; without PUBLIC_URL they take the caller's Host header,
+// which is only safe while nobody else can reach the server.
+if (!config.publicUrl && !/^(127\.|::1$|localhost$)/.test(config.host)) {
+  app.log.warn('PUBLIC_URL is not set while the server listens beyond this machine: set it so that mailed links name this server');
+}
+
 const address = await app.listen({ host: config.host, port: config.port });
 const where = config.databaseUrl.startsWith('postgres') ? 'PostgreSQL' : config.databaseUrl;
 console.log(`Coin Vale listening on ${address} (database: ${where})`);

@@ -45,8 +45,10 @@ export async function setPasswordHash(q: Queryable, uid: string, hash: string): 
   await q.run('UPDATE accounts SET password_hash = ? WHERE uid = ?', [hash, uid]);
 }
 
-export async function linkGoogle(q: Queryable, uid: string, sub: string): Promise<void> {
-  await q.run('UPDATE accounts SET google_sub = ? WHERE uid = ?', [sub, uid]);
+/** Links a Google subject to an account that has none yet; answers whether it did. */
+export async function linkGoogle(q: Queryable, uid: string, sub: string): Promise<boolean> {
+  const res = await q.run('UPDATE accounts SET google_sub = ? WHERE uid = ? AND google_sub IS NULL', [sub, uid]);
+  return res.changes === 1;
 }
 
 export async function listAccounts(q: Queryable): Promise<(Account & { createdAt: number })[]> {

@@ -26,8 +26,9 @@ export async function googleAccount(db: Db, identity: Identity, now: number): Pr
           // Found by address, it may be this very identity, made by a sign-in that
           // committed between the two reads.
           if (same.googleSub === identity.sub) return { uid: same.uid, email: same.email };
-          if (same.googleSub) fail('invalid-credential', 'This email address is linked to another Google account.');
-          await linkGoogle(tx, same.uid, identity.sub);
+          if (same.googleSub || !(await linkGoogle(tx, same.uid, identity.sub))) {
+            fail('invalid-credential', 'This email address is linked to another Google account.');
+          }
           return { uid: same.uid, email: same.email };
         }
         const uid = newUid();
