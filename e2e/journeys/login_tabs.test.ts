@@ -78,3 +78,20 @@ describe.each<Language>(['en', 'es'])('login tabs in %s', (language) => {
     });
   });
 });
+
+describe('login screen height', () => {
+  it.each([
+    [600, true],
+    [900, false],
+  ])('at a height of %i the screen scrolls: %s', async (height, scrolls) => {
+    await withPhone('en-US', async ({ context }) => {
+      const page = await context.newPage();
+      await page.setViewportSize({ width: 390, height });
+      await new LoginScreen(page, 'en').open(server.current.url);
+      const box = await page.locator('.login-screen').evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight }));
+      expect(box.scroll > box.client).toBe(scrolls);
+      const content = await page.locator('.login-content').evaluate((el) => el.getBoundingClientRect().height);
+      expect(content).toBe(Math.max(height, 775));
+    });
+  });
+});

@@ -1,12 +1,21 @@
 import type { BackKey } from './back_key.ts';
 
+interface GuardState {
+  coinvaleGuard?: boolean;
+}
+
 // One extra history entry stands between the app and the page before it: a browser back
 // pops that entry, we report a back press and put the entry back, so back never leaves
 // the app (as on a phone, where the home screen keeps the user in the app).
 export class BrowserBackKey implements BackKey {
   listen(handler: () => void): () => void {
-    const guard = { coinvaleGuard: true };
-    if (!(history.state as { coinvaleGuard?: boolean } | null)?.coinvaleGuard) history.pushState(guard, '');
+    const guard: GuardState = { coinvaleGuard: true };
+    if (!(history.state as GuardState | null)?.coinvaleGuard) history.pushState(guard, '');
+    // Chromium lets the back button skip entries added before the user touched the page,
+    // so one more guard is added with the first touch or key.
+    const onFirstActivation = () => history.pushState(guard, '');
+    addEventListener('pointerdown', onFirstActivation, { once: true, capture: true });
+    addEventListener('keydown', onFirstActivation, { once: true, capture: true });
     const onPopState = () => {
       history.pushState(guard, '');
       handler();
@@ -19,6 +28,8 @@ export class BrowserBackKey implements BackKey {
     addEventListener('popstate', onPopState);
     addEventListener('keydown', onKeyDown);
     return () => {
+      removeEventListener('pointerdown', onFirstActivation, { capture: true });
+      removeEventListener('keydown', onFirstActivation, { capture: true });
       removeEventListener('popstate', onPopState);
       removeEventListener('keydown', onKeyDown);
     };
