@@ -1,0 +1,228 @@
+import {
+  STANDIN_ADS_PATH,
+  type AdNetworkName,
+  type AdOutcome,
+  type CreativeKind,
+  type CreativeMessageType,
+  type StandInAdsState,
+} from '@coinvale/protocol/ad_standins';
+import type {
+  AdColony,
+  AdColonyListener,
+  AdColonyOptions,
+  AdNetworks,
+  AppLovin,
+  AppLovinEvent,
+  AppLovinListener,
+  FacebookAudienceNetwork,
+  FacebookInterstitialListener,
+  NativeAdView,
+  NativeAdViewOptions,
+} from './ad_networks.ts';
+
+// Clients of the stand-in networks that the Coin Vale server runs. Each request asks the
+// server how its network behaves right now; the creatives are the server's pages, shown by
+// `CreativeFrames`, which reports what the user does in them.
+
+export interface StandInAdServer {
+  state(): Promise<StandInAdsState>;
+}
+
+export type CreativeHandler = (message: CreativeMessageType) => void;
+
+export interface CreativeFrames {
+  /** Shows a creative page over the whole app until the user closes it. */
+  showFullScreen(url: string, onMessage: CreativeHandler): void;
+  /** A native view showing the page whenever `fills()` answers true. */
+  nativeView(url: string, options: NativeAdViewOptions, fills: () => Promise<boolean>): NativeAdView;
+}
+
+export function creativeUrl(kind: CreativeKind, network: AdNetworkName): string {
+  return `${STANDIN_ADS_PATH}/${kind}/${network}`;
+}
+
+export const NATIVE_CREATIVE_URL = `${STANDIN_ADS_PATH}/native`;
+
+export function fetchStandInServer(fetcher: (input: string, init: RequestInit) => Promise<Response>): StandInAdServer {
+  return {
+    async state() {
+      const response = await fetcher(`${STANDIN_ADS_PATH}/behaviour`, { credentials: 'same-origin', headers: { accept: 'application/json' } });
+      if (!response.ok) throw new Error(`stand-in ads: HTTP ${response.status}`);
+      return (await response.json()) as StandInAdsState;
+    },
+  };
+}
+
+const later = (deliver: () => void) => void Promise.resolve().then(deliver);
+
+/**
+ * Asks for the network's behaviour; an unreachable server is a failed request, reported as
+ * the network's failure event.
+ */
+function ask(server: StandInAdServer, network: AdNetworkName, onOutcome: (outcome: AdOutcome, state: StandInAdsState) => void, onFailure: () => void) {
+  server.state().then(
+    (state) => onOutcome(state.behaviour[network], state),
+    (cause: unknown) => {
+      console.warn(`stand-in ${network}: no answer from the ad server`, cause);
+      onFailure();
+    },
+  );
+}
+
+export class StandInFacebookAudienceNetwork implements FacebookAudienceNetwork {
+  private started = false;
+  private loaded: { listener: FacebookInterstitialListener; outcome: AdOutcome } | null = null;
+
+  constructor(
+    private readonly server: StandInAdServer,
+    private readonly frames: CreativeFrames,
+  ) {}
+
+  initialize(_testingId: string): void {
+    this.started = true;
+  }
+
+  loadInterstitial(placementId: string, listener: FacebookInterstitialListener): void {
+    if (!this.started || !placementId) return later(() => listener('error'));
+    ask(
+      this.server,
+      'fan',
+      (outcome) => {
+        if (outcome === 'nofill' || outcome === 'error') return listener('error');
+        this.loaded = { listener, outcome };
+        listener('loaded');
+      },
+      () => listener('error'),
+    );
+  }
+
+  showInterstitial(delay: number): void {
+    const ad = this.loaded;
+    this.loaded = null;
+    if (!ad) return;
+    setTimeout(() => {
+      if (ad.outcome === 'displayfail') return ad.listener('error');
+      this.frames.showFullScreen(creativeUrl('interstitial', 'fan'), (message) => {
+        if (message === 'displayed') {
+          ad.listener('displayed');
+          ad.listener('loggingImpression');
+        } else if (message === 'clicked') ad.listener('clicked');
+        else if (message === 'closed') ad.listener('dismissed');
+      });
+    }, delay);
+  }
+
+  nativeAdView(options: NativeAdViewOptions): NativeAdView {
+    const fills = async () => {
+      if (!this.started || !options.placementId) return false;
+      const { behaviour } = await this.server.state();
+      return behaviour.fan === 'fill';
+    };
+    return this.frames.nativeView(NATIVE_CREATIVE_URL, options, fills);
+  }
+}
+
+export class StandInAppLovin implements AppLovin {
+  private started = false;
+  private received: { listener: AppLovinListener; interstitial: boolean; outcome: AdOutcome } | null = null;
+
+  constructor(
+    private readonly server: StandInAdServer,
+    private readonly frames: CreativeFrames,
+  ) {}
+
+  initialize(): void {
+    this.started = true;
+  }
+
+  userConsent(_granted: boolean): void {}
+
+  request(listener: AppLovinListener, interstitial: boolean): void {
+    if (!this.started) return later(() => listener('failedToReceiveAd'));
+    ask(
+      this.server,
+      'applovin',
+      (outcome) => {
+        if (outcome === 'nofill' || outcome === 'error') return listener('failedToReceiveAd');
+        this.received = { listener, interstitial, outcome };
+        listener('adReceived');
+      },
+      () => listener('failedToReceiveAd'),
+    );
+  }
+
+  show(interstitial: boolean): void {
+    const ad = this.received;
+    this.received = null;
+    if (!ad) return;
+    const emit = (...events: AppLovinEvent[]) => events.forEach((event) => ad.listener(event));
+    if (ad.outcome === 'displayfail' || ad.interstitial !== interstitial) return later(() => emit('adFailedToDisplay'));
+    const rewarded = !interstitial;
+    // Declining and reward checks exist only for rewarded videos.
+    if (rewarded && ad.outcome === 'declined') return later(() => emit('userDeclinedToViewAd'));
+    let watched = false;
+    this.frames.showFullScreen(creativeUrl(rewarded ? 'rewarded' : 'interstitial', 'applovin'), (message) => {
+      if (message === 'displayed') emit('adDisplayed', 'adOpenedFullScreen', ...(rewarded ? (['videoPlaybackBegan'] as const) : []));
+      else if (message === 'clicked') emit('adClicked');
+      else if (message === 'rewardEarned' && rewarded) {
+        watched = true;
+        emit('videoPlaybackEnded');
+      } else if (message === 'closed') {
+        if (rewarded) emit(watched && ad.outcome !== 'rejected' ? 'userRewardVerified' : 'userRewardRejected');
+        emit('adClosedFullScreen', 'adHidden');
+      }
+    });
+  }
+}
+
+export class StandInAdColony implements AdColony {
+  private zones: readonly string[] | null = null;
+  private filled: { listener: AdColonyListener; kind: CreativeKind; outcome: AdOutcome } | null = null;
+
+  constructor(
+    private readonly server: StandInAdServer,
+    private readonly frames: CreativeFrames,
+  ) {}
+
+  initialize(options: AdColonyOptions): void {
+    this.zones = options.zones;
+  }
+
+  request(zoneId: string, listener: AdColonyListener): void {
+    if (!this.zones?.includes(zoneId)) return later(() => listener('requestNotFilled'));
+    ask(
+      this.server,
+      'adcolony',
+      (outcome, state) => {
+        if (outcome === 'nofill' || outcome === 'error') return listener('requestNotFilled');
+        this.filled = { listener, kind: state.adColonyZones[zoneId] ?? 'interstitial', outcome };
+        listener('requestFilled');
+      },
+      () => listener('requestNotFilled'),
+    );
+  }
+
+  show(): void {
+    const ad = this.filled;
+    this.filled = null;
+    if (!ad) return;
+    let watched = false;
+    this.frames.showFullScreen(creativeUrl(ad.kind, 'adcolony'), (message) => {
+      if (message === 'displayed') ad.listener('opened');
+      else if (message === 'clicked') ad.listener('clicked');
+      else if (message === 'rewardEarned') watched = true;
+      else if (message === 'closed') {
+        if (ad.kind === 'rewarded' && watched && ad.outcome !== 'rejected') ad.listener('reward');
+        ad.listener('closed');
+      }
+    });
+  }
+}
+
+export function standInAdNetworks(server: StandInAdServer, frames: CreativeFrames): AdNetworks {
+  return {
+    facebook: new StandInFacebookAudienceNetwork(server, frames),
+    appLovin: new StandInAppLovin(server, frames),
+    adColony: new StandInAdColony(server, frames),
+  };
+}

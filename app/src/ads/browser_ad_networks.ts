@@ -1,0 +1,14 @@
+import type { AdNetworks } from './ad_networks.ts';
+import { fetchStandInServer, standInAdNetworks } from './ad_networks.standin.ts';
+import { browserCreativeFrames } from './creative_frames.browser.ts';
+
+/**
+ * The one place where the app's ad network clients are chosen: the stand-ins that the Coin
+ * Vale server runs. A production build puts each network's adapter here instead.
+ */
+export function browserAdNetworks(): AdNetworks {
+  return standInAdNetworks(
+    fetchStandInServer((input, init) => fetch(input, init)),
+    browserCreativeFrames,
+  );
+}
