@@ -20,7 +20,8 @@ const STYLE = `
   .badge { position: absolute; top: 1rem; left: 1rem; background: #ffd54f; color: #1f1d1a; font-weight: 700; font-size: 0.8rem; letter-spacing: 0.05em; text-transform: uppercase; padding: 0.3rem 0.6rem; border-radius: 0.3rem; }
   .close { position: absolute; top: 0.6rem; right: 0.6rem; width: 2.75rem; height: 2.75rem; border: 0; border-radius: 50%; background: rgba(0,0,0,0.45); color: #fff; font-size: 1.6rem; line-height: 1; cursor: pointer; }
   .close:focus-visible { outline: 3px solid #ffd54f; }
-  .art { border: 0; background: none; padding: 0; cursor: pointer; }
+  .art { cursor: pointer; }
+  .cta { display: inline-block; border: 0; border-radius: 0.4rem; padding: 0.7rem 1.2rem; background: #ffd54f; color: #1f1d1a; font-size: 1rem; font-weight: 700; cursor: pointer; }
   .art svg { width: min(55vw, 14rem); height: auto; display: block; }
   h1 { margin: 0; font-size: 1.6rem; }
   p { margin: 0; line-height: 1.4; opacity: 0.9; }
@@ -37,7 +38,7 @@ const STYLE = `
   .native .close { top: 0.3rem; right: 0.3rem; background: #e4dfd4; color: #1f1d1a; }
   .native .art svg { width: min(28vw, 7rem); }
   .native h1 { font-size: 1.1rem; }
-  .native .cta { margin-top: 0.5rem; display: inline-block; border: 0; border-radius: 0.4rem; padding: 0.5rem 0.9rem; background: #1d5e3a; color: #fff; font-weight: 600; cursor: pointer; }
+  .native .cta { margin-top: 0.5rem; padding: 0.5rem 0.9rem; background: #1d5e3a; color: #fff; }
 `;
 
 const COIN_ART = new Markup(`<svg viewBox="0 0 120 120" role="img" aria-label="A gold coin">
@@ -47,6 +48,8 @@ const COIN_ART = new Markup(`<svg viewBox="0 0 120 120" role="img" aria-label="A
   <path d="M100 14l4 9 9 4-9 4-4 9-4-9-9-4 9-4z" fill="#fff"/>
   <path d="M20 92l3 6 6 3-6 3-3 6-3-6-6-3 6-3z" fill="#fff"/>
 </svg>`);
+
+const LEARN_MORE = html`<button type="button" class="cta" data-click>Learn more</button>`;
 
 interface PageInput {
   kind: CreativePage;
@@ -58,7 +61,7 @@ function content({ kind, network, seconds }: PageInput): Markup {
   const from = html`<p class="network">Test creative of the stand-in ${NETWORK_TITLES[network]}</p>`;
   if (kind === 'native') {
     return html`<div><h1>Coin Vale Test Ad</h1><p>Our own test artwork in a native slot.</p>
-${from}<button type="button" class="cta" data-click>Learn more</button></div>`;
+${from}${LEARN_MORE}</div>`;
   }
   if (kind === 'rewarded') {
     return html`<h1>Rewarded test video</h1>
@@ -67,7 +70,7 @@ ${from}<button type="button" class="cta" data-click>Learn more</button></div>`;
 <div class="bar" aria-hidden="true"><div data-progress></div></div>
 ${from}`;
   }
-  return html`<h1>Coin Vale Test Ad</h1><p>A full-screen test interstitial. Close it to go on.</p>${from}`;
+  return html`<h1>Coin Vale Test Ad</h1><p>A full-screen test interstitial. Close it to go on.</p>${from}${LEARN_MORE}`;
 }
 
 export function creativePage(input: PageInput): string {
@@ -85,7 +88,7 @@ export function creativePage(input: PageInput): string {
 <main class="ad">
 <span class="badge">Test ad</span>
 <button type="button" class="close" aria-label="Close" data-close>×</button>
-<button type="button" class="art" data-click aria-label="Open the advertiser">${COIN_ART}</button>
+<div class="art" data-click aria-hidden="true">${COIN_ART}</div>
 ${content(input)}
 </main>
 </body>

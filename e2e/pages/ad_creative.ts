@@ -1,0 +1,47 @@
+import type { Frame, Page } from 'playwright-core';
+import { Screen } from './screen.ts';
+
+/** A stand-in ad creative, framed by a page of our origin the way the app's clients frame it. */
+export class AdCreative extends Screen {
+  constructor(
+    page: Page,
+    readonly path: string,
+  ) {
+    super(page);
+  }
+
+  /** Frames the creative and records the messages it posts to its parent. */
+  async frameIn(origin: string): Promise<Frame> {
+    await this.page.goto(`${origin}/standins/ads/behaviour`);
+    await this.page.evaluate((path) => {
+      const w = window as unknown as { messages: unknown[] };
+      w.messages = [];
+      window.addEventListener('message', (event) => w.messages.push({ origin: event.origin, data: event.data }));
+      const iframe = document.createElement('iframe');
+      iframe.src = path;
+      iframe.name = 'creative';
+      iframe.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0';
+      document.body.append(iframe);
+    }, this.path);
+    const frame = await (await this.page.waitForSelector('iframe[name="creative"]')).contentFrame();
+    if (!frame) throw new Error('the creative frame did not open');
+    await frame.waitForLoadState();
+    return frame;
+  }
+
+  /** The message types the creative posted, in order. */
+  async messages(): Promise<string[]> {
+    return this.page.evaluate(() =>
+      (window as unknown as { messages: { origin: string; data: { channel: string; type: string } }[] }).messages
+        .filter((m) => m.origin === location.origin && m.data.channel === 'coinvale-standin-ad')
+        .map((m) => m.data.type),
+    );
+  }
+
+  async waitForMessage(type: string): Promise<void> {
+    await this.page.waitForFunction(
+      (t) => (window as unknown as { messages: { data: { type: string } }[] }).messages.some((m) => m.data?.type === t),
+      type,
+    );
+  }
+}
