@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { precompress } from './precompress.ts';
 
 /** Files of the built app that the service worker keeps for a start without network. */
 export async function listShellFiles(outDir: string): Promise<string[]> {
@@ -14,11 +15,15 @@ export async function listShellFiles(outDir: string): Promise<string[]> {
     }
   }
   await walk(outDir);
-  // Browsers that run service workers all read woff2; the woff copies stay out.
-  return found.filter((file) => file !== '/sw.js' && !file.endsWith('.map') && !file.endsWith('.woff')).sort();
+  // Browsers that run service workers all read woff2; the woff copies stay out, and so do
+  // the compressed twins the server picks by Accept-Encoding.
+  return found.filter((file) => file !== '/sw.js' && !/\.(map|woff|br|gz)$/.test(file)).sort();
 }
 
-/** Writes dist/sw.js with the shell's file list and a version that changes with any file. */
+/**
+ * Writes dist/sw.js with the shell's file list and a version that changes with any file,
+ * then the compressed twins of the text files.
+ */
 export function serviceWorker(): Plugin {
   let config: ResolvedConfig;
   return {
@@ -38,6 +43,7 @@ export function serviceWorker(): Plugin {
         .replace('__VERSION__', JSON.stringify(hash.digest('hex').slice(0, 12)))
         .replace('__PRECACHE__', JSON.stringify(precache, null, 1));
       await writeFile(join(outDir, 'sw.js'), source);
+      await precompress(outDir, [...files, '/sw.js']);
     },
   };
 }

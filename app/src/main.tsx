@@ -113,6 +113,9 @@ export async function runApp(started: StartedApp, platform: Platform, host: Elem
 
 export async function main(): Promise<void> {
   const platform = browserPlatform();
+  // The string table is read while the settings load, so the first screen waits for one
+  // round trip instead of two.
+  void platform.assets.loadString(`lang/${resolveLocale(platform.languages).languageCode}.json`).catch(() => {});
   const started = await startUp(platform);
   await runApp(started, platform, document.getElementById('app')!);
   if ('serviceWorker' in navigator && import.meta.env.PROD) void navigator.serviceWorker.register('/sw.js');
