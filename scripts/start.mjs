@@ -1,14 +1,14 @@
 // npm start: install if needed, build the app if needed, then run the server.
-import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, hasScript, npmCommand, run } from './workspaces.mjs';
+import { ROOT, forwardSignals, hasScript, npmCommand, run } from './workspaces.mjs';
 
 function newestChange(path) {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
+  // Files only: a folder's time changes when the build writes beside it.
+  let newest = 0;
   for (const entry of readdirSync(path)) {
     if (entry === 'node_modules' || entry === 'dist') continue;
     newest = Math.max(newest, newestChange(join(path, entry)));
@@ -25,23 +25,24 @@ function appNeedsBuild() {
   return sources > statSync(built).mtimeMs;
 }
 
-async function step(what, command, args) {
+async function step(what, command, args, onFailure = () => {}) {
   console.log(`> ${what}`);
   const code = await run(command, args);
   if (code !== 0) {
+    onFailure();
     console.error(`npm start: ${what} failed (exit ${code})`);
     process.exit(code);
   }
 }
 
-if (!existsSync(join(ROOT, 'node_modules'))) await step('installing packages (npm ci)', ...npmCommand(['ci']));
-if (appNeedsBuild()) await step('building the app', ...npmCommand(['run', 'build', '--workspace', 'app', '--if-present']));
+forwardSignals();
 
-// One process: Node with tsx's loader, so signals reach the server directly.
-const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], { cwd: ROOT, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => server.kill(signal));
+if (!existsSync(join(ROOT, 'node_modules'))) await step('installing packages (npm ci)', ...npmCommand(['ci']));
+if (appNeedsBuild()) {
+  // A failed build may leave an index.html behind that would pass for a current one.
+  const forget = () => rmSync(join(ROOT, 'app', 'dist', 'index.html'), { force: true });
+  await step('building the app', ...npmCommand(['run', 'build', '--workspace', 'app', '--if-present']), forget);
 }
-server.on('exit', (code, signal) => {
-  process.exitCode = code ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1);
-});
+
+// One process: Node with tsx's loader, so signals reach the server itself.
+process.exitCode = await run(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')]);

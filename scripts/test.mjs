@@ -2,7 +2,9 @@
 // tests in order, stopping at the first failure.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, hasScript, npmCommand, run } from './workspaces.mjs';
+import { ROOT, forwardSignals, hasScript, npmCommand, run } from './workspaces.mjs';
+
+forwardSignals();
 
 const TYPECHECK = ['protocol', 'server', 'app', 'e2e', 'bench'];
 const TESTS = ['protocol', 'server', 'app', 'e2e'];

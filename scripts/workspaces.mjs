@@ -1,5 +1,6 @@
 // Helpers shared by the root scripts: plain Node, no dependencies, run from any folder.
 import { spawn } from 'node:child_process';
+import { constants } from 'node:os';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,14 +24,31 @@ export function npmCommand(args) {
   return [process.platform === 'win32' ? 'npm.cmd' : 'npm', args];
 }
 
+const osSignals = constants.signals;
+const running = new Set();
+
+/** Passes SIGINT, SIGTERM and SIGHUP on to the commands running, which decide how to stop. */
+export function forwardSignals() {
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => {
+      for (const child of running) child.kill(signal);
+    });
+  }
+}
+
 /** Runs a command with the terminal handed through; resolves with its exit code. */
 export function run(command, args, options = {}) {
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit', ...options });
+    running.add(child);
     child.on('error', (err) => {
+      running.delete(child);
       console.error(`${command}: ${err.message}`);
       resolve(127);
     });
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1)));
+    child.on('exit', (code, signal) => {
+      running.delete(child);
+      resolve(code ?? 128 + (signal ? (osSignals[signal] ?? 0) : 0));
+    });
   });
 }
