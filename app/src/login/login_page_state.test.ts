@@ -222,3 +222,25 @@ describe('createUser', () => {
     expect(navigator.top?.name).toBe('LoginPage');
   });
 });
+
+describe('pressing again while a run is out', () => {
+  it('joins the run instead of pushing a second home screen', async () => {
+    const { state, auth, users, navigator, toaster } = await setUp();
+    state.loginEmailController.text = 'ana@example.com';
+    state.loginPasswordController.text = 'secret1';
+    let answer!: () => void;
+    auth.signInAnswer = () =>
+      new Promise((resolve) => (answer = () => resolve(success({ uid: 'uid-1', email: 'ana@example.com' }))));
+    users.readOwnAnswer = async () => success(record);
+    const first = state.signIn();
+    const second = state.signUp();
+    answer();
+    await Promise.all([first, second]);
+    expect(auth.calls).toHaveLength(1);
+    expect(navigator.routes.map((r) => r.name)).toEqual(['LoginPage', 'Principal']);
+    // Once it has ended, the button works again.
+    state.loginPasswordController.text = 'abc';
+    await state.signIn();
+    expect(toaster.current?.message).toBe('The Password should be at least 6 characters.');
+  });
+});

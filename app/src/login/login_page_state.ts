@@ -64,6 +64,8 @@ export class _LoginPageState extends ScreenState {
   referralCode = '';
 
   private stopPageListener: (() => void) | null = null;
+  /** A run of the sign-in or sign-up that has not finished yet. */
+  private running: Promise<void> | null = null;
 
   constructor(readonly context: LoginContext) {
     super();
@@ -138,7 +140,22 @@ export class _LoginPageState extends ScreenState {
   }
 
   /** The "LOGIN" button. Its messages are shown as written in every language. */
-  async signIn(): Promise<void> {
+  signIn(): Promise<void> {
+    return this.once(() => this._signIn());
+  }
+
+  /** The "SIGN UP" button. Its messages go through the string tables. */
+  signUp(): Promise<void> {
+    return this.once(() => this._signUp());
+  }
+
+  // A second press while a run is out would push a second home screen; it joins the run.
+  private once(run: () => Promise<void>): Promise<void> {
+    this.running ??= run().finally(() => (this.running = null));
+    return this.running;
+  }
+
+  private async _signIn(): Promise<void> {
     const email = this.loginEmailController.text;
     const password = this.loginPasswordController.text;
     const problem = checkSignIn(email, password);
@@ -152,8 +169,7 @@ export class _LoginPageState extends ScreenState {
     this.pushPrincipal();
   }
 
-  /** The "SIGN UP" button. Its messages go through the string tables. */
-  async signUp(): Promise<void> {
+  private async _signUp(): Promise<void> {
     const email = this.signupEmailController.text;
     const password = this.signupPasswordController.text;
     const problem = checkSignUp(email, password, this.signupConfirmPasswordController.text);
