@@ -35,9 +35,10 @@ const STYLE = `
   body.native { background: #fff; color: #1f1d1a; }
   .native .ad { flex-direction: row; justify-content: flex-start; text-align: left; padding: 2.2rem 3.2rem 0.8rem 0.8rem; gap: 0.8rem; }
   .native .badge { top: 0.5rem; left: 0.5rem; font-size: 0.7rem; }
-  .native .close { top: 0.3rem; right: 0.3rem; background: #e4dfd4; color: #1f1d1a; }
+  .native .close { top: 0.3rem; right: 0.3rem; width: 2.2rem; height: 2.2rem; font-size: 1.3rem; background: #e4dfd4; color: #1f1d1a; }
   .native .art svg { width: min(28vw, 7rem); }
   .native h1 { font-size: 1.1rem; }
+  .native p { font-size: 0.85rem; }
   .native .cta { margin-top: 0.5rem; padding: 0.5rem 0.9rem; background: #1d5e3a; color: #fff; }
 `;
 
