@@ -29,8 +29,6 @@ export interface StandInAdsState {
   readonly behaviour: AdsBehaviour;
   /** The creative each AdColony zone serves. */
   readonly adColonyZones: Readonly<Record<string, CreativeKind>>;
-  /** Length of a rewarded video. */
-  readonly rewardedSeconds: number;
 }
 
 export const STANDIN_ADS_PATH = '/standins/ads';

@@ -19,7 +19,6 @@ function networks(behaviour: Partial<Record<AdNetworkName, AdOutcome>>, start = 
   const state: StandInAdsState = {
     behaviour: { fan: 'fill', applovin: 'fill', adcolony: 'fill', ...behaviour },
     adColonyZones: zones,
-    rewardedSeconds: 5,
   };
   const frames = new RecordingFrames();
   const ads = standInAdNetworks({ state: async () => state }, frames);

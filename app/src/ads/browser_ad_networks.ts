@@ -6,9 +6,8 @@ import { browserCreativeFrames } from './creative_frames.browser.ts';
  * The one place where the app's ad network clients are chosen: the stand-ins that the Coin
  * Vale server runs. A production build puts each network's adapter here instead.
  */
-export function browserAdNetworks(): AdNetworks {
-  return standInAdNetworks(
-    fetchStandInServer((input, init) => fetch(input, init)),
-    browserCreativeFrames,
-  );
+export function browserAdNetworks(
+  fetcher: (input: string, init: RequestInit) => Promise<Response> = (input, init) => fetch(input, init),
+): AdNetworks {
+  return standInAdNetworks(fetchStandInServer(fetcher), browserCreativeFrames);
 }

@@ -24,7 +24,6 @@ export function standInAdsState(ctx: Context): StandInAdsState {
   return {
     behaviour: ctx.config.ads,
     adColonyZones: { [adColonyMenuZoneId]: 'interstitial', [adColonyGamesZoneId]: 'rewarded' },
-    rewardedSeconds: REWARDED_SECONDS,
   };
 }
 
