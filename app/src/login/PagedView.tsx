@@ -15,13 +15,14 @@ export function PagedView({ controller, pages }: { controller: PageController; p
     const move = () => {
       if (track.current) track.current.style.transform = `translate3d(${-controller.position.pixels}px, 0, 0)`;
     };
-    const resize = new ResizeObserver(() => {
-      controller.setViewport(element.clientWidth);
+    // A hidden screen measures 0 wide; it keeps its page for when it shows again.
+    const measure = () => {
+      if (element.clientWidth > 0) controller.setViewport(element.clientWidth);
       move();
-    });
+    };
+    const resize = new ResizeObserver(measure);
     resize.observe(element);
-    controller.setViewport(element.clientWidth);
-    move();
+    measure();
     const stopListening = controller.addListener(move);
     return () => {
       resize.disconnect();
