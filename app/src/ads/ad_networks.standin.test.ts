@@ -1,7 +1,7 @@
-import type { AdNetworkName, AdOutcome, CreativeMessageType, StandInAdsState } from '@coinvale/protocol/ad_standins';
+import type { AdNetworkName, AdOutcome, StandInAdsState } from '@coinvale/protocol/ad_standins';
 import { describe, expect, it, vi } from 'vitest';
 import type { NativeAdView } from './ad_networks.ts';
-import { standInAdNetworks, type CreativeFrames, type CreativeHandler } from './ad_networks.standin.ts';
+import { standInAdNetworks, type CreativeEvent, type CreativeFrames, type CreativeHandler } from './ad_networks.standin.ts';
 
 class RecordingFrames implements CreativeFrames {
   readonly shown: { url: string; onMessage: CreativeHandler }[] = [];
@@ -36,7 +36,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 type Request = 'fan' | 'applovin interstitial' | 'applovin rewarded' | 'adcolony MENU' | 'adcolony GAMES';
 
 /** Requests one ad, shows it when it arrives, and plays the user's actions in its creative. */
-async function drive(request: Request, behaviour: Partial<Record<AdNetworkName, AdOutcome>>, actions: CreativeMessageType[], start = true) {
+async function drive(request: Request, behaviour: Partial<Record<AdNetworkName, AdOutcome>>, actions: CreativeEvent[], start = true) {
   const { ads, frames } = networks(behaviour, start);
   const events: string[] = [];
   const push = (event: string) => events.push(event);
@@ -54,7 +54,7 @@ async function drive(request: Request, behaviour: Partial<Record<AdNetworkName, 
 }
 
 describe('the stand-in ad networks', () => {
-  it.each<[Request, Partial<Record<AdNetworkName, AdOutcome>>, CreativeMessageType[], string | null, string[]]>([
+  it.each<[Request, Partial<Record<AdNetworkName, AdOutcome>>, CreativeEvent[], string | null, string[]]>([
     ['fan', {}, ['displayed', 'clicked', 'closed'], '/standins/ads/interstitial/fan', ['loaded', 'displayed', 'loggingImpression', 'clicked', 'dismissed']],
     ['fan', { fan: 'nofill' }, [], null, ['error']],
     ['fan', { fan: 'error' }, [], null, ['error']],
@@ -76,6 +76,9 @@ describe('the stand-in ad networks', () => {
     ['adcolony GAMES', {}, ['displayed', 'closed'], '/standins/ads/rewarded/adcolony', ['requestFilled', 'opened', 'closed']],
     ['adcolony GAMES', { adcolony: 'rejected' }, ['displayed', 'rewardEarned', 'closed'], '/standins/ads/rewarded/adcolony', ['requestFilled', 'opened', 'closed']],
     ['adcolony MENU', { adcolony: 'nofill' }, [], null, ['requestNotFilled']],
+    ['fan', {}, ['failed'], '/standins/ads/interstitial/fan', ['loaded', 'error']],
+    ['applovin rewarded', {}, ['failed'], '/standins/ads/rewarded/applovin', ['adReceived', 'adFailedToDisplay']],
+    ['adcolony GAMES', {}, ['failed'], '/standins/ads/rewarded/adcolony', ['requestFilled']],
   ])('%s with %j, user %j → %s', async (request, behaviour, actions, url, events) => {
     const result = await drive(request, behaviour, actions);
     expect(result.url).toBe(url);

@@ -28,7 +28,9 @@ export interface StandInAdServer {
   state(): Promise<StandInAdsState>;
 }
 
-export type CreativeHandler = (message: CreativeMessageType) => void;
+/** What a creative page says, or 'failed' when it never displayed. */
+export type CreativeEvent = CreativeMessageType | 'failed';
+export type CreativeHandler = (event: CreativeEvent) => void;
 
 export interface CreativeFrames {
   /** Shows a creative page over the whole app until the user closes it. */
@@ -108,6 +110,7 @@ export class StandInFacebookAudienceNetwork implements FacebookAudienceNetwork {
           ad.listener('loggingImpression');
         } else if (message === 'clicked') ad.listener('clicked');
         else if (message === 'closed') ad.listener('dismissed');
+        else if (message === 'failed') ad.listener('error');
       });
     }, delay);
   }
@@ -170,7 +173,7 @@ export class StandInAppLovin implements AppLovin {
       } else if (message === 'closed') {
         if (rewarded) emit(watched && ad.outcome !== 'rejected' ? 'userRewardVerified' : 'userRewardRejected');
         emit('adClosedFullScreen', 'adHidden');
-      }
+      } else if (message === 'failed') emit('adFailedToDisplay');
     });
   }
 }
@@ -211,6 +214,7 @@ export class StandInAdColony implements AdColony {
       if (message === 'displayed') ad.listener('opened');
       else if (message === 'clicked') ad.listener('clicked');
       else if (message === 'rewardEarned') watched = true;
+      // AdColony has no event for a video that fails to show: the request just ends.
       else if (message === 'closed') {
         if (ad.kind === 'rewarded' && watched && ad.outcome !== 'rejected') ad.listener('reward');
         ad.listener('closed');

@@ -13,17 +13,41 @@ function frame(url: string, title: string): HTMLIFrameElement {
   return iframe;
 }
 
-function listen(iframe: HTMLIFrameElement, onMessage: CreativeHandler): () => void {
+// A frame that loaded but never said it is displayed (a server error page, say) would
+// leave the user without a Close button: it counts as failed.
+const DISPLAY_GRACE_MS = 3000;
+
+function listen(iframe: HTMLIFrameElement, onEvent: CreativeHandler): () => void {
+  let displayed = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const handler = (event: MessageEvent) => {
     if (event.source !== iframe.contentWindow || event.origin !== window.location.origin) return;
     if (!isCreativeMessage(event.data)) return;
-    onMessage(event.data.type);
+    if (event.data.type === 'displayed') {
+      displayed = true;
+      clearTimeout(timer);
+    }
+    onEvent(event.data.type);
+  };
+  const loaded = () => {
+    if (displayed) return;
+    timer = setTimeout(() => {
+      stop();
+      console.warn(`stand-in ad: ${iframe.src} did not display`);
+      onEvent('failed');
+    }, DISPLAY_GRACE_MS);
+  };
+  const stop = () => {
+    clearTimeout(timer);
+    window.removeEventListener('message', handler);
+    iframe.removeEventListener('load', loaded);
   };
   window.addEventListener('message', handler);
-  return () => window.removeEventListener('message', handler);
+  iframe.addEventListener('load', loaded);
+  return stop;
 }
 
-function showFullScreen(url: string, onMessage: CreativeHandler): void {
+function showFullScreen(url: string, onEvent: CreativeHandler): void {
   const overlay = document.createElement('div');
   overlay.className = 'standin-ad-overlay';
   overlay.setAttribute('role', 'dialog');
@@ -32,13 +56,13 @@ function showFullScreen(url: string, onMessage: CreativeHandler): void {
   Object.assign(overlay.style, { position: 'fixed', inset: '0', zIndex: '2147483647', background: '#000' });
   const iframe = frame(url, 'Test ad');
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  const stop = listen(iframe, (message) => {
-    if (message === 'closed') {
+  const stop = listen(iframe, (event) => {
+    if (event === 'closed' || event === 'failed') {
       stop();
       overlay.remove();
       before?.focus();
     }
-    onMessage(message);
+    onEvent(event);
   });
   iframe.addEventListener('load', () => iframe.focus(), { once: true });
   overlay.append(iframe);
@@ -121,6 +145,9 @@ class FramedNativeAdView implements NativeAdView {
         // A closed native ad leaves its slot empty.
         this.observer?.disconnect();
         this.drop();
+      } else if (message === 'failed') {
+        this.drop();
+        this.options.listener('error');
       }
     });
     this.container?.append(iframe);
