@@ -35,3 +35,15 @@ export async function createAccount(serverUrl: string, email: string, password: 
   const ensured = await post('/api/user/ensure', {}, cookie);
   if (!ensured.ok) throw new Error(`user record failed: ${ensured.status} ${await ensured.text()}`);
 }
+
+/** The screens the app reported for an account, oldest first (read from the server's database). */
+export async function screenViewsOf(databasePath: string, uid: string): Promise<string[]> {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(databasePath, { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare('SELECT screen FROM screen_views WHERE uid = ? ORDER BY created_at, rowid').all(uid) as { screen: string }[];
+    return rows.map((row) => row.screen);
+  } finally {
+    db.close();
+  }
+}

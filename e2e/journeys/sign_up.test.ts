@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshEmail, useServer, withPhone } from '../harness/fixture.ts';
-import { exportRecords } from '../harness/records.ts';
+import { exportRecords, screenViewsOf } from '../harness/records.ts';
 import { LoginScreen } from '../pages/login_screen.ts';
 import { PrincipalScreen } from '../pages/principal_screen.ts';
 import { browserLocale, type Language } from '../pages/strings.ts';
@@ -60,6 +60,8 @@ describe.each<Language>(['en', 'es'])('sign-up in %s', (language) => {
       expect(user).toMatchObject({ id: uid, email, coins: 0, dailyRewardDay: 0, codeused: false });
       expect(user['refcode']).toMatch(/^\d+[a-tv-zA-TV-Z1-9]{4,5}$/);
       expect(records['referals']![user['refcode'] as string]).toEqual({ id: uid });
+      // The navigation observer reported the home screen once the session existed.
+      await expect.poll(() => screenViewsOf(server.current.databasePath, uid)).toEqual(['Principal']);
 
       // The password is the one typed in the password field, without the space.
       const signIn = await fetch(`${server.current.url}/api/auth/signin`, {
