@@ -1,13 +1,13 @@
 // How long the login screen takes to become usable on a slow phone: 4× slowed CPU and a
 // slow 4G network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), first visit and a
 // repeat visit (service worker and cache warm). Prints the median of several runs.
-//   npx tsx bench/login_start.ts [runs]
-import { openPhone } from '../e2e/harness/browser.ts';
-import { startServer } from '../e2e/harness/server.ts';
+//   npx tsx bench/src/login_start.ts [runs]
+import { openPhone } from '../../e2e/harness/browser.ts';
+import { startServer } from '../../e2e/harness/server.ts';
 import { execFileSync } from 'node:child_process';
 
 const runs = Number(process.argv[2] ?? 5);
-execFileSync('node', ['e2e/ensure_app_built.mjs'], { cwd: new URL('..', import.meta.url).pathname, stdio: 'inherit' });
+execFileSync('node', ['e2e/ensure_app_built.mjs'], { cwd: new URL('../..', import.meta.url).pathname, stdio: 'inherit' });
 const server = await startServer();
 
 async function measure(): Promise<{ first: number; repeat: number }> {
