@@ -44,13 +44,15 @@ describe('stand-in ad creatives', () => {
     });
   });
 
-  it('a rewarded video closed early never reports the reward', async () => {
+  it.each([['the Close button'], ['Escape']])('a rewarded video closed early with %s never reports the reward', async (how) => {
     await withPhone('en-US', async ({ context }) => {
       const page = await context.newPage();
       const creative = new AdCreative(page, '/standins/ads/rewarded/applovin');
       const frame = await creative.frameIn(server.current.url);
       await creative.waitForMessage('displayed');
-      await frame.getByRole('button', { name: 'Close', exact: true }).click();
+      const close = frame.getByRole('button', { name: 'Close', exact: true });
+      if (how === 'Escape') await close.press('Escape');
+      else await close.click();
       await creative.waitForMessage('closed');
       expect(await creative.messages()).toEqual(['displayed', 'closed']);
     });

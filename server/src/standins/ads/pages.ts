@@ -85,7 +85,7 @@ export function creativePage(input: PageInput): string {
 <style>${new Markup(STYLE)}</style>
 <script type="module" src="/standins/ads/creative.js"></script>
 </head>
-<body class="${input.kind}" data-kind="${input.kind}" data-seconds="${input.seconds}">
+<body class="${input.kind}" data-kind="${input.kind}" data-network="${input.network}" data-seconds="${input.seconds}">
 <main class="ad">
 <span class="badge">Test ad</span>
 <button type="button" class="close" aria-label="Close" data-close>×</button>

@@ -14,6 +14,10 @@ document.querySelector('[data-close]')!.addEventListener('click', (event) => {
   event.stopPropagation();
   post('closed');
 });
+// Escape is the web's back key: like the back key on a phone, it closes the ad.
+document.addEventListener('keydown', (event) => {
+  if (event.key === 'Escape') post('closed');
+});
 for (const element of document.querySelectorAll('[data-click]')) {
   element.addEventListener('click', () => post('clicked'));
 }
