@@ -18,6 +18,7 @@ import { browserPlatform } from './platform/browser_platform.ts';
 import type { Platform } from './platform/platform.ts';
 import { Navigator, type NavigatorObserver, type RouteOptions } from './ui/navigator.ts';
 import { NavigatorView } from './ui/NavigatorView.tsx';
+import { StartFailure } from './ui/StartFailure.tsx';
 import { Toaster } from './ui/toast.ts';
 import { ToastView } from './ui/ToastView.tsx';
 
@@ -116,8 +117,13 @@ export async function main(): Promise<void> {
   // The string table is read while the settings load, so the first screen waits for one
   // round trip instead of two.
   void platform.assets.loadString(`lang/${resolveLocale(platform.languages).languageCode}.json`).catch(() => {});
-  const started = await startUp(platform);
-  await runApp(started, platform, document.getElementById('app')!);
+  const host = document.getElementById('app')!;
+  try {
+    const started = await startUp(platform);
+    await runApp(started, platform, host);
+  } catch {
+    render(<StartFailure onRetry={() => location.reload()} />, host);
+  }
   if ('serviceWorker' in navigator && import.meta.env.PROD) void navigator.serviceWorker.register('/sw.js');
 }
 

@@ -52,6 +52,19 @@ describe('start-up', () => {
     });
   });
 
+  it('a start without its string table says so and offers a retry', async () => {
+    await withPhone('en-US', async ({ context }) => {
+      const page = await context.newPage();
+      await page.route('**/lang/*.json', (route) => route.fulfill({ status: 404, body: '' }));
+      await page.goto(server.current.url);
+      await page.getByRole('button', { name: 'Retry / Reintentar' }).waitFor();
+      await new LoginScreen(page, 'en').expectAccessible('the start failure');
+      await page.unroute('**/lang/*.json');
+      await page.getByRole('button', { name: 'Retry / Reintentar' }).tap();
+      await new LoginScreen(page, 'en').existingLabel.waitFor();
+    });
+  });
+
   it('serves an installable manifest', async () => {
     const manifest = await (await fetch(`${server.current.url}/manifest.webmanifest`)).json();
     expect(manifest).toMatchObject({ name: 'Coin Vale', display: 'fullscreen', orientation: 'portrait', start_url: '/' });
