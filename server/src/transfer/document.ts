@@ -74,7 +74,9 @@ export function toDocument(s: Snapshot): BackupDocument {
   for (const uid of [...requestsByUid.keys()].sort(byKey((k) => k))) {
     requests[uid] = { UserRequests: keyed(requestsByUid.get(uid)!, (r) => r.doc, (r) => orderedRequest(r.record)) };
   }
-  const doc: BackupDocument = {
+  const v = s.variables;
+  // Insertion order is the file's order: collections as in COLLECTION_NAMES, fields as stored.
+  return {
     users: keyed(s.users, (u) => u.id, (u) => ({
       id: u.id,
       email: u.email,
@@ -84,6 +86,20 @@ export function toDocument(s: Snapshot): BackupDocument {
       codeused: u.codeused,
     })),
     referals: keyed(s.referrals, (r) => r.code, (r) => ({ id: r.id })),
+    ...(s.counter !== undefined ? { autoid: { [COUNTER_DOC]: { id: s.counter } } } : {}),
+    ...(v
+      ? {
+          appvariables: {
+            [VARIABLES_DOC]: {
+              id: v.id,
+              updateText: v.updateText,
+              showUpdateApp: v.showUpdateApp,
+              showFacebookInters: v.showFacebookInters,
+              showOfferwall: v.showOfferwall,
+            },
+          },
+        }
+      : {}),
     requests,
     _accounts: keyed(s.accounts, (a) => a.uid, (a) => ({
       email: a.email,
@@ -100,29 +116,6 @@ export function toDocument(s: Snapshot): BackupDocument {
     })),
     _idpaccounts: keyed(s.idpAccounts, (a) => a.sub, (a) => ({ email: a.email, name: a.name })),
   };
-  // Collections in a fixed order, the optional single records in their places.
-  const ordered: Record<string, unknown> = {};
-  for (const name of COLLECTION_NAMES) {
-    if (name === 'autoid') {
-      if (s.counter !== undefined) ordered.autoid = { [COUNTER_DOC]: { id: s.counter } };
-    } else if (name === 'appvariables') {
-      if (s.variables) {
-        const v = s.variables;
-        ordered.appvariables = {
-          [VARIABLES_DOC]: {
-            id: v.id,
-            updateText: v.updateText,
-            showUpdateApp: v.showUpdateApp,
-            showFacebookInters: v.showFacebookInters,
-            showOfferwall: v.showOfferwall,
-          },
-        };
-      }
-    } else {
-      ordered[name] = doc[name];
-    }
-  }
-  return ordered as unknown as BackupDocument;
 }
 
 export function serialize(doc: BackupDocument): string {
