@@ -1,7 +1,7 @@
 import type { AdNetworkName, AdOutcome, StandInAdsState } from '@coinvale/protocol/ad_standins';
 import { describe, expect, it, vi } from 'vitest';
 import type { NativeAdView } from './ad_networks.ts';
-import { standInAdNetworks, type CreativeEvent, type CreativeFrames, type CreativeHandler } from './ad_networks.standin.ts';
+import { fetchStandInServer, standInAdNetworks, type CreativeEvent, type CreativeFrames, type CreativeHandler } from './ad_networks.standin.ts';
 
 class RecordingFrames implements CreativeFrames {
   readonly shown: { url: string; onMessage: CreativeHandler }[] = [];
@@ -122,5 +122,29 @@ describe('the stand-in ad networks', () => {
     ads.facebook.showInterstitial(0);
     await settle();
     expect(frames.shown).toHaveLength(1);
+  });
+});
+
+describe('the stand-in ad server client', () => {
+  const good = { behaviour: { fan: 'error', applovin: 'fill', adcolony: 'nofill' }, adColonyZones: { MENU: 'interstitial' } };
+  const answering = (status: number, body: unknown) => async () => new Response(JSON.stringify(body), { status });
+
+  it('reads the behaviour of the three networks', async () => {
+    const requests: string[] = [];
+    const server = fetchStandInServer(async (url) => {
+      requests.push(url);
+      return answering(200, good)();
+    });
+    await expect(server.state()).resolves.toEqual(good);
+    expect(requests).toEqual(['/standins/ads/behaviour']);
+  });
+
+  it.each<[string, number, unknown]>([
+    ['a server error', 500, { code: 'internal' }],
+    ['an unknown outcome', 200, { ...good, behaviour: { ...good.behaviour, fan: 'sometimes' } }],
+    ['a missing network', 200, { behaviour: { fan: 'fill', applovin: 'fill' }, adColonyZones: {} }],
+    ['no zones', 200, { behaviour: good.behaviour }],
+  ])('refuses %s', async (_name, status, body) => {
+    await expect(fetchStandInServer(answering(status, body)).state()).rejects.toThrow(/stand-in ads/);
   });
 });

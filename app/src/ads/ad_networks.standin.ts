@@ -1,4 +1,6 @@
 import {
+  AD_NETWORKS,
+  AD_OUTCOMES,
   STANDIN_ADS_PATH,
   type AdNetworkName,
   type AdOutcome,
@@ -50,7 +52,12 @@ export function fetchStandInServer(fetcher: (input: string, init: RequestInit) =
     async state() {
       const response = await fetcher(`${STANDIN_ADS_PATH}/behaviour`, { credentials: 'same-origin', headers: { accept: 'application/json' } });
       if (!response.ok) throw new Error(`stand-in ads: HTTP ${response.status}`);
-      return (await response.json()) as StandInAdsState;
+      const state = (await response.json()) as StandInAdsState;
+      const outcomes = AD_NETWORKS.map((network) => state?.behaviour?.[network]);
+      if (!outcomes.every((o) => (AD_OUTCOMES as readonly unknown[]).includes(o)) || typeof state.adColonyZones !== 'object') {
+        throw new Error('stand-in ads: the behaviour answer has an unknown shape');
+      }
+      return state;
     },
   };
 }
