@@ -43,7 +43,7 @@ export async function importBackup(db: Db, text: string, now = Date.now()): Prom
   return db.exclusive(async (tx) => {
     const taken = await nonEmptyTables(tx);
     if (taken.length) {
-      throw new BackupError([`the database is not empty (it has rows in ${taken.join(', ')}); import only into a new database`]);
+      throw new Error(`the database is not empty (it has rows in ${taken.join(', ')}); import only into a new, empty database`);
     }
     for (const user of data.users) await insertUser(tx, user);
     for (const r of data.referrals) await insertReferralIfFree(tx, r.code, r.id);
