@@ -274,7 +274,9 @@ function ledger(c: Checker, value: unknown, balances: Map<string, number>): Ledg
   for (const e of out) sums.set(e.uid, (sums.get(e.uid) ?? 0) + e.delta);
   for (const [uid, coins] of balances) {
     const sum = sums.get(uid) ?? 0;
-    if (sum !== coins) c.add(`users/${uid}`, `"coins" is ${coins} but its rows in "_ledger" add up to ${sum}`);
+    if (sum !== coins) {
+      c.add(`users/${uid}`, `"coins" is ${coins} but its rows in "_ledger" add up to ${sum} (add a row for the difference, or leave "_ledger" out to open every ledger from the balances)`);
+    }
   }
   return out;
 }
