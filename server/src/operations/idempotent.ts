@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { fail } from '../http/failure.ts';
+import { claimKey, forgetKeysBefore, storeAnswer, storedCall } from '../records/idempotency_keys.ts';
 import { isUniqueViolation, type Db, type Queryable } from '../storage/db.ts';
 
 // A changing operation is keyed by the app's Idempotency-Key: the first run's answer is
@@ -28,25 +29,21 @@ export async function idempotent<T>(db: Db, call: IdempotentCall, fn: (tx: Query
   for (let attempt = 0; ; attempt++) {
     try {
       const result = await db.transaction(async (tx) => {
-        const stored = await tx.get<{ operation: string; request_hash: string; response: string }>(
-          'SELECT operation, request_hash, response FROM idempotency_keys WHERE uid = ? AND key = ?',
-          [uid, key],
-        );
-        if (stored) {
-          if (stored.operation !== operation || stored.request_hash !== requestHash) {
+        // The key is taken before the operation runs, so a retry racing the first try waits
+        // for it and then reads its answer, instead of running into the first try's effect.
+        if (!(await claimKey(tx, { uid, key, operation, requestHash, now }))) {
+          const stored = await storedCall(tx, uid, key);
+          if (!stored) fail('unavailable', 'the first request with this Idempotency-Key is still running; try again');
+          if (stored.operation !== operation || stored.requestHash !== requestHash) {
             fail('idempotency-key-reused', 'this Idempotency-Key was used for another request');
           }
           return JSON.parse(stored.response) as T;
         }
         const answer = await fn(tx);
-        await tx.run(
-          `INSERT INTO idempotency_keys (uid, key, operation, request_hash, status, response, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          [uid, key, operation, requestHash, 200, JSON.stringify(answer), now],
-        );
+        await storeAnswer(tx, uid, key, JSON.stringify(answer));
         return answer;
       });
-      if (++calls % 1000 === 0) await db.run('DELETE FROM idempotency_keys WHERE created_at < ?', [now - KEEP_MS]);
+      if (++calls % 1000 === 0) await forgetKeysBefore(db, now - KEEP_MS);
       return result;
     } catch (err) {
       // The same key racing on another connection: its winner's answer is there now.

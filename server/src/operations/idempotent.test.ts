@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ledgerSum } from '../records/ledger.ts';
+import { readUser } from '../records/users.ts';
+import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../testing/backends.ts';
+import { TestClient } from '../testing/client.ts';
+import { changePoints } from './points.ts';
+
+afterAll(cleanupBackends);
+
+// A retry whose first try is still running (the app gave up waiting, the server did not)
+// must get the first try's answer, never a refusal the first try itself caused.
+
+describe.each(BACKENDS)('racing retries of one idempotency key on $name', (backend) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(backend, { env: { RATE_LIMIT_DISABLED: '1' } });
+  });
+  afterAll(() => server.close());
+
+  let n = 0;
+  async function member() {
+    const c = new TestClient(server.app);
+    const user = await c.signUp(`race-${++n}@example.com`);
+    return { c, user };
+  }
+
+  const cases: [string, (c: TestClient, other: { refcode: string }) => Promise<{ path: string; body: unknown }>][] = [
+    ['a spin claim', async (c) => ({ path: `/api/spins/${(await c.post('/api/spins', { startAngle: 1 }, { 'idempotency-key': `start-${++n}-xyz` })).body.spinId}/claim`, body: {} })],
+    ['a daily claim', async () => ({ path: '/api/daily/claim', body: { timeZone: 'UTC' } })],
+    ['a referral redemption', async (_c, other) => ({ path: '/api/referrals/redeem', body: { code: other.refcode } })],
+    ['a redemption', async () => ({ path: '/api/redemptions', body: { itemId: 'paypal-5', rewardemail: 'a@b.example' } })],
+  ];
+
+  it.each(cases)('answers every copy of %s as the first, and pays once', async (_name, prepare) => {
+    for (let round = 0; round < 5; round++) {
+      const { c, user } = await member();
+      const other = await member();
+      await server.db.transaction((tx) => changePoints(tx, { uid: user.id, delta: 6500, reason: 'test', reference: user.id }));
+      const { path, body } = await prepare(c, other.user);
+      const key = `race-key-${n}-${round}`;
+      const answers = await Promise.all([1, 2, 3, 4].map(() => c.post(path, body, { 'idempotency-key': key })));
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+      for (const a of answers) expect(a.body).toEqual(answers[0]!.body);
+      const coins = (await readUser(server.db, user.id))!.coins;
+      expect(coins).toBe(await ledgerSum(server.db, user.id));
+      const told = answers[0]!.body.user?.coins ?? answers[0]!.body.coins;
+      expect(coins).toBe(told);
+    }
+  });
+});

@@ -1,0 +1,40 @@
+import type { Db, Queryable } from '../storage/db.ts';
+
+export interface StoredCall {
+  operation: string;
+  requestHash: string;
+  response: string;
+}
+
+/**
+ * Takes the key for this transaction; answers false when it was taken already. A second
+ * transaction with the same key waits here until the first ends, so it never runs the
+ * operation beside it.
+ */
+export async function claimKey(
+  q: Queryable,
+  call: { uid: string; key: string; operation: string; requestHash: string; now: number },
+): Promise<boolean> {
+  const res = await q.run(
+    `INSERT INTO idempotency_keys (uid, key, operation, request_hash, status, response, created_at)
+     VALUES (?, ?, ?, ?, 0, '', ?) ON CONFLICT (uid, key) DO NOTHING`,
+    [call.uid, call.key, call.operation, call.requestHash, call.now],
+  );
+  return res.changes === 1;
+}
+
+export async function storedCall(q: Queryable, uid: string, key: string): Promise<StoredCall | undefined> {
+  const row = await q.get<{ operation: string; request_hash: string; response: string }>(
+    'SELECT operation, request_hash, response FROM idempotency_keys WHERE uid = ? AND key = ?',
+    [uid, key],
+  );
+  return row && { operation: row.operation, requestHash: row.request_hash, response: row.response };
+}
+
+export async function storeAnswer(q: Queryable, uid: string, key: string, response: string): Promise<void> {
+  await q.run('UPDATE idempotency_keys SET status = 200, response = ? WHERE uid = ? AND key = ?', [response, uid, key]);
+}
+
+export async function forgetKeysBefore(db: Db, before: number): Promise<void> {
+  await db.run('DELETE FROM idempotency_keys WHERE created_at < ?', [before]);
+}
