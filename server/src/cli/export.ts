@@ -1,10 +1,9 @@
 import { renameSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadEnvFile, readConfig } from '../config.ts';
 import { openMigrated } from '../storage/open.ts';
 import { exportBackup } from '../transfer/transfer.ts';
-import { describeDatabase, runCommand } from './run.ts';
+import { describeDatabase, runCommand, userPath } from './run.ts';
 
 // npm run export -- --out FILE: every record of DATABASE_URL as one JSON file.
 
@@ -16,7 +15,7 @@ await runCommand(async () => {
   const db = await openMigrated(config.databaseUrl);
   try {
     const text = await exportBackup(db);
-    const out = resolve(values.out);
+    const out = userPath(values.out);
     // Written beside and renamed, so a failed export never leaves half a backup under the name.
     const partial = `${out}.partial`;
     writeFileSync(partial, text, { mode: 0o600 });

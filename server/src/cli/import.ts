@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadEnvFile, readConfig } from '../config.ts';
 import { openMigrated } from '../storage/open.ts';
 import { importBackup } from '../transfer/transfer.ts';
-import { describeDatabase, runCommand } from './run.ts';
+import { describeDatabase, runCommand, userPath } from './run.ts';
 
 // npm run import -- --in FILE: loads a backup into the empty database of DATABASE_URL.
 
@@ -13,7 +12,7 @@ await runCommand(async () => {
   if (!values.in) throw new Error('usage: npm run import -- --in FILE');
   loadEnvFile();
   const config = readConfig();
-  const text = readFileSync(resolve(values.in), 'utf8');
+  const text = readFileSync(userPath(values.in), 'utf8');
   const db = await openMigrated(config.databaseUrl);
   try {
     const s = await importBackup(db, text);

@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { isPostgres } from '../config.ts';
 
 /** Runs a command's body: a failure prints its message (never a stack) and exits 1. */
@@ -16,4 +17,9 @@ export function describeDatabase(url: string): string {
   const u = new URL(url);
   u.password = '';
   return `PostgreSQL ${u.host}${u.pathname}`;
+}
+
+/** A path the person typed: npm runs scripts from the root, INIT_CWD is where they were. */
+export function userPath(path: string): string {
+  return resolve(process.env.INIT_CWD ?? process.cwd(), path);
 }
