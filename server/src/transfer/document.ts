@@ -70,7 +70,11 @@ export function orderedRequest(r: PaymentRequestRecord): PaymentRequestRecord {
 export function toDocument(s: Snapshot): BackupDocument {
   const requests: BackupDocument['requests'] = {};
   const requestsByUid = new Map<string, Snapshot['requests']>();
-  for (const r of s.requests) requestsByUid.set(r.uid, [...(requestsByUid.get(r.uid) ?? []), r]);
+  for (const r of s.requests) {
+    const list = requestsByUid.get(r.uid);
+    if (list) list.push(r);
+    else requestsByUid.set(r.uid, [r]);
+  }
   for (const uid of [...requestsByUid.keys()].sort(byKey((k) => k))) {
     requests[uid] = { UserRequests: keyed(requestsByUid.get(uid)!, (r) => r.doc, (r) => orderedRequest(r.record)) };
   }
