@@ -15,6 +15,10 @@ async function shutdown(signal: string) {
   // Stops accepting, lets requests in flight finish, then closes the database.
   const force = setTimeout(() => process.exit(1), 10_000);
   force.unref();
+  // A connection that never sent a request (a browser's preconnect) is not idle to Node, so
+  // closing would wait for it until the forced exit: it is cut once requests in flight had time.
+  const cut = setTimeout(() => app.server.closeAllConnections(), 2_000);
+  cut.unref();
   try {
     await app.close();
     await db.close();
