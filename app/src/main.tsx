@@ -6,6 +6,8 @@ import './ui/theme.css';
 import './login/login.css';
 import './principal/principal.css';
 import { render } from 'preact';
+import { browserAdNetworks } from './ads/browser_ad_networks.ts';
+import { startAdNetworks } from './ads/start_ad_networks.ts';
 import { AppContextValue, type AppContext } from './app_context.ts';
 import { _AppLocalizationsDelegate, localeTag, resolveLocale, supportedLocales, type Locale } from './app_localizations.ts';
 import { AnalyticsObserver, ServerAnalytics, type Analytics } from './cloud/analytics.ts';
@@ -72,7 +74,7 @@ export async function startUp(platform: Platform): Promise<StartedApp> {
   // The DOM is ready when a module script runs: nothing to bind first.
   const client = new HttpClient(platform.fetch);
   const cloudApp = await initializeCloudApp('CoinVale', client);
-  // The ad networks are started here, without waiting, once the app has an ad layer.
+  startAdNetworks(browserAdNetworks(platform.fetch), cloudApp.settings);
   const preferences = platform.preferences;
   if (preferences.getString(FIRST_RUN_KEY) === null) {
     showIntro = true;
