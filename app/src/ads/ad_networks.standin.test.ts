@@ -118,10 +118,13 @@ describe('the stand-in ad networks', () => {
     const { ads, frames } = networks({});
     ads.facebook.loadInterstitial('PLACEMENT', () => {});
     await settle();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     ads.facebook.showInterstitial(0);
     ads.facebook.showInterstitial(0);
     await settle();
     expect(frames.shown).toHaveLength(1);
+    expect(warn).toHaveBeenCalledWith('stand-in fan: no interstitial loaded to show');
+    warn.mockRestore();
   });
 });
 

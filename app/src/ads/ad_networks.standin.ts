@@ -64,6 +64,9 @@ export function fetchStandInServer(fetcher: (input: string, init: RequestInit) =
 
 const later = (deliver: () => void) => void Promise.resolve().then(deliver);
 
+// A show without an ad is the caller's mistake; the networks answer it with no event.
+const nothingToShow = (what: string) => console.warn(`stand-in ${what}`);
+
 /**
  * Asks for the network's behaviour; an unreachable server is a failed request, reported as
  * the network's failure event.
@@ -108,7 +111,7 @@ export class StandInFacebookAudienceNetwork implements FacebookAudienceNetwork {
   showInterstitial(delay: number): void {
     const ad = this.loaded;
     this.loaded = null;
-    if (!ad) return;
+    if (!ad) return nothingToShow('fan: no interstitial loaded to show');
     setTimeout(() => {
       if (ad.outcome === 'displayfail') return ad.listener('error');
       this.frames.showFullScreen(creativeUrl('interstitial', 'fan'), (message) => {
@@ -164,7 +167,7 @@ export class StandInAppLovin implements AppLovin {
   show(interstitial: boolean): void {
     const ad = this.received;
     this.received = null;
-    if (!ad) return;
+    if (!ad) return nothingToShow('applovin: no ad received to show');
     const emit = (...events: AppLovinEvent[]) => events.forEach((event) => ad.listener(event));
     if (ad.outcome === 'displayfail' || ad.interstitial !== interstitial) return later(() => emit('adFailedToDisplay'));
     const rewarded = !interstitial;
@@ -215,7 +218,7 @@ export class StandInAdColony implements AdColony {
   show(): void {
     const ad = this.filled;
     this.filled = null;
-    if (!ad) return;
+    if (!ad) return nothingToShow('adcolony: no filled request to show');
     let watched = false;
     this.frames.showFullScreen(creativeUrl(ad.kind, 'adcolony'), (message) => {
       if (message === 'displayed') ad.listener('opened');
