@@ -19,9 +19,15 @@ export function DialogFrame(props: {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const target = panel.current?.querySelector<HTMLElement>(FOCUSABLE) ?? panel.current;
     target?.focus({ preventScroll: true });
-    return () => {
+    let restored = false;
+    // Focus goes back as soon as the dialog closes, not when its closing animation ends.
+    const restore = () => {
+      if (restored) return;
+      restored = true;
       if (previous?.isConnected) previous.focus({ preventScroll: true });
     };
+    void props.route.popped.then(restore);
+    return restore;
   }, []);
   return (
     <div class="dialog-barrier" onClick={(event) => event.target === event.currentTarget && props.navigator.barrierTap(props.route)}>

@@ -4,7 +4,7 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showMessageDialog } from './message_dialog.ts';
 import { Navigator } from './navigator.ts';
-import { NavigatorView } from './NavigatorView.tsx';
+import { DIALOG_EXIT_MS, NavigatorView } from './NavigatorView.tsx';
 import { showProgressDialog } from './progress_dialog.ts';
 import { Toaster } from './toast.ts';
 import { ToastView } from './ToastView.tsx';
@@ -31,7 +31,7 @@ function mount(navigator: Navigator) {
 }
 
 describe('dialogs in the page', () => {
-  it('carry the dialog role and name, take the focus and give it back on close', () => {
+  it('carry the dialog role and name, take the focus and give it back on close', async () => {
     const navigator = new Navigator();
     mount(navigator);
     const opener = host.querySelector<HTMLButtonElement>('#opener')!;
@@ -49,9 +49,14 @@ describe('dialogs in the page', () => {
     expect(opener.closest('[inert]')).not.toBeNull();
 
     act(() => buttons[0]!.click());
-    expect(host.querySelector('[role="dialog"]')).toBeNull();
+    await Promise.resolve();
     expect(onOk).toHaveBeenCalledTimes(1);
     expect(document.activeElement).toBe(opener);
+    // The closed dialog plays its closing animation, out of reach, and then goes.
+    expect(host.querySelector('.route-leaving [role="dialog"]')).not.toBeNull();
+    expect(opener.closest('[inert]')).toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, DIALOG_EXIT_MS + 50)));
+    expect(host.querySelector('[role="dialog"]')).toBeNull();
   });
 
   it('an outside tap closes a message dialog but not a progress dialog', () => {
@@ -59,11 +64,11 @@ describe('dialogs in the page', () => {
     mount(navigator);
     act(() => void showMessageDialog(navigator, { kind: 'info', title: 'Ups..', description: 'x', onCancel: () => {} }));
     act(() => (host.querySelector('.dialog-barrier') as HTMLElement).click());
-    expect(host.querySelector('[role="dialog"]')).toBeNull();
+    expect(host.querySelector('.route:not(.route-leaving) [role="dialog"]')).toBeNull();
 
     act(() => void showProgressDialog(navigator, 'Loading..'));
-    act(() => (host.querySelector('.dialog-barrier') as HTMLElement).click());
-    const progress = host.querySelector('[role="dialog"]')!;
+    act(() => (host.querySelector('.route:not(.route-leaving) .dialog-barrier') as HTMLElement).click());
+    const progress = host.querySelector('.route:not(.route-leaving) [role="dialog"]')!;
     expect(progress.getAttribute('aria-label')).toBe('Loading..');
     expect(progress.querySelector('[role="progressbar"]')?.getAttribute('aria-label')).toBe('Loading..');
   });
