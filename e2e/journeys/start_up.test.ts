@@ -42,6 +42,9 @@ describe('start-up', () => {
         await navigator.serviceWorker.ready;
       });
       await page.reload();
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
       await context.setOffline(true);
       await page.reload();
       const login = new LoginScreen(page, 'en');
