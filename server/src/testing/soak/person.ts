@@ -1,0 +1,195 @@
+import { randomInt } from 'node:crypto';
+import { SURVEY_SIGNATURE_HEADER } from '@coinvale/protocol/api';
+import { surveySignature } from '../../operations/survey_reward.ts';
+import { HttpUser, newIdempotencyKey, type HttpAnswer } from './http_user.ts';
+import { acknowledge, countAnswer, surprise, type Tally } from './tally.ts';
+
+// One simulated person doing what the app lets a person do, in a random order, with the
+// app's retry rule: an answer that did not come (or came as a 5xx) is asked again with the
+// same idempotency key until it does. Some first answers are dropped on purpose.
+
+export interface SoakWorld {
+  baseUrl: string;
+  surveySecret: string;
+  tally: Tally;
+  /** Share of changing requests whose first answer the client throws away. */
+  dropRate: number;
+  /** How long one request is retried before the person gives up (a failure of the run). */
+  retryForMs: number;
+  /** Referral codes of everyone signed up so far. */
+  codes: string[];
+}
+
+const TIME_ZONES = ['UTC', 'Europe/Madrid', 'America/Bogota', 'Asia/Tokyo', 'Pacific/Kiritimati', 'Pacific/Pago_Pago'];
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const chance = (p: number) => Math.random() < p;
+
+export class SoakPerson {
+  readonly http: HttpUser;
+  uid = '';
+  refcode = '';
+  coins = 0;
+  referred = false;
+
+  constructor(
+    private readonly world: SoakWorld,
+    readonly email: string,
+    private readonly password = 'soak-secret',
+  ) {
+    this.http = new HttpUser(world.baseUrl);
+  }
+
+  /** Sends until an answer below 500 comes; the first answer may be dropped on purpose. */
+  private async settle(what: string, attempt: (signal?: AbortSignal) => Promise<HttpAnswer>, droppable: boolean) {
+    const { tally } = this.world;
+    if (droppable && chance(this.world.dropRate)) {
+      tally.dropped++;
+      const abort = new AbortController();
+      // Half are cut mid-flight, half arrive and are ignored.
+      if (chance(0.5)) setTimeout(() => abort.abort(), randomInt(0, 3));
+      try {
+        const thrownAway = await attempt(abort.signal);
+        countAnswer(tally, what, thrownAway.status, thrownAway.body);
+      } catch {
+        // cut: the server may or may not have done it, which is the point
+      }
+    }
+    const until = Date.now() + this.world.retryForMs;
+    for (let wait = 20; ; wait = Math.min(wait * 2, 500)) {
+      tally.requests++;
+      try {
+        const answer = await attempt();
+        countAnswer(tally, what, answer.status, answer.body);
+        if (answer.status < 500) return answer;
+      } catch {
+        tally.transportErrors++;
+      }
+      if (Date.now() > until) throw new Error(`${what}: no answer within ${this.world.retryForMs} ms`);
+      tally.retries++;
+      await sleep(wait);
+    }
+  }
+
+  private change(what: string, path: string, body: unknown = {}) {
+    const key = newIdempotencyKey();
+    return this.settle(what, (signal) => this.http.send('POST', path, { body, headers: { 'idempotency-key': key }, signal }), true);
+  }
+
+  private expect(what: string, answer: HttpAnswer, allowed: string[] = []): boolean {
+    if (answer.status === 200) return true;
+    if (!allowed.includes(answer.body?.code)) surprise(this.world.tally, `${what}: ${answer.status} ${JSON.stringify(answer.body)}`);
+    return false;
+  }
+
+  async signUp(): Promise<void> {
+    const credentials = { email: this.email, password: this.password };
+    const first = await this.settle('sign-up', () => this.http.send('POST', '/api/auth/signup', { body: credentials }), false);
+    // A sign-up whose answer was lost and then retried finds its own account.
+    if (first.body?.code === 'email-already-in-use') await this.signIn();
+    else this.expect('sign-up', first);
+    const user = await this.settle('ensure user', () => this.http.send('POST', '/api/user/ensure'), false);
+    if (!this.expect('ensure user', user)) throw new Error(`no user record for ${this.email}`);
+    this.uid = user.body.id;
+    this.refcode = user.body.refcode;
+    this.world.codes.push(this.refcode);
+  }
+
+  async signIn(): Promise<void> {
+    const answer = await this.settle('sign-in', () =>
+      this.http.send('POST', '/api/auth/signin', { body: { email: this.email, password: this.password } }), false);
+    this.expect('sign-in', answer);
+  }
+
+  private credited(what: string, answer: HttpAnswer, delta: number, user: { coins?: unknown } | undefined) {
+    if (typeof user?.coins !== 'number') return surprise(this.world.tally, `${what}: no user record in ${JSON.stringify(answer.body)}`);
+    acknowledge(this.world.tally, this.uid, delta);
+    this.coins = user.coins;
+  }
+
+  async playCards() {
+    const answer = await this.change('cards', '/api/cards/play');
+    if (this.expect('cards', answer)) this.credited('cards', answer, answer.body.valueA + answer.body.valueB, answer.body.user);
+  }
+
+  async spin() {
+    const started = await this.change('spin start', '/api/spins', { startAngle: Math.random() * 6.28 });
+    if (!this.expect('spin start', started) || chance(0.1)) return; // a screen closed mid-spin never claims
+    const claimPath = `/api/spins/${started.body.spinId}/claim`;
+    const claimed = await this.change('spin claim', claimPath);
+    if (this.expect('spin claim', claimed)) this.credited('spin claim', claimed, claimed.body.points, claimed.body.user);
+    if (chance(0.2)) this.expect('spin replay', await this.change('spin replay', claimPath), ['failed-precondition']);
+  }
+
+  async claimDaily() {
+    const timeZone = TIME_ZONES[randomInt(TIME_ZONES.length)]!;
+    const answer = await this.change('daily', '/api/daily/claim', { timeZone });
+    if (this.expect('daily', answer, ['already-claimed'])) this.credited('daily', answer, 15, answer.body);
+  }
+
+  /** The survey wall's server reports a completion, sometimes twice. */
+  async completeSurvey() {
+    const reward = { transactionId: `soak-${newIdempotencyKey()}`, userId: this.uid, points: randomInt(20, 4000), timestamp: Date.now() };
+    const signature = surveySignature(this.world.surveySecret, reward);
+    const wall = new HttpUser(this.world.baseUrl);
+    const report = (signal?: AbortSignal) =>
+      wall.send('POST', '/api/surveys/reward', { body: reward, headers: { [SURVEY_SIGNATURE_HEADER]: signature }, signal });
+    const times = chance(0.2) ? 2 : 1;
+    for (let i = 0; i < times; i++) {
+      const answer = await this.settle('survey', report, true);
+      // Once the server has said it holds the transaction, it is paid, whatever "credited" says.
+      if (this.expect('survey', answer) && !this.world.tally.surveys.has(reward.transactionId)) {
+        this.world.tally.surveys.set(reward.transactionId, { uid: this.uid, points: reward.points });
+        acknowledge(this.world.tally, this.uid, reward.points);
+      }
+    }
+  }
+
+  async redeemReferral(ownerOf: (code: string) => string | undefined) {
+    const { codes } = this.world;
+    const code = chance(0.05) ? this.refcode : codes[randomInt(codes.length)]!;
+    const answer = await this.change('referral', '/api/referrals/redeem', { code });
+    if (!this.expect('referral', answer, ['own-code', 'code-already-used'])) return;
+    if (this.referred) surprise(this.world.tally, `referral: ${this.email} redeemed twice`);
+    this.referred = true;
+    this.world.tally.redeemers.add(this.uid);
+    this.credited('referral', answer, 15, answer.body);
+    const owner = ownerOf(code);
+    if (owner) acknowledge(this.world.tally, owner, 25);
+    else surprise(this.world.tally, `referral: unknown owner of ${code}`);
+  }
+
+  async redeemItem() {
+    const payout = chance(0.5);
+    const body = payout ? { itemId: 'paypal-5', rewardemail: `${this.uid}@pay.example` } : { itemId: 'freefire-720', playerid: '123', nickname: 'Ñandú <b>' };
+    const answer = await this.change('redemption', '/api/redemptions', body);
+    if (!this.expect('redemption', answer, ['not-enough-points'])) return;
+    const requests = this.world.tally.redemptions.get(this.uid) ?? new Set<string>();
+    requests.add(answer.body.requestId);
+    this.world.tally.redemptions.set(this.uid, requests);
+    this.credited('redemption', answer, payout ? -6000 : -7000, answer.body.user);
+  }
+
+  async browse() {
+    const reads: [string, () => Promise<HttpAnswer>][] = [
+      ['read user', () => this.http.send('GET', '/api/user')],
+      ['session', () => this.http.send('GET', '/api/auth/session')],
+      ['app variables', () => this.http.send('GET', '/api/appvariables')],
+      ['screen view', () => this.http.send('POST', '/api/analytics/screen-view', { body: { screen: 'SpinnerWheel' } })],
+    ];
+    const [what, read] = reads[randomInt(reads.length)]!;
+    this.expect(what, await this.settle(what, read, false));
+  }
+
+  /** One step of a session in the app, chosen at random with the app's rough mix. */
+  async step(ownerOf: (code: string) => string | undefined) {
+    const roll = Math.random();
+    if (roll < 0.25) return this.playCards();
+    if (roll < 0.45) return this.spin();
+    if (roll < 0.5) return this.claimDaily();
+    if (roll < 0.6) return this.completeSurvey();
+    if (roll < 0.65 && (!this.referred || chance(0.1))) return this.redeemReferral(ownerOf);
+    if (roll < 0.72 && this.coins > 7000) return this.redeemItem();
+    if (roll < 0.74) return this.signIn();
+    return this.browse();
+  }
+}

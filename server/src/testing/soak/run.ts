@@ -1,0 +1,59 @@
+import { SoakPerson, type SoakWorld } from './person.ts';
+import { newTally, surprise, type Tally } from './tally.ts';
+
+// Many people at once against one server address, for a bounded time.
+
+export interface SoakOptions {
+  baseUrl: string;
+  surveySecret: string;
+  people: number;
+  durationMs: number;
+  /** Share of changing requests whose first answer is dropped (0 to 1). */
+  dropRate?: number;
+  /** How long one request may take to get an answer, outages included. */
+  retryForMs?: number;
+  /** Tells apart the people of runs that share a database. */
+  label?: string;
+  /** Where the answers are counted; given, a caller can watch it while the soak runs. */
+  tally?: Tally;
+}
+
+export interface SoakResult {
+  tally: Tally;
+  people: SoakPerson[];
+  steps: number;
+  elapsedMs: number;
+}
+
+export async function runSoak(options: SoakOptions): Promise<SoakResult> {
+  const tally = options.tally ?? newTally();
+  const world: SoakWorld = {
+    baseUrl: options.baseUrl,
+    surveySecret: options.surveySecret,
+    tally,
+    dropRate: options.dropRate ?? 0.1,
+    retryForMs: options.retryForMs ?? 30_000,
+    codes: [],
+  };
+  const started = Date.now();
+  const label = options.label ?? Math.random().toString(36).slice(2, 8);
+  const people = Array.from({ length: options.people }, (_, i) => new SoakPerson(world, `soak-${label}-${i}@example.com`));
+  await Promise.all(people.map((p) => p.signUp()));
+  const owners = new Map(people.map((p) => [p.refcode, p.uid]));
+  const ownerOf = (code: string) => owners.get(code);
+  const deadline = started + options.durationMs;
+  let steps = 0;
+  await Promise.all(
+    people.map(async (person) => {
+      try {
+        while (Date.now() < deadline) {
+          await person.step(ownerOf);
+          steps++;
+        }
+      } catch (err) {
+        surprise(tally, `${person.email} stopped: ${(err as Error).message}`);
+      }
+    }),
+  );
+  return { tally, people, steps, elapsedMs: Date.now() - started };
+}
