@@ -48,6 +48,12 @@ export function openPostgres(url: string, max = 20): Db {
     for (let attempt = 0; ; attempt++) {
       const client = await pool.connect();
       let broken = false;
+      // The pool listens for errors only on idle clients: a connection lost mid-transaction
+      // (the database restarting) would otherwise be an unhandled error that ends the process.
+      const lost = () => {
+        broken = true;
+      };
+      client.on('error', lost);
       try {
         await client.query('BEGIN');
         if (lock) await client.query('SELECT pg_advisory_xact_lock($1)', [EXCLUSIVE_LOCK_KEY]);
@@ -64,6 +70,7 @@ export function openPostgres(url: string, max = 20): Db {
         if (code && RETRYABLE.has(code) && attempt < 3) continue;
         throw err;
       } finally {
+        client.off('error', lost);
         client.release(broken);
       }
     }
