@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isUnavailable } from '../storage/db.ts';
 import { ApiFailure } from './failure.ts';
 
 /** The one place that turns failures into `{ code, message }` answers. */
@@ -15,6 +16,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status === 429) return reply.status(429).send({ code: 'too-many-requests', message: err.message });
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ code: 'invalid-argument', message: err.message });
+    }
+    if (isUnavailable(err)) {
+      request.log.warn({ error: (err as Error).message, url: request.routeOptions.url }, 'database unavailable');
+      return reply.status(503).header('retry-after', '1').send({ code: 'unavailable', message: 'The service is briefly unavailable; try again.' });
     }
     request.log.error({ err, method: request.method, url: request.routeOptions.url }, 'request failed');
     return reply.status(500).send({ code: 'internal', message: 'Internal Server Error' });

@@ -30,3 +30,14 @@ export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string } | null;
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
+
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'SQLITE_BUSY']);
+
+/** The database cannot be reached or is restarting: a moment's outage worth retrying, not a fault. */
+export function isUnavailable(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  const code = typeof e?.code === 'string' ? e.code : '';
+  // PostgreSQL's connection exceptions (08...) and a server shutting down or starting (57P01-57P03).
+  if (UNREACHABLE.has(code) || /^08|^57P0[123]$/.test(code)) return true;
+  return typeof e?.message === 'string' && /Connection terminated|not queryable|Client was closed/.test(e.message);
+}

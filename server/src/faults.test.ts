@@ -1,0 +1,81 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './storage/open.ts';
+import { BACKENDS, cleanupBackends } from './testing/backends.ts';
+import { loadTestEnv, SOAK_SURVEY_SECRET, startServerProcess, type ServerProcess } from './testing/server_process.ts';
+import { runSoak } from './testing/soak/run.ts';
+import { newTally, type Tally } from './testing/soak/tally.ts';
+import { verifySoak } from './testing/soak/verify.ts';
+import { createDatabase, startThrowawayPostgres } from './testing/throwaway_postgres.ts';
+
+// Faults under load: the process killed outright and started again, and the database
+// restarted under a running server. Whatever was acknowledged must still be there, once.
+
+const scratch = mkdtempSync(join(tmpdir(), 'coinvale-faults-'));
+afterAll(async () => {
+  await cleanupBackends();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const successes = (tally: Tally) => tally.statuses.get(200) ?? 0;
+
+async function expectConsistent(url: string, tally: Tally) {
+  const db = openDatabase(url);
+  try {
+    expect(await verifySoak(db, tally)).toEqual([]);
+  } finally {
+    await db.close();
+  }
+}
+
+describe.each(BACKENDS)('the server process killed mid-soak on $name', (backend) => {
+  it('keeps every acknowledged credit after SIGKILL and a restart, and doubles none', { timeout: 90_000 }, async () => {
+    const url = await backend.freshUrl();
+    const env = loadTestEnv(url, scratch);
+    let server: ServerProcess = await startServerProcess(env);
+    const tally = newTally();
+    const soak = runSoak({ baseUrl: server.url, surveySecret: SOAK_SURVEY_SECRET, people: 30, durationMs: 9000, dropRate: 0.1, tally });
+    for (const pause of [2500, 2500]) {
+      await sleep(pause);
+      await server.kill();
+      await sleep(300);
+      server = await startServerProcess(env, server.port);
+    }
+    const afterLastStart = successes(tally);
+    await soak.finally(() => server.stop());
+    expect(tally.surprises).toEqual([]);
+    // The kills cut requests in flight, which the clients sent again; then work went on.
+    expect(tally.transportErrors).toBeGreaterThan(0);
+    expect(successes(tally)).toBeGreaterThan(afterLastStart + 100);
+    await expectConsistent(url, tally);
+  });
+});
+
+describe('PostgreSQL restarted under load', () => {
+  it('is recovered from without a restart of the server, answering 503 at worst meanwhile', { timeout: 90_000 }, async () => {
+    // A cluster of this test's own, so that no other test sees the restart.
+    const cluster = await startThrowawayPostgres();
+    try {
+      const url = await createDatabase(cluster.url, 'restart_under_load');
+      const server = await startServerProcess(loadTestEnv(url, scratch));
+      const tally = newTally();
+      const soak = runSoak({ baseUrl: server.url, surveySecret: SOAK_SURVEY_SECRET, people: 30, durationMs: 9000, dropRate: 0.1, tally });
+      await sleep(3000);
+      const beforeRestart = successes(tally);
+      await cluster.restart();
+      const afterRestart = successes(tally);
+      await soak.finally(() => server.stop());
+      expect(tally.surprises).toEqual([]);
+      expect(beforeRestart).toBeGreaterThan(100);
+      expect(successes(tally)).toBeGreaterThan(afterRestart + 100);
+      expect([...tally.serverErrors.keys()].filter((code) => code !== 'unavailable')).toEqual([]);
+      expect(server.child.exitCode).toBe(0);
+      await expectConsistent(url, tally);
+    } finally {
+      cluster.stop();
+    }
+  });
+});
