@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import { serviceWorker } from './scripts/service_worker_plugin.ts';
 
 const server = process.env.COINVALE_SERVER ?? 'http://127.0.0.1:3000';
-const proxied = ['/api', '/idp', '/outbox', '/reset-password', '/healthz'];
+const proxied = ['/api', '/idp', '/outbox', '/reset-password', '/healthz', '/standins'];
 
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },

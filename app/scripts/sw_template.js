@@ -3,7 +3,7 @@ const VERSION = __VERSION__;
 const PRECACHE = __PRECACHE__;
 const CACHE = 'coinvale-shell-' + VERSION;
 // Everything the server answers live: never served from the cache.
-const LIVE = ['/api/', '/idp', '/outbox', '/reset-password', '/healthz'];
+const LIVE = ['/api/', '/idp', '/outbox', '/reset-password', '/healthz', '/standins/'];
 
 self.addEventListener('install', (event) => {
   event.waitUntil(

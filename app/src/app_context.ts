@@ -1,10 +1,15 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
+import type { PublicSettings } from '@coinvale/protocol/api';
+import type { Ads } from './ads/start_ad_networks.ts';
 import type { AppLocalizations, LocalizationsScope } from './app_localizations.ts';
+import type { Activities } from './cloud/activities.ts';
 import type { AuthService } from './cloud/auth.ts';
 import type { Collections } from './cloud/collections.ts';
 import type { Display } from './platform/display.ts';
 import type { FrameScheduler } from './platform/frames.ts';
+import type { DeviceTimeZone } from './platform/time_zone.ts';
+import type { UrlOpener } from './platform/url_opener.ts';
 import type { Navigator } from './ui/navigator.ts';
 import type { Toaster } from './ui/toast.ts';
 
@@ -17,6 +22,13 @@ export interface AppContext extends LocalizationsScope {
   readonly display: Display;
   readonly auth: AuthService;
   readonly collections: Collections;
+  readonly activities: Activities;
+  /** The started ad networks and their ids. */
+  readonly ads: Ads;
+  /** The deployment's public settings; null after an offline start. */
+  readonly settings: PublicSettings | null;
+  readonly urlOpener: UrlOpener;
+  readonly timeZone: DeviceTimeZone;
 }
 
 export const AppContextValue = createContext<AppContext | null>(null);

@@ -7,10 +7,11 @@ import './login/login.css';
 import './principal/principal.css';
 import { render } from 'preact';
 import { browserAdNetworks } from './ads/browser_ad_networks.ts';
-import { startAdNetworks } from './ads/start_ad_networks.ts';
+import { startAdNetworks, type Ads } from './ads/start_ad_networks.ts';
 import { AppContextValue, type AppContext } from './app_context.ts';
 import { _AppLocalizationsDelegate, localeTag, resolveLocale, supportedLocales, type Locale } from './app_localizations.ts';
 import { AnalyticsObserver, ServerAnalytics, type Analytics } from './cloud/analytics.ts';
+import { ServerActivities } from './cloud/activities.ts';
 import { ServerAuth } from './cloud/auth.ts';
 import { initializeCloudApp, type CloudApp } from './cloud/cloud_app.ts';
 import { CollectionHandles } from './cloud/collections.ts';
@@ -67,6 +68,7 @@ export interface StartedApp {
   readonly app: MyApp;
   readonly cloudApp: CloudApp;
   readonly client: HttpClient;
+  readonly ads: Ads;
 }
 
 /** The start-up sequence up to the root, in its order. */
@@ -74,14 +76,14 @@ export async function startUp(platform: Platform): Promise<StartedApp> {
   // The DOM is ready when a module script runs: nothing to bind first.
   const client = new HttpClient(platform.fetch);
   const cloudApp = await initializeCloudApp('CoinVale', client);
-  startAdNetworks(browserAdNetworks(platform.fetch), cloudApp.settings);
+  const ads = startAdNetworks(browserAdNetworks(platform.fetch), cloudApp.settings);
   const preferences = platform.preferences;
   if (preferences.getString(FIRST_RUN_KEY) === null) {
     showIntro = true;
     void preferences.setString(FIRST_RUN_KEY, 'done');
   }
   const analytics = new ServerAnalytics(client);
-  return { app: new MyApp(analytics, new _AppLocalizationsDelegate(platform.assets)), cloudApp, client };
+  return { app: new MyApp(analytics, new _AppLocalizationsDelegate(platform.assets)), cloudApp, client, ads };
 }
 
 /** Builds the root's services and shows its home screen. */
@@ -101,6 +103,11 @@ export async function runApp(started: StartedApp, platform: Platform, host: Elem
     display: platform.display,
     auth: new ServerAuth(started.client),
     collections: new CollectionHandles(started.client),
+    activities: new ServerActivities(started.client),
+    ads: started.ads,
+    settings: started.cloudApp.settings,
+    urlOpener: platform.urlOpener,
+    timeZone: platform.timeZone,
   };
   platform.backKey.listen(() => navigator.maybePop());
   void navigator.push(description.home);

@@ -12,12 +12,12 @@ export class HttpClient {
   }
 
   /** Changing requests always carry a JSON body: the server refuses anything else. */
-  post<T>(path: string, body: unknown = {}): Promise<Result<T>> {
-    return this.send<T>('POST', path, body);
+  post<T>(path: string, body: unknown = {}, headers: Record<string, string> = {}): Promise<Result<T>> {
+    return this.send<T>('POST', path, body, headers);
   }
 
-  private async send<T>(method: string, path: string, body?: unknown): Promise<Result<T>> {
-    const init: RequestInit = { method, credentials: 'same-origin', headers: { accept: 'application/json' } };
+  private async send<T>(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Result<T>> {
+    const init: RequestInit = { method, credentials: 'same-origin', headers: { accept: 'application/json', ...headers } };
     if (body !== undefined) {
       init.headers = { ...init.headers, 'content-type': 'application/json' };
       init.body = JSON.stringify(body);

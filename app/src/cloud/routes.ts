@@ -14,5 +14,6 @@ export const paths = {
   session: '/api/auth/session' satisfies Path<'session'>,
   ensureUser: '/api/user/ensure' satisfies Path<'ensureUser'>,
   readUser: '/api/user' satisfies Path<'readUser'>,
+  claimDaily: '/api/daily/claim' satisfies Path<'claimDaily'>,
   screenView: '/api/analytics/screen-view' satisfies Path<'screenView'>,
 } as const;

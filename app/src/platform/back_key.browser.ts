@@ -4,6 +4,11 @@ interface GuardState {
   coinvaleGuard?: boolean;
 }
 
+// A full-screen ad over the app is the network's own view: back presses do not reach the
+// screens under it (its Close button ends it).
+const AD_OVERLAY = '.standin-ad-overlay';
+const adShowing = () => document.querySelector(AD_OVERLAY) !== null;
+
 // One extra history entry stands between the app and the page before it: a browser back
 // pops that entry, we report a back press and put the entry back, so back never leaves
 // the app (as on a phone, where the home screen keeps the user in the app).
@@ -18,12 +23,12 @@ export class BrowserBackKey implements BackKey {
     addEventListener('keydown', onFirstActivation, { once: true, capture: true });
     const onPopState = () => {
       history.pushState(guard, '');
-      handler();
+      if (!adShowing()) handler();
     };
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
       event.preventDefault();
-      handler();
+      if (!adShowing()) handler();
     };
     addEventListener('popstate', onPopState);
     addEventListener('keydown', onKeyDown);

@@ -4,6 +4,8 @@ import { BrowserDisplay } from './display.browser.ts';
 import { animationFrames } from './frames.browser.ts';
 import type { Platform } from './platform.ts';
 import { LocalStoragePreferences } from './preferences.browser.ts';
+import { BrowserTimeZone } from './time_zone.browser.ts';
+import { BrowserUrlOpener } from './url_opener.browser.ts';
 
 /** The one place where the browser's implementations are chosen. */
 export function browserPlatform(): Platform {
@@ -13,6 +15,8 @@ export function browserPlatform(): Platform {
     frames: animationFrames,
     display: new BrowserDisplay(),
     backKey: new BrowserBackKey(),
+    urlOpener: new BrowserUrlOpener(),
+    timeZone: new BrowserTimeZone(),
     languages: navigator.languages?.length ? navigator.languages : [navigator.language],
     fetch: (input, init) => fetch(input, init),
   };

@@ -3,6 +3,8 @@ import type { BackKey } from './back_key.ts';
 import type { Display } from './display.ts';
 import type { FrameScheduler } from './frames.ts';
 import type { Preferences } from './preferences.ts';
+import type { DeviceTimeZone } from './time_zone.ts';
+import type { UrlOpener } from './url_opener.ts';
 
 /** Every device facility the app uses. */
 export interface Platform {
@@ -11,6 +13,8 @@ export interface Platform {
   readonly frames: FrameScheduler;
   readonly display: Display;
   readonly backKey: BackKey;
+  readonly urlOpener: UrlOpener;
+  readonly timeZone: DeviceTimeZone;
   /** The device's preferred languages, most wanted first. */
   readonly languages: readonly string[];
   readonly fetch: (input: string, init: RequestInit) => Promise<Response>;

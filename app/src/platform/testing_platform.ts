@@ -4,6 +4,8 @@ import { RecordingDisplay } from './display.testing.ts';
 import { ManualFrames } from './frames.testing.ts';
 import type { Platform } from './platform.ts';
 import { MemoryPreferences } from './preferences.testing.ts';
+import { FixedTimeZone } from './time_zone.testing.ts';
+import { RecordingUrlOpener } from './url_opener.testing.ts';
 
 export interface TestingPlatform extends Platform {
   readonly preferences: MemoryPreferences;
@@ -11,6 +13,8 @@ export interface TestingPlatform extends Platform {
   readonly frames: ManualFrames;
   readonly display: RecordingDisplay;
   readonly backKey: ManualBackKey;
+  readonly urlOpener: RecordingUrlOpener;
+  readonly timeZone: FixedTimeZone;
 }
 
 /** In-memory facilities; a request to the network must be configured or it throws. */
@@ -21,6 +25,8 @@ export function testingPlatform(overrides: Partial<TestingPlatform> = {}): Testi
     frames: new ManualFrames(),
     display: new RecordingDisplay(),
     backKey: new ManualBackKey(),
+    urlOpener: new RecordingUrlOpener(),
+    timeZone: new FixedTimeZone(),
     languages: ['en-US'],
     fetch: async (input) => {
       throw new Error(`testing platform: no answer configured for ${input}`);

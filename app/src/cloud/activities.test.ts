@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { ServerActivities } from './activities.ts';
+import { HttpClient } from './http_client.ts';
+import { newIdempotencyKey } from './idempotency.ts';
+
+const user = { id: 'u1', email: 'a@b.c', coins: 15, refcode: '1abcd', dailyRewardDay: 3, codeused: false };
+
+type Answer = 'lost' | [number, unknown];
+
+/** A server answering each request with the next answer; 'lost' is a request that never gets one. */
+function server(answers: Answer[]) {
+  const seen: { url: string; init: RequestInit }[] = [];
+  const client = new HttpClient(async (url, init) => {
+    seen.push({ url, init });
+    const answer = answers.shift();
+    if (!answer) throw new Error('no more answers');
+    if (answer === 'lost') throw new TypeError('Failed to fetch');
+    return new Response(JSON.stringify(answer[1]), { status: answer[0] });
+  });
+  return { activities: new ServerActivities(client), seen };
+}
+
+describe('the daily claim request', () => {
+  it('posts the time zone with the tap\'s key', async () => {
+    const { activities, seen } = server([[200, user]]);
+    expect(await activities.claimDaily('America/Lima', 'key-of-the-tap')).toEqual({ ok: true, value: user });
+    expect(seen).toHaveLength(1);
+    expect(seen[0]!.url).toBe('/api/daily/claim');
+    expect(seen[0]!.init.body).toBe('{"timeZone":"America/Lima"}');
+    expect((seen[0]!.init.headers as Record<string, string>)['idempotency-key']).toBe('key-of-the-tap');
+  });
+
+  it.each<[string, Answer[], number, string | null]>([
+    ['a lost answer is sent again and the second answer counts', ['lost', [200, user]], 2, null],
+    ['the first try still running on the server: sent again', [[503, { code: 'unavailable', message: 'running' }], [200, user]], 2, null],
+    ['three lost answers give up as a network failure', ['lost', 'lost', 'lost'], 3, 'network-request-failed'],
+    ['a refusal is final', [[409, { code: 'already-claimed', message: 'You already claimed' }]], 1, 'already-claimed'],
+    ['a missing session is final', [[401, { code: 'unauthenticated', message: 'no session' }]], 1, 'unauthenticated'],
+  ])('%s', async (_name, answers, requests, failure) => {
+    const { activities, seen } = server(answers);
+    const result = await activities.claimDaily('Europe/Madrid', 'one-tap-key');
+    expect(seen).toHaveLength(requests);
+    // Every retry of the tap carries its one key, so the server credits it at most once.
+    expect(new Set(seen.map((s) => (s.init.headers as Record<string, string>)['idempotency-key']))).toEqual(new Set(['one-tap-key']));
+    expect(result.ok ? null : result.error.code).toBe(failure);
+  });
+});
+
+describe('idempotency keys', () => {
+  it('are 32 hex digits (the server takes 8 to 128 of [A-Za-z0-9_-]) and differ each time', () => {
+    const keys = new Set(Array.from({ length: 50 }, newIdempotencyKey));
+    expect(keys.size).toBe(50);
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{32}$/);
+  });
+});
