@@ -9,7 +9,9 @@ import { readUser } from '../records/users.ts';
 import type { Db } from '../storage/db.ts';
 import { openMigrated } from '../storage/open.ts';
 import { seed } from '../storage/seed.ts';
-import { BACKENDS, cleanupBackends, testConfig, type Backend } from '../testing/backends.ts';
+import { tokenHash } from '../auth/ids.ts';
+import { BACKENDS, cleanupBackends, startTestServer, testConfig, type Backend } from '../testing/backends.ts';
+import { TestClient } from '../testing/client.ts';
 import { exportBackup, importBackup } from './transfer.ts';
 
 afterAll(cleanupBackends);
@@ -120,6 +122,44 @@ describe.each(BACKENDS)('export and import on $name', (backend) => {
     expect(doc.requests.u1.UserRequests.q1.timestamp).toBe('2023-11-14T22:13:20.005Z');
     // The seeded remote variables stay when the file has none.
     expect(doc.appvariables.variables.id).toBe('com.coinvale.app');
+    await target.close();
+  });
+
+  it('gives records from elsewhere password-less accounts, so a reset reaches the imported balance', async () => {
+    const url = await backend.freshUrl();
+    const target = await openMigrated(url);
+    const user = { id: 'fsUid1', email: 'Carol@example.com', coins: 300, refcode: '4Qw8e', dailyRewardDay: 3, codeused: false };
+    await importBackup(target, JSON.stringify({ users: { fsUid1: user }, referals: { '4Qw8e': { id: 'fsUid1' } } }));
+    await target.close();
+    const server = await startTestServer(backend, { url });
+    const c = new TestClient(server.app);
+    expect((await c.post('/api/auth/signin', { email: 'carol@example.com', password: 'anything' })).body.code).toBe('wrong-password');
+    expect((await c.post('/api/auth/signup', { email: 'carol@example.com', password: 'secret1' })).body.code).toBe('email-already-in-use');
+    const token = 'imported-reset-token';
+    await server.db.run('INSERT INTO password_resets (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+      tokenHash(token),
+      'fsUid1',
+      Date.now(),
+      Date.now() + 3_600_000,
+    ]);
+    const reset = await server.app.inject({
+      method: 'POST',
+      url: '/reset-password',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ token, password: 'newpass1', confirm: 'newpass1' }).toString(),
+    });
+    expect(reset.statusCode).toBe(200);
+    expect((await c.post('/api/auth/signin', { email: 'carol@example.com', password: 'newpass1' })).status).toBe(200);
+    expect((await c.post('/api/user/ensure')).body).toEqual(user);
+    await server.close();
+  });
+
+  it('refuses records from elsewhere whose e-mails clash, as it could not tell whose account is whose', async () => {
+    const target = await fresh(backend);
+    const u = (id: string, email: string) => ({ id, email, coins: 0, refcode: `${id}code`, dailyRewardDay: 0, codeused: false });
+    const file = { users: { a: u('a', 'same@example.com'), b: u('b', 'SAME@example.com') }, referals: { acode: { id: 'a' }, bcode: { id: 'b' } } };
+    await expect(importBackup(target, JSON.stringify(file))).rejects.toThrow('users/b: the e-mail is also the one of users/a');
+    expect(await readUser(target, 'a')).toBeUndefined();
     await target.close();
   });
 

@@ -1,4 +1,5 @@
 import { insertAccount } from '../auth/accounts.ts';
+import { emailKey } from '../auth/email.ts';
 import { saveIdpAccount } from '../idp/accounts.ts';
 import { writeAppVariables } from '../records/appvariables.ts';
 import { writeCounter } from '../records/counter.ts';
@@ -40,6 +41,7 @@ export async function importBackup(db: Db, text: string, now = Date.now()): Prom
     throw new BackupError([`not JSON: ${(err as Error).message}`]);
   }
   const data = parseBackup(value);
+  const accounts = data.accounts.length ? data.accounts : accountsForRecords(data.users, now);
   return db.exclusive(async (tx) => {
     const taken = await nonEmptyTables(tx);
     if (taken.length) {
@@ -50,7 +52,7 @@ export async function importBackup(db: Db, text: string, now = Date.now()): Prom
     if (data.counter !== undefined) await writeCounter(tx, data.counter);
     if (data.variables) await writeAppVariables(tx, data.variables, true);
     for (const r of data.requests) await insertRequest(tx, r.uid, r.doc, r.record);
-    for (const a of data.accounts) await insertAccount(tx, a, a.createdAt);
+    for (const a of accounts) await insertAccount(tx, a, a.createdAt);
     if (data.ledger) {
       for (const e of data.ledger) await insertLedgerRow(tx, e);
       await resetLedgerSequence(tx);
@@ -65,9 +67,27 @@ export async function importBackup(db: Db, text: string, now = Date.now()): Prom
       users: data.users.length,
       referrals: data.referrals.length,
       requests: data.requests.length,
-      accounts: data.accounts.length,
+      accounts: accounts.length,
       ledgerRows: data.ledger?.length ?? data.users.length,
       openingRows: !data.ledger,
     };
   });
+}
+
+/**
+ * Records from elsewhere come without sign-in accounts. Each user gets one without a password
+ * under the record's own id and e-mail, so that a password reset (or a Google sign-in with
+ * that address) reaches the imported balance instead of starting a new, empty record.
+ */
+function accountsForRecords(users: { id: string; email: string }[], now: number) {
+  const seen = new Map<string, string>();
+  const problems: string[] = [];
+  for (const u of users) {
+    const key = emailKey(u.email);
+    const other = seen.get(key);
+    if (other) problems.push(`users/${u.id}: the e-mail is also the one of users/${other}; add an "_accounts" collection that says which account signs in with it`);
+    else seen.set(key, u.id);
+  }
+  if (problems.length) throw new BackupError(problems.slice(0, 20));
+  return users.map((u) => ({ uid: u.id, email: u.email, passwordHash: null, googleSub: null, createdAt: now }));
 }

@@ -42,3 +42,6 @@ if (body.dataset.kind === 'rewarded') {
 }
 
 post('displayed');
+
+// Loaded as a module: its names stay its own.
+export {};

@@ -145,3 +145,6 @@ window.addEventListener('message', async (event: MessageEvent<Call>) => {
     send({ kind: 'reply', id: msg.id, error: { code: 'failed', message: (err as Error).message } });
   }
 });
+
+// Loaded as a module: its names stay its own.
+export {};
