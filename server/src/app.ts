@@ -4,7 +4,7 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { rateLimiter } from './auth/rate_limit.ts';
 import type { Config } from './config.ts';
 import type { Context } from './context.ts';
@@ -65,6 +65,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     requestIdHeader: false,
     return503OnClosing: true,
+    // The router's own refusals (a malformed or overlong path) answer in the typed form too.
+    frameworkErrors: (err, _request, reply) =>
+      (reply as unknown as FastifyReply).status(400).send({ code: 'invalid-argument', message: err.message }),
   });
 
   if (offset && !options.clock) {
