@@ -1,0 +1,83 @@
+import { Worker } from 'node:worker_threads';
+import { figureOf, type Figure } from './stats.ts';
+
+// Closed-loop load from worker threads over keep-alive connections to 127.0.0.1, so the
+// load itself is not the bottleneck of a fast route. Bounded by time; stops by itself.
+
+export interface LoadSpec {
+  origins: string[];
+  method: 'GET' | 'POST';
+  path: string;
+  body?: unknown;
+  /** Session cookies handed out to the connections in turn. */
+  cookies?: string[];
+  /** A fresh Idempotency-Key on every request. */
+  keyed?: boolean;
+  /** A sign-up body with a new address on every request. */
+  freshEmails?: boolean;
+  connections: number;
+  durationMs: number;
+  warmupMs?: number;
+  threads?: number;
+  expectStatus?: number;
+}
+
+export async function runLoad(spec: LoadSpec): Promise<Figure> {
+  const threads = Math.min(spec.threads ?? 4, spec.connections);
+  const results = await Promise.all(
+    Array.from({ length: threads }, (_, t) => {
+      const connections = Math.floor(spec.connections / threads) + (t < spec.connections % threads ? 1 : 0);
+      const cookies = (spec.cookies ?? []).filter((_, i) => i % threads === t);
+      const worker = new Worker(new URL('./load_worker.mjs', import.meta.url), {
+        workerData: {
+          origins: spec.origins,
+          connections,
+          durationMs: spec.durationMs,
+          warmupMs: spec.warmupMs ?? 1000,
+          method: spec.method,
+          path: spec.path,
+          body: spec.body,
+          cookies,
+          keyed: spec.keyed ?? false,
+          freshEmails: spec.freshEmails ?? false,
+        },
+      });
+      return new Promise<{ latencies: Float64Array; statuses: Record<string, number>; transportErrors: number }>((done, reject) => {
+        worker.once('message', done);
+        worker.once('error', reject);
+      });
+    }),
+  );
+  const expected = String(spec.expectStatus ?? 200);
+  const latencies: number[] = [];
+  let failures = 0;
+  for (const r of results) {
+    for (const l of r.latencies) latencies.push(l);
+    failures += r.transportErrors;
+    for (const [status, n] of Object.entries(r.statuses)) if (status !== expected) failures += n;
+  }
+  return figureOf(latencies, spec.durationMs / 1000, failures);
+}
+
+/** Runs `op` from `concurrency` loops in this process for the time given. */
+export async function runLoop(op: (slot: number, i: number) => Promise<unknown>, concurrency: number, durationMs: number, warmupMs = 1000): Promise<Figure> {
+  const started = performance.now();
+  const measureFrom = started + warmupMs;
+  const end = measureFrom + durationMs;
+  const latencies: number[] = [];
+  let failures = 0;
+  await Promise.all(
+    Array.from({ length: concurrency }, async (_, slot) => {
+      for (let i = 0; performance.now() < end; i++) {
+        const t0 = performance.now();
+        try {
+          await op(slot, i);
+          if (t0 >= measureFrom) latencies.push(performance.now() - t0);
+        } catch {
+          failures++;
+        }
+      }
+    }),
+  );
+  return figureOf(latencies, durationMs / 1000, failures);
+}

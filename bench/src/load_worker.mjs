@@ -1,0 +1,47 @@
+// One load thread: keep-alive connections to the targets, each looping one request after
+// another until the time is up. Plain JavaScript so that it starts without a loader.
+import { randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import { parentPort, workerData } from 'node:worker_threads';
+import { Pool } from 'undici';
+
+const { origins, connections, durationMs, warmupMs, method, path, body, cookies, keyed, freshEmails } = workerData;
+const pools = origins.map((origin) => new Pool(origin, { connections: Math.max(1, Math.ceil(connections / origins.length)) }));
+const started = performance.now();
+const measureFrom = started + warmupMs;
+const end = measureFrom + durationMs;
+const latencies = [];
+const statuses = {};
+let transportErrors = 0;
+
+function payload() {
+  if (freshEmails) return JSON.stringify({ email: `burst-${randomBytes(9).toString('base64url')}@example.com`, password: 'burst-secret' });
+  return body === undefined ? undefined : JSON.stringify(body);
+}
+
+async function loop(slot) {
+  const pool = pools[slot % pools.length];
+  let user = slot;
+  while (performance.now() < end) {
+    const headers = {};
+    if (method === 'POST') headers['content-type'] = 'application/json';
+    if (cookies.length) headers.cookie = cookies[user % cookies.length];
+    if (keyed) headers['idempotency-key'] = randomBytes(12).toString('base64url');
+    user += connections;
+    const t0 = performance.now();
+    try {
+      const res = await pool.request({ method, path, headers, body: payload() });
+      await res.body.dump();
+      if (t0 >= measureFrom) {
+        latencies.push(performance.now() - t0);
+        statuses[res.statusCode] = (statuses[res.statusCode] ?? 0) + 1;
+      }
+    } catch {
+      transportErrors++;
+    }
+  }
+}
+
+await Promise.all(Array.from({ length: connections }, (_, slot) => loop(slot)));
+await Promise.all(pools.map((p) => p.close()));
+parentPort.postMessage({ latencies: Float64Array.from(latencies), statuses, transportErrors });
