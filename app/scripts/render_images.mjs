@@ -1,5 +1,5 @@
 // Renders the app's drawn artwork (art/*.svg) into the PNG files it ships. Run by hand
-// after changing a drawing: node app/scripts/render_images.mjs (needs Chromium on PATH).
+// after changing a drawing: node app/scripts/render_images.mjs [drawing.svg ...] (needs Chromium on PATH).
 import { readFile } from 'node:fs/promises';
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
@@ -11,11 +11,14 @@ const jobs = [
   ['icon.svg', 'icons/icon-512.png', 512, 512],
   ['icon-maskable.svg', 'icons/icon-maskable-512.png', 512, 512],
   ['login_logo.svg', 'assets/img/login_logo.png', 500, 382],
+  ['image_daily_bonus.svg', 'assets/img/image_daily_bonus.png', 800, 480],
 ];
+// Names given on the command line render only those drawings.
+const only = process.argv.slice(2);
 const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
 const page = await browser.newPage();
-for (const [source, target, width, height] of jobs) {
+for (const [source, target, width, height] of jobs.filter(([source]) => only.length === 0 || only.includes(source))) {
   const svg = await readFile(new URL(source, art), 'utf8');
   await page.setViewportSize({ width, height });
   await page.setContent(

@@ -1,19 +1,185 @@
+import type { UserRecord } from '@coinvale/protocol/api';
+import type { AppLovinEvent } from '../ads/ad_networks.ts';
+import { INTERSTITIAL_ROWS, interstitialChain, type FullScreenAdChain } from '../ads/fallback_chain.ts';
+import { interstitialPacing } from '../ads/pacing.ts';
+import { AppLocalizations } from '../app_localizations.ts';
 import type { AppContext } from '../app_context.ts';
+import { newIdempotencyKey } from '../cloud/idempotency.ts';
+import { parseCoins } from '../cloud/user_fields.ts';
 import { globals } from '../globals.ts';
+import { showMessageDialog } from '../ui/message_dialog.ts';
 import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
+import { ACTIVITY_ROUTES, type Activity, type ActivityRoutes } from './activity_routes.ts';
+import { showDailyRewardDialog } from './daily_reward_dialog.ts';
 
-/** The home screen's state: for now, the balance header. */
+export type PrincipalContext = Pick<
+  AppContext,
+  'localizations' | 'navigator' | 'toaster' | 'display' | 'collections' | 'activities' | 'ads' | 'settings' | 'urlOpener' | 'timeZone'
+>;
+
+/** The home screen: the balance, the daily reward and the eight tiles. */
 export class _PrincipalState extends ScreenState {
-  constructor(readonly context: Pick<AppContext, 'display'>) {
+  /** Set by the survey wall's availability callback; never set back. */
+  surveyAvailable = false;
+  /** This screen's copy of the balance; unset until the first read of the user record. */
+  points: number | undefined = undefined;
+
+  readonly chain: FullScreenAdChain;
+  // One activity screen at a time: a second tap before the first screen shows is dropped.
+  private activityOpen = false;
+
+  constructor(
+    readonly context: PrincipalContext,
+    private readonly routes: ActivityRoutes = ACTIVITY_ROUTES,
+  ) {
     super();
+    this.chain = interstitialChain(INTERSTITIAL_ROWS.principal, {
+      ads: context.ads,
+      globals,
+      listener: (event) => this.listener(event),
+    });
   }
 
+  /** The balance in the header: the global one, which the activity screens keep current. */
   get coins(): number {
     return globals.coins ?? 0;
   }
 
+  translate(key: string): string {
+    return AppLocalizations.of(this.context).translate(key);
+  }
+
   protected override initState(): void {
     hideSystemBars(this.context.display);
+    void this.getData();
+  }
+
+  /** The first read of the user record, then the interstitial that is not paced. */
+  async getData(): Promise<void> {
+    if (!(await this.readUser())) return;
+    this.chain.run();
+  }
+
+  /** The home screen's AppLovin handler of the interstitial chain. */
+  listener(event: AppLovinEvent): void {
+    this.chain.appLovinEvent(event);
+  }
+
+  openWheelScreen(): Promise<void> {
+    return this.openActivity('wheel');
+  }
+
+  openLuckyCardsScreen(): Promise<void> {
+    return this.openActivity('luckyCards');
+  }
+
+  openReferralsScreen(): Promise<void> {
+    return this.openActivity('referrals');
+  }
+
+  openRewardsScreen(): Promise<void> {
+    return this.openActivity('rewards');
+  }
+
+  /** The "Offers" tile. */
+  offers(): void {
+    if (this.surveyAvailable && globals.showOffewall) return this.openSurveyWall();
+    this.context.toaster.show({
+      icon: 'error',
+      title: 'Ups..',
+      message: this.translate('No offers available at this time try again later'),
+    });
+  }
+
+  /** The "Rate" tile: the app's store page. */
+  rate(): void {
+    // The remote switches name the package; before they are read, the deployment's own id.
+    const packageId = globals.package ?? this.context.settings?.packageId;
+    if (packageId) this.context.urlOpener.openStorePage(packageId);
+  }
+
+  /** The "Terms" tile. */
+  terms(): void {
+    const url = this.context.settings?.termsDocumentUrl;
+    if (url) this.context.urlOpener.openUrl(url);
+  }
+
+  /** The "Privacy" tile. */
+  privacy(): void {
+    const url = this.context.settings?.privacyDocumentUrl;
+    if (url) this.context.urlOpener.openUrl(url);
+  }
+
+  /**
+   * The "+15" button. The server takes today's date on its own clock in the device's time
+   * zone and refuses a day already claimed; a tap is one request under one key, so two
+   * taps at once credit once and the later one is told "You already claimed".
+   */
+  async rewardsDaily(): Promise<void> {
+    if (this.points === undefined) return;
+    const claimed = await this.context.activities.claimDaily(this.context.timeZone.current(), newIdempotencyKey());
+    if (!claimed.ok) {
+      if (claimed.error.code === 'already-claimed') await this.showAlreadyClaimed();
+      return;
+    }
+    if (!this.takeRecord(claimed.value)) return;
+    globals.rewardedDay = Math.trunc(Number(claimed.value.dailyRewardDay));
+    await this.showRewardDaily();
+  }
+
+  /** Announces the daily credit; completes when the dialog closes. */
+  showRewardDaily(): Promise<void> {
+    return showDailyRewardDialog(this.context.navigator, {
+      title: this.translate('Daily Reward!'),
+      congratulations: this.translate('Congratulations!'),
+      received: this.translate('15 Points received!'),
+      button: this.translate('AWESOME!'),
+    });
+  }
+
+  private showAlreadyClaimed(): Promise<void> {
+    return showMessageDialog(this.context.navigator, {
+      kind: 'info',
+      title: 'Ups..',
+      description: this.translate('You already claimed'),
+      onCancel: () => {},
+      cancelLabel: this.translate('Accept'),
+    });
+  }
+
+  // The survey wall's bridge arrives later; until then the flag stays false.
+  private openSurveyWall(): void {}
+
+  private async openActivity(activity: Activity): Promise<void> {
+    if (this.activityOpen) return;
+    this.activityOpen = true;
+    try {
+      await this.context.navigator.push(this.routes[activity]());
+    } finally {
+      this.activityOpen = false;
+    }
+    if (activity === 'referrals') {
+      // A redeemed code changed the balance on the server: read it back.
+      if (!(await this.readUser())) return;
+    } else {
+      this.setState(() => (this.points = globals.coins));
+    }
+    interstitialPacing(globals, this.chain);
+  }
+
+  private async readUser(): Promise<boolean> {
+    const record = await this.context.collections.usersRef.readOwn();
+    return record.ok && this.takeRecord(record.value);
+  }
+
+  /** Copies a fresh user record into the globals and the points copy. */
+  private takeRecord(record: UserRecord): boolean {
+    const coins = parseCoins(record.coins);
+    if (coins === null) return false;
+    globals.id = String(record.id);
+    globals.coins = coins;
+    this.setState(() => (this.points = coins));
+    return true;
   }
 }

@@ -1,0 +1,25 @@
+import { useContext } from 'preact/hooks';
+import { DialogFrame } from '../ui/DialogFrame.tsx';
+import type { Route } from '../ui/navigator.ts';
+import { NavigatorContext } from '../ui/navigator_context.ts';
+
+export interface DailyRewardTexts {
+  readonly title: string;
+  readonly congratulations: string;
+  readonly received: string;
+  readonly button: string;
+}
+
+export function DailyRewardDialog(props: DailyRewardTexts & { route: Route<DailyRewardTexts> }) {
+  const navigator = useContext(NavigatorContext)!;
+  return (
+    <DialogFrame navigator={navigator} route={props.route} class="daily-reward-dialog slide-up">
+      <p class="daily-reward-title">{props.title}</p>
+      <p class="daily-reward-text">{props.congratulations}</p>
+      <p class="daily-reward-text">{props.received}</p>
+      <button type="button" class="daily-reward-button" onClick={() => navigator.removeRoute(props.route)}>
+        {props.button}
+      </button>
+    </DialogFrame>
+  );
+}
