@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ledgerSum } from '../../records/ledger.ts';
+import { readUser } from '../../records/users.ts';
+import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
+import { TestClient } from '../../testing/client.ts';
+
+afterAll(cleanupBackends);
+
+// Access cases the route tests leave open: a signed-in person's browser made to post from
+// another site, and one person's idempotency key or spin used by another.
+
+describe.each(BACKENDS)('access on $name', (backend) => {
+  let server: TestServer;
+  let n = 0;
+  beforeAll(async () => {
+    server = await startTestServer(backend, { env: { RATE_LIMIT_DISABLED: '1' } });
+  });
+  afterAll(() => server.close());
+
+  async function member() {
+    const c = new TestClient(server.app);
+    const user = await c.signUp(`access-${++n}@example.com`);
+    return { c, user };
+  }
+
+  it.each([
+    ['/api/daily/claim', { timeZone: 'UTC' }],
+    ['/api/spins', { startAngle: 1 }],
+    ['/api/cards/play', {}],
+    ['/api/referrals/redeem', { code: 'anything' }],
+    ['/api/redemptions', { itemId: 'paypal-5', rewardemail: 'thief@evil.example' }],
+  ])('refuses %s posted from another site with the session cookie, and pays nothing', async (path, body) => {
+    const { c, user } = await member();
+    const sites: Record<string, string>[] = [{ origin: 'https://evil.example' }, { 'sec-fetch-site': 'cross-site' }];
+    for (const headers of sites) {
+      const res = await c.post(path, body, { ...headers, 'idempotency-key': `cross-${n}-${Object.keys(headers)[0]}` });
+      expect(res.status).toBe(403);
+      expect(res.body.code).toBe('cross-site-request');
+    }
+    expect((await readUser(server.db, user.id))!.coins).toBe(0);
+    expect(await ledgerSum(server.db, user.id)).toBe(0);
+  });
+
+  it("gives nobody another person's answer through the same idempotency key", async () => {
+    const alice = await member();
+    const bob = await member();
+    const key = `shared-key-${n}`;
+    const hers = await alice.c.post('/api/cards/play', {}, { 'idempotency-key': key });
+    const his = await bob.c.post('/api/cards/play', {}, { 'idempotency-key': key });
+    expect(hers.status).toBe(200);
+    expect(his.status).toBe(200);
+    expect(his.body.user.id).toBe(bob.user.id);
+    expect(his.body.user.email).toBe(bob.user.email);
+    expect(await ledgerSum(server.db, alice.user.id)).toBe(hers.body.user.coins);
+    expect(await ledgerSum(server.db, bob.user.id)).toBe(his.body.user.coins);
+  });
+
+  it("pays the owner for their spin after another person tried to claim it with the owner's key", async () => {
+    const owner = await member();
+    const thief = await member();
+    const spin = await owner.c.post('/api/spins', { startAngle: 2 }, { 'idempotency-key': `spin-start-${n}` });
+    const key = `spin-claim-${n}`;
+    const stolen = await thief.c.post(`/api/spins/${spin.body.spinId}/claim`, {}, { 'idempotency-key': key });
+    expect(stolen.body.code).toBe('not-found');
+    const claimed = await owner.c.post(`/api/spins/${spin.body.spinId}/claim`, {}, { 'idempotency-key': key });
+    expect(claimed.status).toBe(200);
+    expect(claimed.body.user.coins).toBe(claimed.body.points);
+    expect(await ledgerSum(server.db, thief.user.id)).toBe(0);
+  });
+});
