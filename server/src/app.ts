@@ -121,6 +121,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       root: config.appDir,
       wildcard: false,
       index: 'index.html',
+      // The build writes .br and .gz twins of every text file; they go out as they are.
+      preCompressed: true,
       // Built assets carry a content hash in their names; the shell and the worker must revalidate.
       setHeaders(res, path) {
         const immutable = /[\\/]assets[\\/].+-[\w-]{8,}\.\w+$/.test(path);

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BACKENDS, cleanupBackends, startTestServer } from '../testing/backends.ts';
 
@@ -8,6 +9,7 @@ const appDir = mkdtempSync(join(tmpdir(), 'coinvale-app-'));
 mkdirSync(join(appDir, 'assets'));
 writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Coin Vale</title>');
 writeFileSync(join(appDir, 'assets', 'index-Abc123xy.js'), 'console.log(1)');
+writeFileSync(join(appDir, 'assets', 'index-Abc123xy.js.br'), brotliCompressSync('console.log(1)'));
 afterAll(() => {
   rmSync(appDir, { recursive: true, force: true });
   return cleanupBackends();
@@ -24,6 +26,9 @@ describe('the built app', () => {
     expect((await page('/some/screen')).body).toContain('<title>Coin Vale</title>');
     const asset = await server.app.inject({ method: 'GET', url: '/assets/index-Abc123xy.js' });
     expect(asset.headers['cache-control']).toContain('immutable');
+    const compressed = await server.app.inject({ method: 'GET', url: '/assets/index-Abc123xy.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(compressed.headers['content-encoding']).toBe('br');
+    expect(compressed.rawPayload.equals(brotliCompressSync('console.log(1)'))).toBe(true);
     const api = await page('/api/none');
     expect(api.statusCode).toBe(404);
     expect(api.json().code).toBe('not-found');
