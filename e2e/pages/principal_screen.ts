@@ -1,5 +1,8 @@
 import { Screen } from './screen.ts';
 
+export const TILE_LABELS = ['Offers', 'Wheel', 'Lucky Cards', 'Refer', 'Redeem', 'Rate', 'Terms', 'Privacy'] as const;
+export type TileLabel = (typeof TILE_LABELS)[number];
+
 export class PrincipalScreen extends Screen {
   async waitUntilShown(): Promise<this> {
     await this.page.locator('.principal-header').waitFor();
@@ -10,7 +13,33 @@ export class PrincipalScreen extends Screen {
     return (await this.page.locator('.principal-coins').textContent()) ?? '';
   }
 
+  /** Waits until the header shows `coins`. */
+  async waitForBalance(coins: number): Promise<void> {
+    await this.page.locator('.principal-coins', { hasText: new RegExp(`^${coins}$`) }).waitFor();
+  }
+
   async pointsLabel(): Promise<string> {
     return (await this.page.locator('.principal-points').textContent()) ?? '';
+  }
+
+  /** The tile labels in reading order. */
+  async tiles(): Promise<string[]> {
+    return this.page.locator('.principal-tile-label').allTextContents();
+  }
+
+  tile(label: TileLabel) {
+    return this.page.locator('.principal-tiles').getByRole('button', { name: label, exact: true });
+  }
+
+  get dailyButton() {
+    return this.page.getByRole('button', { name: '+15', exact: true });
+  }
+
+  /** Opens an activity tile's screen and comes back with its back arrow. */
+  async visit(label: 'Wheel' | 'Lucky Cards' | 'Refer' | 'Redeem'): Promise<void> {
+    await this.tile(label).tap();
+    const back = this.page.getByRole('button', { name: 'Back', exact: true });
+    await back.tap();
+    await this.page.locator('[data-route="Principal"]:not([inert])').waitFor();
   }
 }
