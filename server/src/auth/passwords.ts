@@ -1,11 +1,17 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { gate, hashingSlots } from './hashing_slots.ts';
 
 // scrypt on libuv's thread pool, so hashing never blocks the event loop. The stored form
 // names its parameters, so raising the cost later still verifies older hashes.
 
+const hashing = gate(hashingSlots());
+
 function derive(password: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, length, options, (err, key) => (err ? reject(err) : resolve(key))),
+  return hashing(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(password.normalize('NFC'), salt, length, options, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
   );
 }
 
