@@ -6,19 +6,21 @@ import { printTable } from './stats.ts';
 
 // npm run bench: the server's figures on SQLite and PostgreSQL, each next to its baseline.
 // Real server processes on 127.0.0.1; every run is bounded in time and stops by itself.
-//   BENCH_SECONDS=10 npm run bench
+//   BENCH_SECONDS=10 BENCH_BACKENDS=sqlite,postgres BENCH_PARTS=credits,sign-ins npm run bench
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const durationMs = seconds * 1000;
 const backends = (process.env.BENCH_BACKENDS ?? 'sqlite,postgres').split(',') as BackendName[];
+const parts = (process.env.BENCH_PARTS ?? 'credits,sign-ins').split(',');
 
 console.log(`# Coin Vale server benchmarks`);
 console.log(`${availableParallelism()} cores, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}, ${seconds} s per figure`);
 console.log(`credits: ${USERS} signed-in people over ${CONNECTIONS} keep-alive connections; PostgreSQL with fsync on\n`);
 
 try {
-  const hello = await helloWorld({ durationMs });
-  for (const backend of backends) {
+  const hello = parts.includes('credits') ? await helloWorld({ durationMs }) : undefined;
+  for (const backend of hello ? backends : []) {
+    if (!hello) break;
     const http = await creditsOverHttp(backend, 1, { durationMs });
     const bare = await creditsInBareLoop(backend, { durationMs });
     printTable(`Credits per second on ${backend}`, [
@@ -37,22 +39,26 @@ try {
       ], [{ name: 'two ÷ one', value: two.rate / http.rate, goal: '≥ 1.6×' }]);
     }
   }
-  const bareHashes = await hashesInBareLoop(durationMs);
-  for (const backend of backends) {
-    const signIns = await signInsOverHttp(backend, durationMs);
-    const { idle, burst, staticIdle, staticBurst } = await othersDuringSignUps(backend, durationMs);
-    printTable(`Sign-ins on ${backend} (scrypt N=2^17, thread pool of 4)`, [
-      { name: 'sign-ins over HTTP, 16 at once', figure: signIns },
-      { name: 'the same hash in a bare loop on the thread pool, 16 at once', figure: bareHashes },
-      { name: 'card plays at 200/s, idle', figure: idle },
-      { name: 'card plays at 200/s, during a burst of sign-ups', figure: burst },
-      { name: 'a static file at 200/s, idle', figure: staticIdle },
-      { name: 'a static file at 200/s, during a burst of sign-ups', figure: staticBurst },
-    ], [
-      { name: 'sign-ins ÷ bare hashes', value: signIns.rate / bareHashes.rate, goal: '≥ 0.9×' },
-      { name: 'card play p99 in a burst ÷ idle', value: burst.p99 / idle.p99, goal: '≤ 2×' },
-      { name: 'static file p99 in a burst ÷ idle', value: staticBurst.p99 / staticIdle.p99, goal: '(no goal; shares the thread pool)' },
-    ]);
+  // Node's default thread pool of 4, and one a thread larger than the machine has cores.
+  for (const pool of parts.includes('sign-ins') ? [undefined, availableParallelism() + 1] : []) {
+    const poolName = pool ? `UV_THREADPOOL_SIZE=${pool}` : 'default thread pool of 4';
+    const bareHashes = await hashesInBareLoop(durationMs, pool);
+    for (const backend of backends) {
+      const signIns = await signInsOverHttp(backend, durationMs, pool);
+      const { idle, burst, staticIdle, staticBurst } = await othersDuringSignUps(backend, durationMs, pool);
+      printTable(`Sign-ins on ${backend} (scrypt N=2^17, ${poolName})`, [
+        { name: 'sign-ins over HTTP, 16 at once', figure: signIns },
+        { name: 'the same hash in a bare loop on the same thread pool, 16 at once', figure: bareHashes },
+        { name: 'card plays at 200/s, idle', figure: idle },
+        { name: 'card plays at 200/s, during a burst of sign-ups', figure: burst },
+        { name: 'a static file at 200/s, idle', figure: staticIdle },
+        { name: 'a static file at 200/s, during a burst of sign-ups', figure: staticBurst },
+      ], [
+        { name: 'sign-ins ÷ bare hashes', value: signIns.rate / bareHashes.rate, goal: '≥ 0.9×' },
+        { name: 'card play p99 in a burst ÷ idle', value: burst.p99 / idle.p99, goal: '≤ 2×' },
+        { name: 'static file p99 in a burst ÷ idle', value: staticBurst.p99 / staticIdle.p99, goal: '≤ 2×' },
+      ]);
+    }
   }
 } finally {
   cleanUp();

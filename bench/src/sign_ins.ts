@@ -1,7 +1,8 @@
-import { hashPassword, verifyPassword } from '@coinvale/server/src/auth/passwords.ts';
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
 import { loadTestEnv, startServerProcess } from '@coinvale/server/src/testing/server_process.ts';
 import { HttpUser } from '@coinvale/server/src/testing/soak/http_user.ts';
-import { runLoad, runLoop } from './load.ts';
+import { runLoad } from './load.ts';
 import { freshDatabase, scratch, signedInCookies, type BackendName } from './setup.ts';
 import { figureOf, type Figure } from './stats.ts';
 
@@ -10,9 +11,15 @@ import { figureOf, type Figure } from './stats.ts';
 
 const SHIPPED_LOG_N = '17';
 const CONCURRENCY = 16;
+const ROOT = resolve(import.meta.dirname, '../..');
 
-export async function signInsOverHttp(backend: BackendName, durationMs: number): Promise<Figure> {
-  const server = await startServerProcess(loadTestEnv(await freshDatabase(backend), scratch, { SCRYPT_LOG_N: SHIPPED_LOG_N }));
+/** UV_THREADPOOL_SIZE for the process, or Node's default of 4 when undefined. */
+export type ThreadPool = number | undefined;
+
+const poolEnv = (pool: ThreadPool): Record<string, string> => (pool ? { UV_THREADPOOL_SIZE: String(pool) } : {});
+
+export async function signInsOverHttp(backend: BackendName, durationMs: number, pool: ThreadPool): Promise<Figure> {
+  const server = await startServerProcess(loadTestEnv(await freshDatabase(backend), scratch, { SCRYPT_LOG_N: SHIPPED_LOG_N, ...poolEnv(pool) }));
   try {
     await signedInCookies(server.url, 1, `signin-${backend}`);
     return await runLoad({
@@ -29,18 +36,29 @@ export async function signInsOverHttp(backend: BackendName, durationMs: number):
   }
 }
 
-export async function hashesInBareLoop(durationMs: number): Promise<Figure> {
-  const stored = await hashPassword('bench-secret', Number(SHIPPED_LOG_N));
-  return runLoop(() => verifyPassword('bench-secret', stored), CONCURRENCY, durationMs, 2000);
+/** The same hash in a process of its own with the same thread pool, so its size is set before first use. */
+export function hashesInBareLoop(durationMs: number, pool: ThreadPool): Promise<Figure> {
+  return new Promise((done, reject) =>
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'bench/src/hash_loop.ts', String(durationMs / 1000), String(CONCURRENCY)],
+      { cwd: ROOT, env: { ...process.env, ...poolEnv(pool) } },
+      (err, stdout) => (err ? reject(err) : done(JSON.parse(stdout.trim().split('\n').pop()!) as Figure)),
+    ),
+  );
 }
 
 /**
  * Other requests at a steady pace (each measured from when it was due, so a stall counts in
  * full), first idle, then while sign-ups arrive as fast as the server takes them.
  */
-export async function othersDuringSignUps(backend: BackendName, durationMs: number): Promise<{ idle: Figure; burst: Figure; staticIdle: Figure; staticBurst: Figure }> {
+export async function othersDuringSignUps(
+  backend: BackendName,
+  durationMs: number,
+  pool: ThreadPool,
+): Promise<{ idle: Figure; burst: Figure; staticIdle: Figure; staticBurst: Figure }> {
   const server = await startServerProcess(
-    loadTestEnv(await freshDatabase(backend), scratch, { SCRYPT_LOG_N: SHIPPED_LOG_N, COINVALE_APP_DIR: 'app/dist' }),
+    loadTestEnv(await freshDatabase(backend), scratch, { SCRYPT_LOG_N: SHIPPED_LOG_N, COINVALE_APP_DIR: 'app/dist', ...poolEnv(pool) }),
   );
   try {
     const [cookie] = await signedInCookies(server.url, 1, `burst-${backend}`);
