@@ -6,8 +6,11 @@ import type { AppLocalizations, LocalizationsScope } from './app_localizations.t
 import type { Activities } from './cloud/activities.ts';
 import type { AuthService } from './cloud/auth.ts';
 import type { Collections } from './cloud/collections.ts';
+import type { Redemptions } from './cloud/redemptions.ts';
+import type { Clipboard } from './platform/clipboard.ts';
 import type { Display } from './platform/display.ts';
 import type { FrameScheduler } from './platform/frames.ts';
+import type { ShareSheet } from './platform/share_sheet.ts';
 import type { DeviceTimeZone } from './platform/time_zone.ts';
 import type { UrlOpener } from './platform/url_opener.ts';
 import type { Navigator } from './ui/navigator.ts';
@@ -23,12 +26,15 @@ export interface AppContext extends LocalizationsScope {
   readonly auth: AuthService;
   readonly collections: Collections;
   readonly activities: Activities;
+  readonly redemptions: Redemptions;
   /** The started ad networks and their ids. */
   readonly ads: Ads;
   /** The deployment's public settings; null after an offline start. */
   readonly settings: PublicSettings | null;
   readonly urlOpener: UrlOpener;
   readonly timeZone: DeviceTimeZone;
+  readonly clipboard: Clipboard;
+  readonly shareSheet: ShareSheet;
 }
 
 export const AppContextValue = createContext<AppContext | null>(null);

@@ -15,6 +15,7 @@ import { ServerActivities } from './cloud/activities.ts';
 import { ServerAuth } from './cloud/auth.ts';
 import { initializeCloudApp, type CloudApp } from './cloud/cloud_app.ts';
 import { CollectionHandles } from './cloud/collections.ts';
+import { ServerRedemptions } from './cloud/redemptions.ts';
 import { HttpClient } from './cloud/http_client.ts';
 import { loginPageRoute } from './login/LoginPage.tsx';
 import { browserPlatform } from './platform/browser_platform.ts';
@@ -104,10 +105,13 @@ export async function runApp(started: StartedApp, platform: Platform, host: Elem
     auth: new ServerAuth(started.client),
     collections: new CollectionHandles(started.client),
     activities: new ServerActivities(started.client),
+    redemptions: new ServerRedemptions(started.client),
     ads: started.ads,
     settings: started.cloudApp.settings,
     urlOpener: platform.urlOpener,
     timeZone: platform.timeZone,
+    clipboard: platform.clipboard,
+    shareSheet: platform.shareSheet,
   };
   platform.backKey.listen(() => navigator.maybePop());
   void navigator.push(description.home);

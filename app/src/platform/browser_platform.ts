@@ -1,9 +1,11 @@
 import { FetchAssetBundle } from './assets.browser.ts';
 import { BrowserBackKey } from './back_key.browser.ts';
+import { BrowserClipboard } from './clipboard.browser.ts';
 import { BrowserDisplay } from './display.browser.ts';
 import { animationFrames } from './frames.browser.ts';
 import type { Platform } from './platform.ts';
 import { LocalStoragePreferences } from './preferences.browser.ts';
+import { BrowserShareSheet } from './share_sheet.browser.ts';
 import { BrowserTimeZone } from './time_zone.browser.ts';
 import { BrowserUrlOpener } from './url_opener.browser.ts';
 
@@ -17,6 +19,8 @@ export function browserPlatform(): Platform {
     backKey: new BrowserBackKey(),
     urlOpener: new BrowserUrlOpener(),
     timeZone: new BrowserTimeZone(),
+    clipboard: new BrowserClipboard(),
+    shareSheet: new BrowserShareSheet(),
     languages: navigator.languages?.length ? navigator.languages : [navigator.language],
     fetch: (input, init) => fetch(input, init),
   };

@@ -1,8 +1,10 @@
 import type { AssetBundle } from './assets.ts';
 import type { BackKey } from './back_key.ts';
+import type { Clipboard } from './clipboard.ts';
 import type { Display } from './display.ts';
 import type { FrameScheduler } from './frames.ts';
 import type { Preferences } from './preferences.ts';
+import type { ShareSheet } from './share_sheet.ts';
 import type { DeviceTimeZone } from './time_zone.ts';
 import type { UrlOpener } from './url_opener.ts';
 
@@ -15,6 +17,8 @@ export interface Platform {
   readonly backKey: BackKey;
   readonly urlOpener: UrlOpener;
   readonly timeZone: DeviceTimeZone;
+  readonly clipboard: Clipboard;
+  readonly shareSheet: ShareSheet;
   /** The device's preferred languages, most wanted first. */
   readonly languages: readonly string[];
   readonly fetch: (input: string, init: RequestInit) => Promise<Response>;

@@ -1,9 +1,11 @@
 import { MemoryAssetBundle } from './assets.testing.ts';
 import { ManualBackKey } from './back_key.testing.ts';
+import { MemoryClipboard } from './clipboard.testing.ts';
 import { RecordingDisplay } from './display.testing.ts';
 import { ManualFrames } from './frames.testing.ts';
 import type { Platform } from './platform.ts';
 import { MemoryPreferences } from './preferences.testing.ts';
+import { RecordingShareSheet } from './share_sheet.testing.ts';
 import { FixedTimeZone } from './time_zone.testing.ts';
 import { RecordingUrlOpener } from './url_opener.testing.ts';
 
@@ -15,6 +17,8 @@ export interface TestingPlatform extends Platform {
   readonly backKey: ManualBackKey;
   readonly urlOpener: RecordingUrlOpener;
   readonly timeZone: FixedTimeZone;
+  readonly clipboard: MemoryClipboard;
+  readonly shareSheet: RecordingShareSheet;
 }
 
 /** In-memory facilities; a request to the network must be configured or it throws. */
@@ -27,6 +31,8 @@ export function testingPlatform(overrides: Partial<TestingPlatform> = {}): Testi
     backKey: new ManualBackKey(),
     urlOpener: new RecordingUrlOpener(),
     timeZone: new FixedTimeZone(),
+    clipboard: new MemoryClipboard(),
+    shareSheet: new RecordingShareSheet(),
     languages: ['en-US'],
     fetch: async (input) => {
       throw new Error(`testing platform: no answer configured for ${input}`);

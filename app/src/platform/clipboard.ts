@@ -1,0 +1,4 @@
+/** The system clipboard; answers whether the text got there. */
+export interface Clipboard {
+  setText(text: string): Promise<boolean>;
+}
