@@ -46,6 +46,21 @@ describe('the daily claim request', () => {
   });
 });
 
+describe('the game requests', () => {
+  it.each<[string, (a: ServerActivities) => Promise<unknown>, string, string]>([
+    ['start a spin', (a) => a.startSpin(1.25, 'k1'), '/api/spins', '{"startAngle":1.25}'],
+    ['claim a spin', (a) => a.claimSpin('spin/7', 'k1'), '/api/spins/spin%2F7/claim', '{}'],
+    ['play the cards', (a) => a.playCards('k1'), '/api/cards/play', '{}'],
+  ])('%s: posts its body with the key, and sends again with the same key after a lost answer', async (_name, send, url, body) => {
+    const { activities, seen } = server(['lost', [200, { ok: 1 }]]);
+    expect(await send(activities)).toEqual({ ok: true, value: { ok: 1 } });
+    expect(seen.map((s) => [s.url, s.init.method, s.init.body, (s.init.headers as Record<string, string>)['idempotency-key']])).toEqual([
+      [url, 'POST', body, 'k1'],
+      [url, 'POST', body, 'k1'],
+    ]);
+  });
+});
+
 describe('idempotency keys', () => {
   it('are 32 hex digits (the server takes 8 to 128 of [A-Za-z0-9_-]) and differ each time', () => {
     const keys = new Set(Array.from({ length: 50 }, newIdempotencyKey));

@@ -15,5 +15,8 @@ export const paths = {
   ensureUser: '/api/user/ensure' satisfies Path<'ensureUser'>,
   readUser: '/api/user' satisfies Path<'readUser'>,
   claimDaily: '/api/daily/claim' satisfies Path<'claimDaily'>,
+  startSpin: '/api/spins' satisfies Path<'startSpin'>,
+  claimSpin: (spinId: string) => `/api/spins/${encodeURIComponent(spinId)}/claim` as const,
+  playCards: '/api/cards/play' satisfies Path<'playCards'>,
   screenView: '/api/analytics/screen-view' satisfies Path<'screenView'>,
 } as const;

@@ -1,0 +1,319 @@
+import type { SpinClaimed, SpinStarted, UserRecord } from '@coinvale/protocol/api';
+import { NonUniformCircularMotion, SECTOR_POINTS, spinProfile, winningSector } from '@coinvale/protocol/wheel';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ScriptedAdNetworks, type AdScript } from '../ads/ad_networks.testing.ts';
+import type { AdSettings } from '../ads/ad_settings.ts';
+import { AppLocalizations } from '../app_localizations.ts';
+import { FakeActivities } from '../cloud/activities.testing.ts';
+import { FakeCollections } from '../cloud/fakes.testing.ts';
+import { failure, success, type Result } from '../cloud/result.ts';
+import { globals, initialGlobals } from '../globals.ts';
+import { MemoryAssetBundle } from '../platform/assets.testing.ts';
+import { RecordingDisplay } from '../platform/display.testing.ts';
+import { ManualFrames } from '../platform/frames.testing.ts';
+import type { MessageDialogProps } from '../ui/message_dialog.ts';
+import { Navigator } from '../ui/navigator.ts';
+import { _SpinnerWheelState } from './spinner_wheel_state.ts';
+
+const spanish = { 'Amazing!': '¡Increíble!', 'Congratulation, you have earned': 'Felicidades, has ganado ' };
+
+const adSettings: AdSettings = {
+  fbTestDeviceId: 'test-device',
+  fbInterstitialPlacementId: 'FB_INTER',
+  fbNativePlacementId: 'FB_NATIVE',
+  adColonyAppId: 'app1',
+  adColonyMenuZoneId: 'MENU',
+  adColonyGamesZoneId: 'GAMES',
+};
+
+const record = (coins: number): UserRecord => ({
+  id: 'uid-1',
+  email: 'ana@example.com',
+  coins,
+  refcode: '7abcd',
+  dailyRewardDay: 0,
+  codeused: false,
+});
+
+/** Facebook fills and the user closes the interstitial, `n` times. */
+const facebookGrants = (n: number): AdScript => ({
+  facebook: { load: Array.from({ length: n }, () => ['loaded']), show: Array.from({ length: n }, () => ['displayed', 'dismissed']) },
+});
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+const motion = new NonUniformCircularMotion();
+
+async function setUp(options: { ads?: AdScript; read?: () => Promise<Result<UserRecord>> } = {}) {
+  const localizations = new AppLocalizations({ languageCode: 'es' }, new MemoryAssetBundle({ 'lang/es.json': JSON.stringify(spanish) }));
+  await localizations.load();
+  const navigator = new Navigator();
+  void navigator.push({ name: 'SpinnerWheel', view: () => null, props: {} });
+  const frames = new ManualFrames();
+  const display = new RecordingDisplay();
+  const collections = new FakeCollections();
+  collections.usersRef.readOwnAnswer = options.read ?? (async () => success(record(40)));
+  const activities = new FakeActivities();
+  const networks = new ScriptedAdNetworks(options.ads ?? facebookGrants(5));
+  const state = new _SpinnerWheelState({ localizations, navigator, frames, display, collections, activities, ads: { networks, settings: adSettings } });
+  // The server as the tests' oracle: each start answers the next speed, each claim the sector that speed wins.
+  const speeds: number[] = [];
+  const started: { startAngle: number; speed: number }[] = [];
+  let balance = 40;
+  activities.startSpinAnswer = async (startAngle) => {
+    const speed = speeds.shift();
+    if (speed === undefined) throw new Error('no speed left');
+    started.push({ startAngle, speed });
+    return success({ spinId: `spin-${started.length}`, speed });
+  };
+  activities.claimSpinAnswer = async (spinId): Promise<Result<SpinClaimed>> => {
+    const spin = started[Number(spinId.slice(5)) - 1]!;
+    const sector = winningSector(spin.startAngle, spin.speed);
+    const points = Number(SECTOR_POINTS[sector]);
+    balance += points;
+    return success({ sector, points, user: record(balance) });
+  };
+  return { state, navigator, frames, display, users: collections.usersRef, activities, networks, speeds, started };
+}
+
+type Setup = Awaited<ReturnType<typeof setUp>>;
+
+/** The spin button, the ad closed, the server's answer and the start of the animation. */
+async function spinButton(s: Setup): Promise<void> {
+  s.state.loadRewardedVideo();
+  s.networks.deliver();
+  await flush();
+}
+
+/** Draws frames until the spin has ended, and lets the claim come back. */
+async function untilStopped(s: Setup): Promise<void> {
+  s.frames.run(6000);
+  await flush();
+}
+
+const dialogOnTop = (navigator: Navigator) => {
+  const top = navigator.top!;
+  return top.kind === 'dialog' ? (top.props as MessageDialogProps) : null;
+};
+
+const claims = (s: Setup) => s.activities.calls.filter((c) => c.op === 'claimSpin');
+
+beforeEach(() => {
+  Object.assign(globals, initialGlobals(), { id: 'uid-1', coins: 25 });
+});
+
+describe('the wheel screen starts', () => {
+  it('at a random rotation, full screen, with the user record read into the globals and its points copy', async () => {
+    const s = await setUp();
+    expect(s.state.startAngle).toBeGreaterThanOrEqual(0);
+    expect(s.state.startAngle).toBeLessThan(2 * Math.PI);
+    expect(s.state.result).toBe(-1);
+    s.state.attach();
+    expect(s.display.calls).toEqual(['fullScreen']);
+    await flush();
+    expect([globals.coins, s.state.points]).toEqual([40, 40]);
+  });
+
+  it('keeps the globals and leaves the copy unset when the record cannot be read', async () => {
+    const s = await setUp({ read: async () => failure({ code: 'network-request-failed', message: 'offline' }) });
+    s.state.attach();
+    await flush();
+    expect([globals.coins, s.state.points]).toEqual([25, undefined]);
+  });
+});
+
+describe('the spin button runs the rewarded-video gate', () => {
+  it.each<[string, boolean, AdScript, string[], string | null, boolean]>([
+    ['Facebook closed: a spin', true, facebookGrants(1), ['facebook.loadInterstitial(FB_INTER)', 'facebook.showInterstitial(0)'], null, true],
+    [
+      'AppLovin first when the switch is off; a verified reward: a spin',
+      false,
+      { appLovin: { request: [['adReceived']], show: [['adDisplayed', 'userRewardVerified']] } },
+      ['appLovin.request(false)', 'appLovin.show(false)'],
+      null,
+      true,
+    ],
+    [
+      'a rejected AppLovin reward: the notice, no spin',
+      false,
+      { appLovin: { request: [['adReceived']], show: [['userRewardRejected']] } },
+      ['appLovin.request(false)', 'appLovin.show(false)'],
+      'You need to see the full video',
+      false,
+    ],
+    [
+      'every network empty: "Video not available", no spin',
+      true,
+      { facebook: { load: [['error']] }, appLovin: { request: [['failedToReceiveAd']] }, adColony: { request: [['requestNotFilled']] } },
+      ['facebook.loadInterstitial(FB_INTER)', 'appLovin.request(false)', 'adColony.request(GAMES)'],
+      'Video not available',
+      false,
+    ],
+    [
+      'AdColony rewards after the others failed: a spin',
+      true,
+      {
+        facebook: { load: [['error']] },
+        appLovin: { request: [['adReceived']], show: [['adFailedToDisplay']] },
+        adColony: { request: [['requestFilled']], show: [['opened', 'reward', 'closed']] },
+      },
+      ['facebook.loadInterstitial(FB_INTER)', 'appLovin.request(false)', 'appLovin.show(false)', 'adColony.request(GAMES)', 'adColony.show()'],
+      null,
+      true,
+    ],
+  ])('%s', async (_name, showfbinters, ads, log, notice, spins) => {
+    globals.showfbinters = showfbinters;
+    const s = await setUp({ ads });
+    s.speeds.push(10000);
+    s.state.attach();
+    await spinButton(s);
+    expect(s.networks.log).toEqual(log);
+    expect(s.state.notice.current?.text ?? null).toBe(notice);
+    expect(s.started.length).toBe(spins ? 1 : 0);
+    expect(s.state._userCanInteract).toBe(!spins);
+  });
+});
+
+describe('a granted spin', () => {
+  it.each([
+    [7500, 0],
+    [8000, 1.2],
+    [15000, 3.3],
+    [22499.999, 6.2],
+  ])('of speed %d from %d rad animates that speed, stops on the sector the server drew and claims it once', async (speed, startAngle) => {
+    const s = await setUp();
+    s.speeds.push(speed);
+    s.state.attach();
+    await flush();
+    s.state.startAngle = startAngle;
+    await spinButton(s);
+    expect(s.started).toEqual([{ startAngle, speed }]);
+    const profile = spinProfile({ x: 0, y: speed });
+    expect(s.state._animationController!.durationMs).toBe(profile.milliseconds);
+    expect(s.state.result).toBe(-1);
+
+    const drawn: number[] = [];
+    s.state.onWheelDrawn((angle) => drawn.push(angle));
+    await untilStopped(s);
+    const sector = winningSector(startAngle, speed);
+    // The wheel's resting angle is the one the server computed, and its sector is the result.
+    expect(s.state.startAngle).toBe(motion.modulo(startAngle + profile.totalAngle));
+    expect(motion.modulo(drawn.at(-1)!)).toBe(s.state.startAngle);
+    expect([s.state.currentSector, s.state.result]).toEqual([sector, sector]);
+    expect(s.state.currentDistance).toBe(0);
+    // It turned clockwise all the way, slowing down.
+    const steps = drawn.slice(1).map((a, i) => a - drawn[i]!);
+    expect(steps.every((d, i) => i === 0 || d <= steps[i - 1]! + 1e-9)).toBe(true);
+
+    expect(claims(s)).toEqual([{ op: 'claimSpin', spinId: 'spin-1', key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
+    const points = SECTOR_POINTS[sector]!;
+    expect(globals.coins).toBe(40 + Number(points));
+    expect(s.state.points).toBe(40 + Number(points));
+    expect(dialogOnTop(s.navigator)).toMatchObject({
+      kind: 'success',
+      title: '¡Increíble!',
+      description: `Felicidades, has ganado ${points} Points`,
+      buttons: [{ role: 'ok', label: 'Ok' }],
+    });
+    expect(s.state._userCanInteract).toBe(true);
+  });
+
+  it('a grant while the wheel turns is dropped: the server is not asked, and the running spin is claimed once', async () => {
+    const s = await setUp();
+    s.speeds.push(12000, 9000);
+    s.state.attach();
+    await spinButton(s);
+    s.frames.run(500);
+    await spinButton(s);
+    // Also one that arrives while the first spin is still being asked for.
+    expect(s.started).toHaveLength(1);
+    await untilStopped(s);
+    expect(claims(s)).toHaveLength(1);
+    expect(s.state.result).toBe(winningSector(s.started[0]!.startAngle, 12000));
+  });
+
+  it('two grants before the server answers start one spin', async () => {
+    const s = await setUp();
+    s.speeds.push(12000, 9000);
+    s.state.attach();
+    s.state.aGirar();
+    s.state.aGirar();
+    await flush();
+    expect(s.started).toHaveLength(1);
+    await untilStopped(s);
+    expect(claims(s)).toHaveLength(1);
+  });
+
+  it('the next spin starts where the last one stopped', async () => {
+    const s = await setUp();
+    s.speeds.push(10000, 20000);
+    s.state.attach();
+    await spinButton(s);
+    await untilStopped(s);
+    const rest = s.state.startAngle;
+    s.navigator.pop();
+    await spinButton(s);
+    expect(s.started[1]!.startAngle).toBe(rest);
+    await untilStopped(s);
+    expect(s.state.result).toBe(winningSector(rest, 20000));
+    expect(claims(s).map((c) => (c as { spinId: string }).spinId)).toEqual(['spin-1', 'spin-2']);
+  });
+
+  it.each([
+    ['mid-spin', async (s: Setup) => {
+      await spinButton(s);
+      s.frames.run(800);
+    }],
+    ['while the server is asked to start it', async (s: Setup) => {
+      s.state.loadRewardedVideo();
+      s.networks.deliver();
+    }],
+  ])('a screen closed %s never claims', async (_name, before) => {
+    const s = await setUp();
+    s.speeds.push(15000);
+    s.state.attach();
+    await before(s);
+    s.state.detach();
+    await untilStopped(s);
+    expect(claims(s)).toEqual([]);
+    expect(s.frames.scheduled).toBe(0);
+    expect(globals.coins).toBe(40);
+    expect(s.navigator.top!.kind).toBe('page');
+  });
+
+  it('a failed claim shows nothing and leaves the globals', async () => {
+    const s = await setUp();
+    s.speeds.push(9000);
+    s.activities.claimSpinAnswer = async () => failure({ code: 'network-request-failed', message: 'offline' });
+    s.state.attach();
+    await spinButton(s);
+    await untilStopped(s);
+    expect(globals.coins).toBe(40);
+    expect(s.navigator.top!.kind).toBe('page');
+    expect(s.state._userCanInteract).toBe(true);
+  });
+
+  it('a spin request without a speed turns at 8000 (1905 ms) and has nothing to claim', async () => {
+    const s = await setUp();
+    s.state.attach();
+    s.state._startOrStop(undefined);
+    expect(s.state._animationController!.durationMs).toBe(1905);
+    await untilStopped(s);
+    expect(claims(s)).toEqual([]);
+    expect(s.navigator.top!.kind).toBe('page');
+  });
+});
+
+describe('the sector of a resting wheel', () => {
+  it.each([
+    [0, 12],
+    [Math.PI / 6 - 1e-12, 12],
+    [Math.PI / 6, 11],
+    [Math.PI, 6],
+    [2 * Math.PI - 1e-15, 1],
+  ])('at %d rad is %d', async (angle, sector) => {
+    const s = await setUp();
+    s.state.startAngle = angle;
+    s.state._updateAnimationValues();
+    expect(s.state.currentSector).toBe(sector);
+  });
+});

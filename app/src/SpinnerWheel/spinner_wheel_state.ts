@@ -1,0 +1,234 @@
+import type { SpinStarted, UserRecord } from '@coinvale/protocol/api';
+import {
+  DEFAULT_SPIN_SPEED,
+  FLING_POSITION,
+  NonUniformCircularMotion,
+  SpinVelocity,
+  WHEEL_BOX,
+  sectorAt,
+  type Point,
+} from '@coinvale/protocol/wheel';
+import type { AppLovinEvent } from '../ads/ad_networks.ts';
+import { REWARDED_VIDEO_ROWS, rewardedVideoGate, type FullScreenAdChain } from '../ads/fallback_chain.ts';
+import { AppLocalizations } from '../app_localizations.ts';
+import type { AppContext } from '../app_context.ts';
+import { newIdempotencyKey } from '../cloud/idempotency.ts';
+import { parseCoins } from '../cloud/user_fields.ts';
+import { globals } from '../globals.ts';
+import { AnimationController, type AnimationStatus } from '../ui/animation_controller.ts';
+import { showMessageDialog } from '../ui/message_dialog.ts';
+import { Notice } from '../ui/notice.ts';
+import { RequestQueue, type QueueSubscription } from '../ui/request_queue.ts';
+import { ScreenState } from '../ui/screen_state.ts';
+import { hideSystemBars } from '../ui/system_chrome.ts';
+
+export type SpinnerWheelContext = Pick<AppContext, 'localizations' | 'navigator' | 'frames' | 'display' | 'collections' | 'activities' | 'ads'>;
+
+/** A spin the server started: what it is called and the speed that it drew. */
+export type SpinRequest = SpinStarted;
+
+/** The prize wheel: one rewarded video, one spin that the server decides, its points. */
+export class _SpinnerWheelState extends ScreenState {
+  /** The wheel's angle when the current or next spin starts; a random rotation at first. */
+  startAngle = Math.random() * Math.PI * 2;
+  /** The angle turned in the current spin, signed. */
+  currentDistance = 0;
+  /** Initial angular speed (rad/s) and duration (s) of the current spin. */
+  omega = 0;
+  seconds = 0;
+  backwards = false;
+  flingPosition: Point | null = null;
+  currentSector: number;
+  /** The sector that won the last spin; −1 while none stands. */
+  result = -1;
+  /** This screen's copy of the balance; unset until the user record is read. */
+  points: number | undefined = undefined;
+  readonly notice = new Notice();
+  readonly chain: FullScreenAdChain;
+
+  _animationController: AnimationController | null = null;
+  readonly _spinVelocity = new SpinVelocity(WHEEL_BOX, WHEEL_BOX);
+  readonly _motion = new NonUniformCircularMotion();
+  private readonly spinRequests = new RequestQueue<SpinRequest | undefined>();
+  private subscription: QueueSubscription | null = null;
+  /** The server's spin being animated: claimed once, when the animation completes. */
+  private spin: SpinRequest | null = null;
+  /** A spin asked of the server whose answer has not come yet. */
+  private starting = false;
+  private readonly drawListeners = new Set<(angle: number) => void>();
+
+  constructor(readonly context: SpinnerWheelContext) {
+    super();
+    this.currentSector = sectorAt(this._motion.modulo(this.startAngle));
+    this.chain = rewardedVideoGate(
+      REWARDED_VIDEO_ROWS.spinnerWheel,
+      { ads: context.ads, globals, listener: (event) => this.listener(event) },
+      {
+        grant: () => this.aGirar(),
+        shown: () => {},
+        // Shown as written in every language.
+        rejected: () => this.notice.showText('You need to see the full video'),
+        unfilled: () => this.notice.showText('Video not available'),
+      },
+    );
+  }
+
+  translate(key: string): string {
+    return AppLocalizations.of(this.context).translate(key);
+  }
+
+  /** The wheel image's clockwise turn, in radians. */
+  get wheelAngle(): number {
+    return this.startAngle + this.currentDistance;
+  }
+
+  get _userCanInteract(): boolean {
+    return !(this._animationController?.isAnimating ?? false);
+  }
+
+  /** Hears the wheel's angle each time it is drawn, frames included; the view turns the image. */
+  onWheelDrawn(listener: (angle: number) => void): () => void {
+    this.drawListeners.add(listener);
+    return () => this.drawListeners.delete(listener);
+  }
+
+  protected override initState(): void {
+    void this.getValues();
+    hideSystemBars(this.context.display);
+    const controller = new AnimationController(this.context.frames, 0);
+    controller.addListener(() => this.drawn());
+    controller.addStatusListener((status: AnimationStatus) => {
+      if (status === 'completed') this._stopAnimation();
+    });
+    this._animationController = controller;
+    this.subscription = this.spinRequests.listen((request) => this._startOrStop(request));
+  }
+
+  // The controller goes with the screen, and with it the completion that would claim: a
+  // spin cut short earns nothing.
+  protected override dispose(): void {
+    this._animationController?.dispose();
+    this._animationController = null;
+    this.subscription?.cancel();
+    this.subscription = null;
+    this.spin = null;
+    this.drawListeners.clear();
+  }
+
+  async getValues(): Promise<void> {
+    const record = await this.context.collections.usersRef.readOwn();
+    if (!record.ok) return;
+    const coins = parseCoins(record.value.coins);
+    if (coins === null) return;
+    globals.id = String(record.value.id);
+    globals.coins = coins;
+    this.setState(() => (this.points = coins));
+  }
+
+  /** The spin button. */
+  loadRewardedVideo(): void {
+    this.chain.run();
+  }
+
+  /** The screen's AppLovin handler of the rewarded-video gate. */
+  listener(event: AppLovinEvent): void {
+    this.chain.appLovinEvent(event);
+  }
+
+  /** Grants one spin: the server draws its speed and keeps what it will win. */
+  aGirar(): void {
+    this.setState(() => (this.result = -1));
+    // A grant while the wheel turns is dropped before it asks the server for anything.
+    if (!this._userCanInteract || this.starting) return;
+    this.starting = true;
+    void this.context.activities.startSpin(this.startAngle, newIdempotencyKey()).then((started) => {
+      this.starting = false;
+      if (started.ok && this.mounted) this.spinRequests.add(started.value);
+    });
+  }
+
+  _startOrStop(request: SpinRequest | undefined): void {
+    if (!this._userCanInteract) {
+      this._stopAnimation();
+      return;
+    }
+    const speed = request?.speed ?? DEFAULT_SPIN_SPEED;
+    this.spin = request ?? null;
+    this.flingPosition = FLING_POSITION;
+    this._startAnimation({ x: 0, y: speed });
+  }
+
+  _startAnimation(pixelsPerSecond: Point): void {
+    const controller = this._animationController;
+    if (!controller || !this.flingPosition) return;
+    let v = this._spinVelocity.getVelocity(this.flingPosition, pixelsPerSecond);
+    this.flingPosition = null;
+    this.backwards = v < 0;
+    v = Math.abs(v);
+    // The same operations in the same order as the server's, so both land on one angle.
+    this.omega = (v * 2 * Math.PI) / 1000;
+    this.seconds = this._motion.duration(this.omega);
+    controller.durationMs = Math.round(this.seconds * 1000);
+    controller.reset();
+    controller.forward();
+  }
+
+  /** The wheel's angle and sector for the frame being drawn; the folded angle. */
+  _updateAnimationValues(): number {
+    const controller = this._animationController;
+    if (controller?.isAnimating) {
+      const distance = this._motion.distance(this.omega, this.seconds * controller.value);
+      this.currentDistance = this.backwards ? -distance : distance;
+    }
+    const folded = this._motion.modulo(this.currentDistance + this.startAngle);
+    this.currentSector = sectorAt(folded);
+    if (controller?.status === 'completed') {
+      this.startAngle = folded;
+      this.currentDistance = 0;
+    }
+    return folded;
+  }
+
+  _stopAnimation(): void {
+    const controller = this._animationController;
+    if (!controller || !this._userCanInteract) return;
+    // The last frame's angle becomes the next start before the reset below draws again.
+    this._updateAnimationValues();
+    const spin = this.spin;
+    this.spin = null;
+    this.setState(() => (this.result = this.currentSector));
+    void this.rewardRoulette(spin);
+    controller.stop();
+    controller.reset();
+  }
+
+  /** Claims the spin that just ended; the server's answer is the read-back. */
+  async rewardRoulette(spin: SpinRequest | null = null): Promise<void> {
+    // A spin the server did not start has nothing to claim.
+    if (!spin) return;
+    const claimed = await this.context.activities.claimSpin(spin.spinId, newIdempotencyKey());
+    if (!claimed.ok || !this.takeRecord(claimed.value.user)) return;
+    if (!this.mounted) return;
+    await showMessageDialog(this.context.navigator, {
+      kind: 'success',
+      title: this.translate('Amazing!'),
+      description: `${this.translate('Congratulation, you have earned')}${claimed.value.points} Points`,
+      onOk: () => {},
+    });
+  }
+
+  private drawn(): void {
+    this._updateAnimationValues();
+    for (const listener of [...this.drawListeners]) listener(this.wheelAngle);
+  }
+
+  private takeRecord(record: UserRecord): boolean {
+    const coins = parseCoins(record.coins);
+    if (coins === null) return false;
+    globals.id = String(record.id);
+    globals.email = String(record.email);
+    globals.coins = coins;
+    this.setState(() => (this.points = coins));
+    return true;
+  }
+}
