@@ -7,6 +7,13 @@ export class DialogOnTop {
     readonly name: string,
   ) {}
 
+  /** The dialog that is live now (the topmost one). */
+  static async top(page: Page): Promise<DialogOnTop> {
+    const live = page.locator('.route-dialog:not([inert]) [role="dialog"]');
+    await live.waitFor();
+    return new DialogOnTop(page, (await live.getAttribute('aria-label')) ?? '');
+  }
+
   get locator() {
     return this.page.getByRole('dialog', { name: this.name, exact: true });
   }
