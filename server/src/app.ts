@@ -9,6 +9,7 @@ import { rateLimiter } from './auth/rate_limit.ts';
 import type { Config } from './config.ts';
 import type { Context } from './context.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { refuseNul } from './http/no_nul.ts';
 import { accountRoutes } from './http/routes/accounts.ts';
 import { activityRoutes } from './http/routes/activities.ts';
 import { analyticsRoutes } from './http/routes/analytics.ts';
@@ -102,6 +103,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   installErrorHandling(app);
   app.addHook('onRequest', sameSiteGuard(config.publicUrl));
+  app.addHook('preValidation', refuseNul);
 
   await app.register(async (api) => {
     await publicRoutes(api, ctx);

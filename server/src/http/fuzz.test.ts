@@ -138,6 +138,24 @@ describe.each(BACKENDS)('bad input on $name', (backend) => {
     );
   });
 
+  it.each([
+    ['a spin id', 'POST', '/api/spins/%00/claim', {}],
+    ['a referral code', 'POST', '/api/referrals/redeem', { code: 'ab\u0000c' }],
+    ['an e-mail address', 'POST', '/api/auth/signin', { email: 'a\u0000@b.example', password: 'secret1' }],
+    ['a time zone', 'POST', '/api/daily/claim', { timeZone: 'UTC\u0000' }],
+    ['a screen name', 'POST', '/api/analytics/screen-view', { screen: '\u0000' }],
+    ['a query', 'GET', '/reset-password?token=%00', undefined],
+  ])('refuses a NUL character in %s, which PostgreSQL text cannot hold', async (_name, method, url, body) => {
+    const res = await server.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: { cookie: signedIn.cookie, 'idempotency-key': `nul-key-${url.length}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+      payload: body ? JSON.stringify(body) : undefined,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().code).toBe('invalid-argument');
+  });
+
   it('leaves every balance equal to its ledger afterwards', async () => {
     for (const user of await listUsers(server.db)) expect(user.coins).toBe(await ledgerSum(server.db, user.id));
   });

@@ -1,0 +1,18 @@
+import type { FastifyRequest } from 'fastify';
+import { ApiFailure } from './failure.ts';
+
+// PostgreSQL text cannot hold a NUL character (SQLite can), so one is refused at the door,
+// the same on both databases, rather than failing deep inside a query.
+
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (value === null || typeof value !== 'object' || depth > 32) return false;
+  for (const [key, inner] of Object.entries(value)) if (key.includes('\u0000') || holdsNul(inner, depth + 1)) return true;
+  return false;
+}
+
+export async function refuseNul(request: FastifyRequest): Promise<void> {
+  if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+    throw new ApiFailure('invalid-argument', 'text may not contain NUL characters');
+  }
+}
