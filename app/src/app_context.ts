@@ -10,6 +10,8 @@ import type { Redemptions } from './cloud/redemptions.ts';
 import type { Clipboard } from './platform/clipboard.ts';
 import type { Display } from './platform/display.ts';
 import type { FrameScheduler } from './platform/frames.ts';
+import type { GoogleSignIn } from './platform/google_sign_in.ts';
+import type { HostLookup } from './platform/host_lookup.ts';
 import type { ShareSheet } from './platform/share_sheet.ts';
 import type { DeviceTimeZone } from './platform/time_zone.ts';
 import type { UrlOpener } from './platform/url_opener.ts';
@@ -35,6 +37,8 @@ export interface AppContext extends LocalizationsScope {
   readonly timeZone: DeviceTimeZone;
   readonly clipboard: Clipboard;
   readonly shareSheet: ShareSheet;
+  readonly hostLookup: HostLookup;
+  readonly googleSignIn: GoogleSignIn;
 }
 
 export const AppContextValue = createContext<AppContext | null>(null);

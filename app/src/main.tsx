@@ -112,6 +112,8 @@ export async function runApp(started: StartedApp, platform: Platform, host: Elem
     timeZone: platform.timeZone,
     clipboard: platform.clipboard,
     shareSheet: platform.shareSheet,
+    hostLookup: platform.hostLookup,
+    googleSignIn: platform.googleSignIn(started.cloudApp.settings?.google ?? null),
   };
   platform.backKey.listen(() => navigator.maybePop());
   void navigator.push(description.home);

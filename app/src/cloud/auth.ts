@@ -1,4 +1,4 @@
-import type { AuthUser, Credentials } from '@coinvale/protocol/api';
+import type { AuthUser, Credentials, GoogleSignIn, Ok, ResetMailRequest } from '@coinvale/protocol/api';
 import type { HttpClient } from './http_client.ts';
 import type { Result } from './result.ts';
 import { paths } from './routes.ts';
@@ -7,6 +7,14 @@ import { paths } from './routes.ts';
 export interface AuthService {
   signInWithEmailAndPassword(email: string, password: string): Promise<Result<AuthUser>>;
   createUserWithEmailAndPassword(email: string, password: string): Promise<Result<AuthUser>>;
+  /** Signs in with a Google credential; the server verifies its ID token. */
+  signInWithCredential(credential: GoogleAuthCredential): Promise<Result<AuthUser>>;
+  sendPasswordResetEmail(email: string): Promise<Result<Ok>>;
+}
+
+export interface GoogleAuthCredential {
+  readonly idToken: string;
+  readonly accessToken: string | null;
 }
 
 export class ServerAuth implements AuthService {
@@ -18,5 +26,13 @@ export class ServerAuth implements AuthService {
 
   createUserWithEmailAndPassword(email: string, password: string): Promise<Result<AuthUser>> {
     return this.client.post<AuthUser>(paths.signUp, { email, password } satisfies Credentials);
+  }
+
+  signInWithCredential(credential: GoogleAuthCredential): Promise<Result<AuthUser>> {
+    return this.client.post<AuthUser>(paths.googleSignIn, { idToken: credential.idToken } satisfies GoogleSignIn);
+  }
+
+  sendPasswordResetEmail(email: string): Promise<Result<Ok>> {
+    return this.client.post<Ok>(paths.sendResetMail, { email } satisfies ResetMailRequest);
   }
 }

@@ -1,5 +1,5 @@
-import type { AuthUser, UserRecord } from '@coinvale/protocol/api';
-import type { AuthService } from './auth.ts';
+import type { AppVariablesRecord, AuthUser, Ok, UserRecord } from '@coinvale/protocol/api';
+import type { AuthService, GoogleAuthCredential } from './auth.ts';
 import type { AppVariablesRef, Collections, UsersRef } from './collections.ts';
 import type { Result } from './result.ts';
 
@@ -12,8 +12,12 @@ const unconfigured = (name: string) => async () => {
 /** An authentication service whose answers each test sets; an unset one throws. */
 export class FakeAuth implements AuthService {
   readonly calls: { op: 'signIn' | 'signUp'; email: string; password: string }[] = [];
+  readonly credentials: GoogleAuthCredential[] = [];
+  readonly resetMails: string[] = [];
   signInAnswer: Answer<AuthUser> = unconfigured('signIn');
   signUpAnswer: Answer<AuthUser> = unconfigured('signUp');
+  credentialAnswer: Answer<AuthUser> = unconfigured('signInWithCredential');
+  resetMailAnswer: Answer<Ok> = unconfigured('sendPasswordResetEmail');
 
   signInWithEmailAndPassword(email: string, password: string): Promise<Result<AuthUser>> {
     this.calls.push({ op: 'signIn', email, password });
@@ -23,6 +27,16 @@ export class FakeAuth implements AuthService {
   createUserWithEmailAndPassword(email: string, password: string): Promise<Result<AuthUser>> {
     this.calls.push({ op: 'signUp', email, password });
     return this.signUpAnswer(email, password);
+  }
+
+  signInWithCredential(credential: GoogleAuthCredential): Promise<Result<AuthUser>> {
+    this.credentials.push(credential);
+    return this.credentialAnswer(credential.idToken);
+  }
+
+  sendPasswordResetEmail(email: string): Promise<Result<Ok>> {
+    this.resetMails.push(email);
+    return this.resetMailAnswer(email);
   }
 }
 
@@ -43,7 +57,18 @@ export class FakeUsers implements UsersRef {
   }
 }
 
+export class FakeAppVariables implements AppVariablesRef {
+  readonly name = 'appvariables' as const;
+  reads = 0;
+  readAnswer: () => Promise<Result<AppVariablesRecord>> = unconfigured('appvariables.read');
+
+  read(): Promise<Result<AppVariablesRecord>> {
+    this.reads++;
+    return this.readAnswer();
+  }
+}
+
 export class FakeCollections implements Collections {
   readonly usersRef = new FakeUsers();
-  readonly appvariablesRef: AppVariablesRef = { name: 'appvariables', read: unconfigured('appvariables.read') };
+  readonly appvariablesRef = new FakeAppVariables();
 }

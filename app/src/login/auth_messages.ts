@@ -40,3 +40,24 @@ export function signUpFailureKey(code: ErrorCode | string): string {
 
 /** The failure toast's title, in every language. */
 export const FAILURE_TITLE = 'Ups..';
+
+/** The Google sign-in's results and its failure message, shown as written. */
+export const GOOGLE_SUCCEEDED = 'signInWithGoogle succeeded';
+export const GOOGLE_WRONG = 'signInWithGoogle wrong';
+export const GOOGLE_FAILED = 'Failed to sign in with Google, please try again later.';
+export const LOADING = 'Loading..';
+
+export const RESET_SENT_TITLE = 'Good News';
+export const RESET_SENT = 'We have sent you an email with the instructions to reset the password.';
+
+/** A refused reset mail: any code not in the table is shown as the code itself. */
+export function resetFailureMessage(code: ErrorCode | string): string {
+  switch (code) {
+    case 'user-not-found':
+      return NO_SUCH_USER;
+    case 'invalid-email':
+      return INVALID_EMAIL;
+    default:
+      return code;
+  }
+}

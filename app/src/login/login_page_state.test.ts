@@ -9,6 +9,9 @@ import { Navigator } from '../ui/navigator.ts';
 import { Toaster } from '../ui/toast.ts';
 import { _LoginPageState } from './login_page_state.ts';
 import { FakeAuth, FakeCollections } from '../cloud/fakes.testing.ts';
+import { FakeGoogleSignIn } from '../platform/google_sign_in.testing.ts';
+import { FakeHostLookup } from '../platform/host_lookup.testing.ts';
+import { RecordingUrlOpener } from '../platform/url_opener.testing.ts';
 
 const spanish = {
   'You need to enter a valid Email.': 'Debes ingresar un correo válido.',
@@ -29,7 +32,11 @@ async function setUp() {
   const toaster = new Toaster();
   const auth = new FakeAuth();
   const collections = new FakeCollections();
-  const state = new _LoginPageState({ localizations, navigator, toaster, frames, display, auth, collections });
+  collections.appvariablesRef.readAnswer = async () => failure({ code: 'not-found', message: 'none' });
+  const googleSignIn = new FakeGoogleSignIn();
+  googleSignIn.availabilityAnswer = async () => 'unknown';
+  const context = { settings: null, urlOpener: new RecordingUrlOpener(), hostLookup: new FakeHostLookup(), googleSignIn };
+  const state = new _LoginPageState({ localizations, navigator, toaster, frames, display, auth, collections, ...context });
   void navigator.push({ name: 'LoginPage', view: () => null, props: {} });
   state.attach();
   return { state, frames, display, navigator, toaster, auth, users: collections.usersRef };

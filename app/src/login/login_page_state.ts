@@ -10,24 +10,52 @@ import { PageController } from '../ui/page_controller.ts';
 import { ScreenState } from '../ui/screen_state.ts';
 import { allowPortraitOnly, hideSystemBars } from '../ui/system_chrome.ts';
 import { TextEditingController } from '../ui/text_editing_controller.ts';
-import { FAILURE_TITLE, signInFailureMessage, signUpFailureKey } from './auth_messages.ts';
+import type { GooglePlayServicesAvailability } from '../platform/google_sign_in.ts';
+import { SocketException } from '../platform/host_lookup.ts';
+import { showAlertDialog } from '../ui/alert_dialog.ts';
+import { showProgressDialog } from '../ui/progress_dialog.ts';
+import {
+  FAILURE_TITLE,
+  GOOGLE_FAILED,
+  GOOGLE_SUCCEEDED,
+  GOOGLE_WRONG,
+  LOADING,
+  RESET_SENT,
+  RESET_SENT_TITLE,
+  INVALID_EMAIL,
+  resetFailureMessage,
+  signInFailureMessage,
+  signUpFailureKey,
+} from './auth_messages.ts';
 import { checkSignIn, checkSignUp } from './email_checks.ts';
+import { showResetPasswordDialog } from './reset_password_dialog.ts';
+import {
+  ACCEPT,
+  assignRemoteSwitches,
+  DEFAULT_CONNECTIVITY_TEST_HOST,
+  ERROR_TITLE,
+  NO_INTERNET,
+  UPDATE_BUTTON,
+  UPDATE_TITLE,
+} from './start_up_checks.ts';
 
 export type LabelColor = 'black' | 'white';
 
-export type PlayServicesAvailability =
-  | 'success'
-  | 'serviceMissing'
-  | 'serviceUpdating'
-  | 'serviceVersionUpdateRequired'
-  | 'serviceDisabled'
-  | 'serviceInvalid'
-  | 'notAvailableOnPlatform'
-  | 'unknown';
+export type PlayServicesAvailability = GooglePlayServicesAvailability;
 
 export type LoginContext = Pick<
   AppContext,
-  'localizations' | 'navigator' | 'toaster' | 'frames' | 'display' | 'auth' | 'collections'
+  | 'localizations'
+  | 'navigator'
+  | 'toaster'
+  | 'frames'
+  | 'display'
+  | 'auth'
+  | 'collections'
+  | 'settings'
+  | 'urlOpener'
+  | 'hostLookup'
+  | 'googleSignIn'
 >;
 
 export const PAGE_SWITCH_MS = 500;
@@ -99,17 +127,114 @@ export class _LoginPageState extends ScreenState {
     }
   }
 
-  /** The remote switches; read when the screen starts. */
-  async checkStatusVariables(): Promise<void> {}
+  /** The remote switches; read when the screen starts. An unreadable record changes nothing. */
+  async checkStatusVariables(): Promise<void> {
+    const record = await this.context.collections.appvariablesRef.read();
+    if (!record.ok || !assignRemoteSwitches(globals, record.value)) return;
+    if (globals.showUpdateDialog) void this._showUpdateDialog();
+  }
 
   /** The Google sign-in client's availability; asked when the screen starts. */
-  async checkPlayServices(): Promise<void> {}
+  async checkPlayServices(): Promise<void> {
+    let availability: PlayServicesAvailability;
+    try {
+      availability = await this.context.googleSignIn.checkAvailability();
+    } catch {
+      availability = 'unknown';
+    }
+    if (!this.mounted) return;
+    this.setState(() => (this.playServicesAvailability = availability));
+  }
 
-  /** The Google button. */
-  async checkInternet(): Promise<void> {}
+  /** The Google button: the sign-in starts only with the client available and the device online. */
+  checkInternet(): Promise<void> {
+    return this.once(() => this._checkInternet());
+  }
 
-  /** The "Forgot Password?" link. */
-  async resetPasswordDialog(): Promise<void> {}
+  private async _checkInternet(): Promise<void> {
+    if (this.playServicesAvailability !== 'success') return this._displayDialog2(this.playServicesAvailability);
+    const host = this.context.settings?.connectivityTestHost || DEFAULT_CONNECTIVITY_TEST_HOST;
+    let addresses: string[];
+    try {
+      addresses = await this.context.hostLookup.lookup(host);
+    } catch (error) {
+      if (error instanceof SocketException) return this._displayDialogNoInternet();
+      // Anything else is not a connectivity answer; the button simply does nothing.
+      return;
+    }
+    if (addresses.length > 0 && addresses[0] !== '') return this._googleSignInSequence();
+    return this._displayDialogNoInternet();
+  }
+
+  private async _googleSignInSequence(): Promise<void> {
+    const progress = showProgressDialog(this.context.navigator, LOADING);
+    const result = await this.signInWithGoogle();
+    progress.close();
+    if (result === GOOGLE_SUCCEEDED) this.pushPrincipal();
+  }
+
+  /** Chooses an account, signs in with its credential and loads (or creates) its record. */
+  async signInWithGoogle(): Promise<string> {
+    try {
+      const account = await this.context.googleSignIn.signIn();
+      if (!account) throw new Error('the chooser was closed');
+      const tokens = await account.authentication();
+      const credential = { idToken: tokens.idToken, accessToken: tokens.accessToken };
+      const signedIn = await this.context.auth.signInWithCredential(credential);
+      if (!signedIn.ok) throw new Error(signedIn.error.code);
+      if (!(await this.createUser(signedIn.value, false))) throw new Error('no user record');
+      return GOOGLE_SUCCEEDED;
+    } catch {
+      this.showFailure(GOOGLE_FAILED);
+      return GOOGLE_WRONG;
+    }
+  }
+
+  /** The update prompt: nothing closes it; its button opens the store page and it stays. */
+  _showUpdateDialog(): Promise<void> {
+    return showAlertDialog(this.context.navigator, {
+      title: UPDATE_TITLE,
+      content: globals.messageUpdate ?? '',
+      dismissible: false,
+      actions: [{ label: UPDATE_BUTTON, keepsOpen: true, onPressed: () => this.openStorePage() }],
+    });
+  }
+
+  _displayDialog2(text: string): Promise<void> {
+    return showAlertDialog(this.context.navigator, { title: ERROR_TITLE, content: text, actions: [{ label: ACCEPT }] });
+  }
+
+  _displayDialogNoInternet(): Promise<void> {
+    return this._displayDialog2(NO_INTERNET);
+  }
+
+  private openStorePage(): void {
+    const packageId = globals.package;
+    if (packageId) this.context.urlOpener.openStorePage(packageId);
+  }
+
+  /** The "Forgot Password?" link; completes when the dialog closes. */
+  resetPasswordDialog(): Promise<void> {
+    return showResetPasswordDialog(this.context.navigator, {
+      prompt: this.translate('Enter your mail to reset your password'),
+      button: this.translate('Reset Password'),
+      email: this.resetEmailController,
+      focusNode: this.myFocusNodeEmailReset,
+      onReset: () => this.resetPassword(),
+    });
+  }
+
+  /** The reset dialog's button. The dialog stays open whatever the answer. */
+  async resetPassword(): Promise<void> {
+    const email = this.resetEmailController.text;
+    if (email.trim() === '') return this.showFailure(INVALID_EMAIL);
+    const sent = await this.context.auth.sendPasswordResetEmail(email);
+    if (sent.ok) {
+      this.context.toaster.show({ icon: 'error', title: RESET_SENT_TITLE, message: RESET_SENT });
+      return;
+    }
+    this.showFailure(resetFailureMessage(sent.error.code));
+  }
 
   onPageChanged(page: number): void {
     this.setState(() => {

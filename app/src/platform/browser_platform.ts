@@ -3,6 +3,8 @@ import { BrowserBackKey } from './back_key.browser.ts';
 import { BrowserClipboard } from './clipboard.browser.ts';
 import { BrowserDisplay } from './display.browser.ts';
 import { animationFrames } from './frames.browser.ts';
+import { RedirectGoogleSignIn } from './google_sign_in.browser.ts';
+import { ProbeHostLookup } from './host_lookup.browser.ts';
 import type { Platform } from './platform.ts';
 import { LocalStoragePreferences } from './preferences.browser.ts';
 import { BrowserShareSheet } from './share_sheet.browser.ts';
@@ -19,6 +21,8 @@ export function browserPlatform(): Platform {
     backKey: new BrowserBackKey(),
     urlOpener: new BrowserUrlOpener(),
     timeZone: new BrowserTimeZone(),
+    hostLookup: new ProbeHostLookup(),
+    googleSignIn: (google) => new RedirectGoogleSignIn(google),
     clipboard: new BrowserClipboard(),
     shareSheet: new BrowserShareSheet(),
     languages: navigator.languages?.length ? navigator.languages : [navigator.language],

@@ -1,8 +1,11 @@
+import type { PublicSettings } from '@coinvale/protocol/api';
 import type { AssetBundle } from './assets.ts';
 import type { BackKey } from './back_key.ts';
 import type { Clipboard } from './clipboard.ts';
 import type { Display } from './display.ts';
 import type { FrameScheduler } from './frames.ts';
+import type { GoogleSignIn } from './google_sign_in.ts';
+import type { HostLookup } from './host_lookup.ts';
 import type { Preferences } from './preferences.ts';
 import type { ShareSheet } from './share_sheet.ts';
 import type { DeviceTimeZone } from './time_zone.ts';
@@ -17,6 +20,9 @@ export interface Platform {
   readonly backKey: BackKey;
   readonly urlOpener: UrlOpener;
   readonly timeZone: DeviceTimeZone;
+  readonly hostLookup: HostLookup;
+  /** The Google account chooser for the deployment's sign-in client (none when null). */
+  readonly googleSignIn: (google: PublicSettings['google'] | null) => GoogleSignIn;
   readonly clipboard: Clipboard;
   readonly shareSheet: ShareSheet;
   /** The device's preferred languages, most wanted first. */

@@ -3,6 +3,8 @@ import { ManualBackKey } from './back_key.testing.ts';
 import { MemoryClipboard } from './clipboard.testing.ts';
 import { RecordingDisplay } from './display.testing.ts';
 import { ManualFrames } from './frames.testing.ts';
+import { FakeGoogleSignIn } from './google_sign_in.testing.ts';
+import { FakeHostLookup } from './host_lookup.testing.ts';
 import type { Platform } from './platform.ts';
 import { MemoryPreferences } from './preferences.testing.ts';
 import { RecordingShareSheet } from './share_sheet.testing.ts';
@@ -19,6 +21,7 @@ export interface TestingPlatform extends Platform {
   readonly timeZone: FixedTimeZone;
   readonly clipboard: MemoryClipboard;
   readonly shareSheet: RecordingShareSheet;
+  readonly hostLookup: FakeHostLookup;
 }
 
 /** In-memory facilities; a request to the network must be configured or it throws. */
@@ -33,6 +36,8 @@ export function testingPlatform(overrides: Partial<TestingPlatform> = {}): Testi
     timeZone: new FixedTimeZone(),
     clipboard: new MemoryClipboard(),
     shareSheet: new RecordingShareSheet(),
+    hostLookup: new FakeHostLookup(),
+    googleSignIn: () => new FakeGoogleSignIn(),
     languages: ['en-US'],
     fetch: async (input) => {
       throw new Error(`testing platform: no answer configured for ${input}`);

@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failure, success } from '../cloud/result.ts';
+import { globals, initialGlobals } from '../globals.ts';
+import { SocketException } from '../platform/host_lookup.ts';
+import type { AlertDialogProps } from '../ui/AlertDialogView.tsx';
+import type { AnyRoute } from '../ui/navigator.ts';
+import { flush, startLoginScreen } from './login_fixture.testing.ts';
+
+const variables = { id: 'com.coinvale.app', updateText: 'Please update', showUpdateApp: false, showFacebookInters: false, showOfferwall: true };
+
+const alertOf = (route: AnyRoute | null) => route?.props as AlertDialogProps | undefined;
+
+beforeEach(() => {
+  Object.assign(globals, initialGlobals());
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('checkStatusVariables', () => {
+  it('assigns the five switches and shows no prompt while no update is asked for', async () => {
+    const { navigator } = await startLoginScreen(({ appvariables }) => {
+      appvariables.readAnswer = async () => success(variables);
+    });
+    await flush();
+    expect(globals).toMatchObject({
+      package: 'com.coinvale.app',
+      messageUpdate: 'Please update',
+      showUpdateDialog: false,
+      showfbinters: false,
+      showOffewall: true,
+    });
+    expect(navigator.routes.map((r) => r.name)).toEqual(['LoginPage']);
+  });
+
+  it.each([
+    ['id', {}],
+    ['updateText', { package: 'com.coinvale.app' }],
+    ['showUpdateApp', { package: 'com.coinvale.app', messageUpdate: 'Please update' }],
+    ['showOfferwall', { package: 'com.coinvale.app', messageUpdate: 'Please update', showUpdateDialog: true, showfbinters: false, showOffewall: false }],
+  ])('a %s of another type stops the assignments there, with no prompt', async (field, assigned) => {
+    const { navigator } = await startLoginScreen(({ appvariables }) => {
+      appvariables.readAnswer = async () => success({ ...variables, showUpdateApp: true, [field]: 7 });
+    });
+    await flush();
+    expect(globals).toMatchObject({ ...initialGlobals(), ...assigned });
+    expect(navigator.top?.name).toBe('LoginPage');
+  });
+
+  it('an unreadable record keeps the switches as they were', async () => {
+    await startLoginScreen(({ appvariables }) => {
+      appvariables.readAnswer = async () => failure({ code: 'network-request-failed', message: 'offline' });
+    });
+    await flush();
+    expect(globals).toEqual(initialGlobals());
+  });
+
+  it('"showUpdateApp" true shows the prompt that neither back nor an outside tap closes; its button opens the store page and it stays', async () => {
+    const { navigator, urlOpener } = await startLoginScreen(({ appvariables }) => {
+      appvariables.readAnswer = async () => success({ ...variables, showUpdateApp: true });
+    });
+    await flush();
+    const prompt = navigator.top!;
+    expect(alertOf(prompt)).toMatchObject({ title: 'Update App', content: 'Please update' });
+    expect(alertOf(prompt)!.actions.map((a) => a.label)).toEqual(['UPDATE NOW']);
+    expect(navigator.maybePop()).toBe(false);
+    navigator.barrierTap(prompt);
+    expect(navigator.top).toBe(prompt);
+    const button = alertOf(prompt)!.actions[0]!;
+    expect(button.keepsOpen).toBe(true);
+    button.onPressed!();
+    expect(urlOpener.opened).toEqual(['https://play.google.com/store/apps/details?id=com.coinvale.app']);
+  });
+});
+
+describe('checkPlayServices', () => {
+  it.each([
+    ['an answer is stored', async () => 'serviceMissing' as const, 'serviceMissing'],
+    ['a platform error counts as unknown', async () => Promise.reject(new Error('boom')), 'unknown'],
+  ])('%s', async (_name, answer, stored) => {
+    const { state } = await startLoginScreen(({ googleSignIn }) => {
+      googleSignIn.availabilityAnswer = answer;
+    });
+    await flush();
+    expect(state.playServicesAvailability).toBe(stored);
+  });
+
+  it('an answer after the screen was removed is dropped', async () => {
+    let answer!: (value: 'success') => void;
+    const { state } = await startLoginScreen(({ googleSignIn }) => {
+      googleSignIn.availabilityAnswer = () => new Promise((resolve) => (answer = resolve));
+    });
+    state.detach();
+    answer('success');
+    await flush();
+    expect(state.playServicesAvailability).toBe('unknown');
+  });
+});
+
+describe('checkInternet', () => {
+  it('before the client is known available it shows "Error" with the state\'s name and looks nothing up', async () => {
+    const { state, navigator, hostLookup, googleSignIn } = await startLoginScreen(({ googleSignIn }) => {
+      googleSignIn.availabilityAnswer = () => new Promise(() => {});
+    });
+    void state.checkInternet();
+    await flush();
+    expect(alertOf(navigator.top)).toMatchObject({ title: 'Error', content: 'unknown' });
+    expect(alertOf(navigator.top)!.actions.map((a) => a.label)).toEqual(['Accept']);
+    // An outside tap closes it.
+    navigator.barrierTap(navigator.top!);
+    expect(navigator.top?.name).toBe('LoginPage');
+    expect(hostLookup.asked).toEqual([]);
+    expect(googleSignIn.signIns).toBe(0);
+  });
+
+  it.each([
+    ['the lookup fails with a network error', async () => Promise.reject(new SocketException('offline'))],
+    ['the lookup finds no address', async () => []],
+    ['the first address is empty', async () => ['']],
+  ])('%s: "You dont have internet connection."', async (_name, answer) => {
+    const { state, navigator, hostLookup, googleSignIn } = await startLoginScreen(({ hostLookup }) => {
+      hostLookup.answer = answer;
+    });
+    await flush();
+    void state.checkInternet();
+    await flush();
+    expect(hostLookup.asked).toEqual(['/api/probe']);
+    expect(alertOf(navigator.top)).toMatchObject({ title: 'Error', content: 'You dont have internet connection.' });
+    expect(googleSignIn.signIns).toBe(0);
+  });
+
+  it('online, it starts the Google sign-in under "Loading.."', async () => {
+    const { state, navigator, googleSignIn } = await startLoginScreen(({ hostLookup, googleSignIn }) => {
+      hostLookup.answer = async () => ['127.0.0.1:3000'];
+      googleSignIn.signInAnswer = () => new Promise(() => {});
+    });
+    await flush();
+    void state.checkInternet();
+    await flush();
+    expect(googleSignIn.signIns).toBe(1);
+    expect(navigator.top?.name).toBe('progress-dialog');
+    expect(navigator.top?.label).toBe('Loading..');
+  });
+});
