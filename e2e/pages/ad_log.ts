@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 declare global {
   interface Window {
-    coinvaleAdLog?: { behaviourRequests: number; shown: string[] };
+    coinvaleAdLog?: { behaviourRequests: number; behaviourAnswers: number; shown: string[] };
   }
 }
 
@@ -16,13 +16,14 @@ export class AdLog {
 
   static async install(page: Page): Promise<AdLog> {
     await page.addInitScript(() => {
-      const log = { behaviourRequests: 0, shown: [] as string[] };
+      const log = { behaviourRequests: 0, behaviourAnswers: 0, shown: [] as string[] };
       window.coinvaleAdLog = log;
       const original = window.fetch.bind(window);
       window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
         const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-        if (url.includes('/standins/ads/behaviour')) log.behaviourRequests++;
-        return original(input, init);
+        if (!url.includes('/standins/ads/behaviour')) return original(input, init);
+        log.behaviourRequests++;
+        return original(input, init).finally(() => log.behaviourAnswers++);
       };
       new MutationObserver((records) => {
         for (const record of records) {
@@ -39,6 +40,11 @@ export class AdLog {
 
   async behaviourRequests(): Promise<number> {
     return this.page.evaluate(() => window.coinvaleAdLog!.behaviourRequests);
+  }
+
+  /** Waits until `n` of those questions have been answered. */
+  async waitForAnswers(n: number): Promise<void> {
+    await this.page.waitForFunction((count) => window.coinvaleAdLog!.behaviourAnswers >= count, n);
   }
 
   /** The creatives shown over the app so far, e.g. "/standins/ads/interstitial/fan". */
