@@ -19,6 +19,7 @@ import { ServerRedemptions } from './cloud/redemptions.ts';
 import { HttpClient } from './cloud/http_client.ts';
 import { loginPageRoute } from './login/LoginPage.tsx';
 import { browserPlatform } from './platform/browser_platform.ts';
+import { bindChannelHost } from './platform/method_channel.ts';
 import type { Platform } from './platform/platform.ts';
 import { Navigator, type NavigatorObserver, type RouteOptions } from './ui/navigator.ts';
 import { NavigatorView } from './ui/NavigatorView.tsx';
@@ -74,7 +75,8 @@ export interface StartedApp {
 
 /** The start-up sequence up to the root, in its order. */
 export async function startUp(platform: Platform): Promise<StartedApp> {
-  // The DOM is ready when a module script runs: nothing to bind first.
+  // The DOM is ready when a module script runs; the channels get their native side.
+  bindChannelHost(platform.channelHost);
   const client = new HttpClient(platform.fetch);
   const cloudApp = await initializeCloudApp('CoinVale', client);
   const ads = startAdNetworks(browserAdNetworks(platform.fetch), cloudApp.settings);

@@ -5,6 +5,7 @@ import { BrowserDisplay } from './display.browser.ts';
 import { animationFrames } from './frames.browser.ts';
 import { RedirectGoogleSignIn } from './google_sign_in.browser.ts';
 import { ProbeHostLookup } from './host_lookup.browser.ts';
+import { SurveyWallHost } from './survey_wall_host.browser.ts';
 import type { Platform } from './platform.ts';
 import { LocalStoragePreferences } from './preferences.browser.ts';
 import { BrowserShareSheet } from './share_sheet.browser.ts';
@@ -22,6 +23,7 @@ export function browserPlatform(): Platform {
     urlOpener: new BrowserUrlOpener(),
     timeZone: new BrowserTimeZone(),
     hostLookup: new ProbeHostLookup(),
+    channelHost: new SurveyWallHost(),
     googleSignIn: (google) => new RedirectGoogleSignIn(google),
     clipboard: new BrowserClipboard(),
     shareSheet: new BrowserShareSheet(),

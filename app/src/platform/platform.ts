@@ -6,6 +6,7 @@ import type { Display } from './display.ts';
 import type { FrameScheduler } from './frames.ts';
 import type { GoogleSignIn } from './google_sign_in.ts';
 import type { HostLookup } from './host_lookup.ts';
+import type { ChannelHost } from './method_channel.ts';
 import type { Preferences } from './preferences.ts';
 import type { ShareSheet } from './share_sheet.ts';
 import type { DeviceTimeZone } from './time_zone.ts';
@@ -21,6 +22,8 @@ export interface Platform {
   readonly urlOpener: UrlOpener;
   readonly timeZone: DeviceTimeZone;
   readonly hostLookup: HostLookup;
+  /** The native side of the named method channels (the survey wall). */
+  readonly channelHost: ChannelHost;
   /** The Google account chooser for the deployment's sign-in client (none when null). */
   readonly googleSignIn: (google: PublicSettings['google'] | null) => GoogleSignIn;
   readonly clipboard: Clipboard;

@@ -5,6 +5,7 @@ import { RecordingDisplay } from './display.testing.ts';
 import { ManualFrames } from './frames.testing.ts';
 import { FakeGoogleSignIn } from './google_sign_in.testing.ts';
 import { FakeHostLookup } from './host_lookup.testing.ts';
+import { FakeChannelHost } from './channel_host.testing.ts';
 import type { Platform } from './platform.ts';
 import { MemoryPreferences } from './preferences.testing.ts';
 import { RecordingShareSheet } from './share_sheet.testing.ts';
@@ -22,6 +23,7 @@ export interface TestingPlatform extends Platform {
   readonly clipboard: MemoryClipboard;
   readonly shareSheet: RecordingShareSheet;
   readonly hostLookup: FakeHostLookup;
+  readonly channelHost: FakeChannelHost;
 }
 
 /** In-memory facilities; a request to the network must be configured or it throws. */
@@ -37,6 +39,7 @@ export function testingPlatform(overrides: Partial<TestingPlatform> = {}): Testi
     clipboard: new MemoryClipboard(),
     shareSheet: new RecordingShareSheet(),
     hostLookup: new FakeHostLookup(),
+    channelHost: new FakeChannelHost(),
     googleSignIn: () => new FakeGoogleSignIn(),
     languages: ['en-US'],
     fetch: async (input) => {
