@@ -12,6 +12,23 @@ const jobs = [
   ['icon-maskable.svg', 'icons/icon-maskable-512.png', 512, 512],
   ['login_logo.svg', 'assets/img/login_logo.png', 500, 382],
   ['image_daily_bonus.svg', 'assets/img/image_daily_bonus.png', 800, 480],
+  ['paypal.svg', 'assets/img/paypal.png', 480, 300],
+  ['googleplay.svg', 'assets/img/googleplay.png', 480, 300],
+  ['btc.svg', 'assets/img/btc.png', 480, 300],
+  ['freefire.svg', 'assets/img/freefire.png', 480, 300],
+  ['amazon.svg', 'assets/img/amazon.png', 480, 300],
+  ['paytm.svg', 'assets/img/paytm.png', 480, 300],
+  ['nintendo.svg', 'assets/img/nintendo.png', 480, 300],
+  ['payoneer.svg', 'assets/img/payoneer.png', 480, 300],
+  ['playstation.svg', 'assets/img/playstation.png', 480, 300],
+  ['skrill.svg', 'assets/img/skrill.png', 480, 300],
+  ['steam.svg', 'assets/img/steam.png', 480, 300],
+  ['xbox.svg', 'assets/img/xbox.png', 480, 300],
+  ['back_refer.svg', 'assets/img/back_refer.png', 540, 1170],
+  ['image_refer.svg', 'assets/img/image_refer.png', 640, 520],
+  ['back_refer_claim.svg', 'assets/img/back_refer_claim.png', 700, 840],
+  ['image_refer_claim.svg', 'assets/img/image_refer_claim.png', 300, 256],
+  ['image_gift.svg', 'assets/img/image_gift.png', 400, 400],
 ];
 // Names given on the command line render only those drawings.
 const only = process.argv.slice(2);

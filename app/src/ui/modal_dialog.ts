@@ -15,16 +15,19 @@ export interface ModalDialogOptions<P extends object> {
 
 /** A plain modal dialog with custom content; completes with its result when it closes. */
 export function showModalDialog<T, P extends object>(navigator: Navigator, options: ModalDialogOptions<P>): Promise<T | undefined> {
+  return navigator.push<T, P>(modalDialogRoute(options));
+}
+
+/** The route of a modal dialog, for a flow that closes the dialog itself later. */
+export function modalDialogRoute<P extends object>(options: ModalDialogOptions<P>): Route<P> {
   const backDismissible = options.backDismissible ?? true;
-  return navigator.push<T, P>(
-    new Route<P>({
-      name: options.name,
-      kind: 'dialog',
-      label: options.label,
-      view: options.view,
-      props: options.props,
-      barrierDismissible: options.barrierDismissible ?? true,
-      willPop: () => backDismissible,
-    }),
-  );
+  return new Route<P>({
+    name: options.name,
+    kind: 'dialog',
+    label: options.label,
+    view: options.view,
+    props: options.props,
+    barrierDismissible: options.barrierDismissible ?? true,
+    willPop: () => backDismissible,
+  });
 }

@@ -1,0 +1,230 @@
+import type { Redeemed, UserRecord } from '@coinvale/protocol/api';
+import { CATALOGUE, catalogueItem } from '@coinvale/protocol/catalogue';
+import type { ErrorCode } from '@coinvale/protocol/errors';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ScriptedAdNetworks, type AdScript } from '../ads/ad_networks.testing.ts';
+import type { AdSettings } from '../ads/ad_settings.ts';
+import { AppLocalizations } from '../app_localizations.ts';
+import { FakeCollections } from '../cloud/fakes.testing.ts';
+import { FakeRedemptions } from '../cloud/redemptions.testing.ts';
+import { failure, success, type Result } from '../cloud/result.ts';
+import { globals, initialGlobals } from '../globals.ts';
+import { MemoryAssetBundle } from '../platform/assets.testing.ts';
+import { RecordingDisplay } from '../platform/display.testing.ts';
+import type { MessageDialogProps } from '../ui/message_dialog.ts';
+import { Navigator } from '../ui/navigator.ts';
+import { catalogueEntries } from './catalogue_rows.ts';
+import type { RedeemDialogProps } from './RedeemDialogs.tsx';
+import { _RewardsState } from './rewards_state.ts';
+
+const SENT =
+  'Your request has been sent successfully, remember that all payments will be sent the 15th of each month and you can request as many rewards as you want';
+const spanish: Record<string, string> = {
+  Accept: 'Aceptar',
+  'You dont have enough Points': 'No tienes suficientes puntos',
+  'Enter your': 'Ingresa tu',
+  'ID and Nickname': 'ID y apodo',
+  'Congratulations!': '¡Felicidades!',
+  [SENT]: 'Solicitud enviada',
+};
+
+const adSettings: AdSettings = {
+  fbTestDeviceId: 'test-device',
+  fbInterstitialPlacementId: 'FB_INTER',
+  fbNativePlacementId: 'FB_NATIVE',
+  adColonyAppId: 'app1',
+  adColonyMenuZoneId: 'MENU',
+  adColonyGamesZoneId: 'GAMES',
+};
+
+const record = (fields: Partial<UserRecord> = {}): UserRecord => ({
+  id: 'uid-1',
+  email: 'ana@example.com',
+  coins: 7000,
+  refcode: '7abcd',
+  dailyRewardDay: 0,
+  codeused: false,
+  ...fields,
+});
+
+const item = (id: string) => catalogueItem(id)!;
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+async function setUp(options: { ads?: AdScript; read?: () => Promise<Result<UserRecord>> } = {}) {
+  const localizations = new AppLocalizations({ languageCode: 'es' }, new MemoryAssetBundle({ 'lang/es.json': JSON.stringify(spanish) }));
+  await localizations.load();
+  const navigator = new Navigator();
+  const display = new RecordingDisplay();
+  const collections = new FakeCollections();
+  collections.usersRef.readOwnAnswer = options.read ?? (async () => success(record()));
+  const networks = new ScriptedAdNetworks(options.ads ?? {});
+  const redemptions = new FakeRedemptions();
+  const state = new _RewardsState({ localizations, navigator, display, collections, ads: { networks, settings: adSettings }, redemptions });
+  void navigator.push({ name: 'Principal', view: () => null, props: {} });
+  void navigator.push({ name: 'Rewards', view: () => null, props: {} });
+  return { state, navigator, display, networks, redemptions, users: collections.usersRef };
+}
+
+type Setup = Awaited<ReturnType<typeof setUp>>;
+
+function topDialog(s: Setup) {
+  const props = s.navigator.top!.props as MessageDialogProps;
+  return { kind: props.kind, title: props.title, description: props.description, buttons: props.buttons.map((b) => `${b.role}:${b.label}`) };
+}
+
+const names = (s: Setup) => s.navigator.routes.map((r) => r.name);
+
+beforeEach(() => {
+  Object.assign(globals, initialGlobals(), { id: 'uid-1', email: 'ana@example.com', coins: 7000, showfbinters: false });
+});
+
+describe('the redeem screen starts', () => {
+  it('goes full screen, refreshes the balance, then asks Facebook first whatever showfbinters says', async () => {
+    globals.coins = 25;
+    const s = await setUp({
+      ads: { facebook: { load: [['error']] }, appLovin: { request: [['failedToReceiveAd']] }, adColony: { request: [['requestFilled']], show: [['opened']] } },
+    });
+    const headers: (number | undefined)[] = [];
+    s.state.subscribe(() => headers.push(s.state.coins));
+    s.state.attach();
+    expect(s.display.calls).toEqual(['fullScreen']);
+    expect(s.state.coins).toBe(25);
+    await flush();
+    expect(headers).toEqual([7000]);
+    s.networks.deliver();
+    expect(s.networks.log).toEqual(['facebook.loadInterstitial(FB_INTER)', 'appLovin.request(true)', 'adColony.request(MENU)', 'adColony.show()']);
+  });
+
+  it.each<[string, () => Promise<Result<UserRecord>>]>([
+    ['the read fails', async () => failure({ code: 'network-request-failed', message: 'offline' })],
+    ['the balance does not parse', async () => success(record({ coins: '12x' as unknown as number }))],
+  ])('when %s: the balance stays and no interstitial is asked for', async (_name, read) => {
+    globals.coins = 25;
+    const s = await setUp({ read });
+    s.state.attach();
+    await flush();
+    expect([s.state.coins, s.networks.log]).toEqual([25, []]);
+  });
+});
+
+describe('the catalogue', () => {
+  it('stands two tiles a row in order with the three slots before tiles 5, 15 and 33, the first one collapsing while it loads', () => {
+    const entries = catalogueEntries();
+    expect(entries.filter((e) => e.kind === 'row').flatMap((e) => (e.kind === 'row' ? e.items.map((i) => i.id) : []))).toEqual(CATALOGUE.map((i) => i.id));
+    const shape = entries.map((e) => (e.kind === 'slot' ? `slot${e.first ? ' first' : ''}` : e.items.map((i) => i.label).join(' | ')));
+    expect(shape.slice(0, 4)).toEqual(['Paypal $5 | Paypal $10', 'Paypal $15 | Paypal $20', 'slot first', 'Google Play $25 | Google Play $50']);
+    expect(shape).toContain('Google Play $100 | Bitcoin $5');
+    expect(shape.indexOf('slot')).toBe(shape.indexOf('Amazon $10 | Amazon $25') - 1);
+    expect(shape.lastIndexOf('slot')).toBe(shape.indexOf('Steam $5 | Steam $10') - 1);
+    expect(shape.filter((e) => e.startsWith('slot'))).toHaveLength(3);
+  });
+});
+
+describe('a tile tap', () => {
+  it.each<[string, number, string, string | null]>([
+    ['a balance equal to the price is not enough', 6000, 'paypal-5', null],
+    ['one point more opens the e-mail dialog', 6001, 'paypal-5', 'redeem-email'],
+    ['a Free Fire tile opens its own dialog', 7001, 'freefire-720', 'redeem-freefire'],
+    ['too little for Free Fire', 7000, 'freefire-720', null],
+  ])('%s', async (_name, coins, id, dialog) => {
+    globals.coins = coins;
+    const s = await setUp();
+    void s.state.tapTile(item(id));
+    if (dialog) {
+      expect(names(s)).toEqual(['Principal', 'Rewards', dialog]);
+    } else {
+      // The refusal's one button is the cancel-style one.
+      expect(topDialog(s)).toEqual({ kind: 'error', title: 'Ups..', description: 'No tienes suficientes puntos', buttons: ['cancel:Aceptar'] });
+    }
+    expect(s.redemptions.calls).toEqual([]);
+  });
+
+  it('does nothing while the balance is unset', async () => {
+    globals.coins = undefined;
+    const s = await setUp();
+    await s.state.tapTile(item('paypal-5'));
+    expect(names(s)).toEqual(['Principal', 'Rewards']);
+  });
+
+  it.each<[string, string]>([
+    ['bitcoin-5', 'Ingresa tu Bitcoin email'],
+    ['googleplay-25', 'Ingresa tu Google Play email'],
+    ['freefire-1450', 'Ingresa tu FreeFire ID y apodo:'],
+  ])('%s heads its dialog "%s"', async (id, heading) => {
+    globals.coins = 200000;
+    const s = await setUp();
+    void s.state.tapTile(item(id));
+    expect((s.navigator.top!.props as RedeemDialogProps).heading).toBe(heading);
+  });
+});
+
+describe('submitting a redemption', () => {
+  const redeemed = (coins: number): Result<Redeemed> => success({ requestId: 'req-1', user: record({ coins, email: 'ana@example.com' }) });
+
+  it('names the item by id with the address as typed, takes the answer and congratulates; "Accept" closes both dialogs', async () => {
+    const s = await setUp();
+    s.redemptions.redeemItemAnswer = async () => redeemed(1000);
+    const closed = s.state.showRedeem(item('paypal-5'));
+    s.state.emailController.text = ' pay.me@example.com';
+    await s.state.actualizarCoinsDb(item('paypal-5'), s.state.emailController.text);
+    expect(s.redemptions.calls).toEqual([{ op: 'redeemItem', redemption: { itemId: 'paypal-5', rewardemail: ' pay.me@example.com' }, key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
+    expect([globals.id, globals.email, globals.coins, s.state.coins]).toEqual(['uid-1', 'ana@example.com', 1000, 1000]);
+    expect(topDialog(s)).toEqual({ kind: 'success', title: '¡Felicidades!', description: 'Solicitud enviada', buttons: ['ok:Aceptar'] });
+    (s.navigator.top!.props as MessageDialogProps).press('ok');
+    expect(names(s)).toEqual(['Principal', 'Rewards']);
+    await closed;
+  });
+
+  it('files Free Fire top-ups with player id and nickname', async () => {
+    const s = await setUp();
+    s.redemptions.redeemItemAnswer = async () => redeemed(0);
+    await s.state.actualizarCoinsDb2(item('freefire-720'), '123456', 'Zed');
+    expect(s.redemptions.calls.map((c) => (c.op === 'redeemItem' ? c.redemption : null))).toEqual([{ itemId: 'freefire-720', playerid: '123456', nickname: 'Zed' }]);
+  });
+
+  it('two presses at once send one request and show one success', async () => {
+    const s = await setUp();
+    let answer!: (result: Result<Redeemed>) => void;
+    s.redemptions.redeemItemAnswer = () => new Promise((resolve) => (answer = resolve));
+    void s.state.showRedeem(item('paypal-5'));
+    const first = s.state.actualizarCoinsDb(item('paypal-5'), 'a@b.c');
+    const second = s.state.actualizarCoinsDb(item('paypal-5'), 'a@b.c');
+    answer(redeemed(1000));
+    await Promise.all([first, second]);
+    expect(s.redemptions.calls).toHaveLength(1);
+    expect(names(s)).toEqual(['Principal', 'Rewards', 'redeem-email', 'message-dialog']);
+  });
+
+  it('a success closed by an outside tap keeps the dialog and its text; a later press is a new request under a new key', async () => {
+    const s = await setUp();
+    s.redemptions.redeemItemAnswer = async () => redeemed(1000);
+    void s.state.showRedeem(item('paypal-5'));
+    s.state.emailController.text = 'a@b.c';
+    await s.state.actualizarCoinsDb(item('paypal-5'), 'a@b.c');
+    s.navigator.barrierTap(s.navigator.top!);
+    expect([names(s), s.state.emailController.text]).toEqual([['Principal', 'Rewards', 'redeem-email'], 'a@b.c']);
+    s.redemptions.redeemItemAnswer = async () => failure({ code: 'not-enough-points', message: 'short' });
+    await s.state.actualizarCoinsDb(item('paypal-5'), 'a@b.c');
+    const [one, two] = s.redemptions.calls;
+    expect(one!.key).not.toBe(two!.key);
+    expect(topDialog(s).description).toBe('No tienes suficientes puntos');
+    expect(globals.coins).toBe(1000);
+  });
+
+  it.each<ErrorCode>(['network-request-failed', 'unavailable', 'internal'])('a failure (%s) shows no success and keeps the dialog and balance', async (code) => {
+    const s = await setUp();
+    s.redemptions.redeemItemAnswer = async () => failure({ code, message: 'failed' });
+    void s.state.showRedeem(item('paypal-5'));
+    await s.state.actualizarCoinsDb(item('paypal-5'), 'a@b.c');
+    expect([names(s), globals.coins]).toEqual([['Principal', 'Rewards', 'redeem-email'], 7000]);
+  });
+
+  it('the controllers outlive their dialogs: the e-mail is shared by every e-mail tile', async () => {
+    const s = await setUp();
+    void s.state.showRedeem(item('paypal-5'));
+    s.state.emailController.text = 'kept@example.com';
+    s.navigator.maybePop();
+    void s.state.showRedeem(item('amazon-10'));
+    expect(s.state.emailController.text).toBe('kept@example.com');
+  });
+});

@@ -1,0 +1,159 @@
+import type { Redemption } from '@coinvale/protocol/api';
+import type { CatalogueItem } from '@coinvale/protocol/catalogue';
+import type { AppLovinEvent } from '../ads/ad_networks.ts';
+import { INTERSTITIAL_ROWS, interstitialChain, type FullScreenAdChain } from '../ads/fallback_chain.ts';
+import type { AppContext } from '../app_context.ts';
+import { AppLocalizations } from '../app_localizations.ts';
+import { newIdempotencyKey } from '../cloud/idempotency.ts';
+import { parseCoins } from '../cloud/user_fields.ts';
+import { globals } from '../globals.ts';
+import { showMessageDialog } from '../ui/message_dialog.ts';
+import { modalDialogRoute } from '../ui/modal_dialog.ts';
+import type { AnyRoute } from '../ui/navigator.ts';
+import { ScreenState } from '../ui/screen_state.ts';
+import { hideSystemBars } from '../ui/system_chrome.ts';
+import { TextEditingController } from '../ui/text_editing_controller.ts';
+import { EmailRedeemDialog, FreeFireRedeemDialog, type RedeemDialogProps } from './RedeemDialogs.tsx';
+
+export type RewardsContext = Pick<AppContext, 'localizations' | 'navigator' | 'display' | 'ads' | 'collections' | 'redemptions'>;
+
+/** The redeem screen: the catalogue, its price check and the redemption dialogs. */
+export class _RewardsState extends ScreenState {
+  // The dialogs' texts belong to the screen: they survive closing and reopening a dialog.
+  readonly emailController = new TextEditingController();
+  readonly playerIdController = new TextEditingController();
+  readonly nicknameController = new TextEditingController();
+  readonly chain: FullScreenAdChain;
+  private inputDialog: AnyRoute | null = null;
+  private submitting: Promise<void> | null = null;
+
+  constructor(readonly context: RewardsContext) {
+    super();
+    this.chain = interstitialChain(INTERSTITIAL_ROWS.rewards, {
+      ads: context.ads,
+      globals,
+      listener: (event) => this.listener(event),
+    });
+  }
+
+  /** The header's balance: the global one, as it is now. */
+  get coins(): number | undefined {
+    return globals.coins;
+  }
+
+  translate(key: string): string {
+    return AppLocalizations.of(this.context).translate(key);
+  }
+
+  protected override initState(): void {
+    hideSystemBars(this.context.display);
+    void this.getData();
+  }
+
+  /** Refreshes the balance from the user record, then asks for the entry interstitial. */
+  async getData(): Promise<void> {
+    const record = await this.context.collections.usersRef.readOwn();
+    if (!record.ok) return;
+    const coins = parseCoins(record.value.coins);
+    if (coins === null) return;
+    this.setState(() => (globals.coins = coins));
+    this.chain.run();
+  }
+
+  /** The AppLovin handler of the entry interstitial. */
+  listener(event: AppLovinEvent): void {
+    this.chain.appLovinEvent(event);
+  }
+
+  /** A tile's tap: the price check, then the item's dialog. Nothing is spent here. */
+  async tapTile(item: CatalogueItem): Promise<void> {
+    const balance = globals.coins;
+    if (balance === undefined) return;
+    // A balance equal to the price is not enough.
+    if (balance <= item.price) return this.showNotEnoughPoints();
+    if (item.dialog === 'showRedeemFreeFire') return this.showRedeemFreeFire(item);
+    return this.showRedeem(item);
+  }
+
+  /** The e-mail dialog of a payout or gift card; completes when it closes. */
+  showRedeem(item: CatalogueItem): Promise<void> {
+    return this.openInputDialog('redeem-email', `${this.translate('Enter your')} ${item.type} email`, EmailRedeemDialog, item);
+  }
+
+  /** The Free Fire dialog; completes when it closes. */
+  showRedeemFreeFire(item: CatalogueItem): Promise<void> {
+    const heading = `${this.translate('Enter your')} FreeFire ${this.translate('ID and Nickname')}:`;
+    return this.openInputDialog('redeem-freefire', heading, FreeFireRedeemDialog, item);
+  }
+
+  /** The e-mail dialog's submit: the address as typed, empty included. */
+  actualizarCoinsDb(item: CatalogueItem, rewardemail: string): Promise<void> {
+    return this.submit({ itemId: item.id, rewardemail });
+  }
+
+  /** The Free Fire dialog's submit: player id and nickname as typed. */
+  actualizarCoinsDb2(item: CatalogueItem, playerid: string, nickname: string): Promise<void> {
+    return this.submit({ itemId: item.id, playerid, nickname });
+  }
+
+  // A press while a submit is out joins it; a later press is a new request under a new
+  // key, which the server checks against the balance as it is then.
+  private submit(redemption: Redemption): Promise<void> {
+    this.submitting ??= this._submit(redemption).finally(() => (this.submitting = null));
+    return this.submitting;
+  }
+
+  private async _submit(redemption: Redemption): Promise<void> {
+    const answer = await this.context.redemptions.redeemItem(redemption, newIdempotencyKey());
+    if (!answer.ok) {
+      if (answer.error.code === 'not-enough-points') this.showNotEnoughPoints();
+      return;
+    }
+    const { user } = answer.value;
+    const coins = parseCoins(user.coins);
+    // The request is filed; an unreadable answer only leaves the header as it was.
+    if (coins !== null) {
+      this.setState(() => {
+        globals.id = String(user.id);
+        globals.email = String(user.email);
+        globals.coins = coins;
+      });
+    }
+    const dialog = this.inputDialog;
+    void showMessageDialog(this.context.navigator, {
+      kind: 'success',
+      title: this.translate('Congratulations!'),
+      description: this.translate(
+        'Your request has been sent successfully, remember that all payments will be sent the 15th of each month and you can request as many rewards as you want',
+      ),
+      okLabel: this.translate('Accept'),
+      onOk: () => dialog && this.context.navigator.removeRoute(dialog),
+    });
+  }
+
+  private async openInputDialog(
+    name: string,
+    heading: string,
+    view: typeof EmailRedeemDialog,
+    item: CatalogueItem,
+  ): Promise<void> {
+    if (this.inputDialog) return;
+    const route = modalDialogRoute<RedeemDialogProps>({ name, label: heading, view, props: { state: this, item, heading } });
+    this.inputDialog = route;
+    try {
+      await this.context.navigator.push(route);
+    } finally {
+      this.inputDialog = null;
+    }
+  }
+
+  private showNotEnoughPoints(): void {
+    void showMessageDialog(this.context.navigator, {
+      kind: 'error',
+      title: 'Ups..',
+      description: this.translate('You dont have enough Points'),
+      cancelLabel: this.translate('Accept'),
+      onCancel: () => {},
+    });
+  }
+}
