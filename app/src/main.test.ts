@@ -31,6 +31,7 @@ describe('start-up', () => {
     expect(started.cloudApp).toEqual({ name: 'CoinVale', settings });
     expect(entry.showIntro).toBe(true);
     expect(preferences.values.get('tutorialcoinvale2')).toBe('done');
+    expect(started.app.build().home.name).toBe('OnBoardingPage');
   });
 
   it('a later start keeps whatever the flag holds and shows the login screen', async () => {

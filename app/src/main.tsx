@@ -18,6 +18,7 @@ import { CollectionHandles } from './cloud/collections.ts';
 import { ServerRedemptions } from './cloud/redemptions.ts';
 import { HttpClient } from './cloud/http_client.ts';
 import { loginPageRoute } from './login/LoginPage.tsx';
+import { onBoardingPageRoute } from './OnBoardingPage/OnBoardingPage.tsx';
 import { browserPlatform } from './platform/browser_platform.ts';
 import { bindChannelHost } from './platform/method_channel.ts';
 import type { Platform } from './platform/platform.ts';
@@ -31,9 +32,6 @@ export const FIRST_RUN_KEY = 'tutorialcoinvale2';
 export const APP_TITLE = 'Coin Vale - Make Money and Earn Gift Cards';
 /** The toolkit's standard blue primary colour family; the app's single theme. */
 export const THEME = { primary: '#2196f3', primaryDark: '#1976d2', primaryLight: '#bbdefb' } as const;
-
-// The intro pages arrive later; until then their slot shows the login screen.
-const introRoute = loginPageRoute;
 
 /** Set during start-up when this is the device's first start. */
 export let showIntro = false;
@@ -58,7 +56,7 @@ export class MyApp {
     return {
       title: APP_TITLE,
       theme: THEME,
-      home: showIntro ? introRoute() : loginPageRoute(),
+      home: showIntro ? onBoardingPageRoute() : loginPageRoute(),
       navigatorObservers: [new AnalyticsObserver(this.analytics)],
       localizationsDelegates: [this.delegate],
       supportedLocales,

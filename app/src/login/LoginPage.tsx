@@ -2,7 +2,7 @@ import { useAppContext } from '../app_context.ts';
 import type { RouteOptions } from '../ui/navigator.ts';
 import { useScreenState } from '../ui/use_screen_state.ts';
 import { MenuBar } from './MenuBar.tsx';
-import { PagedView } from './PagedView.tsx';
+import { PagedView } from '../ui/PagedView.tsx';
 import { TextFieldRow } from './TextFieldRow.tsx';
 import { _LoginPageState } from './login_page_state.ts';
 

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import type { PageController } from '../ui/page_controller.ts';
+import type { PageController } from './page_controller.ts';
+import './paged_view.css';
 
 // Movement before a touch counts as a horizontal swipe rather than a tap or a scroll.
 const TOUCH_SLOP = 8;
