@@ -1,5 +1,8 @@
 import type { RouteOptions } from '../ui/navigator.ts';
-import { activityPlaceholderRoute } from './ActivityPlaceholder.tsx';
+import { luckyCardsRoute } from '../luckycards/LuckyCards.tsx';
+import { spinnerWheelRoute } from '../SpinnerWheel/SpinnerWheel.tsx';
+import { referralsRoute } from '../referrals/Referrals.tsx';
+import { rewardsRoute } from '../rewards/Rewards.tsx';
 
 export type Activity = 'wheel' | 'luckyCards' | 'referrals' | 'rewards';
 
@@ -9,8 +12,8 @@ export type Activity = 'wheel' | 'luckyCards' | 'referrals' | 'rewards';
 export type ActivityRoutes = Record<Activity, () => RouteOptions<any>>;
 
 export const ACTIVITY_ROUTES: ActivityRoutes = {
-  wheel: () => activityPlaceholderRoute('SpinnerWheel', 'Wheel'),
-  luckyCards: () => activityPlaceholderRoute('LuckyCards', 'Lucky Cards'),
-  referrals: () => activityPlaceholderRoute('Referrals', 'Refer'),
-  rewards: () => activityPlaceholderRoute('Rewards', 'Redeem'),
+  wheel: spinnerWheelRoute,
+  luckyCards: luckyCardsRoute,
+  referrals: referralsRoute,
+  rewards: rewardsRoute,
 };

@@ -1,0 +1,57 @@
+import { useContext, useEffect, useRef } from 'preact/hooks';
+import { NATIVE_SLOTS } from '../ads/native_ad_slots.ts';
+import { NativeAdSlot } from '../ads/NativeAdSlot.tsx';
+import { useAppContext } from '../app_context.ts';
+import { Icon } from '../ui/Icon.tsx';
+import type { Route, RouteOptions } from '../ui/navigator.ts';
+import { NavigatorContext } from '../ui/navigator_context.ts';
+import { NoticeView } from '../ui/NoticeView.tsx';
+import { useScreenState } from '../ui/use_screen_state.ts';
+import { PointerImage } from './PointerImage.tsx';
+import { _SpinnerWheelState } from './spinner_wheel_state.ts';
+import { WheelImage } from './WheelImage.tsx';
+import './spinner_wheel.css';
+
+const turn = (angle: number) => `rotate(${angle}rad)`;
+
+export function SpinnerWheel({ route }: { route: Route<object> }) {
+  const context = useAppContext();
+  const navigator = useContext(NavigatorContext)!;
+  const state = useScreenState(() => new _SpinnerWheelState(context));
+  const wheel = useRef<HTMLDivElement>(null);
+  // Frames turn the image directly; the screen rebuilds only when its state changes.
+  useEffect(
+    () =>
+      state.onWheelDrawn((angle) => {
+        if (wheel.current) wheel.current.style.transform = turn(angle);
+      }),
+    [state],
+  );
+  return (
+    <main class="spinner-wheel">
+      <section class="spinner-wheel-upper">
+        <button type="button" class="spinner-wheel-back" aria-label="Back" onClick={() => navigator.removeRoute(route)}>
+          <Icon name="arrow_back" size={30} />
+        </button>
+        <div class="spinner-wheel-box" role="img" aria-label="Prize wheel" data-sector={state.currentSector} data-result={state.result}>
+          <div ref={wheel} class="spinner-wheel-wheel" style={{ transform: turn(state.wheelAngle) }}>
+            <WheelImage />
+          </div>
+          <PointerImage class="spinner-wheel-pointer" />
+        </div>
+        <button type="button" class="spinner-wheel-spin" onClick={() => state.loadRewardedVideo()}>
+          <span>{state.translate('Spin the Roulette.')}</span>
+          <Icon name="play_circle_filled" size={32} />
+        </button>
+      </section>
+      <div class="spinner-wheel-lower">
+        <NativeAdSlot ads={context.ads} slot={NATIVE_SLOTS.spinnerWheel} />
+      </div>
+      <NoticeView notice={state.notice} />
+    </main>
+  );
+}
+
+export function spinnerWheelRoute(): RouteOptions<object> {
+  return { name: 'SpinnerWheel', view: SpinnerWheel, props: {} };
+}
