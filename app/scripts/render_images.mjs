@@ -14,8 +14,6 @@ const jobs = [
   ['image_daily_bonus.svg', 'assets/img/image_daily_bonus.png', 800, 480],
   ['image_offers.svg', 'assets/img/image_offers.png', 600, 600],
   ['image_videos.svg', 'assets/img/image_videos.png', 600, 600],
-  ['image_refer.svg', 'assets/img/image_refer.png', 600, 600],
-  ['image_gift.svg', 'assets/img/image_gift.png', 600, 600],
   ['paypal.svg', 'assets/img/paypal.png', 480, 300],
   ['googleplay.svg', 'assets/img/googleplay.png', 480, 300],
   ['btc.svg', 'assets/img/btc.png', 480, 300],
