@@ -7,6 +7,7 @@ import { changePoints } from '../../operations/points.ts';
 import { surveySignature } from '../../operations/survey_reward.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
+import { exportBackup } from '../../transfer/transfer.ts';
 
 afterAll(cleanupBackends);
 
@@ -222,6 +223,33 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
       expect((await m.act('/api/redemptions', body)).body.code).toBe(code);
       expect(await balanced(m.user.id)).toBe(50_000);
       expect(await listRequests(server.db, m.user.id)).toEqual([]);
+    });
+
+    it('exports the filed requests under "requests"/uid/"UserRequests" in the stored field order', async () => {
+      const m = await member('export-redeem@example.com', 20_000);
+      const payout = await m.act('/api/redemptions', { itemId: 'skrill-5', rewardemail: 'sk@example.com' });
+      const topUp = await m.act('/api/redemptions', { itemId: 'freefire-720', playerid: '77', nickname: 'Ana' });
+      const doc = JSON.parse(await exportBackup(server.db));
+      expect(Object.keys(doc.requests[m.user.id])).toEqual(['UserRequests']);
+      const filed = doc.requests[m.user.id].UserRequests;
+      expect(Object.keys(filed).sort()).toEqual([payout.body.requestId, topUp.body.requestId].sort());
+      expect(Object.entries(filed[payout.body.requestId])).toEqual([
+        ['email', 'export-redeem@example.com'],
+        ['rewardemail', 'sk@example.com'],
+        ['type', 'Skrill'],
+        ['quantity', 5],
+        ['timestamp', expect.any(String)],
+      ]);
+      expect(Object.entries(filed[topUp.body.requestId])).toEqual([
+        ['email', 'export-redeem@example.com'],
+        ['playerid', '77'],
+        ['nickname', 'Ana'],
+        ['type', 'FreeFire'],
+        ['quantity', 720],
+        ['timestamp', expect.any(String)],
+      ]);
+      expect(Date.parse(filed[topUp.body.requestId].timestamp)).toBe(now);
+      expect(doc.users[m.user.id].coins).toBe(20_000 - 6000 - 7000);
     });
 
     it('lets only one of two racing redemptions through when the points cover one', async () => {
