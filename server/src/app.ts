@@ -124,7 +124,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await app.register(fastifyStatic, {
       root: config.appDir,
       wildcard: false,
-      index: 'index.html',
+      // An array: with a plain string the compressed twins of the index are never found.
+      index: ['index.html'],
       // The build writes .br and .gz twins of every text file; they go out as they are.
       preCompressed: true,
       // Built assets carry a content hash in their names; the shell and the worker must revalidate.

@@ -8,6 +8,7 @@ import { BACKENDS, cleanupBackends, startTestServer } from '../testing/backends.
 const appDir = mkdtempSync(join(tmpdir(), 'coinvale-app-'));
 mkdirSync(join(appDir, 'assets'));
 writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Coin Vale</title>');
+writeFileSync(join(appDir, 'index.html.br'), brotliCompressSync('<!doctype html><title>Coin Vale</title>'));
 writeFileSync(join(appDir, 'assets', 'index-Abc123xy.js'), 'console.log(1)');
 writeFileSync(join(appDir, 'assets', 'index-Abc123xy.js.br'), brotliCompressSync('console.log(1)'));
 afterAll(() => {
@@ -29,6 +30,9 @@ describe('the built app', () => {
     const compressed = await server.app.inject({ method: 'GET', url: '/assets/index-Abc123xy.js', headers: { 'accept-encoding': 'br, gzip' } });
     expect(compressed.headers['content-encoding']).toBe('br');
     expect(compressed.rawPayload.equals(brotliCompressSync('console.log(1)'))).toBe(true);
+    // The service worker keeps "/" fetched as any browser fetches it: compressed, with no text/html.
+    const shell = await server.app.inject({ method: 'GET', url: '/', headers: { accept: '*/*', 'accept-encoding': 'br' } });
+    expect([shell.statusCode, shell.headers['content-encoding']]).toEqual([200, 'br']);
     const api = await page('/api/none');
     expect(api.statusCode).toBe(404);
     expect(api.json().code).toBe('not-found');
