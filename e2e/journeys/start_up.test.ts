@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useServer, withPhone } from '../harness/fixture.ts';
-import { LoginScreen } from '../pages/login_screen.ts';
+import { IntroScreen } from '../pages/intro_screen.ts';
+import { LoginScreen, markIntroSeen } from '../pages/login_screen.ts';
 
 const server = useServer();
 
@@ -8,7 +9,7 @@ describe('start-up', () => {
   it('the first start writes the first-run flag; a second start keeps it and shows the login screen', async () => {
     await withPhone('en-US', async ({ context }) => {
       const page = await context.newPage();
-      await new LoginScreen(page, 'en').open(server.current.url);
+      await new IntroScreen(page, 'en').open(server.current.url);
       expect(await page.evaluate(() => localStorage.getItem('tutorialcoinvale2'))).toBe('done');
       expect(await page.title()).toBe('Coin Vale - Make Money and Earn Gift Cards');
 
@@ -28,6 +29,7 @@ describe('start-up', () => {
   ])('a %s browser gets the %s texts', async (locale, lang, label) => {
     await withPhone(locale, async ({ context }) => {
       const page = await context.newPage();
+      await markIntroSeen(page);
       await page.goto(server.current.url);
       await page.getByRole('button', { name: label, exact: true }).waitFor();
       expect(await page.evaluate(() => document.documentElement.lang.slice(0, 2))).toBe(lang);
@@ -58,6 +60,7 @@ describe('start-up', () => {
   it('a start without its string table says so and offers a retry', async () => {
     await withPhone('en-US', async ({ context }) => {
       const page = await context.newPage();
+      await markIntroSeen(page);
       await page.route('**/lang/*.json', (route) => route.fulfill({ status: 404, body: '' }));
       await page.goto(server.current.url);
       await page.getByRole('button', { name: 'Retry / Reintentar' }).waitFor();

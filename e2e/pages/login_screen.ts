@@ -2,6 +2,13 @@ import type { CDPSession, Page } from 'playwright-core';
 import { Screen } from './screen.ts';
 import { stringTable, type Language } from './strings.ts';
 
+/** Every later load of the page finds the first-run flag (a first start writes it anyway). */
+export async function markIntroSeen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('tutorialcoinvale2') === null) localStorage.setItem('tutorialcoinvale2', 'done');
+  });
+}
+
 export interface PanelOffsets {
   /** x of the track: 0 on the sign-in panel, minus the width on the sign-up panel. */
   readonly trackX: number;
@@ -18,7 +25,9 @@ export class LoginScreen extends Screen {
     this.strings = stringTable(language);
   }
 
+  /** Opens the app as on a later start: the intro was seen, so the login screen comes first. */
   async open(url: string): Promise<this> {
+    await markIntroSeen(this.page);
     await this.page.goto(url);
     await this.existingLabel.waitFor();
     return this;
