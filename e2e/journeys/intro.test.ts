@@ -14,7 +14,7 @@ describe('the intro pages', () => {
       const t = intro.strings;
       expect(await page.evaluate(() => localStorage.getItem('tutorialcoinvale2'))).toBe('done');
       expect(await intro.shownTitle()).toBe(t['Welcome']);
-      expect(await intro.acceptanceLine()).toBe(t['By continuing you accept our'] + t['Terms and Conditions'] + t['and'] + t['Privacy Policies']);
+      expect(await intro.acceptanceLine()).toBe(t['By continuing you accept our']! + t['Terms and Conditions']! + t['and'] + t['Privacy Policies']);
       expect(await intro.shownPage.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
       expect(await intro.doneButton.count()).toBe(0);
       // No way around the pages: the only buttons are the dots and the arrow.
@@ -24,7 +24,7 @@ describe('the intro pages', () => {
       await intro.dots.nth(3).tap();
       await intro.waitForPage(3);
       expect(await intro.shownTitle()).toBe(t['Redeem Your Points']);
-      expect(await intro.acceptanceLine()).toBe(t['By continuing you accept our'] + t['Terms and Conditions'] + t['and our'] + t['Privacy Policies']);
+      expect(await intro.acceptanceLine()).toBe(t['By continuing you accept our']! + t['Terms and Conditions']! + t['and our'] + t['Privacy Policies']);
       expect(await intro.nextButton.count()).toBe(0);
       await intro.expectAccessible(`the intro's last page (${language})`);
 
