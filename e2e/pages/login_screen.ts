@@ -47,6 +47,14 @@ export class LoginScreen extends Screen {
     await this.page.getByRole('button', { name: 'LOGIN', exact: true }).tap();
   }
 
+  get googleButton() {
+    return this.page.getByRole('button', { name: this.strings['Sign in with Google'], exact: true });
+  }
+
+  get forgotPasswordLink() {
+    return this.page.getByRole('button', { name: this.strings['Forgot Password?'], exact: true });
+  }
+
   async signUp(email: string, password: string, confirmation: string): Promise<void> {
     await this.page.getByTestId('signup-email').fill(email);
     await this.page.getByTestId('signup-password').fill(password);
