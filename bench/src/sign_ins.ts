@@ -76,7 +76,10 @@ export async function othersDuringSignUps(
             if (wait > 0) await new Promise((r) => setTimeout(r, wait));
             const headers: Record<string, string> = method === 'POST' ? { 'idempotency-key': `pace-${lane}-${due.toFixed(3).replace('.', '_')}` } : {};
             const answer = await user.send(method, path, { headers });
-            if (answer.status !== 200) failures++;
+            if (answer.status !== 200) {
+              failures++;
+              console.error(`${method} ${path}: ${answer.status} ${JSON.stringify(answer.body).slice(0, 200)}`);
+            }
             latencies.push(performance.now() - due);
           }
         }),

@@ -23,6 +23,8 @@ export interface SoakWorld {
 const TIME_ZONES = ['UTC', 'Europe/Madrid', 'America/Bogota', 'Asia/Tokyo', 'Pacific/Kiritimati', 'Pacific/Pago_Pago'];
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const chance = (p: number) => Math.random() < p;
+// An answer this late counts as lost: the request is sent again, never left hanging.
+const REQUEST_TIMEOUT_MS = 15_000;
 
 export class SoakPerson {
   readonly http: HttpUser;
@@ -44,11 +46,12 @@ export class SoakPerson {
     const { tally } = this.world;
     if (droppable && chance(this.world.dropRate)) {
       tally.dropped++;
+      tally.requests++;
       const abort = new AbortController();
       // Half are cut mid-flight, half arrive and are ignored.
       if (chance(0.5)) setTimeout(() => abort.abort(), randomInt(0, 3));
       try {
-        const thrownAway = await attempt(abort.signal);
+        const thrownAway = await attempt(AbortSignal.any([abort.signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]));
         countAnswer(tally, what, thrownAway.status, thrownAway.body);
       } catch {
         // cut: the server may or may not have done it, which is the point
@@ -58,7 +61,7 @@ export class SoakPerson {
     for (let wait = 20; ; wait = Math.min(wait * 2, 500)) {
       tally.requests++;
       try {
-        const answer = await attempt();
+        const answer = await attempt(AbortSignal.timeout(REQUEST_TIMEOUT_MS));
         countAnswer(tally, what, answer.status, answer.body);
         if (answer.status < 500) return answer;
       } catch {
