@@ -10,6 +10,7 @@ import { globals } from '../globals.ts';
 import { showMessageDialog } from '../ui/message_dialog.ts';
 import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
+import { TheoremReach } from '../trsurveys/theoremreach.ts';
 import { ACTIVITY_ROUTES, type Activity, type ActivityRoutes } from './activity_routes.ts';
 import { showDailyRewardDialog } from './daily_reward_dialog.ts';
 
@@ -52,6 +53,12 @@ export class _PrincipalState extends ScreenState {
 
   protected override initState(): void {
     hideSystemBars(this.context.display);
+    // The survey wall starts for this user and calls back to this screen; failures are not observed.
+    TheoremReach.instance.init(this.context.settings?.surveyApiToken ?? '', globals.id ?? '').catch(() => {});
+    TheoremReach.setOnRewardListener((quantity) => this.onTheoremReachReward(quantity));
+    TheoremReach.setOnRewardCenterClosedListener(() => this.onTheoremReachRewardCenterClosed());
+    TheoremReach.setOnRewardCenterOpenedListener(() => this.onTheoremReachRewardCenterOpened());
+    TheoremReach.setSurveyAvailableListener((value) => this.onTheoremReachSurveyAvailable(value));
     void this.getData();
   }
 
@@ -148,8 +155,30 @@ export class _PrincipalState extends ScreenState {
     });
   }
 
-  // The survey wall's bridge arrives later; until then the flag stays false.
-  private openSurveyWall(): void {}
+  onTheoremReachReward(quantity: number): void {
+    void this.rewardUser(quantity);
+  }
+
+  /** Any availability, even 0, opens the wall for the rest of this screen's life. */
+  onTheoremReachSurveyAvailable(_value: number): void {
+    this.setState(() => (this.surveyAvailable = true));
+  }
+
+  onTheoremReachRewardCenterOpened(): void {}
+
+  onTheoremReachRewardCenterClosed(): void {}
+
+  /**
+   * The wall's server has already credited the survey to the record (signed, once per
+   * transaction); the device never names an amount, it reads the record back.
+   */
+  async rewardUser(_amount: number): Promise<void> {
+    await this.readUser();
+  }
+
+  private openSurveyWall(): void {
+    TheoremReach.instance.show().catch(() => {});
+  }
 
   private async openActivity(activity: Activity): Promise<void> {
     if (this.activityOpen) return;

@@ -1,0 +1,102 @@
+import type { PublicSettings, UserRecord } from '@coinvale/protocol/api';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScriptedAdNetworks } from '../ads/ad_networks.testing.ts';
+import type { AdSettings } from '../ads/ad_settings.ts';
+import { AppLocalizations } from '../app_localizations.ts';
+import { FakeActivities } from '../cloud/activities.testing.ts';
+import { FakeCollections } from '../cloud/fakes.testing.ts';
+import { failure, success, type Result } from '../cloud/result.ts';
+import { globals, initialGlobals } from '../globals.ts';
+import { MemoryAssetBundle } from '../platform/assets.testing.ts';
+import { FakeChannelHost } from '../platform/channel_host.testing.ts';
+import { RecordingDisplay } from '../platform/display.testing.ts';
+import { bindChannelHost } from '../platform/method_channel.ts';
+import { FixedTimeZone } from '../platform/time_zone.testing.ts';
+import { RecordingUrlOpener } from '../platform/url_opener.testing.ts';
+import { TheoremReach } from '../trsurveys/theoremreach.ts';
+import { Navigator } from '../ui/navigator.ts';
+import { Toaster } from '../ui/toast.ts';
+import { _PrincipalState } from './principal_state.ts';
+
+const adSettings = { adColonyMenuZoneId: 'MENU', adColonyGamesZoneId: 'GAMES' } as AdSettings;
+const settings = { surveyApiToken: '0123456789abcdef0123456789ab' } as PublicSettings;
+const record = (coins: number): UserRecord => ({ id: 'uid-1', email: 'ana@example.com', coins, refcode: '7abcd', dailyRewardDay: 0, codeused: false });
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+let host: FakeChannelHost;
+
+async function setUp(reads: (() => Promise<Result<UserRecord>>)[]) {
+  const localizations = new AppLocalizations({ languageCode: 'en' }, new MemoryAssetBundle({ 'lang/en.json': '{}' }));
+  await localizations.load();
+  const collections = new FakeCollections();
+  collections.usersRef.readOwnAnswer = () => reads.shift()!();
+  const toaster = new Toaster({ setTimeout: () => 0, clearTimeout: () => {} });
+  const state = new _PrincipalState({
+    localizations,
+    navigator: new Navigator(),
+    toaster,
+    display: new RecordingDisplay(),
+    collections,
+    activities: new FakeActivities(),
+    // The first read's interstitial, shown and done with.
+    ads: { networks: new ScriptedAdNetworks({ facebook: { load: [['loaded']], show: [['displayed']] } }), settings: adSettings },
+    settings,
+    urlOpener: new RecordingUrlOpener(),
+    timeZone: new FixedTimeZone('UTC'),
+  });
+  state.attach();
+  await flush();
+  return { state, toaster, users: collections.usersRef };
+}
+
+beforeEach(() => {
+  Object.assign(globals, initialGlobals(), { id: 'uid-1', coins: 40, showOffewall: true });
+  TheoremReach.reset();
+  host = new FakeChannelHost();
+  host.answer = async () => null;
+  bindChannelHost(host);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+describe('the home screen and the survey wall', () => {
+  it('starts the wall for the signed-in user with the deployment\'s token', async () => {
+    await setUp([async () => success(record(40))]);
+    expect(host.invoked).toEqual([{ channel: 'theoremreach', call: { method: 'init', arguments: { api_token: settings.surveyApiToken, user_id: 'uid-1' } } }]);
+  });
+
+  it('"Offers" shows the toast before any availability, and opens the wall after one of 0', async () => {
+    const { state, toaster } = await setUp([async () => success(record(40))]);
+    state.offers();
+    expect(toaster.current?.title).toBe('Ups..');
+    expect(await host.send('theoremreach', 'theoremReachSurveyAvailable', 0)).toEqual({ result: null });
+    expect(state.surveyAvailable).toBe(true);
+    state.offers();
+    expect(host.invoked.map((i) => i.call)).toContainEqual({ method: 'show', arguments: { placementID: null } });
+  });
+
+  it('the remote switch keeps the wall closed even when surveys are available', async () => {
+    globals.showOffewall = false;
+    const { state, toaster } = await setUp([async () => success(record(40))]);
+    await host.send('theoremreach', 'theoremReachSurveyAvailable', 3);
+    state.offers();
+    expect(toaster.current?.title).toBe('Ups..');
+    expect(host.invoked.map((i) => i.call.method)).toEqual(['init']);
+  });
+
+  it('a reward reads the record the server credited back into the header, naming no amount', async () => {
+    const { state, users } = await setUp([async () => success(record(40)), async () => success(record(65))]);
+    await host.send('theoremreach', 'onReward', 25);
+    await flush();
+    expect(users.calls).toEqual(['readOwn', 'readOwn']);
+    expect([state.points, globals.coins, state.coins]).toEqual([65, 65, 65]);
+    // The only requests to the wall were its own two; nothing was sent about the amount.
+    expect(host.invoked.map((i) => i.call.method)).toEqual(['init']);
+  });
+
+  it('a failed read-back leaves the balance as it was', async () => {
+    const { state } = await setUp([async () => success(record(40)), async () => failure({ code: 'unavailable', message: 'down' })]);
+    await host.send('theoremreach', 'onReward', 25);
+    await flush();
+    expect([state.points, globals.coins]).toEqual([40, 40]);
+  });
+});
