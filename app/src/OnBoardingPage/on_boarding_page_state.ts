@@ -40,7 +40,8 @@ export class _OnBoardingPageState extends ScreenState {
 
   constructor(readonly context: OnBoardingContext) {
     super();
-    this.pageController = new PageController(context.frames, PAGE_COUNT, 0);
+    // The page view bounces at both ends.
+    this.pageController = new PageController(context.frames, PAGE_COUNT, 0, { bounces: true });
   }
 
   translate(key: string): string {

@@ -59,6 +59,33 @@ describe('PageController', () => {
     expect(controller.position.pixels).toBe(390);
   });
 
+  it('a bouncing view follows a drag past either end, held back, and springs back on release', async () => {
+    const frames = new ManualFrames();
+    const controller = new PageController(frames, 4, 0, { bounces: true });
+    controller.setViewport(400);
+    const pages: number[] = [];
+    controller.onPageChanged((page) => pages.push(page));
+    controller.dragBy(-30);
+    // The first step crosses the edge at full pace; beyond it, a third.
+    expect(controller.position.pixels).toBe(-30);
+    controller.dragBy(-30);
+    expect(controller.position.pixels).toBe(-40);
+    controller.dragBy(-1000);
+    expect(controller.position.pixels).toBe(-100);
+    const settled = controller.settle(0);
+    frames.run(400);
+    await settled;
+    expect(controller.position.pixels).toBe(0);
+    controller.jumpToPage(3);
+    controller.dragBy(3000);
+    expect(controller.position.pixels).toBe(1300);
+    const back = controller.settle(900);
+    frames.run(400);
+    await back;
+    expect(controller.position.pixels).toBe(1200);
+    expect(pages).toEqual([3]);
+  });
+
   it('keeps its page when the viewport changes size', () => {
     const { controller } = pager();
     controller.jumpToPage(1);

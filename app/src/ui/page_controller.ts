@@ -15,6 +15,10 @@ export interface ScrollMetrics {
 // A release faster than this (pixels per second) turns the page in its direction.
 const MIN_FLING_VELOCITY = 50;
 const SETTLE_MS = 300;
+// A bouncing view follows a drag past either end at a third of the finger's pace, up to a
+// quarter of a page, and springs back when let go.
+const OVERSCROLL_RESISTANCE = 1 / 3;
+const MAX_OVERSCROLL = 0.25;
 
 /**
  * Drives a horizontally paged view where each page fills the viewport: drags, flings and
@@ -34,6 +38,7 @@ export class PageController {
     frames: FrameScheduler,
     readonly pageCount: number,
     private initialPage = 0,
+    private readonly options: { bounces?: boolean } = {},
   ) {
     this.reportedPage = initialPage;
     this.animation = new AnimationController(frames);
@@ -88,7 +93,9 @@ export class PageController {
   /** Moves with the finger: a positive delta shows more of the later pages. */
   dragBy(delta: number): void {
     this.stop();
-    this.setPixels(this.pixelsValue + delta);
+    const { maxScrollExtent } = this.position;
+    const beyond = this.pixelsValue < 0 || this.pixelsValue > maxScrollExtent;
+    this.setPixels(this.pixelsValue + (this.options.bounces && beyond ? delta * OVERSCROLL_RESISTANCE : delta));
   }
 
   /** Ends a drag: settles on the page the release points to. */
@@ -140,7 +147,8 @@ export class PageController {
 
   private setPixels(pixels: number): void {
     const { maxScrollExtent } = this.position;
-    const clamped = Math.min(maxScrollExtent, Math.max(0, pixels));
+    const slack = this.options.bounces ? this.viewport * MAX_OVERSCROLL : 0;
+    const clamped = Math.min(maxScrollExtent + slack, Math.max(-slack, pixels));
     if (clamped === this.pixelsValue && this.viewport > 0) return;
     this.pixelsValue = clamped;
     for (const listener of [...this.listeners]) listener();
