@@ -81,7 +81,7 @@ describe.each<Language>(['en', 'es'])('redemptions in %s', (language) => {
       expect(stored(email).requests).toHaveLength(1);
 
       creditPoints(server.current.databasePath, email, 1001);
-      await again.back();
+      await again.backKey();
       const third = await openRewards(home);
       await third.waitForBalance(7001);
       await third.tap('freefire-720');

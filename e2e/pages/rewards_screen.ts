@@ -44,6 +44,12 @@ export class RewardsScreen extends Screen {
     await this.page.locator('.rewards-back').tap();
     await this.page.locator('[data-route="Principal"]:not([inert])').waitFor();
   }
+
+  /** The system back key. */
+  async backKey(): Promise<void> {
+    await this.page.keyboard.press('Escape');
+    await this.page.locator('[data-route="Principal"]:not([inert])').waitFor();
+  }
 }
 
 /** The e-mail or Free Fire dialog over the catalogue. */
