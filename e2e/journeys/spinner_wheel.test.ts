@@ -53,8 +53,19 @@ describe('with every network filling', () => {
         const after = await storedUser(server.current.databasePath, email);
         expect(after.coins - before.coins).toBe(Number(points));
         expect(after.ledger.slice(before.ledger.length)).toEqual([{ delta: Number(points), reason: 'spin' }]);
+
+        // The button stays reachable whatever the wheel's angle, and the next spin starts where this one stopped.
+        await wheel.spinButton(strings['Spin the Roulette.']!).tap();
+        await overlay.close(await overlay.waitForAd());
+        await new DialogOnTop(page, strings['Amazing!']!).press('Ok');
+        const second = (await storedSpins(server.current.databasePath, before.uid))[1]!;
+        expect(second.startAngle).toBeCloseTo(rest, 5);
+        expect(sectorAt(await wheel.drawnAngle())).toBe(second.sector);
+        const final = await storedUser(server.current.databasePath, email);
+        expect(final.coins - after.coins).toBe(second.points);
+
         await wheel.backButton.tap();
-        await home.waitForBalance(after.coins);
+        await home.waitForBalance(final.coins);
       });
     });
   });
