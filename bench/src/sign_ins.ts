@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { loadTestEnv, startServerProcess } from '@coinvale/server/src/testing/server_process.ts';
 import { HttpUser } from '@coinvale/server/src/testing/soak/http_user.ts';
 import { runLoad } from './load.ts';
@@ -86,8 +87,12 @@ export async function othersDuringSignUps(
       );
       return figureOf(latencies, durationMs / 1000, failures);
     };
+    // The static file needs the built app (npm run build); without it the route answers 404.
+    const staticFile = existsSync(join(ROOT, 'app/dist/manifest.webmanifest')) ? '/manifest.webmanifest' : undefined;
+    if (!staticFile) console.error('app/dist is not built (npm run build): no static file figures');
+    const none = figureOf([], 1, 0);
     const measure = async () => {
-      const [api, files] = await Promise.all([paced('/api/cards/play', 'POST'), paced('/manifest.webmanifest', 'GET')]);
+      const [api, files] = await Promise.all([paced('/api/cards/play', 'POST'), staticFile ? paced(staticFile, 'GET') : none]);
       return { api, files };
     };
     const idle = await measure();
