@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seriousViolations } from '../harness/axe.ts';
 import { useServer, withPhone } from '../harness/fixture.ts';
+import { startServer } from '../harness/server.ts';
 import { AdLog } from '../pages/ad_log.ts';
 import { AdOverlay } from '../pages/ad_overlay.ts';
 import { closeFirstAd, signUpToHome } from '../pages/home_flow.ts';
@@ -39,15 +40,20 @@ describe.each<Language>(['en', 'es'])('the home screen in %s', (language) => {
     });
   });
 
-  it('"Offers" shows the toast while no survey wall is there', async () => {
-    await withPhone(browserLocale[language], async ({ context }) => {
-      const page = await context.newPage();
-      const { home } = await signUpToHome(page, server.current.url, language, `offers-${language}`);
-      await closeFirstAd(page);
-      await home.tile('Offers').tap();
-      expect(await home.toast()).toEqual({ title: 'Ups..', message: strings['No offers available at this time try again later'] });
-      await home.expectAccessible('the home screen with the offers toast');
-    });
+  it('"Offers" shows the toast while the remote switch "showOfferwall" is off', async () => {
+    const closed = await startServer({ SHOW_OFFERWALL: 'false' });
+    try {
+      await withPhone(browserLocale[language], async ({ context }) => {
+        const page = await context.newPage();
+        const { home } = await signUpToHome(page, closed.url, language, `offers-${language}`);
+        await closeFirstAd(page);
+        await home.tile('Offers').tap();
+        expect(await home.toast()).toEqual({ title: 'Ups..', message: strings['No offers available at this time try again later'] });
+        await home.expectAccessible('the home screen with the offers toast');
+      });
+    } finally {
+      await closed.stop();
+    }
   });
 });
 
