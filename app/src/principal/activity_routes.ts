@@ -6,7 +6,7 @@ import { rewardsRoute } from '../rewards/Rewards.tsx';
 
 export type Activity = 'wheel' | 'luckyCards' | 'referrals' | 'rewards';
 
-/** The screens the home screen opens; each is replaced by its real screen when it is built. */
+/** The screens the home screen opens; tests put stand-ins of their own here. */
 // Each screen has props of its own.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ActivityRoutes = Record<Activity, () => RouteOptions<any>>;
