@@ -4,6 +4,7 @@ import { startServer, type RunningServer } from '../harness/server.ts';
 import { AdLog } from '../pages/ad_log.ts';
 import { AdOverlay } from '../pages/ad_overlay.ts';
 import { closeFirstAd, signUpToHome } from '../pages/home_flow.ts';
+import { SpinnerWheelScreen } from '../pages/spinner_wheel_screen.ts';
 
 // Each case needs its own ad behaviour, so each gets its own server.
 async function withServer<T>(env: Record<string, string>, run: (server: RunningServer) => Promise<T>): Promise<T> {
@@ -62,35 +63,35 @@ describe('the home screen\'s interstitial chain', () => {
         const log = await AdLog.install(page);
         const { home } = await signUpToHome(page, server.url, 'en', 'returns');
         await closeFirstAd(page);
-        const asked = await log.behaviourRequests();
+        const wheel = new SpinnerWheelScreen(page);
         const overlay = new AdOverlay(page);
 
-        await home.tile('Wheel').tap();
-        await page.getByRole('heading', { name: 'Wheel' }).waitFor();
-        await home.expectAccessible('the wheel screen');
-        await page.getByRole('button', { name: 'Back', exact: true }).tap();
-        await home.waitUntilShown();
-        expect(await log.behaviourRequests()).toBe(asked);
+        /** Opens the wheel and closes it; answers how many ads the return asked for. */
+        const returnFromWheel = async (): Promise<number> => {
+          await home.tile('Wheel').tap();
+          await wheel.waitUntilShown();
+          // The wheel's own native slot has asked and been answered: what follows is the return's.
+          await page.locator('[data-route="SpinnerWheel"] .native-ad-view iframe').waitFor({ state: 'attached' });
+          const before = await log.behaviourRequests();
+          await wheel.backButton.tap();
+          await page.locator('[data-route="Principal"]:not([inert])').waitFor();
+          return (await log.behaviourRequests()) - before;
+        };
 
-        await home.visit('Lucky Cards');
-        expect(await log.behaviourRequests()).toBe(asked);
-
-        await home.visit('Refer');
+        expect(await returnFromWheel()).toBe(0);
+        await home.expectAccessible('the home screen after a return');
+        expect(await returnFromWheel()).toBe(0);
+        expect(await returnFromWheel()).toBe(1);
         const third = await overlay.waitForAd();
         expect([third.network, third.kind]).toEqual(['fan', 'interstitial']);
         await overlay.close(third);
-        expect(await log.behaviourRequests()).toBe(asked + 1);
-
-        await home.visit('Redeem');
-        expect(await log.behaviourRequests()).toBe(asked + 1);
+        expect(await returnFromWheel()).toBe(0);
         expect(await log.shown()).toEqual(['/standins/ads/interstitial/fan', '/standins/ads/interstitial/fan']);
       });
     });
   });
 
-  // Waits for the login screen to read the remote switches into the globals (checkStatusVariables
-  // is still empty); the home screen's side is covered by its unit tests.
-  it.skip('with the remote switch "showFacebookInters" false the home chain starts with AppLovin', async () => {
+  it('with the remote switch "showFacebookInters" false the home chain starts with AppLovin', async () => {
     await withServer({ SHOW_FACEBOOK_INTERS: 'false' }, async (server) => {
       await withPhone('en-US', async ({ context }) => {
         const page = await context.newPage();

@@ -34,12 +34,4 @@ export class PrincipalScreen extends Screen {
   get dailyButton() {
     return this.page.getByRole('button', { name: '+15', exact: true });
   }
-
-  /** Opens an activity tile's screen and comes back with its back arrow. */
-  async visit(label: 'Wheel' | 'Lucky Cards' | 'Refer' | 'Redeem'): Promise<void> {
-    await this.tile(label).tap();
-    const back = this.page.getByRole('button', { name: 'Back', exact: true });
-    await back.tap();
-    await this.page.locator('[data-route="Principal"]:not([inert])').waitFor();
-  }
 }
