@@ -39,7 +39,8 @@ describe('the home screen\'s interstitial chain', () => {
   });
 
   it('an unfilled AdColony request at the end of the chain shows nothing at all', async () => {
-    await withServer({ COINVALE_ADS: 'fan=error,applovin=nofill,adcolony=nofill' }, async (server) => {
+    // The survey wall stays closed, so "Offers" answers with its toast.
+    await withServer({ COINVALE_ADS: 'fan=error,applovin=nofill,adcolony=nofill', SHOW_OFFERWALL: 'false' }, async (server) => {
       await withPhone('en-US', async ({ context }) => {
         const page = await context.newPage();
         const log = await AdLog.install(page);
