@@ -6,11 +6,12 @@ export class ProbeHostLookup implements HostLookup {
   constructor(
     private readonly fetcher: (input: string, init: RequestInit) => Promise<Response> = (input, init) => fetch(input, init),
     private readonly online: () => boolean = () => navigator.onLine,
+    private readonly base: () => string = () => location.href,
   ) {}
 
   async lookup(host: string): Promise<string[]> {
     if (!this.online()) throw new SocketException('offline');
-    const url = new URL(host, location.href);
+    const url = new URL(host, this.base());
     try {
       await this.fetcher(url.href, { method: 'GET', cache: 'no-store', credentials: 'omit' });
     } catch (cause) {
