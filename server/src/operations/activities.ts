@@ -4,7 +4,7 @@ import type { UserRecord } from '@coinvale/protocol/records';
 import { MAX_SPIN_SPEED, MIN_SPIN_SPEED, SECTOR_POINTS, winningSector } from '@coinvale/protocol/wheel';
 import { newDocId } from '../auth/ids.ts';
 import { fail } from '../http/failure.ts';
-import { claimSpinRow, insertSpin, spinExists } from '../records/spins.ts';
+import { claimSpinRow, forgetUnclaimedSpins, insertSpin, spinExists } from '../records/spins.ts';
 import { readUser, setDailyRewardDay } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
 import { changePoints } from './points.ts';
@@ -38,6 +38,9 @@ export async function claimDaily(tx: Queryable, uid: string, timeZone: string, n
   return res.user;
 }
 
+/** How long a started spin may wait for its claim (a spin animates for seconds). */
+export const UNCLAIMED_SPIN_MS = 86_400_000;
+
 /** Uniform in [MIN, MAX), drawn on the server. */
 export function drawSpinSpeed(): number {
   return MIN_SPIN_SPEED + (randomInt(0, 2 ** 32) / 2 ** 32) * (MAX_SPIN_SPEED - MIN_SPIN_SPEED);
@@ -51,6 +54,7 @@ export async function startSpin(
   speed = drawSpinSpeed(),
 ): Promise<SpinStarted> {
   if (!(await readUser(tx, uid))) fail('not-found', 'no user record');
+  await forgetUnclaimedSpins(tx, uid, now - UNCLAIMED_SPIN_MS);
   const sector = winningSector(startAngle, speed);
   const spinId = newDocId();
   await insertSpin(tx, {

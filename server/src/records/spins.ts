@@ -41,3 +41,8 @@ export async function claimSpinRow(q: Queryable, id: string, uid: string, now: n
 export async function spinExists(q: Queryable, id: string, uid: string): Promise<boolean> {
   return (await q.get('SELECT 1 AS x FROM spins WHERE id = ? AND uid = ?', [id, uid])) !== undefined;
 }
+
+/** Spins never claimed (a screen closed mid-turn) are of no use once they are old. */
+export async function forgetUnclaimedSpins(q: Queryable, uid: string, before: number): Promise<void> {
+  await q.run('DELETE FROM spins WHERE uid = ? AND claimed_at IS NULL AND created_at < ?', [uid, before]);
+}

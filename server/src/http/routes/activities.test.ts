@@ -109,6 +109,14 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
       expect(await balanced(thief.user.id)).toBe(0);
     });
 
+    it('forgets spins left unclaimed for a day when the same person starts another', async () => {
+      const { act } = await member('spin-stale@example.com');
+      const old = await act('/api/spins', { startAngle: 0.5 });
+      now += 86_400_000 + 1;
+      await act('/api/spins', { startAngle: 0.5 });
+      expect((await act(`/api/spins/${old.body.spinId}/claim`)).body.code).toBe('not-found');
+    });
+
     it.each([
       ['a negative angle', { startAngle: -1 }],
       ['an angle past one turn', { startAngle: 7 }],
