@@ -115,8 +115,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await googleRoutes(api, ctx);
     await idpRoutes(api, ctx);
     await activityRoutes(api, ctx);
-    await surveyWallRoutes(api, ctx);
-    await adStandInRoutes(api, ctx);
+    if (config.standIns) {
+      await surveyWallRoutes(api, ctx);
+      await adStandInRoutes(api, ctx);
+    }
   });
 
   const hasApp = existsSync(join(config.appDir, 'index.html'));

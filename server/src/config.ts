@@ -39,6 +39,8 @@ export interface Config {
   clockOffsetMs: number;
   /** How each stand-in ad network behaves (COINVALE_ADS); every network fills by default. */
   ads: AdsBehaviour;
+  /** The stand-in ad networks and survey wall; a deployment with real adapters turns them off. */
+  standIns: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -125,6 +127,7 @@ export function readConfig(env: Env = process.env): Config {
     },
     clockOffsetMs: parseOffset(env.COINVALE_CLOCK_OFFSET),
     ads: parseAds(env.COINVALE_ADS),
+    standIns: bool(env.COINVALE_STANDINS, true),
   };
 }
 

@@ -51,3 +51,14 @@ describe.each(BACKENDS)('stand-in survey wall on $name', (backend) => {
     expect(script.body).not.toMatch(/: string/);
   });
 });
+
+describe('stand-ins switched off', () => {
+  it('serves neither the survey wall nor the ad networks', async () => {
+    const server = await startTestServer(BACKENDS[0]!, { env: { COINVALE_STANDINS: 'off' } });
+    for (const url of ['/standins/surveywall/', '/standins/ads/behaviour']) {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+    }
+    await server.close();
+  });
+});
