@@ -71,7 +71,8 @@ describe('the update prompt', () => {
   it('"showUpdateApp" true shows the prompt over the login screen; back and outside taps leave it, "UPDATE NOW" opens the store page', async () => {
     await withPhone('en-US', async ({ context }) => {
       const page = await context.newPage();
-      const login = await new LoginScreen(page, 'en').open(server.current.url);
+      // The prompt can cover the login screen before its labels are ever visible.
+      const login = await new LoginScreen(page, 'en').load(server.current.url);
       const prompt = await new DialogOnTop(page, 'Update App').waitUntilShown();
       expect(await prompt.texts()).toEqual(['Update App', 'Version 2 is out: update to keep earning.']);
       expect(await prompt.buttons()).toEqual(['UPDATE NOW']);

@@ -27,9 +27,15 @@ export class LoginScreen extends Screen {
 
   /** Opens the app as on a later start: the intro was seen, so the login screen comes first. */
   async open(url: string): Promise<this> {
+    await this.load(url);
+    await this.existingLabel.waitFor();
+    return this;
+  }
+
+  /** Loads the app without waiting for the panels: a modal prompt may cover them at once. */
+  async load(url: string): Promise<this> {
     await markIntroSeen(this.page);
     await this.page.goto(url);
-    await this.existingLabel.waitFor();
     return this;
   }
 
