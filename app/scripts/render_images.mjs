@@ -6,11 +6,12 @@ import { execFileSync } from 'node:child_process';
 
 const art = new URL('../art/', import.meta.url);
 const pub = new URL('../public/', import.meta.url);
+// The login logo is shipped as its drawing (public/assets/img/login_logo.svg, a copy of
+// art/login_logo.svg): a few hundred bytes compressed against 55 KB as a PNG, on the first screen.
 const jobs = [
   ['icon.svg', 'icons/icon-192.png', 192, 192],
   ['icon.svg', 'icons/icon-512.png', 512, 512],
   ['icon-maskable.svg', 'icons/icon-maskable-512.png', 512, 512],
-  ['login_logo.svg', 'assets/img/login_logo.png', 500, 382],
   ['image_daily_bonus.svg', 'assets/img/image_daily_bonus.png', 800, 480],
   ['image_offers.svg', 'assets/img/image_offers.png', 600, 600],
   ['image_videos.svg', 'assets/img/image_videos.png', 600, 600],

@@ -15,7 +15,7 @@ export function LoginPage() {
     <main class="login-screen">
       <div class="login-content">
         <h1 class="visually-hidden">Coin Vale</h1>
-        <img class="login-logo" src="/assets/img/login_logo.png" width={250} height={191} alt="Coin Vale" />
+        <img class="login-logo" src="/assets/img/login_logo.svg" width={250} height={191} alt="Coin Vale" />
         <MenuBar state={state} />
         {controller && (
           <PagedView
