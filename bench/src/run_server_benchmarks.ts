@@ -1,19 +1,21 @@
 import { availableParallelism, totalmem } from 'node:os';
+import { appBenchmarks, roundTrips } from './app_benchmarks.ts';
 import { CONNECTIONS, creditsInBareLoop, creditsOverHttp, helloWorld, USERS } from './credits.ts';
 import { cleanUp, type BackendName } from './setup.ts';
 import { hashesInBareLoop, othersDuringSignUps, signInsOverHttp } from './sign_ins.ts';
 import { printTable } from './stats.ts';
 
-// npm run bench: the server's figures on SQLite and PostgreSQL, each next to its baseline.
+// npm run bench: the server's figures on SQLite and PostgreSQL, each next to its baseline,
+// then the app's round trips per earning activity and its figures in Chromium.
 // Real server processes on 127.0.0.1; every run is bounded in time and stops by itself.
-//   BENCH_SECONDS=10 BENCH_BACKENDS=sqlite,postgres BENCH_PARTS=credits,sign-ins npm run bench
+//   BENCH_SECONDS=10 BENCH_BACKENDS=sqlite,postgres BENCH_PARTS=credits,sign-ins,roundtrips,app npm run bench
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const durationMs = seconds * 1000;
 const backends = (process.env.BENCH_BACKENDS ?? 'sqlite,postgres').split(',') as BackendName[];
-const parts = (process.env.BENCH_PARTS ?? 'credits,sign-ins').split(',');
+const parts = (process.env.BENCH_PARTS ?? 'credits,sign-ins,roundtrips,app').split(',');
 
-console.log(`# Coin Vale server benchmarks`);
+console.log(`# Coin Vale benchmarks`);
 console.log(`${availableParallelism()} cores, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}, ${seconds} s per figure`);
 console.log(`credits: ${USERS} signed-in people over ${CONNECTIONS} keep-alive connections; PostgreSQL with fsync on\n`);
 
@@ -60,6 +62,8 @@ try {
       ]);
     }
   }
+  if (parts.includes('roundtrips')) roundTrips();
+  if (parts.includes('app')) appBenchmarks();
 } finally {
   cleanUp();
 }
