@@ -13,7 +13,7 @@ import { REWARDED_VIDEO_ROWS, rewardedVideoGate, type FullScreenAdChain } from '
 import { AppLocalizations } from '../app_localizations.ts';
 import type { AppContext } from '../app_context.ts';
 import { newIdempotencyKey } from '../cloud/idempotency.ts';
-import { parseCoins } from '../cloud/user_fields.ts';
+import { refreshIdAndCoins } from '../cloud/user_fields.ts';
 import { globals } from '../globals.ts';
 import { AnimationController, type AnimationStatus } from '../ui/animation_controller.ts';
 import { showMessageDialog } from '../ui/message_dialog.ts';
@@ -117,12 +117,8 @@ export class _SpinnerWheelState extends ScreenState {
 
   async getValues(): Promise<void> {
     const record = await this.context.collections.usersRef.readOwn();
-    if (!record.ok) return;
-    const coins = parseCoins(record.value.coins);
-    if (coins === null) return;
-    globals.id = String(record.value.id);
-    globals.coins = coins;
-    this.setState(() => (this.points = coins));
+    const coins = record.ok ? refreshIdAndCoins(globals, record.value) : null;
+    if (coins !== null) this.setState(() => (this.points = coins));
   }
 
   /** The spin button. */
@@ -223,11 +219,9 @@ export class _SpinnerWheelState extends ScreenState {
   }
 
   private takeRecord(record: UserRecord): boolean {
-    const coins = parseCoins(record.coins);
+    const coins = refreshIdAndCoins(globals, record);
     if (coins === null) return false;
-    globals.id = String(record.id);
     globals.email = String(record.email);
-    globals.coins = coins;
     this.setState(() => (this.points = coins));
     return true;
   }

@@ -19,3 +19,12 @@ export function fillGlobalsFromUser(target: Globals, record: UserRecord): boolea
   target.rewardedDay = Math.trunc(Number(record.dailyRewardDay));
   return true;
 }
+
+/** The refresh after a read: "id" and "coins" into the global state; the balance, or null (nothing changed). */
+export function refreshIdAndCoins(target: Globals, record: UserRecord): number | null {
+  const coins = parseCoins(record.coins);
+  if (coins === null) return null;
+  target.id = String(record.id);
+  target.coins = coins;
+  return coins;
+}

@@ -4,7 +4,7 @@ import { REWARDED_VIDEO_ROWS, rewardedVideoGate, type FullScreenAdChain } from '
 import { AppLocalizations } from '../app_localizations.ts';
 import type { AppContext } from '../app_context.ts';
 import { newIdempotencyKey } from '../cloud/idempotency.ts';
-import { parseCoins } from '../cloud/user_fields.ts';
+import { refreshIdAndCoins } from '../cloud/user_fields.ts';
 import { globals } from '../globals.ts';
 import { FlipCardController } from '../ui/flip_card.ts';
 import { showMessageDialog } from '../ui/message_dialog.ts';
@@ -94,12 +94,8 @@ export class _LuckyCardsState extends ScreenState {
 
   async getData(): Promise<void> {
     const record = await this.context.collections.usersRef.readOwn();
-    if (!record.ok) return;
-    const coins = parseCoins(record.value.coins);
-    if (coins === null) return;
-    globals.id = String(record.value.id);
-    globals.coins = coins;
-    this.setState(() => (this.points = coins));
+    const coins = record.ok ? refreshIdAndCoins(globals, record.value) : null;
+    if (coins !== null) this.setState(() => (this.points = coins));
   }
 
   /** The play button. */
@@ -135,12 +131,8 @@ export class _LuckyCardsState extends ScreenState {
   async rewardFinalUser(): Promise<CardsPlayed | null> {
     const played = await this.context.activities.playCards(newIdempotencyKey());
     if (!played.ok) return null;
-    const coins = parseCoins(played.value.user.coins);
-    if (coins !== null) {
-      globals.id = String(played.value.user.id);
-      globals.coins = coins;
-      this.setState(() => (this.points = coins));
-    }
+    const coins = refreshIdAndCoins(globals, played.value.user);
+    if (coins !== null) this.setState(() => (this.points = coins));
     return played.value;
   }
 

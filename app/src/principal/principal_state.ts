@@ -5,7 +5,7 @@ import { interstitialPacing } from '../ads/pacing.ts';
 import { AppLocalizations } from '../app_localizations.ts';
 import type { AppContext } from '../app_context.ts';
 import { newIdempotencyKey } from '../cloud/idempotency.ts';
-import { parseCoins } from '../cloud/user_fields.ts';
+import { refreshIdAndCoins } from '../cloud/user_fields.ts';
 import { globals } from '../globals.ts';
 import { showMessageDialog } from '../ui/message_dialog.ts';
 import { ScreenState } from '../ui/screen_state.ts';
@@ -204,10 +204,8 @@ export class _PrincipalState extends ScreenState {
 
   /** Copies a fresh user record into the globals and the points copy. */
   private takeRecord(record: UserRecord): boolean {
-    const coins = parseCoins(record.coins);
+    const coins = refreshIdAndCoins(globals, record);
     if (coins === null) return false;
-    globals.id = String(record.id);
-    globals.coins = coins;
     this.setState(() => (this.points = coins));
     return true;
   }
