@@ -41,7 +41,7 @@ export class RewardsScreen extends Screen {
   }
 
   async back(): Promise<void> {
-    await this.page.locator('.rewards-back').tap();
+    await this.page.getByRole('button', { name: 'Back', exact: true }).tap();
     await this.page.locator('[data-route="Principal"]:not([inert])').waitFor();
   }
 

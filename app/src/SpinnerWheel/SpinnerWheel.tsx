@@ -2,6 +2,7 @@ import { useContext, useEffect, useRef } from 'preact/hooks';
 import { NATIVE_SLOTS } from '../ads/native_ad_slots.ts';
 import { NativeAdSlot } from '../ads/NativeAdSlot.tsx';
 import { useAppContext } from '../app_context.ts';
+import { BackArrow } from '../ui/BackArrow.tsx';
 import { Icon } from '../ui/Icon.tsx';
 import type { Route, RouteOptions } from '../ui/navigator.ts';
 import { NavigatorContext } from '../ui/navigator_context.ts';
@@ -30,9 +31,7 @@ export function SpinnerWheel({ route }: { route: Route<object> }) {
   return (
     <main class="spinner-wheel">
       <section class="spinner-wheel-upper">
-        <button type="button" class="spinner-wheel-back" aria-label="Back" onClick={() => navigator.removeRoute(route)}>
-          <Icon name="arrow_back" size={30} />
-        </button>
+        <BackArrow size={30} onBack={() => navigator.removeRoute(route)} />
         <div class="spinner-wheel-box" role="img" aria-label="Prize wheel" data-sector={state.currentSector} data-result={state.result}>
           <div ref={wheel} class="spinner-wheel-wheel" style={{ transform: turn(state.wheelAngle) }}>
             <WheelImage />

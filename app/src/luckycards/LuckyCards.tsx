@@ -3,6 +3,7 @@ import { NATIVE_SLOTS } from '../ads/native_ad_slots.ts';
 import { NativeAdSlot } from '../ads/NativeAdSlot.tsx';
 import { useAppContext } from '../app_context.ts';
 import { FlipCard } from '../ui/FlipCard.tsx';
+import { BackArrow } from '../ui/BackArrow.tsx';
 import { Icon } from '../ui/Icon.tsx';
 import type { Route, RouteOptions } from '../ui/navigator.ts';
 import { NavigatorContext } from '../ui/navigator_context.ts';
@@ -25,9 +26,7 @@ export function LuckyCards({ route }: { route: Route<object> }) {
   const state = useScreenState(() => new _LuckyCardsState(context));
   return (
     <main class="lucky-cards">
-      <button type="button" class="lucky-cards-back" aria-label="Back" onClick={() => navigator.removeRoute(route)}>
-        <Icon name="arrow_back" size={32} />
-      </button>
+      <BackArrow size={32} onBack={() => navigator.removeRoute(route)} />
       <div class="lucky-cards-block">
         {/* Shown as written in every language. */}
         <h1 class="lucky-cards-title">Lucky Cards</h1>

@@ -1,6 +1,7 @@
 import './referrals.css';
 import { useAppContext } from '../app_context.ts';
 import { FitLines } from '../ui/FitLines.tsx';
+import { BackArrow } from '../ui/BackArrow.tsx';
 import { Icon } from '../ui/Icon.tsx';
 import type { Route, RouteOptions } from '../ui/navigator.ts';
 import { useContext } from 'preact/hooks';
@@ -15,9 +16,7 @@ export function Referrals(props: { route: Route<object> }) {
   const t = (key: string) => state.translate(key);
   return (
     <main class="referrals">
-      <button type="button" class="referrals-back" aria-label="Back" onClick={() => navigator.removeRoute(props.route)}>
-        <Icon name="arrow_back" size={32} />
-      </button>
+      <BackArrow size={32} onBack={() => navigator.removeRoute(props.route)} />
       <div class="referrals-column">
         <h1 class="refer-title-band referrals-title">{t('INVITE YOUR FRIENDS')}</h1>
         <div class="referrals-panel">

@@ -6,7 +6,7 @@ import { NativeAdSlot } from '../ads/NativeAdSlot.tsx';
 import { useAppContext } from '../app_context.ts';
 import { FitLines } from '../ui/FitLines.tsx';
 import { FitText } from '../ui/FitText.tsx';
-import { Icon } from '../ui/Icon.tsx';
+import { BackArrow } from '../ui/BackArrow.tsx';
 import type { Route, RouteOptions } from '../ui/navigator.ts';
 import { NavigatorContext } from '../ui/navigator_context.ts';
 import { useScreenState } from '../ui/use_screen_state.ts';
@@ -22,9 +22,7 @@ export function Rewards(props: { route: Route<object> }) {
   return (
     <main class="rewards">
       <header class="rewards-header">
-        <button type="button" class="rewards-back" aria-label="Back" onClick={() => navigator.removeRoute(props.route)}>
-          <Icon name="arrow_back" size={28} />
-        </button>
+        <BackArrow size={28} onBack={() => navigator.removeRoute(props.route)} />
         <div class="rewards-balance">
           <FitText class="rewards-coins" text={String(state.coins ?? '')} size={44} minSize={12} />
           <span class="rewards-points">Points</span>
