@@ -25,6 +25,10 @@ export type ResetMailRequest = Static<typeof ResetMailRequest>;
 export const AuthUser = Type.Object({ uid: Type.String(), email: Type.String() });
 export type AuthUser = Static<typeof AuthUser>;
 
+/** Every refusal: one of the codes in errors.ts and a text for people. */
+export const ErrorAnswer = Type.Object({ code: Type.String(), message: Type.String() });
+export type ErrorAnswer = Static<typeof ErrorAnswer>;
+
 /** The body of an operation that takes no arguments. */
 export const Empty = Type.Object({}, { additionalProperties: false });
 export type Empty = Static<typeof Empty>;

@@ -5,26 +5,24 @@ import formbody from '@fastify/formbody';
 import helmet from 'helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { googleTrust } from './auth/google_trust.ts';
 import { rateLimiter } from './auth/rate_limit.ts';
 import type { Config } from './config.ts';
 import type { Context } from './context.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { refuseNul } from './http/no_nul.ts';
-import { accountRoutes } from './http/routes/accounts.ts';
-import { activityRoutes } from './http/routes/activities.ts';
-import { analyticsRoutes } from './http/routes/analytics.ts';
-import { googleRoutes } from './http/routes/google.ts';
+import { operationRoutes } from './http/operations.ts';
 import { idpRoutes } from './http/routes/idp.ts';
 import { outboxRoutes } from './http/routes/outbox.ts';
 import { passwordResetRoutes } from './http/routes/password_reset.ts';
 import { publicRoutes } from './http/routes/public.ts';
-import { userRoutes } from './http/routes/user.ts';
 import { sameSiteGuard } from './http/same_site.ts';
 import { adStandInRoutes } from './standins/ads/routes.ts';
 import { surveyWallRoutes } from './standins/survey_wall/routes.ts';
 import type { Db } from './storage/db.ts';
 import { randomSecret, sharedSecret } from './services/secrets.ts';
 import { seed } from './storage/seed.ts';
+import { mailTransport } from './mail/transport.ts';
 
 export interface BuildOptions {
   config: Config;
@@ -52,7 +50,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const secrets = {
     surveyCallback: await sharedSecret(db, 'survey-callback-secret', config.secrets.surveyCallbackSecret, randomSecret),
   };
-  const ctx: Context = { config, db, clock, secrets, limiter: rateLimiter(db, config.security.rateLimits, clock) };
+  const ctx: Context = {
+    config,
+    db,
+    clock,
+    secrets,
+    limiter: rateLimiter(db, config.security.rateLimits, clock),
+    mail: mailTransport(config, clock),
+    googleTrust: await googleTrust({ config, db }),
+  };
 
   const app = Fastify({
     logger: options.logger ?? {
@@ -70,6 +76,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     frameworkErrors: (err, _request, reply) =>
       (reply as unknown as FastifyReply).status(400).send({ code: 'invalid-argument', message: err.message }),
   });
+
+  app.addHook('onClose', () => ctx.mail.close());
 
   if (offset && !options.clock) {
     app.log.warn({ offsetMs: offset }, 'COINVALE_CLOCK_OFFSET is set: the server clock is shifted; never use this in production');
@@ -107,14 +115,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(async (api) => {
     await publicRoutes(api, ctx);
-    await accountRoutes(api, ctx);
-    await userRoutes(api, ctx);
-    await analyticsRoutes(api, ctx);
+    await operationRoutes(api, ctx);
     await passwordResetRoutes(api, ctx);
     await outboxRoutes(api, ctx);
-    await googleRoutes(api, ctx);
     await idpRoutes(api, ctx);
-    await activityRoutes(api, ctx);
     if (config.standIns) {
       await surveyWallRoutes(api, ctx);
       await adStandInRoutes(api, ctx);

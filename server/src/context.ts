@@ -1,5 +1,7 @@
 import type { Config } from './config.ts';
+import type { IdTokenTrust } from './auth/id_token.ts';
 import type { RateLimiter } from './auth/rate_limit.ts';
+import type { MailTransport } from './mail/transport.ts';
 import type { Db } from './storage/db.ts';
 
 /** What every route and operation hangs off; built once in app.ts, replaced piecewise in tests. */
@@ -10,4 +12,8 @@ export interface Context {
   clock: () => number;
   /** Shared secrets, given in the settings or generated once and kept in the database. */
   secrets: { surveyCallback: string };
+  /** Where reset mail goes; closed with the server. */
+  mail: MailTransport;
+  /** Whom to trust for the ID tokens presented at an origin. */
+  googleTrust: (origin: string) => IdTokenTrust;
 }

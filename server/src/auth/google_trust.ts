@@ -11,7 +11,7 @@ export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
  * Whom to trust for the ID tokens that a request at `origin` presents: Google when a
  * client id is configured, else this server's own identity provider at that origin.
  */
-export async function googleTrust(ctx: Context): Promise<(origin: string) => IdTokenTrust> {
+export async function googleTrust(ctx: Pick<Context, 'config' | 'db'>): Promise<(origin: string) => IdTokenTrust> {
   const audience = ctx.config.google.clientId;
   if (!ctx.config.google.local) {
     // Fetched on first use, cached, and fetched again when Google rotates its keys.

@@ -1,5 +1,5 @@
 import { errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
-import { fail } from '../http/failure.ts';
+import { refuse } from '../operations/refusal.ts';
 
 // One verification for every ID token, Google's or the local identity provider's: only
 // the key set and the issuers differ.
@@ -36,9 +36,9 @@ export async function verifyIdToken(token: string, trust: IdTokenTrust, now: num
       clockTolerance: CLOCK_TOLERANCE_S,
     }));
   } catch (err) {
-    fail('invalid-credential', `The ID token is not valid: ${reason(err)}.`);
+    refuse('invalid-credential', `The ID token is not valid: ${reason(err)}.`);
   }
-  if (typeof payload.sub !== 'string' || !payload.sub) fail('invalid-credential', 'The ID token names no subject.');
+  if (typeof payload.sub !== 'string' || !payload.sub) refuse('invalid-credential', 'The ID token names no subject.');
   return {
     sub: payload.sub,
     email: typeof payload.email === 'string' ? payload.email : undefined,

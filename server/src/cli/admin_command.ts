@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { AppVariablesRecord } from '@coinvale/protocol/records';
-import { ApiFailure } from '../http/failure.ts';
+import { Refusal } from '../operations/refusal.ts';
 import { adjustPoints, updateVariables } from '../operations/admin.ts';
 import type { Db } from '../storage/db.ts';
 
@@ -88,7 +88,7 @@ export async function runAdmin(db: Db, argv: string[]): Promise<CommandResult> {
   } catch (err) {
     const argError = (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
     if (err instanceof UsageError || argError) return { code: 1, text: `error: ${(err as Error).message}\n${USAGE}` };
-    if (err instanceof ApiFailure) return { code: 1, text: `error: ${err.message}` };
+    if (err instanceof Refusal) return { code: 1, text: `error: ${err.message}` };
     throw err;
   }
 }

@@ -1,12 +1,13 @@
+import { HTTP_STATUS } from '@coinvale/protocol/errors';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { isUnavailable } from '../storage/db.ts';
-import { ApiFailure } from './failure.ts';
+import { Refusal } from '../operations/refusal.ts';
 
-/** The one place that turns failures into `{ code, message }` answers. */
+/** The one place that turns refusals and failures into `{ code, message }` answers and their statuses. */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | ApiFailure, request, reply) => {
-    if (err instanceof ApiFailure) {
-      return reply.status(err.status).send({ code: err.code, message: err.message });
+  app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
+    if (err instanceof Refusal) {
+      return reply.status(HTTP_STATUS[err.code]).send({ code: err.code, message: err.message });
     }
     if ((err as FastifyError).validation) {
       return reply.status(400).send({ code: 'invalid-argument', message: err.message });

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { ApiFailure } from './failure.ts';
+import { Refusal } from '../operations/refusal.ts';
 
 // PostgreSQL text cannot hold a NUL character (SQLite can), so one is refused at the door,
 // the same on both databases, rather than failing deep inside a query.
@@ -13,6 +13,6 @@ function holdsNul(value: unknown, depth = 0): boolean {
 
 export async function refuseNul(request: FastifyRequest): Promise<void> {
   if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-    throw new ApiFailure('invalid-argument', 'text may not contain NUL characters');
+    throw new Refusal('invalid-argument', 'text may not contain NUL characters');
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { ApiFailure } from './failure.ts';
+import { Refusal } from '../operations/refusal.ts';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -14,17 +14,17 @@ export function sameSiteGuard(publicUrl: string) {
     if (request.routeOptions.config?.crossSite === true) return;
     const fetchSite = request.headers['sec-fetch-site'];
     if (fetchSite && fetchSite !== 'same-origin' && fetchSite !== 'none') {
-      throw new ApiFailure('cross-site-request', 'cross-site request refused');
+      throw new Refusal('cross-site-request', 'cross-site request refused');
     }
     // The API speaks JSON only, which a plain HTML form cannot send from another site.
     const type = request.headers['content-type'] ?? '';
     if (request.url.startsWith('/api/') && !/^application\/json\s*(;|$)/i.test(type)) {
-      throw new ApiFailure('invalid-argument', 'the API takes application/json');
+      throw new Refusal('invalid-argument', 'the API takes application/json');
     }
     const origin = request.headers.origin;
     if (origin !== undefined) {
       const expected = publicUrl || `${request.protocol}://${request.host}`;
-      if (origin !== expected) throw new ApiFailure('cross-site-request', 'cross-site request refused');
+      if (origin !== expected) throw new Refusal('cross-site-request', 'cross-site request refused');
     }
   };
 }

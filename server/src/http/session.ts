@@ -2,7 +2,7 @@ import { SECURE_SESSION_COOKIE, SESSION_COOKIE } from '@coinvale/protocol/api';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sessionAccount, type SessionAccount } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
-import { fail } from './failure.ts';
+import { refuse } from '../operations/refusal.ts';
 
 function isHttps(ctx: Context, request: FastifyRequest): boolean {
   return ctx.config.publicUrl ? ctx.config.publicUrl.startsWith('https://') : request.protocol === 'https';
@@ -26,8 +26,8 @@ export function sessionToken(request: FastifyRequest): string | undefined {
 /** The signed-in account of this request, or an "unauthenticated" refusal. */
 export async function requireAccount(ctx: Context, request: FastifyRequest): Promise<SessionAccount> {
   const token = sessionToken(request);
-  if (!token || token.length > 128) fail('unauthenticated', 'not signed in');
+  if (!token || token.length > 128) refuse('unauthenticated', 'not signed in');
   const account = await sessionAccount(ctx.db, token, ctx.clock());
-  if (!account) fail('unauthenticated', 'not signed in');
+  if (!account) refuse('unauthenticated', 'not signed in');
   return account;
 }

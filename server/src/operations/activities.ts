@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
-import type { CardsPlayed, SpinClaimed, SpinStarted } from '@coinvale/protocol/api';
+import type { CardsPlayed, SpinClaimed, SpinStarted } from '@coinvale/protocol/shapes';
 import type { UserRecord } from '@coinvale/protocol/records';
 import { MAX_SPIN_SPEED, MIN_SPIN_SPEED, SECTOR_POINTS, winningSector } from '@coinvale/protocol/wheel';
 import { newDocId } from '../auth/ids.ts';
-import { fail } from '../http/failure.ts';
+import { refuse } from './refusal.ts';
 import { claimSpinRow, forgetUnclaimedSpins, insertSpin, spinExists } from '../records/spins.ts';
 import { readUser, setDailyRewardDay } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
@@ -29,12 +29,12 @@ export function localDate(now: number, timeZone: string): { day: number; iso: st
 /** Only the day of the month counts: the same day number in a later month is refused too. */
 export async function claimDaily(tx: Queryable, uid: string, timeZone: string, now: number): Promise<UserRecord> {
   const date = localDate(now, timeZone);
-  if (!date) fail('invalid-argument', 'unknown time zone');
+  if (!date) refuse('invalid-argument', 'unknown time zone');
   const user = await readUser(tx, uid);
-  if (!user) fail('not-found', 'no user record');
-  if (!(await setDailyRewardDay(tx, uid, date.day))) fail('already-claimed', 'You already claimed');
+  if (!user) refuse('not-found', 'no user record');
+  if (!(await setDailyRewardDay(tx, uid, date.day))) refuse('already-claimed', 'You already claimed');
   const res = await changePoints(tx, { uid, delta: DAILY_POINTS, reason: 'daily', reference: `${uid}:${date.iso}`, now });
-  if (!res.applied) fail('already-claimed', 'You already claimed');
+  if (!res.applied) refuse('already-claimed', 'You already claimed');
   return res.user;
 }
 
@@ -53,7 +53,7 @@ export async function startSpin(
   now: number,
   speed = drawSpinSpeed(),
 ): Promise<SpinStarted> {
-  if (!(await readUser(tx, uid))) fail('not-found', 'no user record');
+  if (!(await readUser(tx, uid))) refuse('not-found', 'no user record');
   await forgetUnclaimedSpins(tx, uid, now - UNCLAIMED_SPIN_MS);
   const sector = winningSector(startAngle, speed);
   const spinId = newDocId();
@@ -74,8 +74,8 @@ export async function claimSpin(tx: Queryable, uid: string, spinId: string, now:
   const spin = await claimSpinRow(tx, spinId, uid, now);
   if (!spin) {
     // Someone else's spin answers exactly like an unknown one.
-    if (await spinExists(tx, spinId, uid)) fail('failed-precondition', 'this spin was claimed already');
-    fail('not-found', 'no such spin');
+    if (await spinExists(tx, spinId, uid)) refuse('failed-precondition', 'this spin was claimed already');
+    refuse('not-found', 'no such spin');
   }
   const res = await changePoints(tx, { uid, delta: spin.points, reason: 'spin', reference: spin.id, now });
   return { sector: spin.sector, points: spin.points, user: res.user };

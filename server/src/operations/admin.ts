@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AppVariablesRecord } from '@coinvale/protocol/records';
 import { accountByEmail } from '../auth/accounts.ts';
-import { ApiFailure, fail } from '../http/failure.ts';
+import { Refusal, refuse } from './refusal.ts';
 import { readAppVariables, writeAppVariables } from '../records/appvariables.ts';
 import { readUser } from '../records/users.ts';
 import type { Db } from '../storage/db.ts';
@@ -25,21 +25,21 @@ export interface Adjusted {
 }
 
 export async function adjustPoints(db: Db, a: Adjustment, now = Date.now()): Promise<Adjusted> {
-  if (!Number.isSafeInteger(a.points) || a.points <= 0) fail('invalid-argument', 'points must be a whole number above 0');
+  if (!Number.isSafeInteger(a.points) || a.points <= 0) refuse('invalid-argument', 'points must be a whole number above 0');
   const reason = a.reason.trim();
-  if (!reason) fail('invalid-argument', 'a reason is required');
+  if (!reason) refuse('invalid-argument', 'a reason is required');
   const delta = a.kind === 'credit' ? a.points : -a.points;
   return db.transaction(async (tx) => {
     const account = await accountByEmail(tx, a.email);
-    if (!account) fail('user-not-found', `no account has the e-mail ${a.email}`);
+    if (!account) refuse('user-not-found', `no account has the e-mail ${a.email}`);
     const before = await readUser(tx, account.uid);
-    if (!before) fail('not-found', `the account ${account.email} has no user record yet (it never opened the app)`);
+    if (!before) refuse('not-found', `the account ${account.email} has no user record yet (it never opened the app)`);
     try {
       const { user } = await changePoints(tx, { uid: account.uid, delta, reason: `admin:${reason}`, reference: randomUUID(), now });
       return { uid: user.id, email: user.email, delta, coins: user.coins };
     } catch (err) {
-      if (err instanceof ApiFailure && err.code === 'not-enough-points') {
-        fail('not-enough-points', `a debit of ${a.points} would take the balance of ${account.email} below zero (it is ${before.coins})`);
+      if (err instanceof Refusal && err.code === 'not-enough-points') {
+        refuse('not-enough-points', `a debit of ${a.points} would take the balance of ${account.email} below zero (it is ${before.coins})`);
       }
       throw err;
     }
@@ -49,7 +49,7 @@ export async function adjustPoints(db: Db, a: Adjustment, now = Date.now()): Pro
 export async function updateVariables(db: Db, patch: Partial<AppVariablesRecord>): Promise<AppVariablesRecord> {
   return db.transaction(async (tx) => {
     const current = await readAppVariables(tx);
-    if (!current) fail('not-found', 'the remote-variables record is missing');
+    if (!current) refuse('not-found', 'the remote-variables record is missing');
     const next = { ...current, ...patch };
     if (Object.keys(patch).length) await writeAppVariables(tx, next, true);
     return next;

@@ -1,9 +1,10 @@
 import type { UserRecord } from '@coinvale/protocol/records';
-import { fail } from '../http/failure.ts';
+import { refuse } from './refusal.ts';
 import { takeCounter } from '../records/counter.ts';
 import { insertReferralIfFree } from '../records/referrals.ts';
 import { insertUser, readUser } from '../records/users.ts';
 import { isUniqueViolation, type Db } from '../storage/db.ts';
+import { operation } from './operation.ts';
 import { referralCode } from './referral_code.ts';
 
 const MAX_CODE_DRAWS = 50;
@@ -20,10 +21,10 @@ export async function ensureUser(db: Db, account: { uid: string; email: string }
         const existing = await readUser(tx, account.uid);
         if (existing) return existing;
         const counter = await takeCounter(tx);
-        if (counter === undefined) fail('unavailable', 'the id counter is missing');
+        if (counter === undefined) refuse('unavailable', 'the id counter is missing');
         let code = '';
         for (let draw = 0; ; draw++) {
-          if (draw === MAX_CODE_DRAWS) fail('unavailable', 'no free referral code');
+          if (draw === MAX_CODE_DRAWS) refuse('unavailable', 'no free referral code');
           code = referralCode(counter);
           // A code can repeat another counter's code ("15"+"3ab" and "153"+"ab"), so check.
           if (await insertReferralIfFree(tx, code, account.uid)) break;
@@ -46,3 +47,7 @@ export async function ensureUser(db: Db, account: { uid: string; email: string }
     }
   }
 }
+
+export default operation('ensureUser', {
+  handle: ({ ctx, account }) => ensureUser(ctx.db, account),
+});

@@ -1,9 +1,12 @@
-import type { AuthUser } from '@coinvale/protocol/api';
+import type { AuthUser } from '@coinvale/protocol/shapes';
 import { accountByEmail, accountByGoogleSub, insertAccount, linkGoogle } from '../auth/accounts.ts';
 import { cleanEmail } from '../auth/email.ts';
-import type { Identity } from '../auth/id_token.ts';
+import { verifyIdToken, type Identity } from '../auth/id_token.ts';
 import { newUid } from '../auth/ids.ts';
-import { fail } from '../http/failure.ts';
+import { LIMITS } from '../auth/rate_limit.ts';
+import { operation } from './operation.ts';
+import { refuse } from './refusal.ts';
+import { startSession } from './session_start.ts';
 import { isUniqueViolation, type Db } from '../storage/db.ts';
 
 const ATTEMPTS = 3;
@@ -20,14 +23,14 @@ export async function googleAccount(db: Db, identity: Identity, now: number): Pr
         const known = await accountByGoogleSub(tx, identity.sub);
         if (known) return { uid: known.uid, email: known.email };
         const email = identity.email === undefined ? undefined : cleanEmail(identity.email);
-        if (!email || !identity.emailVerified) fail('invalid-credential', 'The Google account has no verified email address.');
+        if (!email || !identity.emailVerified) refuse('invalid-credential', 'The Google account has no verified email address.');
         const same = await accountByEmail(tx, email);
         if (same) {
           // Found by address, it may be this very identity, made by a sign-in that
           // committed between the two reads.
           if (same.googleSub === identity.sub) return { uid: same.uid, email: same.email };
           if (same.googleSub || !(await linkGoogle(tx, same.uid, identity.sub))) {
-            fail('invalid-credential', 'This email address is linked to another Google account.');
+            refuse('invalid-credential', 'This email address is linked to another Google account.');
           }
           return { uid: same.uid, email: same.email };
         }
@@ -42,3 +45,12 @@ export async function googleAccount(db: Db, identity: Identity, now: number): Pr
     }
   }
 }
+
+export default operation('googleSignIn', {
+  async handle({ body: { idToken }, ctx, caller }) {
+    if (!(await ctx.limiter.hit(`google:ip:${caller.address}`, LIMITS.signInPerAddress))) refuse('too-many-requests');
+    const identity = await verifyIdToken(idToken, ctx.googleTrust(caller.origin), ctx.clock());
+    const account = await googleAccount(ctx.db, identity, ctx.clock());
+    return startSession(ctx, caller, account);
+  },
+});

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { fail } from '../http/failure.ts';
+import { refuse } from './refusal.ts';
 import { claimKey, forgetKeysBefore, storeAnswer, storedCall } from '../records/idempotency_keys.ts';
 import { isUniqueViolation, type Db, type Queryable } from '../storage/db.ts';
 
@@ -23,7 +23,7 @@ let calls = 0;
 
 export async function idempotent<T>(db: Db, call: IdempotentCall, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   const { uid, key, operation } = call;
-  if (!key || !KEY_SHAPE.test(key)) fail('invalid-argument', 'an Idempotency-Key header of 8 to 128 letters, digits, - or _ is required');
+  if (!key || !KEY_SHAPE.test(key)) refuse('invalid-argument', 'an Idempotency-Key header of 8 to 128 letters, digits, - or _ is required');
   const requestHash = createHash('sha256').update(JSON.stringify(call.request ?? null)).digest('hex');
   const now = call.now ?? Date.now();
   for (let attempt = 0; ; attempt++) {
@@ -33,9 +33,9 @@ export async function idempotent<T>(db: Db, call: IdempotentCall, fn: (tx: Query
         // for it and then reads its answer, instead of running into the first try's effect.
         if (!(await claimKey(tx, { uid, key, operation, requestHash, now }))) {
           const stored = await storedCall(tx, uid, key);
-          if (!stored) fail('unavailable', 'the first request with this Idempotency-Key is still running; try again');
+          if (!stored) refuse('unavailable', 'the first request with this Idempotency-Key is still running; try again');
           if (stored.operation !== operation || stored.requestHash !== requestHash) {
-            fail('idempotency-key-reused', 'this Idempotency-Key was used for another request');
+            refuse('idempotency-key-reused', 'this Idempotency-Key was used for another request');
           }
           return JSON.parse(stored.response) as T;
         }

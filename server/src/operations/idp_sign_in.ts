@@ -1,6 +1,6 @@
 import { cleanEmail } from '../auth/email.ts';
 import type { Context } from '../context.ts';
-import { fail } from '../http/failure.ts';
+import { refuse } from './refusal.ts';
 import { idpAccount, saveIdpAccount, subjectFor, type IdpAccount } from '../idp/accounts.ts';
 import type { AuthorizeRequest } from '../idp/authorize.ts';
 import type { IdpKey } from '../idp/keys.ts';
@@ -12,12 +12,12 @@ export type Choice = { sub: string } | { email: string; name: string };
 async function chosenAccount(ctx: Context, choice: Choice): Promise<IdpAccount> {
   if ('sub' in choice) {
     const account = await idpAccount(ctx.db, choice.sub);
-    if (!account) fail('invalid-argument', 'That account is no longer here.');
+    if (!account) refuse('invalid-argument', 'That account is no longer here.');
     return account;
   }
   // Addresses in the token are lower case, as Google's are.
   const email = cleanEmail(choice.email)?.toLowerCase();
-  if (!email) fail('invalid-argument', 'Enter a valid email address.');
+  if (!email) refuse('invalid-argument', 'Enter a valid email address.');
   const account = { sub: subjectFor(email), email, name: choice.name.trim().slice(0, 100) || email.split('@')[0]! };
   await ctx.db.transaction((tx) => saveIdpAccount(tx, account, ctx.clock()));
   return account;

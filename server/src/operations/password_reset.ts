@@ -5,7 +5,7 @@ import { createResetToken, resetTokenAccount, useResetToken, voidResetTokens } f
 import { LIMITS } from '../auth/rate_limit.ts';
 import { endSessions } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
-import { fail } from '../http/failure.ts';
+import { refuse } from './refusal.ts';
 import { resetMail, resetPasswordPath } from '../mail/reset_mail.ts';
 import type { MailTransport } from '../mail/transport.ts';
 
@@ -22,18 +22,18 @@ export interface ResetMailRequest {
 }
 
 export async function sendResetMail(ctx: Context, mail: MailTransport, req: ResetMailRequest): Promise<void> {
-  if (!(await ctx.limiter.hit(`reset:ip:${req.address}`, LIMITS.resetPerAddress))) fail('too-many-requests');
+  if (!(await ctx.limiter.hit(`reset:ip:${req.address}`, LIMITS.resetPerAddress))) refuse('too-many-requests');
   const email = cleanEmail(req.email);
-  if (!email) fail('invalid-email', 'The email address is badly formatted.');
+  if (!email) refuse('invalid-email', 'The email address is badly formatted.');
   const account = await accountByEmail(ctx.db, email);
-  if (!account) fail('user-not-found', 'There is no user record corresponding to this identifier.');
-  if (!(await ctx.limiter.hit(`reset:uid:${account.uid}`, LIMITS.resetPerAccount))) fail('too-many-requests');
+  if (!account) refuse('user-not-found', 'There is no user record corresponding to this identifier.');
+  if (!(await ctx.limiter.hit(`reset:uid:${account.uid}`, LIMITS.resetPerAccount))) refuse('too-many-requests');
   const token = await ctx.db.transaction((tx) => createResetToken(tx, account.uid, ctx.clock()));
   try {
     await mail.send(resetMail(account.email, `${req.origin}${resetPasswordPath(token)}`));
   } catch (err) {
     req.onSendFailure(err);
-    fail('unavailable', 'The reset mail could not be sent; try again later.');
+    refuse('unavailable', 'The reset mail could not be sent; try again later.');
   }
 }
 
@@ -54,15 +54,15 @@ export async function resetLinkAccount(ctx: Context, token: unknown): Promise<{ 
  * the password is kept as typed.
  */
 export async function resetPassword(ctx: Context, token: unknown, password: string, confirm: string): Promise<void> {
-  if (!(await resetLinkAccount(ctx, token))) fail('invalid-reset-token', 'This reset link is invalid, used or expired.');
-  if (password.trim().length < MIN_PASSWORD) fail('weak-password', 'The password should be at least 6 characters.');
-  if (password.trim() !== confirm.trim()) fail('invalid-argument', 'The two passwords are not the same.');
+  if (!(await resetLinkAccount(ctx, token))) refuse('invalid-reset-token', 'This reset link is invalid, used or expired.');
+  if (password.trim().length < MIN_PASSWORD) refuse('weak-password', 'The password should be at least 6 characters.');
+  if (password.trim() !== confirm.trim()) refuse('invalid-argument', 'The two passwords are not the same.');
   const hash = await hashPassword(password, ctx.config.security.scryptLogN);
   await ctx.db.transaction(async (tx) => {
     const now = ctx.clock();
     // Checked again here: two posts of the same link may both have passed the check above.
     const uid = await useResetToken(tx, token as string, now);
-    if (!uid) fail('invalid-reset-token', 'This reset link is invalid, used or expired.');
+    if (!uid) refuse('invalid-reset-token', 'This reset link is invalid, used or expired.');
     await setPasswordHash(tx, uid, hash);
     await voidResetTokens(tx, uid, now);
     await endSessions(tx, uid);

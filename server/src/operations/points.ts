@@ -1,5 +1,5 @@
 import type { UserRecord } from '@coinvale/protocol/records';
-import { fail } from '../http/failure.ts';
+import { refuse } from './refusal.ts';
 import { appendLedger } from '../records/ledger.ts';
 import { addCoins, readUser } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
@@ -25,7 +25,7 @@ export type PointsResult = { applied: true; user: UserRecord } | { applied: fals
  * the record as it is, so a retried credit is never paid twice.
  */
 export async function changePoints(tx: Queryable, change: PointsChange): Promise<PointsResult> {
-  if (!Number.isSafeInteger(change.delta) || change.delta === 0) fail('invalid-argument', 'points must be a whole number');
+  if (!Number.isSafeInteger(change.delta) || change.delta === 0) refuse('invalid-argument', 'points must be a whole number');
   const fresh = await appendLedger(tx, {
     uid: change.uid,
     delta: change.delta,
@@ -35,12 +35,12 @@ export async function changePoints(tx: Queryable, change: PointsChange): Promise
   });
   if (!fresh) {
     const user = await readUser(tx, change.uid);
-    if (!user) fail('not-found', 'no user record');
+    if (!user) refuse('not-found', 'no user record');
     return { applied: false, user };
   }
   const user = await addCoins(tx, change.uid, change.delta, change.floor ?? 0);
   if (user) return { applied: true, user };
   // Throwing rolls the ledger row back with the rest of the transaction.
-  if (!(await readUser(tx, change.uid))) fail('not-found', 'no user record');
-  fail('not-enough-points', 'not enough points');
+  if (!(await readUser(tx, change.uid))) refuse('not-found', 'no user record');
+  refuse('not-enough-points', 'not enough points');
 }

@@ -1,11 +1,12 @@
-import type { Redeemed, Redemption } from '@coinvale/protocol/api';
+import type { Redeemed, Redemption } from '@coinvale/protocol/shapes';
 import { catalogueItem } from '@coinvale/protocol/catalogue';
 import type { PaymentRequestRecord } from '@coinvale/protocol/records';
 import { newDocId } from '../auth/ids.ts';
-import { fail } from '../http/failure.ts';
+import { refuse } from './refusal.ts';
 import { insertRequest } from '../records/requests.ts';
 import { readUser } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
+import { operation } from './operation.ts';
 import { changePoints } from './points.ts';
 
 /**
@@ -14,12 +15,12 @@ import { changePoints } from './points.ts';
  */
 export async function redeemItem(tx: Queryable, uid: string, body: Redemption, now: number): Promise<Redeemed> {
   const item = catalogueItem(body.itemId);
-  if (!item) fail('not-found', 'no such catalogue item');
+  if (!item) refuse('not-found', 'no such catalogue item');
   const freeFire = item.dialog === 'showRedeemFreeFire';
-  if (freeFire !== 'playerid' in body) fail('invalid-argument', 'the fields do not fit this item');
+  if (freeFire !== 'playerid' in body) refuse('invalid-argument', 'the fields do not fit this item');
   const user = await readUser(tx, uid);
-  if (!user) fail('not-found', 'no user record');
-  if (user.coins <= item.price) fail('not-enough-points', 'You dont have enough Points');
+  if (!user) refuse('not-found', 'no user record');
+  if (user.coins <= item.price) refuse('not-enough-points', 'You dont have enough Points');
   const requestId = newDocId();
   const timestamp = new Date(now).toISOString();
   const record: PaymentRequestRecord =
@@ -31,3 +32,7 @@ export async function redeemItem(tx: Queryable, uid: string, body: Redemption, n
   await insertRequest(tx, uid, requestId, record);
   return { requestId, user: res.user };
 }
+
+export default operation('redeemItem', {
+  handle: ({ body, tx, account, now }) => redeemItem(tx, account.uid, body, now),
+});

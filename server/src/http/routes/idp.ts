@@ -6,7 +6,7 @@ import { answerUrl, checkAuthorize, type AuthorizeParams } from '../../idp/autho
 import { loadIdpKey } from '../../idp/keys.ts';
 import { localIssuer } from '../../idp/tokens.ts';
 import { idpSignIn, type Choice } from '../../operations/idp_sign_in.ts';
-import { ApiFailure } from '../failure.ts';
+import { Refusal } from '../../operations/refusal.ts';
 import { isLoopback, publicOrigin } from '../origin.ts';
 import { sendPage } from '../page.ts';
 import { authorizeError, chooserPage } from '../views/chooser.ts';
@@ -85,7 +85,7 @@ export async function idpRoutes(app: FastifyInstance, ctx: Context): Promise<voi
     try {
       idToken = await idpSignIn(ctx, key, req, origin, choice);
     } catch (err) {
-      if (!(err instanceof ApiFailure)) throw err;
+      if (!(err instanceof Refusal)) throw err;
       const again = { email: form.email, name: form.name, error: err.message };
       return sendPage(reply, chooserPage(req, await listIdpAccounts(ctx.db), again));
     }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.ts';
 import { readOutbox } from '../../mail/outbox.ts';
 import { usesOutbox } from '../../mail/transport.ts';
-import { fail } from '../failure.ts';
+import { refuse } from '../../operations/refusal.ts';
 import { isLoopback } from '../origin.ts';
 import { sendPage } from '../page.ts';
 import { outboxPage } from '../views/outbox.ts';
@@ -13,7 +13,7 @@ export async function outboxRoutes(app: FastifyInstance, ctx: Context): Promise<
   if (!usesOutbox(ctx.config)) return;
   const dir = ctx.config.mail.outboxDir;
   app.get('/outbox', async (request, reply) => {
-    if (!isLoopback(request)) fail('not-found', 'no route GET /outbox');
+    if (!isLoopback(request)) refuse('not-found', 'no route GET /outbox');
     return sendPage(reply, outboxPage(await readOutbox(dir), dir));
   });
 }

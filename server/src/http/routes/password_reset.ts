@@ -1,11 +1,8 @@
-import { ResetMailRequest, ROUTES, type Ok } from '@coinvale/protocol/api';
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 import type { Context } from '../../context.ts';
-import { mailTransport } from '../../mail/transport.ts';
-import { resetLinkAccount, resetPassword, sendResetMail } from '../../operations/password_reset.ts';
-import { ApiFailure } from '../failure.ts';
-import { publicOrigin } from '../origin.ts';
+import { resetLinkAccount, resetPassword } from '../../operations/password_reset.ts';
+import { Refusal } from '../../operations/refusal.ts';
 import { sendPage } from '../page.ts';
 import { resetDone, resetForm, resetInvalid } from '../views/reset_password.ts';
 
@@ -20,22 +17,6 @@ const ResetForm = Type.Object(
 );
 
 export async function passwordResetRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  const mail = mailTransport(ctx.config, ctx.clock);
-  app.addHook('onClose', () => mail.close());
-
-  app.post(ROUTES.sendResetMail.path, { schema: { body: ResetMailRequest } }, async (request): Promise<Ok> => {
-    const { email } = request.body as ResetMailRequest;
-    await sendResetMail(ctx, mail, {
-      email,
-      origin: publicOrigin(ctx, request),
-      address: request.ip,
-      // The error names the transport's problem only; the mail itself (and its link) is never logged.
-      onSendFailure: (err) =>
-        request.log.error({ transport: mail.kind, error: (err as Error)?.message }, 'reset mail not sent'),
-    });
-    return { ok: true };
-  });
-
   // The page the mail links to: a form that posts back here, no script.
   app.get('/reset-password', { schema: { querystring: ResetQuery } }, async (request, reply) => {
     const { token } = request.query as Static<typeof ResetQuery>;
@@ -49,7 +30,7 @@ export async function passwordResetRoutes(app: FastifyInstance, ctx: Context): P
     try {
       await resetPassword(ctx, token, password, confirm);
     } catch (err) {
-      if (!(err instanceof ApiFailure)) throw err;
+      if (!(err instanceof Refusal)) throw err;
       const account = err.code === 'invalid-reset-token' ? undefined : await resetLinkAccount(ctx, token);
       if (!account) return sendPage(reply, resetInvalid());
       return sendPage(reply, resetForm(token, account.email, err.message));

@@ -4,7 +4,7 @@ import { ROUTES, SURVEY_SIGNATURE_HEADER, type SurveyReward } from '@coinvale/pr
 import { Type, type Static } from 'typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../../context.ts';
-import { fail } from '../../http/failure.ts';
+import { refuse } from '../../operations/refusal.ts';
 import { requireAccount } from '../../http/session.ts';
 import { surveySignature } from '../../operations/survey_reward.ts';
 import { browserScript } from '../browser_script.ts';
@@ -38,9 +38,9 @@ export function transactionId(userId: string, surveyId: string, now: number): st
 export async function surveyWallRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   // The stand-in serves only the person signed in: its user id must be the session's.
   async function caller(request: FastifyRequest, token: string, userId: string) {
-    if (token !== ctx.config.app.surveyApiToken) fail('permission-denied', 'unknown api token');
+    if (token !== ctx.config.app.surveyApiToken) refuse('permission-denied', 'unknown api token');
     const account = await requireAccount(ctx, request);
-    if (account.uid !== userId) fail('permission-denied', 'user id does not match the session');
+    if (account.uid !== userId) refuse('permission-denied', 'user id does not match the session');
     return account;
   }
 
@@ -73,7 +73,7 @@ export async function surveyWallRoutes(app: FastifyInstance, ctx: Context): Prom
     const body = request.body as Static<typeof Complete>;
     await caller(request, body.api_token, body.user_id);
     const survey = findSurvey(body.survey_id);
-    if (!survey) fail('not-found', 'no such survey');
+    if (!survey) refuse('not-found', 'no such survey');
     const reward: SurveyReward = {
       transactionId: transactionId(body.user_id, survey.id, ctx.clock()),
       userId: body.user_id,
@@ -86,7 +86,7 @@ export async function surveyWallRoutes(app: FastifyInstance, ctx: Context): Prom
       headers: { 'content-type': 'application/json', [SURVEY_SIGNATURE_HEADER]: surveySignature(ctx.secrets.surveyCallback, reward) },
       payload: JSON.stringify(reward),
     });
-    if (res.statusCode !== 200) fail('unavailable', 'the reward callback refused the completion');
+    if (res.statusCode !== 200) refuse('unavailable', 'the reward callback refused the completion');
     return { points: survey.points, credited: (res.json() as { credited?: boolean }).credited !== false };
   });
 }

@@ -1,8 +1,9 @@
 import type { UserRecord } from '@coinvale/protocol/records';
-import { fail } from '../http/failure.ts';
+import { refuse } from './refusal.ts';
 import { referralOwner } from '../records/referrals.ts';
 import { markCodeUsed, readUser } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
+import { operation } from './operation.ts';
 import { changePoints } from './points.ts';
 
 export const OWNER_BONUS = 25;
@@ -13,16 +14,20 @@ export const REDEEMER_BONUS = 15;
  * "codeused" together. The code is looked up exactly as typed.
  */
 export async function redeemReferral(tx: Queryable, uid: string, code: string, now: number): Promise<UserRecord> {
-  if (code.trim() === '') fail('invalid-argument', 'The code is empty, you must put a valid referral code');
+  if (code.trim() === '') refuse('invalid-argument', 'The code is empty, you must put a valid referral code');
   const me = await readUser(tx, uid);
-  if (!me) fail('not-found', 'no user record');
-  if (me.codeused) fail('code-already-used', 'You already used a referral code');
-  if (code === me.refcode) fail('own-code', 'You cant use your own code');
+  if (!me) refuse('not-found', 'no user record');
+  if (me.codeused) refuse('code-already-used', 'You already used a referral code');
+  if (code === me.refcode) refuse('own-code', 'You cant use your own code');
   const ownerId = await referralOwner(tx, code);
-  if (!ownerId || ownerId === uid || !(await readUser(tx, ownerId))) fail('unknown-code', 'no such referral code');
+  if (!ownerId || ownerId === uid || !(await readUser(tx, ownerId))) refuse('unknown-code', 'no such referral code');
   // Marking first makes a second redemption racing this one fail here, before any credit.
-  if (!(await markCodeUsed(tx, uid))) fail('code-already-used', 'You already used a referral code');
+  if (!(await markCodeUsed(tx, uid))) refuse('code-already-used', 'You already used a referral code');
   await changePoints(tx, { uid: ownerId, delta: OWNER_BONUS, reason: 'referral-owner', reference: uid, now });
   const res = await changePoints(tx, { uid, delta: REDEEMER_BONUS, reason: 'referral-redeemer', reference: uid, now });
   return res.user;
 }
+
+export default operation('redeemCode', {
+  handle: ({ body, tx, account, now }) => redeemReferral(tx, account.uid, body.code, now),
+});

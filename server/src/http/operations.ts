@@ -1,0 +1,86 @@
+import { OPERATION_SCHEMAS, type OperationSchema } from '@coinvale/protocol/operation_schemas';
+import { IDEMPOTENCY_HEADER, OPERATION_NAMES, OPERATIONS, type OperationName } from '@coinvale/protocol/operations';
+import { ErrorAnswer } from '@coinvale/protocol/shapes';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sessionAccount } from '../auth/sessions.ts';
+import type { Context } from '../context.ts';
+import { HANDLERS } from '../operations/handlers.ts';
+import { idempotent } from '../operations/idempotent.ts';
+import type { Caller, OperationHandler } from '../operations/operation.ts';
+import { publicOrigin } from './origin.ts';
+import { requireAccount, sessionToken, setSessionCookie } from './session.ts';
+
+// Every operation of the map, registered the same way: its schemas validate the request and
+// serialize the answer; the session names the user; a keyed operation runs in one
+// transaction with its Idempotency-Key.
+
+function caller(ctx: Context, request: FastifyRequest, reply: FastifyReply): Caller {
+  return {
+    address: request.ip,
+    get origin() {
+      return publicOrigin(ctx, request);
+    },
+    header(name) {
+      const value = request.headers[name];
+      return typeof value === 'string' ? value : undefined;
+    },
+    async account() {
+      const token = sessionToken(request);
+      return token && token.length <= 128 ? sessionAccount(ctx.db, token, ctx.clock()) : undefined;
+    },
+    startSession: (token) => setSessionCookie(ctx, request, reply, token),
+    log: request.log,
+  };
+}
+
+function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, op: Op): void {
+  const spec = OPERATIONS[op];
+  const schemas: OperationSchema = OPERATION_SCHEMAS[op];
+  // Each handler is checked against the map where it is written (handlers.ts); past that
+  // check one shape serves all.
+  const handler: Omit<OperationHandler<Op>, 'handle'> = HANDLERS[op];
+  const handle = HANDLERS[op].handle as (call: object) => Promise<unknown>;
+
+  app.withTypeProvider<TypeBoxTypeProvider>().route({
+    method: spec.method,
+    url: spec.path,
+    schema: {
+      ...(schemas.body ? { body: schemas.body } : {}),
+      ...(schemas.params ? { params: schemas.params } : {}),
+      response: { 200: schemas.answer, '4xx': ErrorAnswer, '5xx': ErrorAnswer },
+    },
+    config: { operation: op, ...(handler.crossSite ? { crossSite: true } : {}) },
+    handler: async (request, reply) => {
+      if (handler.noStore) reply.header('cache-control', 'no-store');
+      const input = { ctx, caller: caller(ctx, request, reply), body: request.body, params: request.params };
+      if (!spec.session) return handle(input);
+      const account = await requireAccount(ctx, request);
+      if (!spec.keyed) return handle({ ...input, account });
+      const key = request.headers[IDEMPOTENCY_HEADER];
+      const now = ctx.clock();
+      return idempotent(
+        ctx.db,
+        {
+          uid: account.uid,
+          key: typeof key === 'string' ? key : undefined,
+          operation: op,
+          request: { params: request.params, body: request.body ?? null },
+          now,
+        },
+        (tx) => handle({ ...input, account, tx, now }),
+      );
+    },
+  });
+}
+
+export async function operationRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+  for (const op of OPERATION_NAMES) register(app, ctx, op);
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The operation of the map a route serves. */
+    operation?: OperationName;
+  }
+}

@@ -1,0 +1,40 @@
+import type { OperationName } from '@coinvale/protocol/operations';
+import appVariables from './app_variables.ts';
+import claimDaily from './claim_daily.ts';
+import claimSpin from './claim_spin.ts';
+import ensureUser from './ensure_user.ts';
+import googleSignIn from './google_sign_in.ts';
+import type { OperationHandler } from './operation.ts';
+import playCards from './play_cards.ts';
+import readUser from './read_user.ts';
+import redeemCode from './redeem_code.ts';
+import redeemItem from './redeem_item.ts';
+import screenView from './screen_view.ts';
+import sendResetMail from './send_reset_mail.ts';
+import session from './session.ts';
+import settings from './settings.ts';
+import signIn from './sign_in.ts';
+import signUp from './sign_up.ts';
+import startSpin from './start_spin.ts';
+import surveyReward from './survey_reward.ts';
+
+/** The handler of every operation in the map; one missing or left over does not compile. */
+export const HANDLERS = {
+  settings,
+  appVariables,
+  signUp,
+  signIn,
+  googleSignIn,
+  sendResetMail,
+  session,
+  ensureUser,
+  readUser,
+  claimDaily,
+  startSpin,
+  claimSpin,
+  playCards,
+  redeemCode,
+  redeemItem,
+  surveyReward,
+  screenView,
+} as const satisfies { readonly [Op in OperationName]: OperationHandler<Op> };

@@ -1,0 +1,47 @@
+import type { AnswerOf, InputOf } from '@coinvale/protocol/operation_schemas';
+import type { OperationName, Operations } from '@coinvale/protocol/operations';
+import type { SessionAccount } from '../auth/sessions.ts';
+import type { Context } from '../context.ts';
+import type { Queryable } from '../storage/db.ts';
+
+// What an operation's handler is given and answers, typed from the operation map: a change
+// to a body or an answer in the map does not compile until the handler follows it.
+
+/** What a handler may know of the request that called it. */
+export interface Caller {
+  /** The client's address (behind a trusted proxy, the forwarded one), for rate limits. */
+  readonly address: string;
+  /** The origin that links and token issuers name. */
+  readonly origin: string;
+  header(name: string): string | undefined;
+  /** The signed-in account, for an operation that takes one but does not need it. */
+  account(): Promise<SessionAccount | undefined>;
+  /** Gives the caller a session: the cookie that names `token`. */
+  startSession(token: string): void;
+  readonly log: { error(details: object, message: string): void };
+}
+
+type SessionPart<Op extends OperationName> = Operations[Op]['session'] extends true
+  ? { readonly account: SessionAccount }
+  : {};
+
+/** A keyed operation runs inside the transaction that also stores its answer under the key. */
+type KeyedPart<Op extends OperationName> = Operations[Op]['keyed'] extends true
+  ? { readonly tx: Queryable; readonly now: number }
+  : {};
+
+export type Call<Op extends OperationName> = InputOf<Op> &
+  SessionPart<Op> &
+  KeyedPart<Op> & { readonly ctx: Context; readonly caller: Caller };
+
+export interface OperationHandler<Op extends OperationName> {
+  readonly handle: (call: Call<Op>) => Promise<AnswerOf<Op>>;
+  /** Answered with `cache-control: no-store`: the answer changes with every write. */
+  readonly noStore?: true;
+  /** Called server to server: no browser origin, the request proves itself (a signature). */
+  readonly crossSite?: true;
+}
+
+export function operation<Op extends OperationName>(_name: Op, handler: OperationHandler<Op>): OperationHandler<Op> {
+  return handler;
+}
