@@ -4,7 +4,7 @@ import { figureOf, type Figure } from './stats.ts';
 // Closed-loop load from worker threads over keep-alive connections to 127.0.0.1, so the
 // load itself is not the bottleneck of a fast route. Bounded by time; stops by itself.
 
-export interface LoadSpec {
+export interface LoadPlan {
   origins: string[];
   method: 'GET' | 'POST';
   path: string;
@@ -22,24 +22,24 @@ export interface LoadSpec {
   expectStatus?: number;
 }
 
-export async function runLoad(spec: LoadSpec): Promise<Figure> {
-  const threads = Math.min(spec.threads ?? 4, spec.connections);
+export async function runLoad(plan: LoadPlan): Promise<Figure> {
+  const threads = Math.min(plan.threads ?? 4, plan.connections);
   const results = await Promise.all(
     Array.from({ length: threads }, (_, t) => {
-      const connections = Math.floor(spec.connections / threads) + (t < spec.connections % threads ? 1 : 0);
-      const cookies = (spec.cookies ?? []).filter((_, i) => i % threads === t);
+      const connections = Math.floor(plan.connections / threads) + (t < plan.connections % threads ? 1 : 0);
+      const cookies = (plan.cookies ?? []).filter((_, i) => i % threads === t);
       const worker = new Worker(new URL('./load_worker.mjs', import.meta.url), {
         workerData: {
-          origins: spec.origins,
+          origins: plan.origins,
           connections,
-          durationMs: spec.durationMs,
-          warmupMs: spec.warmupMs ?? 1000,
-          method: spec.method,
-          path: spec.path,
-          body: spec.body,
+          durationMs: plan.durationMs,
+          warmupMs: plan.warmupMs ?? 1000,
+          method: plan.method,
+          path: plan.path,
+          body: plan.body,
           cookies,
-          keyed: spec.keyed ?? false,
-          freshEmails: spec.freshEmails ?? false,
+          keyed: plan.keyed ?? false,
+          freshEmails: plan.freshEmails ?? false,
         },
       });
       return new Promise<{ latencies: Float64Array; statuses: Record<string, number>; transportErrors: number }>((done, reject) => {
@@ -48,7 +48,7 @@ export async function runLoad(spec: LoadSpec): Promise<Figure> {
       });
     }),
   );
-  const expected = String(spec.expectStatus ?? 200);
+  const expected = String(plan.expectStatus ?? 200);
   const latencies: number[] = [];
   let failures = 0;
   for (const r of results) {
@@ -56,7 +56,7 @@ export async function runLoad(spec: LoadSpec): Promise<Figure> {
     failures += r.transportErrors;
     for (const [status, n] of Object.entries(r.statuses)) if (status !== expected) failures += n;
   }
-  return figureOf(latencies, spec.durationMs / 1000, failures);
+  return figureOf(latencies, plan.durationMs / 1000, failures);
 }
 
 /** Runs `op` from `concurrency` loops in this process for the time given. */

@@ -29,6 +29,3 @@ export async function endSessions(q: Queryable, uid: string): Promise<void> {
   await q.run('DELETE FROM sessions WHERE uid = ?', [uid]);
 }
 
-export async function endSession(q: Queryable, token: string): Promise<void> {
-  await q.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash(token)]);
-}

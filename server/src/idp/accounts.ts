@@ -20,6 +20,12 @@ export async function listIdpAccounts(q: Queryable, limit = 50): Promise<IdpAcco
   return q.all<IdpAccount>('SELECT sub, email, name FROM idp_accounts ORDER BY created_at DESC, sub LIMIT ?', [limit]);
 }
 
+/** Every account, for a backup. */
+export async function listAllIdpAccounts(q: Queryable): Promise<IdpAccount[]> {
+  const rows = await q.all('SELECT sub, email, name FROM idp_accounts');
+  return rows.map((r) => ({ sub: String(r.sub), email: String(r.email), name: String(r.name) }));
+}
+
 export async function idpAccount(q: Queryable, sub: string): Promise<IdpAccount | undefined> {
   return q.get<IdpAccount>('SELECT sub, email, name FROM idp_accounts WHERE sub = ?', [sub]);
 }

@@ -16,8 +16,8 @@ export async function claimKey(
   call: { uid: string; key: string; operation: string; requestHash: string; now: number },
 ): Promise<boolean> {
   const res = await q.run(
-    `INSERT INTO idempotency_keys (uid, key, operation, request_hash, status, response, created_at)
-     VALUES (?, ?, ?, ?, 0, '', ?) ON CONFLICT (uid, key) DO NOTHING`,
+    `INSERT INTO idempotency_keys (uid, key, operation, request_hash, response, created_at)
+     VALUES (?, ?, ?, ?, '', ?) ON CONFLICT (uid, key) DO NOTHING`,
     [call.uid, call.key, call.operation, call.requestHash, call.now],
   );
   return res.changes === 1;
@@ -32,7 +32,7 @@ export async function storedCall(q: Queryable, uid: string, key: string): Promis
 }
 
 export async function storeAnswer(q: Queryable, uid: string, key: string, response: string): Promise<void> {
-  await q.run('UPDATE idempotency_keys SET status = 200, response = ? WHERE uid = ? AND key = ?', [response, uid, key]);
+  await q.run('UPDATE idempotency_keys SET response = ? WHERE uid = ? AND key = ?', [response, uid, key]);
 }
 
 export async function forgetKeysBefore(db: Db, before: number): Promise<void> {

@@ -40,3 +40,23 @@ export async function listLedger(q: Queryable): Promise<LedgerEntry[]> {
     createdAt: Number(r.created_at),
   }));
 }
+
+/** A ledger row with its original sequence number (see resetLedgerSequence). */
+export async function insertLedgerRow(q: Queryable, e: LedgerEntry): Promise<void> {
+  await q.run('INSERT INTO ledger (seq, uid, delta, reason, reference, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+    e.seq,
+    e.uid,
+    e.delta,
+    e.reason,
+    e.reference,
+    e.createdAt,
+  ]);
+}
+
+/** After rows with explicit seq values, PostgreSQL's identity must continue past them (SQLite's does by itself). */
+export async function resetLedgerSequence(q: Queryable): Promise<void> {
+  if (q.dialect !== 'postgres') return;
+  await q.run(
+    `SELECT setval(pg_get_serial_sequence('ledger', 'seq'), COALESCE((SELECT MAX(seq) FROM ledger), 0) + 1, false)`,
+  );
+}

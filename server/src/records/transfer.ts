@@ -1,6 +1,6 @@
 import type { AppVariablesRecord, UserRecord } from '@coinvale/protocol/records';
 import { listAccounts } from '../auth/accounts.ts';
-import type { IdpAccount } from '../idp/accounts.ts';
+import { listAllIdpAccounts, type IdpAccount } from '../idp/accounts.ts';
 import type { Queryable } from '../storage/db.ts';
 import { readAppVariables } from './appvariables.ts';
 import { readCounter } from './counter.ts';
@@ -9,7 +9,7 @@ import { listReferrals } from './referrals.ts';
 import { listRequests, type StoredRequest } from './requests.ts';
 import { listUsers } from './users.ts';
 
-// Whole-database reads and writes for backups and moves between databases. Sessions, reset
+// Whole-database reads for backups and moves between databases, from each table's module. Sessions, reset
 // tokens, idempotency keys, rate limits and secrets are deliberately left out.
 
 export interface StoredAccount {
@@ -35,7 +35,6 @@ export interface Snapshot {
 export async function readSnapshot(q: Queryable): Promise<Snapshot> {
   // PostgreSQL's default isolation gives each statement its own snapshot; a backup needs one.
   if (q.dialect === 'postgres') await q.run('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
-  const idp = await q.all('SELECT sub, email, name FROM idp_accounts');
   return {
     users: await listUsers(q),
     referrals: await listReferrals(q),
@@ -44,7 +43,7 @@ export async function readSnapshot(q: Queryable): Promise<Snapshot> {
     requests: await listRequests(q),
     accounts: await listAccounts(q),
     ledger: await listLedger(q),
-    idpAccounts: idp.map((r) => ({ sub: String(r.sub), email: String(r.email), name: String(r.name) })),
+    idpAccounts: await listAllIdpAccounts(q),
   };
 }
 
@@ -60,24 +59,4 @@ export async function nonEmptyTables(q: Queryable): Promise<string[]> {
     if (await q.get(`SELECT 1 AS one FROM ${table} LIMIT 1`)) found.push(table.replaceAll('"', ''));
   }
   return found;
-}
-
-/** A ledger row with its original sequence number (see resetLedgerSequence). */
-export async function insertLedgerRow(q: Queryable, e: LedgerEntry): Promise<void> {
-  await q.run('INSERT INTO ledger (seq, uid, delta, reason, reference, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
-    e.seq,
-    e.uid,
-    e.delta,
-    e.reason,
-    e.reference,
-    e.createdAt,
-  ]);
-}
-
-/** After rows with explicit seq values, PostgreSQL's identity must continue past them (SQLite's does by itself). */
-export async function resetLedgerSequence(q: Queryable): Promise<void> {
-  if (q.dialect !== 'postgres') return;
-  await q.run(
-    `SELECT setval(pg_get_serial_sequence('ledger', 'seq'), COALESCE((SELECT MAX(seq) FROM ledger), 0) + 1, false)`,
-  );
 }

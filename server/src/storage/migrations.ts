@@ -119,6 +119,11 @@ export const MIGRATIONS: Migration[] = [
       `CREATE TABLE idp_accounts (sub TEXT PRIMARY KEY, email TEXT NOT NULL, name TEXT NOT NULL, created_at BIGINT NOT NULL)`,
     ],
   },
+  {
+    version: 2,
+    name: 'idempotency keys without their never-read status',
+    sql: () => ['ALTER TABLE idempotency_keys DROP COLUMN status'],
+  },
 ];
 
 async function applied(tx: Queryable): Promise<Set<number>> {

@@ -3,15 +3,10 @@ import { emailKey } from '../auth/email.ts';
 import { saveIdpAccount } from '../idp/accounts.ts';
 import { writeAppVariables } from '../records/appvariables.ts';
 import { writeCounter } from '../records/counter.ts';
-import { appendLedger } from '../records/ledger.ts';
+import { appendLedger, insertLedgerRow, resetLedgerSequence } from '../records/ledger.ts';
 import { insertReferralIfFree } from '../records/referrals.ts';
 import { insertRequest } from '../records/requests.ts';
-import {
-  insertLedgerRow,
-  nonEmptyTables,
-  readSnapshot,
-  resetLedgerSequence,
-} from '../records/transfer.ts';
+import { nonEmptyTables, readSnapshot } from '../records/transfer.ts';
 import { insertUser } from '../records/users.ts';
 import type { Db } from '../storage/db.ts';
 import { serialize, toDocument } from './document.ts';

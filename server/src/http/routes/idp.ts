@@ -1,5 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 import type { Context } from '../../context.ts';
 import { listIdpAccounts } from '../../idp/accounts.ts';
 import { answerUrl, checkAuthorize, type AuthorizeParams } from '../../idp/authorize.ts';
@@ -41,7 +42,8 @@ const AuthorizeForm = Type.Object(
 const NOT_LOCAL =
   'This sign-in stand-in only answers on the machine that runs the server. Configure GOOGLE_CLIENT_ID to use Google sign-in.';
 
-export async function idpRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+export async function idpRoutes(plain: FastifyInstance, ctx: Context): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   if (!ctx.config.google.local) return;
   const key = await loadIdpKey(ctx.db, ctx.config.secrets.idpSigningKey);
 
@@ -66,14 +68,14 @@ export async function idpRoutes(app: FastifyInstance, ctx: Context): Promise<voi
 
   app.get('/idp/authorize', { schema: { querystring: AuthorizeQuery } }, async (request, reply) => {
     if (!isLoopback(request)) return sendPage(reply, authorizeError(NOT_LOCAL, 403));
-    const req = checkAuthorize(request.query as AuthorizeParams, expected(publicOrigin(ctx, request)));
+    const req = checkAuthorize(request.query, expected(publicOrigin(ctx, request)));
     if ('error' in req) return sendPage(reply, authorizeError(req.error));
     return sendPage(reply, chooserPage(req, await listIdpAccounts(ctx.db)));
   });
 
   app.post('/idp/authorize', { schema: { body: AuthorizeForm } }, async (request, reply) => {
     if (!isLoopback(request)) return sendPage(reply, authorizeError(NOT_LOCAL, 403));
-    const form = request.body as Static<typeof AuthorizeForm>;
+    const form = request.body;
     const origin = publicOrigin(ctx, request);
     const req = checkAuthorize(form, expected(origin));
     // A request that fails here never goes back: its return address is not trusted.

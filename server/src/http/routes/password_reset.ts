@@ -1,5 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 import type { Context } from '../../context.ts';
 import { resetLinkAccount, resetPassword } from '../../operations/password_reset.ts';
 import { Refusal } from '../../operations/refusal.ts';
@@ -16,17 +17,18 @@ const ResetForm = Type.Object(
   { additionalProperties: false },
 );
 
-export async function passwordResetRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+export async function passwordResetRoutes(plain: FastifyInstance, ctx: Context): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   // The page the mail links to: a form that posts back here, no script.
   app.get('/reset-password', { schema: { querystring: ResetQuery } }, async (request, reply) => {
-    const { token } = request.query as Static<typeof ResetQuery>;
+    const { token } = request.query;
     const account = await resetLinkAccount(ctx, token);
     if (!token || !account) return sendPage(reply, resetInvalid());
     return sendPage(reply, resetForm(token, account.email));
   });
 
   app.post('/reset-password', { schema: { body: ResetForm } }, async (request, reply) => {
-    const { token, password, confirm } = request.body as Static<typeof ResetForm>;
+    const { token, password, confirm } = request.body;
     try {
       await resetPassword(ctx, token, password, confirm);
     } catch (err) {

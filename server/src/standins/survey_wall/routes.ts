@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import { ROUTES, SURVEY_SIGNATURE_HEADER, type SurveyReward } from '@coinvale/protocol/api';
-import { Type, type Static } from 'typebox';
+import { OPERATIONS, SURVEY_SIGNATURE_HEADER } from '@coinvale/protocol/operations';
+import type { AuthUser, SurveyReward, SurveyRewarded } from '@coinvale/protocol/shapes';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { Context } from '../../context.ts';
 import { refuse } from '../../operations/refusal.ts';
-import { requireAccount } from '../../http/session.ts';
 import { surveySignature } from '../../operations/survey_reward.ts';
 import { browserScript } from '../browser_script.ts';
 import { findSurvey, SURVEYS } from './surveys.ts';
@@ -13,7 +14,13 @@ import { WALL_PAGE } from './page.ts';
 
 // The stand-in survey wall: its page and its own small server side. Like the real wall, it
 // decides what a survey is worth and reports completions to our reward callback, signed
-// with the shared secret; it goes through the whole HTTP stack of that callback.
+// with the shared secret; it goes through the whole HTTP stack of that callback. It keeps
+// its own record of completions and reads none of our tables.
+
+const SurveysQuery = Type.Object({
+  api_token: Type.Optional(Type.String()),
+  user_id: Type.Optional(Type.String()),
+});
 
 const Complete = Type.Object(
   {
@@ -35,23 +42,27 @@ export function transactionId(userId: string, surveyId: string, now: number): st
   return `sw-${createHash('sha256').update(`${userId}:${surveyId}:${today(now)}`).digest('hex').slice(0, 32)}`;
 }
 
-export async function surveyWallRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  // The stand-in serves only the person signed in: its user id must be the session's.
+export async function surveyWallRoutes(plain: FastifyInstance, ctx: Context): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  // The wall's own memory: the transaction ids our callback has taken.
+  const completed = new Set<string>();
+
+  // The stand-in serves only the person signed in: its user id must be the one our session
+  // operation names for the cookie the wall's page was called with.
   async function caller(request: FastifyRequest, token: string, userId: string) {
     if (token !== ctx.config.app.surveyApiToken) refuse('permission-denied', 'unknown api token');
-    const account = await requireAccount(ctx, request);
-    if (account.uid !== userId) refuse('permission-denied', 'user id does not match the session');
-    return account;
+    const session = await app.inject({
+      method: 'GET',
+      url: OPERATIONS.session.path,
+      headers: request.headers.cookie ? { cookie: request.headers.cookie } : {},
+    });
+    if (session.statusCode === 401) refuse('unauthenticated', 'not signed in');
+    if (session.statusCode !== 200) refuse('unavailable', 'the session could not be checked');
+    if ((session.json() as AuthUser).uid !== userId) refuse('permission-denied', 'user id does not match the session');
   }
 
-  async function completedToday(userId: string): Promise<Set<string>> {
-    const refs = SURVEYS.map((s) => transactionId(userId, s.id, ctx.clock()));
-    const rows = await ctx.db.all<{ reference: string }>(
-      `SELECT reference FROM ledger WHERE reason = 'survey' AND uid = ? AND reference IN (${refs.map(() => '?').join(', ')})`,
-      [userId, ...refs],
-    );
-    const done = new Set(rows.map((r) => r.reference));
-    return new Set(SURVEYS.filter((s) => done.has(transactionId(userId, s.id, ctx.clock()))).map((s) => s.id));
+  function completedToday(userId: string): Set<string> {
+    return new Set(SURVEYS.filter((s) => completed.has(transactionId(userId, s.id, ctx.clock()))).map((s) => s.id));
   }
 
   app.get('/standins/surveywall/', async (_request, reply) =>
@@ -62,15 +73,15 @@ export async function surveyWallRoutes(app: FastifyInstance, ctx: Context): Prom
     reply.header('content-type', 'text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(browserScript(SCRIPT)),
   );
 
-  app.get('/standins/surveywall/api/surveys', async (request, reply) => {
-    const q = request.query as { api_token?: string; user_id?: string };
-    await caller(request, String(q.api_token ?? ''), String(q.user_id ?? ''));
-    const done = await completedToday(String(q.user_id));
+  app.get('/standins/surveywall/api/surveys', { schema: { querystring: SurveysQuery } }, async (request, reply) => {
+    const q = request.query;
+    await caller(request, q.api_token ?? '', q.user_id ?? '');
+    const done = completedToday(q.user_id ?? '');
     return reply.header('cache-control', 'no-store').send({ surveys: SURVEYS.filter((s) => !done.has(s.id)) });
   });
 
   app.post('/standins/surveywall/api/complete', { schema: { body: Complete } }, async (request) => {
-    const body = request.body as Static<typeof Complete>;
+    const body = request.body;
     await caller(request, body.api_token, body.user_id);
     const survey = findSurvey(body.survey_id);
     if (!survey) refuse('not-found', 'no such survey');
@@ -82,11 +93,12 @@ export async function surveyWallRoutes(app: FastifyInstance, ctx: Context): Prom
     };
     const res = await app.inject({
       method: 'POST',
-      url: ROUTES.surveyReward.path,
+      url: OPERATIONS.surveyReward.path,
       headers: { 'content-type': 'application/json', [SURVEY_SIGNATURE_HEADER]: surveySignature(ctx.secrets.surveyCallback, reward) },
       payload: JSON.stringify(reward),
     });
     if (res.statusCode !== 200) refuse('unavailable', 'the reward callback refused the completion');
-    return { points: survey.points, credited: (res.json() as { credited?: boolean }).credited !== false };
+    completed.add(reward.transactionId);
+    return { points: survey.points, credited: (res.json() as SurveyRewarded).credited };
   });
 }
