@@ -31,6 +31,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Where logs go (stdout when absent); tests read them here. */
   logStream?: { write(line: string): void };
+  /** Told every route as it is registered; tests compare them with the OpenAPI document. */
+  onRoute?: (route: { method: string; url: string }) => void;
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -78,6 +80,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   app.addHook('onClose', () => ctx.mail.close());
+  const { onRoute } = options;
+  if (onRoute) {
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) onRoute({ method, url: route.url });
+    });
+  }
 
   if (offset && !options.clock) {
     app.log.warn({ offsetMs: offset }, 'COINVALE_CLOCK_OFFSET is set: the server clock is shifted; never use this in production');
