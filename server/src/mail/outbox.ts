@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Mail, MailTransport } from './transport.ts';
+import type { Mail, MailTransport } from './mail.ts';
 
 // Without an SMTP server, each mail is one JSON file in a folder that a page lists. The
 // files hold live reset links, so only the owner may read them.

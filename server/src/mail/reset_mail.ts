@@ -1,5 +1,5 @@
 import { html } from '../http/html.ts';
-import type { Mail } from './transport.ts';
+import type { Mail } from './mail.ts';
 
 export function resetPasswordPath(token: string): string {
   return `/reset-password?token=${encodeURIComponent(token)}`;

@@ -1,5 +1,5 @@
 import nodemailer from 'nodemailer';
-import type { MailTransport } from './transport.ts';
+import type { MailTransport } from './mail.ts';
 
 export function smtpTransport(url: string, from: string): MailTransport {
   const transport = nodemailer.createTransport(url);

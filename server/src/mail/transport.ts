@@ -1,20 +1,9 @@
 import type { Config } from '../config.ts';
 import { outboxTransport } from './outbox.ts';
+import type { MailTransport } from './mail.ts';
 import { smtpTransport } from './smtp.ts';
 
-export interface Mail {
-  to: string;
-  subject: string;
-  text: string;
-  html: string;
-}
-
-/** Where mail goes: an SMTP server when one is configured, else the outbox folder. */
-export interface MailTransport {
-  readonly kind: 'smtp' | 'outbox';
-  send(mail: Mail): Promise<void>;
-  close(): Promise<void>;
-}
+export type { Mail, MailTransport } from './mail.ts';
 
 export function mailTransport(config: Config, clock: () => number = Date.now): MailTransport {
   const { smtpUrl, from, outboxDir } = config.mail;
