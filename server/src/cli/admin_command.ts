@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import type { AppVariablesRecord } from '@coinvale/protocol/records';
-import { Refusal } from '../operations/refusal.ts';
 import { adjustPoints, updateVariables } from '../operations/admin.ts';
+import { Refusal } from '../operations/refusal.ts';
 import type { Db } from '../storage/db.ts';
 
 // The operator command without its process: arguments in, exit code and text out.

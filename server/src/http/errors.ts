@@ -1,7 +1,7 @@
 import { HTTP_STATUS } from '@coinvale/protocol/errors';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { isUnavailable } from '../storage/db.ts';
 import { Refusal } from '../operations/refusal.ts';
+import { isUnavailable } from '../storage/db.ts';
 
 /** The one place that turns refusals and failures into `{ code, message }` answers and their statuses. */
 export function installErrorHandling(app: FastifyInstance): void {

@@ -1,4 +1,4 @@
-import { SECURE_SESSION_COOKIE, SESSION_COOKIE } from '@coinvale/protocol/api';
+import { SECURE_SESSION_COOKIE, SESSION_COOKIE } from '@coinvale/protocol/operations';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sessionAccount, type SessionAccount } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';

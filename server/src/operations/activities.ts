@@ -1,13 +1,13 @@
 import { randomInt } from 'node:crypto';
-import type { CardsPlayed, SpinClaimed, SpinStarted } from '@coinvale/protocol/shapes';
 import type { UserRecord } from '@coinvale/protocol/records';
+import type { CardsPlayed, SpinClaimed, SpinStarted } from '@coinvale/protocol/shapes';
 import { MAX_SPIN_SPEED, MIN_SPIN_SPEED, SECTOR_POINTS, winningSector } from '@coinvale/protocol/wheel';
 import { newDocId } from '../auth/ids.ts';
-import { refuse } from './refusal.ts';
 import { claimSpinRow, forgetUnclaimedSpins, insertSpin, spinExists } from '../records/spins.ts';
 import { readUser, setDailyRewardDay } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
 import { changePoints } from './points.ts';
+import { refuse } from './refusal.ts';
 
 // The earning activities. Each runs inside the caller's transaction (and idempotency key),
 // and the server alone decides what is paid.

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { AppVariablesRecord } from '@coinvale/protocol/records';
 import { accountByEmail } from '../auth/accounts.ts';
-import { Refusal, refuse } from './refusal.ts';
 import { readAppVariables, writeAppVariables } from '../records/appvariables.ts';
 import { readUser } from '../records/users.ts';
 import type { Db } from '../storage/db.ts';
 import { changePoints } from './points.ts';
+import { Refusal, refuse } from './refusal.ts';
 
 // What support staff may do from the operator command: move a balance through the same
 // primitive as every activity (so it has its ledger row), and set the remote switches.

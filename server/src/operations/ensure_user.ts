@@ -1,11 +1,11 @@
 import type { UserRecord } from '@coinvale/protocol/records';
-import { refuse } from './refusal.ts';
 import { takeCounter } from '../records/counter.ts';
 import { insertReferralIfFree } from '../records/referrals.ts';
 import { insertUser, readUser } from '../records/users.ts';
 import { isUniqueViolation, type Db } from '../storage/db.ts';
 import { operation } from './operation.ts';
 import { referralCode } from './referral_code.ts';
+import { refuse } from './refusal.ts';
 
 const MAX_CODE_DRAWS = 50;
 

@@ -4,10 +4,10 @@ import { cleanEmail } from '../auth/email.ts';
 import { verifyIdToken, type Identity } from '../auth/id_token.ts';
 import { newUid } from '../auth/ids.ts';
 import { LIMITS } from '../auth/rate_limit.ts';
+import { isUniqueViolation, type Db } from '../storage/db.ts';
 import { operation } from './operation.ts';
 import { refuse } from './refusal.ts';
 import { startSession } from './session_start.ts';
-import { isUniqueViolation, type Db } from '../storage/db.ts';
 
 const ATTEMPTS = 3;
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { refuse } from './refusal.ts';
 import { claimKey, forgetKeysBefore, storeAnswer, storedCall } from '../records/idempotency_keys.ts';
 import { isUniqueViolation, type Db, type Queryable } from '../storage/db.ts';
+import { refuse } from './refusal.ts';
 
 // A changing operation is keyed by the app's Idempotency-Key: the first run's answer is
 // stored in the same transaction as its effect, and a retry with the same key gets that

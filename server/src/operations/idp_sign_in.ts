@@ -1,10 +1,10 @@
 import { cleanEmail } from '../auth/email.ts';
 import type { Context } from '../context.ts';
-import { refuse } from './refusal.ts';
 import { idpAccount, saveIdpAccount, subjectFor, type IdpAccount } from '../idp/accounts.ts';
 import type { AuthorizeRequest } from '../idp/authorize.ts';
 import type { IdpKey } from '../idp/keys.ts';
 import { issueIdToken, localIssuer } from '../idp/tokens.ts';
+import { refuse } from './refusal.ts';
 
 /** What the person did at the chooser: picked a listed account, or typed one. */
 export type Choice = { sub: string } | { email: string; name: string };

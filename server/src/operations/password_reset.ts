@@ -1,13 +1,13 @@
 import { accountByEmail, accountByUid, setPasswordHash } from '../auth/accounts.ts';
 import { cleanEmail } from '../auth/email.ts';
-import { hashPassword } from '../auth/passwords.ts';
 import { createResetToken, resetTokenAccount, useResetToken, voidResetTokens } from '../auth/password_resets.ts';
+import { hashPassword } from '../auth/passwords.ts';
 import { LIMITS } from '../auth/rate_limit.ts';
 import { endSessions } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
-import { refuse } from './refusal.ts';
 import { resetMail, resetPasswordPath } from '../mail/reset_mail.ts';
 import type { MailTransport } from '../mail/transport.ts';
+import { refuse } from './refusal.ts';
 
 const MIN_PASSWORD = 6;
 const TOKEN_SHAPE = /^[\w-]{16,128}$/;

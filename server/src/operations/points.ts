@@ -1,8 +1,8 @@
 import type { UserRecord } from '@coinvale/protocol/records';
-import { refuse } from './refusal.ts';
 import { appendLedger } from '../records/ledger.ts';
 import { addCoins, readUser } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
+import { refuse } from './refusal.ts';
 
 export interface PointsChange {
   uid: string;

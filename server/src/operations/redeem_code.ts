@@ -1,10 +1,10 @@
 import type { UserRecord } from '@coinvale/protocol/records';
-import { refuse } from './refusal.ts';
 import { referralOwner } from '../records/referrals.ts';
 import { markCodeUsed, readUser } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
 import { operation } from './operation.ts';
 import { changePoints } from './points.ts';
+import { refuse } from './refusal.ts';
 
 export const OWNER_BONUS = 25;
 export const REDEEMER_BONUS = 15;

@@ -1,13 +1,13 @@
-import type { Redeemed, Redemption } from '@coinvale/protocol/shapes';
 import { catalogueItem } from '@coinvale/protocol/catalogue';
 import type { PaymentRequestRecord } from '@coinvale/protocol/records';
+import type { Redeemed, Redemption } from '@coinvale/protocol/shapes';
 import { newDocId } from '../auth/ids.ts';
-import { refuse } from './refusal.ts';
 import { insertRequest } from '../records/requests.ts';
 import { readUser } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
 import { operation } from './operation.ts';
 import { changePoints } from './points.ts';
+import { refuse } from './refusal.ts';
 
 /**
  * Priced from the catalogue by id; the balance must exceed the price (an equal balance is

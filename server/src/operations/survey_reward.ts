@@ -1,11 +1,11 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { SURVEY_SIGNATURE_HEADER } from '@coinvale/protocol/operations';
 import type { SurveyReward } from '@coinvale/protocol/shapes';
-import { refuse } from './refusal.ts';
 import { readUser } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
 import { operation } from './operation.ts';
 import { changePoints } from './points.ts';
+import { refuse } from './refusal.ts';
 
 // The survey wall's server reports a completed survey; it signs what it reports with the
 // secret both sides share, so a device cannot report one itself.

@@ -9,8 +9,8 @@ import type { Context } from '../../context.ts';
 import { refuse } from '../../operations/refusal.ts';
 import { surveySignature } from '../../operations/survey_reward.ts';
 import { browserScript } from '../browser_script.ts';
-import { findSurvey, SURVEYS } from './surveys.ts';
 import { WALL_PAGE } from './page.ts';
+import { findSurvey, SURVEYS } from './surveys.ts';
 
 // The stand-in survey wall: its page and its own small server side. Like the real wall, it
 // decides what a survey is worth and reports completions to our reward callback, signed

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { SURVEY_SIGNATURE_HEADER } from '@coinvale/protocol/api';
+import { SURVEY_SIGNATURE_HEADER } from '@coinvale/protocol/operations';
 import { surveySignature } from '../../operations/survey_reward.ts';
 import { HttpUser, newIdempotencyKey, type HttpAnswer } from './http_user.ts';
 import { acknowledge, countAnswer, surprise, type Tally } from './tally.ts';
