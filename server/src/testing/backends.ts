@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../app.ts';
 import { readConfig, type Config } from '../config.ts';
+import { storedSecret } from '../services/secrets.ts';
 import type { Db } from '../storage/db.ts';
 import { openMigrated } from '../storage/open.ts';
 
@@ -83,7 +84,7 @@ export async function startTestServer(
     app,
     db,
     config,
-    secrets: { surveyCallback: (await db.get<{ value: string }>('SELECT value FROM server_secrets WHERE name = ?', ['survey-callback-secret']))!.value },
+    secrets: { surveyCallback: (await storedSecret(db, 'survey-callback-secret'))! },
     async close() {
       await app.close();
       await db.close();
