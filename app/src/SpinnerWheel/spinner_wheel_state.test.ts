@@ -7,13 +7,15 @@ import { AppLocalizations } from '../app_localizations.ts';
 import { FakeActivities } from '../cloud/activities.testing.ts';
 import { FakeCollections } from '../cloud/fakes.testing.ts';
 import { failure, success, type Result } from '../cloud/result.ts';
-import { globals, initialGlobals } from '../globals.ts';
+import { initialGlobals, type Globals } from '../globals.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
 import { ManualFrames } from '../platform/frames.testing.ts';
 import type { MessageDialogProps } from '../ui/message_dialog.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { _SpinnerWheelState } from './spinner_wheel_state.ts';
+
+let globals: Globals;
 
 const spanish = { 'Amazing!': '¡Increíble!', 'Congratulation, you have earned': 'Felicidades, has ganado ' };
 
@@ -54,7 +56,7 @@ async function setUp(options: { ads?: AdScript; read?: () => Promise<Result<User
   collections.usersRef.readOwnAnswer = options.read ?? (async () => success(record(40)));
   const activities = new FakeActivities();
   const networks = new ScriptedAdNetworks(options.ads ?? facebookGrants(5));
-  const state = new _SpinnerWheelState({ localizations, navigator, frames, display, collections, activities, ads: { networks, settings: adSettings } });
+  const state = new _SpinnerWheelState({ localizations, navigator, globals, frames, display, collections, activities, ads: { networks, settings: adSettings } });
   // The server as the tests' oracle: each start answers the next speed, each claim the sector that speed wins.
   const speeds: number[] = [];
   const started: { startAngle: number; speed: number }[] = [];
@@ -98,7 +100,7 @@ const dialogOnTop = (navigator: Navigator) => {
 const claims = (s: Setup) => s.activities.calls.filter((c) => c.op === 'claimSpin');
 
 beforeEach(() => {
-  Object.assign(globals, initialGlobals(), { id: 'uid-1', coins: 25 });
+  globals = { ...initialGlobals(), id: 'uid-1', coins: 25 };
 });
 
 describe('the wheel screen starts', () => {

@@ -54,18 +54,10 @@ export class AppVariablesCollection implements AppVariablesRef {
   }
 }
 
-/** Collections the server alone writes; the app only names them. */
-export class ServerSideCollection<N extends string> {
-  constructor(readonly name: N) {}
-}
-
-/** The five collection handles: each made on first use and kept for the process. */
+/** The collection handles the app reads: each made on first use and kept for the process. */
 export class CollectionHandles implements Collections {
   private users?: UsersCollection;
-  private referrals?: ServerSideCollection<Name<'referrals'>>;
-  private autoincrement?: ServerSideCollection<Name<'autoincrement'>>;
   private appvariables?: AppVariablesCollection;
-  private paymentRequests?: ServerSideCollection<Name<'paymentRequests'>>;
 
   constructor(private readonly client: HttpClient) {}
 
@@ -73,19 +65,7 @@ export class CollectionHandles implements Collections {
     return (this.users ??= new UsersCollection(this.client));
   }
 
-  get referralsRef(): ServerSideCollection<Name<'referrals'>> {
-    return (this.referrals ??= new ServerSideCollection('referals'));
-  }
-
-  get autoincrementRef(): ServerSideCollection<Name<'autoincrement'>> {
-    return (this.autoincrement ??= new ServerSideCollection('autoid'));
-  }
-
   get appvariablesRef(): AppVariablesCollection {
     return (this.appvariables ??= new AppVariablesCollection(this.client));
-  }
-
-  get paymentRequestsRef(): ServerSideCollection<Name<'paymentRequests'>> {
-    return (this.paymentRequests ??= new ServerSideCollection('requests'));
   }
 }

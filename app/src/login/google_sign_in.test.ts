@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failure, success } from '../cloud/result.ts';
-import { globals, initialGlobals } from '../globals.ts';
+import { initialGlobals } from '../globals.ts';
 import { fakeAccount } from '../platform/google_sign_in.testing.ts';
 import { flush, startLoginScreen, type LoginFakes } from './login_fixture.testing.ts';
 
@@ -8,7 +8,6 @@ const record = { id: 'g-uid', email: 'ana@gmail.com', coins: 40, refcode: '12abc
 const signedIn = { uid: 'g-uid', email: 'ana@gmail.com' };
 
 beforeEach(() => {
-  Object.assign(globals, initialGlobals());
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());
@@ -24,7 +23,7 @@ async function online(configure: (fakes: LoginFakes) => void) {
 
 describe('Google sign-in', () => {
   it('signs in with the chosen account\'s ID token, loads the record with navigate false and pushes Principal once', async () => {
-    const { state, navigator, auth, users, toaster } = await online(({ googleSignIn, auth, users }) => {
+    const { state, navigator, auth, users, toaster, globals } = await online(({ googleSignIn, auth, users }) => {
       googleSignIn.signInAnswer = async () => fakeAccount('ana@gmail.com', 'id-token-1');
       auth.credentialAnswer = async () => success(signedIn);
       users.ensureOwnAnswer = async () => success(record);
@@ -57,7 +56,7 @@ describe('Google sign-in', () => {
       },
     ],
   ])('%s: the failure toast, no progress dialog, the login screen stays', async (_name, configure) => {
-    const { state, navigator, toaster } = await online(configure);
+    const { state, navigator, toaster, globals } = await online(configure);
     expect(await state.signInWithGoogle()).toBe('signInWithGoogle wrong');
     expect(toaster.current).toMatchObject({ icon: 'error', title: 'Ups..', message: 'Failed to sign in with Google, please try again later.' });
     await state.checkInternet();

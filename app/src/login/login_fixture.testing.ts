@@ -1,12 +1,14 @@
 import { AppLocalizations } from '../app_localizations.ts';
 import { FakeAuth, FakeCollections } from '../cloud/fakes.testing.ts';
 import { failure } from '../cloud/result.ts';
+import { initialGlobals } from '../globals.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
 import { ManualFrames } from '../platform/frames.testing.ts';
 import { FakeGoogleSignIn } from '../platform/google_sign_in.testing.ts';
 import { FakeHostLookup } from '../platform/host_lookup.testing.ts';
 import { RecordingUrlOpener } from '../platform/url_opener.testing.ts';
+import { standInRoutes } from '../routes.testing.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { Toaster } from '../ui/toast.ts';
 import { _LoginPageState, type LoginContext } from './login_page_state.ts';
@@ -21,6 +23,8 @@ function loginFakes() {
   googleSignIn.availabilityAnswer = async () => 'success';
   return {
     navigator: new Navigator(),
+    routes: standInRoutes(),
+    globals: initialGlobals(),
     toaster: new Toaster(),
     auth: new FakeAuth(),
     collections,
@@ -48,7 +52,7 @@ export async function startLoginScreen(
     localizations,
     settings: null,
   };
-  const state = new _LoginPageState(context);
+  const state = new _LoginPageState(context, { resetPassword: () => null });
   void fakes.navigator.push({ name: 'LoginPage', view: () => null, props: {} });
   state.attach();
   return { state, ...fakes };

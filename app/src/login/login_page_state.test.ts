@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../app_localizations.ts';
 import { failure, success } from '../cloud/result.ts';
-import { globals, initialGlobals } from '../globals.ts';
+import { initialGlobals, type Globals } from '../globals.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
 import { ManualFrames } from '../platform/frames.testing.ts';
+import { standInRoutes } from '../routes.testing.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { Toaster } from '../ui/toast.ts';
 import { _LoginPageState } from './login_page_state.ts';
@@ -12,6 +13,8 @@ import { FakeAuth, FakeCollections } from '../cloud/fakes.testing.ts';
 import { FakeGoogleSignIn } from '../platform/google_sign_in.testing.ts';
 import { FakeHostLookup } from '../platform/host_lookup.testing.ts';
 import { RecordingUrlOpener } from '../platform/url_opener.testing.ts';
+
+let globals: Globals;
 
 const spanish = {
   'You need to enter a valid Email.': 'Debes ingresar un correo válido.',
@@ -36,14 +39,17 @@ async function setUp() {
   const googleSignIn = new FakeGoogleSignIn();
   googleSignIn.availabilityAnswer = async () => 'unknown';
   const context = { settings: null, urlOpener: new RecordingUrlOpener(), hostLookup: new FakeHostLookup(), googleSignIn };
-  const state = new _LoginPageState({ localizations, navigator, toaster, frames, display, auth, collections, ...context });
+  const state = new _LoginPageState(
+    { localizations, navigator, routes: standInRoutes(), globals, toaster, frames, display, auth, collections, ...context },
+    { resetPassword: () => null },
+  );
   void navigator.push({ name: 'LoginPage', view: () => null, props: {} });
   state.attach();
   return { state, frames, display, navigator, toaster, auth, users: collections.usersRef };
 }
 
 beforeEach(() => {
-  Object.assign(globals, initialGlobals());
+  globals = initialGlobals();
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());

@@ -6,7 +6,7 @@ import { AppLocalizations } from '../app_localizations.ts';
 import { FakeActivities } from '../cloud/activities.testing.ts';
 import { FakeCollections } from '../cloud/fakes.testing.ts';
 import { failure, success, type Result } from '../cloud/result.ts';
-import { globals, initialGlobals } from '../globals.ts';
+import { initialGlobals, type Globals } from '../globals.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
 import { ManualFrames } from '../platform/frames.testing.ts';
@@ -14,6 +14,8 @@ import { FLIP_MS } from '../ui/flip_card.ts';
 import type { MessageDialogProps } from '../ui/message_dialog.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { _LuckyCardsState } from './lucky_cards_state.ts';
+
+let globals: Globals;
 
 const spanish = { 'Amazing!': '¡Increíble!', 'Congratulation, you have earned': 'Felicidades, has ganado ' };
 
@@ -56,7 +58,7 @@ async function setUp(options: { ads?: AdScript; play?: () => Promise<Result<Card
   const activities = new FakeActivities();
   activities.playCardsAnswer = options.play ?? (async () => success({ valueA: 7, valueB: 5, user: record(52) }));
   const networks = new ScriptedAdNetworks(options.ads ?? facebookGrants(3));
-  const state = new _LuckyCardsState({ localizations, navigator, frames, display, collections, activities, ads: { networks, settings: adSettings } });
+  const state = new _LuckyCardsState({ localizations, navigator, globals, frames, display, collections, activities, ads: { networks, settings: adSettings } });
   state.attach();
   await settle();
   return { state, navigator, frames, display, activities, networks };
@@ -79,7 +81,7 @@ const faces = (s: Setup) => [s.state.cardA.isFront, s.state.cardB.isFront];
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  Object.assign(globals, initialGlobals(), { id: 'uid-1', coins: 25 });
+  globals = { ...initialGlobals(), id: 'uid-1', coins: 25 };
 });
 afterEach(() => vi.useRealTimers());
 

@@ -6,17 +6,20 @@ import { AppLocalizations } from '../app_localizations.ts';
 import { FakeActivities } from '../cloud/activities.testing.ts';
 import { FakeCollections } from '../cloud/fakes.testing.ts';
 import { failure, success, type Result } from '../cloud/result.ts';
-import { globals, initialGlobals } from '../globals.ts';
+import { initialGlobals, type Globals } from '../globals.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
 import { FixedTimeZone } from '../platform/time_zone.testing.ts';
 import { RecordingUrlOpener } from '../platform/url_opener.testing.ts';
+import { standInRoutes } from '../routes.testing.ts';
+import { TheoremReach } from '../trsurveys/theoremreach.ts';
 import type { MessageDialogProps } from '../ui/message_dialog.ts';
 import { Navigator, type RouteOptions } from '../ui/navigator.ts';
 import { Toaster } from '../ui/toast.ts';
-import type { Activity, ActivityRoutes } from './activity_routes.ts';
-import type { DailyRewardTexts } from './DailyRewardDialog.tsx';
-import { _PrincipalState } from './principal_state.ts';
+import type { DailyRewardTexts } from './daily_reward_dialog.ts';
+import { _PrincipalState, type Activity } from './principal_state.ts';
+
+let globals: Globals;
 
 const spanish = {
   'No offers available at this time try again later': 'No hay ofertas disponibles en este momento',
@@ -78,15 +81,29 @@ async function setUp(options: { ads?: AdScript; read?: () => Promise<Result<User
     opened.push(activity);
     return { name: activity, view: () => null, props: {} };
   };
-  const routes: ActivityRoutes = {
+  const routes = standInRoutes({
     wheel: route('wheel'),
     luckyCards: route('luckyCards'),
     referrals: route('referrals'),
     rewards: route('rewards'),
-  };
+  });
   const state = new _PrincipalState(
-    { localizations, navigator, toaster, display, collections, activities, ads: { networks, settings: adSettings }, settings, urlOpener, timeZone },
-    routes,
+    {
+      localizations,
+      navigator,
+      routes,
+      globals,
+      theoremReach: TheoremReach.private(),
+      toaster,
+      display,
+      collections,
+      activities,
+      ads: { networks, settings: adSettings },
+      settings,
+      urlOpener,
+      timeZone,
+    },
+    { dailyReward: () => null },
   );
   void navigator.push({ name: 'LoginPage', view: () => null, props: {} });
   void navigator.push({ name: 'Principal', view: () => null, props: {}, willPop: () => false });
@@ -107,7 +124,7 @@ const interstitialRequests = (networks: ScriptedAdNetworks) =>
   networks.log.filter((line) => line.startsWith('facebook.loadInterstitial') || line.startsWith('appLovin.request'));
 
 beforeEach(() => {
-  Object.assign(globals, initialGlobals(), { id: 'uid-1', coins: 25, rewardedDay: 0 });
+  globals = { ...initialGlobals(), id: 'uid-1', coins: 25, rewardedDay: 0 };
 });
 
 describe('the home screen starts', () => {

@@ -6,17 +6,20 @@ import { AppLocalizations } from '../app_localizations.ts';
 import { FakeActivities } from '../cloud/activities.testing.ts';
 import { FakeCollections } from '../cloud/fakes.testing.ts';
 import { failure, success, type Result } from '../cloud/result.ts';
-import { globals, initialGlobals } from '../globals.ts';
+import { initialGlobals, type Globals } from '../globals.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
 import { FakeChannelHost } from '../platform/channel_host.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
 import { bindChannelHost } from '../platform/method_channel.ts';
 import { FixedTimeZone } from '../platform/time_zone.testing.ts';
 import { RecordingUrlOpener } from '../platform/url_opener.testing.ts';
+import { standInRoutes } from '../routes.testing.ts';
 import { TheoremReach } from '../trsurveys/theoremreach.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { Toaster } from '../ui/toast.ts';
 import { _PrincipalState } from './principal_state.ts';
+
+let globals: Globals;
 
 const adSettings = { adColonyMenuZoneId: 'MENU', adColonyGamesZoneId: 'GAMES' } as AdSettings;
 const settings = { surveyApiToken: '0123456789abcdef0123456789ab' } as PublicSettings;
@@ -31,27 +34,32 @@ async function setUp(reads: (() => Promise<Result<UserRecord>>)[]) {
   const collections = new FakeCollections();
   collections.usersRef.readOwnAnswer = () => reads.shift()!();
   const toaster = new Toaster({ setTimeout: () => 0, clearTimeout: () => {} });
-  const state = new _PrincipalState({
-    localizations,
-    navigator: new Navigator(),
-    toaster,
-    display: new RecordingDisplay(),
-    collections,
-    activities: new FakeActivities(),
-    // The first read's interstitial, shown and done with.
-    ads: { networks: new ScriptedAdNetworks({ facebook: { load: [['loaded']], show: [['displayed']] } }), settings: adSettings },
-    settings,
-    urlOpener: new RecordingUrlOpener(),
-    timeZone: new FixedTimeZone('UTC'),
-  });
+  const state = new _PrincipalState(
+    {
+      localizations,
+      navigator: new Navigator(),
+      routes: standInRoutes(),
+      globals,
+      theoremReach: TheoremReach.private(),
+      toaster,
+      display: new RecordingDisplay(),
+      collections,
+      activities: new FakeActivities(),
+      // The first read's interstitial, shown and done with.
+      ads: { networks: new ScriptedAdNetworks({ facebook: { load: [['loaded']], show: [['displayed']] } }), settings: adSettings },
+      settings,
+      urlOpener: new RecordingUrlOpener(),
+      timeZone: new FixedTimeZone('UTC'),
+    },
+    { dailyReward: () => null },
+  );
   state.attach();
   await flush();
   return { state, toaster, users: collections.usersRef };
 }
 
 beforeEach(() => {
-  Object.assign(globals, initialGlobals(), { id: 'uid-1', coins: 40, showOffewall: true });
-  TheoremReach.reset();
+  globals = { ...initialGlobals(), id: 'uid-1', coins: 40, showOffewall: true };
   host = new FakeChannelHost();
   host.answer = async () => null;
   bindChannelHost(host);

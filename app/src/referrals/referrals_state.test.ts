@@ -6,7 +6,7 @@ import type { AdSettings } from '../ads/ad_settings.ts';
 import { AppLocalizations } from '../app_localizations.ts';
 import { FakeRedemptions } from '../cloud/redemptions.testing.ts';
 import { failure, success, type Result } from '../cloud/result.ts';
-import { globals, initialGlobals } from '../globals.ts';
+import { initialGlobals, type Globals } from '../globals.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
 import { MemoryClipboard } from '../platform/clipboard.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
@@ -14,6 +14,8 @@ import { RecordingShareSheet } from '../platform/share_sheet.testing.ts';
 import type { MessageDialogProps } from '../ui/message_dialog.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { _ReferralsState } from './referrals_state.ts';
+
+let globals: Globals;
 
 const spanish: Record<string, string> = {
   'Hey!': '¡Hola! Usa mi código: ',
@@ -56,7 +58,10 @@ async function setUp(ads: AdScript = {}) {
   const redemptions = new FakeRedemptions();
   const clipboard = new MemoryClipboard();
   const shareSheet = new RecordingShareSheet();
-  const state = new _ReferralsState({ localizations, navigator, display, ads: { networks, settings: adSettings }, redemptions, clipboard, shareSheet });
+  const state = new _ReferralsState(
+    { localizations, navigator, globals, display, ads: { networks, settings: adSettings }, redemptions, clipboard, shareSheet },
+    { claim: () => null },
+  );
   void navigator.push({ name: 'Principal', view: () => null, props: {} });
   void navigator.push({ name: 'Referrals', view: () => null, props: {} });
   return { state, navigator, display, networks, redemptions, clipboard, shareSheet };
@@ -79,13 +84,13 @@ function press(s: Setup, role: 'ok' | 'cancel'): void {
 const names = (s: Setup) => s.navigator.routes.map((r) => r.name);
 
 beforeEach(() => {
-  Object.assign(globals, initialGlobals(), {
+  globals = { ...initialGlobals(), ...{
     id: 'uid-b',
     email: 'bea@example.com',
     coins: 40,
     referralCode: '8bbbb',
     referralCodeUsed: false,
-  });
+  } };
 });
 
 describe('the referral screen starts', () => {

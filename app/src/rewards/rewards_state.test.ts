@@ -8,14 +8,16 @@ import { AppLocalizations } from '../app_localizations.ts';
 import { FakeCollections } from '../cloud/fakes.testing.ts';
 import { FakeRedemptions } from '../cloud/redemptions.testing.ts';
 import { failure, success, type Result } from '../cloud/result.ts';
-import { globals, initialGlobals } from '../globals.ts';
+import { initialGlobals, type Globals } from '../globals.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
 import type { MessageDialogProps } from '../ui/message_dialog.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { catalogueEntries } from './catalogue_rows.ts';
-import type { RedeemDialogProps } from './RedeemDialogs.tsx';
+import type { RedeemDialogProps } from './rewards_state.ts';
 import { _RewardsState } from './rewards_state.ts';
+
+let globals: Globals;
 
 const SENT =
   'Your request has been sent successfully, remember that all payments will be sent the 15th of each month and you can request as many rewards as you want';
@@ -59,7 +61,10 @@ async function setUp(options: { ads?: AdScript; read?: () => Promise<Result<User
   collections.usersRef.readOwnAnswer = options.read ?? (async () => success(record()));
   const networks = new ScriptedAdNetworks(options.ads ?? {});
   const redemptions = new FakeRedemptions();
-  const state = new _RewardsState({ localizations, navigator, display, collections, ads: { networks, settings: adSettings }, redemptions });
+  const state = new _RewardsState(
+    { localizations, navigator, globals, display, collections, ads: { networks, settings: adSettings }, redemptions },
+    { email: () => null, freeFire: () => null },
+  );
   void navigator.push({ name: 'Principal', view: () => null, props: {} });
   void navigator.push({ name: 'Rewards', view: () => null, props: {} });
   return { state, navigator, display, networks, redemptions, users: collections.usersRef };
@@ -75,7 +80,7 @@ function topDialog(s: Setup) {
 const names = (s: Setup) => s.navigator.routes.map((r) => r.name);
 
 beforeEach(() => {
-  Object.assign(globals, initialGlobals(), { id: 'uid-1', email: 'ana@example.com', coins: 7000, showfbinters: false });
+  globals = { ...initialGlobals(), id: 'uid-1', email: 'ana@example.com', coins: 7000, showfbinters: false };
 });
 
 describe('the redeem screen starts', () => {
