@@ -1,0 +1,96 @@
+import type { Static, TSchema } from 'typebox';
+import type { OperationName, PathOf, PathParams, RefusalOf } from './operations.ts';
+import {
+  AppVariablesRecord,
+  AuthUser,
+  CardsPlayed,
+  Credentials,
+  DailyClaim,
+  Empty,
+  GoogleSignIn,
+  Ok,
+  PublicSettings,
+  Redeemed,
+  RedeemCode,
+  Redemption,
+  ResetMailRequest,
+  ScreenView,
+  SpinClaimed,
+  SpinParams,
+  SpinStart,
+  SpinStarted,
+  SurveyReward,
+  SurveyRewarded,
+  UserRecord,
+} from './shapes.ts';
+
+// The schemas of every operation in operations.ts: body, path parameters and the answer.
+// The app imports this file for its types only, so TypeBox stays out of its bundle.
+
+export interface OperationSchema {
+  readonly body?: TSchema;
+  readonly params?: TSchema;
+  readonly answer: TSchema;
+}
+
+export const OPERATION_SCHEMAS = {
+  settings: { answer: PublicSettings },
+  appVariables: { answer: AppVariablesRecord },
+  signUp: { body: Credentials, answer: AuthUser },
+  signIn: { body: Credentials, answer: AuthUser },
+  googleSignIn: { body: GoogleSignIn, answer: AuthUser },
+  sendResetMail: { body: ResetMailRequest, answer: Ok },
+  session: { answer: AuthUser },
+  ensureUser: { body: Empty, answer: UserRecord },
+  readUser: { answer: UserRecord },
+  claimDaily: { body: DailyClaim, answer: UserRecord },
+  startSpin: { body: SpinStart, answer: SpinStarted },
+  claimSpin: { params: SpinParams, body: Empty, answer: SpinClaimed },
+  playCards: { body: Empty, answer: CardsPlayed },
+  redeemCode: { body: RedeemCode, answer: UserRecord },
+  redeemItem: { body: Redemption, answer: Redeemed },
+  surveyReward: { body: SurveyReward, answer: SurveyRewarded },
+  screenView: { body: ScreenView, answer: Ok },
+} as const satisfies { readonly [Op in OperationName]: OperationSchema };
+
+export type OperationSchemas = typeof OPERATION_SCHEMAS;
+
+type Part<Op extends OperationName, K extends keyof OperationSchema> = OperationSchemas[Op] extends {
+  readonly [P in K]: infer S extends TSchema;
+}
+  ? Static<S>
+  : undefined;
+
+export type BodyOf<Op extends OperationName> = Part<Op, 'body'>;
+export type ParamsOf<Op extends OperationName> = Part<Op, 'params'>;
+export type AnswerOf<Op extends OperationName> = Static<OperationSchemas[Op]['answer']>;
+
+/** What a caller gives an operation: its body and its path parameters. */
+export type InputOf<Op extends OperationName> = (BodyOf<Op> extends undefined ? {} : { body: BodyOf<Op> }) &
+  (ParamsOf<Op> extends undefined ? {} : { params: ParamsOf<Op> });
+
+/** An operation's refusal as it crosses the wire. */
+export interface Refused<Op extends OperationName> {
+  code: RefusalOf<Op>;
+  message: string;
+}
+
+// The path parameters named in the path are exactly the ones the params schema declares.
+type ParamsMatch = {
+  [Op in OperationName]: [PathParams<PathOf<Op>>] extends [keyof NonNullable<ParamsOf<Op>> & string]
+    ? [keyof NonNullable<ParamsOf<Op>> & string] extends [PathParams<PathOf<Op>>]
+      ? true
+      : Op
+    : Op;
+}[OperationName];
+const paramsMatch: ParamsMatch = true;
+// Both parts name the same operations (`satisfies` above refuses a missing or an extra one).
+const sameNames: [keyof OperationSchemas] extends [OperationName]
+  ? [OperationName] extends [keyof OperationSchemas]
+    ? true
+    : false
+  : false = true;
+void paramsMatch;
+void sameNames;
+
+export type { OperationName, RefusalOf };

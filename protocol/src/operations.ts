@@ -1,0 +1,153 @@
+import type { ErrorCode } from './errors.ts';
+
+// Every JSON operation of the API: method, path, whether it needs a signed-in session and an
+// `Idempotency-Key`, and the closed list of refusal codes it can answer as `{ code, message }`.
+// This part carries no schemas, so the app can import it at run time; the bodies and
+// answers are in operation_schemas.ts (types only for the app), which does not compile
+// unless it names exactly these operations.
+
+export const SESSION_COOKIE = 'cv_session';
+export const SECURE_SESSION_COOKIE = '__Host-cv_session';
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+export const SURVEY_SIGNATURE_HEADER = 'x-coinvale-signature';
+
+export interface OperationSpec {
+  readonly method: 'GET' | 'POST';
+  /** Fastify's form: `:name` is a path parameter. */
+  readonly path: string;
+  /** Needs the session cookie; answers "unauthenticated" without one. */
+  readonly session: boolean;
+  /** Needs an `Idempotency-Key` header; a retry with the same key gets the first answer. */
+  readonly keyed: boolean;
+  readonly refusals: readonly ErrorCode[];
+}
+
+// What any request can be answered: a malformed one, the database briefly away, a fault.
+const ANY = ['invalid-argument', 'unavailable', 'internal'] as const;
+// A changing request also passes the same-site guard and the body limit.
+const POSTED = [...ANY, 'cross-site-request', 'payload-too-large'] as const;
+const SIGNED_IN = ['unauthenticated'] as const;
+const KEYED = ['idempotency-key-reused'] as const;
+
+export const OPERATIONS = {
+  settings: { method: 'GET', path: '/api/settings', session: false, keyed: false, refusals: [...ANY] },
+  appVariables: {
+    method: 'GET',
+    path: '/api/appvariables',
+    session: false,
+    keyed: false,
+    refusals: [...ANY, 'not-found'],
+  },
+  signUp: {
+    method: 'POST',
+    path: '/api/auth/signup',
+    session: false,
+    keyed: false,
+    refusals: [...POSTED, 'too-many-requests', 'invalid-email', 'weak-password', 'email-already-in-use'],
+  },
+  signIn: {
+    method: 'POST',
+    path: '/api/auth/signin',
+    session: false,
+    keyed: false,
+    refusals: [...POSTED, 'too-many-requests', 'invalid-email', 'user-not-found', 'wrong-password'],
+  },
+  googleSignIn: {
+    method: 'POST',
+    path: '/api/auth/google',
+    session: false,
+    keyed: false,
+    refusals: [...POSTED, 'too-many-requests', 'invalid-credential'],
+  },
+  sendResetMail: {
+    method: 'POST',
+    path: '/api/auth/password-reset',
+    session: false,
+    keyed: false,
+    refusals: [...POSTED, 'too-many-requests', 'invalid-email', 'user-not-found'],
+  },
+  session: { method: 'GET', path: '/api/auth/session', session: true, keyed: false, refusals: [...ANY, ...SIGNED_IN] },
+  ensureUser: { method: 'POST', path: '/api/user/ensure', session: true, keyed: false, refusals: [...POSTED, ...SIGNED_IN] },
+  readUser: { method: 'GET', path: '/api/user', session: true, keyed: false, refusals: [...ANY, ...SIGNED_IN, 'not-found'] },
+  claimDaily: {
+    method: 'POST',
+    path: '/api/daily/claim',
+    session: true,
+    keyed: true,
+    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', 'already-claimed'],
+  },
+  startSpin: {
+    method: 'POST',
+    path: '/api/spins',
+    session: true,
+    keyed: true,
+    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found'],
+  },
+  claimSpin: {
+    method: 'POST',
+    path: '/api/spins/:spinId/claim',
+    session: true,
+    keyed: true,
+    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', 'failed-precondition'],
+  },
+  playCards: {
+    method: 'POST',
+    path: '/api/cards/play',
+    session: true,
+    keyed: true,
+    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found'],
+  },
+  redeemCode: {
+    method: 'POST',
+    path: '/api/referrals/redeem',
+    session: true,
+    keyed: true,
+    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', 'code-already-used', 'own-code', 'unknown-code'],
+  },
+  redeemItem: {
+    method: 'POST',
+    path: '/api/redemptions',
+    session: true,
+    keyed: true,
+    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', 'not-enough-points'],
+  },
+  // Server to server: the survey wall's server proves itself by a signature, not a session.
+  surveyReward: {
+    method: 'POST',
+    path: '/api/surveys/reward',
+    session: false,
+    keyed: false,
+    refusals: [...POSTED, 'invalid-signature', 'not-found'],
+  },
+  // Signed-in views carry the account, but no session is needed.
+  screenView: {
+    method: 'POST',
+    path: '/api/analytics/screen-view',
+    session: false,
+    keyed: false,
+    refusals: [...POSTED],
+  },
+} as const satisfies Record<string, OperationSpec>;
+
+export type Operations = typeof OPERATIONS;
+export type OperationName = keyof Operations;
+export type RefusalOf<Op extends OperationName> = Operations[Op]['refusals'][number];
+export type PathOf<Op extends OperationName> = Operations[Op]['path'];
+
+/** The names of an operation's path parameters: "/api/spins/:spinId/claim" → "spinId". */
+export type PathParams<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | PathParams<`/${Rest}`>
+  : P extends `${string}:${infer Name}`
+    ? Name
+    : never;
+
+export const OPERATION_NAMES = Object.keys(OPERATIONS) as OperationName[];
+
+/** The concrete path of an operation, its parameters filled in and escaped. */
+export function operationPath<Op extends OperationName>(
+  op: Op,
+  params: { readonly [K in PathParams<PathOf<Op>>]: string },
+): string {
+  const values = params as Readonly<Record<string, string>>;
+  return OPERATIONS[op].path.replace(/:(\w+)/g, (_match: string, name: string) => encodeURIComponent(values[name] ?? ''));
+}

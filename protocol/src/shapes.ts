@@ -1,0 +1,130 @@
+import { Type, type Static } from 'typebox';
+import { AppVariablesRecord, UserRecord } from './records.ts';
+
+// The bodies and answers of the operations (operation_schemas.ts puts them together).
+
+export const Email = Type.String({ maxLength: 320 });
+export const Password = Type.String({ maxLength: 1024 });
+
+export const Credentials = Type.Object(
+  { email: Email, password: Password },
+  { additionalProperties: false },
+);
+export type Credentials = Static<typeof Credentials>;
+
+export const GoogleSignIn = Type.Object(
+  { idToken: Type.String({ minLength: 1, maxLength: 8192 }) },
+  { additionalProperties: false },
+);
+export type GoogleSignIn = Static<typeof GoogleSignIn>;
+
+export const ResetMailRequest = Type.Object({ email: Email }, { additionalProperties: false });
+export type ResetMailRequest = Static<typeof ResetMailRequest>;
+
+/** The authenticated account: what a sign-in, sign-up or Google sign-in answers. */
+export const AuthUser = Type.Object({ uid: Type.String(), email: Type.String() });
+export type AuthUser = Static<typeof AuthUser>;
+
+/** The body of an operation that takes no arguments. */
+export const Empty = Type.Object({}, { additionalProperties: false });
+export type Empty = Static<typeof Empty>;
+
+export const SpinParams = Type.Object({ spinId: Type.String({ minLength: 1, maxLength: 64 }) });
+export type SpinParams = Static<typeof SpinParams>;
+
+export const Ok = Type.Object({ ok: Type.Literal(true) });
+export type Ok = Static<typeof Ok>;
+
+export const ScreenView = Type.Object(
+  { screen: Type.String({ minLength: 1, maxLength: 100 }) },
+  { additionalProperties: false },
+);
+export type ScreenView = Static<typeof ScreenView>;
+
+// Earning and spending. Each answers the fresh user record: the read-back of the flow.
+
+export const DailyClaim = Type.Object(
+  { timeZone: Type.String({ minLength: 1, maxLength: 64 }) },
+  { additionalProperties: false },
+);
+export type DailyClaim = Static<typeof DailyClaim>;
+
+export const SpinStart = Type.Object(
+  { startAngle: Type.Number({ minimum: 0, maximum: 6.283185307179586 }) },
+  { additionalProperties: false },
+);
+export type SpinStart = Static<typeof SpinStart>;
+
+export const SpinStarted = Type.Object({ spinId: Type.String(), speed: Type.Number() });
+export type SpinStarted = Static<typeof SpinStarted>;
+
+export const SpinClaimed = Type.Object({ sector: Type.Integer(), points: Type.Integer(), user: UserRecord });
+export type SpinClaimed = Static<typeof SpinClaimed>;
+
+export const CardsPlayed = Type.Object({ valueA: Type.Integer(), valueB: Type.Integer(), user: UserRecord });
+export type CardsPlayed = Static<typeof CardsPlayed>;
+
+export const RedeemCode = Type.Object(
+  { code: Type.String({ maxLength: 200 }) },
+  { additionalProperties: false },
+);
+export type RedeemCode = Static<typeof RedeemCode>;
+
+export const Redemption = Type.Union([
+  Type.Object(
+    { itemId: Type.String({ maxLength: 64 }), rewardemail: Type.String({ maxLength: 320 }) },
+    { additionalProperties: false },
+  ),
+  Type.Object(
+    {
+      itemId: Type.String({ maxLength: 64 }),
+      playerid: Type.String({ maxLength: 100 }),
+      nickname: Type.String({ maxLength: 100 }),
+    },
+    { additionalProperties: false },
+  ),
+]);
+export type Redemption = Static<typeof Redemption>;
+
+export const Redeemed = Type.Object({ requestId: Type.String(), user: UserRecord });
+export type Redeemed = Static<typeof Redeemed>;
+
+/** What the survey wall's server posts when a survey is completed; signed with the shared secret. */
+export const SurveyReward = Type.Object(
+  {
+    transactionId: Type.String({ minLength: 1, maxLength: 128 }),
+    userId: Type.String({ minLength: 1, maxLength: 128 }),
+    points: Type.Integer({ minimum: 1, maximum: 100000 }),
+    timestamp: Type.Integer(),
+  },
+  { additionalProperties: false },
+);
+export type SurveyReward = Static<typeof SurveyReward>;
+export const SurveyRewarded = Type.Object({ ok: Type.Literal(true), credited: Type.Boolean() });
+export type SurveyRewarded = Static<typeof SurveyRewarded>;
+
+/** Deployment values the app needs at run time (none of them secret). */
+export const PublicSettings = Type.Object({
+  packageId: Type.String(),
+  storeUrl: Type.String(),
+  termsDocumentUrl: Type.String(),
+  privacyDocumentUrl: Type.String(),
+  connectivityTestHost: Type.String(),
+  fbTestDeviceId: Type.String(),
+  fbInterstitialPlacementId: Type.String(),
+  fbNativePlacementId: Type.String(),
+  adColonyAppId: Type.String(),
+  adColonyMenuZoneId: Type.String(),
+  adColonyGamesZoneId: Type.String(),
+  surveyApiToken: Type.String(),
+  google: Type.Object({
+    clientId: Type.String(),
+    /** "local": the server's own account chooser; "google": Google Identity Services. */
+    provider: Type.Union([Type.Literal('local'), Type.Literal('google')]),
+    /** Where the account chooser lives (local provider only). */
+    authorizeUrl: Type.String(),
+  }),
+});
+export type PublicSettings = Static<typeof PublicSettings>;
+
+export { AppVariablesRecord, UserRecord };
