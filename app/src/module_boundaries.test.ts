@@ -79,6 +79,17 @@ describe('module boundaries', () => {
     expect(views).toEqual([]);
   });
 
+  it('the app takes only the schema-free part of the operation map at run time', () => {
+    const schemaModules = /^@coinvale\/protocol\/(api|operation_schemas|shapes)$/;
+    const runtime = sources(SRC).flatMap((file) => {
+      const text = readFileSync(join(SRC, file), 'utf8');
+      return [...text.matchAll(/^\s*import\s+(?!type\s)[^'";]*?['"]([^'"]+)['"]/gm)]
+        .filter((match) => schemaModules.test(match[1]!))
+        .map((match) => `${file}: ${match[1]}`);
+    });
+    expect(runtime).toEqual([]);
+  });
+
   it('no import cycle', () => {
     expect(cycles(graph).map((cycle) => cycle.join(' -> '))).toEqual([]);
   });

@@ -23,14 +23,14 @@ async function online(configure: (fakes: LoginFakes) => void) {
 
 describe('Google sign-in', () => {
   it('signs in with the chosen account\'s ID token, loads the record with navigate false and pushes Principal once', async () => {
-    const { state, navigator, auth, users, toaster, globals } = await online(({ googleSignIn, auth, users }) => {
+    const { state, navigator, api, toaster, globals } = await online(({ googleSignIn, api }) => {
       googleSignIn.signInAnswer = async () => fakeAccount('ana@gmail.com', 'id-token-1');
-      auth.credentialAnswer = async () => success(signedIn);
-      users.ensureOwnAnswer = async () => success(record);
+      api.answer('googleSignIn', async () => success(signedIn));
+      api.answer('ensureUser', async () => success(record));
     });
     await state.checkInternet();
-    expect(auth.credentials).toEqual([{ idToken: 'id-token-1', accessToken: null }]);
-    expect(users.calls).toEqual(['ensureOwn']);
+    expect(api.callsOf('googleSignIn')).toEqual([{ op: 'googleSignIn', idToken: 'id-token-1' }]);
+    expect(api.callsOf('readUser', 'ensureUser')).toEqual([{ op: 'ensureUser' }]);
     expect(globals).toMatchObject({ id: 'g-uid', email: 'ana@gmail.com', coins: 40, referralCode: '12abcd' });
     // The progress dialog is gone and the home screen is on top of the login screen.
     expect(navigator.routes.map((r) => r.name)).toEqual(['LoginPage', 'Principal']);
@@ -42,17 +42,17 @@ describe('Google sign-in', () => {
     ['the chooser fails', ({ googleSignIn }) => (googleSignIn.signInAnswer = async () => Promise.reject(new Error('state')))],
     [
       'the server refuses the token',
-      ({ googleSignIn, auth }) => {
+      ({ googleSignIn, api }) => {
         googleSignIn.signInAnswer = async () => fakeAccount('ana@gmail.com', 'forged');
-        auth.credentialAnswer = async () => failure({ code: 'invalid-credential', message: 'bad token' });
+        api.answer('googleSignIn', async () => failure({ code: 'invalid-credential', message: 'bad token' }));
       },
     ],
     [
       'the record cannot be had',
-      ({ googleSignIn, auth, users }) => {
+      ({ googleSignIn, api }) => {
         googleSignIn.signInAnswer = async () => fakeAccount('ana@gmail.com', 'id-token-1');
-        auth.credentialAnswer = async () => success(signedIn);
-        users.ensureOwnAnswer = async () => failure({ code: 'unavailable', message: 'down' });
+        api.answer('googleSignIn', async () => success(signedIn));
+        api.answer('ensureUser', async () => failure({ code: 'unavailable', message: 'down' }));
       },
     ],
   ])('%s: the failure toast, no progress dialog, the login screen stays', async (_name, configure) => {

@@ -1,5 +1,7 @@
 import { AppLocalizations } from '../app_localizations.ts';
-import { FakeAuth, FakeCollections } from '../cloud/fakes.testing.ts';
+import { FakeApi } from '../cloud/api.testing.ts';
+import { ServerAuth } from '../cloud/auth.ts';
+import { CollectionHandles } from '../cloud/collections.ts';
 import { failure } from '../cloud/result.ts';
 import { initialGlobals } from '../globals.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
@@ -16,9 +18,8 @@ import { _LoginPageState, type LoginContext } from './login_page_state.ts';
 export type LoginFakes = ReturnType<typeof loginFakes>;
 
 function loginFakes() {
-  const collections = new FakeCollections();
   // By default the screen's start-up checks find no record and an available client.
-  collections.appvariablesRef.readAnswer = async () => failure({ code: 'not-found', message: 'none' });
+  const api = new FakeApi().answer('appVariables', async () => failure({ code: 'not-found', message: 'none' }));
   const googleSignIn = new FakeGoogleSignIn();
   googleSignIn.availabilityAnswer = async () => 'success';
   return {
@@ -26,10 +27,9 @@ function loginFakes() {
     routes: standInRoutes(),
     globals: initialGlobals(),
     toaster: new Toaster(),
-    auth: new FakeAuth(),
-    collections,
-    users: collections.usersRef,
-    appvariables: collections.appvariablesRef,
+    api,
+    auth: new ServerAuth(api),
+    collections: new CollectionHandles(api),
     googleSignIn,
     hostLookup: new FakeHostLookup(),
     urlOpener: new RecordingUrlOpener(),

@@ -17,8 +17,8 @@ afterEach(() => vi.useRealTimers());
 
 describe('checkStatusVariables', () => {
   it('assigns the five switches and shows no prompt while no update is asked for', async () => {
-    const { navigator, globals } = await startLoginScreen(({ appvariables }) => {
-      appvariables.readAnswer = async () => success(variables);
+    const { navigator, globals } = await startLoginScreen(({ api }) => {
+      api.answer('appVariables', async () => success(variables));
     });
     await flush();
     expect(globals).toMatchObject({
@@ -37,8 +37,8 @@ describe('checkStatusVariables', () => {
     ['showUpdateApp', { package: 'com.coinvale.app', messageUpdate: 'Please update' }],
     ['showOfferwall', { package: 'com.coinvale.app', messageUpdate: 'Please update', showUpdateDialog: true, showfbinters: false, showOffewall: false }],
   ])('a %s of another type stops the assignments there, with no prompt', async (field, assigned) => {
-    const { navigator, globals } = await startLoginScreen(({ appvariables }) => {
-      appvariables.readAnswer = async () => success({ ...variables, showUpdateApp: true, [field]: 7 });
+    const { navigator, globals } = await startLoginScreen(({ api }) => {
+      api.answer('appVariables', async () => success({ ...variables, showUpdateApp: true, [field]: 7 }));
     });
     await flush();
     expect(globals).toMatchObject({ ...initialGlobals(), ...assigned });
@@ -46,16 +46,16 @@ describe('checkStatusVariables', () => {
   });
 
   it('an unreadable record keeps the switches as they were', async () => {
-    const { globals } = await startLoginScreen(({ appvariables }) => {
-      appvariables.readAnswer = async () => failure({ code: 'network-request-failed', message: 'offline' });
+    const { globals } = await startLoginScreen(({ api }) => {
+      api.answer('appVariables', async () => failure({ code: 'network-request-failed', message: 'offline' }));
     });
     await flush();
     expect(globals).toEqual(initialGlobals());
   });
 
   it('"showUpdateApp" true shows the prompt that neither back nor an outside tap closes; its button opens the store page and it stays', async () => {
-    const { navigator, urlOpener } = await startLoginScreen(({ appvariables }) => {
-      appvariables.readAnswer = async () => success({ ...variables, showUpdateApp: true });
+    const { navigator, urlOpener } = await startLoginScreen(({ api }) => {
+      api.answer('appVariables', async () => success({ ...variables, showUpdateApp: true }));
     });
     await flush();
     const prompt = navigator.top!;
