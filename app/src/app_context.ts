@@ -1,6 +1,6 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import type { PublicSettings } from '@coinvale/protocol/api';
+import type { PublicSettings } from '@coinvale/protocol/shapes';
 import type { Ads } from './ads/start_ad_networks.ts';
 import type { AppLocalizations, LocalizationsScope } from './app_localizations.ts';
 import type { Activities } from './cloud/activities.ts';

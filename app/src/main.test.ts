@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { startUp } from './main.tsx';
 import { MemoryPreferences } from './platform/preferences.testing.ts';
 import { testingPlatform } from './platform/testing_platform.ts';
-import type { PublicSettings } from '@coinvale/protocol/api';
+import type { PublicSettings } from '@coinvale/protocol/shapes';
 
 async function start(preferences: MemoryPreferences, answer: (url: string) => Response | Promise<never>) {
   const requests: string[] = [];

@@ -1,4 +1,4 @@
-import type { SpinStarted, UserRecord } from '@coinvale/protocol/api';
+import type { SpinStarted, UserRecord } from '@coinvale/protocol/shapes';
 import {
   DEFAULT_SPIN_SPEED,
   FLING_POSITION,

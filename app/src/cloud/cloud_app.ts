@@ -1,4 +1,4 @@
-import type { PublicSettings } from '@coinvale/protocol/api';
+import type { PublicSettings } from '@coinvale/protocol/shapes';
 import type { Api } from './http_client.ts';
 
 /** The initialised cloud app: its name and the deployment's public settings. */

@@ -1,4 +1,4 @@
-import type { Redemption } from '@coinvale/protocol/api';
+import type { Redemption } from '@coinvale/protocol/shapes';
 import type { Answer, Api } from './http_client.ts';
 
 /** Where points change hands: a friend's referral code, and a catalogue item for a payment request. */

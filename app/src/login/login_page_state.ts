@@ -1,4 +1,4 @@
-import type { AuthUser } from '@coinvale/protocol/api';
+import type { AuthUser } from '@coinvale/protocol/shapes';
 import { AppLocalizations } from '../app_localizations.ts';
 import type { AppContext } from '../app_context.ts';
 import { fillGlobalsFromUser } from '../cloud/user_fields.ts';

@@ -1,4 +1,4 @@
-import type { CardsPlayed } from '@coinvale/protocol/api';
+import type { CardsPlayed } from '@coinvale/protocol/shapes';
 import type { AppLovinEvent } from '../ads/ad_networks.ts';
 import { REWARDED_VIDEO_ROWS, rewardedVideoGate, type FullScreenAdChain } from '../ads/fallback_chain.ts';
 import { AppLocalizations } from '../app_localizations.ts';

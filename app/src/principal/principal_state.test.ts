@@ -1,4 +1,4 @@
-import type { PublicSettings, UserRecord } from '@coinvale/protocol/api';
+import type { PublicSettings, UserRecord } from '@coinvale/protocol/shapes';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedAdNetworks, type AdScript } from '../ads/ad_networks.testing.ts';
 import type { AdSettings } from '../ads/ad_settings.ts';

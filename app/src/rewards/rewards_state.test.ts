@@ -1,4 +1,4 @@
-import type { UserRecord } from '@coinvale/protocol/api';
+import type { UserRecord } from '@coinvale/protocol/shapes';
 import { CATALOGUE, catalogueItem } from '@coinvale/protocol/catalogue';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedAdNetworks, type AdScript } from '../ads/ad_networks.testing.ts';

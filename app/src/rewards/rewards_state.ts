@@ -1,4 +1,4 @@
-import type { Redemption } from '@coinvale/protocol/api';
+import type { Redemption } from '@coinvale/protocol/shapes';
 import type { CatalogueItem } from '@coinvale/protocol/catalogue';
 import type { AppLovinEvent } from '../ads/ad_networks.ts';
 import { INTERSTITIAL_ROWS, interstitialChain, type FullScreenAdChain } from '../ads/fallback_chain.ts';
