@@ -19,7 +19,7 @@ import { ServerRedemptions } from './cloud/redemptions.ts';
 import { HttpClient } from './cloud/http_client.ts';
 import { initialGlobals } from './globals.ts';
 import { browserPlatform } from './platform/browser_platform.ts';
-import { bindChannelHost } from './platform/method_channel.ts';
+import { ChannelMessenger } from './platform/method_channel.ts';
 import type { Platform } from './platform/platform.ts';
 import type { Routes } from './route_names.ts';
 import { ROUTES } from './routes.ts';
@@ -75,8 +75,6 @@ export interface StartedApp {
 
 /** The start-up sequence up to the root, in its order. */
 export async function startUp(platform: Platform): Promise<StartedApp> {
-  // The DOM is ready when a module script runs; the channels get their native side.
-  bindChannelHost(platform.channelHost);
   const client = new HttpClient(platform.fetch);
   const cloudApp = await initializeCloudApp('CoinVale', client);
   const ads = startAdNetworks(browserAdNetworks(platform.fetch), cloudApp.settings);
@@ -116,7 +114,7 @@ export async function runApp(started: StartedApp, platform: Platform, host: Elem
     shareSheet: platform.shareSheet,
     hostLookup: platform.hostLookup,
     googleSignIn: platform.googleSignIn(started.cloudApp.settings?.google ?? null),
-    theoremReach: TheoremReach.private(),
+    theoremReach: TheoremReach.over(new ChannelMessenger(platform.channelHost)),
   };
   platform.backKey.listen(() => navigator.maybePop());
   void navigator.push(description.home);

@@ -10,7 +10,9 @@ import type { Answer } from '../cloud/http_client.ts';
 import { failure, success } from '../cloud/result.ts';
 import { initialGlobals, type Globals } from '../globals.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
+import { FakeChannelHost } from '../platform/channel_host.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
+import { ChannelMessenger } from '../platform/method_channel.ts';
 import { FixedTimeZone } from '../platform/time_zone.testing.ts';
 import { RecordingUrlOpener } from '../platform/url_opener.testing.ts';
 import { standInRoutes } from '../routes.testing.ts';
@@ -95,7 +97,7 @@ async function setUp(options: { ads?: AdScript; read?: () => Promise<Answer<'rea
       navigator,
       routes,
       globals,
-      theoremReach: TheoremReach.private(),
+      theoremReach: TheoremReach.over(new ChannelMessenger(new FakeChannelHost())),
       toaster,
       display,
       collections,

@@ -12,7 +12,7 @@ import { initialGlobals, type Globals } from '../globals.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
 import { FakeChannelHost } from '../platform/channel_host.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
-import { bindChannelHost } from '../platform/method_channel.ts';
+import { ChannelMessenger } from '../platform/method_channel.ts';
 import { FixedTimeZone } from '../platform/time_zone.testing.ts';
 import { RecordingUrlOpener } from '../platform/url_opener.testing.ts';
 import { standInRoutes } from '../routes.testing.ts';
@@ -41,7 +41,7 @@ async function setUp(reads: (() => Promise<Answer<'readUser'>>)[]) {
       navigator: new Navigator(),
       routes: standInRoutes(),
       globals,
-      theoremReach: TheoremReach.private(),
+      theoremReach: TheoremReach.over(new ChannelMessenger(host)),
       toaster,
       display: new RecordingDisplay(),
       collections: new CollectionHandles(api),
@@ -63,7 +63,6 @@ beforeEach(() => {
   globals = { ...initialGlobals(), id: 'uid-1', coins: 40, showOffewall: true };
   host = new FakeChannelHost();
   host.answer = async () => null;
-  bindChannelHost(host);
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeChannelHost } from '../platform/channel_host.testing.ts';
-import { bindChannelHost } from '../platform/method_channel.ts';
+import { ChannelMessenger } from '../platform/method_channel.ts';
 import { TheoremReach } from './theoremreach.ts';
 
 let host: FakeChannelHost;
@@ -9,10 +9,9 @@ let bridge: TheoremReach;
 
 beforeEach(() => {
   host = new FakeChannelHost();
-  bindChannelHost(host);
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
-  bridge = TheoremReach.private();
+  bridge = TheoremReach.over(new ChannelMessenger(host));
 });
 afterEach(() => vi.restoreAllMocks());
 

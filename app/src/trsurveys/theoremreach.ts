@@ -1,4 +1,4 @@
-import { MethodChannel, type MethodCall } from '../platform/method_channel.ts';
+import { MethodChannel, type ChannelMessenger, type MethodCall } from '../platform/method_channel.ts';
 
 type IntListener = (value: number) => void;
 type Listener = () => void;
@@ -29,8 +29,13 @@ export class TheoremReach {
   }
 
   /** The named constructor: stores the channel and answers its incoming calls. */
-  static private(channel: MethodChannel = new MethodChannel('theoremreach')): TheoremReach {
+  static private(channel: MethodChannel): TheoremReach {
     return new TheoremReach(channel);
+  }
+
+  /** The bridge on its channel "theoremreach" of the app's messenger. */
+  static over(messenger: ChannelMessenger): TheoremReach {
+    return TheoremReach.private(new MethodChannel('theoremreach', messenger));
   }
 
   setOnRewardListener(listener: IntListener): void {
