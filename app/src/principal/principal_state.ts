@@ -4,6 +4,7 @@ import { INTERSTITIAL_ROWS, interstitialChain, type FullScreenAdChain } from '..
 import { interstitialPacing } from '../ads/pacing.ts';
 import { AppLocalizations } from '../app_localizations.ts';
 import type { AppContext } from '../app_context.ts';
+import type { ScreenName } from '../route_names.ts';
 import { newIdempotencyKey } from '../cloud/idempotency.ts';
 import { refreshIdAndCoins } from '../cloud/user_fields.ts';
 import { showMessageDialog } from '../ui/message_dialog.ts';
@@ -14,11 +15,23 @@ import { showDailyRewardDialog, type DailyRewardTexts } from './daily_reward_dia
 
 export type PrincipalContext = Pick<
   AppContext,
-  'localizations' | 'navigator' | 'routes' | 'globals' | 'theoremReach' | 'toaster' | 'display' | 'collections' | 'activities' | 'ads' | 'settings' | 'urlOpener' | 'timeZone'
+  | 'localizations'
+  | 'navigator'
+  | 'routes'
+  | 'globals'
+  | 'theoremReach'
+  | 'toaster'
+  | 'display'
+  | 'collections'
+  | 'activities'
+  | 'ads'
+  | 'settings'
+  | 'urlOpener'
+  | 'timeZone'
 >;
 
 /** The screens the home screen opens. */
-export type Activity = 'wheel' | 'luckyCards' | 'referrals' | 'rewards';
+export type Activity = Extract<ScreenName, 'wheel' | 'luckyCards' | 'referrals' | 'rewards'>;
 
 /** The dialogs this screen opens; its view gives them, so this state never imports a view. */
 export interface PrincipalDialogs {
