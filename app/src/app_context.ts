@@ -1,12 +1,13 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import type { PublicSettings } from '@coinvale/protocol/api';
+import type { PublicSettings } from '@coinvale/protocol/shapes';
 import type { Ads } from './ads/start_ad_networks.ts';
 import type { AppLocalizations, LocalizationsScope } from './app_localizations.ts';
 import type { Activities } from './cloud/activities.ts';
 import type { AuthService } from './cloud/auth.ts';
 import type { Collections } from './cloud/collections.ts';
 import type { Redemptions } from './cloud/redemptions.ts';
+import type { Globals } from './globals.ts';
 import type { Clipboard } from './platform/clipboard.ts';
 import type { Display } from './platform/display.ts';
 import type { FrameScheduler } from './platform/frames.ts';
@@ -15,6 +16,8 @@ import type { HostLookup } from './platform/host_lookup.ts';
 import type { ShareSheet } from './platform/share_sheet.ts';
 import type { DeviceTimeZone } from './platform/time_zone.ts';
 import type { UrlOpener } from './platform/url_opener.ts';
+import type { Routes } from './route_names.ts';
+import type { TheoremReach } from './trsurveys/theoremreach.ts';
 import type { Navigator } from './ui/navigator.ts';
 import type { Toaster } from './ui/toast.ts';
 
@@ -22,6 +25,10 @@ import type { Toaster } from './ui/toast.ts';
 export interface AppContext extends LocalizationsScope {
   readonly localizations: AppLocalizations;
   readonly navigator: Navigator;
+  /** Every screen by name: how one screen opens another. */
+  readonly routes: Routes;
+  /** The signed-in user and the remote switches of this run. */
+  readonly globals: Globals;
   readonly toaster: Toaster;
   readonly frames: FrameScheduler;
   readonly display: Display;
@@ -39,6 +46,8 @@ export interface AppContext extends LocalizationsScope {
   readonly shareSheet: ShareSheet;
   readonly hostLookup: HostLookup;
   readonly googleSignIn: GoogleSignIn;
+  /** The survey wall's bridge. */
+  readonly theoremReach: TheoremReach;
 }
 
 export const AppContextValue = createContext<AppContext | null>(null);

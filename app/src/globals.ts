@@ -1,5 +1,5 @@
-// Process-wide state: the signed-in user and the remote switches. Screens read and
-// assign these fields directly; nothing here is persisted.
+// The signed-in user and the remote switches, one set per running app (the app context
+// holds it). Screens read and assign these fields directly; nothing here is persisted.
 
 export interface Globals {
   id: string | undefined;
@@ -35,5 +35,3 @@ export function initialGlobals(): Globals {
     contadorAnuncio: 0,
   };
 }
-
-export const globals: Globals = initialGlobals();

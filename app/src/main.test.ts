@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { startUp } from './main.tsx';
 import { MemoryPreferences } from './platform/preferences.testing.ts';
 import { testingPlatform } from './platform/testing_platform.ts';
-import type { PublicSettings } from '@coinvale/protocol/api';
+import type { PublicSettings } from '@coinvale/protocol/shapes';
 
-// `showIntro` belongs to the entry module, so each start gets a fresh copy of it.
 async function start(preferences: MemoryPreferences, answer: (url: string) => Response | Promise<never>) {
-  const { vi } = await import('vitest');
-  vi.resetModules();
-  const entry = await import('./main.tsx');
   const requests: string[] = [];
   const platform = testingPlatform({
     preferences,
@@ -16,8 +13,8 @@ async function start(preferences: MemoryPreferences, answer: (url: string) => Re
       return answer(url);
     },
   });
-  const started = await entry.startUp(platform);
-  return { entry, started, requests };
+  const started = await startUp(platform);
+  return { started, requests };
 }
 
 const settings = { packageId: 'com.coinvale.app' } as PublicSettings;
@@ -26,18 +23,18 @@ const online = () => new Response(JSON.stringify(settings), { status: 200 });
 describe('start-up', () => {
   it('a first start waits for the settings, sets showIntro and writes the flag "done"', async () => {
     const preferences = new MemoryPreferences();
-    const { entry, started, requests } = await start(preferences, online);
+    const { started, requests } = await start(preferences, online);
     expect(requests).toEqual(['/api/settings']);
     expect(started.cloudApp).toEqual({ name: 'CoinVale', settings });
-    expect(entry.showIntro).toBe(true);
+    expect(started.app.showIntro).toBe(true);
     expect(preferences.values.get('tutorialcoinvale2')).toBe('done');
     expect(started.app.build().home.name).toBe('OnBoardingPage');
   });
 
   it('a later start keeps whatever the flag holds and shows the login screen', async () => {
     const preferences = new MemoryPreferences({ tutorialcoinvale2: 'anything' });
-    const { entry, started } = await start(preferences, online);
-    expect(entry.showIntro).toBe(false);
+    const { started } = await start(preferences, online);
+    expect(started.app.showIntro).toBe(false);
     expect(preferences.values.get('tutorialcoinvale2')).toBe('anything');
     expect(started.app.build().home.name).toBe('LoginPage');
   });

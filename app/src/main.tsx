@@ -17,11 +17,13 @@ import { initializeCloudApp, type CloudApp } from './cloud/cloud_app.ts';
 import { CollectionHandles } from './cloud/collections.ts';
 import { ServerRedemptions } from './cloud/redemptions.ts';
 import { HttpClient } from './cloud/http_client.ts';
-import { loginPageRoute } from './login/LoginPage.tsx';
-import { onBoardingPageRoute } from './OnBoardingPage/OnBoardingPage.tsx';
+import { initialGlobals } from './globals.ts';
 import { browserPlatform } from './platform/browser_platform.ts';
-import { bindChannelHost } from './platform/method_channel.ts';
+import { ChannelMessenger } from './platform/method_channel.ts';
 import type { Platform } from './platform/platform.ts';
+import type { Routes } from './route_names.ts';
+import { ROUTES } from './routes.ts';
+import { TheoremReach } from './trsurveys/theoremreach.ts';
 import { Navigator, type NavigatorObserver, type RouteOptions } from './ui/navigator.ts';
 import { NavigatorView } from './ui/NavigatorView.tsx';
 import { StartFailure } from './ui/StartFailure.tsx';
@@ -32,9 +34,6 @@ export const FIRST_RUN_KEY = 'tutorialcoinvale2';
 export const APP_TITLE = 'Coin Vale - Make Money and Earn Gift Cards';
 /** The toolkit's standard blue primary colour family; the app's single theme. */
 export const THEME = { primary: '#2196f3', primaryDark: '#1976d2', primaryLight: '#bbdefb' } as const;
-
-/** Set during start-up when this is the device's first start. */
-export let showIntro = false;
 
 export interface AppDescription {
   readonly title: string;
@@ -50,13 +49,16 @@ export class MyApp {
   constructor(
     readonly analytics: Analytics,
     private readonly delegate: _AppLocalizationsDelegate,
+    /** Set during start-up when this is the device's first start. */
+    readonly showIntro: boolean,
+    readonly routes: Routes = ROUTES,
   ) {}
 
   build(): AppDescription {
     return {
       title: APP_TITLE,
       theme: THEME,
-      home: showIntro ? onBoardingPageRoute() : loginPageRoute(),
+      home: this.showIntro ? this.routes.onBoarding() : this.routes.login(),
       navigatorObservers: [new AnalyticsObserver(this.analytics)],
       localizationsDelegates: [this.delegate],
       supportedLocales,
@@ -73,18 +75,14 @@ export interface StartedApp {
 
 /** The start-up sequence up to the root, in its order. */
 export async function startUp(platform: Platform): Promise<StartedApp> {
-  // The DOM is ready when a module script runs; the channels get their native side.
-  bindChannelHost(platform.channelHost);
   const client = new HttpClient(platform.fetch);
   const cloudApp = await initializeCloudApp('CoinVale', client);
   const ads = startAdNetworks(browserAdNetworks(platform.fetch), cloudApp.settings);
   const preferences = platform.preferences;
-  if (preferences.getString(FIRST_RUN_KEY) === null) {
-    showIntro = true;
-    void preferences.setString(FIRST_RUN_KEY, 'done');
-  }
+  const showIntro = preferences.getString(FIRST_RUN_KEY) === null;
+  if (showIntro) void preferences.setString(FIRST_RUN_KEY, 'done');
   const analytics = new ServerAnalytics(client);
-  return { app: new MyApp(analytics, new _AppLocalizationsDelegate(platform.assets)), cloudApp, client, ads };
+  return { app: new MyApp(analytics, new _AppLocalizationsDelegate(platform.assets), showIntro), cloudApp, client, ads };
 }
 
 /** Builds the root's services and shows its home screen. */
@@ -99,6 +97,8 @@ export async function runApp(started: StartedApp, platform: Platform, host: Elem
   const context: AppContext = {
     localizations,
     navigator,
+    routes: started.app.routes,
+    globals: initialGlobals(),
     toaster: new Toaster(),
     frames: platform.frames,
     display: platform.display,
@@ -114,6 +114,7 @@ export async function runApp(started: StartedApp, platform: Platform, host: Elem
     shareSheet: platform.shareSheet,
     hostLookup: platform.hostLookup,
     googleSignIn: platform.googleSignIn(started.cloudApp.settings?.google ?? null),
+    theoremReach: TheoremReach.over(new ChannelMessenger(platform.channelHost)),
   };
   platform.backKey.listen(() => navigator.maybePop());
   void navigator.push(description.home);

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { useAppContext } from '../app_context.ts';
+import { SCREEN_NAMES } from '../route_names.ts';
 import { FitText } from '../ui/FitText.tsx';
 import { Icon } from '../ui/Icon.tsx';
 import type { RouteOptions } from '../ui/navigator.ts';
@@ -107,5 +108,5 @@ function FitBody(props: { text: string; maxLines: number }) {
 
 /** The introduction as the app's home route. */
 export function onBoardingPageRoute(): RouteOptions<object> {
-  return { name: 'OnBoardingPage', view: OnBoardingPage, props: {} };
+  return { name: SCREEN_NAMES.onBoarding, view: OnBoardingPage, props: {} };
 }

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { PublicSettings } from '@coinvale/protocol/api';
+import type { PublicSettings } from '@coinvale/protocol/shapes';
 import { AppLocalizations } from '../app_localizations.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
 import { ManualFrames } from '../platform/frames.testing.ts';
 import { RecordingUrlOpener } from '../platform/url_opener.testing.ts';
 import { Curves } from '../ui/curves.ts';
+import { standInRoutes } from '../routes.testing.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { _OnBoardingPageState } from './on_boarding_page_state.ts';
 
@@ -34,7 +35,7 @@ let urlOpener: RecordingUrlOpener;
 async function start() {
   const localizations = new AppLocalizations({ languageCode: 'es' }, new MemoryAssetBundle({ 'lang/es.json': JSON.stringify(table) }));
   await localizations.load();
-  const state = new _OnBoardingPageState({ localizations, navigator, frames, display, settings, urlOpener });
+  const state = new _OnBoardingPageState({ localizations, navigator, routes: standInRoutes(), frames, display, settings, urlOpener });
   void navigator.push({ name: 'OnBoardingPage', view: () => null, props: {} });
   state.attach();
   state.pageController.setViewport(400);

@@ -1,12 +1,11 @@
 import { AppLocalizations } from '../app_localizations.ts';
 import type { AppContext } from '../app_context.ts';
-import { loginPageRoute } from '../login/LoginPage.tsx';
 import { Curves } from '../ui/curves.ts';
 import { PageController } from '../ui/page_controller.ts';
 import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
 
-export type OnBoardingContext = Pick<AppContext, 'localizations' | 'navigator' | 'frames' | 'display' | 'settings' | 'urlOpener'>;
+export type OnBoardingContext = Pick<AppContext, 'localizations' | 'navigator' | 'routes' | 'frames' | 'display' | 'settings' | 'urlOpener'>;
 
 export interface AcceptanceLine {
   readonly lead: string;
@@ -105,7 +104,7 @@ export class _OnBoardingPageState extends ScreenState {
 
   /** "Done": the login screen on top; the introduction stays beneath it. */
   _onIntroEnd(): void {
-    void this.context.navigator.push(loginPageRoute());
+    void this.context.navigator.push(this.context.routes.login());
   }
 
   openTerms(): void {

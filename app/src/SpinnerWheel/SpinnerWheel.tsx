@@ -2,6 +2,7 @@ import { useContext, useEffect, useRef } from 'preact/hooks';
 import { NATIVE_SLOTS } from '../ads/native_ad_slots.ts';
 import { NativeAdSlot } from '../ads/NativeAdSlot.tsx';
 import { useAppContext } from '../app_context.ts';
+import { SCREEN_NAMES } from '../route_names.ts';
 import { BackArrow } from '../ui/BackArrow.tsx';
 import { Icon } from '../ui/Icon.tsx';
 import type { Route, RouteOptions } from '../ui/navigator.ts';
@@ -52,5 +53,5 @@ export function SpinnerWheel({ route }: { route: Route<object> }) {
 }
 
 export function spinnerWheelRoute(): RouteOptions<object> {
-  return { name: 'SpinnerWheel', view: SpinnerWheel, props: {} };
+  return { name: SCREEN_NAMES.wheel, view: SpinnerWheel, props: {} };
 }

@@ -1,19 +1,23 @@
-import type { SpinClaimed, SpinStarted, UserRecord } from '@coinvale/protocol/api';
+import type { UserRecord } from '@coinvale/protocol/shapes';
 import { NonUniformCircularMotion, SECTOR_POINTS, spinProfile, winningSector } from '@coinvale/protocol/wheel';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedAdNetworks, type AdScript } from '../ads/ad_networks.testing.ts';
 import type { AdSettings } from '../ads/ad_settings.ts';
 import { AppLocalizations } from '../app_localizations.ts';
-import { FakeActivities } from '../cloud/activities.testing.ts';
-import { FakeCollections } from '../cloud/fakes.testing.ts';
-import { failure, success, type Result } from '../cloud/result.ts';
-import { globals, initialGlobals } from '../globals.ts';
+import { ServerActivities } from '../cloud/activities.ts';
+import { FakeApi } from '../cloud/api.testing.ts';
+import { CollectionHandles } from '../cloud/collections.ts';
+import type { Answer } from '../cloud/http_client.ts';
+import { failure, success } from '../cloud/result.ts';
+import { initialGlobals, type Globals } from '../globals.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
 import { ManualFrames } from '../platform/frames.testing.ts';
 import type { MessageDialogProps } from '../ui/message_dialog.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { _SpinnerWheelState } from './spinner_wheel_state.ts';
+
+let globals: Globals;
 
 const spanish = { 'Amazing!': '¡Increíble!', 'Congratulation, you have earned': 'Felicidades, has ganado ' };
 
@@ -43,36 +47,36 @@ const facebookGrants = (n: number): AdScript => ({
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 const motion = new NonUniformCircularMotion();
 
-async function setUp(options: { ads?: AdScript; read?: () => Promise<Result<UserRecord>> } = {}) {
+async function setUp(options: { ads?: AdScript; read?: () => Promise<Answer<'readUser'>> } = {}) {
   const localizations = new AppLocalizations({ languageCode: 'es' }, new MemoryAssetBundle({ 'lang/es.json': JSON.stringify(spanish) }));
   await localizations.load();
   const navigator = new Navigator();
   void navigator.push({ name: 'SpinnerWheel', view: () => null, props: {} });
   const frames = new ManualFrames();
   const display = new RecordingDisplay();
-  const collections = new FakeCollections();
-  collections.usersRef.readOwnAnswer = options.read ?? (async () => success(record(40)));
-  const activities = new FakeActivities();
+  const api = new FakeApi().answer('readUser', options.read ?? (async () => success(record(40))));
+  const collections = new CollectionHandles(api);
+  const activities = new ServerActivities(api);
   const networks = new ScriptedAdNetworks(options.ads ?? facebookGrants(5));
-  const state = new _SpinnerWheelState({ localizations, navigator, frames, display, collections, activities, ads: { networks, settings: adSettings } });
+  const state = new _SpinnerWheelState({ localizations, navigator, globals, frames, display, collections, activities, ads: { networks, settings: adSettings } });
   // The server as the tests' oracle: each start answers the next speed, each claim the sector that speed wins.
   const speeds: number[] = [];
   const started: { startAngle: number; speed: number }[] = [];
   let balance = 40;
-  activities.startSpinAnswer = async (startAngle) => {
+  api.answer('startSpin', async ({ body: { startAngle } }) => {
     const speed = speeds.shift();
     if (speed === undefined) throw new Error('no speed left');
     started.push({ startAngle, speed });
     return success({ spinId: `spin-${started.length}`, speed });
-  };
-  activities.claimSpinAnswer = async (spinId): Promise<Result<SpinClaimed>> => {
+  });
+  api.answer('claimSpin', async ({ params: { spinId } }): Promise<Answer<'claimSpin'>> => {
     const spin = started[Number(spinId.slice(5)) - 1]!;
     const sector = winningSector(spin.startAngle, spin.speed);
     const points = Number(SECTOR_POINTS[sector]);
     balance += points;
     return success({ sector, points, user: record(balance) });
-  };
-  return { state, navigator, frames, display, users: collections.usersRef, activities, networks, speeds, started };
+  });
+  return { state, navigator, frames, display, api, networks, speeds, started };
 }
 
 type Setup = Awaited<ReturnType<typeof setUp>>;
@@ -95,10 +99,10 @@ const dialogOnTop = (navigator: Navigator) => {
   return top.kind === 'dialog' ? (top.props as MessageDialogProps) : null;
 };
 
-const claims = (s: Setup) => s.activities.calls.filter((c) => c.op === 'claimSpin');
+const claims = (s: Setup) => s.api.callsOf('claimSpin');
 
 beforeEach(() => {
-  Object.assign(globals, initialGlobals(), { id: 'uid-1', coins: 25 });
+  globals = { ...initialGlobals(), id: 'uid-1', coins: 25 };
 });
 
 describe('the wheel screen starts', () => {
@@ -255,7 +259,7 @@ describe('a granted spin', () => {
     expect(s.started[1]!.startAngle).toBe(rest);
     await untilStopped(s);
     expect(s.state.result).toBe(winningSector(rest, 20000));
-    expect(claims(s).map((c) => (c as { spinId: string }).spinId)).toEqual(['spin-1', 'spin-2']);
+    expect(claims(s).map((c) => c.spinId)).toEqual(['spin-1', 'spin-2']);
   });
 
   it.each([
@@ -283,7 +287,7 @@ describe('a granted spin', () => {
   it('a failed claim shows nothing and leaves the globals', async () => {
     const s = await setUp();
     s.speeds.push(9000);
-    s.activities.claimSpinAnswer = async () => failure({ code: 'network-request-failed', message: 'offline' });
+    s.api.answer('claimSpin', async () => failure({ code: 'network-request-failed', message: 'offline' }));
     s.state.attach();
     await spinButton(s);
     await untilStopped(s);

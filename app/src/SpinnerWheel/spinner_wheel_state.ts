@@ -1,4 +1,4 @@
-import type { SpinStarted, UserRecord } from '@coinvale/protocol/api';
+import type { SpinStarted, UserRecord } from '@coinvale/protocol/shapes';
 import {
   DEFAULT_SPIN_SPEED,
   FLING_POSITION,
@@ -14,7 +14,6 @@ import { AppLocalizations } from '../app_localizations.ts';
 import type { AppContext } from '../app_context.ts';
 import { newIdempotencyKey } from '../cloud/idempotency.ts';
 import { refreshIdAndCoins } from '../cloud/user_fields.ts';
-import { globals } from '../globals.ts';
 import { AnimationController, type AnimationStatus } from '../ui/animation_controller.ts';
 import { showMessageDialog } from '../ui/message_dialog.ts';
 import { Notice } from '../ui/notice.ts';
@@ -22,7 +21,7 @@ import { RequestQueue, type QueueSubscription } from '../ui/request_queue.ts';
 import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
 
-export type SpinnerWheelContext = Pick<AppContext, 'localizations' | 'navigator' | 'frames' | 'display' | 'collections' | 'activities' | 'ads'>;
+export type SpinnerWheelContext = Pick<AppContext, 'localizations' | 'navigator' | 'globals' | 'frames' | 'display' | 'collections' | 'activities' | 'ads'>;
 
 /** A spin the server started: what it is called and the speed that it drew. */
 export type SpinRequest = SpinStarted;
@@ -62,7 +61,7 @@ export class _SpinnerWheelState extends ScreenState {
     this.currentSector = sectorAt(this._motion.modulo(this.startAngle));
     this.chain = rewardedVideoGate(
       REWARDED_VIDEO_ROWS.spinnerWheel,
-      { ads: context.ads, globals, listener: (event) => this.listener(event) },
+      { ads: context.ads, globals: context.globals, listener: (event) => this.listener(event) },
       {
         grant: () => this.aGirar(),
         shown: () => {},
@@ -117,7 +116,7 @@ export class _SpinnerWheelState extends ScreenState {
 
   async getValues(): Promise<void> {
     const record = await this.context.collections.usersRef.readOwn();
-    const coins = record.ok ? refreshIdAndCoins(globals, record.value) : null;
+    const coins = record.ok ? refreshIdAndCoins(this.context.globals, record.value) : null;
     if (coins !== null) this.setState(() => (this.points = coins));
   }
 
@@ -219,9 +218,9 @@ export class _SpinnerWheelState extends ScreenState {
   }
 
   private takeRecord(record: UserRecord): boolean {
-    const coins = refreshIdAndCoins(globals, record);
+    const coins = refreshIdAndCoins(this.context.globals, record);
     if (coins === null) return false;
-    globals.email = String(record.email);
+    this.context.globals.email = String(record.email);
     this.setState(() => (this.points = coins));
     return true;
   }

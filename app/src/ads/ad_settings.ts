@@ -1,4 +1,4 @@
-import type { PublicSettings } from '@coinvale/protocol/api';
+import type { PublicSettings } from '@coinvale/protocol/shapes';
 
 /** The deployment's placement, zone and app ids of the three networks. */
 export type AdSettings = Pick<

@@ -1,4 +1,4 @@
-import type { PublicSettings } from '@coinvale/protocol/api';
+import type { PublicSettings } from '@coinvale/protocol/shapes';
 import { describe, expect, it } from 'vitest';
 import { ScriptedAdNetworks } from './ad_networks.testing.ts';
 import { NO_AD_SETTINGS } from './ad_settings.ts';

@@ -1,4 +1,4 @@
-import type { PublicSettings } from '@coinvale/protocol/api';
+import type { PublicSettings } from '@coinvale/protocol/shapes';
 import type { AdNetworks } from './ad_networks.ts';
 import { adSettings, NO_AD_SETTINGS, type AdSettings } from './ad_settings.ts';
 

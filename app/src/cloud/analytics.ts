@@ -1,7 +1,5 @@
-import type { ScreenView } from '@coinvale/protocol/api';
 import type { NavigatorObserver, Route } from '../ui/navigator.ts';
-import type { HttpClient } from './http_client.ts';
-import { paths } from './routes.ts';
+import type { Api } from './http_client.ts';
 
 /** The analytics service: screen views are stored by the server. */
 export interface Analytics {
@@ -9,11 +7,11 @@ export interface Analytics {
 }
 
 export class ServerAnalytics implements Analytics {
-  constructor(private readonly client: HttpClient) {}
+  constructor(private readonly api: Api) {}
 
   logScreenView(screen: string): void {
     // Reporting must never disturb the app: the outcome is not looked at.
-    void this.client.post(paths.screenView, { screen } satisfies ScreenView);
+    void this.api.send('screenView', { body: { screen } });
   }
 }
 

@@ -1,15 +1,12 @@
-import type { AuthUser, Credentials, GoogleSignIn, Ok, ResetMailRequest } from '@coinvale/protocol/api';
-import type { HttpClient } from './http_client.ts';
-import type { Result } from './result.ts';
-import { paths } from './routes.ts';
+import type { Answer, Api } from './http_client.ts';
 
 /** The authentication service: accounts and the session of this browser. */
 export interface AuthService {
-  signInWithEmailAndPassword(email: string, password: string): Promise<Result<AuthUser>>;
-  createUserWithEmailAndPassword(email: string, password: string): Promise<Result<AuthUser>>;
+  signInWithEmailAndPassword(email: string, password: string): Promise<Answer<'signIn'>>;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<Answer<'signUp'>>;
   /** Signs in with a Google credential; the server verifies its ID token. */
-  signInWithCredential(credential: GoogleAuthCredential): Promise<Result<AuthUser>>;
-  sendPasswordResetEmail(email: string): Promise<Result<Ok>>;
+  signInWithCredential(credential: GoogleAuthCredential): Promise<Answer<'googleSignIn'>>;
+  sendPasswordResetEmail(email: string): Promise<Answer<'sendResetMail'>>;
 }
 
 export interface GoogleAuthCredential {
@@ -18,21 +15,21 @@ export interface GoogleAuthCredential {
 }
 
 export class ServerAuth implements AuthService {
-  constructor(private readonly client: HttpClient) {}
+  constructor(private readonly api: Api) {}
 
-  signInWithEmailAndPassword(email: string, password: string): Promise<Result<AuthUser>> {
-    return this.client.post<AuthUser>(paths.signIn, { email, password } satisfies Credentials);
+  signInWithEmailAndPassword(email: string, password: string): Promise<Answer<'signIn'>> {
+    return this.api.send('signIn', { body: { email, password } });
   }
 
-  createUserWithEmailAndPassword(email: string, password: string): Promise<Result<AuthUser>> {
-    return this.client.post<AuthUser>(paths.signUp, { email, password } satisfies Credentials);
+  createUserWithEmailAndPassword(email: string, password: string): Promise<Answer<'signUp'>> {
+    return this.api.send('signUp', { body: { email, password } });
   }
 
-  signInWithCredential(credential: GoogleAuthCredential): Promise<Result<AuthUser>> {
-    return this.client.post<AuthUser>(paths.googleSignIn, { idToken: credential.idToken } satisfies GoogleSignIn);
+  signInWithCredential(credential: GoogleAuthCredential): Promise<Answer<'googleSignIn'>> {
+    return this.api.send('googleSignIn', { body: { idToken: credential.idToken } });
   }
 
-  sendPasswordResetEmail(email: string): Promise<Result<Ok>> {
-    return this.client.post<Ok>(paths.sendResetMail, { email } satisfies ResetMailRequest);
+  sendPasswordResetEmail(email: string): Promise<Answer<'sendResetMail'>> {
+    return this.api.send('sendResetMail', { body: { email } });
   }
 }

@@ -1,6 +1,5 @@
-import type { PublicSettings } from '@coinvale/protocol/api';
-import type { HttpClient } from './http_client.ts';
-import { paths } from './routes.ts';
+import type { PublicSettings } from '@coinvale/protocol/shapes';
+import type { Api } from './http_client.ts';
 
 /** The initialised cloud app: its name and the deployment's public settings. */
 export interface CloudApp {
@@ -13,7 +12,7 @@ export interface CloudApp {
  * Initialises the named cloud app: waits for the server's public settings. An offline
  * start still shows the first screen; only features that need the settings are missing.
  */
-export async function initializeCloudApp(name: string, client: HttpClient): Promise<CloudApp> {
-  const settings = await client.get<PublicSettings>(paths.settings);
+export async function initializeCloudApp(name: string, api: Api): Promise<CloudApp> {
+  const settings = await api.send('settings', {});
   return { name, settings: settings.ok ? settings.value : null };
 }

@@ -1,20 +1,17 @@
-import type { AppVariablesRecord, UserRecord } from '@coinvale/protocol/api';
 import type { COLLECTIONS } from '@coinvale/protocol/records';
-import type { HttpClient } from './http_client.ts';
-import type { Result } from './result.ts';
-import { paths } from './routes.ts';
+import type { Answer, Api } from './http_client.ts';
 
 type Name<K extends keyof typeof COLLECTIONS> = (typeof COLLECTIONS)[K];
 
 export interface UsersRef {
   readonly name: Name<'users'>;
-  readOwn(): Promise<Result<UserRecord>>;
-  ensureOwn(): Promise<Result<UserRecord>>;
+  readOwn(): Promise<Answer<'readUser'>>;
+  ensureOwn(): Promise<Answer<'ensureUser'>>;
 }
 
 export interface AppVariablesRef {
   readonly name: Name<'appvariables'>;
-  read(): Promise<Result<AppVariablesRecord>>;
+  read(): Promise<Answer<'appVariables'>>;
 }
 
 /** What screens reach the database through. */
@@ -30,62 +27,42 @@ export interface Collections {
 export class UsersCollection implements UsersRef {
   readonly name = 'users' satisfies Name<'users'>;
 
-  constructor(private readonly client: HttpClient) {}
+  constructor(private readonly api: Api) {}
 
   /** The signed-in user's record; fails with "not-found" when there is none. */
-  readOwn(): Promise<Result<UserRecord>> {
-    return this.client.get<UserRecord>(paths.readUser);
+  readOwn(): Promise<Answer<'readUser'>> {
+    return this.api.send('readUser', {});
   }
 
   /** Creates the signed-in user's record and referral code if absent; answers the record. */
-  ensureOwn(): Promise<Result<UserRecord>> {
-    return this.client.post<UserRecord>(paths.ensureUser);
+  ensureOwn(): Promise<Answer<'ensureUser'>> {
+    return this.api.send('ensureUser', { body: {} });
   }
 }
 
 export class AppVariablesCollection implements AppVariablesRef {
   readonly name = 'appvariables' satisfies Name<'appvariables'>;
 
-  constructor(private readonly client: HttpClient) {}
+  constructor(private readonly api: Api) {}
 
   /** The remote-variables record "variables". */
-  read(): Promise<Result<AppVariablesRecord>> {
-    return this.client.get<AppVariablesRecord>(paths.appVariables);
+  read(): Promise<Answer<'appVariables'>> {
+    return this.api.send('appVariables', {});
   }
 }
 
-/** Collections the server alone writes; the app only names them. */
-export class ServerSideCollection<N extends string> {
-  constructor(readonly name: N) {}
-}
-
-/** The five collection handles: each made on first use and kept for the process. */
+/** The collection handles the app reads: each made on first use and kept for the process. */
 export class CollectionHandles implements Collections {
   private users?: UsersCollection;
-  private referrals?: ServerSideCollection<Name<'referrals'>>;
-  private autoincrement?: ServerSideCollection<Name<'autoincrement'>>;
   private appvariables?: AppVariablesCollection;
-  private paymentRequests?: ServerSideCollection<Name<'paymentRequests'>>;
 
-  constructor(private readonly client: HttpClient) {}
+  constructor(private readonly api: Api) {}
 
   get usersRef(): UsersCollection {
-    return (this.users ??= new UsersCollection(this.client));
-  }
-
-  get referralsRef(): ServerSideCollection<Name<'referrals'>> {
-    return (this.referrals ??= new ServerSideCollection('referals'));
-  }
-
-  get autoincrementRef(): ServerSideCollection<Name<'autoincrement'>> {
-    return (this.autoincrement ??= new ServerSideCollection('autoid'));
+    return (this.users ??= new UsersCollection(this.api));
   }
 
   get appvariablesRef(): AppVariablesCollection {
-    return (this.appvariables ??= new AppVariablesCollection(this.client));
-  }
-
-  get paymentRequestsRef(): ServerSideCollection<Name<'paymentRequests'>> {
-    return (this.paymentRequests ??= new ServerSideCollection('requests'));
+    return (this.appvariables ??= new AppVariablesCollection(this.api));
   }
 }

@@ -10,10 +10,10 @@ function answering(status: number, body: unknown, seen: RequestInit[] = []): Fet
 }
 
 describe('HttpClient', () => {
-  it('sends changing requests as same-origin JSON, even without a body', async () => {
+  it('sends changing requests as same-origin JSON, an empty body included', async () => {
     const seen: RequestInit[] = [];
     const client = new HttpClient(answering(200, { uid: 'u1', email: 'a@b.c' }, seen));
-    const result = await client.post('/api/user/ensure');
+    const result = await client.send('ensureUser', { body: {} });
     expect(result).toEqual({ ok: true, value: { uid: 'u1', email: 'a@b.c' } });
     expect(seen[0]).toMatchObject({ method: 'POST', credentials: 'same-origin', body: '{}' });
     expect((seen[0]!.headers as Record<string, string>)['content-type']).toBe('application/json');
@@ -21,7 +21,7 @@ describe('HttpClient', () => {
 
   it('reads do not claim a body', async () => {
     const seen: RequestInit[] = [];
-    await new HttpClient(answering(200, {}, seen)).get('/api/user');
+    await new HttpClient(answering(200, {}, seen)).send('readUser', {});
     expect(seen[0]!.body).toBeUndefined();
     expect((seen[0]!.headers as Record<string, string>)['content-type']).toBeUndefined();
   });
@@ -32,7 +32,7 @@ describe('HttpClient', () => {
     ['gateway page', 502, '<html>bad gateway</html>', { code: 'unavailable', message: 'HTTP 502' }],
     ['unexpected body', 500, 'oops', { code: 'internal', message: 'HTTP 500' }],
   ])('maps a %s to a typed error', async (_name, status, body, error) => {
-    const result = await new HttpClient(answering(status, body)).get('/x');
+    const result = await new HttpClient(answering(status, body)).send('readUser', {});
     expect(result).toEqual({ ok: false, error });
   });
 
@@ -40,7 +40,7 @@ describe('HttpClient', () => {
     const client = new HttpClient(async () => {
       throw new TypeError('Failed to fetch');
     });
-    expect(await client.post('/api/auth/signin', {})).toEqual({
+    expect(await client.send('signIn', { body: { email: 'a@b.c', password: 'secret1' } })).toEqual({
       ok: false,
       error: { code: 'network-request-failed', message: 'Failed to fetch' },
     });

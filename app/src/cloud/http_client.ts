@@ -1,22 +1,46 @@
-import type { ApiError, ErrorCode } from '@coinvale/protocol/errors';
-import { failure, success, type Result } from './result.ts';
+import type { AnswerOf, InputOf } from '@coinvale/protocol/operation_schemas';
+import { IDEMPOTENCY_HEADER, OPERATIONS, operationPath, type OperationName, type Operations, type RefusalOf } from '@coinvale/protocol/operations';
+import type { ErrorCode } from '@coinvale/protocol/errors';
+import { sendKeyed } from './idempotency.ts';
+import { failure, success, type Refusal, type Result } from './result.ts';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
-/** The one way the app talks to the Coin Vale server: same origin, JSON, session cookie. */
-export class HttpClient {
+/** An operation's refusal codes, and "network-request-failed" when no answer came. */
+export type RefusalCode<Op extends OperationName> = RefusalOf<Op> | 'network-request-failed';
+
+/** An operation's answer, or its typed refusal. */
+export type Answer<Op extends OperationName> = Result<AnswerOf<Op>, RefusalCode<Op>>;
+
+/** A keyed operation takes the key of the user's one action; its retries reuse it. */
+export type KeyArgument<Op extends OperationName> = Operations[Op]['keyed'] extends true ? [idempotencyKey: string] : [];
+
+/** The app's one way to call the server: an operation of the shared map and its input. */
+export interface Api {
+  send<Op extends OperationName>(operation: Op, input: InputOf<Op>, ...key: KeyArgument<Op>): Promise<Answer<Op>>;
+}
+
+interface Parts {
+  readonly body?: unknown;
+  readonly params?: Readonly<Record<string, string>>;
+}
+
+/** The operations over same-origin JSON with the session cookie. */
+export class HttpClient implements Api {
   constructor(private readonly fetcher: FetchFunction = (input, init) => fetch(input, init)) {}
 
-  get<T>(path: string): Promise<Result<T>> {
-    return this.send<T>('GET', path);
+  send<Op extends OperationName>(operation: Op, input: InputOf<Op>, ...key: KeyArgument<Op>): Promise<Answer<Op>> {
+    const spec = OPERATIONS[operation];
+    const { body, params } = input as Parts;
+    const path = operationPath(operation, (params ?? {}) as Parameters<typeof operationPath<Op>>[1]);
+    const [idempotencyKey] = key as string[];
+    // Changing requests always carry a JSON body: the server refuses anything else.
+    const payload = spec.method === 'POST' ? (body ?? {}) : undefined;
+    const once = () => this.request(spec.method, path, payload, idempotencyKey === undefined ? {} : { [IDEMPOTENCY_HEADER]: idempotencyKey });
+    return (spec.keyed ? sendKeyed(once) : once()) as Promise<Answer<Op>>;
   }
 
-  /** Changing requests always carry a JSON body: the server refuses anything else. */
-  post<T>(path: string, body: unknown = {}, headers: Record<string, string> = {}): Promise<Result<T>> {
-    return this.send<T>('POST', path, body, headers);
-  }
-
-  private async send<T>(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Result<T>> {
+  private async request(method: string, path: string, body: unknown, headers: Record<string, string>): Promise<Result<unknown>> {
     const init: RequestInit = { method, credentials: 'same-origin', headers: { accept: 'application/json', ...headers } };
     if (body !== undefined) {
       init.headers = { ...init.headers, 'content-type': 'application/json' };
@@ -29,14 +53,14 @@ export class HttpClient {
       return failure({ code: 'network-request-failed', message: cause instanceof Error ? cause.message : 'no answer' });
     }
     const payload: unknown = await response.json().catch(() => undefined);
-    if (response.ok) return success(payload as T);
-    return failure(toApiError(response.status, payload));
+    if (response.ok) return success(payload);
+    return failure(toRefusal(response.status, payload));
   }
 }
 
-function toApiError(status: number, payload: unknown): ApiError {
-  if (payload && typeof payload === 'object' && typeof (payload as ApiError).code === 'string') {
-    const { code, message } = payload as ApiError;
+function toRefusal(status: number, payload: unknown): Refusal {
+  if (payload && typeof payload === 'object' && typeof (payload as Refusal).code === 'string') {
+    const { code, message } = payload as Refusal;
     return { code, message: typeof message === 'string' ? message : code };
   }
   // A proxy or a crashed server answers without our error body.

@@ -1,5 +1,3 @@
-import type { Result } from './result.ts';
-
 /** A fresh key for one changing request: 32 hex digits. */
 export function newIdempotencyKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
@@ -11,8 +9,10 @@ export function newIdempotencyKey(): string {
 const RETRYABLE = new Set(['network-request-failed', 'unavailable']);
 export const ATTEMPTS = 3;
 
+type Sent = { ok: true } | { ok: false; error: { code: string } };
+
 /** Sends one keyed request, again (with the same key) while the answer is worth a retry. */
-export async function sendKeyed<T>(send: () => Promise<Result<T>>): Promise<Result<T>> {
+export async function sendKeyed<R extends Sent>(send: () => Promise<R>): Promise<R> {
   let result = await send();
   for (let attempt = 1; attempt < ATTEMPTS && !result.ok && RETRYABLE.has(result.error.code); attempt++) result = await send();
   return result;

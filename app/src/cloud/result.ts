@@ -1,7 +1,13 @@
-import type { ApiError } from '@coinvale/protocol/errors';
+import type { ErrorCode } from '@coinvale/protocol/errors';
 
-/** What every cloud call answers: a value, or an error with a stable code. */
-export type Result<T> = { ok: true; value: T } | { ok: false; error: ApiError };
+/** A refusal as the app sees it: a stable code and the server's message. */
+export interface Refusal<C extends string = ErrorCode> {
+  code: C;
+  message: string;
+}
 
-export const success = <T>(value: T): Result<T> => ({ ok: true, value });
-export const failure = <T = never>(error: ApiError): Result<T> => ({ ok: false, error });
+/** What every cloud call answers: a value, or a refusal with a stable code. */
+export type Result<T, C extends string = ErrorCode> = { ok: true; value: T } | { ok: false; error: Refusal<C> };
+
+export const success = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
+export const failure = <C extends string = ErrorCode>(error: Refusal<C>): { ok: false; error: Refusal<C> } => ({ ok: false, error });

@@ -1,4 +1,4 @@
-import type { UserRecord } from '@coinvale/protocol/api';
+import type { UserRecord } from '@coinvale/protocol/shapes';
 import type { Globals } from '../globals.ts';
 
 /** A balance is read from its text form, so "120" and 120 are the same balance. */

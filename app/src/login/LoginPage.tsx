@@ -1,14 +1,16 @@
 import { useAppContext } from '../app_context.ts';
+import { SCREEN_NAMES } from '../route_names.ts';
 import type { RouteOptions } from '../ui/navigator.ts';
 import { useScreenState } from '../ui/use_screen_state.ts';
 import { MenuBar } from './MenuBar.tsx';
 import { PagedView } from '../ui/PagedView.tsx';
 import { TextFieldRow } from './TextFieldRow.tsx';
 import { _LoginPageState } from './login_page_state.ts';
+import { ResetPasswordDialog } from './ResetPasswordDialog.tsx';
 
 export function LoginPage() {
   const context = useAppContext();
-  const state = useScreenState(() => new _LoginPageState(context));
+  const state = useScreenState(() => new _LoginPageState(context, { resetPassword: ResetPasswordDialog }));
   const controller = state._pageController;
   const onFirstPage = state.left === 'black';
   return (
@@ -129,5 +131,5 @@ function buildSignUp(state: _LoginPageState) {
 
 /** The login screen as the app's home route. */
 export function loginPageRoute(): RouteOptions<object> {
-  return { name: 'LoginPage', view: LoginPage, props: {} };
+  return { name: SCREEN_NAMES.login, view: LoginPage, props: {} };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failure, success } from '../cloud/result.ts';
-import { globals, initialGlobals } from '../globals.ts';
+import { initialGlobals } from '../globals.ts';
 import { fakeAccount } from '../platform/google_sign_in.testing.ts';
 import { flush, startLoginScreen, type LoginFakes } from './login_fixture.testing.ts';
 
@@ -8,7 +8,6 @@ const record = { id: 'g-uid', email: 'ana@gmail.com', coins: 40, refcode: '12abc
 const signedIn = { uid: 'g-uid', email: 'ana@gmail.com' };
 
 beforeEach(() => {
-  Object.assign(globals, initialGlobals());
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());
@@ -24,14 +23,14 @@ async function online(configure: (fakes: LoginFakes) => void) {
 
 describe('Google sign-in', () => {
   it('signs in with the chosen account\'s ID token, loads the record with navigate false and pushes Principal once', async () => {
-    const { state, navigator, auth, users, toaster } = await online(({ googleSignIn, auth, users }) => {
+    const { state, navigator, api, toaster, globals } = await online(({ googleSignIn, api }) => {
       googleSignIn.signInAnswer = async () => fakeAccount('ana@gmail.com', 'id-token-1');
-      auth.credentialAnswer = async () => success(signedIn);
-      users.ensureOwnAnswer = async () => success(record);
+      api.answer('googleSignIn', async () => success(signedIn));
+      api.answer('ensureUser', async () => success(record));
     });
     await state.checkInternet();
-    expect(auth.credentials).toEqual([{ idToken: 'id-token-1', accessToken: null }]);
-    expect(users.calls).toEqual(['ensureOwn']);
+    expect(api.callsOf('googleSignIn')).toEqual([{ op: 'googleSignIn', idToken: 'id-token-1' }]);
+    expect(api.callsOf('readUser', 'ensureUser')).toEqual([{ op: 'ensureUser' }]);
     expect(globals).toMatchObject({ id: 'g-uid', email: 'ana@gmail.com', coins: 40, referralCode: '12abcd' });
     // The progress dialog is gone and the home screen is on top of the login screen.
     expect(navigator.routes.map((r) => r.name)).toEqual(['LoginPage', 'Principal']);
@@ -43,21 +42,21 @@ describe('Google sign-in', () => {
     ['the chooser fails', ({ googleSignIn }) => (googleSignIn.signInAnswer = async () => Promise.reject(new Error('state')))],
     [
       'the server refuses the token',
-      ({ googleSignIn, auth }) => {
+      ({ googleSignIn, api }) => {
         googleSignIn.signInAnswer = async () => fakeAccount('ana@gmail.com', 'forged');
-        auth.credentialAnswer = async () => failure({ code: 'invalid-credential', message: 'bad token' });
+        api.answer('googleSignIn', async () => failure({ code: 'invalid-credential', message: 'bad token' }));
       },
     ],
     [
       'the record cannot be had',
-      ({ googleSignIn, auth, users }) => {
+      ({ googleSignIn, api }) => {
         googleSignIn.signInAnswer = async () => fakeAccount('ana@gmail.com', 'id-token-1');
-        auth.credentialAnswer = async () => success(signedIn);
-        users.ensureOwnAnswer = async () => failure({ code: 'unavailable', message: 'down' });
+        api.answer('googleSignIn', async () => success(signedIn));
+        api.answer('ensureUser', async () => failure({ code: 'unavailable', message: 'down' }));
       },
     ],
   ])('%s: the failure toast, no progress dialog, the login screen stays', async (_name, configure) => {
-    const { state, navigator, toaster } = await online(configure);
+    const { state, navigator, toaster, globals } = await online(configure);
     expect(await state.signInWithGoogle()).toBe('signInWithGoogle wrong');
     expect(toaster.current).toMatchObject({ icon: 'error', title: 'Ups..', message: 'Failed to sign in with Google, please try again later.' });
     await state.checkInternet();

@@ -1,12 +1,16 @@
 import { AppLocalizations } from '../app_localizations.ts';
-import { FakeAuth, FakeCollections } from '../cloud/fakes.testing.ts';
+import { FakeApi } from '../cloud/api.testing.ts';
+import { ServerAuth } from '../cloud/auth.ts';
+import { CollectionHandles } from '../cloud/collections.ts';
 import { failure } from '../cloud/result.ts';
+import { initialGlobals } from '../globals.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
 import { ManualFrames } from '../platform/frames.testing.ts';
 import { FakeGoogleSignIn } from '../platform/google_sign_in.testing.ts';
 import { FakeHostLookup } from '../platform/host_lookup.testing.ts';
 import { RecordingUrlOpener } from '../platform/url_opener.testing.ts';
+import { standInRoutes } from '../routes.testing.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { Toaster } from '../ui/toast.ts';
 import { _LoginPageState, type LoginContext } from './login_page_state.ts';
@@ -14,18 +18,18 @@ import { _LoginPageState, type LoginContext } from './login_page_state.ts';
 export type LoginFakes = ReturnType<typeof loginFakes>;
 
 function loginFakes() {
-  const collections = new FakeCollections();
   // By default the screen's start-up checks find no record and an available client.
-  collections.appvariablesRef.readAnswer = async () => failure({ code: 'not-found', message: 'none' });
+  const api = new FakeApi().answer('appVariables', async () => failure({ code: 'not-found', message: 'none' }));
   const googleSignIn = new FakeGoogleSignIn();
   googleSignIn.availabilityAnswer = async () => 'success';
   return {
     navigator: new Navigator(),
+    routes: standInRoutes(),
+    globals: initialGlobals(),
     toaster: new Toaster(),
-    auth: new FakeAuth(),
-    collections,
-    users: collections.usersRef,
-    appvariables: collections.appvariablesRef,
+    api,
+    auth: new ServerAuth(api),
+    collections: new CollectionHandles(api),
     googleSignIn,
     hostLookup: new FakeHostLookup(),
     urlOpener: new RecordingUrlOpener(),
@@ -48,7 +52,7 @@ export async function startLoginScreen(
     localizations,
     settings: null,
   };
-  const state = new _LoginPageState(context);
+  const state = new _LoginPageState(context, { resetPassword: () => null });
   void fakes.navigator.push({ name: 'LoginPage', view: () => null, props: {} });
   state.attach();
   return { state, ...fakes };

@@ -1,17 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../app_localizations.ts';
 import { failure, success } from '../cloud/result.ts';
-import { globals, initialGlobals } from '../globals.ts';
+import { initialGlobals, type Globals } from '../globals.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
 import { ManualFrames } from '../platform/frames.testing.ts';
+import { standInRoutes } from '../routes.testing.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { Toaster } from '../ui/toast.ts';
 import { _LoginPageState } from './login_page_state.ts';
-import { FakeAuth, FakeCollections } from '../cloud/fakes.testing.ts';
+import { FakeApi } from '../cloud/api.testing.ts';
+import { ServerAuth } from '../cloud/auth.ts';
+import { CollectionHandles } from '../cloud/collections.ts';
 import { FakeGoogleSignIn } from '../platform/google_sign_in.testing.ts';
 import { FakeHostLookup } from '../platform/host_lookup.testing.ts';
 import { RecordingUrlOpener } from '../platform/url_opener.testing.ts';
+
+let globals: Globals;
 
 const spanish = {
   'You need to enter a valid Email.': 'Debes ingresar un correo válido.',
@@ -30,20 +35,23 @@ async function setUp() {
   const display = new RecordingDisplay();
   const navigator = new Navigator();
   const toaster = new Toaster();
-  const auth = new FakeAuth();
-  const collections = new FakeCollections();
-  collections.appvariablesRef.readAnswer = async () => failure({ code: 'not-found', message: 'none' });
+  const api = new FakeApi().answer('appVariables', async () => failure({ code: 'not-found', message: 'none' }));
+  const auth = new ServerAuth(api);
+  const collections = new CollectionHandles(api);
   const googleSignIn = new FakeGoogleSignIn();
   googleSignIn.availabilityAnswer = async () => 'unknown';
   const context = { settings: null, urlOpener: new RecordingUrlOpener(), hostLookup: new FakeHostLookup(), googleSignIn };
-  const state = new _LoginPageState({ localizations, navigator, toaster, frames, display, auth, collections, ...context });
+  const state = new _LoginPageState(
+    { localizations, navigator, routes: standInRoutes(), globals, toaster, frames, display, auth, collections, ...context },
+    { resetPassword: () => null },
+  );
   void navigator.push({ name: 'LoginPage', view: () => null, props: {} });
   state.attach();
-  return { state, frames, display, navigator, toaster, auth, users: collections.usersRef };
+  return { state, frames, display, navigator, toaster, api };
 }
 
 beforeEach(() => {
-  Object.assign(globals, initialGlobals());
+  globals = initialGlobals();
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());
@@ -105,12 +113,12 @@ describe('sign-in', () => {
     ['a short password', 'ana@example.com', 'abc', 'The Password should be at least 6 characters.'],
     ['a password of spaces', 'ana@example.com', '         ', 'The Password should be at least 6 characters.'],
   ])('refuses %s in English whatever the language, without a request', async (_name, email, password, message) => {
-    const { state, toaster, auth } = await setUp();
+    const { state, toaster, api } = await setUp();
     state.loginEmailController.text = email;
     state.loginPasswordController.text = password;
     await state.signIn();
     expect(toaster.current).toMatchObject({ icon: 'error', title: 'Ups..', message });
-    expect(auth.calls).toEqual([]);
+    expect(api.callsOf('signIn', 'signUp')).toEqual([]);
   });
 
   it.each([
@@ -120,36 +128,36 @@ describe('sign-in', () => {
     ['too-many-requests', 'too-many-requests'],
     ['network-request-failed', 'network-request-failed'],
   ] as const)('maps the failure %s to its message', async (code, message) => {
-    const { state, toaster, auth, navigator } = await setUp();
+    const { state, toaster, api, navigator } = await setUp();
     state.loginEmailController.text = 'ana@example.com';
     state.loginPasswordController.text = 'secret1';
-    auth.signInAnswer = async () => failure({ code, message: 'server text' });
+    api.answer('signIn', async () => failure({ code, message: 'server text' }));
     await state.signIn();
     expect(toaster.current?.message).toBe(message);
     expect(navigator.top?.name).toBe('LoginPage');
   });
 
   it('sends the texts as typed, fills the globals from the record and pushes the home screen', async () => {
-    const { state, auth, users, navigator } = await setUp();
+    const { state, api, navigator } = await setUp();
     state.loginEmailController.text = ' ana@example.com ';
     state.loginPasswordController.text = ' secret1 ';
-    auth.signInAnswer = async () => success({ uid: 'uid-1', email: 'ana@example.com' });
-    users.readOwnAnswer = async () => success({ ...record, coins: '120' as unknown as number, dailyRewardDay: 4, codeused: true });
+    api.answer('signIn', async () => success({ uid: 'uid-1', email: 'ana@example.com' }));
+    api.answer('readUser', async () => success({ ...record, coins: '120' as unknown as number, dailyRewardDay: 4, codeused: true }));
     await state.signIn();
-    expect(auth.calls).toEqual([{ op: 'signIn', email: ' ana@example.com ', password: ' secret1 ' }]);
-    expect(users.calls).toEqual(['readOwn']);
+    expect(api.callsOf('signIn', 'signUp')).toEqual([{ op: 'signIn', email: ' ana@example.com ', password: ' secret1 ' }]);
+    expect(api.callsOf('readUser', 'ensureUser')).toEqual([{ op: 'readUser' }]);
     expect(globals).toMatchObject({ id: 'uid-1', coins: 120, referralCode: '41kP7x', referralCodeUsed: true, rewardedDay: 4 });
     expect(navigator.routes.map((r) => r.name)).toEqual(['LoginPage', 'Principal']);
   });
 
   it('ends quietly on the login screen when the record is missing', async () => {
-    const { state, auth, users, navigator, toaster } = await setUp();
+    const { state, api, navigator, toaster } = await setUp();
     state.loginEmailController.text = 'ana@example.com';
     state.loginPasswordController.text = 'secret1';
-    auth.signInAnswer = async () => success({ uid: 'uid-1', email: 'ana@example.com' });
-    users.readOwnAnswer = async () => failure({ code: 'not-found', message: 'no record' });
+    api.answer('signIn', async () => success({ uid: 'uid-1', email: 'ana@example.com' }));
+    api.answer('readUser', async () => failure({ code: 'not-found', message: 'no record' }));
     await state.signIn();
-    expect(users.calls).toEqual(['readOwn']);
+    expect(api.callsOf('readUser', 'ensureUser')).toEqual([{ op: 'readUser' }]);
     expect(toaster.current).toBeNull();
     expect(navigator.top?.name).toBe('LoginPage');
     expect(globals.id).toBeUndefined();
@@ -165,13 +173,13 @@ describe('sign-up', () => {
     ['a short confirmation', 'ana@example.com', 'secret', 'secre', 'The Password should be at least 6 characters.'],
     ['a mismatch', 'ana@example.com', 'secret', 'Secret', 'The Password and Confirm Password should be the same.'],
   ])('refuses %s with the translated message, without a request', async (_name, email, password, confirmation, key) => {
-    const { state, toaster, auth } = await setUp();
+    const { state, toaster, api } = await setUp();
     state.signupEmailController.text = email;
     state.signupPasswordController.text = password;
     state.signupConfirmPasswordController.text = confirmation;
     await state.signUp();
     expect(toaster.current).toMatchObject({ icon: 'error', title: 'Ups..', message: spanish[key as keyof typeof spanish] });
-    expect(auth.calls).toEqual([]);
+    expect(api.callsOf('signIn', 'signUp')).toEqual([]);
   });
 
   it.each([
@@ -180,25 +188,25 @@ describe('sign-up', () => {
     ['weak-password', 'There seems to be a problem, the user could not be registered, please try again later.'],
     ['network-request-failed', 'There seems to be a problem, the user could not be registered, please try again later.'],
   ] as const)('maps the failure %s to its translated message', async (code, key) => {
-    const { state, toaster, auth } = await setUp();
+    const { state, toaster, api } = await setUp();
     state.signupEmailController.text = 'ana@example.com';
     state.signupPasswordController.text = 'secret';
     state.signupConfirmPasswordController.text = 'secret';
-    auth.signUpAnswer = async () => failure({ code, message: 'server text' });
+    api.answer('signUp', async () => failure({ code, message: 'server text' }));
     await state.signUp();
     expect(toaster.current?.message).toBe(spanish[key]);
   });
 
   it('accepts a confirmation with a trailing space, sends the password as typed, creates the record', async () => {
-    const { state, auth, users, navigator } = await setUp();
+    const { state, api, navigator } = await setUp();
     state.signupEmailController.text = 'ana@example.com ';
     state.signupPasswordController.text = 'abcdef';
     state.signupConfirmPasswordController.text = 'abcdef ';
-    auth.signUpAnswer = async () => success({ uid: 'uid-1', email: 'ana@example.com' });
-    users.ensureOwnAnswer = async () => success(record);
+    api.answer('signUp', async () => success({ uid: 'uid-1', email: 'ana@example.com' }));
+    api.answer('ensureUser', async () => success(record));
     await state.signUp();
-    expect(auth.calls).toEqual([{ op: 'signUp', email: 'ana@example.com ', password: 'abcdef' }]);
-    expect(users.calls).toEqual(['ensureOwn']);
+    expect(api.callsOf('signIn', 'signUp')).toEqual([{ op: 'signUp', email: 'ana@example.com ', password: 'abcdef' }]);
+    expect(api.callsOf('readUser', 'ensureUser')).toEqual([{ op: 'ensureUser' }]);
     expect(state.referralCode).toBe('41kP7x');
     expect(globals).toMatchObject({ id: 'uid-1', email: 'ana@example.com', coins: 0, referralCode: '41kP7x', referralCodeUsed: false, rewardedDay: 0 });
     expect(navigator.top?.name).toBe('Principal');
@@ -210,8 +218,8 @@ describe('createUser', () => {
     ['navigate', true, ['LoginPage', 'Principal']],
     ['stay', false, ['LoginPage']],
   ] as const)('fills the globals and, to %s, pushes the home screen or not', async (_name, navigate, stack) => {
-    const { state, users, navigator } = await setUp();
-    users.ensureOwnAnswer = async () => success(record);
+    const { state, api, navigator } = await setUp();
+    api.answer('ensureUser', async () => success(record));
     expect(await state.createUser({ uid: 'uid-1', email: record.email }, navigate)).toBe(true);
     expect(globals.referralCode).toBe('41kP7x');
     expect(navigator.routes.map((r) => r.name)).toEqual(stack);
@@ -222,8 +230,8 @@ describe('createUser', () => {
     ['the record belongs to someone else', success({ ...record, id: 'uid-2' })],
     ['the balance is unreadable', success({ ...record, coins: 'many' as unknown as number })],
   ])('completes false and changes nothing when %s', async (_name, answer) => {
-    const { state, users, navigator } = await setUp();
-    users.ensureOwnAnswer = async () => answer;
+    const { state, api, navigator } = await setUp();
+    api.answer('ensureUser', async () => answer);
     expect(await state.createUser({ uid: 'uid-1', email: record.email }, true)).toBe(false);
     expect(globals).toEqual(initialGlobals());
     expect(navigator.top?.name).toBe('LoginPage');
@@ -232,18 +240,17 @@ describe('createUser', () => {
 
 describe('pressing again while a run is out', () => {
   it('joins the run instead of pushing a second home screen', async () => {
-    const { state, auth, users, navigator, toaster } = await setUp();
+    const { state, api, navigator, toaster } = await setUp();
     state.loginEmailController.text = 'ana@example.com';
     state.loginPasswordController.text = 'secret1';
     let answer!: () => void;
-    auth.signInAnswer = () =>
-      new Promise((resolve) => (answer = () => resolve(success({ uid: 'uid-1', email: 'ana@example.com' }))));
-    users.readOwnAnswer = async () => success(record);
+    api.answer('signIn', () => new Promise((resolve) => (answer = () => resolve(success({ uid: 'uid-1', email: 'ana@example.com' })))));
+    api.answer('readUser', async () => success(record));
     const first = state.signIn();
     const second = state.signUp();
     answer();
     await Promise.all([first, second]);
-    expect(auth.calls).toHaveLength(1);
+    expect(api.callsOf('signIn', 'signUp')).toHaveLength(1);
     expect(navigator.routes.map((r) => r.name)).toEqual(['LoginPage', 'Principal']);
     // Once it has ended, the button works again.
     state.loginPasswordController.text = 'abc';

@@ -1,9 +1,7 @@
-import type { AuthUser } from '@coinvale/protocol/api';
+import type { AuthUser } from '@coinvale/protocol/shapes';
 import { AppLocalizations } from '../app_localizations.ts';
 import type { AppContext } from '../app_context.ts';
 import { fillGlobalsFromUser } from '../cloud/user_fields.ts';
-import { globals } from '../globals.ts';
-import { principalRoute } from '../principal/Principal.tsx';
 import { Curves } from '../ui/curves.ts';
 import { FocusNode } from '../ui/focus_node.ts';
 import { PageController } from '../ui/page_controller.ts';
@@ -28,7 +26,8 @@ import {
   signUpFailureKey,
 } from './auth_messages.ts';
 import { checkSignIn, checkSignUp } from './email_checks.ts';
-import { showResetPasswordDialog } from './reset_password_dialog.ts';
+import type { DialogView } from '../ui/modal_dialog.ts';
+import { showResetPasswordDialog, type ResetPasswordDialogProps } from './reset_password_dialog.ts';
 import {
   ACCEPT,
   assignRemoteSwitches,
@@ -47,6 +46,8 @@ export type LoginContext = Pick<
   AppContext,
   | 'localizations'
   | 'navigator'
+  | 'routes'
+  | 'globals'
   | 'toaster'
   | 'frames'
   | 'display'
@@ -57,6 +58,11 @@ export type LoginContext = Pick<
   | 'hostLookup'
   | 'googleSignIn'
 >;
+
+/** The dialogs this screen opens; its view gives them, so this state never imports a view. */
+export interface LoginDialogs {
+  readonly resetPassword: DialogView<ResetPasswordDialogProps>;
+}
 
 export const PAGE_SWITCH_MS = 500;
 
@@ -95,7 +101,10 @@ export class _LoginPageState extends ScreenState {
   /** A run of the sign-in or sign-up that has not finished yet. */
   private running: Promise<void> | null = null;
 
-  constructor(readonly context: LoginContext) {
+  constructor(
+    readonly context: LoginContext,
+    private readonly dialogs: LoginDialogs,
+  ) {
     super();
   }
 
@@ -130,8 +139,8 @@ export class _LoginPageState extends ScreenState {
   /** The remote switches; read when the screen starts. An unreadable record changes nothing. */
   async checkStatusVariables(): Promise<void> {
     const record = await this.context.collections.appvariablesRef.read();
-    if (!record.ok || !assignRemoteSwitches(globals, record.value)) return;
-    if (globals.showUpdateDialog) void this._showUpdateDialog();
+    if (!record.ok || !assignRemoteSwitches(this.context.globals, record.value)) return;
+    if (this.context.globals.showUpdateDialog) void this._showUpdateDialog();
   }
 
   /** The Google sign-in client's availability; asked when the screen starts. */
@@ -194,7 +203,7 @@ export class _LoginPageState extends ScreenState {
   _showUpdateDialog(): Promise<void> {
     return showAlertDialog(this.context.navigator, {
       title: UPDATE_TITLE,
-      content: globals.messageUpdate ?? '',
+      content: this.context.globals.messageUpdate ?? '',
       dismissible: false,
       actions: [{ label: UPDATE_BUTTON, keepsOpen: true, onPressed: () => this.openStorePage() }],
     });
@@ -209,13 +218,13 @@ export class _LoginPageState extends ScreenState {
   }
 
   private openStorePage(): void {
-    const packageId = globals.package;
+    const packageId = this.context.globals.package;
     if (packageId) this.context.urlOpener.openStorePage(packageId);
   }
 
   /** The "Forgot Password?" link; completes when the dialog closes. */
   resetPasswordDialog(): Promise<void> {
-    return showResetPasswordDialog(this.context.navigator, {
+    return showResetPasswordDialog(this.context.navigator, this.dialogs.resetPassword, {
       prompt: this.translate('Enter your mail to reset your password'),
       button: this.translate('Reset Password'),
       email: this.resetEmailController,
@@ -290,7 +299,7 @@ export class _LoginPageState extends ScreenState {
     // A sign-in never creates the record: a missing or unreadable one ends here quietly.
     const record = await this.context.collections.usersRef.readOwn();
     if (!record.ok || record.value.id !== signedIn.value.uid) return;
-    if (!fillGlobalsFromUser(globals, record.value)) return;
+    if (!fillGlobalsFromUser(this.context.globals, record.value)) return;
     this.pushPrincipal();
   }
 
@@ -312,14 +321,14 @@ export class _LoginPageState extends ScreenState {
   async createUser(credential: AuthUser, navigate: boolean): Promise<boolean> {
     const record = await this.context.collections.usersRef.ensureOwn();
     if (!record.ok || record.value.id !== credential.uid) return false;
-    if (!fillGlobalsFromUser(globals, record.value)) return false;
+    if (!fillGlobalsFromUser(this.context.globals, record.value)) return false;
     this.referralCode = record.value.refcode;
     if (navigate) this.pushPrincipal();
     return true;
   }
 
   private pushPrincipal(): void {
-    void this.context.navigator.push(principalRoute());
+    void this.context.navigator.push(this.context.routes.principal());
   }
 
   private showFailure(message: string): void {

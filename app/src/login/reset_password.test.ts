@@ -29,20 +29,20 @@ describe('resetPasswordDialog', () => {
   });
 
   it('an address of spaces only is refused without a request', async () => {
-    const { state, auth, toaster, props } = await openDialog();
+    const { state, api, toaster, props } = await openDialog();
     props.email.text = '   ';
     await state.resetPassword();
-    expect(auth.resetMails).toEqual([]);
+    expect(api.callsOf('sendResetMail').map((call) => call.email)).toEqual([]);
     expect(toaster.current).toMatchObject({ title: 'Ups..', message: 'You need to enter a valid Email.' });
   });
 
   it('sends the address exactly as typed; the good news leaves the dialog open', async () => {
-    const { auth, toaster, navigator, dialog, props } = await openDialog();
-    auth.resetMailAnswer = async () => success({ ok: true as const });
+    const { api, toaster, navigator, dialog, props } = await openDialog();
+    api.answer('sendResetMail', async () => success({ ok: true as const }));
     props.email.text = ' ana@example.com';
     props.onReset();
     await vi.waitFor(() => expect(toaster.current).not.toBeNull());
-    expect(auth.resetMails).toEqual([' ana@example.com']);
+    expect(api.callsOf('sendResetMail').map((call) => call.email)).toEqual([' ana@example.com']);
     expect(toaster.current).toMatchObject({
       icon: 'error',
       title: 'Good News',
@@ -56,8 +56,8 @@ describe('resetPasswordDialog', () => {
     ['invalid-email', 'You need to enter a valid Email.'],
     ['too-many-requests', 'too-many-requests'],
   ] as const)('a refusal with "%s" shows "%s"', async (code, message) => {
-    const { state, auth, toaster, props } = await openDialog();
-    auth.resetMailAnswer = async () => failure({ code, message: 'refused' });
+    const { state, api, toaster, props } = await openDialog();
+    api.answer('sendResetMail', async () => failure({ code, message: 'refused' }));
     props.email.text = 'ana@example.com';
     await state.resetPassword();
     expect(toaster.current).toMatchObject({ icon: 'error', title: 'Ups..', message });

@@ -1,8 +1,7 @@
 import type { FocusNode } from '../ui/focus_node.ts';
-import { showModalDialog } from '../ui/modal_dialog.ts';
+import { showModalDialog, type DialogView } from '../ui/modal_dialog.ts';
 import type { Navigator } from '../ui/navigator.ts';
 import type { TextEditingController } from '../ui/text_editing_controller.ts';
-import { ResetPasswordDialog } from './ResetPasswordDialog.tsx';
 
 export interface ResetPasswordDialogProps {
   readonly prompt: string;
@@ -14,11 +13,15 @@ export interface ResetPasswordDialogProps {
 }
 
 /** The password-reset dialog; an outside tap or back closes it, a sent mail does not. */
-export async function showResetPasswordDialog(navigator: Navigator, props: ResetPasswordDialogProps): Promise<void> {
+export async function showResetPasswordDialog(
+  navigator: Navigator,
+  view: DialogView<ResetPasswordDialogProps>,
+  props: ResetPasswordDialogProps,
+): Promise<void> {
   await showModalDialog<void, ResetPasswordDialogProps>(navigator, {
     name: 'reset-password-dialog',
     label: props.button,
-    view: ResetPasswordDialog,
+    view,
     props,
   });
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failure, success } from '../cloud/result.ts';
-import { globals, initialGlobals } from '../globals.ts';
+import { initialGlobals } from '../globals.ts';
 import { SocketException } from '../platform/host_lookup.ts';
 import type { AlertDialogProps } from '../ui/AlertDialogView.tsx';
 import type { AnyRoute } from '../ui/navigator.ts';
@@ -11,15 +11,14 @@ const variables = { id: 'com.coinvale.app', updateText: 'Please update', showUpd
 const alertOf = (route: AnyRoute | null) => route?.props as AlertDialogProps | undefined;
 
 beforeEach(() => {
-  Object.assign(globals, initialGlobals());
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());
 
 describe('checkStatusVariables', () => {
   it('assigns the five switches and shows no prompt while no update is asked for', async () => {
-    const { navigator } = await startLoginScreen(({ appvariables }) => {
-      appvariables.readAnswer = async () => success(variables);
+    const { navigator, globals } = await startLoginScreen(({ api }) => {
+      api.answer('appVariables', async () => success(variables));
     });
     await flush();
     expect(globals).toMatchObject({
@@ -38,8 +37,8 @@ describe('checkStatusVariables', () => {
     ['showUpdateApp', { package: 'com.coinvale.app', messageUpdate: 'Please update' }],
     ['showOfferwall', { package: 'com.coinvale.app', messageUpdate: 'Please update', showUpdateDialog: true, showfbinters: false, showOffewall: false }],
   ])('a %s of another type stops the assignments there, with no prompt', async (field, assigned) => {
-    const { navigator } = await startLoginScreen(({ appvariables }) => {
-      appvariables.readAnswer = async () => success({ ...variables, showUpdateApp: true, [field]: 7 });
+    const { navigator, globals } = await startLoginScreen(({ api }) => {
+      api.answer('appVariables', async () => success({ ...variables, showUpdateApp: true, [field]: 7 }));
     });
     await flush();
     expect(globals).toMatchObject({ ...initialGlobals(), ...assigned });
@@ -47,16 +46,16 @@ describe('checkStatusVariables', () => {
   });
 
   it('an unreadable record keeps the switches as they were', async () => {
-    await startLoginScreen(({ appvariables }) => {
-      appvariables.readAnswer = async () => failure({ code: 'network-request-failed', message: 'offline' });
+    const { globals } = await startLoginScreen(({ api }) => {
+      api.answer('appVariables', async () => failure({ code: 'network-request-failed', message: 'offline' }));
     });
     await flush();
     expect(globals).toEqual(initialGlobals());
   });
 
   it('"showUpdateApp" true shows the prompt that neither back nor an outside tap closes; its button opens the store page and it stays', async () => {
-    const { navigator, urlOpener } = await startLoginScreen(({ appvariables }) => {
-      appvariables.readAnswer = async () => success({ ...variables, showUpdateApp: true });
+    const { navigator, urlOpener } = await startLoginScreen(({ api }) => {
+      api.answer('appVariables', async () => success({ ...variables, showUpdateApp: true }));
     });
     await flush();
     const prompt = navigator.top!;

@@ -1,4 +1,4 @@
-import type { AppVariablesRecord } from '@coinvale/protocol/api';
+import type { AppVariablesRecord } from '@coinvale/protocol/shapes';
 import type { Globals } from '../globals.ts';
 
 /**

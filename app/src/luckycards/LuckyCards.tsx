@@ -2,6 +2,7 @@ import { useContext } from 'preact/hooks';
 import { NATIVE_SLOTS } from '../ads/native_ad_slots.ts';
 import { NativeAdSlot } from '../ads/NativeAdSlot.tsx';
 import { useAppContext } from '../app_context.ts';
+import { SCREEN_NAMES } from '../route_names.ts';
 import { FlipCard } from '../ui/FlipCard.tsx';
 import { BackArrow } from '../ui/BackArrow.tsx';
 import { Icon } from '../ui/Icon.tsx';
@@ -51,5 +52,5 @@ export function LuckyCards({ route }: { route: Route<object> }) {
 
 /** The back key does nothing on this screen; its arrow closes it. */
 export function luckyCardsRoute(): RouteOptions<object> {
-  return { name: 'LuckyCards', view: LuckyCards, props: {}, willPop: () => false };
+  return { name: SCREEN_NAMES.luckyCards, view: LuckyCards, props: {}, willPop: () => false };
 }

@@ -1,12 +1,14 @@
-import type { CardsPlayed, UserRecord } from '@coinvale/protocol/api';
+import type { UserRecord } from '@coinvale/protocol/shapes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedAdNetworks, type AdScript } from '../ads/ad_networks.testing.ts';
 import type { AdSettings } from '../ads/ad_settings.ts';
 import { AppLocalizations } from '../app_localizations.ts';
-import { FakeActivities } from '../cloud/activities.testing.ts';
-import { FakeCollections } from '../cloud/fakes.testing.ts';
-import { failure, success, type Result } from '../cloud/result.ts';
-import { globals, initialGlobals } from '../globals.ts';
+import { ServerActivities } from '../cloud/activities.ts';
+import { FakeApi } from '../cloud/api.testing.ts';
+import { CollectionHandles } from '../cloud/collections.ts';
+import type { Answer } from '../cloud/http_client.ts';
+import { failure, success } from '../cloud/result.ts';
+import { initialGlobals, type Globals } from '../globals.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
 import { ManualFrames } from '../platform/frames.testing.ts';
@@ -14,6 +16,8 @@ import { FLIP_MS } from '../ui/flip_card.ts';
 import type { MessageDialogProps } from '../ui/message_dialog.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { _LuckyCardsState } from './lucky_cards_state.ts';
+
+let globals: Globals;
 
 const spanish = { 'Amazing!': '¡Increíble!', 'Congratulation, you have earned': 'Felicidades, has ganado ' };
 
@@ -44,22 +48,23 @@ const settle = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 
-async function setUp(options: { ads?: AdScript; play?: () => Promise<Result<CardsPlayed>> } = {}) {
+async function setUp(options: { ads?: AdScript; play?: () => Promise<Answer<'playCards'>> } = {}) {
   const localizations = new AppLocalizations({ languageCode: 'es' }, new MemoryAssetBundle({ 'lang/es.json': JSON.stringify(spanish) }));
   await localizations.load();
   const navigator = new Navigator();
   void navigator.push({ name: 'LuckyCards', view: () => null, props: {} });
   const frames = new ManualFrames();
   const display = new RecordingDisplay();
-  const collections = new FakeCollections();
-  collections.usersRef.readOwnAnswer = async () => success(record(40));
-  const activities = new FakeActivities();
-  activities.playCardsAnswer = options.play ?? (async () => success({ valueA: 7, valueB: 5, user: record(52) }));
+  const api = new FakeApi()
+    .answer('readUser', async () => success(record(40)))
+    .answer('playCards', options.play ?? (async () => success({ valueA: 7, valueB: 5, user: record(52) })));
+  const collections = new CollectionHandles(api);
+  const activities = new ServerActivities(api);
   const networks = new ScriptedAdNetworks(options.ads ?? facebookGrants(3));
-  const state = new _LuckyCardsState({ localizations, navigator, frames, display, collections, activities, ads: { networks, settings: adSettings } });
+  const state = new _LuckyCardsState({ localizations, navigator, globals, frames, display, collections, activities, ads: { networks, settings: adSettings } });
   state.attach();
   await settle();
-  return { state, navigator, frames, display, activities, networks };
+  return { state, navigator, frames, display, api, networks };
 }
 
 type Setup = Awaited<ReturnType<typeof setUp>>;
@@ -79,7 +84,7 @@ const faces = (s: Setup) => [s.state.cardA.isFront, s.state.cardB.isFront];
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  Object.assign(globals, initialGlobals(), { id: 'uid-1', coins: 25 });
+  globals = { ...initialGlobals(), id: 'uid-1', coins: 25 };
 });
 afterEach(() => vi.useRealTimers());
 
@@ -100,7 +105,7 @@ describe('the lucky cards screen', () => {
     expect(s.networks.log).toEqual(['facebook.loadInterstitial(FB_INTER)', 'facebook.showInterstitial(0)']);
     expect(s.state.playButtonShown).toBe(false);
     await settle();
-    expect(s.activities.calls).toEqual([{ op: 'playCards', key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
+    expect(s.api.callsOf('playCards')).toEqual([{ op: 'playCards', key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
     expect([s.state.valueA, s.state.valueB]).toEqual([7, 5]);
     expect([globals.coins, s.state.points]).toEqual([52, 52]);
 
@@ -129,7 +134,7 @@ describe('the lucky cards screen', () => {
     turn(s);
     vi.advanceTimersByTime(5000);
     expect(s.navigator.top!.kind).toBe('page');
-    expect(s.activities.calls).toHaveLength(1);
+    expect(s.api.callsOf('playCards')).toHaveLength(1);
   });
 
   it('a dialog closed by a tap outside leaves the cards face up and the button hidden', async () => {
@@ -181,7 +186,7 @@ describe('the lucky cards screen', () => {
     expect(s.networks.log[0]).toBe('facebook.loadInterstitial(FB_INTER)');
     expect(s.state.notice.current?.text ?? null).toBe(notice);
     expect(s.state.playButtonShown).toBe(buttonShown);
-    expect(s.activities.calls.length).toBe(buttonShown ? 0 : 1);
+    expect(s.api.callsOf('playCards').length).toBe(buttonShown ? 0 : 1);
   });
 
   it('a second grant during a play is dropped', async () => {
@@ -197,7 +202,7 @@ describe('the lucky cards screen', () => {
     s.networks.deliver();
     await settle();
     expect(s.networks.log.filter((line) => line === 'appLovin.show(false)')).toHaveLength(2);
-    expect(s.activities.calls).toHaveLength(1);
+    expect(s.api.callsOf('playCards')).toHaveLength(1);
   });
 
   it('a play the server refused turns nothing and brings the button back', async () => {

@@ -1,11 +1,10 @@
-import type { CardsPlayed } from '@coinvale/protocol/api';
+import type { CardsPlayed } from '@coinvale/protocol/shapes';
 import type { AppLovinEvent } from '../ads/ad_networks.ts';
 import { REWARDED_VIDEO_ROWS, rewardedVideoGate, type FullScreenAdChain } from '../ads/fallback_chain.ts';
 import { AppLocalizations } from '../app_localizations.ts';
 import type { AppContext } from '../app_context.ts';
 import { newIdempotencyKey } from '../cloud/idempotency.ts';
 import { refreshIdAndCoins } from '../cloud/user_fields.ts';
-import { globals } from '../globals.ts';
 import { FlipCardController } from '../ui/flip_card.ts';
 import { showMessageDialog } from '../ui/message_dialog.ts';
 import { Notice } from '../ui/notice.ts';
@@ -13,7 +12,7 @@ import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
 import { realTimers, type Timers } from '../ui/timed_message.ts';
 
-export type LuckyCardsContext = Pick<AppContext, 'localizations' | 'navigator' | 'frames' | 'display' | 'collections' | 'activities' | 'ads'>;
+export type LuckyCardsContext = Pick<AppContext, 'localizations' | 'navigator' | 'globals' | 'frames' | 'display' | 'collections' | 'activities' | 'ads'>;
 
 /** From the reward to card A's turn, and from card B's last turn to the dialog. */
 export const CARD_A_DELAY_MS = 500;
@@ -48,7 +47,7 @@ export class _LuckyCardsState extends ScreenState {
     this.cardB = new FlipCardController(context.frames);
     this.chain = rewardedVideoGate(
       REWARDED_VIDEO_ROWS.luckyCards,
-      { ads: context.ads, globals, listener: (event) => this.listener(event) },
+      { ads: context.ads, globals: context.globals, listener: (event) => this.listener(event) },
       {
         grant: () => {
           void this.generarRandom();
@@ -94,7 +93,7 @@ export class _LuckyCardsState extends ScreenState {
 
   async getData(): Promise<void> {
     const record = await this.context.collections.usersRef.readOwn();
-    const coins = record.ok ? refreshIdAndCoins(globals, record.value) : null;
+    const coins = record.ok ? refreshIdAndCoins(this.context.globals, record.value) : null;
     if (coins !== null) this.setState(() => (this.points = coins));
   }
 
@@ -131,7 +130,7 @@ export class _LuckyCardsState extends ScreenState {
   async rewardFinalUser(): Promise<CardsPlayed | null> {
     const played = await this.context.activities.playCards(newIdempotencyKey());
     if (!played.ok) return null;
-    const coins = refreshIdAndCoins(globals, played.value.user);
+    const coins = refreshIdAndCoins(this.context.globals, played.value.user);
     if (coins !== null) this.setState(() => (this.points = coins));
     return played.value;
   }

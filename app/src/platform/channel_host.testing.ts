@@ -1,4 +1,4 @@
-import { handlePlatformCall, type ChannelHost, type MethodCall } from './method_channel.ts';
+import { PlatformException, type CallReceiver, type ChannelHost, type MethodCall } from './method_channel.ts';
 
 /** Records the app's calls, answers them as the test says (unset: throws), and sends calls in. */
 export class FakeChannelHost implements ChannelHost {
@@ -6,6 +6,14 @@ export class FakeChannelHost implements ChannelHost {
   answer: (channel: string, call: MethodCall) => Promise<unknown> = async (channel, call) => {
     throw new Error(`fake channel host: no answer for ${channel}.${call.method}`);
   };
+
+  private receiver: CallReceiver = async (channel) => {
+    throw new PlatformException('no-handler', `no handler on channel ${channel}`);
+  };
+
+  setReceiver(receiver: CallReceiver): void {
+    this.receiver = receiver;
+  }
 
   invoke(channel: string, call: MethodCall): Promise<unknown> {
     this.invoked.push({ channel, call });
@@ -15,7 +23,7 @@ export class FakeChannelHost implements ChannelHost {
   /** A call from the other side; answers what the app replied, as `{ result }` or `{ error }`. */
   async send(channel: string, method: string, args: unknown = null): Promise<{ result?: unknown; error?: string }> {
     try {
-      return { result: await handlePlatformCall(channel, { method, arguments: args }) };
+      return { result: await this.receiver(channel, { method, arguments: args }) };
     } catch (error) {
       return { error: error instanceof Error ? error.message : String(error) };
     }

@@ -1,4 +1,4 @@
-import type { PublicSettings } from '@coinvale/protocol/api';
+import type { PublicSettings } from '@coinvale/protocol/shapes';
 import { answerState, GoogleSignInFailure, readAnswer } from './google_answer.ts';
 import type { GooglePlayServicesAvailability, GoogleSignIn, GoogleSignInAccount } from './google_sign_in.ts';
 

@@ -1,4 +1,4 @@
-import type { PublicSettings } from '@coinvale/protocol/api';
+import type { PublicSettings } from '@coinvale/protocol/shapes';
 import type { AssetBundle } from './assets.ts';
 import type { BackKey } from './back_key.ts';
 import type { Clipboard } from './clipboard.ts';

@@ -1,5 +1,5 @@
 import { isChannelMessage, SURVEY_CHANNEL, SURVEY_WALL_PATH, type MethodCall as Envelope } from '@coinvale/protocol/survey_wall';
-import { handlePlatformCall, PlatformException, type ChannelHost, type MethodCall } from './method_channel.ts';
+import { PlatformException, type CallReceiver, type ChannelHost, type MethodCall } from './method_channel.ts';
 
 // The survey wall's native side: the wall's page in a full-screen frame of our origin,
 // hidden until the app asks it to show its reward center and hidden again when it closes.
@@ -16,8 +16,13 @@ export class SurveyWallHost implements ChannelHost {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private focusBefore: HTMLElement | null = null;
+  private receiver: CallReceiver | null = null;
 
   constructor(private readonly path: string = SURVEY_WALL_PATH) {}
+
+  setReceiver(receiver: CallReceiver): void {
+    this.receiver = receiver;
+  }
 
   async invoke(channel: string, call: MethodCall): Promise<unknown> {
     if (channel !== SURVEY_CHANNEL) throw new PlatformException('no-channel', `no native side for channel ${channel}`);
@@ -75,7 +80,8 @@ export class SurveyWallHost implements ChannelHost {
   private async answer(call: Envelope): Promise<void> {
     if (call.method === 'onRewardCenterClosed') this.setShown(false);
     try {
-      const result = await handlePlatformCall(SURVEY_CHANNEL, { method: call.method, arguments: call.arguments });
+      if (!this.receiver) throw new PlatformException('no-handler', `no handler on channel ${SURVEY_CHANNEL}`);
+      const result = await this.receiver(SURVEY_CHANNEL, { method: call.method, arguments: call.arguments });
       this.post({ channel: SURVEY_CHANNEL, kind: 'reply', id: call.id, result: result ?? null });
     } catch (error) {
       const code = error instanceof PlatformException ? error.code : 'error';

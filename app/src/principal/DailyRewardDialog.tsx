@@ -3,12 +3,7 @@ import { DialogFrame } from '../ui/DialogFrame.tsx';
 import type { Route } from '../ui/navigator.ts';
 import { NavigatorContext } from '../ui/navigator_context.ts';
 
-export interface DailyRewardTexts {
-  readonly title: string;
-  readonly congratulations: string;
-  readonly received: string;
-  readonly button: string;
-}
+import type { DailyRewardTexts } from './daily_reward_dialog.ts';
 
 export function DailyRewardDialog(props: DailyRewardTexts & { route: Route<DailyRewardTexts> }) {
   const navigator = useContext(NavigatorContext)!;

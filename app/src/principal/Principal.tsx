@@ -1,10 +1,12 @@
 import { NATIVE_SLOTS } from '../ads/native_ad_slots.ts';
 import { NativeAdSlot } from '../ads/NativeAdSlot.tsx';
 import { useAppContext } from '../app_context.ts';
+import { SCREEN_NAMES } from '../route_names.ts';
 import { FitText } from '../ui/FitText.tsx';
 import { Icon } from '../ui/Icon.tsx';
 import type { RouteOptions } from '../ui/navigator.ts';
 import { useScreenState } from '../ui/use_screen_state.ts';
+import { DailyRewardDialog } from './DailyRewardDialog.tsx';
 import { _PrincipalState } from './principal_state.ts';
 
 interface Tile {
@@ -31,7 +33,7 @@ const TILE_ROWS: readonly (readonly Tile[])[] = [
 
 export function Principal() {
   const context = useAppContext();
-  const state = useScreenState(() => new _PrincipalState(context));
+  const state = useScreenState(() => new _PrincipalState(context, { dailyReward: DailyRewardDialog }));
   return (
     <main class="principal">
       <header class="principal-header">
@@ -70,5 +72,5 @@ export function Principal() {
 
 /** The home screen as a route: the back key does nothing on it. */
 export function principalRoute(): RouteOptions<object> {
-  return { name: 'Principal', view: Principal, props: {}, willPop: () => false };
+  return { name: SCREEN_NAMES.principal, view: Principal, props: {}, willPop: () => false };
 }

@@ -1,22 +1,29 @@
-import type { PublicSettings, UserRecord } from '@coinvale/protocol/api';
+import type { PublicSettings, UserRecord } from '@coinvale/protocol/shapes';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedAdNetworks, type AdScript } from '../ads/ad_networks.testing.ts';
 import type { AdSettings } from '../ads/ad_settings.ts';
 import { AppLocalizations } from '../app_localizations.ts';
-import { FakeActivities } from '../cloud/activities.testing.ts';
-import { FakeCollections } from '../cloud/fakes.testing.ts';
-import { failure, success, type Result } from '../cloud/result.ts';
-import { globals, initialGlobals } from '../globals.ts';
+import { ServerActivities } from '../cloud/activities.ts';
+import { FakeApi } from '../cloud/api.testing.ts';
+import { CollectionHandles } from '../cloud/collections.ts';
+import type { Answer } from '../cloud/http_client.ts';
+import { failure, success } from '../cloud/result.ts';
+import { initialGlobals, type Globals } from '../globals.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
+import { FakeChannelHost } from '../platform/channel_host.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
+import { ChannelMessenger } from '../platform/method_channel.ts';
 import { FixedTimeZone } from '../platform/time_zone.testing.ts';
 import { RecordingUrlOpener } from '../platform/url_opener.testing.ts';
+import { standInRoutes } from '../routes.testing.ts';
+import { TheoremReach } from '../trsurveys/theoremreach.ts';
 import type { MessageDialogProps } from '../ui/message_dialog.ts';
 import { Navigator, type RouteOptions } from '../ui/navigator.ts';
 import { Toaster } from '../ui/toast.ts';
-import type { Activity, ActivityRoutes } from './activity_routes.ts';
-import type { DailyRewardTexts } from './DailyRewardDialog.tsx';
-import { _PrincipalState } from './principal_state.ts';
+import type { DailyRewardTexts } from './daily_reward_dialog.ts';
+import { _PrincipalState, type Activity } from './principal_state.ts';
+
+let globals: Globals;
 
 const spanish = {
   'No offers available at this time try again later': 'No hay ofertas disponibles en este momento',
@@ -60,15 +67,15 @@ const facebookFills = (n: number): AdScript => ({
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
-async function setUp(options: { ads?: AdScript; read?: () => Promise<Result<UserRecord>> } = {}) {
+async function setUp(options: { ads?: AdScript; read?: () => Promise<Answer<'readUser'>> } = {}) {
   const localizations = new AppLocalizations({ languageCode: 'es' }, new MemoryAssetBundle({ 'lang/es.json': JSON.stringify(spanish) }));
   await localizations.load();
   const navigator = new Navigator();
   const toaster = new Toaster({ setTimeout: () => 0, clearTimeout: () => {} });
   const display = new RecordingDisplay();
-  const collections = new FakeCollections();
-  collections.usersRef.readOwnAnswer = options.read ?? (async () => success(record()));
-  const activities = new FakeActivities();
+  const api = new FakeApi().answer('readUser', options.read ?? (async () => success(record())));
+  const collections = new CollectionHandles(api);
+  const activities = new ServerActivities(api);
   const networks = new ScriptedAdNetworks(options.ads ?? facebookFills(20));
   const urlOpener = new RecordingUrlOpener();
   const timeZone = new FixedTimeZone('America/Bogota');
@@ -78,19 +85,33 @@ async function setUp(options: { ads?: AdScript; read?: () => Promise<Result<User
     opened.push(activity);
     return { name: activity, view: () => null, props: {} };
   };
-  const routes: ActivityRoutes = {
+  const routes = standInRoutes({
     wheel: route('wheel'),
     luckyCards: route('luckyCards'),
     referrals: route('referrals'),
     rewards: route('rewards'),
-  };
+  });
   const state = new _PrincipalState(
-    { localizations, navigator, toaster, display, collections, activities, ads: { networks, settings: adSettings }, settings, urlOpener, timeZone },
-    routes,
+    {
+      localizations,
+      navigator,
+      routes,
+      globals,
+      theoremReach: TheoremReach.over(new ChannelMessenger(new FakeChannelHost())),
+      toaster,
+      display,
+      collections,
+      activities,
+      ads: { networks, settings: adSettings },
+      settings,
+      urlOpener,
+      timeZone,
+    },
+    { dailyReward: () => null },
   );
   void navigator.push({ name: 'LoginPage', view: () => null, props: {} });
   void navigator.push({ name: 'Principal', view: () => null, props: {}, willPop: () => false });
-  return { state, navigator, toaster, display, users: collections.usersRef, activities, networks, urlOpener, opened };
+  return { state, navigator, toaster, display, api, networks, urlOpener, opened };
 }
 
 type Setup = Awaited<ReturnType<typeof setUp>>;
@@ -107,7 +128,7 @@ const interstitialRequests = (networks: ScriptedAdNetworks) =>
   networks.log.filter((line) => line.startsWith('facebook.loadInterstitial') || line.startsWith('appLovin.request'));
 
 beforeEach(() => {
-  Object.assign(globals, initialGlobals(), { id: 'uid-1', coins: 25, rewardedDay: 0 });
+  globals = { ...initialGlobals(), id: 'uid-1', coins: 25, rewardedDay: 0 };
 });
 
 describe('the home screen starts', () => {
@@ -119,7 +140,7 @@ describe('the home screen starts', () => {
     expect(s.display.calls).toEqual(['fullScreen']);
     expect(s.state.points).toBeUndefined();
     await flush();
-    expect(s.users.calls).toEqual(['readOwn']);
+    expect(s.api.callsOf('readUser')).toEqual([{ op: 'readUser' }]);
     expect([globals.id, globals.coins, s.state.points, s.state.coins]).toEqual(['uid-1', 40, 40, 40]);
     expect(rebuilds).toEqual([40]);
     expect(s.networks.log).toEqual(['facebook.loadInterstitial(FB_INTER)']);
@@ -129,7 +150,7 @@ describe('the home screen starts', () => {
     expect(globals.contadorAnuncio).toBe(0);
   });
 
-  it.each<[string, () => Promise<Result<UserRecord>>]>([
+  it.each<[string, () => Promise<Answer<'readUser'>>]>([
     ['the read fails', async () => failure({ code: 'network-request-failed', message: 'offline' })],
     ['the record has no readable balance', async () => success(record({ coins: 'lots' as unknown as number }))],
   ])('when %s: the header keeps the sign-in balance, the copy stays unset and no interstitial is asked for', async (_name, read) => {
@@ -211,7 +232,7 @@ describe('returns from the activity screens', () => {
       await flush();
       await visit(s, open, () => (globals.coins = 61));
       expect([s.state.points, s.state.coins]).toEqual([61, 61]);
-      expect(s.users.calls).toEqual(['readOwn']);
+      expect(s.api.callsOf('readUser')).toEqual([{ op: 'readUser' }]);
     },
   );
 
@@ -219,9 +240,9 @@ describe('returns from the activity screens', () => {
     const s = await setUp();
     s.state.attach();
     await flush();
-    s.users.readOwnAnswer = async () => success(record({ coins: 55 }));
+    s.api.answer('readUser', async () => success(record({ coins: 55 })));
     await visit(s, (state) => state.openReferralsScreen());
-    expect(s.users.calls).toEqual(['readOwn', 'readOwn']);
+    expect(s.api.callsOf('readUser')).toEqual([{ op: 'readUser' }, { op: 'readUser' }]);
     expect([globals.coins, s.state.points]).toEqual([55, 55]);
     expect(globals.contadorAnuncio).toBe(1);
   });
@@ -230,7 +251,7 @@ describe('returns from the activity screens', () => {
     const s = await setUp();
     s.state.attach();
     await flush();
-    s.users.readOwnAnswer = async () => failure({ code: 'unavailable', message: 'down' });
+    s.api.answer('readUser', async () => failure({ code: 'unavailable', message: 'down' }));
     await visit(s, (state) => state.openReferralsScreen());
     expect([globals.coins, s.state.points, globals.contadorAnuncio]).toEqual([40, 40, 0]);
   });
@@ -285,10 +306,10 @@ describe('the daily reward', () => {
 
   it('a granted claim takes the fresh record, rebuilds the header and opens the reward dialog', async () => {
     const s = await started();
-    s.activities.claimDailyAnswer = async () => success(record({ coins: 55, dailyRewardDay: 19 }));
+    s.api.answer('claimDaily', async () => success(record({ coins: 55, dailyRewardDay: 19 })));
     const claim = s.state.rewardsDaily();
     await flush();
-    expect(s.activities.calls).toEqual([{ op: 'claimDaily', timeZone: 'America/Bogota', key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
+    expect(s.api.callsOf('claimDaily')).toEqual([{ op: 'claimDaily', timeZone: 'America/Bogota', key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
     expect([globals.coins, globals.rewardedDay, s.state.points, s.state.coins]).toEqual([55, 19, 55, 55]);
     const dialog = s.navigator.top!;
     expect(dialog.name).toBe('daily-reward');
@@ -303,12 +324,12 @@ describe('the daily reward', () => {
     expect(s.navigator.maybePop()).toBe(true);
     await claim;
     expect(s.navigator.top?.name).toBe('Principal');
-    expect(s.activities.calls).toHaveLength(1);
+    expect(s.api.callsOf('claimDaily')).toHaveLength(1);
   });
 
   it('a refused claim shows "You already claimed" with one cancel-style "Accept" and changes nothing', async () => {
     const s = await started();
-    s.activities.claimDailyAnswer = async () => failure({ code: 'already-claimed', message: 'You already claimed' });
+    s.api.answer('claimDaily', async () => failure({ code: 'already-claimed', message: 'You already claimed' }));
     const claim = s.state.rewardsDaily();
     await flush();
     const dialog = s.navigator.top!;
@@ -322,13 +343,13 @@ describe('the daily reward', () => {
     expect(s.navigator.top?.name).toBe('Principal');
   });
 
-  it.each<[string, Result<UserRecord>]>([
+  it.each<[string, Answer<'claimDaily'>]>([
     ['the server cannot be reached', failure({ code: 'network-request-failed', message: 'offline' })],
     ['the session is gone', failure({ code: 'unauthenticated', message: 'no session' })],
     ['the answer has no readable balance', success(record({ coins: 'x' as unknown as number }))],
   ])('when %s the claim ends without a dialog or a change', async (_name, answer) => {
     const s = await started();
-    s.activities.claimDailyAnswer = async () => answer;
+    s.api.answer('claimDaily', async () => answer);
     await s.state.rewardsDaily();
     expect(s.navigator.top?.name).toBe('Principal');
     expect([globals.coins, s.state.points, globals.rewardedDay]).toEqual([40, 40, 0]);
@@ -339,7 +360,7 @@ describe('the daily reward', () => {
     s.state.attach();
     await flush();
     await s.state.rewardsDaily();
-    expect(s.activities.calls).toEqual([]);
+    expect(s.api.callsOf('claimDaily')).toEqual([]);
     expect(s.navigator.top?.name).toBe('Principal');
   });
 
@@ -348,8 +369,8 @@ describe('the daily reward', () => {
     // The server's rule: one claim per day, a key answered once.
     let claimedToday = false;
     let coins = 40;
-    const answered = new Map<string, Result<UserRecord>>();
-    s.activities.claimDailyAnswer = async (_zone, key) => {
+    const answered = new Map<string, Answer<'claimDaily'>>();
+    s.api.answer('claimDaily', async (_input, key = '') => {
       await flush();
       if (!answered.has(key)) {
         if (claimedToday) answered.set(key, failure({ code: 'already-claimed', message: 'You already claimed' }));
@@ -360,11 +381,11 @@ describe('the daily reward', () => {
         }
       }
       return answered.get(key)!;
-    };
+    });
     const taps = [s.state.rewardsDaily(), s.state.rewardsDaily()];
     await flush();
     await flush();
-    const keys = s.activities.calls.map((call) => call.key);
+    const keys = s.api.callsOf('claimDaily').map((call) => call.key);
     expect(new Set(keys).size).toBe(2);
     expect(s.navigator.routes.map((route) => route.name)).toEqual(['LoginPage', 'Principal', 'daily-reward', 'message-dialog']);
     expect([coins, globals.coins, s.state.points]).toEqual([55, 55, 55]);

@@ -1,23 +1,42 @@
-import type { UserRecord } from '@coinvale/protocol/api';
+import type { UserRecord } from '@coinvale/protocol/shapes';
 import type { AppLovinEvent } from '../ads/ad_networks.ts';
 import { INTERSTITIAL_ROWS, interstitialChain, type FullScreenAdChain } from '../ads/fallback_chain.ts';
 import { interstitialPacing } from '../ads/pacing.ts';
 import { AppLocalizations } from '../app_localizations.ts';
 import type { AppContext } from '../app_context.ts';
+import type { ScreenName } from '../route_names.ts';
 import { newIdempotencyKey } from '../cloud/idempotency.ts';
 import { refreshIdAndCoins } from '../cloud/user_fields.ts';
-import { globals } from '../globals.ts';
 import { showMessageDialog } from '../ui/message_dialog.ts';
 import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
-import { TheoremReach } from '../trsurveys/theoremreach.ts';
-import { ACTIVITY_ROUTES, type Activity, type ActivityRoutes } from './activity_routes.ts';
-import { showDailyRewardDialog } from './daily_reward_dialog.ts';
+import type { DialogView } from '../ui/modal_dialog.ts';
+import { showDailyRewardDialog, type DailyRewardTexts } from './daily_reward_dialog.ts';
 
 export type PrincipalContext = Pick<
   AppContext,
-  'localizations' | 'navigator' | 'toaster' | 'display' | 'collections' | 'activities' | 'ads' | 'settings' | 'urlOpener' | 'timeZone'
+  | 'localizations'
+  | 'navigator'
+  | 'routes'
+  | 'globals'
+  | 'theoremReach'
+  | 'toaster'
+  | 'display'
+  | 'collections'
+  | 'activities'
+  | 'ads'
+  | 'settings'
+  | 'urlOpener'
+  | 'timeZone'
 >;
+
+/** The screens the home screen opens. */
+export type Activity = Extract<ScreenName, 'wheel' | 'luckyCards' | 'referrals' | 'rewards'>;
+
+/** The dialogs this screen opens; its view gives them, so this state never imports a view. */
+export interface PrincipalDialogs {
+  readonly dailyReward: DialogView<DailyRewardTexts>;
+}
 
 /** The home screen: the balance, the daily reward and the eight tiles. */
 export class _PrincipalState extends ScreenState {
@@ -32,19 +51,19 @@ export class _PrincipalState extends ScreenState {
 
   constructor(
     readonly context: PrincipalContext,
-    private readonly routes: ActivityRoutes = ACTIVITY_ROUTES,
+    private readonly dialogs: PrincipalDialogs,
   ) {
     super();
     this.chain = interstitialChain(INTERSTITIAL_ROWS.principal, {
       ads: context.ads,
-      globals,
+      globals: context.globals,
       listener: (event) => this.listener(event),
     });
   }
 
   /** The balance in the header: the global one, which the activity screens keep current. */
   get coins(): number {
-    return globals.coins ?? 0;
+    return this.context.globals.coins ?? 0;
   }
 
   translate(key: string): string {
@@ -54,11 +73,11 @@ export class _PrincipalState extends ScreenState {
   protected override initState(): void {
     hideSystemBars(this.context.display);
     // The survey wall starts for this user and calls back to this screen; failures are not observed.
-    TheoremReach.instance.init(this.context.settings?.surveyApiToken ?? '', globals.id ?? '').catch(() => {});
-    TheoremReach.setOnRewardListener((quantity) => this.onTheoremReachReward(quantity));
-    TheoremReach.setOnRewardCenterClosedListener(() => this.onTheoremReachRewardCenterClosed());
-    TheoremReach.setOnRewardCenterOpenedListener(() => this.onTheoremReachRewardCenterOpened());
-    TheoremReach.setSurveyAvailableListener((value) => this.onTheoremReachSurveyAvailable(value));
+    this.context.theoremReach.init(this.context.settings?.surveyApiToken ?? '', this.context.globals.id ?? '').catch(() => {});
+    this.context.theoremReach.setOnRewardListener((quantity) => this.onTheoremReachReward(quantity));
+    this.context.theoremReach.setOnRewardCenterClosedListener(() => this.onTheoremReachRewardCenterClosed());
+    this.context.theoremReach.setOnRewardCenterOpenedListener(() => this.onTheoremReachRewardCenterOpened());
+    this.context.theoremReach.setSurveyAvailableListener((value) => this.onTheoremReachSurveyAvailable(value));
     void this.getData();
   }
 
@@ -91,7 +110,7 @@ export class _PrincipalState extends ScreenState {
 
   /** The "Offers" tile. */
   offers(): void {
-    if (this.surveyAvailable && globals.showOffewall) return this.openSurveyWall();
+    if (this.surveyAvailable && this.context.globals.showOffewall) return this.openSurveyWall();
     this.context.toaster.show({
       icon: 'error',
       title: 'Ups..',
@@ -102,7 +121,7 @@ export class _PrincipalState extends ScreenState {
   /** The "Rate" tile: the app's store page. */
   rate(): void {
     // The remote switches name the package; before they are read, the deployment's own id.
-    const packageId = globals.package ?? this.context.settings?.packageId;
+    const packageId = this.context.globals.package ?? this.context.settings?.packageId;
     if (packageId) this.context.urlOpener.openStorePage(packageId);
   }
 
@@ -131,13 +150,13 @@ export class _PrincipalState extends ScreenState {
       return;
     }
     if (!this.takeRecord(claimed.value)) return;
-    globals.rewardedDay = Math.trunc(Number(claimed.value.dailyRewardDay));
+    this.context.globals.rewardedDay = Math.trunc(Number(claimed.value.dailyRewardDay));
     await this.showRewardDaily();
   }
 
   /** Announces the daily credit; completes when the dialog closes. */
   showRewardDaily(): Promise<void> {
-    return showDailyRewardDialog(this.context.navigator, {
+    return showDailyRewardDialog(this.context.navigator, this.dialogs.dailyReward, {
       title: this.translate('Daily Reward!'),
       congratulations: this.translate('Congratulations!'),
       received: this.translate('15 Points received!'),
@@ -177,14 +196,14 @@ export class _PrincipalState extends ScreenState {
   }
 
   private openSurveyWall(): void {
-    TheoremReach.instance.show().catch(() => {});
+    this.context.theoremReach.show().catch(() => {});
   }
 
   private async openActivity(activity: Activity): Promise<void> {
     if (this.activityOpen) return;
     this.activityOpen = true;
     try {
-      await this.context.navigator.push(this.routes[activity]());
+      await this.context.navigator.push(this.context.routes[activity]());
     } finally {
       this.activityOpen = false;
     }
@@ -192,9 +211,9 @@ export class _PrincipalState extends ScreenState {
       // A redeemed code changed the balance on the server: read it back.
       if (!(await this.readUser())) return;
     } else {
-      this.setState(() => (this.points = globals.coins));
+      this.setState(() => (this.points = this.context.globals.coins));
     }
-    interstitialPacing(globals, this.chain);
+    interstitialPacing(this.context.globals, this.chain);
   }
 
   private async readUser(): Promise<boolean> {
@@ -202,9 +221,9 @@ export class _PrincipalState extends ScreenState {
     return record.ok && this.takeRecord(record.value);
   }
 
-  /** Copies a fresh user record into the globals and the points copy. */
+  /** Copies a fresh user record into the this.context.globals and the points copy. */
   private takeRecord(record: UserRecord): boolean {
-    const coins = refreshIdAndCoins(globals, record);
+    const coins = refreshIdAndCoins(this.context.globals, record);
     if (coins === null) return false;
     this.setState(() => (this.points = coins));
     return true;

@@ -1,22 +1,27 @@
-import type { PublicSettings, UserRecord } from '@coinvale/protocol/api';
+import type { PublicSettings, UserRecord } from '@coinvale/protocol/shapes';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedAdNetworks } from '../ads/ad_networks.testing.ts';
 import type { AdSettings } from '../ads/ad_settings.ts';
 import { AppLocalizations } from '../app_localizations.ts';
-import { FakeActivities } from '../cloud/activities.testing.ts';
-import { FakeCollections } from '../cloud/fakes.testing.ts';
-import { failure, success, type Result } from '../cloud/result.ts';
-import { globals, initialGlobals } from '../globals.ts';
+import { ServerActivities } from '../cloud/activities.ts';
+import { FakeApi } from '../cloud/api.testing.ts';
+import { CollectionHandles } from '../cloud/collections.ts';
+import type { Answer } from '../cloud/http_client.ts';
+import { failure, success } from '../cloud/result.ts';
+import { initialGlobals, type Globals } from '../globals.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
 import { FakeChannelHost } from '../platform/channel_host.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
-import { bindChannelHost } from '../platform/method_channel.ts';
+import { ChannelMessenger } from '../platform/method_channel.ts';
 import { FixedTimeZone } from '../platform/time_zone.testing.ts';
 import { RecordingUrlOpener } from '../platform/url_opener.testing.ts';
+import { standInRoutes } from '../routes.testing.ts';
 import { TheoremReach } from '../trsurveys/theoremreach.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { Toaster } from '../ui/toast.ts';
 import { _PrincipalState } from './principal_state.ts';
+
+let globals: Globals;
 
 const adSettings = { adColonyMenuZoneId: 'MENU', adColonyGamesZoneId: 'GAMES' } as AdSettings;
 const settings = { surveyApiToken: '0123456789abcdef0123456789ab' } as PublicSettings;
@@ -25,36 +30,39 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 let host: FakeChannelHost;
 
-async function setUp(reads: (() => Promise<Result<UserRecord>>)[]) {
+async function setUp(reads: (() => Promise<Answer<'readUser'>>)[]) {
   const localizations = new AppLocalizations({ languageCode: 'en' }, new MemoryAssetBundle({ 'lang/en.json': '{}' }));
   await localizations.load();
-  const collections = new FakeCollections();
-  collections.usersRef.readOwnAnswer = () => reads.shift()!();
+  const api = new FakeApi().answer('readUser', () => reads.shift()!());
   const toaster = new Toaster({ setTimeout: () => 0, clearTimeout: () => {} });
-  const state = new _PrincipalState({
-    localizations,
-    navigator: new Navigator(),
-    toaster,
-    display: new RecordingDisplay(),
-    collections,
-    activities: new FakeActivities(),
-    // The first read's interstitial, shown and done with.
-    ads: { networks: new ScriptedAdNetworks({ facebook: { load: [['loaded']], show: [['displayed']] } }), settings: adSettings },
-    settings,
-    urlOpener: new RecordingUrlOpener(),
-    timeZone: new FixedTimeZone('UTC'),
-  });
+  const state = new _PrincipalState(
+    {
+      localizations,
+      navigator: new Navigator(),
+      routes: standInRoutes(),
+      globals,
+      theoremReach: TheoremReach.over(new ChannelMessenger(host)),
+      toaster,
+      display: new RecordingDisplay(),
+      collections: new CollectionHandles(api),
+      activities: new ServerActivities(api),
+      // The first read's interstitial, shown and done with.
+      ads: { networks: new ScriptedAdNetworks({ facebook: { load: [['loaded']], show: [['displayed']] } }), settings: adSettings },
+      settings,
+      urlOpener: new RecordingUrlOpener(),
+      timeZone: new FixedTimeZone('UTC'),
+    },
+    { dailyReward: () => null },
+  );
   state.attach();
   await flush();
-  return { state, toaster, users: collections.usersRef };
+  return { state, toaster, api };
 }
 
 beforeEach(() => {
-  Object.assign(globals, initialGlobals(), { id: 'uid-1', coins: 40, showOffewall: true });
-  TheoremReach.reset();
+  globals = { ...initialGlobals(), id: 'uid-1', coins: 40, showOffewall: true };
   host = new FakeChannelHost();
   host.answer = async () => null;
-  bindChannelHost(host);
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -84,10 +92,10 @@ describe('the home screen and the survey wall', () => {
   });
 
   it('a reward reads the record the server credited back into the header, naming no amount', async () => {
-    const { state, users } = await setUp([async () => success(record(40)), async () => success(record(65))]);
+    const { state, api } = await setUp([async () => success(record(40)), async () => success(record(65))]);
     await host.send('theoremreach', 'onReward', 25);
     await flush();
-    expect(users.calls).toEqual(['readOwn', 'readOwn']);
+    expect(api.callsOf('readUser')).toEqual([{ op: 'readUser' }, { op: 'readUser' }]);
     expect([state.points, globals.coins, state.coins]).toEqual([65, 65, 65]);
     // The only requests to the wall were its own two; nothing was sent about the amount.
     expect(host.invoked.map((i) => i.call.method)).toEqual(['init']);

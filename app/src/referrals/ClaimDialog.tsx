@@ -2,11 +2,7 @@ import { useContext } from 'preact/hooks';
 import { DialogFrame } from '../ui/DialogFrame.tsx';
 import type { Route } from '../ui/navigator.ts';
 import { NavigatorContext } from '../ui/navigator_context.ts';
-import type { _ReferralsState } from './referrals_state.ts';
-
-export interface ClaimDialogProps {
-  readonly state: _ReferralsState;
-}
+import type { ClaimDialogProps } from './referrals_state.ts';
 
 /** Where a friend's code is typed; the text lives in the screen's state. */
 export function ClaimDialog(props: ClaimDialogProps & { route: Route<ClaimDialogProps> }) {

@@ -1,5 +1,6 @@
 import './referrals.css';
 import { useAppContext } from '../app_context.ts';
+import { SCREEN_NAMES } from '../route_names.ts';
 import { FitLines } from '../ui/FitLines.tsx';
 import { BackArrow } from '../ui/BackArrow.tsx';
 import { Icon } from '../ui/Icon.tsx';
@@ -7,12 +8,13 @@ import type { Route, RouteOptions } from '../ui/navigator.ts';
 import { useContext } from 'preact/hooks';
 import { NavigatorContext } from '../ui/navigator_context.ts';
 import { useScreenState } from '../ui/use_screen_state.ts';
+import { ClaimDialog } from './ClaimDialog.tsx';
 import { _ReferralsState } from './referrals_state.ts';
 
 export function Referrals(props: { route: Route<object> }) {
   const context = useAppContext();
   const navigator = useContext(NavigatorContext)!;
-  const state = useScreenState(() => new _ReferralsState(context));
+  const state = useScreenState(() => new _ReferralsState(context, { claim: ClaimDialog }));
   const t = (key: string) => state.translate(key);
   return (
     <main class="referrals">
@@ -47,5 +49,5 @@ export function Referrals(props: { route: Route<object> }) {
 }
 
 export function referralsRoute(): RouteOptions<object> {
-  return { name: 'Referrals', view: Referrals, props: {} };
+  return { name: SCREEN_NAMES.referrals, view: Referrals, props: {} };
 }

@@ -1,12 +1,13 @@
-import type { UserRecord } from '@coinvale/protocol/api';
-import type { ErrorCode } from '@coinvale/protocol/errors';
+import type { UserRecord } from '@coinvale/protocol/shapes';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedAdNetworks, type AdScript } from '../ads/ad_networks.testing.ts';
 import type { AdSettings } from '../ads/ad_settings.ts';
 import { AppLocalizations } from '../app_localizations.ts';
-import { FakeRedemptions } from '../cloud/redemptions.testing.ts';
-import { failure, success, type Result } from '../cloud/result.ts';
-import { globals, initialGlobals } from '../globals.ts';
+import { FakeApi } from '../cloud/api.testing.ts';
+import type { Answer, RefusalCode } from '../cloud/http_client.ts';
+import { ServerRedemptions } from '../cloud/redemptions.ts';
+import { failure, success } from '../cloud/result.ts';
+import { initialGlobals, type Globals } from '../globals.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
 import { MemoryClipboard } from '../platform/clipboard.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
@@ -14,6 +15,8 @@ import { RecordingShareSheet } from '../platform/share_sheet.testing.ts';
 import type { MessageDialogProps } from '../ui/message_dialog.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { _ReferralsState } from './referrals_state.ts';
+
+let globals: Globals;
 
 const spanish: Record<string, string> = {
   'Hey!': '¡Hola! Usa mi código: ',
@@ -53,13 +56,17 @@ async function setUp(ads: AdScript = {}) {
   const navigator = new Navigator();
   const display = new RecordingDisplay();
   const networks = new ScriptedAdNetworks(ads);
-  const redemptions = new FakeRedemptions();
+  const api = new FakeApi();
+  const redemptions = new ServerRedemptions(api);
   const clipboard = new MemoryClipboard();
   const shareSheet = new RecordingShareSheet();
-  const state = new _ReferralsState({ localizations, navigator, display, ads: { networks, settings: adSettings }, redemptions, clipboard, shareSheet });
+  const state = new _ReferralsState(
+    { localizations, navigator, globals, display, ads: { networks, settings: adSettings }, redemptions, clipboard, shareSheet },
+    { claim: () => null },
+  );
   void navigator.push({ name: 'Principal', view: () => null, props: {} });
   void navigator.push({ name: 'Referrals', view: () => null, props: {} });
-  return { state, navigator, display, networks, redemptions, clipboard, shareSheet };
+  return { state, navigator, display, networks, api, clipboard, shareSheet };
 }
 
 type Setup = Awaited<ReturnType<typeof setUp>>;
@@ -79,13 +86,13 @@ function press(s: Setup, role: 'ok' | 'cancel'): void {
 const names = (s: Setup) => s.navigator.routes.map((r) => r.name);
 
 beforeEach(() => {
-  Object.assign(globals, initialGlobals(), {
+  globals = { ...initialGlobals(), ...{
     id: 'uid-b',
     email: 'bea@example.com',
     coins: 40,
     referralCode: '8bbbb',
     referralCodeUsed: false,
-  });
+  } };
 });
 
 describe('the referral screen starts', () => {
@@ -167,14 +174,14 @@ describe('redeemCode', () => {
     expect(topDialog(s)).toEqual({ kind: 'error', title: 'Ups..', description, buttons: ['ok:Aceptar'] });
     press(s, 'ok');
     expect(names(s)).toEqual(['Principal', 'Referrals', 'claim-dialog']);
-    expect(s.redemptions.calls).toEqual([]);
+    expect(s.api.callsOf('redeemCode')).toEqual([]);
   });
 
   it('sends the text as typed: the own code with a space passes the checks', async () => {
     const s = await withClaimDialog('8bbbb ');
-    s.redemptions.redeemCodeAnswer = async () => failure({ code: 'unknown-code', message: 'no such referral code' });
+    s.api.answer('redeemCode', async () => failure({ code: 'unknown-code', message: 'no such referral code' }));
     await s.state.redeemCode();
-    expect(s.redemptions.calls).toEqual([{ op: 'redeemCode', code: '8bbbb ', key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
+    expect(s.api.callsOf('redeemCode')).toEqual([{ op: 'redeemCode', code: '8bbbb ', key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
     // An unknown code ends without a message; the claim dialog stays with its text.
     expect(names(s)).toEqual(['Principal', 'Referrals', 'claim-dialog']);
     expect([s.state.codeController.text, globals.coins, globals.referralCodeUsed]).toEqual(['8bbbb ', 40, false]);
@@ -182,7 +189,7 @@ describe('redeemCode', () => {
 
   it('a redeemed code takes the fresh record, then "Congratulations!" whose "Accept" closes both dialogs', async () => {
     const s = await withClaimDialog('7aaaa');
-    s.redemptions.redeemCodeAnswer = async () => success(record());
+    s.api.answer('redeemCode', async () => success(record()));
     const rebuilds: (number | undefined)[] = [];
     s.state.subscribe(() => rebuilds.push(globals.coins));
     await s.state.redeemCode();
@@ -197,29 +204,29 @@ describe('redeemCode', () => {
     expect(s.state.codeController.text).toBe('7aaaa');
     await s.state.redeemCode();
     expect(topDialog(s)?.description).toBe('Ya usaste un código');
-    expect(s.redemptions.calls).toHaveLength(1);
+    expect(s.api.callsOf('redeemCode')).toHaveLength(1);
   });
 
   it('two taps at once send one request under one key and show one answer', async () => {
     const s = await withClaimDialog('7aaaa');
-    let answer!: (result: Result<UserRecord>) => void;
-    s.redemptions.redeemCodeAnswer = () => new Promise((resolve) => (answer = resolve));
+    let answer!: (result: Answer<'redeemCode'>) => void;
+    s.api.answer('redeemCode', () => new Promise((resolve) => (answer = resolve)));
     const first = s.state.redeemCode();
     const second = s.state.redeemCode();
     answer(success(record()));
     await Promise.all([first, second]);
-    expect(s.redemptions.calls).toHaveLength(1);
+    expect(s.api.callsOf('redeemCode')).toHaveLength(1);
     expect(names(s)).toEqual(['Principal', 'Referrals', 'claim-dialog', 'message-dialog']);
   });
 
-  it.each<[ErrorCode, string | null, boolean | undefined]>([
+  it.each<[RefusalCode<'redeemCode'>, string | null, boolean | undefined]>([
     ['code-already-used', 'Ya usaste un código', true],
     ['own-code', 'No puedes usar tu código', false],
     ['unknown-code', null, false],
     ['network-request-failed', null, false],
   ])('the server refuses with %s: %s', async (code, description, used) => {
     const s = await withClaimDialog('7aaaa');
-    s.redemptions.redeemCodeAnswer = async () => failure({ code, message: 'refused' });
+    s.api.answer('redeemCode', async () => failure({ code, message: 'refused' }));
     await s.state.redeemCode();
     expect(topDialog(s)?.description ?? null).toBe(description);
     expect([globals.coins, globals.referralCodeUsed]).toEqual([40, used]);
@@ -227,7 +234,7 @@ describe('redeemCode', () => {
 
   it('a success dialog closed by an outside tap leaves the claim dialog open', async () => {
     const s = await withClaimDialog('7aaaa');
-    s.redemptions.redeemCodeAnswer = async () => success(record());
+    s.api.answer('redeemCode', async () => success(record()));
     await s.state.redeemCode();
     s.navigator.barrierTap(s.navigator.top!);
     expect(names(s)).toEqual(['Principal', 'Referrals', 'claim-dialog']);

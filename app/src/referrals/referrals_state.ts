@@ -1,24 +1,31 @@
-import type { UserRecord } from '@coinvale/protocol/api';
+import type { UserRecord } from '@coinvale/protocol/shapes';
 import type { AppLovinEvent } from '../ads/ad_networks.ts';
 import { INTERSTITIAL_ROWS, interstitialChain, type FullScreenAdChain } from '../ads/fallback_chain.ts';
 import type { AppContext } from '../app_context.ts';
 import { AppLocalizations } from '../app_localizations.ts';
 import { newIdempotencyKey } from '../cloud/idempotency.ts';
 import { parseCoins } from '../cloud/user_fields.ts';
-import { globals } from '../globals.ts';
 import { showMessageDialog } from '../ui/message_dialog.ts';
-import { modalDialogRoute } from '../ui/modal_dialog.ts';
+import { modalDialogRoute, type DialogView } from '../ui/modal_dialog.ts';
 import type { Route } from '../ui/navigator.ts';
 import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
 import { TextEditingController } from '../ui/text_editing_controller.ts';
-import { ClaimDialog, type ClaimDialogProps } from './ClaimDialog.tsx';
 import { checkCode, refusalOf, type CodeRefusal } from './code_checks.ts';
 
 export type ReferralsContext = Pick<
   AppContext,
-  'localizations' | 'navigator' | 'display' | 'ads' | 'redemptions' | 'clipboard' | 'shareSheet'
+  'localizations' | 'navigator' | 'globals' | 'display' | 'ads' | 'redemptions' | 'clipboard' | 'shareSheet'
 >;
+
+export interface ClaimDialogProps {
+  readonly state: _ReferralsState;
+}
+
+/** The dialogs this screen opens; its view gives them, so this state never imports a view. */
+export interface ReferralsDialogs {
+  readonly claim: DialogView<ClaimDialogProps>;
+}
 
 /** The invitation screen: the own code to copy and share, and a friend's code to redeem once. */
 export class _ReferralsState extends ScreenState {
@@ -28,18 +35,21 @@ export class _ReferralsState extends ScreenState {
   private claimDialog: Route<ClaimDialogProps> | null = null;
   private redeeming: Promise<void> | null = null;
 
-  constructor(readonly context: ReferralsContext) {
+  constructor(
+    readonly context: ReferralsContext,
+    private readonly dialogs: ReferralsDialogs,
+  ) {
     super();
     this.chain = interstitialChain(INTERSTITIAL_ROWS.referrals, {
       ads: context.ads,
-      globals,
+      globals: context.globals,
       listener: (event) => this.listener(event),
     });
   }
 
   /** The user's own code, as the global state holds it. */
   get referralCode(): string {
-    return globals.referralCode ?? '';
+    return this.context.globals.referralCode ?? '';
   }
 
   translate(key: string): string {
@@ -59,7 +69,7 @@ export class _ReferralsState extends ScreenState {
 
   /** The copy icon next to the code. */
   async copyData(): Promise<void> {
-    const code = globals.referralCode;
+    const code = this.context.globals.referralCode;
     if (code === undefined) return;
     // "copied" is said only when the text did reach the clipboard.
     if (await this.context.clipboard.setText(code)) this.showCopied();
@@ -67,7 +77,7 @@ export class _ReferralsState extends ScreenState {
 
   /** The "SHARE" button: the share sheet, or, where the device has none, the clipboard. */
   async share(): Promise<void> {
-    const code = globals.referralCode;
+    const code = this.context.globals.referralCode;
     if (code === undefined) return;
     const text = this.translate('Hey!') + code;
     if ((await this.context.shareSheet.shareText(text)) === 'handed-over') return;
@@ -80,7 +90,7 @@ export class _ReferralsState extends ScreenState {
     const route = modalDialogRoute<ClaimDialogProps>({
       name: 'claim-dialog',
       label: this.translate('CLAIM YOUR BONUS'),
-      view: ClaimDialog,
+      view: this.dialogs.claim,
       props: { state: this },
     });
     this.claimDialog = route;
@@ -102,13 +112,13 @@ export class _ReferralsState extends ScreenState {
 
   private async _redeemCode(): Promise<void> {
     const typed = this.codeController.text;
-    const refused = checkCode(typed, globals);
+    const refused = checkCode(typed, this.context.globals);
     if (refused) return this.showRefusal(refused);
     const answer = await this.context.redemptions.redeemCode(typed, newIdempotencyKey());
     if (!answer.ok) {
       const refusal = refusalOf(answer.error.code);
       // Used from another device: the device learns it now.
-      if (answer.error.code === 'code-already-used') globals.referralCodeUsed = true;
+      if (answer.error.code === 'code-already-used') this.context.globals.referralCodeUsed = true;
       if (refusal) this.showRefusal(refusal);
       return;
     }
@@ -126,10 +136,10 @@ export class _ReferralsState extends ScreenState {
     const coins = parseCoins(record.coins);
     if (coins === null) return false;
     this.setState(() => {
-      globals.id = String(record.id);
-      globals.email = String(record.email);
-      globals.coins = coins;
-      globals.referralCodeUsed = true;
+      this.context.globals.id = String(record.id);
+      this.context.globals.email = String(record.email);
+      this.context.globals.coins = coins;
+      this.context.globals.referralCodeUsed = true;
     });
     return true;
   }

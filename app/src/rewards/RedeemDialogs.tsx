@@ -6,13 +6,7 @@ import { Icon } from '../ui/Icon.tsx';
 import type { Route } from '../ui/navigator.ts';
 import { NavigatorContext } from '../ui/navigator_context.ts';
 import type { TextEditingController } from '../ui/text_editing_controller.ts';
-import type { _RewardsState } from './rewards_state.ts';
-
-export interface RedeemDialogProps {
-  readonly state: _RewardsState;
-  readonly item: CatalogueItem;
-  readonly heading: string;
-}
+import type { _RewardsState, RedeemDialogProps } from './rewards_state.ts';
 
 type Props = RedeemDialogProps & { route: Route<RedeemDialogProps> };
 

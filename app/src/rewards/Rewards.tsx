@@ -4,6 +4,7 @@ import { useContext } from 'preact/hooks';
 import { NATIVE_SLOTS } from '../ads/native_ad_slots.ts';
 import { NativeAdSlot } from '../ads/NativeAdSlot.tsx';
 import { useAppContext } from '../app_context.ts';
+import { SCREEN_NAMES } from '../route_names.ts';
 import { FitLines } from '../ui/FitLines.tsx';
 import { FitText } from '../ui/FitText.tsx';
 import { BackArrow } from '../ui/BackArrow.tsx';
@@ -11,6 +12,7 @@ import type { Route, RouteOptions } from '../ui/navigator.ts';
 import { NavigatorContext } from '../ui/navigator_context.ts';
 import { useScreenState } from '../ui/use_screen_state.ts';
 import { catalogueEntries } from './catalogue_rows.ts';
+import { EmailRedeemDialog, FreeFireRedeemDialog } from './RedeemDialogs.tsx';
 import { _RewardsState } from './rewards_state.ts';
 
 const ENTRIES = catalogueEntries();
@@ -18,7 +20,7 @@ const ENTRIES = catalogueEntries();
 export function Rewards(props: { route: Route<object> }) {
   const context = useAppContext();
   const navigator = useContext(NavigatorContext)!;
-  const state = useScreenState(() => new _RewardsState(context));
+  const state = useScreenState(() => new _RewardsState(context, { email: EmailRedeemDialog, freeFire: FreeFireRedeemDialog }));
   return (
     <main class="rewards">
       <header class="rewards-header">
@@ -66,5 +68,5 @@ function Tile({ item, state }: { item: CatalogueItem; state: _RewardsState }) {
 }
 
 export function rewardsRoute(): RouteOptions<object> {
-  return { name: 'Rewards', view: Rewards, props: {} };
+  return { name: SCREEN_NAMES.rewards, view: Rewards, props: {} };
 }

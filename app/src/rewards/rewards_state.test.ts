@@ -1,21 +1,24 @@
-import type { Redeemed, UserRecord } from '@coinvale/protocol/api';
+import type { UserRecord } from '@coinvale/protocol/shapes';
 import { CATALOGUE, catalogueItem } from '@coinvale/protocol/catalogue';
-import type { ErrorCode } from '@coinvale/protocol/errors';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedAdNetworks, type AdScript } from '../ads/ad_networks.testing.ts';
 import type { AdSettings } from '../ads/ad_settings.ts';
 import { AppLocalizations } from '../app_localizations.ts';
-import { FakeCollections } from '../cloud/fakes.testing.ts';
-import { FakeRedemptions } from '../cloud/redemptions.testing.ts';
-import { failure, success, type Result } from '../cloud/result.ts';
-import { globals, initialGlobals } from '../globals.ts';
+import { FakeApi } from '../cloud/api.testing.ts';
+import { CollectionHandles } from '../cloud/collections.ts';
+import type { Answer, RefusalCode } from '../cloud/http_client.ts';
+import { ServerRedemptions } from '../cloud/redemptions.ts';
+import { failure, success } from '../cloud/result.ts';
+import { initialGlobals, type Globals } from '../globals.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
 import type { MessageDialogProps } from '../ui/message_dialog.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { catalogueEntries } from './catalogue_rows.ts';
-import type { RedeemDialogProps } from './RedeemDialogs.tsx';
+import type { RedeemDialogProps } from './rewards_state.ts';
 import { _RewardsState } from './rewards_state.ts';
+
+let globals: Globals;
 
 const SENT =
   'Your request has been sent successfully, remember that all payments will be sent the 15th of each month and you can request as many rewards as you want';
@@ -50,19 +53,22 @@ const record = (fields: Partial<UserRecord> = {}): UserRecord => ({
 const item = (id: string) => catalogueItem(id)!;
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
-async function setUp(options: { ads?: AdScript; read?: () => Promise<Result<UserRecord>> } = {}) {
+async function setUp(options: { ads?: AdScript; read?: () => Promise<Answer<'readUser'>> } = {}) {
   const localizations = new AppLocalizations({ languageCode: 'es' }, new MemoryAssetBundle({ 'lang/es.json': JSON.stringify(spanish) }));
   await localizations.load();
   const navigator = new Navigator();
   const display = new RecordingDisplay();
-  const collections = new FakeCollections();
-  collections.usersRef.readOwnAnswer = options.read ?? (async () => success(record()));
+  const api = new FakeApi().answer('readUser', options.read ?? (async () => success(record())));
+  const collections = new CollectionHandles(api);
   const networks = new ScriptedAdNetworks(options.ads ?? {});
-  const redemptions = new FakeRedemptions();
-  const state = new _RewardsState({ localizations, navigator, display, collections, ads: { networks, settings: adSettings }, redemptions });
+  const redemptions = new ServerRedemptions(api);
+  const state = new _RewardsState(
+    { localizations, navigator, globals, display, collections, ads: { networks, settings: adSettings }, redemptions },
+    { email: () => null, freeFire: () => null },
+  );
   void navigator.push({ name: 'Principal', view: () => null, props: {} });
   void navigator.push({ name: 'Rewards', view: () => null, props: {} });
-  return { state, navigator, display, networks, redemptions, users: collections.usersRef };
+  return { state, navigator, display, networks, api };
 }
 
 type Setup = Awaited<ReturnType<typeof setUp>>;
@@ -75,7 +81,7 @@ function topDialog(s: Setup) {
 const names = (s: Setup) => s.navigator.routes.map((r) => r.name);
 
 beforeEach(() => {
-  Object.assign(globals, initialGlobals(), { id: 'uid-1', email: 'ana@example.com', coins: 7000, showfbinters: false });
+  globals = { ...initialGlobals(), id: 'uid-1', email: 'ana@example.com', coins: 7000, showfbinters: false };
 });
 
 describe('the redeem screen starts', () => {
@@ -95,7 +101,7 @@ describe('the redeem screen starts', () => {
     expect(s.networks.log).toEqual(['facebook.loadInterstitial(FB_INTER)', 'appLovin.request(true)', 'adColony.request(MENU)', 'adColony.show()']);
   });
 
-  it.each<[string, () => Promise<Result<UserRecord>>]>([
+  it.each<[string, () => Promise<Answer<'readUser'>>]>([
     ['the read fails', async () => failure({ code: 'network-request-failed', message: 'offline' })],
     ['the balance does not parse', async () => success(record({ coins: '12x' as unknown as number }))],
   ])('when %s: the balance stays and no interstitial is asked for', async (_name, read) => {
@@ -136,7 +142,7 @@ describe('a tile tap', () => {
       // The refusal's one button is the cancel-style one.
       expect(topDialog(s)).toEqual({ kind: 'error', title: 'Ups..', description: 'No tienes suficientes puntos', buttons: ['cancel:Aceptar'] });
     }
-    expect(s.redemptions.calls).toEqual([]);
+    expect(s.api.callsOf('redeemItem')).toEqual([]);
   });
 
   it('does nothing while the balance is unset', async () => {
@@ -159,15 +165,15 @@ describe('a tile tap', () => {
 });
 
 describe('submitting a redemption', () => {
-  const redeemed = (coins: number): Result<Redeemed> => success({ requestId: 'req-1', user: record({ coins, email: 'ana@example.com' }) });
+  const redeemed = (coins: number): Answer<'redeemItem'> => success({ requestId: 'req-1', user: record({ coins, email: 'ana@example.com' }) });
 
   it('names the item by id with the address as typed, takes the answer and congratulates; "Accept" closes both dialogs', async () => {
     const s = await setUp();
-    s.redemptions.redeemItemAnswer = async () => redeemed(1000);
+    s.api.answer('redeemItem', async () => redeemed(1000));
     const closed = s.state.showRedeem(item('paypal-5'));
     s.state.emailController.text = ' pay.me@example.com';
     await s.state.actualizarCoinsDb(item('paypal-5'), s.state.emailController.text);
-    expect(s.redemptions.calls).toEqual([{ op: 'redeemItem', redemption: { itemId: 'paypal-5', rewardemail: ' pay.me@example.com' }, key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
+    expect(s.api.callsOf('redeemItem')).toEqual([{ op: 'redeemItem', itemId: 'paypal-5', rewardemail: ' pay.me@example.com', key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
     expect([globals.id, globals.email, globals.coins, s.state.coins]).toEqual(['uid-1', 'ana@example.com', 1000, 1000]);
     expect(topDialog(s)).toEqual({ kind: 'success', title: '¡Felicidades!', description: 'Solicitud enviada', buttons: ['ok:Aceptar'] });
     (s.navigator.top!.props as MessageDialogProps).press('ok');
@@ -177,43 +183,43 @@ describe('submitting a redemption', () => {
 
   it('files Free Fire top-ups with player id and nickname', async () => {
     const s = await setUp();
-    s.redemptions.redeemItemAnswer = async () => redeemed(0);
+    s.api.answer('redeemItem', async () => redeemed(0));
     await s.state.actualizarCoinsDb2(item('freefire-720'), '123456', 'Zed');
-    expect(s.redemptions.calls.map((c) => (c.op === 'redeemItem' ? c.redemption : null))).toEqual([{ itemId: 'freefire-720', playerid: '123456', nickname: 'Zed' }]);
+    expect(s.api.callsOf('redeemItem').map(({ op: _op, key: _key, ...redemption }) => redemption)).toEqual([{ itemId: 'freefire-720', playerid: '123456', nickname: 'Zed' }]);
   });
 
   it('two presses at once send one request and show one success', async () => {
     const s = await setUp();
-    let answer!: (result: Result<Redeemed>) => void;
-    s.redemptions.redeemItemAnswer = () => new Promise((resolve) => (answer = resolve));
+    let answer!: (result: Answer<'redeemItem'>) => void;
+    s.api.answer('redeemItem', () => new Promise((resolve) => (answer = resolve)));
     void s.state.showRedeem(item('paypal-5'));
     const first = s.state.actualizarCoinsDb(item('paypal-5'), 'a@b.c');
     const second = s.state.actualizarCoinsDb(item('paypal-5'), 'a@b.c');
     answer(redeemed(1000));
     await Promise.all([first, second]);
-    expect(s.redemptions.calls).toHaveLength(1);
+    expect(s.api.callsOf('redeemItem')).toHaveLength(1);
     expect(names(s)).toEqual(['Principal', 'Rewards', 'redeem-email', 'message-dialog']);
   });
 
   it('a success closed by an outside tap keeps the dialog and its text; a later press is a new request under a new key', async () => {
     const s = await setUp();
-    s.redemptions.redeemItemAnswer = async () => redeemed(1000);
+    s.api.answer('redeemItem', async () => redeemed(1000));
     void s.state.showRedeem(item('paypal-5'));
     s.state.emailController.text = 'a@b.c';
     await s.state.actualizarCoinsDb(item('paypal-5'), 'a@b.c');
     s.navigator.barrierTap(s.navigator.top!);
     expect([names(s), s.state.emailController.text]).toEqual([['Principal', 'Rewards', 'redeem-email'], 'a@b.c']);
-    s.redemptions.redeemItemAnswer = async () => failure({ code: 'not-enough-points', message: 'short' });
+    s.api.answer('redeemItem', async () => failure({ code: 'not-enough-points', message: 'short' }));
     await s.state.actualizarCoinsDb(item('paypal-5'), 'a@b.c');
-    const [one, two] = s.redemptions.calls;
+    const [one, two] = s.api.callsOf('redeemItem');
     expect(one!.key).not.toBe(two!.key);
     expect(topDialog(s).description).toBe('No tienes suficientes puntos');
     expect(globals.coins).toBe(1000);
   });
 
-  it.each<ErrorCode>(['network-request-failed', 'unavailable', 'internal'])('a failure (%s) shows no success and keeps the dialog and balance', async (code) => {
+  it.each<RefusalCode<'redeemItem'>>(['network-request-failed', 'unavailable', 'internal'])('a failure (%s) shows no success and keeps the dialog and balance', async (code) => {
     const s = await setUp();
-    s.redemptions.redeemItemAnswer = async () => failure({ code, message: 'failed' });
+    s.api.answer('redeemItem', async () => failure({ code, message: 'failed' }));
     void s.state.showRedeem(item('paypal-5'));
     await s.state.actualizarCoinsDb(item('paypal-5'), 'a@b.c');
     expect([names(s), globals.coins]).toEqual([['Principal', 'Rewards', 'redeem-email'], 7000]);

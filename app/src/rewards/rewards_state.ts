@@ -1,4 +1,4 @@
-import type { Redemption } from '@coinvale/protocol/api';
+import type { Redemption } from '@coinvale/protocol/shapes';
 import type { CatalogueItem } from '@coinvale/protocol/catalogue';
 import type { AppLovinEvent } from '../ads/ad_networks.ts';
 import { INTERSTITIAL_ROWS, interstitialChain, type FullScreenAdChain } from '../ads/fallback_chain.ts';
@@ -6,16 +6,26 @@ import type { AppContext } from '../app_context.ts';
 import { AppLocalizations } from '../app_localizations.ts';
 import { newIdempotencyKey } from '../cloud/idempotency.ts';
 import { parseCoins } from '../cloud/user_fields.ts';
-import { globals } from '../globals.ts';
 import { showMessageDialog } from '../ui/message_dialog.ts';
-import { modalDialogRoute } from '../ui/modal_dialog.ts';
+import { modalDialogRoute, type DialogView } from '../ui/modal_dialog.ts';
 import type { AnyRoute } from '../ui/navigator.ts';
 import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
 import { TextEditingController } from '../ui/text_editing_controller.ts';
-import { EmailRedeemDialog, FreeFireRedeemDialog, type RedeemDialogProps } from './RedeemDialogs.tsx';
 
-export type RewardsContext = Pick<AppContext, 'localizations' | 'navigator' | 'display' | 'ads' | 'collections' | 'redemptions'>;
+export type RewardsContext = Pick<AppContext, 'localizations' | 'navigator' | 'globals' | 'display' | 'ads' | 'collections' | 'redemptions'>;
+
+export interface RedeemDialogProps {
+  readonly state: _RewardsState;
+  readonly item: CatalogueItem;
+  readonly heading: string;
+}
+
+/** The dialogs this screen opens; its view gives them, so this state never imports a view. */
+export interface RewardsDialogs {
+  readonly email: DialogView<RedeemDialogProps>;
+  readonly freeFire: DialogView<RedeemDialogProps>;
+}
 
 /** The redeem screen: the catalogue, its price check and the redemption dialogs. */
 export class _RewardsState extends ScreenState {
@@ -27,18 +37,21 @@ export class _RewardsState extends ScreenState {
   private inputDialog: AnyRoute | null = null;
   private submitting: Promise<void> | null = null;
 
-  constructor(readonly context: RewardsContext) {
+  constructor(
+    readonly context: RewardsContext,
+    private readonly dialogs: RewardsDialogs,
+  ) {
     super();
     this.chain = interstitialChain(INTERSTITIAL_ROWS.rewards, {
       ads: context.ads,
-      globals,
+      globals: context.globals,
       listener: (event) => this.listener(event),
     });
   }
 
   /** The header's balance: the global one, as it is now. */
   get coins(): number | undefined {
-    return globals.coins;
+    return this.context.globals.coins;
   }
 
   translate(key: string): string {
@@ -56,7 +69,7 @@ export class _RewardsState extends ScreenState {
     if (!record.ok) return;
     const coins = parseCoins(record.value.coins);
     if (coins === null) return;
-    this.setState(() => (globals.coins = coins));
+    this.setState(() => (this.context.globals.coins = coins));
     this.chain.run();
   }
 
@@ -67,7 +80,7 @@ export class _RewardsState extends ScreenState {
 
   /** A tile's tap: the price check, then the item's dialog. Nothing is spent here. */
   async tapTile(item: CatalogueItem): Promise<void> {
-    const balance = globals.coins;
+    const balance = this.context.globals.coins;
     if (balance === undefined) return;
     // A balance equal to the price is not enough.
     if (balance <= item.price) return this.showNotEnoughPoints();
@@ -77,13 +90,13 @@ export class _RewardsState extends ScreenState {
 
   /** The e-mail dialog of a payout or gift card; completes when it closes. */
   showRedeem(item: CatalogueItem): Promise<void> {
-    return this.openInputDialog('redeem-email', `${this.translate('Enter your')} ${item.type} email`, EmailRedeemDialog, item);
+    return this.openInputDialog('redeem-email', `${this.translate('Enter your')} ${item.type} email`, this.dialogs.email, item);
   }
 
   /** The Free Fire dialog; completes when it closes. */
   showRedeemFreeFire(item: CatalogueItem): Promise<void> {
     const heading = `${this.translate('Enter your')} FreeFire ${this.translate('ID and Nickname')}:`;
-    return this.openInputDialog('redeem-freefire', heading, FreeFireRedeemDialog, item);
+    return this.openInputDialog('redeem-freefire', heading, this.dialogs.freeFire, item);
   }
 
   /** The e-mail dialog's submit: the address as typed, empty included. */
@@ -114,9 +127,9 @@ export class _RewardsState extends ScreenState {
     // The request is filed; an unreadable answer only leaves the header as it was.
     if (coins !== null) {
       this.setState(() => {
-        globals.id = String(user.id);
-        globals.email = String(user.email);
-        globals.coins = coins;
+        this.context.globals.id = String(user.id);
+        this.context.globals.email = String(user.email);
+        this.context.globals.coins = coins;
       });
     }
     const dialog = this.inputDialog;
@@ -134,7 +147,7 @@ export class _RewardsState extends ScreenState {
   private async openInputDialog(
     name: string,
     heading: string,
-    view: typeof EmailRedeemDialog,
+    view: DialogView<RedeemDialogProps>,
     item: CatalogueItem,
   ): Promise<void> {
     if (this.inputDialog) return;

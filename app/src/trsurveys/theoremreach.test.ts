@@ -1,35 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeChannelHost } from '../platform/channel_host.testing.ts';
-import { bindChannelHost } from '../platform/method_channel.ts';
+import { ChannelMessenger } from '../platform/method_channel.ts';
 import { TheoremReach } from './theoremreach.ts';
 
 let host: FakeChannelHost;
 let lines: string[];
+let bridge: TheoremReach;
 
 beforeEach(() => {
-  TheoremReach.reset();
   host = new FakeChannelHost();
-  bindChannelHost(host);
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+  bridge = TheoremReach.over(new ChannelMessenger(host));
 });
 afterEach(() => vi.restoreAllMocks());
 
 function listenAll() {
   const heard: string[] = [];
-  TheoremReach.setOnRewardListener((points) => heard.push(`reward ${points}`));
-  TheoremReach.setSurveyAvailableListener((value) => heard.push(`available ${value}`));
-  TheoremReach.setOnRewardCenterOpenedListener(() => heard.push('opened'));
-  TheoremReach.setOnRewardCenterClosedListener(() => heard.push('closed'));
+  bridge.setOnRewardListener((points) => heard.push(`reward ${points}`));
+  bridge.setSurveyAvailableListener((value) => heard.push(`available ${value}`));
+  bridge.setOnRewardCenterOpenedListener(() => heard.push('opened'));
+  bridge.setOnRewardCenterClosedListener(() => heard.push('closed'));
   return heard;
 }
 
 describe('TheoremReach requests', () => {
-  it('one instance sends "init" with the token and user id, and "show" with no placement', async () => {
+  it('sends "init" with the token and user id, and "show" with no placement', async () => {
     host.answer = async () => null;
-    expect(TheoremReach.instance).toBe(TheoremReach.instance);
-    await TheoremReach.instance.init('0123456789abcdef0123456789ab', '42');
-    await TheoremReach.instance.show();
+    await bridge.init('0123456789abcdef0123456789ab', '42');
+    await bridge.show();
     expect(host.invoked).toEqual([
       { channel: 'theoremreach', call: { method: 'init', arguments: { api_token: '0123456789abcdef0123456789ab', user_id: '42' } } },
       { channel: 'theoremreach', call: { method: 'show', arguments: { placementID: null } } },
@@ -44,7 +43,6 @@ describe('_platformCallHandler', () => {
     ['onRewardCenterOpened', null, 'opened', 'TheoremReach _platformCallHandler call onRewardCenterOpened null'],
     ['onRewardCenterClosed', null, 'closed', 'TheoremReach _platformCallHandler call onRewardCenterClosed null'],
   ])('"%s" goes to its listener after one console line, answered empty', async (method, args, heardLine, consoleLine) => {
-    void TheoremReach.instance;
     const heard = listenAll();
     expect(await host.send('theoremreach', method, args)).toEqual({ result: null });
     expect(heard).toEqual([heardLine]);
@@ -52,7 +50,6 @@ describe('_platformCallHandler', () => {
   });
 
   it('an unknown method gives two console lines and changes nothing', async () => {
-    void TheoremReach.instance;
     const heard = listenAll();
     expect(await host.send('theoremreach', 'onSomethingElse', { a: 1 })).toEqual({ result: null });
     expect(lines).toEqual(['TheoremReach _platformCallHandler call onSomethingElse {"a":1}', 'Unknown method onSomethingElse']);
@@ -63,23 +60,20 @@ describe('_platformCallHandler', () => {
     ['a reward that is not an int', 'onReward', '25'],
     ['a fractional availability', 'theoremReachSurveyAvailable', 1.5],
   ])('%s is answered with an error and reaches no listener', async (_name, method, args) => {
-    void TheoremReach.instance;
     const heard = listenAll();
     expect((await host.send('theoremreach', method, args)).error).toMatch(/not an int/);
     expect(heard).toEqual([]);
   });
 
   it('a call with no listener set is answered with an error', async () => {
-    void TheoremReach.instance;
     expect((await host.send('theoremreach', 'onReward', 5)).error).toMatch(/no listener/);
   });
 
   it('a new registration replaces the previous listener', async () => {
-    void TheoremReach.instance;
     const first: number[] = [];
     const second: number[] = [];
-    TheoremReach.setOnRewardListener((p) => first.push(p));
-    TheoremReach.setOnRewardListener((p) => second.push(p));
+    bridge.setOnRewardListener((p) => first.push(p));
+    bridge.setOnRewardListener((p) => second.push(p));
     await host.send('theoremreach', 'onReward', 7);
     expect([first, second]).toEqual([[], [7]]);
   });

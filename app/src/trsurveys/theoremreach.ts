@@ -1,4 +1,4 @@
-import { MethodChannel, type MethodCall } from '../platform/method_channel.ts';
+import { MethodChannel, type ChannelMessenger, type MethodCall } from '../platform/method_channel.ts';
 
 type IntListener = (value: number) => void;
 type Listener = () => void;
@@ -17,13 +17,12 @@ function listening<T>(listener: T | null, method: string): T {
   return listener;
 }
 
-/** The bridge to the survey wall: two requests out, four callbacks in. One per process. */
+/** The bridge to the survey wall: two requests out, four callbacks in. One per running app. */
 export class TheoremReach {
-  private static _instance: TheoremReach | null = null;
-  private static _onRewardListener: IntListener | null = null;
-  private static _surveyAvailableListener: IntListener | null = null;
-  private static _rewardCenterOpenedListener: Listener | null = null;
-  private static _rewardCenterClosedListener: Listener | null = null;
+  private _onRewardListener: IntListener | null = null;
+  private _surveyAvailableListener: IntListener | null = null;
+  private _rewardCenterOpenedListener: Listener | null = null;
+  private _rewardCenterClosedListener: Listener | null = null;
 
   private constructor(readonly channel: MethodChannel) {
     channel.setMethodCallHandler((call) => this._platformCallHandler(call));
@@ -34,24 +33,25 @@ export class TheoremReach {
     return new TheoremReach(channel);
   }
 
-  static get instance(): TheoremReach {
-    return (TheoremReach._instance ??= TheoremReach.private(new MethodChannel('theoremreach')));
+  /** The bridge on its channel "theoremreach" of the app's messenger. */
+  static over(messenger: ChannelMessenger): TheoremReach {
+    return TheoremReach.private(new MethodChannel('theoremreach', messenger));
   }
 
-  static setOnRewardListener(listener: IntListener): void {
-    TheoremReach._onRewardListener = listener;
+  setOnRewardListener(listener: IntListener): void {
+    this._onRewardListener = listener;
   }
 
-  static setSurveyAvailableListener(listener: IntListener): void {
-    TheoremReach._surveyAvailableListener = listener;
+  setSurveyAvailableListener(listener: IntListener): void {
+    this._surveyAvailableListener = listener;
   }
 
-  static setOnRewardCenterOpenedListener(listener: Listener): void {
-    TheoremReach._rewardCenterOpenedListener = listener;
+  setOnRewardCenterOpenedListener(listener: Listener): void {
+    this._rewardCenterOpenedListener = listener;
   }
 
-  static setOnRewardCenterClosedListener(listener: Listener): void {
-    TheoremReach._rewardCenterClosedListener = listener;
+  setOnRewardCenterClosedListener(listener: Listener): void {
+    this._rewardCenterClosedListener = listener;
   }
 
   /** Starts the wall for this user; completes when the wall has answered. */
@@ -68,30 +68,20 @@ export class TheoremReach {
     console.log(`TheoremReach _platformCallHandler call ${call.method} ${textOf(call.arguments)}`);
     switch (call.method) {
       case 'onReward':
-        listening(TheoremReach._onRewardListener, call.method)(intArgument(call));
+        listening(this._onRewardListener, call.method)(intArgument(call));
         break;
       case 'theoremReachSurveyAvailable':
-        listening(TheoremReach._surveyAvailableListener, call.method)(intArgument(call));
+        listening(this._surveyAvailableListener, call.method)(intArgument(call));
         break;
       case 'onRewardCenterOpened':
-        listening(TheoremReach._rewardCenterOpenedListener, call.method)();
+        listening(this._rewardCenterOpenedListener, call.method)();
         break;
       case 'onRewardCenterClosed':
-        listening(TheoremReach._rewardCenterClosedListener, call.method)();
+        listening(this._rewardCenterClosedListener, call.method)();
         break;
       default:
         console.log(`Unknown method ${call.method}`);
     }
     return null;
-  }
-
-  /** @internal for tests: forgets the instance and the listeners. */
-  static reset(): void {
-    TheoremReach._instance?.channel.setMethodCallHandler(null);
-    TheoremReach._instance = null;
-    TheoremReach._onRewardListener = null;
-    TheoremReach._surveyAvailableListener = null;
-    TheoremReach._rewardCenterOpenedListener = null;
-    TheoremReach._rewardCenterClosedListener = null;
   }
 }

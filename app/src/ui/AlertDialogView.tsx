@@ -1,9 +1,15 @@
 import './alert_dialog.css';
 import { useContext } from 'preact/hooks';
-import type { AlertAction } from './alert_dialog.ts';
 import { DialogFrame } from './DialogFrame.tsx';
 import type { Route } from './navigator.ts';
 import { NavigatorContext } from './navigator_context.ts';
+
+export interface AlertAction {
+  readonly label: string;
+  /** Runs on a press; the alert closes first unless `keepsOpen`. */
+  readonly onPressed?: () => void;
+  readonly keepsOpen?: boolean;
+}
 
 export interface AlertDialogProps {
   readonly title: string;

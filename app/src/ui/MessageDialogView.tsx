@@ -1,9 +1,22 @@
 import { useContext } from 'preact/hooks';
 import { Icon } from './Icon.tsx';
-import type { MessageDialogProps } from './message_dialog.ts';
 import type { Route } from './navigator.ts';
 import { DialogFrame } from './DialogFrame.tsx';
 import { NavigatorContext } from './navigator_context.ts';
+import type { MessageIcon } from './toast.ts';
+
+export interface MessageDialogButton {
+  readonly role: 'ok' | 'cancel';
+  readonly label: string;
+}
+
+export interface MessageDialogProps {
+  readonly kind: MessageIcon;
+  readonly title: string;
+  readonly description: string;
+  readonly buttons: readonly MessageDialogButton[];
+  readonly press: (role: 'ok' | 'cancel') => void;
+}
 
 const ICONS = { info: 'info', error: 'error', success: 'check_circle' } as const;
 

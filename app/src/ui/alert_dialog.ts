@@ -1,13 +1,8 @@
-import { AlertDialogView, type AlertDialogProps } from './AlertDialogView.tsx';
+import { AlertDialogView, type AlertAction, type AlertDialogProps } from './AlertDialogView.tsx';
 import { showModalDialog } from './modal_dialog.ts';
 import type { Navigator } from './navigator.ts';
 
-export interface AlertAction {
-  readonly label: string;
-  /** Runs on a press; the alert closes first unless `keepsOpen`. */
-  readonly onPressed?: () => void;
-  readonly keepsOpen?: boolean;
-}
+export type { AlertAction };
 
 export interface AlertOptions {
   readonly title: string;

@@ -1,7 +1,9 @@
-import { MessageDialogView } from './MessageDialogView.tsx';
+import { MessageDialogView, type MessageDialogButton, type MessageDialogProps } from './MessageDialogView.tsx';
 import type { Navigator } from './navigator.ts';
 import { Route } from './navigator.ts';
 import type { MessageIcon } from './toast.ts';
+
+export type { MessageDialogButton, MessageDialogProps };
 
 export interface MessageDialogOptions {
   readonly kind: MessageIcon;
@@ -13,19 +15,6 @@ export interface MessageDialogOptions {
   /** The cancel-style button is shown only with a cancel action. */
   readonly onCancel?: () => void;
   readonly cancelLabel?: string;
-}
-
-export interface MessageDialogButton {
-  readonly role: 'ok' | 'cancel';
-  readonly label: string;
-}
-
-export interface MessageDialogProps {
-  readonly kind: MessageIcon;
-  readonly title: string;
-  readonly description: string;
-  readonly buttons: readonly MessageDialogButton[];
-  readonly press: (role: 'ok' | 'cancel') => void;
 }
 
 /**

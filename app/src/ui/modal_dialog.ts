@@ -1,11 +1,14 @@
 import type { ComponentType } from 'preact';
 import { Route, type Navigator } from './navigator.ts';
 
+/** A dialog's view: its props and its own route, which it closes itself. */
+export type DialogView<P extends object> = ComponentType<P & { route: Route<P> }>;
+
 export interface ModalDialogOptions<P extends object> {
   readonly name: string;
   /** The dialog's accessible name. */
   readonly label: string;
-  readonly view: ComponentType<P & { route: Route<P> }>;
+  readonly view: DialogView<P>;
   readonly props: P;
   /** An outside tap closes the dialog (default true). */
   readonly barrierDismissible?: boolean;

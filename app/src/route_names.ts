@@ -1,0 +1,22 @@
+import type { RouteOptions } from './ui/navigator.ts';
+
+/** Every screen of the app by name, with the name its route is reported under. */
+export const SCREEN_NAMES = {
+  onBoarding: 'OnBoardingPage',
+  login: 'LoginPage',
+  principal: 'Principal',
+  wheel: 'SpinnerWheel',
+  luckyCards: 'LuckyCards',
+  referrals: 'Referrals',
+  rewards: 'Rewards',
+} as const;
+
+export type ScreenName = keyof typeof SCREEN_NAMES;
+
+/**
+ * How one screen opens another: by name through this table, never by importing the other
+ * screen, so each screen can be built and tested alone.
+ */
+// Each screen has props of its own.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Routes = { readonly [N in ScreenName]: () => RouteOptions<any> };
