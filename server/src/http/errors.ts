@@ -6,6 +6,7 @@ import { ApiFailure } from './failure.ts';
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiFailure, request, reply) => {
     if (err instanceof ApiFailure) {
+      if (err.retryAfter !== undefined) reply.header('retry-after', String(err.retryAfter));
       return reply.status(err.status).send({ code: err.code, message: err.message });
     }
     if ((err as FastifyError).validation) {

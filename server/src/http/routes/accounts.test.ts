@@ -126,7 +126,8 @@ describe.each(BACKENDS)('accounts on $name', (backend) => {
 
 describe.each(BACKENDS)('sign-in limits on $name', (backend) => {
   it('stops guessing one account after 10 failures, whatever the address, and leaves others alone', async () => {
-    const server = await startTestServer(backend);
+    const now = Date.now();
+    const server = await startTestServer(backend, { clock: () => now });
     await new TestClient(server.app).signUp('victim@example.com', 'secret1');
     await new TestClient(server.app).signUp('other@example.com', 'secret1');
     for (let i = 0; i < 10; i++) {

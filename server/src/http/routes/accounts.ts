@@ -1,17 +1,15 @@
 import { Credentials, ROUTES, type AuthUser } from '@coinvale/protocol/api';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountByEmail, insertAccount } from '../../auth/accounts.ts';
-import { cleanEmail, emailKey } from '../../auth/email.ts';
+import { cleanEmail, emailKey, newAccountEmail } from '../../auth/email.ts';
 import { newUid } from '../../auth/ids.ts';
-import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
+import { hashPassword, isWeakPassword, verifyPassword } from '../../auth/passwords.ts';
 import { LIMITS } from '../../auth/rate_limit.ts';
 import { createSession } from '../../auth/sessions.ts';
 import type { Context } from '../../context.ts';
 import { isUniqueViolation } from '../../storage/db.ts';
-import { fail } from '../failure.ts';
+import { fail, failTooMany } from '../failure.ts';
 import { requireAccount, setSessionCookie } from '../session.ts';
-
-const MIN_PASSWORD = 6;
 
 export async function startSession(ctx: Context, request: FastifyRequest, reply: FastifyReply, account: AuthUser) {
   const token = await ctx.db.transaction((tx) => createSession(tx, account.uid, ctx.config.security.sessionDays, ctx.clock()));
@@ -23,9 +21,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context): Promise
   app.post(ROUTES.signUp.path, { schema: { body: Credentials } }, async (request, reply) => {
     const { email: raw, password } = request.body as Credentials;
     if (!(await ctx.limiter.hit(`signup:ip:${request.ip}`, LIMITS.signUpPerAddress))) fail('too-many-requests');
-    const email = cleanEmail(raw);
+    const email = newAccountEmail(raw);
     if (!email) fail('invalid-email', 'The email address is badly formatted.');
-    if (password.length < MIN_PASSWORD) fail('weak-password', 'Password should be at least 6 characters.');
+    if (isWeakPassword(password)) fail('weak-password', 'Password should be at least 6 characters.');
     if (await accountByEmail(ctx.db, email)) fail('email-already-in-use', 'The email address is already in use.');
     const passwordHash = await hashPassword(password, ctx.config.security.scryptLogN);
     const uid = newUid();
@@ -43,14 +41,15 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context): Promise
     if (!(await ctx.limiter.hit(`signin:ip:${request.ip}`, LIMITS.signInPerAddress))) fail('too-many-requests');
     const email = cleanEmail(raw);
     if (!email) fail('invalid-email', 'The email address is badly formatted.');
-    const failures = `signin:fail:${emailKey(email)}`;
-    if (!(await ctx.limiter.within(failures, LIMITS.signInFailuresPerAccount))) fail('too-many-requests');
+    const attempts = `signin:account:${emailKey(email)}`;
+    const attempt = await ctx.limiter.attempt(attempts);
+    if (!attempt.allowed) failTooMany(attempt.retryAfterMs);
     const account = await accountByEmail(ctx.db, email);
     if (!account) fail('user-not-found', 'There is no user record corresponding to this identifier.');
     if (!account.passwordHash || !(await verifyPassword(password, account.passwordHash))) {
-      await ctx.limiter.hit(failures, LIMITS.signInFailuresPerAccount);
       fail('wrong-password', 'The password is invalid.');
     }
+    await ctx.limiter.clear(attempts);
     return startSession(ctx, request, reply, { uid: account.uid, email: account.email });
   });
 
