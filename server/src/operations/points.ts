@@ -1,7 +1,7 @@
 import type { UserRecord } from '@coinvale/protocol/records';
 import { fail } from '../http/failure.ts';
 import { appendLedger } from '../records/ledger.ts';
-import { addCoins, readUser } from '../records/users.ts';
+import { addCoins, MAX_COINS, readUser } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
 
 export interface PointsChange {
@@ -42,5 +42,6 @@ export async function changePoints(tx: Queryable, change: PointsChange): Promise
   if (user) return { applied: true, user };
   // Throwing rolls the ledger row back with the rest of the transaction.
   if (!(await readUser(tx, change.uid))) fail('not-found', 'no user record');
+  if (change.delta > 0) fail('failed-precondition', `the balance would pass the largest amount kept (${MAX_COINS} points)`);
   fail('not-enough-points', 'not enough points');
 }
