@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { BACKENDS, cleanupBackends } from '../testing/backends.ts';
-import { migrate } from './migrations.ts';
+import { MIGRATIONS, migrate } from './migrations.ts';
 import { openDatabase, openMigrated } from './open.ts';
 
 afterAll(cleanupBackends);
@@ -10,9 +10,10 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
     const url = await backend.freshUrl();
     const dbs = [openDatabase(url), openDatabase(url), openDatabase(url)];
     const ran = await Promise.all(dbs.map((db) => migrate(db)));
-    expect(ran.flat()).toEqual([1]);
+    const versions = MIGRATIONS.map((m) => m.version);
+    expect(ran.flat()).toEqual(versions);
     const rows = await dbs[0]!.all('SELECT version FROM schema_migrations');
-    expect(rows).toHaveLength(1);
+    expect(rows).toHaveLength(versions.length);
     await Promise.all(dbs.map((db) => db.close()));
   });
 
