@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ledgerSum } from '../records/ledger.ts';
 import { listUsers } from '../records/users.ts';
+import { openDatabase } from '../storage/open.ts';
 import { BACKENDS, cleanupBackends, startTestServer } from '../testing/backends.ts';
 import { TestClient } from '../testing/client.ts';
 import { OWNER_BONUS, REDEEMER_BONUS } from './referral_redeem.ts';
@@ -41,5 +42,12 @@ describe.each(BACKENDS)('mutual referral redemptions on $name', (backend) => {
       await one.close();
       await two.close();
     }
+    if (backend.name !== 'postgres') return;
+    // Retries can hide a deadlock from the answers; the database counts each one (its
+    // backends report when they end, which closing the instances did).
+    const db = openDatabase(url);
+    const stats = await db.get<{ deadlocks: unknown }>('SELECT deadlocks FROM pg_stat_database WHERE datname = current_database()');
+    await db.close();
+    expect(Number(stats?.deadlocks)).toBe(0);
   }, 120_000);
 });
