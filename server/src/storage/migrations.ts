@@ -123,14 +123,14 @@ export const MIGRATIONS: Migration[] = [
     ],
   },
   {
-    version: 2,
+    version: 3,
     name: 'sign-in back-off',
     sql: () => [
       `CREATE TABLE sign_in_backoff (bucket TEXT PRIMARY KEY, attempts INTEGER NOT NULL, next_at BIGINT NOT NULL, last_at BIGINT NOT NULL)`,
     ],
   },
   {
-    version: 3,
+    version: 4,
     name: 'normalised e-mail keys',
     sql: () => [],
     // Keys were lower-cased only; they take their NFKC form unless another account holds it

@@ -116,9 +116,9 @@ describe.each(BACKENDS)('addresses stored before normalisation on $name', (backe
     await insert('u-wide', '\uFF4Bim-y@example.com');
     await insert('u-plain', 'kim-z@example.com');
     await insert('u-clash', '\uFF4Bim-z@example.com');
-    await db.run('DELETE FROM schema_migrations WHERE version = 3');
+    await db.run('DELETE FROM schema_migrations WHERE version = 4');
     const { migrate } = await import('../../storage/migrations.ts');
-    expect(await migrate(db)).toEqual([3]);
+    expect(await migrate(db)).toEqual([4]);
     const keys = await db.all<{ uid: string; email_key: string }>('SELECT uid, email_key FROM accounts ORDER BY uid');
     expect(keys).toEqual([
       { uid: 'u-clash', email_key: '\uFF4Bim-z@example.com' },
