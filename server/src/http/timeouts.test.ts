@@ -37,7 +37,7 @@ describe.each(BACKENDS.filter((b) => b.name === 'sqlite'))('slow clients on a li
     const server = await startTestServer(backend);
     await server.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = server.app.server.address() as { port: number };
-    const slowBodies = Array.from({ length: 50 }, () =>
+    const slowBodies = Array.from({ length: 300 }, () =>
       held(port, (s) => {
         s.write('POST /api/auth/signin HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 10000\r\n\r\n{');
         trickle(s, ' ');
@@ -52,7 +52,7 @@ describe.each(BACKENDS.filter((b) => b.name === 'sqlite'))('slow clients on a li
     const limit = TIMEOUTS.requestMs + 2 * TIMEOUTS.checkEveryMs + 1_000;
     for (const r of results) expect(r.ms).toBeLessThan(limit);
     // Cut by the timeout, not refused at once for some other reason.
-    for (const r of results.slice(0, 50)) expect(r.ms).toBeGreaterThan(TIMEOUTS.requestMs - 1_000);
+    for (const r of results.slice(0, 300)) expect(r.ms).toBeGreaterThan(TIMEOUTS.requestMs - 1_000);
     // The server still answers once they are gone.
     const health = await fetch(`http://127.0.0.1:${port}/healthz`);
     expect(health.status).toBe(200);

@@ -9,12 +9,13 @@ const signIn = (app: ConstructorParameters<typeof TestClient>[0], email: string,
   new TestClient(app, address).post('/api/auth/signin', { email, password });
 
 describe.each(BACKENDS)('sign-in back-off on $name', (backend) => {
-  it('counts 40 wrong passwords sent at once before checking them, and takes the right one after the wait', async () => {
+  it('counts 40 wrong passwords sent at once to two instances before checking them, and takes the right one after the wait', async () => {
     let now = Date.now();
     const server = await startTestServer(backend, { clock: () => now });
+    const other = await startTestServer(backend, { clock: () => now, url: server.config.databaseUrl });
     await new TestClient(server.app).signUp('victim@example.com', 'secret1');
     const guesses = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => signIn(server.app, 'victim@example.com', `guess-${i}`, `10.2.${i}.1`)),
+      Array.from({ length: 40 }, (_, i) => signIn((i % 2 ? other : server).app, 'victim@example.com', `guess-${i}`, `10.2.${i}.1`)),
     );
     const codes = guesses.map((r) => r.body.code);
     // Only the free attempts were checked at all; the rest waited.
@@ -29,7 +30,8 @@ describe.each(BACKENDS)('sign-in back-off on $name', (backend) => {
     const right = await signIn(server.app, 'victim@example.com', 'secret1');
     expect(right.status).toBe(200);
     // A right password ends the streak: a slip right after is checked, not made to wait.
-    expect((await signIn(server.app, 'victim@example.com', 'nope-nope')).body.code).toBe('wrong-password');
+    expect((await signIn(other.app, 'victim@example.com', 'nope-nope')).body.code).toBe('wrong-password');
+    await other.close();
     await server.close();
   });
 
