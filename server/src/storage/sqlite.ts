@@ -64,11 +64,6 @@ async function begin(writer: Sqlite): Promise<void> {
 }
 
 /**
- * One writer connection whose transactions are queued one at a time (SQLite has one writer
- * anyway), and one reader connection for reads outside transactions, which WAL lets run
- * beside a write.
- */
-/**
  * The database holds the server's secrets (signing keys, the survey callback key), so a new
  * file is created readable by its owner only, in folders of the owner only. SQLite gives its
  * -wal and -shm files the mode of the database file.
@@ -82,6 +77,11 @@ function createPrivately(file: string): void {
   }
 }
 
+/**
+ * One writer connection whose transactions are queued one at a time (SQLite has one writer
+ * anyway), and one reader connection for reads outside transactions, which WAL lets run
+ * beside a write.
+ */
 export function openSqlite(file: string): Db {
   if (file !== ':memory:') createPrivately(file);
   const writer = new Database(file);
