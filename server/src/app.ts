@@ -37,6 +37,11 @@ export interface BuildOptions {
 
 const BODY_LIMIT = 16 * 1024;
 
+// A request must arrive whole within REQUEST_MS and its headers within HEADERS_MS, so that a
+// client trickling a body or headers cannot hold a connection open; Node looks every second.
+// Idle keep-alive connections keep Fastify's 72 s, longer than a proxy's own idle limit.
+export const TIMEOUTS = { requestMs: 15_000, headersMs: 10_000, checkEveryMs: 1_000, keepAliveMs: 72_000 };
+
 // Query strings may carry one-time tokens (reset links), so logs keep only the path.
 const requestSerializer = (req: { method: string; url: string; ip?: string; id?: string }) => ({
   id: req.id,
@@ -69,6 +74,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: BODY_LIMIT,
+    requestTimeout: TIMEOUTS.requestMs,
+    keepAliveTimeout: TIMEOUTS.keepAliveMs,
+    http: { headersTimeout: TIMEOUTS.headersMs, connectionsCheckingInterval: TIMEOUTS.checkEveryMs },
     trustProxy: config.trustProxy,
     // Wrong types are refused, not coerced, and unknown fields are refused, not dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

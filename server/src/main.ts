@@ -1,10 +1,14 @@
 import { buildApp } from './app.ts';
 import { loadEnvFile, readConfig } from './config.ts';
-import { openMigrated } from './storage/open.ts';
+import { openFailure, openMigrated } from './storage/open.ts';
 
 loadEnvFile();
 const config = readConfig();
-const db = await openMigrated(config.databaseUrl);
+const db = await openMigrated(config.databaseUrl).catch((err: unknown) => {
+  // An operator's mistake, not a fault in the code: one line, no stack.
+  console.error(`Coin Vale cannot start: ${openFailure(config.databaseUrl, err)}`);
+  process.exit(1);
+});
 const app = await buildApp({ config, db });
 
 let closing = false;

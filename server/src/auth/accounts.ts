@@ -1,5 +1,5 @@
 import type { Queryable } from '../storage/db.ts';
-import { emailKey } from './email.ts';
+import { emailKey, legacyEmailKey } from './email.ts';
 
 export interface Account {
   uid: string;
@@ -20,7 +20,11 @@ function fromRow(row: Record<string, unknown>): Account {
 }
 
 export async function accountByEmail(q: Queryable, email: string): Promise<Account | undefined> {
-  const row = await q.get(`SELECT ${COLUMNS} FROM accounts WHERE email_key = ?`, [emailKey(email)]);
+  const key = emailKey(email);
+  let row = await q.get(`SELECT ${COLUMNS} FROM accounts WHERE email_key = ?`, [key]);
+  // A stored key that could not take its normalised form (another account holds it) keeps the old one.
+  const legacy = legacyEmailKey(email);
+  if (!row && legacy !== key) row = await q.get(`SELECT ${COLUMNS} FROM accounts WHERE email_key = ?`, [legacy]);
   return row ? fromRow(row) : undefined;
 }
 

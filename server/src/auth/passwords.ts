@@ -6,6 +6,13 @@ import { gate, hashingSlots } from './hashing_slots.ts';
 
 const hashing = gate(hashingSlots());
 
+export const MIN_PASSWORD = 6;
+
+/** Too short once the spaces around it are left out, as the app counts it; kept as typed otherwise. */
+export function isWeakPassword(password: string): boolean {
+  return password.trim().length < MIN_PASSWORD;
+}
+
 function derive(password: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
   return hashing(
     () =>

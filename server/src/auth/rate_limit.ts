@@ -9,21 +9,40 @@ export interface Limit {
 
 export const LIMITS = {
   signInPerAddress: { max: 60, windowMs: 15 * 60_000 },
-  signInFailuresPerAccount: { max: 10, windowMs: 15 * 60_000 },
   signUpPerAddress: { max: 20, windowMs: 60 * 60_000 },
   resetPerAccount: { max: 5, windowMs: 60 * 60_000 },
   resetPerAddress: { max: 20, windowMs: 60 * 60_000 },
 } satisfies Record<string, Limit>;
 
+/**
+ * Password guesses against one account: the first FREE attempts of a streak go through at
+ * once, each further one waits twice as long as the one before, up to CAP. A streak ends with
+ * a right password or after QUIET without attempts. The wait slows guessing down without
+ * locking the owner out for long.
+ */
+export const BACKOFF = { free: 10, firstDelayMs: 1_000, capMs: 5 * 60_000, quietMs: 15 * 60_000 };
+
+export function backoffDelay(attempts: number): number {
+  if (attempts < BACKOFF.free) return 0;
+  return Math.min(BACKOFF.firstDelayMs * 2 ** (attempts - BACKOFF.free), BACKOFF.capMs);
+}
+
+export type Attempt = { allowed: true } | { allowed: false; retryAfterMs: number };
+
 export interface RateLimiter {
   /** Counts one hit and answers whether the bucket is still within its limit. */
   hit(bucket: string, limit: Limit): Promise<boolean>;
-  /** Answers whether the bucket is within its limit without counting. */
-  within(bucket: string, limit: Limit): Promise<boolean>;
+  /**
+   * Counts one attempt of a back-off bucket before the caller checks anything, so attempts
+   * sent together are counted one after another; refused while the bucket must wait.
+   */
+  attempt(bucket: string): Promise<Attempt>;
+  /** Ends the bucket's streak (the attempt succeeded). */
+  clear(bucket: string): Promise<void>;
 }
 
 export function rateLimiter(db: Db, enabled: boolean, clock: () => number = Date.now): RateLimiter {
-  if (!enabled) return { hit: async () => true, within: async () => true };
+  if (!enabled) return { hit: async () => true, attempt: async () => ({ allowed: true }), clear: async () => undefined };
   let hits = 0;
   return {
     async hit(bucket, limit) {
@@ -40,16 +59,42 @@ export function rateLimiter(db: Db, enabled: boolean, clock: () => number = Date
         ),
       );
       // Old windows are swept now and then rather than on every hit.
-      if (++hits % 500 === 0) await db.run('DELETE FROM rate_limits WHERE window_start < ?', [now - 86_400_000]);
+      if (++hits % 500 === 0) {
+        await db.run('DELETE FROM rate_limits WHERE window_start < ?', [now - 86_400_000]);
+        await db.run('DELETE FROM sign_in_backoff WHERE last_at < ?', [now - 86_400_000]);
+      }
       return Number(row?.count ?? 0) <= limit.max;
     },
-    async within(bucket, limit) {
-      const row = await db.get<{ count: unknown; window_start: unknown }>(
-        'SELECT count, window_start FROM rate_limits WHERE bucket = ?',
-        [bucket],
-      );
-      if (!row || Number(row.window_start) <= clock() - limit.windowMs) return true;
-      return Number(row.count) < limit.max;
+    async attempt(bucket) {
+      const now = clock();
+      return db.transaction(async (tx) => {
+        // The row exists before it is locked, so that PostgreSQL's row lock orders even the
+        // first attempts; SQLite's write transaction is exclusive already.
+        await tx.run(
+          'INSERT INTO sign_in_backoff (bucket, attempts, next_at, last_at) VALUES (?, 0, 0, ?) ON CONFLICT (bucket) DO NOTHING',
+          [bucket, now],
+        );
+        const lock = tx.dialect === 'postgres' ? ' FOR UPDATE' : '';
+        const row = await tx.get<{ attempts: unknown; next_at: unknown; last_at: unknown }>(
+          `SELECT attempts, next_at, last_at FROM sign_in_backoff WHERE bucket = ?${lock}`,
+          [bucket],
+        );
+        const quiet = now - Number(row?.last_at ?? 0) > BACKOFF.quietMs;
+        const before = quiet ? 0 : Number(row?.attempts ?? 0);
+        const nextAt = quiet ? 0 : Number(row?.next_at ?? 0);
+        if (now < nextAt) return { allowed: false, retryAfterMs: nextAt - now } as const;
+        const attempts = before + 1;
+        await tx.run('UPDATE sign_in_backoff SET attempts = ?, next_at = ?, last_at = ? WHERE bucket = ?', [
+          attempts,
+          now + backoffDelay(attempts),
+          now,
+          bucket,
+        ]);
+        return { allowed: true } as const;
+      });
+    },
+    async clear(bucket) {
+      await db.run('DELETE FROM sign_in_backoff WHERE bucket = ?', [bucket]);
     },
   };
 }

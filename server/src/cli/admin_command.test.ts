@@ -22,6 +22,23 @@ describe.each(BACKENDS)('operator command on $name', (backend) => {
     return db;
   }
 
+  it('refuses a credit that would take the balance past the largest safe integer, and the ledger still adds up', async () => {
+    const db = await fixture();
+    const most = String(Number.MAX_SAFE_INTEGER);
+    const credit = (points: string) => runAdmin(db, ['credit', '--email', 'ada@example.com', '--points', points, '--reason', 'big']);
+    expect((await credit(most)).code).toBe(0);
+    const again = await credit(most);
+    expect(again.code).not.toBe(0);
+    expect(again.text).toMatch(/largest amount/);
+    expect((await credit('1')).code).not.toBe(0);
+    expect((await readUser(db, 'uidAda'))?.coins).toBe(Number.MAX_SAFE_INTEGER);
+    expect(await ledgerSum(db, 'uidAda')).toBe(Number.MAX_SAFE_INTEGER);
+    // Spending from the top still works.
+    expect((await runAdmin(db, ['debit', '--email', 'ada@example.com', '--points', '1', '--reason', 'x'])).code).toBe(0);
+    expect((await readUser(db, 'uidAda'))?.coins).toBe(Number.MAX_SAFE_INTEGER - 1);
+    await db.close();
+  });
+
   it('credits and debits through the ledger and prints the new balance', async () => {
     const db = await fixture();
     const credit = await runAdmin(db, ['credit', '--email', 'ada@example.com', '--points', '40', '--reason', 'lost spin']);

@@ -7,6 +7,7 @@ import { isUnavailable } from '../storage/db.ts';
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
     if (err instanceof Refusal) {
+      if (err.retryAfter !== undefined) reply.header('retry-after', String(err.retryAfter));
       return reply.status(HTTP_STATUS[err.code]).send({ code: err.code, message: err.message });
     }
     if ((err as FastifyError).validation) {

@@ -3,6 +3,21 @@ import { Refusal } from '../operations/refusal.ts';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
+// The router matches the decoded path (`/%61pi/...` is `/api/...`), so the check looks at the
+// route it matched, or at the decoded path when none did.
+function apiPath(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url;
+  if (route !== undefined) return route.startsWith('/api/');
+  const raw = request.url.split('?')[0] ?? '';
+  let path = raw;
+  try {
+    path = decodeURIComponent(raw);
+  } catch {
+    // a malformed escape: the router refuses it anyway
+  }
+  return path.toLowerCase().startsWith('/api/') || raw.toLowerCase().startsWith('/api/');
+}
+
 /**
  * Refuses a request that changes something when a browser says it comes from another site.
  * Browsers send Sec-Fetch-Site and Origin on such requests; callers that are not browsers
@@ -18,7 +33,7 @@ export function sameSiteGuard(publicUrl: string) {
     }
     // The API speaks JSON only, which a plain HTML form cannot send from another site.
     const type = request.headers['content-type'] ?? '';
-    if (request.url.startsWith('/api/') && !/^application\/json\s*(;|$)/i.test(type)) {
+    if (apiPath(request) && !/^application\/json\s*(;|$)/i.test(type)) {
       throw new Refusal('invalid-argument', 'the API takes application/json');
     }
     const origin = request.headers.origin;

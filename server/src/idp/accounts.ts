@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { emailKey } from '../auth/email.ts';
+import { legacyEmailKey } from '../auth/email.ts';
 import type { Queryable } from '../storage/db.ts';
 
 // Accounts people have used at the local account chooser, shown there to pick again.
@@ -12,7 +12,7 @@ export interface IdpAccount {
 
 /** A Google-style numeric subject, the same for an address however it is written. */
 export function subjectFor(email: string): string {
-  const digest = createHash('sha256').update(`coinvale-idp:${emailKey(email)}`).digest('hex');
+  const digest = createHash('sha256').update(`coinvale-idp:${legacyEmailKey(email)}`).digest('hex');
   return `1${(BigInt(`0x${digest.slice(0, 24)}`) % 10n ** 20n).toString().padStart(20, '0')}`;
 }
 

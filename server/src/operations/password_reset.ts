@@ -1,7 +1,7 @@
 import { accountByEmail, accountByUid, setPasswordHash } from '../auth/accounts.ts';
 import { cleanEmail } from '../auth/email.ts';
+import { hashPassword, isWeakPassword } from '../auth/passwords.ts';
 import { createResetToken, resetTokenAccount, useResetToken, voidResetTokens } from '../auth/password_resets.ts';
-import { hashPassword } from '../auth/passwords.ts';
 import { LIMITS } from '../auth/rate_limit.ts';
 import { endSessions } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
@@ -9,7 +9,6 @@ import { resetMail, resetPasswordPath } from '../mail/reset_mail.ts';
 import type { MailTransport } from '../mail/transport.ts';
 import { refuse } from './refusal.ts';
 
-const MIN_PASSWORD = 6;
 const TOKEN_SHAPE = /^[\w-]{16,128}$/;
 
 export interface ResetMailRequest {
@@ -55,7 +54,7 @@ export async function resetLinkAccount(ctx: Context, token: unknown): Promise<{ 
  */
 export async function resetPassword(ctx: Context, token: unknown, password: string, confirm: string): Promise<void> {
   if (!(await resetLinkAccount(ctx, token))) refuse('invalid-reset-token', 'This reset link is invalid, used or expired.');
-  if (password.trim().length < MIN_PASSWORD) refuse('weak-password', 'The password should be at least 6 characters.');
+  if (isWeakPassword(password)) refuse('weak-password', 'The password should be at least 6 characters.');
   if (password.trim() !== confirm.trim()) refuse('invalid-argument', 'The two passwords are not the same.');
   const hash = await hashPassword(password, ctx.config.security.scryptLogN);
   await ctx.db.transaction(async (tx) => {

@@ -1,6 +1,6 @@
 import type { UserRecord } from '@coinvale/protocol/records';
 import { appendLedger } from '../records/ledger.ts';
-import { addCoins, readUser } from '../records/users.ts';
+import { addCoins, MAX_COINS, readUser } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
 import { refuse } from './refusal.ts';
 
@@ -42,5 +42,6 @@ export async function changePoints(tx: Queryable, change: PointsChange): Promise
   if (user) return { applied: true, user };
   // Throwing rolls the ledger row back with the rest of the transaction.
   if (!(await readUser(tx, change.uid))) refuse('not-found', 'no user record');
+  if (change.delta > 0) refuse('failed-precondition', `the balance would pass the largest amount kept (${MAX_COINS} points)`);
   refuse('not-enough-points', 'not enough points');
 }

@@ -1,6 +1,6 @@
 import type { UserRecord } from '@coinvale/protocol/records';
 import { referralOwner } from '../records/referrals.ts';
-import { markCodeUsed, readUser } from '../records/users.ts';
+import { lockUsers, markCodeUsed, readUser } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
 import { operation } from './operation.ts';
 import { changePoints } from './points.ts';
@@ -20,7 +20,11 @@ export async function redeemReferral(tx: Queryable, uid: string, code: string, n
   if (me.codeused) refuse('code-already-used', 'You already used a referral code');
   if (code === me.refcode) refuse('own-code', 'You cant use your own code');
   const ownerId = await referralOwner(tx, code);
-  if (!ownerId || ownerId === uid || !(await readUser(tx, ownerId))) refuse('unknown-code', 'no such referral code');
+  if (!ownerId || ownerId === uid) refuse('unknown-code', 'no such referral code');
+  // Both records are locked before either changes: two people redeeming each other's codes
+  // at once would otherwise each hold one lock and wait for the other's.
+  await lockUsers(tx, [uid, ownerId]);
+  if (!(await readUser(tx, ownerId))) refuse('unknown-code', 'no such referral code');
   // Marking first makes a second redemption racing this one fail here, before any credit.
   if (!(await markCodeUsed(tx, uid))) refuse('code-already-used', 'You already used a referral code');
   await changePoints(tx, { uid: ownerId, delta: OWNER_BONUS, reason: 'referral-owner', reference: uid, now });

@@ -6,6 +6,8 @@ import type { ErrorCode } from '@coinvale/protocol/errors';
  */
 export class Refusal extends Error {
   readonly code: ErrorCode;
+  /** Seconds the caller should wait before trying again (sent as Retry-After). */
+  retryAfter?: number;
   constructor(code: ErrorCode, message: string = code) {
     super(message);
     this.name = 'Refusal';
@@ -15,4 +17,11 @@ export class Refusal extends Error {
 
 export function refuse(code: ErrorCode, message?: string): never {
   throw new Refusal(code, message);
+}
+
+/** Refuses with too-many-requests, telling the caller when to come back. */
+export function refuseTooMany(retryAfterMs: number): never {
+  const err = new Refusal('too-many-requests');
+  err.retryAfter = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  throw err;
 }

@@ -3,7 +3,7 @@ import { cleanEmail, emailKey } from '../auth/email.ts';
 import { verifyPassword } from '../auth/passwords.ts';
 import { LIMITS } from '../auth/rate_limit.ts';
 import { operation } from './operation.ts';
-import { refuse } from './refusal.ts';
+import { refuse, refuseTooMany } from './refusal.ts';
 import { startSession } from './session_start.ts';
 
 export default operation('signIn', {
@@ -11,14 +11,16 @@ export default operation('signIn', {
     if (!(await ctx.limiter.hit(`signin:ip:${caller.address}`, LIMITS.signInPerAddress))) refuse('too-many-requests');
     const email = cleanEmail(raw);
     if (!email) refuse('invalid-email', 'The email address is badly formatted.');
-    const failures = `signin:fail:${emailKey(email)}`;
-    if (!(await ctx.limiter.within(failures, LIMITS.signInFailuresPerAccount))) refuse('too-many-requests');
+    // Counted before the password is checked, so attempts sent at once cannot race the limit.
+    const attempts = `signin:account:${emailKey(email)}`;
+    const attempt = await ctx.limiter.attempt(attempts);
+    if (!attempt.allowed) refuseTooMany(attempt.retryAfterMs);
     const account = await accountByEmail(ctx.db, email);
     if (!account) refuse('user-not-found', 'There is no user record corresponding to this identifier.');
     if (!account.passwordHash || !(await verifyPassword(password, account.passwordHash))) {
-      await ctx.limiter.hit(failures, LIMITS.signInFailuresPerAccount);
       refuse('wrong-password', 'The password is invalid.');
     }
+    await ctx.limiter.clear(attempts);
     return startSession(ctx, caller, { uid: account.uid, email: account.email });
   },
 });

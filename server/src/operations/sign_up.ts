@@ -1,21 +1,19 @@
 import { insertAccount, accountByEmail } from '../auth/accounts.ts';
-import { cleanEmail } from '../auth/email.ts';
+import { newAccountEmail } from '../auth/email.ts';
 import { newUid } from '../auth/ids.ts';
-import { hashPassword } from '../auth/passwords.ts';
+import { hashPassword, isWeakPassword } from '../auth/passwords.ts';
 import { LIMITS } from '../auth/rate_limit.ts';
 import { isUniqueViolation } from '../storage/db.ts';
 import { operation } from './operation.ts';
 import { refuse } from './refusal.ts';
 import { startSession } from './session_start.ts';
 
-const MIN_PASSWORD = 6;
-
 export default operation('signUp', {
   async handle({ body: { email: raw, password }, ctx, caller }) {
     if (!(await ctx.limiter.hit(`signup:ip:${caller.address}`, LIMITS.signUpPerAddress))) refuse('too-many-requests');
-    const email = cleanEmail(raw);
+    const email = newAccountEmail(raw);
     if (!email) refuse('invalid-email', 'The email address is badly formatted.');
-    if (password.length < MIN_PASSWORD) refuse('weak-password', 'Password should be at least 6 characters.');
+    if (isWeakPassword(password)) refuse('weak-password', 'Password should be at least 6 characters.');
     if (await accountByEmail(ctx.db, email)) refuse('email-already-in-use', 'The email address is already in use.');
     const passwordHash = await hashPassword(password, ctx.config.security.scryptLogN);
     const uid = newUid();

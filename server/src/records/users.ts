@@ -37,12 +37,30 @@ export async function insertUser(q: Queryable, user: UserRecord): Promise<void> 
   ]);
 }
 
-/** Adds `delta` to the balance unless that would leave less than `floor`; answers the fresh record. */
+/** The largest balance kept: beyond it a number read back in JavaScript is no longer exact. */
+export const MAX_COINS = Number.MAX_SAFE_INTEGER;
+
+/**
+ * Adds `delta` to the balance unless that would leave less than `floor` or more than
+ * MAX_COINS; answers the fresh record.
+ */
 export async function addCoins(q: Queryable, uid: string, delta: number, floor = 0): Promise<UserRecord | undefined> {
-  const row = await q.get(
-    `UPDATE users SET coins = coins + ? WHERE id = ? AND coins + ? >= ? RETURNING ${COLUMNS}`,
-    [delta, uid, delta, floor],
-  );
+  // A credit is compared as `coins <= MAX - delta`, so the sum past the bound is never computed.
+  const row =
+    delta > 0
+      ? await q.get(`UPDATE users SET coins = coins + ? WHERE id = ? AND coins + ? >= ? AND coins <= ? RETURNING ${COLUMNS}`, [
+          delta,
+          uid,
+          delta,
+          floor,
+          MAX_COINS - delta,
+        ])
+      : await q.get(`UPDATE users SET coins = coins + ? WHERE id = ? AND coins + ? >= ? RETURNING ${COLUMNS}`, [
+          delta,
+          uid,
+          delta,
+          floor,
+        ]);
   return row ? userFromRow(row) : undefined;
 }
 
@@ -61,4 +79,14 @@ export async function setDailyRewardDay(q: Queryable, uid: string, day: number):
 export async function markCodeUsed(q: Queryable, uid: string): Promise<boolean> {
   const res = await q.run('UPDATE users SET codeused = ? WHERE id = ? AND codeused = ?', [true, uid, false]);
   return res.changes === 1;
+}
+
+/**
+ * Locks the records of `ids` in id order until the transaction ends, so that two
+ * transactions that touch the same records never wait on each other in a circle. SQLite's
+ * write transaction holds the whole database already.
+ */
+export async function lockUsers(q: Queryable, ids: string[]): Promise<void> {
+  if (q.dialect !== 'postgres') return;
+  for (const id of [...new Set(ids)].sort()) await q.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [id]);
 }

@@ -1,3 +1,4 @@
+import { emailKey } from '../auth/email.ts';
 import type { Db, Dialect, Queryable } from './db.ts';
 
 // Migrations are applied in order at start, in one transaction, under a lock that every
@@ -8,6 +9,8 @@ interface Migration {
   version: number;
   name: string;
   sql: (d: Dialect) => string[];
+  /** Rows rewritten in code, after the statements, in the same transaction. */
+  data?: (tx: Queryable) => Promise<void>;
 }
 
 const serial = (d: Dialect) =>
@@ -124,6 +127,31 @@ export const MIGRATIONS: Migration[] = [
     name: 'idempotency keys without their never-read status',
     sql: () => ['ALTER TABLE idempotency_keys DROP COLUMN status'],
   },
+  {
+    version: 3,
+    name: 'sign-in back-off',
+    sql: () => [
+      `CREATE TABLE sign_in_backoff (bucket TEXT PRIMARY KEY, attempts INTEGER NOT NULL, next_at BIGINT NOT NULL, last_at BIGINT NOT NULL)`,
+    ],
+  },
+  {
+    version: 4,
+    name: 'normalised e-mail keys',
+    sql: () => [],
+    // Keys were lower-cased only; they take their NFKC form unless another account holds it
+    // already (then both accounts stay as they are, the later one found by its old key).
+    async data(tx) {
+      const rows = await tx.all<{ uid: string; email: string; email_key: string }>('SELECT uid, email, email_key FROM accounts');
+      const taken = new Set(rows.map((r) => r.email_key));
+      for (const r of rows) {
+        const key = emailKey(r.email);
+        if (key === r.email_key || taken.has(key)) continue;
+        await tx.run('UPDATE accounts SET email_key = ? WHERE uid = ?', [key, r.uid]);
+        taken.delete(r.email_key);
+        taken.add(key);
+      }
+    },
+  },
 ];
 
 async function applied(tx: Queryable): Promise<Set<number>> {
@@ -141,6 +169,7 @@ export async function migrate(db: Db): Promise<number[]> {
     for (const m of MIGRATIONS) {
       if (done.has(m.version)) continue;
       for (const statement of m.sql(db.dialect)) await tx.run(statement);
+      await m.data?.(tx);
       await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
         m.version,
         m.name,

@@ -33,7 +33,7 @@ function queryable(client: pg.Pool | pg.PoolClient): Queryable {
   };
 }
 
-// Retried once more when PostgreSQL picks this transaction as a deadlock or serialization victim.
+// Retried a few times when PostgreSQL picks this transaction as a deadlock or serialization victim.
 const RETRYABLE = new Set(['40001', '40P01']);
 // Held by migrations and first-start seeding so that instances starting together take turns.
 const EXCLUSIVE_LOCK_KEY = 727_001;
@@ -67,12 +67,14 @@ export function openPostgres(url: string, max = 20): Db {
           broken = true;
         }
         const code = (err as { code?: string }).code;
-        if (code && RETRYABLE.has(code) && attempt < 3) continue;
-        throw err;
+        if (!code || !RETRYABLE.has(code) || attempt >= 5) throw err;
       } finally {
         client.off('error', lost);
         client.release(broken);
       }
+      // A moment apart, at random and with the connection given back, so that the victims
+      // do not meet again at once.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * 2 ** attempt));
     }
   }
 

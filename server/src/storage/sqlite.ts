@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Db, Queryable, Row } from './db.ts';
@@ -64,12 +64,26 @@ async function begin(writer: Sqlite): Promise<void> {
 }
 
 /**
+ * The database holds the server's secrets (signing keys, the survey callback key), so a new
+ * file is created readable by its owner only, in folders of the owner only. SQLite gives its
+ * -wal and -shm files the mode of the database file.
+ */
+function createPrivately(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+}
+
+/**
  * One writer connection whose transactions are queued one at a time (SQLite has one writer
  * anyway), and one reader connection for reads outside transactions, which WAL lets run
  * beside a write.
  */
 export function openSqlite(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') createPrivately(file);
   const writer = new Database(file);
   pragmas(writer);
   const reader = file === ':memory:' ? writer : new Database(file);

@@ -28,10 +28,17 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function startServerProcess(env: Record<string, string>, port?: number, script = 'server/src/main.ts'): Promise<ServerProcess> {
+export async function startServerProcess(
+  env: Record<string, string>,
+  port?: number,
+  script = 'server/src/main.ts',
+  /** Another user to run as (a test run by root that needs file permissions to hold). */
+  user?: { uid: number; gid: number },
+): Promise<ServerProcess> {
   const listenPort = port ?? (await freePort());
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: ROOT,
+    ...user,
     env: { ...process.env, LOG_LEVEL: 'warn', ...env, HOST: '127.0.0.1', PORT: String(listenPort) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -126,7 +126,8 @@ describe.each(BACKENDS)('accounts on $name', (backend) => {
 
 describe.each(BACKENDS)('sign-in limits on $name', (backend) => {
   it('stops guessing one account after 10 failures, whatever the address, and leaves others alone', async () => {
-    const server = await startTestServer(backend);
+    const now = Date.now();
+    const server = await startTestServer(backend, { clock: () => now });
     await new TestClient(server.app).signUp('victim@example.com', 'secret1');
     await new TestClient(server.app).signUp('other@example.com', 'secret1');
     for (let i = 0; i < 10; i++) {
@@ -173,6 +174,28 @@ describe.each(BACKENDS)('sign-in limits on $name', (backend) => {
 });
 
 describe.each(BACKENDS)('request shapes on $name', (backend) => {
+  it.each([
+    ['/api/cards/play'],
+    ['/%61pi/cards/play'],
+    ['/%61%70%69/cards/%70lay'],
+    ['/%61pi/auth/signup'],
+  ])('refuses a signed-in form post to %s before the route runs', async (path) => {
+    const server = await startTestServer(backend);
+    const c = new TestClient(server.app);
+    const user = await c.signUp('former@example.com');
+    const res = await server.app.inject({
+      method: 'POST',
+      url: path,
+      headers: { cookie: c.cookie, 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': 'k-1234567890abcdef' },
+      payload: 'email=b%40example.com&password=secret1',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 'invalid-argument', message: 'the API takes application/json' });
+    expect((await c.get('/api/user')).body.coins).toBe(user.coins);
+    expect(await server.db.all('SELECT uid FROM accounts')).toHaveLength(1);
+    await server.close();
+  });
+
   it('takes only JSON on the API, so a form from another site cannot post', async () => {
     const server = await startTestServer(backend);
     const res = await server.app.inject({
