@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { BACKENDS, cleanupBackends } from '../testing/backends.ts';
-import { migrate } from './migrations.ts';
+import { migrate, MIGRATIONS } from './migrations.ts';
 import { openDatabase, openMigrated } from './open.ts';
 
 afterAll(cleanupBackends);
@@ -10,9 +10,9 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
     const url = await backend.freshUrl();
     const dbs = [openDatabase(url), openDatabase(url), openDatabase(url)];
     const ran = await Promise.all(dbs.map((db) => migrate(db)));
-    expect(ran.flat()).toEqual([1]);
+    expect(ran.flat()).toEqual(MIGRATIONS.map((m) => m.version));
     const rows = await dbs[0]!.all('SELECT version FROM schema_migrations');
-    expect(rows).toHaveLength(1);
+    expect(rows).toHaveLength(MIGRATIONS.length);
     await Promise.all(dbs.map((db) => db.close()));
   });
 

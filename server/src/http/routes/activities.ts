@@ -71,7 +71,7 @@ export async function activityRoutes(app: FastifyInstance, ctx: Context): Promis
     const reward = request.body as SurveyReward;
     const signature = request.headers[SURVEY_SIGNATURE_HEADER];
     checkSurveySignature(ctx.secrets.surveyCallback, reward, typeof signature === 'string' ? signature : undefined);
-    const { credited } = await ctx.db.transaction((tx) => creditSurvey(tx, reward, ctx.clock()));
+    const { credited } = await ctx.db.transaction((tx) => creditSurvey(tx, reward, ctx.clock(), request.log));
     return { ok: true as const, credited };
   });
 }

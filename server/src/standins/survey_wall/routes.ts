@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { ROUTES, SURVEY_SIGNATURE_HEADER, type SurveyReward } from '@coinvale/protocol/api';
 import { Type, type Static } from 'typebox';
@@ -15,7 +15,7 @@ import { WALL_PAGE } from './page.ts';
 // decides what a survey is worth and reports completions to our reward callback, signed
 // with the shared secret; it goes through the whole HTTP stack of that callback.
 
-const Complete = Type.Object(
+const Start = Type.Object(
   {
     api_token: Type.String({ maxLength: 128 }),
     user_id: Type.String({ maxLength: 128 }),
@@ -24,11 +24,27 @@ const Complete = Type.Object(
   { additionalProperties: false },
 );
 
+const Complete = Type.Object(
+  {
+    api_token: Type.String({ maxLength: 128 }),
+    user_id: Type.String({ maxLength: 128 }),
+    survey_id: Type.String({ maxLength: 64 }),
+    nonce: Type.String({ maxLength: 64 }),
+    answers: Type.Array(Type.String({ maxLength: 64 }), { maxItems: 16 }),
+  },
+  { additionalProperties: false },
+);
+
 const SCRIPT = join(import.meta.dirname, 'browser', 'wall.ts');
+
+/** How long an opened survey may take to be answered. */
+export const SURVEY_START_TTL_MS = 60 * 60_000;
 
 function today(now: number): string {
   return new Date(now).toISOString().slice(0, 10);
 }
+
+const hashNonce = (nonce: string) => createHash('sha256').update(nonce).digest('hex');
 
 /** One completion a survey, a user and a day: the wall's transaction id says which. */
 export function transactionId(userId: string, surveyId: string, now: number): string {
@@ -44,14 +60,14 @@ export async function surveyWallRoutes(app: FastifyInstance, ctx: Context): Prom
     return account;
   }
 
+  // The wall keeps its own books (opened surveys, completions); it reaches our server only
+  // through the signed reward callback.
   async function completedToday(userId: string): Promise<Set<string>> {
-    const refs = SURVEYS.map((s) => transactionId(userId, s.id, ctx.clock()));
-    const rows = await ctx.db.all<{ reference: string }>(
-      `SELECT reference FROM ledger WHERE reason = 'survey' AND uid = ? AND reference IN (${refs.map(() => '?').join(', ')})`,
-      [userId, ...refs],
-    );
-    const done = new Set(rows.map((r) => r.reference));
-    return new Set(SURVEYS.filter((s) => done.has(transactionId(userId, s.id, ctx.clock()))).map((s) => s.id));
+    const rows = await ctx.db.all<{ survey_id: string }>('SELECT survey_id FROM survey_wall_completions WHERE user_id = ? AND day = ?', [
+      userId,
+      today(ctx.clock()),
+    ]);
+    return new Set(rows.map((r) => r.survey_id));
   }
 
   app.get('/standins/surveywall/', async (_request, reply) =>
@@ -69,24 +85,64 @@ export async function surveyWallRoutes(app: FastifyInstance, ctx: Context): Prom
     return reply.header('cache-control', 'no-store').send({ surveys: SURVEYS.filter((s) => !done.has(s.id)) });
   });
 
+  // Opening a survey's page issues the nonce its answers must carry: one use, one hour.
+  app.post('/standins/surveywall/api/start', { schema: { body: Start } }, async (request) => {
+    const body = request.body as Static<typeof Start>;
+    await caller(request, body.api_token, body.user_id);
+    const survey = findSurvey(body.survey_id);
+    if (!survey) fail('not-found', 'no such survey');
+    if ((await completedToday(body.user_id)).has(survey.id)) fail('failed-precondition', 'this survey was answered today');
+    const nonce = randomBytes(18).toString('base64url');
+    await ctx.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM survey_wall_starts WHERE user_id = ? AND (survey_id = ? OR started_at < ?)', [
+        body.user_id,
+        survey.id,
+        ctx.clock() - SURVEY_START_TTL_MS,
+      ]);
+      await tx.run('INSERT INTO survey_wall_starts (nonce_hash, user_id, survey_id, started_at) VALUES (?, ?, ?, ?)', [
+        hashNonce(nonce),
+        body.user_id,
+        survey.id,
+        ctx.clock(),
+      ]);
+    });
+    return { nonce, questions: survey.questions };
+  });
+
   app.post('/standins/surveywall/api/complete', { schema: { body: Complete } }, async (request) => {
     const body = request.body as Static<typeof Complete>;
     await caller(request, body.api_token, body.user_id);
     const survey = findSurvey(body.survey_id);
     if (!survey) fail('not-found', 'no such survey');
-    const reward: SurveyReward = {
-      transactionId: transactionId(body.user_id, survey.id, ctx.clock()),
-      userId: body.user_id,
-      points: survey.points,
-      timestamp: ctx.clock(),
-    };
+    const answered =
+      body.answers.length === survey.questions.length && survey.questions.every((q, i) => q.options.includes(body.answers[i]!));
+    if (!answered) fail('invalid-argument', 'every question needs one of its answers');
+    const now = ctx.clock();
+    await ctx.db.transaction(async (tx) => {
+      const started = await tx.get(
+        'DELETE FROM survey_wall_starts WHERE nonce_hash = ? AND user_id = ? AND survey_id = ? AND started_at >= ? RETURNING nonce_hash',
+        [hashNonce(body.nonce), body.user_id, survey.id, now - SURVEY_START_TTL_MS],
+      );
+      if (!started) fail('failed-precondition', 'this survey was not opened here, or its answers were sent already');
+      const res = await tx.run(
+        `INSERT INTO survey_wall_completions (user_id, day, survey_id, transaction_id, completed_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, day, survey_id) DO NOTHING`,
+        [body.user_id, today(now), survey.id, transactionId(body.user_id, survey.id, now), now],
+      );
+      if (res.changes !== 1) fail('failed-precondition', 'this survey was answered today');
+    });
+    const reward: SurveyReward = { transactionId: transactionId(body.user_id, survey.id, now), userId: body.user_id, points: survey.points, timestamp: now };
     const res = await app.inject({
       method: 'POST',
       url: ROUTES.surveyReward.path,
       headers: { 'content-type': 'application/json', [SURVEY_SIGNATURE_HEADER]: surveySignature(ctx.secrets.surveyCallback, reward) },
       payload: JSON.stringify(reward),
     });
-    if (res.statusCode !== 200) fail('unavailable', 'the reward callback refused the completion');
+    if (res.statusCode !== 200) {
+      // Not paid, so not done: the person may open the survey again.
+      await ctx.db.run('DELETE FROM survey_wall_completions WHERE transaction_id = ?', [reward.transactionId]);
+      fail('unavailable', 'the reward callback refused the completion');
+    }
     return { points: survey.points, credited: (res.json() as { credited?: boolean }).credited !== false };
   });
 }
