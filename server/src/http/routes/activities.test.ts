@@ -58,7 +58,8 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
       const zones = ['Etc/GMT+12', 'Pacific/Kiritimati'];
       const dayOf = (t: number, zone: string) => Date.parse(localDate(t, zone)!.iso) / 86_400_000;
       const { user, act } = await member('zones@example.com');
-      const start = Date.parse('2026-12-10T09:17:00Z');
+      // At 10:30 UTC the westmost date is the 9th and the eastmost already the 11th.
+      const start = Date.parse('2026-12-10T10:30:00Z');
       const paid: number[] = [];
       // Every 20 minutes for 6 days, alternating the westmost and the eastmost zone.
       for (let i = 0, t = start; t < start + 6 * 86_400_000; i++, t += 20 * 60_000) {
@@ -74,8 +75,20 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
           expect(b - a + 1, `claims from ${new Date(paid[a]!).toISOString()} to ${new Date(paid[b]!).toISOString()}`).toBeLessThanOrEqual(spanned + 1);
         }
       }
-      expect(paid.length).toBeLessThanOrEqual(6 + 1 + 1);
+      // Six days touch seven UTC dates.
+      expect(paid.length).toBeLessThanOrEqual(7 + 1);
       expect(await balanced(user.id)).toBe(15 * paid.length);
+    });
+
+    it('never pays an earlier date after a move east, even one never claimed', async () => {
+      const { user, act } = await member('east-then-west@example.com');
+      now = Date.parse('2026-12-10T10:30:00Z');
+      expect((await act('/api/daily/claim', { timeZone: 'Pacific/Kiritimati' })).body.dailyRewardDay).toBe(11);
+      now = Date.parse('2026-12-10T13:00:00Z');
+      // The 10th in Etc/GMT+12 was never claimed, but it comes before the 11th.
+      expect((await act('/api/daily/claim', { timeZone: 'Etc/GMT+12' })).body.code).toBe('already-claimed');
+      expect((await act('/api/daily/claim', { timeZone: 'UTC' })).body.code).toBe('already-claimed');
+      expect(await balanced(user.id)).toBe(15);
     });
 
     it('pays a record whose last date is unknown unless its day number is today', async () => {
