@@ -118,6 +118,7 @@ export async function surveyWallRoutes(app: FastifyInstance, ctx: Context): Prom
       body.answers.length === survey.questions.length && survey.questions.every((q, i) => q.options.includes(body.answers[i]!));
     if (!answered) fail('invalid-argument', 'every question needs one of its answers');
     const now = ctx.clock();
+    const reward: SurveyReward = { transactionId: transactionId(body.user_id, survey.id, now), userId: body.user_id, points: survey.points, timestamp: now };
     await ctx.db.transaction(async (tx) => {
       const started = await tx.get(
         'DELETE FROM survey_wall_starts WHERE nonce_hash = ? AND user_id = ? AND survey_id = ? AND started_at >= ? RETURNING nonce_hash',
@@ -127,11 +128,10 @@ export async function surveyWallRoutes(app: FastifyInstance, ctx: Context): Prom
       const res = await tx.run(
         `INSERT INTO survey_wall_completions (user_id, day, survey_id, transaction_id, completed_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (user_id, day, survey_id) DO NOTHING`,
-        [body.user_id, today(now), survey.id, transactionId(body.user_id, survey.id, now), now],
+        [body.user_id, today(now), survey.id, reward.transactionId, now],
       );
       if (res.changes !== 1) fail('failed-precondition', 'this survey was answered today');
     });
-    const reward: SurveyReward = { transactionId: transactionId(body.user_id, survey.id, now), userId: body.user_id, points: survey.points, timestamp: now };
     const res = await app.inject({
       method: 'POST',
       url: ROUTES.surveyReward.path,
