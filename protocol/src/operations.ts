@@ -117,7 +117,7 @@ export const OPERATIONS = {
     path: '/api/surveys/reward',
     session: false,
     keyed: false,
-    refusals: [...POSTED, 'invalid-signature', 'not-found'],
+    refusals: [...POSTED, 'invalid-signature', 'not-found', 'stale-timestamp', 'transaction-of-another-user'],
   },
   // Signed-in views carry the account, but no session is needed.
   screenView: {
@@ -125,7 +125,7 @@ export const OPERATIONS = {
     path: '/api/analytics/screen-view',
     session: false,
     keyed: false,
-    refusals: [...POSTED],
+    refusals: [...POSTED, 'too-many-requests'],
   },
 } as const satisfies Record<string, OperationSpec>;
 

@@ -73,17 +73,16 @@ describe('the games\' draws on sqlite', () => {
     let angle = Math.random() * 2 * Math.PI;
     const speeds: number[] = [];
     const stored: number[] = [];
+    const rows: { sector: number; points: number; start_angle: number; speed: number }[] = [];
     await db.transaction(async (tx) => {
       for (let i = 0; i < SPINS; i++) {
         const { speed } = await startSpin(tx, uid, angle, i);
         speeds.push(speed);
+        // Each start replaces the pending spin: read what it stored before the next one.
+        rows.push((await tx.get<(typeof rows)[number]>('SELECT sector, points, start_angle, speed FROM spins WHERE uid = ? AND claimed_at IS NULL', [uid]))!);
         angle = motion.modulo(angle + spinProfile({ x: 0, y: speed }).totalAngle);
       }
     });
-    const rows = await db.all<{ sector: number; points: number; start_angle: number; speed: number }>(
-      'SELECT sector, points, start_angle, speed FROM spins WHERE uid = ? ORDER BY created_at',
-      [uid],
-    );
     expect(rows).toHaveLength(SPINS);
     for (const row of rows) {
       // What the server keeps is what the wheel will show for that start and speed.

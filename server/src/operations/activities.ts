@@ -3,8 +3,8 @@ import type { UserRecord } from '@coinvale/protocol/records';
 import type { CardsPlayed, SpinClaimed, SpinStarted } from '@coinvale/protocol/shapes';
 import { MAX_SPIN_SPEED, MIN_SPIN_SPEED, SECTOR_POINTS, winningSector } from '@coinvale/protocol/wheel';
 import { newDocId } from '../auth/ids.ts';
-import { claimSpinRow, forgetUnclaimedSpins, insertSpin, spinExists } from '../records/spins.ts';
-import { readUser, setDailyRewardDay } from '../records/users.ts';
+import { claimSpinRow, replacePendingSpin, spinExists } from '../records/spins.ts';
+import { advanceDailyRewardDate, readUser } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
 import { changePoints } from './points.ts';
 import { refuse } from './refusal.ts';
@@ -26,20 +26,23 @@ export function localDate(now: number, timeZone: string): { day: number; iso: st
   }
 }
 
-/** Only the day of the month counts: the same day number in a later month is refused too. */
+/**
+ * Paid when the local date (device zone, server clock) is later than the last claimed one, so
+ * the same day number a later month pays, and switching zones never pays an earlier date.
+ */
 export async function claimDaily(tx: Queryable, uid: string, timeZone: string, now: number): Promise<UserRecord> {
   const date = localDate(now, timeZone);
   if (!date) refuse('invalid-argument', 'unknown time zone');
   const user = await readUser(tx, uid);
   if (!user) refuse('not-found', 'no user record');
-  if (!(await setDailyRewardDay(tx, uid, date.day))) refuse('already-claimed', 'You already claimed');
+  if (!(await advanceDailyRewardDate(tx, uid, date.iso, date.day))) refuse('already-claimed', 'You already claimed');
   const res = await changePoints(tx, { uid, delta: DAILY_POINTS, reason: 'daily', reference: `${uid}:${date.iso}`, now });
   if (!res.applied) refuse('already-claimed', 'You already claimed');
   return res.user;
 }
 
-/** How long a started spin may wait for its claim (a spin animates for seconds). */
-export const UNCLAIMED_SPIN_MS = 86_400_000;
+/** How long a started spin may wait for its claim: it animates for seconds, so a late claim is a script's. */
+export const UNCLAIMED_SPIN_MS = 10 * 60_000;
 
 /** Uniform in [MIN, MAX), drawn on the server. */
 export function drawSpinSpeed(): number {
@@ -54,10 +57,11 @@ export async function startSpin(
   speed = drawSpinSpeed(),
 ): Promise<SpinStarted> {
   if (!(await readUser(tx, uid))) refuse('not-found', 'no user record');
-  await forgetUnclaimedSpins(tx, uid, now - UNCLAIMED_SPIN_MS);
+  // One pending spin a user: starting another forfeits it, so a script cannot hold several
+  // outcomes and claim only the good ones.
   const sector = winningSector(startAngle, speed);
   const spinId = newDocId();
-  await insertSpin(tx, {
+  await replacePendingSpin(tx, {
     id: spinId,
     uid,
     startAngle,
@@ -71,10 +75,11 @@ export async function startSpin(
 }
 
 export async function claimSpin(tx: Queryable, uid: string, spinId: string, now: number): Promise<SpinClaimed> {
-  const spin = await claimSpinRow(tx, spinId, uid, now);
+  const spin = await claimSpinRow(tx, spinId, uid, now, now - UNCLAIMED_SPIN_MS);
   if (!spin) {
-    // Someone else's spin answers exactly like an unknown one.
-    if (await spinExists(tx, spinId, uid)) refuse('failed-precondition', 'this spin was claimed already');
+    // Someone else's spin answers exactly like an unknown or forfeited one.
+    if (await spinExists(tx, spinId, uid, true)) refuse('failed-precondition', 'this spin was claimed already');
+    if (await spinExists(tx, spinId, uid, false)) refuse('failed-precondition', 'this spin expired');
     refuse('not-found', 'no such spin');
   }
   const res = await changePoints(tx, { uid, delta: spin.points, reason: 'spin', reference: spin.id, now });

@@ -18,7 +18,7 @@ export interface Caller {
   account(): Promise<SessionAccount | undefined>;
   /** Gives the caller a session: the cookie that names `token`. */
   startSession(token: string): void;
-  readonly log: { error(details: object, message: string): void };
+  readonly log: { error(details: object, message: string): void; warn(details: object, message: string): void };
 }
 
 type SessionPart<Op extends OperationName> = Operations[Op]['session'] extends true

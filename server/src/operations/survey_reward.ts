@@ -1,6 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { SURVEY_SIGNATURE_HEADER } from '@coinvale/protocol/operations';
 import type { SurveyReward } from '@coinvale/protocol/shapes';
+import { ledgerOwner } from '../records/ledger.ts';
 import { readUser } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
 import { operation } from './operation.ts';
@@ -21,11 +22,35 @@ export function checkSurveySignature(secret: string, r: SurveyReward, given: str
   if (actual.length !== expected.length || !timingSafeEqual(actual, expected)) refuse('invalid-signature', 'bad signature');
 }
 
-/** Credits once per transaction id; a replay changes nothing and answers as the first did. */
-export async function creditSurvey(tx: Queryable, r: SurveyReward, now: number): Promise<{ credited: boolean }> {
+/** The wall whose callback this is; its transaction ids are unique only within it. */
+export const SURVEY_WALL = 'theoremreach';
+
+/** How far a callback's timestamp may be from the server clock: a captured callback goes stale. */
+export const SURVEY_CALLBACK_WINDOW_MS = 60 * 60_000;
+
+export interface WarnLog {
+  warn(details: object, message: string): void;
+}
+
+/**
+ * Credits once per transaction id of the wall. A replay for the same user changes nothing and
+ * answers as the first did; the id already paid to another user is refused.
+ */
+export async function creditSurvey(tx: Queryable, r: SurveyReward, now: number, log?: WarnLog): Promise<{ credited: boolean }> {
+  if (!(Math.abs(r.timestamp - now) <= SURVEY_CALLBACK_WINDOW_MS)) refuse('stale-timestamp', 'the callback is outside its time window');
   if (!(await readUser(tx, r.userId))) refuse('not-found', 'no user record');
-  const res = await changePoints(tx, { uid: r.userId, delta: r.points, reason: 'survey', reference: r.transactionId, now });
-  return { credited: res.applied };
+  // Credits from before the wall named its references carry the bare transaction id.
+  const earlier = await ledgerOwner(tx, 'survey', r.transactionId);
+  const res = earlier
+    ? undefined
+    : await changePoints(tx, { uid: r.userId, delta: r.points, reason: 'survey', reference: `${SURVEY_WALL}:${r.transactionId}`, now });
+  if (res?.applied) return { credited: true };
+  const owner = earlier ?? (await ledgerOwner(tx, 'survey', `${SURVEY_WALL}:${r.transactionId}`));
+  if (owner !== r.userId) {
+    log?.warn({ wall: SURVEY_WALL, transactionId: r.transactionId, userId: r.userId, paidTo: owner }, 'survey transaction id already paid to another user');
+    refuse('transaction-of-another-user', 'this transaction id was credited to another user');
+  }
+  return { credited: false };
 }
 
 // Server to server: no session and no browser origin, the signature is the proof.
@@ -33,7 +58,7 @@ export default operation('surveyReward', {
   crossSite: true,
   async handle({ body: reward, ctx, caller }) {
     checkSurveySignature(ctx.secrets.surveyCallback, reward, caller.header(SURVEY_SIGNATURE_HEADER));
-    const { credited } = await ctx.db.transaction((tx) => creditSurvey(tx, reward, ctx.clock()));
+    const { credited } = await ctx.db.transaction((tx) => creditSurvey(tx, reward, ctx.clock(), caller.log));
     return { ok: true, credited };
   },
 });

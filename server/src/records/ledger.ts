@@ -22,6 +22,12 @@ export async function appendLedger(
   return res.changes === 1;
 }
 
+/** Who was paid for (reason, reference), if anyone. */
+export async function ledgerOwner(q: Queryable, reason: string, reference: string): Promise<string | undefined> {
+  const row = await q.get<{ uid: unknown }>('SELECT uid FROM ledger WHERE reason = ? AND reference = ?', [reason, reference]);
+  return row ? String(row.uid) : undefined;
+}
+
 export async function ledgerSum(q: Queryable, uid: string): Promise<number> {
   const row = await q.get<{ total: unknown }>('SELECT COALESCE(SUM(delta), 0) AS total FROM ledger WHERE uid = ?', [uid]);
   return Number(row?.total ?? 0);

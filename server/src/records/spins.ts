@@ -11,19 +11,26 @@ export interface Spin {
   claimedAt: number | null;
 }
 
-export async function insertSpin(q: Queryable, s: Spin): Promise<void> {
+/**
+ * Stores a new pending spin in place of the user's pending one, if any: that one is forfeited.
+ * One statement, so two starts racing still leave one pending spin.
+ */
+export async function replacePendingSpin(q: Queryable, s: Spin): Promise<void> {
   await q.run(
-    `INSERT INTO spins (id, uid, start_angle, speed, sector, points, created_at, claimed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    [s.id, s.uid, s.startAngle, s.speed, s.sector, s.points, s.createdAt, s.claimedAt],
+    `INSERT INTO spins (id, uid, start_angle, speed, sector, points, created_at, claimed_at) VALUES (?, ?, ?, ?, ?, ?, ?, NULL)
+     ON CONFLICT (uid) WHERE claimed_at IS NULL DO UPDATE SET
+       id = excluded.id, start_angle = excluded.start_angle, speed = excluded.speed,
+       sector = excluded.sector, points = excluded.points, created_at = excluded.created_at`,
+    [s.id, s.uid, s.startAngle, s.speed, s.sector, s.points, s.createdAt],
   );
 }
 
-/** Marks the user's unclaimed spin claimed; answers it, or nothing when there is none such. */
-export async function claimSpinRow(q: Queryable, id: string, uid: string, now: number): Promise<Spin | undefined> {
+/** Marks the user's pending spin claimed if it started at `notBefore` or later; answers it, or nothing. */
+export async function claimSpinRow(q: Queryable, id: string, uid: string, now: number, notBefore: number): Promise<Spin | undefined> {
   const row = await q.get<Record<string, unknown>>(
-    `UPDATE spins SET claimed_at = ? WHERE id = ? AND uid = ? AND claimed_at IS NULL
+    `UPDATE spins SET claimed_at = ? WHERE id = ? AND uid = ? AND claimed_at IS NULL AND created_at >= ?
      RETURNING id, uid, start_angle, speed, sector, points, created_at, claimed_at`,
-    [now, id, uid],
+    [now, id, uid, notBefore],
   );
   if (!row) return undefined;
   return {
@@ -38,11 +45,7 @@ export async function claimSpinRow(q: Queryable, id: string, uid: string, now: n
   };
 }
 
-export async function spinExists(q: Queryable, id: string, uid: string): Promise<boolean> {
-  return (await q.get('SELECT 1 AS x FROM spins WHERE id = ? AND uid = ?', [id, uid])) !== undefined;
-}
-
-/** Spins never claimed (a screen closed mid-turn) are of no use once they are old. */
-export async function forgetUnclaimedSpins(q: Queryable, uid: string, before: number): Promise<void> {
-  await q.run('DELETE FROM spins WHERE uid = ? AND claimed_at IS NULL AND created_at < ?', [uid, before]);
+export async function spinExists(q: Queryable, id: string, uid: string, claimed: boolean): Promise<boolean> {
+  const sql = `SELECT 1 AS x FROM spins WHERE id = ? AND uid = ? AND claimed_at IS ${claimed ? 'NOT NULL' : 'NULL'}`;
+  return (await q.get(sql, [id, uid])) !== undefined;
 }

@@ -69,10 +69,35 @@ export async function listUsers(q: Queryable): Promise<UserRecord[]> {
   return rows.map(userFromRow);
 }
 
-/** Sets "dailyRewardDay" unless it holds `day` already; answers whether it changed. */
-export async function setDailyRewardDay(q: Queryable, uid: string, day: number): Promise<boolean> {
-  const res = await q.run('UPDATE users SET "dailyRewardDay" = ? WHERE id = ? AND "dailyRewardDay" <> ?', [day, uid, day]);
+/**
+ * Records a daily claim for the local date `iso` (YYYY-MM-DD) with its day of the month,
+ * only when it is later than the last claimed date. A record whose last date is unknown
+ * falls back to the day number once. Answers whether it was recorded.
+ */
+export async function advanceDailyRewardDate(q: Queryable, uid: string, iso: string, day: number): Promise<boolean> {
+  const res = await q.run(
+    `UPDATE users SET "dailyRewardDay" = ?, daily_reward_date = ?
+     WHERE id = ? AND (daily_reward_date < ? OR (daily_reward_date IS NULL AND "dailyRewardDay" <> ?))`,
+    [day, iso, uid, iso, day],
+  );
   return res.changes === 1;
+}
+
+/** The last claimed local date from the daily ledger references (uid:YYYY-MM-DD), for imported records. */
+export async function deriveDailyRewardDates(q: Queryable): Promise<void> {
+  await q.run(
+    `UPDATE users SET daily_reward_date = (
+       SELECT MAX(substr(l.reference, length(users.id) + 2)) FROM ledger l
+       WHERE l.reason = 'daily' AND l.uid = users.id
+         AND length(l.reference) = length(users.id) + 11
+         AND substr(l.reference, 1, length(users.id) + 1) = users.id || ':'
+     )`,
+  );
+}
+
+export async function dailyRewardDate(q: Queryable, uid: string): Promise<string | null | undefined> {
+  const row = await q.get<{ d: unknown }>('SELECT daily_reward_date AS d FROM users WHERE id = ?', [uid]);
+  return row ? (row.d == null ? null : String(row.d)) : undefined;
 }
 
 /** Sets "codeused" unless it is set already; answers whether it changed. */

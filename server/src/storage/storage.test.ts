@@ -10,7 +10,7 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
     const url = await backend.freshUrl();
     const dbs = [openDatabase(url), openDatabase(url), openDatabase(url)];
     const ran = await Promise.all(dbs.map((db) => migrate(db)));
-    expect(ran.flat().sort()).toEqual(MIGRATIONS.map((m) => m.version));
+    expect(ran.flat().sort((a, b) => a - b)).toEqual(MIGRATIONS.map((m) => m.version));
     const rows = await dbs[0]!.all('SELECT version FROM schema_migrations');
     expect(rows).toHaveLength(MIGRATIONS.length);
     await Promise.all(dbs.map((db) => db.close()));

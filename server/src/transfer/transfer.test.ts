@@ -5,7 +5,8 @@ import { changePoints } from '../operations/points.ts';
 import { ensureUser } from '../operations/ensure_user.ts';
 import { ledgerSum, listLedger } from '../records/ledger.ts';
 import { insertRequest } from '../records/requests.ts';
-import { readUser } from '../records/users.ts';
+import { dailyRewardDate, readUser } from '../records/users.ts';
+import { claimDaily } from '../operations/activities.ts';
 import type { Db } from '../storage/db.ts';
 import { openMigrated } from '../storage/open.ts';
 import { seed } from '../storage/seed.ts';
@@ -81,6 +82,23 @@ describe.each(BACKENDS)('export and import on $name', (backend) => {
     for (const forbidden of ['sessions', 'password_resets', 'idempotency_keys', 'rate_limits', 'server_secrets']) {
       expect(first).not.toContain(forbidden);
     }
+  });
+
+  it('carries the last claimed daily date in the ledger, outside the users layout', async () => {
+    const source = await populated(backend);
+    await source.transaction((tx) => claimDaily(tx, 'uidAlice', 'Pacific/Kiritimati', Date.parse('2026-12-19T12:00:00Z')));
+    const text = await exportBackup(source);
+    await source.close();
+    expect(JSON.parse(text).users.uidAlice).toEqual({ id: 'uidAlice', email: 'Alice@Example.com', coins: 30, refcode: expect.any(String), dailyRewardDay: 20, codeused: false });
+    const target = await fresh(backend);
+    await importBackup(target, text);
+    expect(await dailyRewardDate(target, 'uidAlice')).toBe('2026-12-20');
+    // Bob's daily row names no date: unknown, as before the dates were kept.
+    expect(await dailyRewardDate(target, 'uidBob')).toBe(null);
+    await expect(target.transaction((tx) => claimDaily(tx, 'uidAlice', 'Etc/GMT+12', Date.parse('2026-12-20T12:00:00Z')))).rejects.toMatchObject({
+      code: 'already-claimed',
+    });
+    await target.close();
   });
 
   it('refuses a database that holds records, and writes nothing', async () => {

@@ -7,7 +7,7 @@ import { appendLedger, insertLedgerRow, resetLedgerSequence } from '../records/l
 import { insertReferralIfFree } from '../records/referrals.ts';
 import { insertRequest } from '../records/requests.ts';
 import { nonEmptyTables, readSnapshot } from '../records/transfer.ts';
-import { insertUser } from '../records/users.ts';
+import { deriveDailyRewardDates, insertUser } from '../records/users.ts';
 import type { Db } from '../storage/db.ts';
 import { serialize, toDocument } from './document.ts';
 import { BackupError, parseBackup } from './validate.ts';
@@ -51,6 +51,8 @@ export async function importBackup(db: Db, text: string, now = Date.now()): Prom
     if (data.ledger) {
       for (const e of data.ledger) await insertLedgerRow(tx, e);
       await resetLedgerSequence(tx);
+      // The last claimed daily date travels as the ledger's daily references.
+      await deriveDailyRewardDates(tx);
     } else {
       // Records from elsewhere have no ledger: one opening row per balance keeps balance = sum.
       for (const u of data.users) {

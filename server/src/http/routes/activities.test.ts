@@ -2,9 +2,10 @@ import { SECTOR_POINTS, winningSector } from '@coinvale/protocol/wheel';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ledgerSum } from '../../records/ledger.ts';
 import { listRequests } from '../../records/requests.ts';
-import { readUser } from '../../records/users.ts';
+import { dailyRewardDate, readUser } from '../../records/users.ts';
+import { localDate } from '../../operations/activities.ts';
 import { changePoints } from '../../operations/points.ts';
-import { surveySignature } from '../../operations/survey_reward.ts';
+import { creditSurvey, surveySignature } from '../../operations/survey_reward.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
 import { exportBackup } from '../../transfer/transfer.ts';
@@ -37,7 +38,7 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
   }
 
   describe('daily reward', () => {
-    it('pays 15 once per day of the month, in the given time zone', async () => {
+    it('pays 15 once per local date, in the given time zone', async () => {
       now = Date.parse('2026-12-05T12:00:00Z');
       const { user, act } = await member('daily@example.com');
       const first = await act('/api/daily/claim', { timeZone: 'Europe/Madrid' });
@@ -46,10 +47,60 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
       // Late evening in UTC is already the next day in Tokyo.
       now = Date.parse('2026-12-05T20:00:00Z');
       expect((await act('/api/daily/claim', { timeZone: 'Asia/Tokyo' })).body).toMatchObject({ coins: 30, dailyRewardDay: 6 });
-      // The same day number a month later, with no claim between, is refused.
+      // The same day number a month later, with no claim between, is a later date.
       now = Date.parse('2027-01-06T12:00:00Z');
+      expect((await act('/api/daily/claim', { timeZone: 'UTC' })).body).toMatchObject({ coins: 45, dailyRewardDay: 6 });
       expect((await act('/api/daily/claim', { timeZone: 'UTC' })).body.code).toBe('already-claimed');
-      expect(await balanced(user.id)).toBe(30);
+      expect(await balanced(user.id)).toBe(45);
+    });
+
+    it('never pays more claims over a period than the calendar days it spans plus one, however the zone switches', async () => {
+      const zones = ['Etc/GMT+12', 'Pacific/Kiritimati'];
+      const dayOf = (t: number, zone: string) => Date.parse(localDate(t, zone)!.iso) / 86_400_000;
+      const { user, act } = await member('zones@example.com');
+      // At 10:30 UTC the westmost date is the 9th and the eastmost already the 11th.
+      const start = Date.parse('2026-12-10T10:30:00Z');
+      const paid: number[] = [];
+      // Every 20 minutes for 6 days, alternating the westmost and the eastmost zone.
+      for (let i = 0, t = start; t < start + 6 * 86_400_000; i++, t += 20 * 60_000) {
+        now = t;
+        const res = await act('/api/daily/claim', { timeZone: zones[i % 2] });
+        if (res.status === 200) paid.push(t);
+        else expect(res.body.code).toBe('already-claimed');
+      }
+      // Each window between two paid claims, measured in whichever zone it spans more dates.
+      for (let a = 0; a < paid.length; a++) {
+        for (let b = a; b < paid.length; b++) {
+          const spanned = Math.max(...zones.map((z) => dayOf(paid[b]!, z) - dayOf(paid[a]!, z) + 1));
+          expect(b - a + 1, `claims from ${new Date(paid[a]!).toISOString()} to ${new Date(paid[b]!).toISOString()}`).toBeLessThanOrEqual(spanned + 1);
+        }
+      }
+      // Six days touch seven UTC dates.
+      expect(paid.length).toBeLessThanOrEqual(7 + 1);
+      expect(await balanced(user.id)).toBe(15 * paid.length);
+    });
+
+    it('never pays an earlier date after a move east, even one never claimed', async () => {
+      const { user, act } = await member('east-then-west@example.com');
+      now = Date.parse('2026-12-10T10:30:00Z');
+      expect((await act('/api/daily/claim', { timeZone: 'Pacific/Kiritimati' })).body.dailyRewardDay).toBe(11);
+      now = Date.parse('2026-12-10T13:00:00Z');
+      // The 10th in Etc/GMT+12 was never claimed, but it comes before the 11th.
+      expect((await act('/api/daily/claim', { timeZone: 'Etc/GMT+12' })).body.code).toBe('already-claimed');
+      expect((await act('/api/daily/claim', { timeZone: 'UTC' })).body.code).toBe('already-claimed');
+      expect(await balanced(user.id)).toBe(15);
+    });
+
+    it('pays a record whose last date is unknown unless its day number is today', async () => {
+      const { user, act } = await member('legacy-daily@example.com');
+      await server.db.run('UPDATE users SET "dailyRewardDay" = ?, daily_reward_date = NULL WHERE id = ?', [12, user.id]);
+      now = Date.parse('2026-12-12T12:00:00Z');
+      expect((await act('/api/daily/claim', { timeZone: 'UTC' })).body.code).toBe('already-claimed');
+      now = Date.parse('2026-12-13T12:00:00Z');
+      expect((await act('/api/daily/claim', { timeZone: 'UTC' })).body).toMatchObject({ coins: 15, dailyRewardDay: 13 });
+      expect(await dailyRewardDate(server.db, user.id)).toBe('2026-12-13');
+      now = Date.parse('2027-01-12T12:00:00Z');
+      expect((await act('/api/daily/claim', { timeZone: 'UTC' })).body).toMatchObject({ coins: 30, dailyRewardDay: 12 });
     });
 
     it('pays from the 31st to the 1st, and a retried request once', async () => {
@@ -109,12 +160,31 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
       expect(await balanced(thief.user.id)).toBe(0);
     });
 
-    it('forgets spins left unclaimed for a day when the same person starts another', async () => {
-      const { act } = await member('spin-stale@example.com');
-      const old = await act('/api/spins', { startAngle: 0.5 });
-      now += 86_400_000 + 1;
-      await act('/api/spins', { startAngle: 0.5 });
-      expect((await act(`/api/spins/${old.body.spinId}/claim`)).body.code).toBe('not-found');
+    it('keeps one pending spin a user: a new start forfeits the pending one, and a spin left for minutes expires', async () => {
+      const { user, act } = await member('spin-pending@example.com');
+      const first = await act('/api/spins', { startAngle: 0.5 });
+      const second = await act('/api/spins', { startAngle: 0.5 });
+      expect((await act(`/api/spins/${first.body.spinId}/claim`)).body.code).toBe('not-found');
+      now += 9 * 60_000;
+      expect((await act(`/api/spins/${second.body.spinId}/claim`)).status).toBe(200);
+      const late = await act('/api/spins', { startAngle: 0.5 });
+      now += 10 * 60_000 + 1;
+      expect((await act(`/api/spins/${late.body.spinId}/claim`)).body.code).toBe('failed-precondition');
+      const paid = await balanced(user.id);
+      expect(paid).toBe(Number(SECTOR_POINTS[winningSector(0.5, second.body.speed)]));
+    });
+
+    it('pays one spin of many started at once, the one still pending', async () => {
+      const { user, act } = await member('spin-farm@example.com');
+      const starts = await Promise.all(Array.from({ length: 8 }, () => act('/api/spins', { startAngle: 2 })));
+      expect(starts.every((r) => r.status === 200)).toBe(true);
+      const claims = await Promise.all(starts.map((r) => act(`/api/spins/${r.body.spinId}/claim`)));
+      const won = claims.filter((r) => r.status === 200);
+      expect(won).toHaveLength(1);
+      expect(claims.filter((r) => r.status !== 200).every((r) => r.body.code === 'not-found')).toBe(true);
+      expect(await balanced(user.id)).toBe(won[0]!.body.points);
+      const pending = await server.db.get<{ n: unknown }>('SELECT COUNT(*) AS n FROM spins WHERE uid = ? AND claimed_at IS NULL', [user.id]);
+      expect(Number(pending!.n)).toBe(0);
     });
 
     it.each([
@@ -291,6 +361,64 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
       expect(await balanced(m.user.id)).toBe(25);
       // The device reads the credit back; it never names an amount.
       expect((await m.c.get('/api/user')).body.coins).toBe(25);
+    });
+
+    it.each([
+      ['zero', () => 0],
+      ['minus one', () => -1],
+      ['1e300', () => 1e300],
+      ['an hour and a moment ago', () => now - 3_600_001],
+      ['an hour and a moment ahead', () => now + 3_600_001],
+    ])('refuses a signed callback whose timestamp is %s', async (_name, timestamp) => {
+      const m = await member(`survey-stale-${keys}@example.com`);
+      const reward = { transactionId: `stale-${keys}`, userId: m.user.id, points: 25, timestamp: timestamp() };
+      const res = await post(reward, surveySignature(server.secrets.surveyCallback, reward));
+      expect([res.statusCode, res.json().code]).toEqual([401, 'stale-timestamp']);
+      expect(await balanced(m.user.id)).toBe(0);
+    });
+
+    it('accepts a callback up to an hour off the server clock', async () => {
+      const m = await member('survey-edge@example.com');
+      for (const [i, timestamp] of [now - 3_600_000, now + 3_600_000].entries()) {
+        const reward = { transactionId: `edge-${i}`, userId: m.user.id, points: 10, timestamp };
+        expect((await post(reward, surveySignature(server.secrets.surveyCallback, reward))).json()).toEqual({ ok: true, credited: true });
+      }
+      expect(await balanced(m.user.id)).toBe(20);
+    });
+
+    it("refuses a transaction id paid to another user, a bare one paid before references named the wall too", async () => {
+      const a = await member('survey-a@example.com');
+      const b = await member('survey-b@example.com');
+      const signed = async (userId: string, transactionId: string) => {
+        const reward = { transactionId, userId, points: 30, timestamp: now };
+        const res = await post(reward, surveySignature(server.secrets.surveyCallback, reward));
+        return [res.statusCode, res.json()];
+      };
+      expect(await signed(a.user.id, 'shared-1')).toEqual([200, { ok: true, credited: true }]);
+      expect(await signed(a.user.id, 'shared-1')).toEqual([200, { ok: true, credited: false }]);
+      expect(await signed(b.user.id, 'shared-1')).toEqual([409, expect.objectContaining({ code: 'transaction-of-another-user' })]);
+      await server.db.transaction((tx) => changePoints(tx, { uid: a.user.id, delta: 40, reason: 'survey', reference: 'legacy-7', now }));
+      expect(await signed(a.user.id, 'legacy-7')).toEqual([200, { ok: true, credited: false }]);
+      expect(await signed(b.user.id, 'legacy-7')).toEqual([409, expect.objectContaining({ code: 'transaction-of-another-user' })]);
+      expect(await balanced(a.user.id)).toBe(70);
+      expect(await balanced(b.user.id)).toBe(0);
+      const refs = await server.db.all<{ reference: string }>("SELECT reference FROM ledger WHERE uid = ? AND reason = 'survey' ORDER BY seq", [a.user.id]);
+      expect(refs.map((r) => r.reference)).toEqual(['theoremreach:shared-1', 'legacy-7']);
+    });
+
+    it('logs a transaction id of another user at warn, without the signature', async () => {
+      const a = await member('survey-log-a@example.com');
+      const b = await member('survey-log-b@example.com');
+      const warnings: [Record<string, unknown>, string][] = [];
+      const log = { warn: (details: Record<string, unknown>, message: string) => void warnings.push([details, message]) };
+      const reward = (userId: string) => ({ transactionId: 'logged-1', userId, points: 5, timestamp: now });
+      await server.db.transaction((tx) => creditSurvey(tx, reward(a.user.id), now, log));
+      await expect(server.db.transaction((tx) => creditSurvey(tx, reward(b.user.id), now, log))).rejects.toMatchObject({
+        code: 'transaction-of-another-user',
+      });
+      expect(warnings).toEqual([
+        [{ wall: 'theoremreach', transactionId: 'logged-1', userId: b.user.id, paidTo: a.user.id }, 'survey transaction id already paid to another user'],
+      ]);
     });
   });
 });

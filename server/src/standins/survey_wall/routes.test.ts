@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ledgerSum } from '../../records/ledger.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
+import { findSurvey } from './surveys.ts';
 
 afterAll(cleanupBackends);
 
@@ -14,30 +15,72 @@ describe.each(BACKENDS)('stand-in survey wall on $name', (backend) => {
   afterAll(() => server.close());
   const token = () => server.config.app.surveyApiToken;
 
-  it('lists surveys and credits a completion once a day through the signed callback', async () => {
+  const answersOf = (id: string) => findSurvey(id)!.questions.map((q) => q.options[0]!);
+  async function opened(c: TestClient, uid: string, surveyId: string) {
+    const res = await c.post('/standins/surveywall/api/start', { api_token: token(), user_id: uid, survey_id: surveyId });
+    return res.body.nonce as string;
+  }
+  const complete = (c: TestClient, uid: string, surveyId: string, nonce: string, answers = answersOf(surveyId)) =>
+    c.post('/standins/surveywall/api/complete', { api_token: token(), user_id: uid, survey_id: surveyId, nonce, answers });
+
+  it('credits a survey opened and answered in its page, once a day, through the signed callback', async () => {
     const c = new TestClient(server.app);
     const user = await c.signUp('wall@example.com');
     const list = await c.get(`/standins/surveywall/api/surveys?api_token=${token()}&user_id=${user.id}`);
     expect(list.body.surveys.map((s: { id: string }) => s.id)).toEqual(['morning', 'phone', 'shopping']);
-    const done = await c.post('/standins/surveywall/api/complete', { api_token: token(), user_id: user.id, survey_id: 'phone' });
-    expect(done.body).toEqual({ points: 40, credited: true });
+    const nonce = await opened(c, user.id, 'phone');
+    expect((await complete(c, user.id, 'phone', nonce)).body).toEqual({ points: 40, credited: true });
     expect((await c.get('/api/user')).body.coins).toBe(40);
-    expect((await c.post('/standins/surveywall/api/complete', { api_token: token(), user_id: user.id, survey_id: 'phone' })).body.credited).toBe(false);
+    // The nonce is used up, and the survey cannot be opened again today.
+    expect((await complete(c, user.id, 'phone', nonce)).body.code).toBe('failed-precondition');
+    expect((await c.post('/standins/surveywall/api/start', { api_token: token(), user_id: user.id, survey_id: 'phone' })).body.code).toBe(
+      'failed-precondition',
+    );
     const after = await c.get(`/standins/surveywall/api/surveys?api_token=${token()}&user_id=${user.id}`);
     expect(after.body.surveys.map((s: { id: string }) => s.id)).toEqual(['morning', 'shopping']);
     now += 86_400_000;
-    expect((await c.post('/standins/surveywall/api/complete', { api_token: token(), user_id: user.id, survey_id: 'phone' })).body.credited).toBe(true);
+    expect((await complete(c, user.id, 'phone', await opened(c, user.id, 'phone'))).body.credited).toBe(true);
     expect(await ledgerSum(server.db, user.id)).toBe(80);
+  });
+
+  it('pays nothing for answers the page never opened, or opened for another survey, another user or too long ago', async () => {
+    const c = new TestClient(server.app);
+    const user = await c.signUp('wall-script@example.com');
+    const other = new TestClient(server.app);
+    const otherUser = await other.signUp('wall-other@example.com');
+    // The old direct call, with the public token alone.
+    const direct = await c.post('/standins/surveywall/api/complete', { api_token: token(), user_id: user.id, survey_id: 'shopping' });
+    expect(direct.body.code).toBe('invalid-argument');
+    expect((await complete(c, user.id, 'shopping', 'made-up-nonce')).body.code).toBe('failed-precondition');
+    expect((await complete(c, user.id, 'shopping', await opened(c, user.id, 'morning'))).body.code).toBe('failed-precondition');
+    expect((await complete(c, user.id, 'shopping', await opened(other, otherUser.id, 'shopping'))).body.code).toBe('failed-precondition');
+    const stale = await opened(c, user.id, 'shopping');
+    now += 60 * 60_000 + 1;
+    expect((await complete(c, user.id, 'shopping', stale)).body.code).toBe('failed-precondition');
+    expect(await ledgerSum(server.db, user.id)).toBe(0);
+  });
+
+  it.each([
+    ['too few answers', (answers: string[]) => answers.slice(1)],
+    ['an answer not offered', (answers: string[]) => ['Lemonade', ...answers.slice(1)]],
+  ])('refuses %s and keeps the nonce', async (_name, change) => {
+    const c = new TestClient(server.app);
+    const user = await c.signUp(`wall-answers-${Math.random()}@example.com`);
+    const nonce = await opened(c, user.id, 'morning');
+    expect((await complete(c, user.id, 'morning', nonce, change(answersOf('morning')))).body.code).toBe('invalid-argument');
+    expect((await complete(c, user.id, 'morning', nonce)).body.credited).toBe(true);
   });
 
   it.each([
     ['a wrong api token', (uid: string) => ({ api_token: 'nope', user_id: uid, survey_id: 'morning' }), 'permission-denied'],
     ['another user id', () => ({ api_token: token(), user_id: 'someone-else', survey_id: 'morning' }), 'permission-denied'],
     ['an unknown survey', (uid: string) => ({ api_token: token(), user_id: uid, survey_id: 'nope' }), 'not-found'],
-  ])('refuses %s', async (_name, body, code) => {
+  ])('refuses to open a survey with %s', async (_name, body, code) => {
     const c = new TestClient(server.app);
     const user = await c.signUp(`wall-bad-${code}-${Math.random()}@example.com`);
-    expect((await c.post('/standins/surveywall/api/complete', body(user.id))).body.code).toBe(code);
+    expect((await c.post('/standins/surveywall/api/start', body(user.id))).body.code).toBe(code);
+    const answered = { ...body(user.id), nonce: 'x', answers: answersOf('morning') };
+    expect((await c.post('/standins/surveywall/api/complete', answered)).body.code).toBe(code);
     expect(await ledgerSum(server.db, user.id)).toBe(0);
   });
 

@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { OPERATIONS, SURVEY_SIGNATURE_HEADER } from '@coinvale/protocol/operations';
-import type { AuthUser, SurveyReward, SurveyRewarded } from '@coinvale/protocol/shapes';
+import type { AuthUser, SurveyReward } from '@coinvale/protocol/shapes';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -15,14 +15,14 @@ import { findSurvey, SURVEYS } from './surveys.ts';
 // The stand-in survey wall: its page and its own small server side. Like the real wall, it
 // decides what a survey is worth and reports completions to our reward callback, signed
 // with the shared secret; it goes through the whole HTTP stack of that callback. It keeps
-// its own record of completions and reads none of our tables.
+// its own books in its own tables and reads none of ours.
 
 const SurveysQuery = Type.Object({
   api_token: Type.Optional(Type.String()),
   user_id: Type.Optional(Type.String()),
 });
 
-const Complete = Type.Object(
+const Start = Type.Object(
   {
     api_token: Type.String({ maxLength: 128 }),
     user_id: Type.String({ maxLength: 128 }),
@@ -31,11 +31,27 @@ const Complete = Type.Object(
   { additionalProperties: false },
 );
 
+const Complete = Type.Object(
+  {
+    api_token: Type.String({ maxLength: 128 }),
+    user_id: Type.String({ maxLength: 128 }),
+    survey_id: Type.String({ maxLength: 64 }),
+    nonce: Type.String({ maxLength: 64 }),
+    answers: Type.Array(Type.String({ maxLength: 64 }), { maxItems: 16 }),
+  },
+  { additionalProperties: false },
+);
+
 const SCRIPT = join(import.meta.dirname, 'browser', 'wall.ts');
+
+/** How long an opened survey may take to be answered. */
+export const SURVEY_START_TTL_MS = 60 * 60_000;
 
 function today(now: number): string {
   return new Date(now).toISOString().slice(0, 10);
 }
+
+const hashNonce = (nonce: string) => createHash('sha256').update(nonce).digest('hex');
 
 /** One completion a survey, a user and a day: the wall's transaction id says which. */
 export function transactionId(userId: string, surveyId: string, now: number): string {
@@ -44,8 +60,6 @@ export function transactionId(userId: string, surveyId: string, now: number): st
 
 export async function surveyWallRoutes(plain: FastifyInstance, ctx: Context): Promise<void> {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  // The wall's own memory: the transaction ids our callback has taken.
-  const completed = new Set<string>();
 
   // The stand-in serves only the person signed in: its user id must be the one our session
   // operation names for the cookie the wall's page was called with.
@@ -61,8 +75,14 @@ export async function surveyWallRoutes(plain: FastifyInstance, ctx: Context): Pr
     if ((session.json() as AuthUser).uid !== userId) refuse('permission-denied', 'user id does not match the session');
   }
 
-  function completedToday(userId: string): Set<string> {
-    return new Set(SURVEYS.filter((s) => completed.has(transactionId(userId, s.id, ctx.clock()))).map((s) => s.id));
+  // The wall keeps its own books (opened surveys, completions); it reaches our server only
+  // through the signed reward callback.
+  async function completedToday(userId: string): Promise<Set<string>> {
+    const rows = await ctx.db.all<{ survey_id: string }>('SELECT survey_id FROM survey_wall_completions WHERE user_id = ? AND day = ?', [
+      userId,
+      today(ctx.clock()),
+    ]);
+    return new Set(rows.map((r) => r.survey_id));
   }
 
   app.get('/standins/surveywall/', async (_request, reply) =>
@@ -76,8 +96,32 @@ export async function surveyWallRoutes(plain: FastifyInstance, ctx: Context): Pr
   app.get('/standins/surveywall/api/surveys', { schema: { querystring: SurveysQuery } }, async (request, reply) => {
     const q = request.query;
     await caller(request, q.api_token ?? '', q.user_id ?? '');
-    const done = completedToday(q.user_id ?? '');
+    const done = await completedToday(q.user_id ?? '');
     return reply.header('cache-control', 'no-store').send({ surveys: SURVEYS.filter((s) => !done.has(s.id)) });
+  });
+
+  // Opening a survey's page issues the nonce its answers must carry: one use, one hour.
+  app.post('/standins/surveywall/api/start', { schema: { body: Start } }, async (request) => {
+    const body = request.body;
+    await caller(request, body.api_token, body.user_id);
+    const survey = findSurvey(body.survey_id);
+    if (!survey) refuse('not-found', 'no such survey');
+    if ((await completedToday(body.user_id)).has(survey.id)) refuse('failed-precondition', 'this survey was answered today');
+    const nonce = randomBytes(18).toString('base64url');
+    await ctx.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM survey_wall_starts WHERE user_id = ? AND (survey_id = ? OR started_at < ?)', [
+        body.user_id,
+        survey.id,
+        ctx.clock() - SURVEY_START_TTL_MS,
+      ]);
+      await tx.run('INSERT INTO survey_wall_starts (nonce_hash, user_id, survey_id, started_at) VALUES (?, ?, ?, ?)', [
+        hashNonce(nonce),
+        body.user_id,
+        survey.id,
+        ctx.clock(),
+      ]);
+    });
+    return { nonce, questions: survey.questions };
   });
 
   app.post('/standins/surveywall/api/complete', { schema: { body: Complete } }, async (request) => {
@@ -85,20 +129,35 @@ export async function surveyWallRoutes(plain: FastifyInstance, ctx: Context): Pr
     await caller(request, body.api_token, body.user_id);
     const survey = findSurvey(body.survey_id);
     if (!survey) refuse('not-found', 'no such survey');
-    const reward: SurveyReward = {
-      transactionId: transactionId(body.user_id, survey.id, ctx.clock()),
-      userId: body.user_id,
-      points: survey.points,
-      timestamp: ctx.clock(),
-    };
+    const answered =
+      body.answers.length === survey.questions.length && survey.questions.every((q, i) => q.options.includes(body.answers[i]!));
+    if (!answered) refuse('invalid-argument', 'every question needs one of its answers');
+    const now = ctx.clock();
+    const reward: SurveyReward = { transactionId: transactionId(body.user_id, survey.id, now), userId: body.user_id, points: survey.points, timestamp: now };
+    await ctx.db.transaction(async (tx) => {
+      const started = await tx.get(
+        'DELETE FROM survey_wall_starts WHERE nonce_hash = ? AND user_id = ? AND survey_id = ? AND started_at >= ? RETURNING nonce_hash',
+        [hashNonce(body.nonce), body.user_id, survey.id, now - SURVEY_START_TTL_MS],
+      );
+      if (!started) refuse('failed-precondition', 'this survey was not opened here, or its answers were sent already');
+      const res = await tx.run(
+        `INSERT INTO survey_wall_completions (user_id, day, survey_id, transaction_id, completed_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, day, survey_id) DO NOTHING`,
+        [body.user_id, today(now), survey.id, reward.transactionId, now],
+      );
+      if (res.changes !== 1) refuse('failed-precondition', 'this survey was answered today');
+    });
     const res = await app.inject({
       method: 'POST',
       url: OPERATIONS.surveyReward.path,
       headers: { 'content-type': 'application/json', [SURVEY_SIGNATURE_HEADER]: surveySignature(ctx.secrets.surveyCallback, reward) },
       payload: JSON.stringify(reward),
     });
-    if (res.statusCode !== 200) refuse('unavailable', 'the reward callback refused the completion');
-    completed.add(reward.transactionId);
-    return { points: survey.points, credited: (res.json() as SurveyRewarded).credited };
+    if (res.statusCode !== 200) {
+      // Not paid, so not done: the person may open the survey again.
+      await ctx.db.run('DELETE FROM survey_wall_completions WHERE transaction_id = ?', [reward.transactionId]);
+      refuse('unavailable', 'the reward callback refused the completion');
+    }
+    return { points: survey.points, credited: (res.json() as { credited?: boolean }).credited !== false };
   });
 }

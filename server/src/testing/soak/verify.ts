@@ -1,3 +1,4 @@
+import { SURVEY_WALL } from '../../operations/survey_reward.ts';
 import { listLedger } from '../../records/ledger.ts';
 import { listRequests } from '../../records/requests.ts';
 import { listUsers } from '../../records/users.ts';
@@ -55,6 +56,8 @@ export async function verifySoak(db: Db, tally: Tally): Promise<string[]> {
     const filed = requests.filter((r) => r.uid === uid).length;
     if (filed !== ids.size) problems.push(`${uid}: ${ids.size} redemptions acknowledged, ${filed} filed`);
   }
-  sameSet('surveys', rowsOf('survey').map((r) => r.reference), tally.surveys.keys(), problems);
+  const wallPrefix = `${SURVEY_WALL}:`;
+  const surveyIds = rowsOf('survey').map((r) => (r.reference.startsWith(wallPrefix) ? r.reference.slice(wallPrefix.length) : r.reference));
+  sameSet('surveys', surveyIds, tally.surveys.keys(), problems);
   return problems;
 }

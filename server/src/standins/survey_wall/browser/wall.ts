@@ -80,6 +80,10 @@ function showCenter(): void {
 }
 
 function showSurvey(s: Survey): void {
+  // Opening the survey asks for the nonce its answers must carry; the form shows meanwhile.
+  const nonce = api<{ nonce: string }>('start', { api_token: apiToken, user_id: userId, survey_id: s.id }).then((r) => r.nonce);
+  // A failure shows when the answers are sent, which awaits it again.
+  nonce.catch(() => undefined);
   const form = el('form');
   s.questions.forEach((q, i) => {
     const set = el('fieldset', {}, el('legend', { textContent: q.text }));
@@ -99,8 +103,16 @@ function showSurvey(s: Survey): void {
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
     status.textContent = 'Sending…';
+    const data = new FormData(form);
+    const answers = s.questions.map((_q, i) => String(data.get(`q${i}`) ?? ''));
     try {
-      const done = await api<{ points: number; credited: boolean }>('complete', { api_token: apiToken, user_id: userId, survey_id: s.id });
+      const done = await api<{ points: number; credited: boolean }>('complete', {
+        api_token: apiToken,
+        user_id: userId,
+        survey_id: s.id,
+        nonce: await nonce,
+        answers,
+      });
       surveys = surveys.filter((x) => x.id !== s.id);
       callApp('onReward', done.points);
       root.replaceChildren(
