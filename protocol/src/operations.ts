@@ -11,7 +11,7 @@ export const SECURE_SESSION_COOKIE = '__Host-cv_session';
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const SURVEY_SIGNATURE_HEADER = 'x-coinvale-signature';
 
-export interface OperationSpec {
+export interface OperationEntry {
   readonly method: 'GET' | 'POST';
   /** Fastify's form: `:name` is a path parameter. */
   readonly path: string;
@@ -127,7 +127,7 @@ export const OPERATIONS = {
     keyed: false,
     refusals: [...POSTED, 'too-many-requests'],
   },
-} as const satisfies Record<string, OperationSpec>;
+} as const satisfies Record<string, OperationEntry>;
 
 export type Operations = typeof OPERATIONS;
 export type OperationName = keyof Operations;

@@ -2,7 +2,7 @@
 // server-rendered pages, the identity provider, the stand-ins and the app itself. Paths in
 // Fastify's form (`:name` is a parameter); `when` names the setting a path depends on.
 
-export interface PageSpec {
+export interface PageEntry {
   readonly method: 'GET' | 'POST';
   readonly path: string;
   readonly what: string;
@@ -55,4 +55,4 @@ export const PAGES = {
     what: "the built app's files; a page request for any other path gets its index.html",
     when: 'built app',
   },
-} as const satisfies Record<string, PageSpec>;
+} as const satisfies Record<string, PageEntry>;

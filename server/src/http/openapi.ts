@@ -44,14 +44,14 @@ function refusals(codes: readonly ErrorCode[]): Json {
   return responses;
 }
 
-function parameters(spec: { keyed: boolean }, schemas: OperationSchema): Json[] {
+function parameters(entry: { keyed: boolean }, schemas: OperationSchema): Json[] {
   const list: Json[] = [];
   const params = schemas.params ? plain(schemas.params) : undefined;
   // A path parameter is always required in OpenAPI.
   for (const [name, schema] of Object.entries((params?.properties as Json | undefined) ?? {})) {
     list.push({ name, in: 'path', required: true, schema });
   }
-  if (spec.keyed) {
+  if (entry.keyed) {
     list.push({
       name: IDEMPOTENCY_HEADER,
       in: 'header',
@@ -68,10 +68,10 @@ export function openApiDocument(): Json {
   const at = (path: string) => (paths[openApiPath(path)] ??= {});
 
   for (const op of OPERATION_NAMES) {
-    const spec = OPERATIONS[op];
+    const entry = OPERATIONS[op];
     const schemas: OperationSchema = OPERATION_SCHEMAS[op];
-    const params = parameters(spec, schemas);
-    at(spec.path)[spec.method.toLowerCase()] = {
+    const params = parameters(entry, schemas);
+    at(entry.path)[entry.method.toLowerCase()] = {
       operationId: op,
       ...(params.length ? { parameters: params } : {}),
       ...(schemas.body
@@ -79,9 +79,9 @@ export function openApiDocument(): Json {
         : {}),
       responses: {
         200: { description: 'The answer', content: { 'application/json': { schema: plain(schemas.answer) } } },
-        ...refusals(spec.refusals),
+        ...refusals(entry.refusals),
       },
-      ...(spec.session ? { security: [{ session: [] }, { secureSession: [] }] } : {}),
+      ...(entry.session ? { security: [{ session: [] }, { secureSession: [] }] } : {}),
     };
   }
   // The other paths under /api/ are listed too, so the document names every route there.

@@ -35,7 +35,7 @@ function caller(ctx: Context, request: FastifyRequest, reply: FastifyReply): Cal
 }
 
 function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, op: Op): void {
-  const spec = OPERATIONS[op];
+  const entry = OPERATIONS[op];
   const schemas: OperationSchema = OPERATION_SCHEMAS[op];
   // Each handler is checked against the map where it is written (handlers.ts); past that
   // check one shape serves all.
@@ -43,8 +43,8 @@ function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, 
   const handle = HANDLERS[op].handle as (call: object) => Promise<unknown>;
 
   app.withTypeProvider<TypeBoxTypeProvider>().route({
-    method: spec.method,
-    url: spec.path,
+    method: entry.method,
+    url: entry.path,
     schema: {
       ...(schemas.body ? { body: schemas.body } : {}),
       ...(schemas.params ? { params: schemas.params } : {}),
@@ -54,9 +54,9 @@ function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, 
     handler: async (request, reply) => {
       if (handler.noStore) reply.header('cache-control', 'no-store');
       const input = { ctx, caller: caller(ctx, request, reply), body: request.body, params: request.params };
-      if (!spec.session) return handle(input);
+      if (!entry.session) return handle(input);
       const account = await requireAccount(ctx, request);
-      if (!spec.keyed) return handle({ ...input, account });
+      if (!entry.keyed) return handle({ ...input, account });
       const key = request.headers[IDEMPOTENCY_HEADER];
       const now = ctx.clock();
       return idempotent(
