@@ -1,4 +1,4 @@
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Page } from '@playwright/test';
 import { Screen } from './screen.ts';
 
 /** A stand-in ad creative, framed by a page of our origin the way the app's clients frame it. */

@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from '@playwright/test';
 import { Screen } from './screen.ts';
 import { stringTable, type Language } from './strings.ts';
 
@@ -114,7 +114,11 @@ export class LoginScreen extends Screen {
     });
   }
 
-  /** A horizontal finger swipe across the pages, by `dx` pixels over `steps` moves. */
+  /**
+   * A horizontal finger swipe across the pages, by `dx` pixels over `steps` moves a frame apart,
+   * held `holdMs` before lifting. The pager tells a fling from a slow drag by the finger's speed,
+   * so these pauses are the gesture's own timing.
+   */
   async swipe(dx: number, steps = 10, holdMs = 0): Promise<void> {
     const cdp: CDPSession = await this.page.context().newCDPSession(this.page);
     const y = 700;
