@@ -21,7 +21,7 @@ test.describe("the home screen's interstitial chain", () => {
       expect(ad.kind).toBe('interstitial');
       await home.expectAccessible(`the home screen under the ${ad.network} interstitial`);
       await overlay.close(ad);
-      expect(await log.shown()).toEqual([creative]);
+      await expect.poll(() => log.shown()).toEqual([creative]);
     });
   }
 
@@ -68,7 +68,7 @@ test.describe("the home screen's interstitial chain", () => {
     expect([third.network, third.kind]).toEqual(['fan', 'interstitial']);
     await overlay.close(third);
     expect(await returnFromWheel()).toBe(0);
-    expect(await log.shown()).toEqual(['/standins/ads/interstitial/fan', '/standins/ads/interstitial/fan']);
+    await expect.poll(() => log.shown()).toEqual(['/standins/ads/interstitial/fan', '/standins/ads/interstitial/fan']);
   });
 
   test('with the remote switch "showFacebookInters" false the home chain starts with AppLovin', async ({ page, launchServer }) => {
@@ -77,6 +77,6 @@ test.describe("the home screen's interstitial chain", () => {
     await signUpToHome(page, server.url, 'en', 'nofb');
     const ad = await new AdOverlay(page).waitForAd();
     expect([ad.network, ad.kind]).toEqual(['applovin', 'interstitial']);
-    expect(await log.shown()).toEqual(['/standins/ads/interstitial/applovin']);
+    await expect.poll(() => log.shown()).toEqual(['/standins/ads/interstitial/applovin']);
   });
 });
