@@ -18,7 +18,8 @@ export default defineConfig({
   retries: 0,
   forbidOnly: !!process.env.CI,
   timeout: 90_000,
-  expect: { timeout: 10_000 },
+  // Generous: the journeys share the machine with their own servers and other work.
+  expect: { timeout: 15_000 },
   reporter: [['list'], ['./harness/failure_report.ts']],
   use: {
     ...PHONE,

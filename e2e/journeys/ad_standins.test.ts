@@ -23,11 +23,20 @@ test.describe('stand-in ad creatives', () => {
   for (const network of ['applovin', 'adcolony']) {
     test(`the ${network} rewarded video counts down with Close shown from the start`, async ({ page, server }) => {
       const creative = new AdCreative(page, `/standins/ads/rewarded/${network}`);
+      await creative.recordCountdown();
       const frame = await creative.frameIn(server.url);
       const close = frame.getByRole('button', { name: 'Close', exact: true });
       await expect(close).toBeVisible();
-      await expect(frame.getByText('Reward in 5 s')).toBeVisible();
       await expect(frame.getByText(/Reward earned/)).toBeVisible({ timeout: 15_000 });
+      // Every second shown, from 5 down.
+      expect(await creative.countdownSeen(frame)).toEqual([
+        'Reward in 5 s',
+        'Reward in 4 s',
+        'Reward in 3 s',
+        'Reward in 2 s',
+        'Reward in 1 s',
+        'Reward earned! You can close the video.',
+      ]);
       await close.click();
       await creative.waitForMessage('closed');
       await expect.poll(() => creative.messages()).toEqual(['displayed', 'rewardEarned', 'closed']);

@@ -14,15 +14,10 @@ for (const language of LANGUAGES) {
       await expect.poll(() => login.labelColors()).toEqual([BLACK, WHITE]);
       await expect.poll(() => login.bubbleSide()).toBe('left');
 
-      const started = Date.now();
-      await login.newLabel.tap();
-      // Measures the slide itself: 150 ms into its 500 ms the track is on its way.
-      await page.waitForTimeout(150);
-      const midway = await login.trackX();
-      expect(midway).toBeLessThan(0);
-      expect(midway).toBeGreaterThan(-390);
-      await login.waitForTrackAt(-1);
-      expect(Date.now() - started).toBeGreaterThanOrEqual(400);
+      const notes = await login.trackDuring(() => login.newLabel.tap(), -1);
+      // It slides through places in between and comes to rest no sooner than 400 ms after the tap.
+      expect(notes.some(({ x }) => x < 0 && x > -390)).toBe(true);
+      expect(notes.find(({ x }) => x <= -389.5)!.ms).toBeGreaterThanOrEqual(400);
       await expect.poll(() => login.labelColors()).toEqual([WHITE, BLACK]);
       await expect.poll(() => login.bubbleSide()).toBe('right');
       await expect(page.getByTestId('signup-email')).toBeVisible();

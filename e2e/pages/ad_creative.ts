@@ -29,6 +29,27 @@ export class AdCreative extends Screen {
     return frame;
   }
 
+  /**
+   * From now on, every creative frame of the page records each text its rewarded countdown
+   * shows, the first one included, so a slow machine cannot miss a second of it.
+   */
+  async recordCountdown(): Promise<void> {
+    await this.page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const out = document.querySelector('[data-countdown]');
+        if (!out) return;
+        const seen = [out.textContent ?? ''];
+        (window as unknown as { countdownSeen: string[] }).countdownSeen = seen;
+        new MutationObserver(() => seen.push(out.textContent ?? '')).observe(out, { childList: true, characterData: true, subtree: true });
+      });
+    });
+  }
+
+  /** The countdown's texts the frame has shown so far, oldest first. */
+  async countdownSeen(frame: Frame): Promise<string[]> {
+    return frame.evaluate(() => (window as unknown as { countdownSeen?: string[] }).countdownSeen ?? []);
+  }
+
   /** The message types the creative posted, in order. */
   async messages(): Promise<string[]> {
     return this.page.evaluate(() =>

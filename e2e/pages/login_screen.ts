@@ -88,6 +88,34 @@ export class LoginScreen extends Screen {
     }, page);
   }
 
+  /**
+   * Runs `move` while the page notes the track's x on every frame, until the track rests at
+   * `page`; answers those notes (milliseconds since the first one, and x). Noted in the page,
+   * so a busy machine cannot hide the frames in between.
+   */
+  async trackDuring(move: () => Promise<void>, page: 0 | -1): Promise<{ ms: number; x: number }[]> {
+    await this.page.evaluate(() => {
+      const track = document.querySelector<HTMLElement>('.paged-track')!;
+      const notes: { ms: number; x: number }[] = [];
+      const w = window as unknown as { trackNotes: typeof notes; trackNoting: boolean };
+      w.trackNotes = notes;
+      w.trackNoting = true;
+      const start = performance.now();
+      const note = () => {
+        notes.push({ ms: performance.now() - start, x: new DOMMatrix(getComputedStyle(track).transform).m41 });
+        if (w.trackNoting) requestAnimationFrame(note);
+      };
+      note();
+    });
+    await move();
+    await this.waitForTrackAt(page);
+    return this.page.evaluate(() => {
+      const w = window as unknown as { trackNotes: { ms: number; x: number }[]; trackNoting: boolean };
+      w.trackNoting = false;
+      return w.trackNotes;
+    });
+  }
+
   async trackX(): Promise<number> {
     return this.page.evaluate(() => new DOMMatrix(getComputedStyle(document.querySelector('.paged-track')!).transform).m41);
   }
