@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, type BrowserContext } from '@playwright/test';
 import { PHONE } from './phone.ts';
-import { startServer, type RunningServer } from './server.ts';
+import { APP_BUILD_ENV, startServer as startAnyServer, type RunningServer } from './server.ts';
 
 export { expect } from '@playwright/test';
 
@@ -25,6 +25,12 @@ interface TestFixtures {
    * from the in-memory profiles of `newPhone`. Closed and removed after the journey.
    */
   profilePhone: () => Promise<BrowserContext>;
+}
+
+/** A server on the run's own build of the app, never on app/dist. */
+function startServer(env?: Record<string, string>, databasePath?: string): Promise<RunningServer> {
+  if (!process.env[APP_BUILD_ENV]) throw new Error(`${APP_BUILD_ENV} is not set: the global set-up builds the app for the run`);
+  return startAnyServer(env, databasePath);
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
