@@ -97,21 +97,25 @@ export class LoginScreen extends Screen {
     await this.page.evaluate(() => {
       const track = document.querySelector<HTMLElement>('.paged-track')!;
       const notes: { ms: number; x: number }[] = [];
-      const w = window as unknown as { trackNotes: typeof notes; trackNoting: boolean };
+      const w = window as unknown as { trackNotes: typeof notes; trackNoting: boolean; trackNote: () => void };
       w.trackNotes = notes;
       w.trackNoting = true;
       const start = performance.now();
-      const note = () => {
-        notes.push({ ms: performance.now() - start, x: new DOMMatrix(getComputedStyle(track).transform).m41 });
-        if (w.trackNoting) requestAnimationFrame(note);
+      const note = () => notes.push({ ms: performance.now() - start, x: new DOMMatrix(getComputedStyle(track).transform).m41 });
+      w.trackNote = note;
+      const everyFrame = () => {
+        note();
+        if (w.trackNoting) requestAnimationFrame(everyFrame);
       };
-      note();
+      everyFrame();
     });
     await move();
     await this.waitForTrackAt(page);
     return this.page.evaluate(() => {
-      const w = window as unknown as { trackNotes: { ms: number; x: number }[]; trackNoting: boolean };
+      const w = window as unknown as { trackNotes: { ms: number; x: number }[]; trackNoting: boolean; trackNote: () => void };
       w.trackNoting = false;
+      // The place at rest, which the last frame's note may not have seen yet.
+      w.trackNote();
       return w.trackNotes;
     });
   }
