@@ -1,5 +1,5 @@
 import { createAccount, freshEmail } from '../harness/accounts.ts';
-import { untilSettled } from '../harness/axe.ts';
+import { untilSettled } from '../harness/settle.ts';
 import { expect, test } from '../harness/fixtures.ts';
 import { DialogOnTop } from '../pages/dialogs.ts';
 import { LoginScreen } from '../pages/login_screen.ts';

@@ -1,4 +1,5 @@
-import { seriousViolations, untilSettled } from '../harness/axe.ts';
+import { seriousViolations } from '../harness/axe.ts';
+import { untilSettled } from '../harness/settle.ts';
 import { expect, test } from '../harness/fixtures.ts';
 import { AdLog } from '../pages/ad_log.ts';
 import { AdOverlay } from '../pages/ad_overlay.ts';

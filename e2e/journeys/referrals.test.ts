@@ -1,4 +1,4 @@
-import { untilSettled } from '../harness/axe.ts';
+import { untilSettled } from '../harness/settle.ts';
 import { expect, test } from '../harness/fixtures.ts';
 import { exportRecords, storedUser, userIn } from '../harness/stored.ts';
 import { AdOverlay } from '../pages/ad_overlay.ts';

@@ -1,5 +1,5 @@
 import { createAccount, freshEmail } from '../harness/accounts.ts';
-import { untilSettled } from '../harness/axe.ts';
+import { untilSettled } from '../harness/settle.ts';
 import { expect, test } from '../harness/fixtures.ts';
 import { LoginScreen } from '../pages/login_screen.ts';
 import { PrincipalScreen } from '../pages/principal_screen.ts';

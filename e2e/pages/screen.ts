@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import { seriousViolations, untilSettled } from '../harness/axe.ts';
+import { seriousViolations } from '../harness/axe.ts';
+import { untilSettled } from '../harness/settle.ts';
 
 export interface Toast {
   readonly title: string;
