@@ -5,8 +5,8 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { openPhone } from '../../e2e/harness/browser.ts';
-import { creditPoints } from '../../e2e/harness/points.ts';
-import { exportRecords } from '../../e2e/harness/records.ts';
+import { creditPoints } from '../../e2e/harness/accounts.ts';
+import { exportRecords } from '../../e2e/harness/stored.ts';
 import { startServer } from '../../e2e/harness/server.ts';
 import { AdOverlay } from '../../e2e/pages/ad_overlay.ts';
 import { DialogOnTop } from '../../e2e/pages/dialogs.ts';
@@ -32,7 +32,7 @@ async function someoneElsesCode(): Promise<string> {
   const phone = await openPhone();
   try {
     const { email } = await signUpToHome(await phone.context.newPage(), server.url, 'en', 'rt-friend');
-    const users = exportRecords(server.databasePath)['users']!;
+    const users = (await exportRecords(server.databasePath))['users']!;
     return String(Object.values(users).find((u) => u['email'] === email)!['refcode']);
   } finally {
     await phone.close();
@@ -121,7 +121,7 @@ async function journey(page: Page, code: string): Promise<Row[]> {
   await closeAdIfOneComes(page);
 
   const earned = Number(await home.balance());
-  creditPoints(server.databasePath, email, 7000);
+  await creditPoints(server.databasePath, email, 7000);
   const rewards = new RewardsScreen(page);
   await step('open redeem', false, async () => {
     await home.tile('Redeem').tap();

@@ -1,28 +1,10 @@
-import { execFileSync } from 'node:child_process';
+// A phone outside the journey runner, for the benchmarks that drive the app in Chromium.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-
-/** Debian's Chromium, or the one named by CHROMIUM_PATH; never a downloaded browser. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  }
-}
-
-const ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
+import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { PHONE } from './phone.ts';
 
 export interface PhoneOptions {
   /** Browser language, e.g. "es-ES". */
@@ -41,12 +23,9 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: [...ARGS, `--lang=${locale}`],
+    args: [...CHROMIUM_ARGS, `--lang=${locale}`],
     locale,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
     extraHTTPHeaders: { 'Accept-Language': locale },
   });
   return {

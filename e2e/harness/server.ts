@@ -1,9 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = new URL('../../', import.meta.url).pathname;
+
+/** Where the run's one build of the app lies (set by the global set-up). */
+export const APP_BUILD_ENV = 'COINVALE_E2E_APP_DIR';
 
 export interface RunningServer {
   readonly url: string;
@@ -11,18 +15,38 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts the real Coin Vale server on a free port over a fresh SQLite file. */
-export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+
+/** A port nobody listens on now, chosen by the system. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts the real Coin Vale server on a free port over its own SQLite file and outbox, or over
+ * `databasePath` (kept when stopping) when given. It serves the run's build of the app (the
+ * benchmarks, which run outside the journey runner, serve app/dist).
+ */
+export async function startServer(extraEnv: Record<string, string> = {}, databasePath?: string): Promise<RunningServer> {
+  const appDir = process.env[APP_BUILD_ENV] ?? join(root, 'app/dist');
   const dir = mkdtempSync(join(tmpdir(), 'coinvale-e2e-'));
-  const databasePath = join(dir, 'test.db');
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  databasePath ??= join(dir, 'test.db');
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
-      PORT: '0',
+      PORT: String(port),
       DATABASE_URL: databasePath,
-      COINVALE_APP_DIR: join(root, 'app/dist'),
+      COINVALE_APP_DIR: appDir,
       OUTBOX_DIR: join(dir, 'outbox'),
       SCRYPT_LOG_N: '12',
       RATE_LIMIT_DISABLED: '1',
@@ -32,38 +56,36 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
-  const url = await waitForListening(child);
-  return {
-    url,
-    databasePath,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        process.kill(-child.pid!, 'SIGTERM');
-        await exited;
-      }
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
-function waitForListening(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Coin Vale listening on (http:\/\/[^\s]+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output}`));
-    });
-  });
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      process.kill(-child.pid!, 'SIGTERM');
+      await exited;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+
+  // Ready once it answers its health check; the start line's wording is not relied on.
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) {
+      await stop();
+      throw new Error(`server exited with ${child.exitCode}:\n${output}`);
+    }
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) break;
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`server did not answer on ${url} within 60 s:\n${output}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return { url, databasePath, stop };
 }

@@ -1,68 +1,56 @@
-import { describe, expect, it } from 'vitest';
-import { useServer, withPhone } from '../harness/fixture.ts';
+import { expect, test } from '../harness/fixtures.ts';
 import { LoginScreen } from '../pages/login_screen.ts';
-import { browserLocale, type Language } from '../pages/strings.ts';
+import { browserLocale, LANGUAGES } from '../pages/strings.ts';
 
-const server = useServer();
 const BLACK = 'rgb(0, 0, 0)';
 const WHITE = 'rgb(255, 255, 255)';
 
-describe.each<Language>(['en', 'es'])('login tabs in %s', (language) => {
-  it('"New" slides to the sign-up panel in about 500 ms and the labels and bubble swap', async () => {
-    await withPhone(browserLocale[language], async ({ context }) => {
-      const page = await context.newPage();
-      const login = await new LoginScreen(page, language).open(server.current.url);
-      expect(await login.labelColors()).toEqual([BLACK, WHITE]);
-      expect(await login.bubbleSide()).toBe('left');
+for (const language of LANGUAGES) {
+  test.describe(`login tabs in ${language}`, () => {
+    test.use({ locale: browserLocale[language] });
 
-      const started = Date.now();
-      await login.newLabel.tap();
-      await page.waitForTimeout(150);
-      const midway = await login.trackX();
-      expect(midway).toBeLessThan(0);
-      expect(midway).toBeGreaterThan(-390);
-      await login.waitForTrackAt(-1);
-      expect(Date.now() - started).toBeGreaterThanOrEqual(400);
-      expect(await login.labelColors()).toEqual([WHITE, BLACK]);
-      expect(await login.bubbleSide()).toBe('right');
-      await expect(page.getByTestId('signup-email').isVisible()).resolves.toBe(true);
+    test('"New" slides to the sign-up panel in about 500 ms and the labels and bubble swap', async ({ page, server }) => {
+      const login = await new LoginScreen(page, language).open(server.url);
+      await expect.poll(() => login.labelColors()).toEqual([BLACK, WHITE]);
+      await expect.poll(() => login.bubbleSide()).toBe('left');
+
+      const notes = await login.trackDuring(() => login.newLabel.tap(), -1);
+      // It slides through places in between and comes to rest no sooner than 400 ms after the tap.
+      expect(notes.some(({ x }) => x < 0 && x > -390)).toBe(true);
+      expect(notes.find(({ x }) => x <= -389.5)!.ms).toBeGreaterThanOrEqual(400);
+      await expect.poll(() => login.labelColors()).toEqual([WHITE, BLACK]);
+      await expect.poll(() => login.bubbleSide()).toBe('right');
+      await expect(page.getByTestId('signup-email')).toBeVisible();
 
       await login.showSignIn();
-      expect(await login.labelColors()).toEqual([BLACK, WHITE]);
-      expect(await login.bubbleSide()).toBe('left');
+      await expect.poll(() => login.labelColors()).toEqual([BLACK, WHITE]);
+      await expect.poll(() => login.bubbleSide()).toBe('left');
     });
-  });
 
-  it('a swipe past the middle turns the page; a short one springs back', async () => {
-    await withPhone(browserLocale[language], async ({ context }) => {
-      const page = await context.newPage();
-      const login = await new LoginScreen(page, language).open(server.current.url);
+    test('a swipe past the middle turns the page; a short one springs back', async ({ page, server }) => {
+      const login = await new LoginScreen(page, language).open(server.url);
       await login.swipe(-100, 10, 200);
-      await page.waitForTimeout(500);
-      expect(await login.trackX()).toBe(0);
-      expect(await login.labelColors()).toEqual([BLACK, WHITE]);
+      await expect.poll(() => login.trackX()).toBe(0);
+      await expect.poll(() => login.labelColors()).toEqual([BLACK, WHITE]);
 
       await login.swipe(-260);
       await login.waitForTrackAt(-1);
-      expect(await login.labelColors()).toEqual([WHITE, BLACK]);
-      expect(await login.bubbleSide()).toBe('right');
+      await expect.poll(() => login.labelColors()).toEqual([WHITE, BLACK]);
+      await expect.poll(() => login.bubbleSide()).toBe('right');
 
       await login.swipe(200);
       await login.waitForTrackAt(0);
-      expect(await login.labelColors()).toEqual([BLACK, WHITE]);
+      await expect.poll(() => login.labelColors()).toEqual([BLACK, WHITE]);
     });
-  });
 
-  it('each eye reveals only its own field; hidden passwords cannot be copied', async () => {
-    await withPhone(browserLocale[language], async ({ context }) => {
-      const page = await context.newPage();
-      const login = await new LoginScreen(page, language).open(server.current.url);
+    test('each eye reveals only its own field; hidden passwords cannot be copied', async ({ page, server }) => {
+      const login = await new LoginScreen(page, language).open(server.url);
       await login.showSignUp();
-      const types = () =>
-        Promise.all(['signup-password', 'signup-confirmation', 'login-password'].map((id) => page.getByTestId(id).getAttribute('type')));
-      expect(await types()).toEqual(['password', 'password', 'password']);
+      const fields = ['signup-password', 'signup-confirmation', 'login-password'].map((id) => page.getByTestId(id));
+      const types = () => Promise.all(fields.map((field) => field.getAttribute('type')));
+      await expect.poll(types).toEqual(['password', 'password', 'password']);
       await page.getByTestId('sign-up-panel').getByRole('button', { name: login.strings['Show password'] }).first().tap();
-      expect(await types()).toEqual(['text', 'password', 'password']);
+      await expect.poll(types).toEqual(['text', 'password', 'password']);
       await login.expectAccessible('the sign-up panel with a visible password');
 
       const copyBlocked = await page.getByTestId('signup-confirmation').evaluate((input) => {
@@ -77,21 +65,20 @@ describe.each<Language>(['en', 'es'])('login tabs in %s', (language) => {
       expect(copyAllowed).toBe(true);
     });
   });
-});
+}
 
-describe('login screen height', () => {
-  it.each([
+test.describe('login screen height', () => {
+  for (const [height, scrolls] of [
     [600, true],
     [900, false],
-  ])('at a height of %i the screen scrolls: %s', async (height, scrolls) => {
-    await withPhone('en-US', async ({ context }) => {
-      const page = await context.newPage();
+  ] as const) {
+    test(`at a height of ${height} the screen scrolls: ${scrolls}`, async ({ page, server }) => {
       await page.setViewportSize({ width: 390, height });
-      await new LoginScreen(page, 'en').open(server.current.url);
-      const box = await page.locator('.login-screen').evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight }));
-      expect(box.scroll > box.client).toBe(scrolls);
-      const content = await page.locator('.login-content').evaluate((el) => el.getBoundingClientRect().height);
-      expect(content).toBe(Math.max(height, 775));
+      await new LoginScreen(page, 'en').open(server.url);
+      const box = () => page.locator('.login-screen').evaluate((el) => el.scrollHeight > el.clientHeight);
+      await expect.poll(box).toBe(scrolls);
+      const content = () => page.locator('.login-content').evaluate((el) => el.getBoundingClientRect().height);
+      await expect.poll(content).toBe(Math.max(height, 775));
     });
-  });
+  }
 });

@@ -1,36 +1,33 @@
-import { describe, expect, it } from 'vitest';
-import { storedUser } from '../harness/games.ts';
-import { useServer, withPhone } from '../harness/fixture.ts';
+import { expect, test } from '../harness/fixtures.ts';
+import { storedUser } from '../harness/stored.ts';
 import { AdOverlay } from '../pages/ad_overlay.ts';
 import { DialogOnTop } from '../pages/dialogs.ts';
 import { closeFirstAd, signUpToHome } from '../pages/home_flow.ts';
 import { LuckyCardsScreen } from '../pages/lucky_cards_screen.ts';
-import { browserLocale, stringTable, type Language } from '../pages/strings.ts';
+import { browserLocale, LANGUAGES, stringTable } from '../pages/strings.ts';
 
-describe('with every network filling', () => {
-  const server = useServer();
+test.describe('with every network filling', () => {
+  for (const language of LANGUAGES) {
+    test.describe(`in ${language}`, () => {
+      test.use({ locale: browserLocale[language] });
+      const strings = stringTable(language);
 
-  describe.each<Language>(['en', 'es'])('in %s', (language) => {
-    const strings = stringTable(language);
-
-    it('a play shows A and B, the dialog their sum, and the stored balance grew by A + B', async () => {
-      await withPhone(browserLocale[language], async ({ context }) => {
-        const page = await context.newPage();
-        const { email, home } = await signUpToHome(page, server.current.url, language, `cards-${language}`);
+      test('a play shows A and B, the dialog their sum, and the stored balance grew by A + B', async ({ page, server }) => {
+        const { email, home } = await signUpToHome(page, server.url, language, `cards-${language}`);
         await closeFirstAd(page);
         await home.tile('Lucky Cards').tap();
         const cards = await new LuckyCardsScreen(page).waitUntilShown();
-        expect(await cards.title()).toBe('Lucky Cards');
-        expect(await cards.shownFaces()).toEqual(['?', '?']);
+        await expect(cards.title).toHaveText('Lucky Cards');
+        await expect.poll(() => cards.shownFaces()).toEqual(['?', '?']);
         await cards.expectAccessible('the lucky cards screen');
-        const before = await storedUser(server.current.databasePath, email);
+        const before = await storedUser(server.databasePath, email);
 
         await cards.playButton(strings['Try your Luck']!).tap();
         const overlay = new AdOverlay(page);
         const ad = await overlay.waitForAd();
         expect([ad.network, ad.kind]).toEqual(['fan', 'interstitial']);
         // The button hides as the interstitial shows.
-        expect(await cards.playButton(strings['Try your Luck']!).count()).toBe(0);
+        await expect(cards.playButton(strings['Try your Luck']!)).toHaveCount(0);
         await overlay.close(ad);
         const dialog = await new DialogOnTop(page, strings['Amazing!']!).waitUntilShown();
 
@@ -39,41 +36,40 @@ describe('with every network filling', () => {
         expect(a).toBeLessThanOrEqual(7);
         expect(b).toBeGreaterThanOrEqual(1);
         expect(b).toBeLessThanOrEqual(5);
-        expect(await dialog.texts()).toEqual([strings['Amazing!'], `${strings['Congratulation, you have earned']}${a! + b!} Points`]);
-        const after = await storedUser(server.current.databasePath, email);
-        expect(after.coins - before.coins).toBe(a! + b!);
-        expect(after.ledger.slice(before.ledger.length)).toEqual([{ delta: a! + b!, reason: 'cards' }]);
+        await expect.poll(() => dialog.texts()).toEqual([strings['Amazing!'], `${strings['Congratulation, you have earned']}${a! + b!} Points`]);
+        await expect
+          .poll(async () => {
+            const after = await storedUser(server.databasePath, email);
+            return { grew: after.coins - before.coins, rows: after.ledger.slice(before.ledger.length) };
+          })
+          .toEqual({ grew: a! + b!, rows: [{ delta: a! + b!, reason: 'cards' }] });
         await cards.expectAccessible('the lucky cards with their dialog');
 
         // Its button turns both cards face down and brings the play button back.
         await dialog.press('Ok');
-        await cards.playButton(strings['Try your Luck']!).waitFor();
-        await page.waitForFunction(() => document.querySelectorAll('.lucky-card .flip-card-front:not([aria-hidden])').length === 2);
-        expect(await cards.shownFaces()).toEqual(['?', '?']);
+        await expect(cards.playButton(strings['Try your Luck']!)).toBeVisible();
+        await expect(page.locator('.lucky-card .flip-card-front:not([aria-hidden])')).toHaveCount(2);
+        await expect.poll(() => cards.shownFaces()).toEqual(['?', '?']);
         // The back key does nothing here; the arrow goes home, which shows the new balance.
         await page.goBack();
         await cards.waitUntilShown();
         await cards.backButton.tap();
-        await home.waitForBalance(after.coins);
+        await home.waitForBalance(before.coins + a! + b!);
       });
     });
-  });
+  }
 });
 
-describe('with every network unfilled', () => {
-  const server = useServer({ COINVALE_ADS: 'fan=nofill,applovin=nofill,adcolony=nofill' });
-
-  it('the cards say "Video not available", keep the play button and credit nothing', async () => {
-    await withPhone('en-US', async ({ context }) => {
-      const page = await context.newPage();
-      const { email, home } = await signUpToHome(page, server.current.url, 'en', 'cards-unfilled');
-      await home.tile('Lucky Cards').tap();
-      const cards = await new LuckyCardsScreen(page).waitUntilShown();
-      await cards.playButton('Try your Luck').tap();
-      expect(await cards.notice()).toBe('Video not available');
-      expect(await cards.playButton('Try your Luck').isVisible()).toBe(true);
-      expect(await cards.shownFaces()).toEqual(['?', '?']);
-      expect((await storedUser(server.current.databasePath, email)).coins).toBe(0);
-    });
+test.describe('with every network unfilled', () => {
+  test('the cards say "Video not available", keep the play button and credit nothing', async ({ page, launchServer }) => {
+    const server = await launchServer({ COINVALE_ADS: 'fan=nofill,applovin=nofill,adcolony=nofill' });
+    const { email, home } = await signUpToHome(page, server.url, 'en', 'cards-unfilled');
+    await home.tile('Lucky Cards').tap();
+    const cards = await new LuckyCardsScreen(page).waitUntilShown();
+    await cards.playButton('Try your Luck').tap();
+    await expect(cards.notice).toHaveText('Video not available');
+    await expect(cards.playButton('Try your Luck')).toBeVisible();
+    await expect.poll(() => cards.shownFaces()).toEqual(['?', '?']);
+    expect((await storedUser(server.databasePath, email)).coins).toBe(0);
   });
 });

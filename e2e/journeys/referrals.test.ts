@@ -1,45 +1,42 @@
-import { describe, expect, it } from 'vitest';
-import { useServer, withPhone } from '../harness/fixture.ts';
-import { exportRecords } from '../harness/records.ts';
+import { untilSettled } from '../harness/settle.ts';
+import { expect, test } from '../harness/fixtures.ts';
+import { exportRecords, storedUser, userIn } from '../harness/stored.ts';
 import { AdOverlay } from '../pages/ad_overlay.ts';
 import { DialogOnTop } from '../pages/dialogs.ts';
 import { closeFirstAd, signUpToHome } from '../pages/home_flow.ts';
 import { ReferralsScreen } from '../pages/referrals_screen.ts';
-import { browserLocale, stringTable, type Language } from '../pages/strings.ts';
+import { browserLocale, LANGUAGES, stringTable } from '../pages/strings.ts';
 
-const server = useServer();
-
-function storedUser(email: string) {
-  const users = exportRecords(server.current.databasePath)['users']!;
-  const user = Object.values(users).find((u) => u['email'] === email)!;
-  return { coins: user['coins'], codeused: user['codeused'] };
+async function referralRecord(databasePath: string, email: string) {
+  const { coins, codeused } = await storedUser(databasePath, email);
+  return { coins, codeused };
 }
 
-describe.each<Language>(['en', 'es'])('referral codes in %s', (language) => {
-  const t = (key: string) => stringTable(language)[key]!;
+for (const language of LANGUAGES) {
+  test.describe(`referral codes in ${language}`, () => {
+    test.use({ locale: browserLocale[language] });
+    const t = (key: string) => stringTable(language)[key]!;
 
-  it('A copies and refuses the own code; B redeems A\'s code once: A +25, B +15 and "codeused"', async () => {
-    // A: the own code is shown, copied, and refused when entered; spaces are an empty code.
-    const codeOfA = await withPhone(browserLocale[language], async ({ context }) => {
-      const page = await context.newPage();
-      const { email, home } = await signUpToHome(page, server.current.url, language, `ref-a-${language}`);
-      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.current.url });
+    test("A copies and refuses the own code; B redeems A's code once: A +25, B +15 and \"codeused\"", async ({ page, context, server, newPhone }) => {
+      // A: the own code is shown, copied, and refused when entered; spaces are an empty code.
+      const a = await signUpToHome(page, server.url, language, `ref-a-${language}`);
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
       await closeFirstAd(page);
-      await home.tile('Refer').tap();
+      await a.home.tile('Refer').tap();
       const refer = await new ReferralsScreen(page).waitUntilShown();
       // Every opening shows one interstitial.
       const overlay = new AdOverlay(page);
       await overlay.close(await overlay.waitForAd());
-      expect(await refer.title()).toBe(t('INVITE YOUR FRIENDS'));
-      const code = await refer.ownCode();
-      expect(code).toMatch(/^\d+\S{4,5}$/);
+      await expect(refer.title).toHaveText(t('INVITE YOUR FRIENDS'));
+      await expect.poll(() => refer.ownCode()).toMatch(/^\d+\S{4,5}$/);
+      const codeOfA = await refer.ownCode();
       await refer.expectAccessible('the referral screen');
 
       await refer.copy();
       const nice = await new DialogOnTop(page, t('Nice!')).waitUntilShown();
-      expect(await nice.texts()).toEqual([t('Nice!'), t('Referral code copied, share it with your friends and earn coins!')]);
-      expect(await nice.buttons()).toEqual(['Ok']);
-      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+      await expect.poll(() => nice.texts()).toEqual([t('Nice!'), t('Referral code copied, share it with your friends and earn coins!')]);
+      await expect.poll(() => nice.buttons()).toEqual(['Ok']);
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(codeOfA);
       await nice.press('Ok');
 
       // A browser without a share sheet: the text to share is copied instead, and the user told.
@@ -48,44 +45,42 @@ describe.each<Language>(['en', 'es'])('referral codes in %s', (language) => {
       });
       await refer.share(t('SHARE'));
       await (await new DialogOnTop(page, t('Nice!')).waitUntilShown()).press('Ok');
-      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(t('Hey!') + code);
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(t('Hey!') + codeOfA);
 
-      const claim = await refer.openClaim(t('ENTER INVITATION CODE'), t('CLAIM YOUR BONUS'));
+      const claimOfA = await refer.openClaim(t('ENTER INVITATION CODE'), t('CLAIM YOUR BONUS'));
       await refer.expectAccessible('the claim dialog');
       for (const [typed, message] of [
-        [code, 'You cant use your own code'],
+        [codeOfA, 'You cant use your own code'],
         ['   ', 'The code is empty, you must put a valid referral code'],
       ] as const) {
-        await claim.field.fill(typed);
-        await claim.apply(t('APPLY CODE'));
+        await claimOfA.field.fill(typed);
+        await claimOfA.apply(t('APPLY CODE'));
         const refused = await new DialogOnTop(page, 'Ups..').waitUntilShown();
-        expect(await refused.texts()).toEqual(['Ups..', t(message)]);
-        expect(await refused.buttons()).toEqual([t('Accept')]);
+        await expect.poll(() => refused.texts()).toEqual(['Ups..', t(message)]);
+        await expect.poll(() => refused.buttons()).toEqual([t('Accept')]);
         await refused.press(t('Accept'));
         // Only the error dialog closes.
-        await claim.waitUntilShown();
+        await claimOfA.waitUntilShown();
       }
-      expect(storedUser(email)).toEqual({ coins: 0, codeused: false });
-      return code;
-    });
+      await expect.poll(() => referralRecord(server.databasePath, a.email)).toEqual({ coins: 0, codeused: false });
 
-    // B: an unknown code (A's with a space) ends silently; A's code pays both once.
-    await withPhone(browserLocale[language], async ({ context }) => {
-      const page = await context.newPage();
-      const { email, home } = await signUpToHome(page, server.current.url, language, `ref-b-${language}`);
-      await closeFirstAd(page);
-      await home.tile('Refer').tap();
-      const refer = await new ReferralsScreen(page).waitUntilShown();
-      const overlay = new AdOverlay(page);
-      await overlay.close(await overlay.waitForAd());
-      const claim = await refer.openClaim(t('ENTER INVITATION CODE'), t('CLAIM YOUR BONUS'));
+      // B, on another phone: an unknown code (A's with a space) ends silently; A's code pays both once.
+      const phoneOfB = await (await newPhone()).newPage();
+      const b = await signUpToHome(phoneOfB, server.url, language, `ref-b-${language}`);
+      await closeFirstAd(phoneOfB);
+      await b.home.tile('Refer').tap();
+      const referOfB = await new ReferralsScreen(phoneOfB).waitUntilShown();
+      const overlayOfB = new AdOverlay(phoneOfB);
+      await overlayOfB.close(await overlayOfB.waitForAd());
+      const claim = await referOfB.openClaim(t('ENTER INVITATION CODE'), t('CLAIM YOUR BONUS'));
 
       await claim.field.fill(` ${codeOfA}`);
-      const unknown = page.waitForResponse((r) => r.url().endsWith('/api/referrals/redeem'));
+      const unknown = phoneOfB.waitForResponse((r) => r.url().endsWith('/api/referrals/redeem'));
       await claim.apply(t('APPLY CODE'));
       expect((await unknown).status()).toBe(404);
-      expect(await page.getByRole('dialog').count()).toBe(1);
-      expect(await claim.field.inputValue()).toBe(` ${codeOfA}`);
+      await untilSettled(phoneOfB);
+      await expect(phoneOfB.getByRole('dialog')).toHaveCount(1);
+      await expect(claim.field).toHaveValue(` ${codeOfA}`);
 
       await claim.field.fill(codeOfA);
       // Two taps at once: one redemption, one answer.
@@ -93,27 +88,30 @@ describe.each<Language>(['en', 'es'])('referral codes in %s', (language) => {
         (button as HTMLButtonElement).click();
         (button as HTMLButtonElement).click();
       });
-      const done = await new DialogOnTop(page, t('Congratulations!')).waitUntilShown();
-      expect(await done.texts()).toEqual([t('Congratulations!'), t('You have used the referral code successfully')]);
-      await refer.expectAccessible('the referral success dialog');
+      const done = await new DialogOnTop(phoneOfB, t('Congratulations!')).waitUntilShown();
+      await expect.poll(() => done.texts()).toEqual([t('Congratulations!'), t('You have used the referral code successfully')]);
+      await referOfB.expectAccessible('the referral success dialog');
       await done.press(t('Accept'));
       // Both dialogs are gone.
-      expect(await page.getByRole('dialog').count()).toBe(0);
-      expect(storedUser(email)).toEqual({ coins: 15, codeused: true });
+      await expect(phoneOfB.getByRole('dialog')).toHaveCount(0);
+      await expect.poll(() => referralRecord(server.databasePath, b.email)).toEqual({ coins: 15, codeused: true });
 
-      const again = await refer.openClaim(t('ENTER INVITATION CODE'), t('CLAIM YOUR BONUS'));
-      expect(await again.field.inputValue()).toBe(codeOfA);
+      const again = await referOfB.openClaim(t('ENTER INVITATION CODE'), t('CLAIM YOUR BONUS'));
+      await expect(again.field).toHaveValue(codeOfA);
       await again.apply(t('APPLY CODE'));
-      const refused = await new DialogOnTop(page, 'Ups..').waitUntilShown();
-      expect(await refused.texts()).toEqual(['Ups..', t('You already used a referral code')]);
+      const refused = await new DialogOnTop(phoneOfB, 'Ups..').waitUntilShown();
+      await expect.poll(() => refused.texts()).toEqual(['Ups..', t('You already used a referral code')]);
       await refused.press(t('Accept'));
-      await page.keyboard.press('Escape');
+      await phoneOfB.keyboard.press('Escape');
 
-      await refer.back();
-      await home.waitForBalance(15);
+      await referOfB.back();
+      await b.home.waitForBalance(15);
+      await expect
+        .poll(async () => {
+          const owner = userIn(await exportRecords(server.databasePath), codeOfA, 'refcode');
+          return [owner.coins, owner.codeused];
+        })
+        .toEqual([25, false]);
     });
-    const users = exportRecords(server.current.databasePath)['users']!;
-    const owner = Object.values(users).find((u) => u['refcode'] === codeOfA)!;
-    expect([owner['coins'], owner['codeused']]).toEqual([25, false]);
   });
-});
+}

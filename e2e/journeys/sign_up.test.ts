@@ -1,11 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { freshEmail, useServer, withPhone } from '../harness/fixture.ts';
-import { exportRecords, screenViewsOf } from '../harness/records.ts';
+import { freshEmail } from '../harness/accounts.ts';
+import { expect, test } from '../harness/fixtures.ts';
+import { exportRecords, screenViewsOf } from '../harness/stored.ts';
 import { LoginScreen } from '../pages/login_screen.ts';
 import { PrincipalScreen } from '../pages/principal_screen.ts';
-import { browserLocale, type Language } from '../pages/strings.ts';
-
-const server = useServer();
+import { browserLocale, LANGUAGES } from '../pages/strings.ts';
 
 const INVALID_EMAIL = 'You need to enter a valid Email.';
 const SHORT_PASSWORD = 'The Password should be at least 6 characters.';
@@ -20,73 +18,69 @@ const refused = [
   ['a confirmation that differs', 'ana@example.com', 'secret', 'secreT', DIFFERENT],
 ] as const;
 
-describe.each<Language>(['en', 'es'])('sign-up in %s', (language) => {
-  it('refuses every bad input with its translated message, before any request', async () => {
-    await withPhone(browserLocale[language], async ({ context }) => {
-      const page = await context.newPage();
+for (const language of LANGUAGES) {
+  test.describe(`sign-up in ${language}`, () => {
+    test.use({ locale: browserLocale[language] });
+
+    test('refuses every bad input with its translated message, before any request', async ({ page, server }) => {
       const requests: string[] = [];
       page.on('request', (request) => {
         if (request.url().includes('/api/auth/signup')) requests.push(request.url());
       });
-      const login = await new LoginScreen(page, language).open(server.current.url);
+      const login = await new LoginScreen(page, language).open(server.url);
       await login.showSignUp();
       await login.expectAccessible('the sign-up panel');
       for (const [name, email, password, confirmation, key] of refused) {
         await login.signUp(email, password, confirmation);
-        expect(await login.toast(), name).toEqual({ title: 'Ups..', message: login.strings[key] });
+        await expect.poll(() => login.toast(), { message: name }).toEqual({ title: 'Ups..', message: login.strings[key] });
         if (name === refused[0][0]) await login.expectAccessible('the sign-up panel with a toast');
         await login.dismissToast();
       }
       expect(requests).toEqual([]);
     });
-  });
 
-  it('creates the account (confirmation with a trailing space) and lands on the home screen', async () => {
-    await withPhone(browserLocale[language], async ({ context }) => {
-      const page = await context.newPage();
-      const login = await new LoginScreen(page, language).open(server.current.url);
+    test('creates the account (confirmation with a trailing space) and lands on the home screen', async ({ page, server }) => {
+      const login = await new LoginScreen(page, language).open(server.url);
       await login.showSignUp();
       const email = freshEmail(`new-${language}`);
       await login.signUp(email, 'abcdef', 'abcdef ');
 
       const home = await new PrincipalScreen(page).waitUntilShown();
-      expect(await home.balance()).toBe('0');
-      expect(await home.pointsLabel()).toBe('Points');
+      await expect(home.coins).toHaveText('0');
+      await expect(home.pointsLabel).toHaveText('Points');
       await home.expectAccessible('the home screen');
 
-      const records = exportRecords(server.current.databasePath);
+      await expect.poll(async () => Object.values((await exportRecords(server.databasePath))['users'] ?? {}).some((u) => u['email'] === email)).toBe(true);
+      const records = await exportRecords(server.databasePath);
       const [uid, user] = Object.entries(records['users']!).find(([, u]) => u['email'] === email)!;
       expect(Object.keys(user).sort()).toEqual(['codeused', 'coins', 'dailyRewardDay', 'email', 'id', 'refcode']);
       expect(user).toMatchObject({ id: uid, email, coins: 0, dailyRewardDay: 0, codeused: false });
       expect(user['refcode']).toMatch(/^\d+[a-tv-zA-TV-Z1-9]{4,5}$/);
       expect(records['referals']![user['refcode'] as string]).toEqual({ id: uid });
       // The navigation observer reported the home screen once the session existed.
-      await expect.poll(() => screenViewsOf(server.current.databasePath, uid)).toEqual(['Principal']);
+      await expect.poll(() => screenViewsOf(server.databasePath, uid)).toEqual(['Principal']);
 
       // The password is the one typed in the password field, without the space.
-      const signIn = await fetch(`${server.current.url}/api/auth/signin`, {
+      const signIn = await fetch(`${server.url}/api/auth/signin`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', origin: server.current.url },
+        headers: { 'content-type': 'application/json', origin: server.url },
         body: JSON.stringify({ email, password: 'abcdef' }),
       });
       expect(signIn.status).toBe(200);
     });
-  });
 
-  it('reports an e-mail that already has an account', async () => {
-    await withPhone(browserLocale[language], async ({ context }) => {
-      const page = await context.newPage();
+    test('reports an e-mail that already has an account', async ({ page, context, server }) => {
       const email = freshEmail(`twice-${language}`);
-      const login = await new LoginScreen(page, language).open(server.current.url);
+      const login = await new LoginScreen(page, language).open(server.url);
       await login.showSignUp();
       await login.signUp(email, 'abcdef', 'abcdef');
       await new PrincipalScreen(page).waitUntilShown();
 
       const again = await context.newPage();
-      const second = await new LoginScreen(again, language).open(server.current.url);
+      const second = await new LoginScreen(again, language).open(server.url);
       await second.showSignUp();
       await second.signUp(email, 'abcdef', 'abcdef');
-      expect(await second.toast()).toEqual({ title: 'Ups..', message: second.strings['This Email is already in use.'] });
+      await second.expectToast('Ups..', second.strings['This Email is already in use.']!);
     });
   });
-});
+}

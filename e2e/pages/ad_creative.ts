@@ -1,4 +1,4 @@
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Page } from '@playwright/test';
 import { Screen } from './screen.ts';
 
 /** A stand-in ad creative, framed by a page of our origin the way the app's clients frame it. */
@@ -27,6 +27,27 @@ export class AdCreative extends Screen {
     if (!frame) throw new Error('the creative frame did not open');
     await frame.waitForLoadState();
     return frame;
+  }
+
+  /**
+   * From now on, every creative frame of the page records each text its rewarded countdown
+   * shows, the first one included, so a slow machine cannot miss a second of it.
+   */
+  async recordCountdown(): Promise<void> {
+    await this.page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const out = document.querySelector('[data-countdown]');
+        if (!out) return;
+        const seen = [out.textContent ?? ''];
+        (window as unknown as { countdownSeen: string[] }).countdownSeen = seen;
+        new MutationObserver(() => seen.push(out.textContent ?? '')).observe(out, { childList: true, characterData: true, subtree: true });
+      });
+    });
+  }
+
+  /** The countdown's texts the frame has shown so far, oldest first. */
+  async countdownSeen(frame: Frame): Promise<string[]> {
+    return frame.evaluate(() => (window as unknown as { countdownSeen?: string[] }).countdownSeen ?? []);
   }
 
   /** The message types the creative posted, in order. */

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 /** The dialog on top, found by its accessible name. */
 export class DialogOnTop {

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 /** The server's stand-in for Google's account chooser, in its full-screen frame over the app. */
 export class GoogleChooser {

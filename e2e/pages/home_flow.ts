@@ -1,5 +1,5 @@
-import type { Page } from 'playwright-core';
-import { freshEmail } from '../harness/fixture.ts';
+import type { Page } from '@playwright/test';
+import { freshEmail } from '../harness/accounts.ts';
 import { AdOverlay, type ShownAd } from './ad_overlay.ts';
 import { LoginScreen } from './login_screen.ts';
 import { PrincipalScreen } from './principal_screen.ts';

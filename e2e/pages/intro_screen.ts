@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 import { Screen } from './screen.ts';
 import { stringTable, type Language } from './strings.ts';
 

@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from '@playwright/test';
 import { Screen } from './screen.ts';
 import { stringTable, type Language } from './strings.ts';
 
@@ -88,6 +88,38 @@ export class LoginScreen extends Screen {
     }, page);
   }
 
+  /**
+   * Runs `move` while the page notes the track's x on every frame, until the track rests at
+   * `page`; answers those notes (milliseconds since the first one, and x). Noted in the page,
+   * so a busy machine cannot hide the frames in between.
+   */
+  async trackDuring(move: () => Promise<void>, page: 0 | -1): Promise<{ ms: number; x: number }[]> {
+    await this.page.evaluate(() => {
+      const track = document.querySelector<HTMLElement>('.paged-track')!;
+      const notes: { ms: number; x: number }[] = [];
+      const w = window as unknown as { trackNotes: typeof notes; trackNoting: boolean; trackNote: () => void };
+      w.trackNotes = notes;
+      w.trackNoting = true;
+      const start = performance.now();
+      const note = () => notes.push({ ms: performance.now() - start, x: new DOMMatrix(getComputedStyle(track).transform).m41 });
+      w.trackNote = note;
+      const everyFrame = () => {
+        note();
+        if (w.trackNoting) requestAnimationFrame(everyFrame);
+      };
+      everyFrame();
+    });
+    await move();
+    await this.waitForTrackAt(page);
+    return this.page.evaluate(() => {
+      const w = window as unknown as { trackNotes: { ms: number; x: number }[]; trackNoting: boolean; trackNote: () => void };
+      w.trackNoting = false;
+      // The place at rest, which the last frame's note may not have seen yet.
+      w.trackNote();
+      return w.trackNotes;
+    });
+  }
+
   async trackX(): Promise<number> {
     return this.page.evaluate(() => new DOMMatrix(getComputedStyle(document.querySelector('.paged-track')!).transform).m41);
   }
@@ -114,7 +146,11 @@ export class LoginScreen extends Screen {
     });
   }
 
-  /** A horizontal finger swipe across the pages, by `dx` pixels over `steps` moves. */
+  /**
+   * A horizontal finger swipe across the pages, by `dx` pixels over `steps` moves a frame apart,
+   * held `holdMs` before lifting. The pager tells a fling from a slow drag by the finger's speed,
+   * so these pauses are the gesture's own timing.
+   */
   async swipe(dx: number, steps = 10, holdMs = 0): Promise<void> {
     const cdp: CDPSession = await this.page.context().newCDPSession(this.page);
     const y = 700;

@@ -15,8 +15,8 @@ export class LuckyCardsScreen extends Screen {
     return this.page.locator('.lucky-cards').getByRole('button', { name: 'Back', exact: true });
   }
 
-  async title(): Promise<string> {
-    return (await this.page.locator('.lucky-cards-title').textContent()) ?? '';
+  get title() {
+    return this.page.locator('.lucky-cards-title');
   }
 
   /** The faces each card shows a reader now, card A first. */
@@ -24,9 +24,7 @@ export class LuckyCardsScreen extends Screen {
     return this.page.locator('.lucky-card .flip-card-face:not([aria-hidden="true"])').allTextContents();
   }
 
-  async notice(): Promise<string> {
-    const notice = this.page.locator('.lucky-cards .notice');
-    await notice.waitFor();
-    return (await notice.textContent()) ?? '';
+  get notice() {
+    return this.page.locator('.lucky-cards .notice');
   }
 }

@@ -9,8 +9,13 @@ export class PrincipalScreen extends Screen {
     return this;
   }
 
+  /** The balance in the header. */
+  get coins() {
+    return this.page.locator('.principal-coins');
+  }
+
   async balance(): Promise<string> {
-    return (await this.page.locator('.principal-coins').textContent()) ?? '';
+    return (await this.coins.textContent()) ?? '';
   }
 
   /** Waits until the header shows `coins`. */
@@ -18,8 +23,8 @@ export class PrincipalScreen extends Screen {
     await this.page.locator('.principal-coins', { hasText: new RegExp(`^${coins}$`) }).waitFor();
   }
 
-  async pointsLabel(): Promise<string> {
-    return (await this.page.locator('.principal-points').textContent()) ?? '';
+  get pointsLabel() {
+    return this.page.locator('.principal-points');
   }
 
   /** The tile labels in reading order. */

@@ -7,8 +7,8 @@ export class ReferralsScreen extends Screen {
     return this;
   }
 
-  async title(): Promise<string> {
-    return (await this.page.locator('.referrals-title').textContent()) ?? '';
+  get title() {
+    return this.page.locator('.referrals-title');
   }
 
   async ownCode(): Promise<string> {

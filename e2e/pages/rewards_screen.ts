@@ -12,8 +12,8 @@ export class RewardsScreen extends Screen {
     await this.page.locator('.rewards-coins', { hasText: new RegExp(`^${coins}$`) }).waitFor();
   }
 
-  async notice(): Promise<string> {
-    return (await this.page.locator('.rewards-notice').textContent()) ?? '';
+  get notice() {
+    return this.page.locator('.rewards-notice');
   }
 
   /** Each tile as label and price line, in reading order. */
@@ -54,8 +54,8 @@ export class RewardsScreen extends Screen {
 
 /** The e-mail or Free Fire dialog over the catalogue. */
 export class RedeemDialog extends DialogOnTop {
-  async heading(): Promise<string> {
-    return (await this.locator.locator('h2').textContent()) ?? '';
+  get heading() {
+    return this.locator.locator('h2');
   }
 
   field(hint: string) {

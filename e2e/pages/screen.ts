@@ -1,26 +1,37 @@
-import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { expect, type Page } from '@playwright/test';
 import { seriousViolations } from '../harness/axe.ts';
+import { untilSettled } from '../harness/settle.ts';
+
+export interface Toast {
+  readonly title: string;
+  readonly message: string;
+}
 
 /** What every page object shares: its page and an accessibility check of what is shown. */
 export abstract class Screen {
   constructor(readonly page: Page) {}
 
   async expectAccessible(where: string): Promise<void> {
-    // Let entry animations end so axe sees final colours.
-    await this.page.waitForTimeout(350);
-    const violations = await seriousViolations(this.page);
-    expect(violations, `accessibility of ${where}`).toEqual([]);
+    // Entry animations end first, so axe sees final colours.
+    await untilSettled(this.page);
+    await expect.poll(() => seriousViolations(this.page), { message: `accessibility of ${where}` }).toEqual([]);
   }
 
-  /** The toast on show, as title and message. */
-  async toast(): Promise<{ title: string; message: string }> {
-    const toast = this.page.locator('.toast');
-    await toast.waitFor();
-    return {
-      title: (await toast.locator('.toast-title').textContent()) ?? '',
-      message: (await toast.locator('.toast-message').textContent()) ?? '',
-    };
+  /** The toast on show now, as title and message; null while there is none. */
+  async toast(): Promise<Toast | null> {
+    return this.page.evaluate(() => {
+      const toast = document.querySelector('.toast');
+      if (!toast) return null;
+      return {
+        title: toast.querySelector('.toast-title')?.textContent ?? '',
+        message: toast.querySelector('.toast-message')?.textContent ?? '',
+      };
+    });
+  }
+
+  /** Waits for the toast to say `title` and `message`. */
+  async expectToast(title: string, message: string): Promise<void> {
+    await expect.poll(() => this.toast(), { message: 'the toast' }).toEqual({ title, message });
   }
 
   async dismissToast(): Promise<void> {

@@ -53,9 +53,7 @@ export class SpinnerWheelScreen extends Screen {
     );
   }
 
-  async notice(): Promise<string> {
-    const notice = this.page.locator('.spinner-wheel .notice');
-    await notice.waitFor();
-    return (await notice.textContent()) ?? '';
+  get notice() {
+    return this.page.locator('.spinner-wheel .notice');
   }
 }

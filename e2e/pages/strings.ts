@@ -8,3 +8,5 @@ export function stringTable(language: Language): Record<string, string> {
 }
 
 export const browserLocale: Record<Language, string> = { en: 'en-US', es: 'es-ES' };
+
+export const LANGUAGES: readonly Language[] = ['en', 'es'];

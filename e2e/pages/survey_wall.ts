@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 /** The stand-in survey wall in its full-screen frame over the app. */
 export class SurveyWall {

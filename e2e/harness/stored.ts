@@ -1,0 +1,110 @@
+// What the server stored, for journeys to check. Records come through the server's own export
+// command (the backup format operators see); the two tables the export leaves out, spins and
+// screen views, are read here and nowhere else.
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const root = new URL('../../', import.meta.url).pathname;
+
+type Fields = Record<string, unknown>;
+export type Records = Record<string, Record<string, Fields>>;
+
+/** Every stored record of the database, as `npm run export` writes it. */
+export async function exportRecords(databasePath: string): Promise<Records> {
+  const dir = await mkdtemp(join(tmpdir(), 'coinvale-export-'));
+  try {
+    const out = join(dir, 'records.json');
+    await run(process.execPath, ['--import', 'tsx', 'server/src/cli/export.ts', '--out', out], {
+      cwd: root,
+      env: { ...process.env, DATABASE_URL: databasePath, LOG_LEVEL: 'silent' },
+    });
+    return JSON.parse(await readFile(out, 'utf8'));
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+export interface StoredUser {
+  readonly uid: string;
+  readonly email: string;
+  readonly coins: number;
+  readonly dailyRewardDay: number;
+  readonly codeused: boolean;
+  readonly refcode: string;
+  /** The user's ledger rows, oldest first. */
+  readonly ledger: { delta: number; reason: string }[];
+  /** The user's payment requests in the stored order. */
+  readonly requests: Fields[];
+}
+
+/** The user record with `key` (its e-mail address, or `refcode`) with its ledger and requests. */
+export function userIn(records: Records, key: string, by: 'email' | 'refcode' = 'email'): StoredUser {
+  const found = Object.entries(records['users'] ?? {}).find(([, user]) => user[by] === key);
+  if (!found) throw new Error(`no user record with ${by} ${key}`);
+  const [uid, user] = found;
+  const ledger = Object.entries(records['_ledger'] ?? {})
+    .filter(([, row]) => row['uid'] === uid)
+    .sort(([a], [b]) => Number(a) - Number(b))
+    .map(([, row]) => ({ delta: Number(row['delta']), reason: String(row['reason']) }));
+  const requests = Object.values((records['requests']?.[uid]?.['UserRequests'] ?? {}) as Record<string, Fields>);
+  return {
+    uid,
+    email: String(user['email']),
+    coins: Number(user['coins']),
+    dailyRewardDay: Number(user['dailyRewardDay']),
+    codeused: Boolean(user['codeused']),
+    refcode: String(user['refcode']),
+    ledger,
+    requests,
+  };
+}
+
+/** The stored user with this e-mail address. */
+export async function storedUser(databasePath: string, email: string): Promise<StoredUser> {
+  return userIn(await exportRecords(databasePath), email);
+}
+
+/** Every user record with this e-mail address, keyed by id as exported. */
+export async function usersWithEmail(databasePath: string, email: string): Promise<[string, Fields][]> {
+  return Object.entries((await exportRecords(databasePath))['users'] ?? {}).filter(([, user]) => user['email'] === email);
+}
+
+async function withDatabase<T>(databasePath: string, read: (db: import('better-sqlite3').Database) => T): Promise<T> {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(databasePath, { readonly: true, fileMustExist: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+export interface StoredSpin {
+  readonly startAngle: number;
+  readonly speed: number;
+  readonly sector: number;
+  readonly points: number;
+  readonly claimed: boolean;
+}
+
+/** The spins the server started for a user, oldest first. */
+export function storedSpins(databasePath: string, uid: string): Promise<StoredSpin[]> {
+  return withDatabase(databasePath, (db) => {
+    const rows = db
+      .prepare('SELECT start_angle, speed, sector, points, claimed_at FROM spins WHERE uid = ? ORDER BY created_at, rowid')
+      .all(uid) as { start_angle: number; speed: number; sector: number; points: number; claimed_at: number | null }[];
+    return rows.map((r) => ({ startAngle: r.start_angle, speed: r.speed, sector: r.sector, points: r.points, claimed: r.claimed_at !== null }));
+  });
+}
+
+/** The screens the app reported for an account, oldest first. */
+export function screenViewsOf(databasePath: string, uid: string): Promise<string[]> {
+  return withDatabase(databasePath, (db) => {
+    const rows = db.prepare('SELECT screen FROM screen_views WHERE uid = ? ORDER BY created_at, rowid').all(uid) as { screen: string }[];
+    return rows.map((row) => row.screen);
+  });
+}
