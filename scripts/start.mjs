@@ -1,7 +1,8 @@
 // npm start: install if needed, build the app if needed, then run the server.
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, forwardSignals, hasScript, npmCommand, run } from './workspaces.mjs';
+import { installPackages, progress, stop } from './setup.mjs';
+import { ROOT, forwardSignals, hasScript, npmCommand, run, runQuiet } from './workspaces.mjs';
 
 function newestChange(path) {
   if (!existsSync(path)) return 0;
@@ -25,23 +26,20 @@ function appNeedsBuild() {
   return sources > statSync(built).mtimeMs;
 }
 
-async function step(what, command, args, onFailure = () => {}) {
-  console.log(`> ${what}`);
-  const code = await run(command, args);
-  if (code !== 0) {
-    onFailure();
-    console.error(`npm start: ${what} failed (exit ${code})`);
-    process.exit(code);
-  }
-}
-
 forwardSignals();
 
-if (!existsSync(join(ROOT, 'node_modules'))) await step('installing packages (npm ci)', ...npmCommand(['ci']));
+await installPackages('npm start');
 if (appNeedsBuild()) {
-  // A failed build may leave an index.html behind that would pass for a current one.
-  const forget = () => rmSync(join(ROOT, 'app', 'dist', 'index.html'), { force: true });
-  await step('building the app', ...npmCommand(['run', 'build', '--workspace', 'app', '--if-present']), forget);
+  const done = progress('building the app');
+  const { code, output } = await runQuiet(...npmCommand(['run', 'build', '--workspace', 'app', '--if-present']));
+  if (code !== 0) {
+    // A failed build may leave an index.html behind that would pass for a current one.
+    rmSync(join(ROOT, 'app', 'dist', 'index.html'), { force: true });
+    stop(`npm start: building the app failed (exit ${code})`, code, output);
+  }
+  // The build's last line is the size of the JavaScript it made.
+  const summary = output.trim().split('\n').at(-1);
+  done(summary);
 }
 
 // One process: Node with tsx's loader, so signals reach the server itself.

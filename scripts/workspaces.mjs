@@ -52,3 +52,25 @@ export function run(command, args, options = {}) {
     });
   });
 }
+
+/** Runs a command with its output kept back; resolves with its exit code and that output. */
+export function runQuiet(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], ...options });
+    running.add(child);
+    let output = '';
+    const keep = (chunk) => {
+      output += chunk;
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', (err) => {
+      running.delete(child);
+      resolve({ code: 127, output: `${output}${command}: ${err.message}\n` });
+    });
+    child.on('close', (code, signal) => {
+      running.delete(child);
+      resolve({ code: code ?? 128 + (signal ? (osSignals[signal] ?? 0) : 0), output });
+    });
+  });
+}
