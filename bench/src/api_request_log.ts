@@ -15,7 +15,7 @@ export class RequestLog {
   private inFlight = 0;
   private lastChange = Date.now();
 
-  constructor(page: Page, private readonly prefixes: readonly string[]) {
+  constructor(page: Page, prefixes: readonly string[]) {
     const watched = (url: string) => prefixes.some((prefix) => new URL(url).pathname.startsWith(prefix));
     page.on('request', (request) => {
       if (!watched(request.url())) return;

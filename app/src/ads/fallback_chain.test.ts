@@ -3,7 +3,7 @@ import type { AppLovinEvent } from './ad_networks.ts';
 import { ScriptedAdNetworks, type AdScript } from './ad_networks.testing.ts';
 import type { AdSettings } from './ad_settings.ts';
 import {
-  FullScreenAdChain,
+  type FullScreenAdChain,
   INTERSTITIAL_ROWS,
   interstitialChain,
   REWARDED_VIDEO_ROWS,

@@ -28,6 +28,7 @@ export function MenuBar({ state }: { state: _LoginPageState }) {
   const onFirstPage = state.left === 'black';
   return (
     <div class="menu-bar">
+      {/* biome-ignore lint/a11y/noAriaHiddenOnFocusable: the canvas is never focusable; it only draws the bubble */}
       <canvas ref={canvas} class="menu-bubble" aria-hidden="true" />
       <button
         type="button"

@@ -14,12 +14,12 @@ function listening(): string[] {
   return presses;
 }
 
-const escape = () => dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+const pressEscape = () => dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
 const browserBack = () => dispatchEvent(new PopStateEvent('popstate'));
 
 describe('the browser back key', () => {
   it.each([
-    ['Escape', escape],
+    ['Escape', pressEscape],
     ['the browser back', browserBack],
   ])('%s is a back press, except while a full-screen ad is over the app', (_name, press) => {
     const presses = listening();

@@ -104,7 +104,7 @@ export class RedirectGoogleSignIn implements GoogleSignIn {
   async checkAvailability(): Promise<GooglePlayServicesAvailability> {
     if (typeof BroadcastChannel === 'undefined' || typeof crypto?.getRandomValues !== 'function') return 'notAvailableOnPlatform';
     // No settings: the server was not reached at start, so no client is configured here.
-    if (!this.google || !this.google.clientId) return 'serviceMissing';
+    if (!this.google?.clientId) return 'serviceMissing';
     if (!this.google.authorizeUrl) return 'serviceInvalid';
     return 'success';
   }

@@ -17,7 +17,7 @@ export interface RouteOptions<P extends object> {
 }
 
 // Routes of any props live together in one stack.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// biome-ignore lint/suspicious/noExplicitAny: one stack holds routes of every props type
 export type AnyRoute = Route<any>;
 
 let nextRouteId = 1;

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { isPostgres } from '../config.ts';
 
 /** Runs a command's body: a failure prints its message (never a stack) and exits 1. */
+// biome-ignore lint/suspicious/noConfusingVoidType: a body that succeeds with 0 returns nothing
 export async function runCommand(body: () => Promise<number | void>): Promise<void> {
   try {
     process.exitCode = (await body()) ?? 0;

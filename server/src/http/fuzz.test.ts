@@ -21,6 +21,7 @@ const fragments = fc.constantFrom(
   '\u0000',
   '%00%27',
   '../../../etc/passwd',
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: a template-injection probe
   '${7*7}{{7*7}}',
   '🎰💰👩‍👩‍👧',
   'Ñandú Ünïcødé',
