@@ -12,6 +12,7 @@ import type { Context } from './context.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { refuseNul } from './http/no_nul.ts';
 import { operationRoutes } from './http/operations.ts';
+import { requestIdFor } from './http/request_id.ts';
 import { idpRoutes } from './http/routes/idp.ts';
 import { outboxRoutes } from './http/routes/outbox.ts';
 import { passwordResetRoutes } from './http/routes/password_reset.ts';
@@ -81,6 +82,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Wrong types are refused, not coerced, and unknown fields are refused, not dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     requestIdHeader: false,
+    genReqId: requestIdFor(config.trustProxy),
     return503OnClosing: true,
     // The router's own refusals (a malformed or overlong path) answer in the typed form too.
     frameworkErrors: (err, _request, reply) =>

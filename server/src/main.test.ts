@@ -10,7 +10,7 @@ const dir = mkdtempSync(join(tmpdir(), 'coinvale-main-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const root = resolve(import.meta.dirname, '../..');
 
-function start(): Promise<{ child: ChildProcess; url: string }> {
+function start(env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string; stdout: () => string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
@@ -20,15 +20,18 @@ function start(): Promise<{ child: ChildProcess; url: string }> {
       OUTBOX_DIR: join(dir, 'outbox'),
       LOG_LEVEL: 'warn',
       SCRYPT_LOG_N: '10',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolvePromise, reject) => {
     let out = '';
+    let stdout = '';
     child.stdout!.on('data', (chunk) => {
       out += chunk;
+      stdout += chunk;
       const m = /listening on (http:\/\/[\d.:]+)/.exec(out);
-      if (m) resolvePromise({ child, url: m[1]! });
+      if (m) resolvePromise({ child, url: m[1]!, stdout: () => stdout });
     });
     child.stderr!.on('data', (chunk) => (out += chunk));
     child.on('exit', (code) => reject(new Error(`server exited early (${code}): ${out}`)));
@@ -61,5 +64,17 @@ describe('the server process', () => {
     const done = exited(third.child);
     third.child.kill('SIGTERM');
     expect(await done).toBe(0);
+  });
+
+  it('prints only JSON lines on standard output, the start banner included', async () => {
+    const server = await start({ LOG_LEVEL: 'info' });
+    await fetch(`${server.url}/healthz`);
+    const done = exited(server.child);
+    server.child.kill('SIGTERM');
+    await done;
+    const lines = server.stdout().split('\n').filter(Boolean);
+    const parsed = lines.map((line) => JSON.parse(line) as { msg?: string });
+    expect(parsed.some((entry) => /^Coin Vale listening on http:/.test(entry.msg ?? ''))).toBe(true);
+    expect(parsed.some((entry) => entry.msg === 'request completed')).toBe(true);
   });
 });

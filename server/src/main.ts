@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import { buildApp } from './app.ts';
 import { loadEnvFile, readConfig } from './config.ts';
 import { openFailure, openMigrated } from './storage/open.ts';
@@ -43,4 +44,6 @@ if (!config.publicUrl && !/^(127\.|::1$|localhost$)/.test(config.host)) {
 
 const address = await app.listen({ host: config.host, port: config.port });
 const where = config.databaseUrl.startsWith('postgres') ? 'PostgreSQL' : config.databaseUrl;
-console.log(`Coin Vale listening on ${address} (database: ${where})`);
+// Printed whatever LOG_LEVEL says (supervisors and tests wait for it), in the logs' own JSON form.
+const banner = { level: 30, time: Date.now(), pid: process.pid, hostname: hostname(), address, database: where };
+process.stdout.write(`${JSON.stringify({ ...banner, msg: `Coin Vale listening on ${address} (database: ${where})` })}\n`);

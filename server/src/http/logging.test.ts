@@ -25,3 +25,38 @@ describe('logs', () => {
     for (const secret of ['TopSecret-42', token, 'one-time-secret-token', 'cookie']) expect(log).not.toContain(secret);
   });
 });
+
+describe('request ids', () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  // Each app is another instance: ids must not repeat across them as counters would.
+  async function idsOf(settings: Record<string, string>, headers: Record<string, string>[]): Promise<string[]> {
+    const url = await BACKENDS[0]!.freshUrl();
+    const lines: string[] = [];
+    const db = await openMigrated(url);
+    const app = await buildApp({ config: testConfig(url, { LOG_LEVEL: 'info', ...settings }), db, logStream: { write: (l) => lines.push(l) } });
+    for (const h of headers) await app.inject({ method: 'GET', url: '/healthz', headers: h });
+    await app.close();
+    await db.close();
+    const ids = lines.map((l) => JSON.parse(l) as { msg?: string; reqId?: string }).filter((e) => e.msg === 'request completed');
+    return ids.map((e) => e.reqId!);
+  }
+
+  it('are random and unique across instances', async () => {
+    const ids = [...(await idsOf({}, [{}, {}])), ...(await idsOf({}, [{}, {}]))];
+    for (const id of ids) expect(id).toMatch(UUID);
+    expect(new Set(ids).size).toBe(4);
+  });
+
+  it.each([
+    ['kept from a trusted proxy', 'true', 'edge-7f3a.42', 'edge-7f3a.42'],
+    ['ignored without a trusted proxy', 'false', 'edge-7f3a.42', UUID],
+    ['ignored when it carries spaces', 'true', 'id "forged" line', UUID],
+    ['ignored when it is overlong', 'true', 'a'.repeat(129), UUID],
+    ['ignored when it is empty', 'true', '', UUID],
+  ])('from X-Request-Id: %s', async (_case, trustProxy, given, expected) => {
+    const [id] = await idsOf({ TRUST_PROXY: trustProxy }, [{ 'x-request-id': given }]);
+    if (typeof expected === 'string') expect(id).toBe(expected);
+    else expect(id).toMatch(expected);
+  });
+});
