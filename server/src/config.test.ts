@@ -25,4 +25,33 @@ describe('settings', () => {
     expect(() => readConfig({ PORT: 'eighty' })).toThrow(/PORT/);
     expect(() => readConfig({ SHOW_UPDATE_APP: 'maybe' })).toThrow(/yes\/no/);
   });
+
+  it.each([
+    ['true', true],
+    ['YES', true],
+    ['on', true],
+    ['1', true],
+    ['false', false],
+    ['No', false],
+    ['off', false],
+    ['0', false],
+    ['', false],
+  ])('reads the switch SHOW_UPDATE_APP=%s', (value, expected) => {
+    expect(readConfig({ SHOW_UPDATE_APP: value }).variables.showUpdateApp).toBe(expected);
+  });
+
+  it.each([
+    ['SCRYPT_LOG_N', '9', 'SCRYPT_LOG_N must be a whole number from 10 to 20'],
+    ['SCRYPT_LOG_N', '21', 'SCRYPT_LOG_N must be a whole number from 10 to 20'],
+    ['SESSION_DAYS', '0', 'SESSION_DAYS must be a whole number from 1 to 3650'],
+    ['PORT', '3.5', 'PORT must be a whole number from 0 to 65535'],
+    ['PORT', '65536', 'PORT must be a whole number from 0 to 65535'],
+  ])('refuses %s=%s', (name, value, message) => {
+    expect(() => readConfig({ [name]: value })).toThrow(message);
+  });
+
+  it('takes the defaults for empty settings and keeps the bounds it accepts', () => {
+    const config = readConfig({ PORT: '', HOST: '', SCRYPT_LOG_N: '20', SESSION_DAYS: '3650' });
+    expect([config.port, config.host, config.security.scryptLogN, config.security.sessionDays]).toEqual([3000, '127.0.0.1', 20, 3650]);
+  });
 });

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { type Static, type TBoolean, type TInteger, type TString, Type } from 'typebox';
 import type { AdsBehaviour } from '@coinvale/protocol/ad_standins';
 import { parseAds } from './standins/ads/setting.ts';
 
@@ -51,21 +52,140 @@ export function loadEnvFile(file = '.env'): void {
   if (existsSync(file)) process.loadEnvFile(file);
 }
 
-function bool(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback;
+// Every setting once: its type, default and what it does. The README's table and .env.example
+// are written from here (npm run settings:docs). `shown` is the default as the table words it
+// when the value alone would not say it.
+type Doc = { description: string; shown?: string };
+const text = (fallback: string, doc: Doc) => Type.String({ default: fallback, ...doc });
+const whole = (fallback: number, minimum: number, maximum: number, doc: Doc) =>
+  Type.Integer({ default: fallback, minimum, maximum, ...doc });
+const yesNo = (fallback: boolean, doc: Doc) => Type.Boolean({ default: fallback, ...doc });
+
+export const SETTINGS = Type.Object({
+  HOST: text('127.0.0.1', { description: 'Address the server listens on (`0.0.0.0` for every interface).' }),
+  PORT: whole(3000, 0, 65535, { description: 'Port the server listens on.' }),
+  DATABASE_URL: text('', {
+    shown: '`./data/coinvale.db`',
+    description:
+      'A file path (optionally `sqlite:` or `file:` before it) selects SQLite; a `postgres://` or `postgresql://` address selects PostgreSQL.',
+  }),
+  PUBLIC_URL: text('', {
+    shown: "empty: the request's own origin",
+    description:
+      'The origin people reach the app at, e.g. `https://coinvale.example.com`. Used for links in mails, token issuers, the same-site check; `https://` also turns on Secure `__Host-` cookies and HSTS.',
+  }),
+  TRUST_PROXY: yesNo(false, {
+    description:
+      'Set to `true` behind a load balancer or reverse proxy, so the client address and protocol come from its `X-Forwarded-*` headers, and its `X-Request-Id` (a plain token of up to 128 characters) names the request in the logs.',
+  }),
+  COINVALE_APP_DIR: text('', { shown: '`./app/dist`', description: 'Folder of the built app that the server serves.' }),
+  LOG_LEVEL: text('info', {
+    description:
+      '`fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`. Logs are JSON lines on standard output.',
+  }),
+  SMTP_URL: text('', {
+    shown: 'empty: the outbox folder',
+    description: 'An SMTP address (`smtp://user:pass@host:587`, `smtps://...`) for password-reset mail.',
+  }),
+  MAIL_FROM: text('Coin Vale <no-reply@coinvale.local>', { description: 'Sender of the mails.' }),
+  OUTBOX_DIR: text('', {
+    shown: '`./data/outbox`',
+    description:
+      'Where mails go when no SMTP server is set; the page `/outbox` lists them (to callers on this machine only).',
+  }),
+  GOOGLE_CLIENT_ID: text('', {
+    shown: 'empty: the local identity provider',
+    description:
+      "A Google OAuth client id turns on real Google sign-in; ID tokens must then name it as their audience. Without it the server's own account chooser (`/idp/authorize`) signs people in.",
+  }),
+  PACKAGE_ID: text('com.coinvale.app', {
+    description: "Store package id of the app; also the first value of the remote variables' `id`.",
+  }),
+  TERMS_DOCUMENT_URL: text('/docs/terms.html', { description: 'Address of the terms document.' }),
+  PRIVACY_DOCUMENT_URL: text('/docs/privacy.html', { description: 'Address of the privacy document.' }),
+  CONNECTIVITY_TEST_HOST: text('/api/probe', { description: 'What the app probes to decide that it is online.' }),
+  FB_TEST_DEVICE_ID: text('00000000-0000-4000-8000-000000000000', {
+    description: 'Facebook Audience Network test device id.',
+  }),
+  FB_INTERSTITIAL_PLACEMENT_ID: text('IMG_16_9_APP_INSTALL#000000000000000_000000000000000', {
+    description: 'Facebook interstitial placement.',
+  }),
+  FB_NATIVE_PLACEMENT_ID: text('IMG_16_9_APP_INSTALL#000000000000000_111111111111111', {
+    description: 'Facebook native ad placement.',
+  }),
+  ADCOLONY_APP_ID: text('app0000000000000000000', { description: 'AdColony app id.' }),
+  ADCOLONY_MENU_ZONE_ID: text('vz000000000000000001', { description: 'AdColony zone of the menus.' }),
+  ADCOLONY_GAMES_ZONE_ID: text('vz000000000000000002', { description: 'AdColony zone of the games.' }),
+  SURVEY_API_TOKEN: text('coinvale-local-survey-token', { description: 'Survey wall API token.' }),
+  COINVALE_ADS: text('', {
+    shown: 'every network fills',
+    description:
+      'How each stand-in ad network behaves, e.g. `fan=error,applovin=nofill`: `fan` can be fill, nofill, error, displayfail; `applovin` also rejected, declined; `adcolony` fill, nofill, error, rejected.',
+  }),
+  COINVALE_STANDINS: yesNo(true, {
+    shown: '`on`',
+    description:
+      '`off` stops serving the stand-in ad networks and survey wall (`/standins/...`), for a deployment whose app talks to the real services.',
+  }),
+  UPDATE_TEXT: text('A new version of Coin Vale is available. Please update to keep earning.', {
+    description: "First value of the remote variables' `updateText`.",
+  }),
+  SHOW_UPDATE_APP: yesNo(false, { description: 'First value of `showUpdateApp` (the compulsory update prompt).' }),
+  SHOW_FACEBOOK_INTERS: yesNo(true, {
+    description: 'First value of `showFacebookInters` (interstitials from Facebook, else AppLovin).',
+  }),
+  SHOW_OFFERWALL: yesNo(true, { description: 'First value of `showOfferwall` (the survey wall may open).' }),
+  SURVEY_CALLBACK_SECRET: text('', {
+    shown: 'generated on first start, kept in the database',
+    description: "Key of the HMAC signature on the survey wall's reward callbacks.",
+  }),
+  IDP_SIGNING_KEY: text('', {
+    shown: 'generated on first start, kept in the database',
+    description: 'Private JWK (ES256 or RS256) with which the local identity provider signs ID tokens.',
+  }),
+  SCRYPT_LOG_N: whole(17, 10, 20, { description: 'Password hashing cost (scrypt N = 2^value), from 10 to 20.' }),
+  RATE_LIMIT_DISABLED: yesNo(false, {
+    description: '`true` turns off the sign-in, sign-up and reset rate limits (for tests only).',
+  }),
+  SESSION_DAYS: whole(365, 1, 3650, { description: 'How long a session lasts, 1 to 3650 days.' }),
+  COINVALE_CLOCK_OFFSET: text('', {
+    shown: '`0`',
+    description:
+      'Test setting that shifts the server clock (`+1d`, `-2h`, `+90m`, `+10s`); the server warns at start when it is set.',
+  }),
+});
+
+export type Settings = Static<typeof SETTINGS>;
+type Setting = (TString | TInteger | TBoolean) & { default: unknown };
+
+function bool(value: string, fallback: boolean): boolean {
+  if (value === '') return fallback;
   if (/^(1|true|yes|on)$/i.test(value)) return true;
   if (/^(0|false|no|off)$/i.test(value)) return false;
   throw new Error(`not a yes/no setting: ${value}`);
 }
 
-function int(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
-  if (value === undefined || value === '') return fallback;
+function int(name: string, value: string, schema: TInteger): number {
+  const { default: fallback, minimum: min, maximum: max } = schema as TInteger & Record<'default' | 'minimum' | 'maximum', number>;
+  if (value === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
   return n;
 }
 
-function databaseUrl(value: string | undefined): string {
+/** Each setting from the environment, an empty one taking its default; a malformed one throws. */
+export function readSettings(env: Env = process.env): Settings {
+  const values: Record<string, unknown> = {};
+  for (const [name, schema] of Object.entries(SETTINGS.properties) as [string, Setting][]) {
+    const value = env[name] ?? '';
+    if (schema.type === 'integer') values[name] = int(name, value, schema as TInteger);
+    else if (schema.type === 'boolean') values[name] = bool(value, schema.default as boolean);
+    else values[name] = value || schema.default as string;
+  }
+  return values as Settings;
+}
+
+function databaseUrl(value: string): string {
   if (!value) return resolve('data/coinvale.db');
   if (/^postgres(ql)?:\/\//.test(value)) return value;
   return resolve(value.replace(/^(sqlite|file):(\/\/)?/, ''));
@@ -81,53 +201,52 @@ export function parseOffset(value: string | undefined): number {
 }
 
 export function readConfig(env: Env = process.env): Config {
-  const googleClientId = env.GOOGLE_CLIENT_ID ?? '';
-  const packageId = env.PACKAGE_ID || 'com.coinvale.app';
+  const s = readSettings(env);
   return {
-    host: env.HOST || '127.0.0.1',
-    port: int('PORT', env.PORT, 3000, 0, 65535),
-    databaseUrl: databaseUrl(env.DATABASE_URL),
-    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
-    trustProxy: bool(env.TRUST_PROXY, false),
-    appDir: resolve(env.COINVALE_APP_DIR || 'app/dist'),
-    logLevel: env.LOG_LEVEL || 'info',
+    host: s.HOST,
+    port: s.PORT,
+    databaseUrl: databaseUrl(s.DATABASE_URL),
+    publicUrl: s.PUBLIC_URL.replace(/\/+$/, ''),
+    trustProxy: s.TRUST_PROXY,
+    appDir: resolve(s.COINVALE_APP_DIR || 'app/dist'),
+    logLevel: s.LOG_LEVEL,
     mail: {
-      smtpUrl: env.SMTP_URL ?? '',
-      from: env.MAIL_FROM || 'Coin Vale <no-reply@coinvale.local>',
-      outboxDir: resolve(env.OUTBOX_DIR || 'data/outbox'),
+      smtpUrl: s.SMTP_URL,
+      from: s.MAIL_FROM,
+      outboxDir: resolve(s.OUTBOX_DIR || 'data/outbox'),
     },
-    google: { clientId: googleClientId || LOCAL_GOOGLE_CLIENT_ID, local: !googleClientId },
+    google: { clientId: s.GOOGLE_CLIENT_ID || LOCAL_GOOGLE_CLIENT_ID, local: !s.GOOGLE_CLIENT_ID },
     app: {
-      packageId,
-      termsDocumentUrl: env.TERMS_DOCUMENT_URL || '/docs/terms.html',
-      privacyDocumentUrl: env.PRIVACY_DOCUMENT_URL || '/docs/privacy.html',
-      connectivityTestHost: env.CONNECTIVITY_TEST_HOST || '/api/probe',
-      fbTestDeviceId: env.FB_TEST_DEVICE_ID || '00000000-0000-4000-8000-000000000000',
-      fbInterstitialPlacementId: env.FB_INTERSTITIAL_PLACEMENT_ID || 'IMG_16_9_APP_INSTALL#000000000000000_000000000000000',
-      fbNativePlacementId: env.FB_NATIVE_PLACEMENT_ID || 'IMG_16_9_APP_INSTALL#000000000000000_111111111111111',
-      adColonyAppId: env.ADCOLONY_APP_ID || 'app0000000000000000000',
-      adColonyMenuZoneId: env.ADCOLONY_MENU_ZONE_ID || 'vz000000000000000001',
-      adColonyGamesZoneId: env.ADCOLONY_GAMES_ZONE_ID || 'vz000000000000000002',
-      surveyApiToken: env.SURVEY_API_TOKEN || 'coinvale-local-survey-token',
+      packageId: s.PACKAGE_ID,
+      termsDocumentUrl: s.TERMS_DOCUMENT_URL,
+      privacyDocumentUrl: s.PRIVACY_DOCUMENT_URL,
+      connectivityTestHost: s.CONNECTIVITY_TEST_HOST,
+      fbTestDeviceId: s.FB_TEST_DEVICE_ID,
+      fbInterstitialPlacementId: s.FB_INTERSTITIAL_PLACEMENT_ID,
+      fbNativePlacementId: s.FB_NATIVE_PLACEMENT_ID,
+      adColonyAppId: s.ADCOLONY_APP_ID,
+      adColonyMenuZoneId: s.ADCOLONY_MENU_ZONE_ID,
+      adColonyGamesZoneId: s.ADCOLONY_GAMES_ZONE_ID,
+      surveyApiToken: s.SURVEY_API_TOKEN,
     },
     variables: {
-      updateText: env.UPDATE_TEXT || 'A new version of Coin Vale is available. Please update to keep earning.',
-      showUpdateApp: bool(env.SHOW_UPDATE_APP, false),
-      showFacebookInters: bool(env.SHOW_FACEBOOK_INTERS, true),
-      showOfferwall: bool(env.SHOW_OFFERWALL, true),
+      updateText: s.UPDATE_TEXT,
+      showUpdateApp: s.SHOW_UPDATE_APP,
+      showFacebookInters: s.SHOW_FACEBOOK_INTERS,
+      showOfferwall: s.SHOW_OFFERWALL,
     },
     secrets: {
-      surveyCallbackSecret: env.SURVEY_CALLBACK_SECRET || undefined,
-      idpSigningKey: env.IDP_SIGNING_KEY || undefined,
+      surveyCallbackSecret: s.SURVEY_CALLBACK_SECRET || undefined,
+      idpSigningKey: s.IDP_SIGNING_KEY || undefined,
     },
     security: {
-      scryptLogN: int('SCRYPT_LOG_N', env.SCRYPT_LOG_N, 17, 10, 20),
-      rateLimits: !bool(env.RATE_LIMIT_DISABLED, false),
-      sessionDays: int('SESSION_DAYS', env.SESSION_DAYS, 365, 1, 3650),
+      scryptLogN: s.SCRYPT_LOG_N,
+      rateLimits: !s.RATE_LIMIT_DISABLED,
+      sessionDays: s.SESSION_DAYS,
     },
-    clockOffsetMs: parseOffset(env.COINVALE_CLOCK_OFFSET),
-    ads: parseAds(env.COINVALE_ADS),
-    standIns: bool(env.COINVALE_STANDINS, true),
+    clockOffsetMs: parseOffset(s.COINVALE_CLOCK_OFFSET),
+    ads: parseAds(s.COINVALE_ADS),
+    standIns: s.COINVALE_STANDINS,
   };
 }
 
