@@ -39,11 +39,11 @@ const lockHash = () => createHash('sha256').update(readFileSync(LOCK)).digest('h
 /** Why the packages need installing, or undefined when node_modules matches the lock. */
 export function packagesStale() {
   if (!existsSync(MODULES)) return 'no node_modules yet';
-  if (existsSync(STAMP)) return readFileSync(STAMP, 'utf8').trim() === lockHash() ? undefined : 'the lock changed';
-  // Installed by hand: npm's own record of the tree is written at every install.
+  if (existsSync(STAMP) && readFileSync(STAMP, 'utf8').trim() === lockHash()) return undefined;
+  // Installed by hand since: npm rewrites its own record of the tree at every install.
   const npmRecord = join(MODULES, '.package-lock.json');
-  if (!existsSync(npmRecord)) return 'node_modules is incomplete';
-  return statSync(LOCK).mtimeMs > statSync(npmRecord).mtimeMs ? 'the lock changed' : undefined;
+  if (existsSync(npmRecord) && statSync(npmRecord).mtimeMs >= statSync(LOCK).mtimeMs) return undefined;
+  return 'the lock changed since the last install';
 }
 
 /** npm ci when node_modules is missing or older than the lock; quiet unless it fails. */
