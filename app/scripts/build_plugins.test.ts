@@ -31,7 +31,12 @@ describe('the app shell list', () => {
       'lang/es.json': '{}',
       'lang/es.json.gz': '',
     });
-    expect(await listShellFiles(out)).toEqual(['/assets/font.woff2', '/assets/index-a1b2c3d4.js', '/index.html', '/lang/es.json']);
+    expect(await listShellFiles(out)).toEqual([
+      '/assets/font.woff2',
+      '/assets/index-a1b2c3d4.js',
+      '/index.html',
+      '/lang/es.json',
+    ]);
   });
 });
 

@@ -46,7 +46,11 @@ for (const [source, target, width, height] of jobs.filter(([source]) => only.len
       svg.replace('<svg ', `<svg width="${width}" height="${height}" `) +
       `</body></html>`,
   );
-  await page.screenshot({ path: new URL(target, pub).pathname, omitBackground: true, clip: { x: 0, y: 0, width, height } });
+  await page.screenshot({
+    path: new URL(target, pub).pathname,
+    omitBackground: true,
+    clip: { x: 0, y: 0, width, height },
+  });
   console.log('wrote', target);
 }
 await browser.close();

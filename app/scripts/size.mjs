@@ -15,4 +15,6 @@ for (const file of initial) initialBytes += await gzip(file);
 const all = (await readdir(join(dist, 'assets'))).filter((f) => f.endsWith('.js'));
 let allBytes = 0;
 for (const file of all) allBytes += await gzip(join('assets', file));
-console.log(`initial JavaScript: ${kb(initialBytes)} gzip (${initial.length} file(s)); all JavaScript: ${kb(allBytes)} gzip`);
+console.log(
+  `initial JavaScript: ${kb(initialBytes)} gzip (${initial.length} file(s)); all JavaScript: ${kb(allBytes)} gzip`,
+);

@@ -23,7 +23,9 @@ export function parseLocale(tag: string): Locale | null {
     return null;
   }
   const parsed = new Intl.Locale(canonical);
-  return parsed.region ? { languageCode: parsed.language, countryCode: parsed.region } : { languageCode: parsed.language };
+  return parsed.region
+    ? { languageCode: parsed.language, countryCode: parsed.region }
+    : { languageCode: parsed.language };
 }
 
 /**
@@ -35,9 +37,7 @@ export function resolveLocale(preferred: readonly string[], supported: readonly 
   for (const tag of preferred) {
     const wanted = parseLocale(tag);
     if (!wanted) continue;
-    const exact = supported.find(
-      (l) => l.languageCode === wanted.languageCode && l.countryCode === wanted.countryCode,
-    );
+    const exact = supported.find((l) => l.languageCode === wanted.languageCode && l.countryCode === wanted.countryCode);
     const byLanguage = supported.find((l) => l.languageCode === wanted.languageCode);
     if (exact ?? byLanguage) return (exact ?? byLanguage)!;
   }

@@ -9,7 +9,13 @@ import { render } from 'preact';
 import { browserAdNetworks } from './ads/browser_ad_networks.ts';
 import { startAdNetworks, type Ads } from './ads/start_ad_networks.ts';
 import { AppContextValue, type AppContext } from './app_context.ts';
-import { _AppLocalizationsDelegate, localeTag, resolveLocale, supportedLocales, type Locale } from './app_localizations.ts';
+import {
+  _AppLocalizationsDelegate,
+  localeTag,
+  resolveLocale,
+  supportedLocales,
+  type Locale,
+} from './app_localizations.ts';
 import { AnalyticsObserver, ServerAnalytics, type Analytics } from './cloud/analytics.ts';
 import { ServerActivities } from './cloud/activities.ts';
 import { ServerAuth } from './cloud/auth.ts';
@@ -82,7 +88,12 @@ export async function startUp(platform: Platform): Promise<StartedApp> {
   const showIntro = preferences.getString(FIRST_RUN_KEY) === null;
   if (showIntro) void preferences.setString(FIRST_RUN_KEY, 'done');
   const analytics = new ServerAnalytics(client);
-  return { app: new MyApp(analytics, new _AppLocalizationsDelegate(platform.assets), showIntro), cloudApp, client, ads };
+  return {
+    app: new MyApp(analytics, new _AppLocalizationsDelegate(platform.assets), showIntro),
+    cloudApp,
+    client,
+    ads,
+  };
 }
 
 /** Builds the root's services and shows its home screen. */

@@ -75,7 +75,9 @@ describe('module boundaries', () => {
   it('no state class imports a view', () => {
     const states = [...graph].filter(([file]) => /_state\.ts$/.test(file));
     expect(states.length).toBeGreaterThan(7);
-    const views = states.flatMap(([file, targets]) => targets.filter((t) => t.endsWith('.tsx')).map((t) => `${file} -> ${t}`));
+    const views = states.flatMap(([file, targets]) =>
+      targets.filter((t) => t.endsWith('.tsx')).map((t) => `${file} -> ${t}`),
+    );
     expect(views).toEqual([]);
   });
 

@@ -73,7 +73,13 @@ export async function creditsInBareLoop(backend: BackendName, s: CreditSettings)
 export async function helloWorld(s: CreditSettings): Promise<Figure> {
   const hello = await startServerProcess({}, undefined, 'bench/src/hello_server.ts');
   try {
-    return await runLoad({ origins: [hello.url], method: 'GET', path: '/hello', connections: CONNECTIONS, durationMs: s.durationMs });
+    return await runLoad({
+      origins: [hello.url],
+      method: 'GET',
+      path: '/hello',
+      connections: CONNECTIONS,
+      durationMs: s.durationMs,
+    });
   } finally {
     await hello.stop();
   }

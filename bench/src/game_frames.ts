@@ -15,7 +15,10 @@ const spins = Number(process.argv[2] ?? 3);
 const plays = Number(process.argv[3] ?? 3);
 const FRAME_MS = 16.7;
 
-execFileSync('node', ['e2e/ensure_app_built.mjs'], { cwd: new URL('../..', import.meta.url).pathname, stdio: 'inherit' });
+execFileSync('node', ['e2e/ensure_app_built.mjs'], {
+  cwd: new URL('../..', import.meta.url).pathname,
+  stdio: 'inherit',
+});
 const server = await startServer();
 
 interface Frames {
@@ -66,8 +69,10 @@ async function play(page: Page, button: string): Promise<Frames> {
 function summary(values: number[]): string {
   const sorted = Float64Array.from(values).sort();
   const over = values.filter((v) => v > FRAME_MS).length;
-  return `p50 ${quantile(sorted, 0.5).toFixed(1)} ms, p95 ${quantile(sorted, 0.95).toFixed(1)} ms, max ${sorted[sorted.length - 1]!.toFixed(1)} ms`
-    + `, over ${FRAME_MS} ms ${((100 * over) / values.length).toFixed(2)} %`;
+  return (
+    `p50 ${quantile(sorted, 0.5).toFixed(1)} ms, p95 ${quantile(sorted, 0.95).toFixed(1)} ms, max ${sorted[sorted.length - 1]!.toFixed(1)} ms` +
+    `, over ${FRAME_MS} ms ${((100 * over) / values.length).toFixed(2)} %`
+  );
 }
 
 function report(name: string, runs: Frames[]): void {
@@ -78,7 +83,9 @@ function report(name: string, runs: Frames[]): void {
   const missed = gaps.filter((g) => g > 1.5 * FRAME_MS).length;
   console.log(`${name} (${work.length} frames)`);
   console.log(`  frame time:       ${summary(work)}`);
-  console.log(`  gap between frames: ${summary(gaps).replace(/, over.*/, '')}, missed frames ${((100 * missed) / gaps.length).toFixed(2)} %`);
+  console.log(
+    `  gap between frames: ${summary(gaps).replace(/, over.*/, '')}, missed frames ${((100 * missed) / gaps.length).toFixed(2)} %`,
+  );
 }
 
 const phone = await openPhone();

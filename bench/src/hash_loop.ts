@@ -10,7 +10,9 @@ const N = 2 ** 17;
 const salt = randomBytes(16);
 const hash = () =>
   new Promise<Buffer>((done, reject) =>
-    scrypt('bench-secret', salt, 32, { N, r: 8, p: 1, maxmem: 256 * N * 8 + 1024 * 1024 }, (err, key) => (err ? reject(err) : done(key))),
+    scrypt('bench-secret', salt, 32, { N, r: 8, p: 1, maxmem: 256 * N * 8 + 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : done(key),
+    ),
   );
 const figure = await runLoop(hash, Number(concurrency), Number(seconds) * 1000, 2000);
 console.log(JSON.stringify(figure));

@@ -42,10 +42,12 @@ export async function runLoad(plan: LoadPlan): Promise<Figure> {
           freshEmails: plan.freshEmails ?? false,
         },
       });
-      return new Promise<{ latencies: Float64Array; statuses: Record<string, number>; transportErrors: number }>((done, reject) => {
-        worker.once('message', done);
-        worker.once('error', reject);
-      });
+      return new Promise<{ latencies: Float64Array; statuses: Record<string, number>; transportErrors: number }>(
+        (done, reject) => {
+          worker.once('message', done);
+          worker.once('error', reject);
+        },
+      );
     }),
   );
   const expected = String(plan.expectStatus ?? 200);
@@ -60,7 +62,12 @@ export async function runLoad(plan: LoadPlan): Promise<Figure> {
 }
 
 /** Runs `op` from `concurrency` loops in this process for the time given. */
-export async function runLoop(op: (slot: number, i: number) => Promise<unknown>, concurrency: number, durationMs: number, warmupMs = 1000): Promise<Figure> {
+export async function runLoop(
+  op: (slot: number, i: number) => Promise<unknown>,
+  concurrency: number,
+  durationMs: number,
+  warmupMs = 1000,
+): Promise<Figure> {
   const started = performance.now();
   const measureFrom = started + warmupMs;
   const end = measureFrom + durationMs;

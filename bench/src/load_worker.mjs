@@ -6,7 +6,9 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { Pool } from 'undici';
 
 const { origins, connections, durationMs, warmupMs, method, path, body, cookies, keyed, freshEmails } = workerData;
-const pools = origins.map((origin) => new Pool(origin, { connections: Math.max(1, Math.ceil(connections / origins.length)) }));
+const pools = origins.map(
+  (origin) => new Pool(origin, { connections: Math.max(1, Math.ceil(connections / origins.length)) }),
+);
 const started = performance.now();
 const measureFrom = started + warmupMs;
 const end = measureFrom + durationMs;
@@ -15,7 +17,11 @@ const statuses = {};
 let transportErrors = 0;
 
 function payload() {
-  if (freshEmails) return JSON.stringify({ email: `burst-${randomBytes(9).toString('base64url')}@example.com`, password: 'burst-secret' });
+  if (freshEmails)
+    return JSON.stringify({
+      email: `burst-${randomBytes(9).toString('base64url')}@example.com`,
+      password: 'burst-secret',
+    });
   return body === undefined ? undefined : JSON.stringify(body);
 }
 

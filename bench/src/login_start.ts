@@ -10,7 +10,10 @@ import { markIntroSeen } from '../../e2e/pages/login_screen.ts';
 import { execFileSync } from 'node:child_process';
 
 const runs = Number(process.argv[2] ?? 5);
-execFileSync('node', ['e2e/ensure_app_built.mjs'], { cwd: new URL('../..', import.meta.url).pathname, stdio: 'inherit' });
+execFileSync('node', ['e2e/ensure_app_built.mjs'], {
+  cwd: new URL('../..', import.meta.url).pathname,
+  stdio: 'inherit',
+});
 const server = await startServer();
 
 interface Visit {
@@ -66,5 +69,7 @@ console.log(`login screen on a slow phone (4x CPU, 150 ms round trip, 1.6 Mbit/s
 for (const visit of ['first', 'repeat'] as const) {
   const usable = median(samples.map((s) => s[visit].usable));
   const paint = median(samples.map((s) => s[visit].paint));
-  console.log(`  ${visit} visit: largest contentful paint ${paint.toFixed(0)} ms, e-mail field and login button visible ${usable} ms`);
+  console.log(
+    `  ${visit} visit: largest contentful paint ${paint.toFixed(0)} ms, e-mail field and login button visible ${usable} ms`,
+  );
 }

@@ -24,7 +24,10 @@ interface Row {
   readonly requests: readonly SentRequest[];
 }
 
-execFileSync('node', ['e2e/ensure_app_built.mjs'], { cwd: new URL('../..', import.meta.url).pathname, stdio: 'inherit' });
+execFileSync('node', ['e2e/ensure_app_built.mjs'], {
+  cwd: new URL('../..', import.meta.url).pathname,
+  stdio: 'inherit',
+});
 const server = await startServer({ SURVEY_CALLBACK_SECRET: 'bench-survey-secret' });
 
 /** A second account whose referral code the journey's person redeems. */
@@ -56,7 +59,13 @@ async function closeAd(page: Page): Promise<void> {
 
 /** Some screens show an interstitial on the way back home: closes it if one comes. */
 async function closeAdIfOneComes(page: Page): Promise<void> {
-  const came = await page.locator('.standin-ad-overlay iframe').waitFor({ timeout: 2500 }).then(() => true, () => false);
+  const came = await page
+    .locator('.standin-ad-overlay iframe')
+    .waitFor({ timeout: 2500 })
+    .then(
+      () => true,
+      () => false,
+    );
   if (came) await closeAd(page);
 }
 
@@ -67,7 +76,10 @@ async function journey(page: Page, code: string): Promise<Row[]> {
   const step = async (name: string, earning: boolean, run: () => Promise<void>) => {
     rows.push({ step: name, earning, requests: await app.during(run) });
   };
-  const surveyAvailable = page.waitForEvent('console', { predicate: (m) => m.text().includes('theoremReachSurveyAvailable'), timeout: 60_000 });
+  const surveyAvailable = page.waitForEvent('console', {
+    predicate: (m) => m.text().includes('theoremReachSurveyAvailable'),
+    timeout: 60_000,
+  });
 
   const login = new LoginScreen(page, 'en');
   await step('open the app at the login screen', false, async () => void (await login.open(server.url)));
@@ -150,7 +162,11 @@ async function journey(page: Page, code: string): Promise<Row[]> {
     await surveys.close();
   });
   const wallRequests = wall.sent.slice(wallFrom);
-  rows.push({ step: '  (the survey wall\'s own requests to its server, not the app\'s)', earning: false, requests: wallRequests });
+  rows.push({
+    step: "  (the survey wall's own requests to its server, not the app's)",
+    earning: false,
+    requests: wallRequests,
+  });
   return rows;
 }
 
@@ -160,12 +176,14 @@ function printRows(rows: readonly Row[]): void {
     for (const r of requests) counts.set(`${r.method} ${r.path}`, (counts.get(`${r.method} ${r.path}`) ?? 0) + 1);
     return [...counts].map(([name, n]) => (n > 1 ? `${n}× ${name}` : name)).join(', ') || '—';
   };
-  console.log('\n## Round trips per earning activity (the app\'s requests, counted in Chromium)\n');
+  console.log("\n## Round trips per earning activity (the app's requests, counted in Chromium)\n");
   console.log('| step | earning | requests | of them, not analytics | which |');
   console.log('| --- | --- | ---: | ---: | --- |');
   for (const row of rows) {
     const real = row.requests.filter((r) => !r.path.startsWith('/api/analytics/'));
-    console.log(`| ${row.step} | ${row.earning ? 'yes' : ''} | ${row.requests.length} | ${real.length} | ${describe(row.requests)} |`);
+    console.log(
+      `| ${row.step} | ${row.earning ? 'yes' : ''} | ${row.requests.length} | ${real.length} | ${describe(row.requests)} |`,
+    );
   }
 }
 

@@ -16,8 +16,12 @@ const backends = (process.env.BENCH_BACKENDS ?? 'sqlite,postgres').split(',') as
 const parts = (process.env.BENCH_PARTS ?? 'credits,sign-ins,roundtrips,app').split(',');
 
 console.log(`# Coin Vale benchmarks`);
-console.log(`${availableParallelism()} cores, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}, ${seconds} s per figure`);
-console.log(`credits: ${USERS} signed-in people over ${CONNECTIONS} keep-alive connections; PostgreSQL with fsync on\n`);
+console.log(
+  `${availableParallelism()} cores, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}, ${seconds} s per figure`,
+);
+console.log(
+  `credits: ${USERS} signed-in people over ${CONNECTIONS} keep-alive connections; PostgreSQL with fsync on\n`,
+);
 
 try {
   const hello = parts.includes('credits') ? await helloWorld({ durationMs }) : undefined;
@@ -25,20 +29,28 @@ try {
     if (!hello) break;
     const http = await creditsOverHttp(backend, 1, { durationMs });
     const bare = await creditsInBareLoop(backend, { durationMs });
-    printTable(`Credits per second on ${backend}`, [
-      { name: 'card play through the whole stack (HTTP, session, validation, key, ledger)', figure: http },
-      { name: 'the same transaction in a bare loop, one process', figure: bare },
-      { name: 'hello-world route, same framework', figure: hello },
-    ], [
-      { name: 'whole stack ÷ bare loop', value: http.rate / bare.rate, goal: '≥ 0.5× (DESIGN: ≥ 0.4×)' },
-      { name: 'whole stack ÷ hello-world', value: http.rate / hello.rate, goal: '≥ 0.5×' },
-    ]);
+    printTable(
+      `Credits per second on ${backend}`,
+      [
+        { name: 'card play through the whole stack (HTTP, session, validation, key, ledger)', figure: http },
+        { name: 'the same transaction in a bare loop, one process', figure: bare },
+        { name: 'hello-world route, same framework', figure: hello },
+      ],
+      [
+        { name: 'whole stack ÷ bare loop', value: http.rate / bare.rate, goal: '≥ 0.5× (DESIGN: ≥ 0.4×)' },
+        { name: 'whole stack ÷ hello-world', value: http.rate / hello.rate, goal: '≥ 0.5×' },
+      ],
+    );
     if (backend === 'postgres') {
       const two = await creditsOverHttp('postgres', 2, { durationMs });
-      printTable('Two server processes on one PostgreSQL', [
-        { name: 'one process', figure: http },
-        { name: 'two processes, load over both ports', figure: two },
-      ], [{ name: 'two ÷ one', value: two.rate / http.rate, goal: '≥ 1.6×' }]);
+      printTable(
+        'Two server processes on one PostgreSQL',
+        [
+          { name: 'one process', figure: http },
+          { name: 'two processes, load over both ports', figure: two },
+        ],
+        [{ name: 'two ÷ one', value: two.rate / http.rate, goal: '≥ 1.6×' }],
+      );
     }
   }
   // Node's default thread pool of 4, and one a thread larger than the machine has cores.
@@ -48,18 +60,22 @@ try {
     for (const backend of backends) {
       const signIns = await signInsOverHttp(backend, durationMs, pool);
       const { idle, burst, staticIdle, staticBurst } = await othersDuringSignUps(backend, durationMs, pool);
-      printTable(`Sign-ins on ${backend} (scrypt N=2^17, ${poolName})`, [
-        { name: 'sign-ins over HTTP, 16 at once', figure: signIns },
-        { name: 'the same hash in a bare loop on the same thread pool, 16 at once', figure: bareHashes },
-        { name: 'card plays at 200/s, idle', figure: idle },
-        { name: 'card plays at 200/s, during a burst of sign-ups', figure: burst },
-        { name: 'a static file at 200/s, idle', figure: staticIdle },
-        { name: 'a static file at 200/s, during a burst of sign-ups', figure: staticBurst },
-      ], [
-        { name: 'sign-ins ÷ bare hashes', value: signIns.rate / bareHashes.rate, goal: '≥ 0.9×' },
-        { name: 'card play p99 in a burst ÷ idle', value: burst.p99 / idle.p99, goal: '≤ 2×' },
-        { name: 'static file p99 in a burst ÷ idle', value: staticBurst.p99 / staticIdle.p99, goal: '≤ 2×' },
-      ]);
+      printTable(
+        `Sign-ins on ${backend} (scrypt N=2^17, ${poolName})`,
+        [
+          { name: 'sign-ins over HTTP, 16 at once', figure: signIns },
+          { name: 'the same hash in a bare loop on the same thread pool, 16 at once', figure: bareHashes },
+          { name: 'card plays at 200/s, idle', figure: idle },
+          { name: 'card plays at 200/s, during a burst of sign-ups', figure: burst },
+          { name: 'a static file at 200/s, idle', figure: staticIdle },
+          { name: 'a static file at 200/s, during a burst of sign-ups', figure: staticBurst },
+        ],
+        [
+          { name: 'sign-ins ÷ bare hashes', value: signIns.rate / bareHashes.rate, goal: '≥ 0.9×' },
+          { name: 'card play p99 in a burst ÷ idle', value: burst.p99 / idle.p99, goal: '≤ 2×' },
+          { name: 'static file p99 in a burst ÷ idle', value: staticBurst.p99 / staticIdle.p99, goal: '≤ 2×' },
+        ],
+      );
     }
   }
   if (parts.includes('roundtrips')) roundTrips();

@@ -2,7 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HttpUser } from '@coinvale/server/src/testing/soak/http_user.ts';
-import { createDatabase, startThrowawayPostgres, type ThrowawayPostgres } from '@coinvale/server/src/testing/throwaway_postgres.ts';
+import {
+  createDatabase,
+  startThrowawayPostgres,
+  type ThrowawayPostgres,
+} from '@coinvale/server/src/testing/throwaway_postgres.ts';
 
 // Databases and signed-in people for the benchmarks, all thrown away at the end.
 
@@ -33,7 +37,9 @@ export async function signedInCookies(baseUrl: string, n: number, label: string)
     const batch = await Promise.all(
       Array.from({ length: Math.min(16, n - i) }, async (_, j) => {
         const user = new HttpUser(baseUrl);
-        const signUp = await user.send('POST', '/api/auth/signup', { body: { email: `${label}-${i + j}@example.com`, password: 'bench-secret' } });
+        const signUp = await user.send('POST', '/api/auth/signup', {
+          body: { email: `${label}-${i + j}@example.com`, password: 'bench-secret' },
+        });
         if (signUp.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(signUp.body)}`);
         const ensured = await user.send('POST', '/api/user/ensure');
         if (ensured.status !== 200) throw new Error(`no user record: ${JSON.stringify(ensured.body)}`);

@@ -20,7 +20,9 @@ export type ThreadPool = number | undefined;
 const poolEnv = (pool: ThreadPool): Record<string, string> => (pool ? { UV_THREADPOOL_SIZE: String(pool) } : {});
 
 export async function signInsOverHttp(backend: BackendName, durationMs: number, pool: ThreadPool): Promise<Figure> {
-  const server = await startServerProcess(loadTestEnv(await freshDatabase(backend), scratch, { SCRYPT_LOG_N: SHIPPED_LOG_N, ...poolEnv(pool) }));
+  const server = await startServerProcess(
+    loadTestEnv(await freshDatabase(backend), scratch, { SCRYPT_LOG_N: SHIPPED_LOG_N, ...poolEnv(pool) }),
+  );
   try {
     await signedInCookies(server.url, 1, `signin-${backend}`);
     return await runLoad({
@@ -59,7 +61,11 @@ export async function othersDuringSignUps(
   pool: ThreadPool,
 ): Promise<{ idle: Figure; burst: Figure; staticIdle: Figure; staticBurst: Figure }> {
   const server = await startServerProcess(
-    loadTestEnv(await freshDatabase(backend), scratch, { SCRYPT_LOG_N: SHIPPED_LOG_N, COINVALE_APP_DIR: 'app/dist', ...poolEnv(pool) }),
+    loadTestEnv(await freshDatabase(backend), scratch, {
+      SCRYPT_LOG_N: SHIPPED_LOG_N,
+      COINVALE_APP_DIR: 'app/dist',
+      ...poolEnv(pool),
+    }),
   );
   try {
     const [cookie] = await signedInCookies(server.url, 1, `burst-${backend}`);
@@ -75,7 +81,8 @@ export async function othersDuringSignUps(
           for (let due = start + lane * 5; due < start + durationMs; due += everyMs) {
             const wait = due - performance.now();
             if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-            const headers: Record<string, string> = method === 'POST' ? { 'idempotency-key': `pace-${lane}-${due.toFixed(3).replace('.', '_')}` } : {};
+            const headers: Record<string, string> =
+              method === 'POST' ? { 'idempotency-key': `pace-${lane}-${due.toFixed(3).replace('.', '_')}` } : {};
             const answer = await user.send(method, path, { headers });
             if (answer.status !== 200) {
               failures++;
@@ -92,11 +99,22 @@ export async function othersDuringSignUps(
     if (!staticFile) console.error('app/dist is not built (npm run build): no static file figures');
     const none = figureOf([], 1, 0);
     const measure = async () => {
-      const [api, files] = await Promise.all([paced('/api/cards/play', 'POST'), staticFile ? paced(staticFile, 'GET') : none]);
+      const [api, files] = await Promise.all([
+        paced('/api/cards/play', 'POST'),
+        staticFile ? paced(staticFile, 'GET') : none,
+      ]);
       return { api, files };
     };
     const idle = await measure();
-    const burst = runLoad({ origins: [server.url], method: 'POST', path: '/api/auth/signup', freshEmails: true, connections: 32, durationMs: durationMs + 1000, warmupMs: 0 });
+    const burst = runLoad({
+      origins: [server.url],
+      method: 'POST',
+      path: '/api/auth/signup',
+      freshEmails: true,
+      connections: 32,
+      durationMs: durationMs + 1000,
+      warmupMs: 0,
+    });
     await new Promise((r) => setTimeout(r, 500));
     const during = await measure();
     await burst;

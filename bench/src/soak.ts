@@ -17,13 +17,20 @@ const backends = (process.env.SOAK_BACKENDS ?? 'sqlite,postgres').split(',') as 
 let failed = false;
 try {
   console.log(`# Soak: ${people} people for ${seconds} s on each database, 10% of first answers dropped\n`);
-  console.log('| database | steps | requests | 2xx | 4xx | 5xx | dropped | retries | referrals | redemptions | surveys | problems |');
+  console.log(
+    '| database | steps | requests | 2xx | 4xx | 5xx | dropped | retries | referrals | redemptions | surveys | problems |',
+  );
   console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | --- |');
   for (const backend of backends) {
     const url = await freshDatabase(backend);
     const server = await startServerProcess(loadTestEnv(url, scratch));
-    const { tally, steps } = await runSoak({ baseUrl: server.url, surveySecret: SOAK_SURVEY_SECRET, people, durationMs: seconds * 1000, dropRate: 0.1 })
-      .finally(() => server.stop());
+    const { tally, steps } = await runSoak({
+      baseUrl: server.url,
+      surveySecret: SOAK_SURVEY_SECRET,
+      people,
+      durationMs: seconds * 1000,
+      dropRate: 0.1,
+    }).finally(() => server.stop());
     const db = openDatabase(url);
     const problems = [...tally.surprises, ...(await verifySoak(db, tally))];
     await db.close();

@@ -17,18 +17,30 @@ export function quantile(sorted: ArrayLike<number>, q: number): number {
 
 export function figureOf(latencies: number[] | Float64Array, seconds: number, failures: number): Figure {
   const sorted = Float64Array.from(latencies).sort();
-  return { rate: sorted.length / seconds, p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99), count: sorted.length, failures };
+  return {
+    rate: sorted.length / seconds,
+    p50: quantile(sorted, 0.5),
+    p99: quantile(sorted, 0.99),
+    count: sorted.length,
+    failures,
+  };
 }
 
 const fmt = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
 
-export function printTable(title: string, rows: { name: string; figure: Figure }[], ratios: { name: string; value: number; goal: string }[]): string {
+export function printTable(
+  title: string,
+  rows: { name: string; figure: Figure }[],
+  ratios: { name: string; value: number; goal: string }[],
+): string {
   const lines = [
     `### ${title}`,
     '',
     '| what | per second | p50 ms | p99 ms | failures |',
     '| --- | ---: | ---: | ---: | ---: |',
-    ...rows.map(({ name, figure: f }) => `| ${name} | ${fmt(f.rate)} | ${fmt(f.p50, 2)} | ${fmt(f.p99, 2)} | ${f.failures} |`),
+    ...rows.map(
+      ({ name, figure: f }) => `| ${name} | ${fmt(f.rate)} | ${fmt(f.p50, 2)} | ${fmt(f.p99, 2)} | ${f.failures} |`,
+    ),
     '',
     '| ratio | value | goal |',
     '| --- | ---: | --- |',

@@ -6,14 +6,30 @@ const root = new URL('../../', import.meta.url).pathname;
 
 let counter = 0;
 /** A fresh e-mail address for each account a journey makes (unique across workers too). */
-export const freshEmail = (tag: string) => `${tag}.${process.pid.toString(36)}.${Date.now().toString(36)}.${counter++}@example.com`;
+export const freshEmail = (tag: string) =>
+  `${tag}.${process.pid.toString(36)}.${Date.now().toString(36)}.${counter++}@example.com`;
 
 /** Credits an account through the operator command, as an operator would. */
 export async function creditPoints(databasePath: string, email: string, points: number): Promise<void> {
-  await run(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', 'credit', '--email', email, '--points', String(points), '--reason', 'test'], {
-    cwd: root,
-    env: { ...process.env, DATABASE_URL: databasePath, LOG_LEVEL: 'silent' },
-  });
+  await run(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/src/cli/admin.ts',
+      'credit',
+      '--email',
+      email,
+      '--points',
+      String(points),
+      '--reason',
+      'test',
+    ],
+    {
+      cwd: root,
+      env: { ...process.env, DATABASE_URL: databasePath, LOG_LEVEL: 'silent' },
+    },
+  );
 }
 
 /** Makes an account and its user record straight through the server, as another device would. */
@@ -26,7 +42,10 @@ export async function createAccount(serverUrl: string, email: string, password: 
     });
   const signedUp = await post('/api/auth/signup', { email, password });
   if (!signedUp.ok) throw new Error(`sign-up failed: ${signedUp.status} ${await signedUp.text()}`);
-  const cookie = signedUp.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  const cookie = signedUp.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
   const ensured = await post('/api/user/ensure', {}, cookie);
   if (!ensured.ok) throw new Error(`user record failed: ${ensured.status} ${await ensured.text()}`);
 }

@@ -29,7 +29,8 @@ interface TestFixtures {
 
 /** A server on the run's own build of the app, never on app/dist. */
 function startServer(env?: Record<string, string>, databasePath?: string): Promise<RunningServer> {
-  if (!process.env[APP_BUILD_ENV]) throw new Error(`${APP_BUILD_ENV} is not set: the global set-up builds the app for the run`);
+  if (!process.env[APP_BUILD_ENV])
+    throw new Error(`${APP_BUILD_ENV} is not set: the global set-up builds the app for the run`);
   return startAnyServer(env, databasePath);
 }
 
@@ -67,7 +68,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     const opened: { context: BrowserContext; profile: string }[] = [];
     await use(async () => {
       const profile = await mkdtemp(join(tmpdir(), 'coinvale-chromium-'));
-      const context = await playwright.chromium.launchPersistentContext(profile, { ...launchOptions, ...PHONE, locale: locale ?? 'en-US' });
+      const context = await playwright.chromium.launchPersistentContext(profile, {
+        ...launchOptions,
+        ...PHONE,
+        locale: locale ?? 'en-US',
+      });
       opened.push({ context, profile });
       return context;
     });

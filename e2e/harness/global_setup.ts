@@ -10,10 +10,14 @@ const root = new URL('../../', import.meta.url).pathname;
 // a later `npm run build` (or another run) never rewrites what a running journey serves.
 export default function globalSetup(): () => void {
   const outDir = mkdtempSync(join(tmpdir(), 'coinvale-e2e-app-'));
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: join(root, 'app'),
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: join(root, 'app'),
+      stdio: 'inherit',
+    },
+  );
   // Workers inherit the runner's environment.
   process.env[APP_BUILD_ENV] = outDir;
   return () => rmSync(outDir, { recursive: true, force: true });

@@ -15,7 +15,6 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-
 /** A port nobody listens on now, chosen by the system. */
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -33,7 +32,10 @@ function freePort(): Promise<number> {
  * `databasePath` (kept when stopping) when given. It serves the run's build of the app (the
  * benchmarks, which run outside the journey runner, serve app/dist).
  */
-export async function startServer(extraEnv: Record<string, string> = {}, databasePath?: string): Promise<RunningServer> {
+export async function startServer(
+  extraEnv: Record<string, string> = {},
+  databasePath?: string,
+): Promise<RunningServer> {
   const appDir = process.env[APP_BUILD_ENV] ?? join(root, 'app/dist');
   const dir = mkdtempSync(join(tmpdir(), 'coinvale-e2e-'));
   databasePath ??= join(dir, 'test.db');

@@ -11,7 +11,11 @@ export async function untilSettled(page: Page): Promise<void> {
             resolve(
               document
                 .getAnimations()
-                .every((a) => a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? Infinity))),
+                .every(
+                  (a) =>
+                    a.playState !== 'running' ||
+                    !Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? Infinity)),
+                ),
             ),
           ),
         ),

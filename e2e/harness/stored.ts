@@ -70,7 +70,9 @@ export async function storedUser(databasePath: string, email: string): Promise<S
 
 /** Every user record with this e-mail address, keyed by id as exported. */
 export async function usersWithEmail(databasePath: string, email: string): Promise<[string, Fields][]> {
-  return Object.entries((await exportRecords(databasePath))['users'] ?? {}).filter(([, user]) => user['email'] === email);
+  return Object.entries((await exportRecords(databasePath))['users'] ?? {}).filter(
+    ([, user]) => user['email'] === email,
+  );
 }
 
 async function withDatabase<T>(databasePath: string, read: (db: import('better-sqlite3').Database) => T): Promise<T> {
@@ -95,16 +97,26 @@ export interface StoredSpin {
 export function storedSpins(databasePath: string, uid: string): Promise<StoredSpin[]> {
   return withDatabase(databasePath, (db) => {
     const rows = db
-      .prepare('SELECT start_angle, speed, sector, points, claimed_at FROM spins WHERE uid = ? ORDER BY created_at, rowid')
+      .prepare(
+        'SELECT start_angle, speed, sector, points, claimed_at FROM spins WHERE uid = ? ORDER BY created_at, rowid',
+      )
       .all(uid) as { start_angle: number; speed: number; sector: number; points: number; claimed_at: number | null }[];
-    return rows.map((r) => ({ startAngle: r.start_angle, speed: r.speed, sector: r.sector, points: r.points, claimed: r.claimed_at !== null }));
+    return rows.map((r) => ({
+      startAngle: r.start_angle,
+      speed: r.speed,
+      sector: r.sector,
+      points: r.points,
+      claimed: r.claimed_at !== null,
+    }));
   });
 }
 
 /** The screens the app reported for an account, oldest first. */
 export function screenViewsOf(databasePath: string, uid: string): Promise<string[]> {
   return withDatabase(databasePath, (db) => {
-    const rows = db.prepare('SELECT screen FROM screen_views WHERE uid = ? ORDER BY created_at, rowid').all(uid) as { screen: string }[];
+    const rows = db.prepare('SELECT screen FROM screen_views WHERE uid = ? ORDER BY created_at, rowid').all(uid) as {
+      screen: string;
+    }[];
     return rows.map((row) => row.screen);
   });
 }

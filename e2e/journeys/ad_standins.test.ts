@@ -2,7 +2,12 @@ import { expect, test } from '../harness/fixtures.ts';
 import { AdCreative } from '../pages/ad_creative.ts';
 
 test.describe('stand-in ad creatives', () => {
-  for (const path of ['/standins/ads/interstitial/fan', '/standins/ads/interstitial/applovin', '/standins/ads/interstitial/adcolony', '/standins/ads/native']) {
+  for (const path of [
+    '/standins/ads/interstitial/fan',
+    '/standins/ads/interstitial/applovin',
+    '/standins/ads/interstitial/adcolony',
+    '/standins/ads/native',
+  ]) {
     test(`${path} says it is a test ad and reports display, click and close`, async ({ page, server }) => {
       const violations: string[] = [];
       page.on('console', (message) => {

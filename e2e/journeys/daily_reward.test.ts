@@ -23,14 +23,20 @@ for (const language of LANGUAGES) {
     test.use({ locale: browserLocale[language] });
     const strings = stringTable(language);
 
-    test('"+15" credits 15 once a day; a second tap is refused; a day later two taps at once credit once', async ({ page, server, launchServer }) => {
+    test('"+15" credits 15 once a day; a second tap is refused; a day later two taps at once credit once', async ({
+      page,
+      server,
+      launchServer,
+    }) => {
       const { email, home } = await signUpToHome(page, server.url, language, `daily-${language}`);
       await closeFirstAd(page);
       await expect.poll(() => dailyRecord(server.databasePath, email)).toEqual({ coins: 0, dailyRewardDay: 0 });
 
       await home.dailyButton.tap();
       const reward = await new DialogOnTop(page, strings['Daily Reward!']!).waitUntilShown();
-      await expect.poll(() => reward.texts()).toEqual([strings['Daily Reward!'], strings['Congratulations!'], strings['15 Points received!']]);
+      await expect
+        .poll(() => reward.texts())
+        .toEqual([strings['Daily Reward!'], strings['Congratulations!'], strings['15 Points received!']]);
       await expect.poll(() => reward.buttons()).toEqual([strings['AWESOME!']]);
       await home.waitForBalance(15);
       const today = await dayOfMonth(page);
@@ -70,7 +76,9 @@ for (const language of LANGUAGES) {
       expect(seen.sort()).toEqual([strings['Daily Reward!'], 'Ups..'].sort());
       await later.waitForBalance(30);
       const tomorrowsDay = await dayOfMonth(page, DAY_MS);
-      await expect.poll(() => dailyRecord(server.databasePath, email)).toEqual({ coins: 30, dailyRewardDay: tomorrowsDay });
+      await expect
+        .poll(() => dailyRecord(server.databasePath, email))
+        .toEqual({ coins: 30, dailyRewardDay: tomorrowsDay });
     });
   });
 }

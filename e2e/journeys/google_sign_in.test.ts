@@ -19,7 +19,11 @@ test.describe('Google sign-in through the local identity provider', () => {
     test.describe(`in ${language}`, () => {
       test.use({ locale: browserLocale[language] });
 
-      test(`creates the user record the first time and loads it the second time (${language})`, async ({ page, server, newPhone }) => {
+      test(`creates the user record the first time and loads it the second time (${language})`, async ({
+        page,
+        server,
+        newPhone,
+      }) => {
         const email = freshEmail('google');
         const login = await new LoginScreen(page, language).open(server.url);
         const chooser = await chooseGoogle(login);
@@ -59,7 +63,11 @@ test.describe('Google sign-in through the local identity provider', () => {
     });
   }
 
-  test('offline, the Google button says "You dont have internet connection." and opens no chooser', async ({ page, context, server }) => {
+  test('offline, the Google button says "You dont have internet connection." and opens no chooser', async ({
+    page,
+    context,
+    server,
+  }) => {
     const login = await new LoginScreen(page, 'en').open(server.url);
     // The availability check has answered once the screen has settled.
     await page.waitForLoadState('networkidle');

@@ -9,7 +9,10 @@ for (const language of LANGUAGES) {
   test.describe(`login tabs in ${language}`, () => {
     test.use({ locale: browserLocale[language] });
 
-    test('"New" slides to the sign-up panel in about 500 ms and the labels and bubble swap', async ({ page, server }) => {
+    test('"New" slides to the sign-up panel in about 500 ms and the labels and bubble swap', async ({
+      page,
+      server,
+    }) => {
       const login = await new LoginScreen(page, language).open(server.url);
       await expect.poll(() => login.labelColors()).toEqual([BLACK, WHITE]);
       await expect.poll(() => login.bubbleSide()).toBe('left');
@@ -49,7 +52,11 @@ for (const language of LANGUAGES) {
       const fields = ['signup-password', 'signup-confirmation', 'login-password'].map((id) => page.getByTestId(id));
       const types = () => Promise.all(fields.map((field) => field.getAttribute('type')));
       await expect.poll(types).toEqual(['password', 'password', 'password']);
-      await page.getByTestId('sign-up-panel').getByRole('button', { name: login.strings['Show password'] }).first().tap();
+      await page
+        .getByTestId('sign-up-panel')
+        .getByRole('button', { name: login.strings['Show password'] })
+        .first()
+        .tap();
       await expect.poll(types).toEqual(['text', 'password', 'password']);
       await login.expectAccessible('the sign-up panel with a visible password');
 

@@ -12,7 +12,10 @@ test.describe('with every network filling', () => {
       test.use({ locale: browserLocale[language] });
       const strings = stringTable(language);
 
-      test('a play shows A and B, the dialog their sum, and the stored balance grew by A + B', async ({ page, server }) => {
+      test('a play shows A and B, the dialog their sum, and the stored balance grew by A + B', async ({
+        page,
+        server,
+      }) => {
         const { email, home } = await signUpToHome(page, server.url, language, `cards-${language}`);
         await closeFirstAd(page);
         await home.tile('Lucky Cards').tap();
@@ -36,7 +39,9 @@ test.describe('with every network filling', () => {
         expect(a).toBeLessThanOrEqual(7);
         expect(b).toBeGreaterThanOrEqual(1);
         expect(b).toBeLessThanOrEqual(5);
-        await expect.poll(() => dialog.texts()).toEqual([strings['Amazing!'], `${strings['Congratulation, you have earned']}${a! + b!} Points`]);
+        await expect
+          .poll(() => dialog.texts())
+          .toEqual([strings['Amazing!'], `${strings['Congratulation, you have earned']}${a! + b!} Points`]);
         await expect
           .poll(async () => {
             const after = await storedUser(server.databasePath, email);
@@ -61,7 +66,10 @@ test.describe('with every network filling', () => {
 });
 
 test.describe('with every network unfilled', () => {
-  test('the cards say "Video not available", keep the play button and credit nothing', async ({ page, launchServer }) => {
+  test('the cards say "Video not available", keep the play button and credit nothing', async ({
+    page,
+    launchServer,
+  }) => {
     const server = await launchServer({ COINVALE_ADS: 'fan=nofill,applovin=nofill,adcolony=nofill' });
     const { email, home } = await signUpToHome(page, server.url, 'en', 'cards-unfilled');
     await home.tile('Lucky Cards').tap();

@@ -16,7 +16,11 @@ test.describe('password reset', () => {
     test.describe(`in ${language}`, () => {
       test.use({ locale: browserLocale[language] });
 
-      test(`a mail for a known address reaches the outbox and its link sets a password that signs in (${language})`, async ({ page, context, server }) => {
+      test(`a mail for a known address reaches the outbox and its link sets a password that signs in (${language})`, async ({
+        page,
+        context,
+        server,
+      }) => {
         const email = freshEmail('reset');
         await createAccount(server.url, email, 'old-secret');
         const login = await new LoginScreen(page, language).open(server.url);
@@ -66,8 +70,15 @@ test.describe('password reset', () => {
 });
 
 test.describe('the update prompt', () => {
-  test('"showUpdateApp" true shows the prompt over the login screen; back and outside taps leave it, "UPDATE NOW" opens the store page', async ({ page, context, launchServer }) => {
-    const server = await launchServer({ SHOW_UPDATE_APP: 'true', UPDATE_TEXT: 'Version 2 is out: update to keep earning.' });
+  test('"showUpdateApp" true shows the prompt over the login screen; back and outside taps leave it, "UPDATE NOW" opens the store page', async ({
+    page,
+    context,
+    launchServer,
+  }) => {
+    const server = await launchServer({
+      SHOW_UPDATE_APP: 'true',
+      UPDATE_TEXT: 'Version 2 is out: update to keep earning.',
+    });
     // The prompt can cover the login screen before its labels are ever visible.
     const login = await new LoginScreen(page, 'en').load(server.url);
     const prompt = await new DialogOnTop(page, 'Update App').waitUntilShown();
@@ -81,8 +92,13 @@ test.describe('the update prompt', () => {
     await untilSettled(page);
     await expect(prompt.locator).toBeVisible();
     // This machine has no way out: the store answers with a page of its own.
-    await context.route('https://play.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Store</title>' }));
-    const [store] = await Promise.all([context.waitForEvent('page'), prompt.locator.getByRole('button', { name: 'UPDATE NOW' }).tap()]);
+    await context.route('https://play.google.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Store</title>' }),
+    );
+    const [store] = await Promise.all([
+      context.waitForEvent('page'),
+      prompt.locator.getByRole('button', { name: 'UPDATE NOW' }).tap(),
+    ]);
     await store.waitForLoadState();
     expect(store.url()).toBe('https://play.google.com/store/apps/details?id=com.coinvale.app');
     await store.close();

@@ -12,7 +12,10 @@ for (const language of LANGUAGES) {
     test.use({ locale: browserLocale[language] });
     const strings = stringTable(language);
 
-    test('after sign-up shows the balance, the daily row and the eight tiles; back keeps it, also under its first ad', async ({ page, server }) => {
+    test('after sign-up shows the balance, the daily row and the eight tiles; back keeps it, also under its first ad', async ({
+      page,
+      server,
+    }) => {
       const { home } = await signUpToHome(page, server.url, language, `home-${language}`);
       const overlay = new AdOverlay(page);
       const ad = await overlay.waitForAd();
@@ -65,8 +68,14 @@ test.describe('the tiles that leave the app', () => {
     });
   }
 
-  test('"Rate" opens the store page of the app\'s package and counts as no return', async ({ page, context, server }) => {
-    await context.route('https://play.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }));
+  test('"Rate" opens the store page of the app\'s package and counts as no return', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await context.route('https://play.google.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
+    );
     const ads = await AdLog.install(page);
     const { home } = await signUpToHome(page, server.url, 'en', 'rate');
     await closeFirstAd(page);

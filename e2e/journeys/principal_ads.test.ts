@@ -12,7 +12,10 @@ test.describe("the home screen's interstitial chain", () => {
     ['fan=error,applovin=displayfail', '/standins/ads/interstitial/adcolony'],
     ['fan=nofill,applovin=error,adcolony=fill', '/standins/ads/interstitial/adcolony'],
   ] as const) {
-    test(`with COINVALE_ADS=${ads} the first load shows ${creative} and nothing else`, async ({ page, launchServer }) => {
+    test(`with COINVALE_ADS=${ads} the first load shows ${creative} and nothing else`, async ({
+      page,
+      launchServer,
+    }) => {
       const server = await launchServer({ COINVALE_ADS: ads });
       const log = await AdLog.install(page);
       const { home } = await signUpToHome(page, server.url, 'en', 'chain');
@@ -27,7 +30,10 @@ test.describe("the home screen's interstitial chain", () => {
 
   test('an unfilled AdColony request at the end of the chain shows nothing at all', async ({ page, launchServer }) => {
     // The survey wall stays closed, so "Offers" answers with its toast.
-    const server = await launchServer({ COINVALE_ADS: 'fan=error,applovin=nofill,adcolony=nofill', SHOW_OFFERWALL: 'false' });
+    const server = await launchServer({
+      COINVALE_ADS: 'fan=error,applovin=nofill,adcolony=nofill',
+      SHOW_OFFERWALL: 'false',
+    });
     const log = await AdLog.install(page);
     const { home } = await signUpToHome(page, server.url, 'en', 'unfilled');
     // Facebook, AppLovin and AdColony for the interstitial, Facebook for the native slot.
@@ -71,7 +77,10 @@ test.describe("the home screen's interstitial chain", () => {
     await expect.poll(() => log.shown()).toEqual(['/standins/ads/interstitial/fan', '/standins/ads/interstitial/fan']);
   });
 
-  test('with the remote switch "showFacebookInters" false the home chain starts with AppLovin', async ({ page, launchServer }) => {
+  test('with the remote switch "showFacebookInters" false the home chain starts with AppLovin', async ({
+    page,
+    launchServer,
+  }) => {
     const server = await launchServer({ SHOW_FACEBOOK_INTERS: 'false' });
     const log = await AdLog.install(page);
     await signUpToHome(page, server.url, 'en', 'nofb');

@@ -17,7 +17,12 @@ for (const language of LANGUAGES) {
     test.use({ locale: browserLocale[language] });
     const t = (key: string) => stringTable(language)[key]!;
 
-    test("A copies and refuses the own code; B redeems A's code once: A +25, B +15 and \"codeused\"", async ({ page, context, server, newPhone }) => {
+    test('A copies and refuses the own code; B redeems A\'s code once: A +25, B +15 and "codeused"', async ({
+      page,
+      context,
+      server,
+      newPhone,
+    }) => {
       // A: the own code is shown, copied, and refused when entered; spaces are an empty code.
       const a = await signUpToHome(page, server.url, language, `ref-a-${language}`);
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
@@ -34,7 +39,9 @@ for (const language of LANGUAGES) {
 
       await refer.copy();
       const nice = await new DialogOnTop(page, t('Nice!')).waitUntilShown();
-      await expect.poll(() => nice.texts()).toEqual([t('Nice!'), t('Referral code copied, share it with your friends and earn coins!')]);
+      await expect
+        .poll(() => nice.texts())
+        .toEqual([t('Nice!'), t('Referral code copied, share it with your friends and earn coins!')]);
       await expect.poll(() => nice.buttons()).toEqual(['Ok']);
       await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(codeOfA);
       await nice.press('Ok');
@@ -89,7 +96,9 @@ for (const language of LANGUAGES) {
         (button as HTMLButtonElement).click();
       });
       const done = await new DialogOnTop(phoneOfB, t('Congratulations!')).waitUntilShown();
-      await expect.poll(() => done.texts()).toEqual([t('Congratulations!'), t('You have used the referral code successfully')]);
+      await expect
+        .poll(() => done.texts())
+        .toEqual([t('Congratulations!'), t('You have used the referral code successfully')]);
       await referOfB.expectAccessible('the referral success dialog');
       await done.press(t('Accept'));
       // Both dialogs are gone.

@@ -26,7 +26,10 @@ for (const language of LANGUAGES) {
     test.use({ locale: browserLocale[language] });
     const t = (key: string) => stringTable(language)[key]!;
 
-    test('7000 points buy "Paypal $5" once, even on a double submit; 6000 are refused; Free Fire files player id and nickname', async ({ page, server }) => {
+    test('7000 points buy "Paypal $5" once, even on a double submit; 6000 are refused; Free Fire files player id and nickname', async ({
+      page,
+      server,
+    }) => {
       const stored = async () => {
         const { coins, requests } = await storedUser(server.databasePath, email);
         return { coins, requests };
@@ -38,7 +41,9 @@ for (const language of LANGUAGES) {
       const rewards = await openRewards(home);
       await rewards.waitForBalance(7000);
       await expect(rewards.notice).toHaveText(t('All payments will be sent the 15th of each month'));
-      await expect.poll(() => rewards.tiles()).toEqual(CATALOGUE.map((item) => ({ label: item.label, price: `${item.price} Points` })));
+      await expect
+        .poll(() => rewards.tiles())
+        .toEqual(CATALOGUE.map((item) => ({ label: item.label, price: `${item.price} Points` })));
       const shape = await rewards.listShape();
       expect(shape.map((s, i) => (s === 'slot' ? i : -1)).filter((i) => i >= 0)).toEqual([2, 8, 18]);
       await rewards.expectAccessible('the redeem screen');

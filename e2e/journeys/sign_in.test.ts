@@ -18,7 +18,12 @@ for (const language of LANGUAGES) {
 
     for (const [name, emailFor, password, message] of [
       ['a wrong password', () => email, 'wrong horse', 'The password is not correct.'],
-      ['an unknown e-mail', () => freshEmail('nobody'), 'correct horse', 'There is no registered user with that Email.'],
+      [
+        'an unknown e-mail',
+        () => freshEmail('nobody'),
+        'correct horse',
+        'There is no registered user with that Email.',
+      ],
       ['a short password', () => email, 'abc', 'The Password should be at least 6 characters.'],
       ['an e-mail without "@"', () => 'member.example.com', 'correct horse', 'You need to enter a valid Email.'],
     ] as const) {

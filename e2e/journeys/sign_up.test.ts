@@ -32,14 +32,19 @@ for (const language of LANGUAGES) {
       await login.expectAccessible('the sign-up panel');
       for (const [name, email, password, confirmation, key] of refused) {
         await login.signUp(email, password, confirmation);
-        await expect.poll(() => login.toast(), { message: name }).toEqual({ title: 'Ups..', message: login.strings[key] });
+        await expect
+          .poll(() => login.toast(), { message: name })
+          .toEqual({ title: 'Ups..', message: login.strings[key] });
         if (name === refused[0][0]) await login.expectAccessible('the sign-up panel with a toast');
         await login.dismissToast();
       }
       expect(requests).toEqual([]);
     });
 
-    test('creates the account (confirmation with a trailing space) and lands on the home screen', async ({ page, server }) => {
+    test('creates the account (confirmation with a trailing space) and lands on the home screen', async ({
+      page,
+      server,
+    }) => {
       const login = await new LoginScreen(page, language).open(server.url);
       await login.showSignUp();
       const email = freshEmail(`new-${language}`);
@@ -50,7 +55,11 @@ for (const language of LANGUAGES) {
       await expect(home.pointsLabel).toHaveText('Points');
       await home.expectAccessible('the home screen');
 
-      await expect.poll(async () => Object.values((await exportRecords(server.databasePath))['users'] ?? {}).some((u) => u['email'] === email)).toBe(true);
+      await expect
+        .poll(async () =>
+          Object.values((await exportRecords(server.databasePath))['users'] ?? {}).some((u) => u['email'] === email),
+        )
+        .toBe(true);
       const records = await exportRecords(server.databasePath);
       const [uid, user] = Object.entries(records['users']!).find(([, u]) => u['email'] === email)!;
       expect(Object.keys(user).sort()).toEqual(['codeused', 'coins', 'dailyRewardDay', 'email', 'id', 'refcode']);

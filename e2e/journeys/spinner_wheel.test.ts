@@ -15,7 +15,10 @@ test.describe('with every network filling', () => {
       test.use({ locale: browserLocale[language] });
       const strings = stringTable(language);
 
-      test('a spin ends on the sector the server drew, the dialog names its points and the stored balance grew by exactly that', async ({ page, server }) => {
+      test('a spin ends on the sector the server drew, the dialog names its points and the stored balance grew by exactly that', async ({
+        page,
+        server,
+      }) => {
         const { email, home } = await signUpToHome(page, server.url, language, `wheel-${language}`);
         await closeFirstAd(page);
         await home.tile('Wheel').tap();
@@ -31,7 +34,9 @@ test.describe('with every network filling', () => {
         await overlay.close(ad);
         const dialog = await new DialogOnTop(page, strings['Amazing!']!).waitUntilShown();
 
-        await expect.poll(async () => (await storedSpins(server.databasePath, before.uid))[0]).toMatchObject({ claimed: true });
+        await expect
+          .poll(async () => (await storedSpins(server.databasePath, before.uid))[0])
+          .toMatchObject({ claimed: true });
         const [spin] = await storedSpins(server.databasePath, before.uid);
         // The app sent the angle it opened at, and the wheel rests where that spin ends.
         expect(spin!.startAngle).toBeCloseTo(opening, 5);
@@ -42,7 +47,9 @@ test.describe('with every network filling', () => {
         await expect(page.locator('.spinner-wheel-box')).toHaveAttribute('data-result', String(spin!.sector));
 
         const points = SECTOR_POINTS[spin!.sector]!;
-        await expect.poll(() => dialog.texts()).toEqual([strings['Amazing!'], `${strings['Congratulation, you have earned']}${points} Points`]);
+        await expect
+          .poll(() => dialog.texts())
+          .toEqual([strings['Amazing!'], `${strings['Congratulation, you have earned']}${points} Points`]);
         await expect.poll(() => dialog.buttons()).toEqual(['Ok']);
         await wheel.expectAccessible('the wheel with its dialog');
         await dialog.press('Ok');
@@ -58,11 +65,15 @@ test.describe('with every network filling', () => {
         await wheel.spinButton(strings['Spin the Roulette.']!).tap();
         await overlay.close(await overlay.waitForAd());
         await new DialogOnTop(page, strings['Amazing!']!).press('Ok');
-        await expect.poll(async () => (await storedSpins(server.databasePath, before.uid))[1]).toMatchObject({ claimed: true });
+        await expect
+          .poll(async () => (await storedSpins(server.databasePath, before.uid))[1])
+          .toMatchObject({ claimed: true });
         const second = (await storedSpins(server.databasePath, before.uid))[1]!;
         expect(second.startAngle).toBeCloseTo(rest, 5);
         expect(sectorAt(await wheel.drawnAngle())).toBe(second.sector);
-        await expect.poll(async () => (await storedUser(server.databasePath, email)).coins - after.coins).toBe(second.points);
+        await expect
+          .poll(async () => (await storedUser(server.databasePath, email)).coins - after.coins)
+          .toBe(second.points);
 
         await wheel.backButton.tap();
         await home.waitForBalance(after.coins + second.points);
@@ -70,7 +81,10 @@ test.describe('with every network filling', () => {
     });
   }
 
-  test('closing the wheel screen mid-spin leaves the balance unchanged, and the spin unclaimed', async ({ page, server }) => {
+  test('closing the wheel screen mid-spin leaves the balance unchanged, and the spin unclaimed', async ({
+    page,
+    server,
+  }) => {
     const { email, home } = await signUpToHome(page, server.url, 'en', 'wheel-closed');
     await closeFirstAd(page);
     await home.tile('Wheel').tap();

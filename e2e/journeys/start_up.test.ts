@@ -3,7 +3,10 @@ import { IntroScreen } from '../pages/intro_screen.ts';
 import { LoginScreen, markIntroSeen } from '../pages/login_screen.ts';
 
 test.describe('start-up', () => {
-  test('the first start writes the first-run flag; a second start keeps it and shows the login screen', async ({ page, server }) => {
+  test('the first start writes the first-run flag; a second start keeps it and shows the login screen', async ({
+    page,
+    server,
+  }) => {
     await new IntroScreen(page, 'en').open(server.url);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('tutorialcoinvale2'))).toBe('done');
     await expect(page).toHaveTitle('Coin Vale - Make Money and Earn Gift Cards');
@@ -33,7 +36,10 @@ test.describe('start-up', () => {
     });
   }
 
-  test('once installed, the app starts without network and shows the login screen', async ({ profilePhone, server }) => {
+  test('once installed, the app starts without network and shows the login screen', async ({
+    profilePhone,
+    server,
+  }) => {
     const context = await profilePhone();
     const page = context.pages()[0] ?? (await context.newPage());
     await new LoginScreen(page, 'en').open(server.url);
@@ -49,7 +55,9 @@ test.describe('start-up', () => {
     const login = new LoginScreen(page, 'en');
     await expect(login.existingLabel).toBeVisible();
     await expect(page.getByTestId('login-email')).toBeVisible();
-    await expect.poll(() => page.locator('.login-logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('.login-logo').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
     await context.setOffline(false);
   });
 
@@ -66,7 +74,12 @@ test.describe('start-up', () => {
 
   test('serves an installable manifest', async ({ server }) => {
     const manifest = await (await fetch(`${server.url}/manifest.webmanifest`)).json();
-    expect(manifest).toMatchObject({ name: 'Coin Vale', display: 'fullscreen', orientation: 'portrait', start_url: '/' });
+    expect(manifest).toMatchObject({
+      name: 'Coin Vale',
+      display: 'fullscreen',
+      orientation: 'portrait',
+      start_url: '/',
+    });
     for (const icon of manifest.icons) {
       expect((await fetch(`${server.url}${icon.src}`)).status, icon.src).toBe(200);
     }

@@ -40,7 +40,11 @@ export class AdCreative extends Screen {
         if (!out) return;
         const seen = [out.textContent ?? ''];
         (window as unknown as { countdownSeen: string[] }).countdownSeen = seen;
-        new MutationObserver(() => seen.push(out.textContent ?? '')).observe(out, { childList: true, characterData: true, subtree: true });
+        new MutationObserver(() => seen.push(out.textContent ?? '')).observe(out, {
+          childList: true,
+          characterData: true,
+          subtree: true,
+        });
       });
     });
   }

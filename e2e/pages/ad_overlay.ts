@@ -19,7 +19,10 @@ export class AdOverlay {
     const frame = await (await this.page.waitForSelector(this.selector)).contentFrame();
     if (!frame) throw new Error('the ad overlay has no frame');
     await frame.getByRole('button', { name: 'Close', exact: true }).waitFor();
-    const { network, kind } = await frame.evaluate(() => ({ network: document.body.dataset.network, kind: document.body.dataset.kind }));
+    const { network, kind } = await frame.evaluate(() => ({
+      network: document.body.dataset.network,
+      kind: document.body.dataset.kind,
+    }));
     return { network: network as AdNetworkName, kind: kind as ShownAd['kind'], frame };
   }
 

@@ -22,7 +22,12 @@ export async function signUpToHome(page: Page, url: string, language: Language, 
 }
 
 /** Signs an existing account in through the login screen and waits for the home screen. */
-export async function signInToHome(page: Page, url: string, language: Language, email: string): Promise<PrincipalScreen> {
+export async function signInToHome(
+  page: Page,
+  url: string,
+  language: Language,
+  email: string,
+): Promise<PrincipalScreen> {
   const login = await new LoginScreen(page, language).open(url);
   await login.signIn(email, 'abcdef');
   return new PrincipalScreen(page).waitUntilShown();

@@ -101,7 +101,8 @@ export class LoginScreen extends Screen {
       w.trackNotes = notes;
       w.trackNoting = true;
       const start = performance.now();
-      const note = () => notes.push({ ms: performance.now() - start, x: new DOMMatrix(getComputedStyle(track).transform).m41 });
+      const note = () =>
+        notes.push({ ms: performance.now() - start, x: new DOMMatrix(getComputedStyle(track).transform).m41 });
       w.trackNote = note;
       const everyFrame = () => {
         note();
@@ -112,7 +113,11 @@ export class LoginScreen extends Screen {
     await move();
     await this.waitForTrackAt(page);
     return this.page.evaluate(() => {
-      const w = window as unknown as { trackNotes: { ms: number; x: number }[]; trackNoting: boolean; trackNote: () => void };
+      const w = window as unknown as {
+        trackNotes: { ms: number; x: number }[];
+        trackNoting: boolean;
+        trackNote: () => void;
+      };
       w.trackNoting = false;
       // The place at rest, which the last frame's note may not have seen yet.
       w.trackNote();
@@ -121,7 +126,9 @@ export class LoginScreen extends Screen {
   }
 
   async trackX(): Promise<number> {
-    return this.page.evaluate(() => new DOMMatrix(getComputedStyle(document.querySelector('.paged-track')!).transform).m41);
+    return this.page.evaluate(
+      () => new DOMMatrix(getComputedStyle(document.querySelector('.paged-track')!).transform).m41,
+    );
   }
 
   /** The colours of the "Existing" and "New" labels. */

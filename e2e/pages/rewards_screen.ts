@@ -28,7 +28,9 @@ export class RewardsScreen extends Screen {
 
   /** What stands in the list, top to bottom: "row" or "slot". */
   async listShape(): Promise<string[]> {
-    return this.page.locator('.rewards-list > *').evaluateAll((items) => items.map((item) => (item.classList.contains('rewards-slot') ? 'slot' : 'row')));
+    return this.page
+      .locator('.rewards-list > *')
+      .evaluateAll((items) => items.map((item) => (item.classList.contains('rewards-slot') ? 'slot' : 'row')));
   }
 
   tile(itemId: string) {

@@ -42,15 +42,12 @@ export class SpinnerWheelScreen extends Screen {
   /** Waits until the wheel is turning. */
   async waitUntilTurning(): Promise<void> {
     const before = await this.drawnAngle();
-    await this.page.waitForFunction(
-      (start) => {
-        const m = new DOMMatrixReadOnly(getComputedStyle(document.querySelector('.spinner-wheel-wheel')!).transform);
-        let angle = Math.atan2(m.b, m.a);
-        if (angle < 0) angle += 2 * Math.PI;
-        return Math.abs(angle - start) > 0.01;
-      },
-      before,
-    );
+    await this.page.waitForFunction((start) => {
+      const m = new DOMMatrixReadOnly(getComputedStyle(document.querySelector('.spinner-wheel-wheel')!).transform);
+      let angle = Math.atan2(m.b, m.a);
+      if (angle < 0) angle += 2 * Math.PI;
+      return Math.abs(angle - start) > 0.01;
+    }, before);
   }
 
   get notice() {

@@ -4,7 +4,8 @@ import { CATALOGUE } from './catalogue.ts';
 describe('catalogue', () => {
   it('prices every dollar item at 1200 points a dollar, and the diamonds as listed', () => {
     for (const item of CATALOGUE) {
-      if (item.type === 'FreeFire') expect([item.quantity, item.price]).toEqual(item.quantity === 720 ? [720, 7000] : [1450, 14000]);
+      if (item.type === 'FreeFire')
+        expect([item.quantity, item.price]).toEqual(item.quantity === 720 ? [720, 7000] : [1450, 14000]);
       else expect(item.price).toBe(item.quantity * 1200);
     }
   });
@@ -13,7 +14,10 @@ describe('catalogue', () => {
     expect(CATALOGUE).toHaveLength(38);
     expect(new Set(CATALOGUE.map((i) => i.id)).size).toBe(38);
     expect(new Set(CATALOGUE.map((i) => i.type)).size).toBe(12);
-    expect(CATALOGUE.filter((i) => i.dialog === 'showRedeemFreeFire').map((i) => i.type)).toEqual(['FreeFire', 'FreeFire']);
+    expect(CATALOGUE.filter((i) => i.dialog === 'showRedeemFreeFire').map((i) => i.type)).toEqual([
+      'FreeFire',
+      'FreeFire',
+    ]);
     expect(CATALOGUE[12]!.label).toBe('Free Fire 720 \nDiamonds');
   });
 });

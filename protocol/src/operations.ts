@@ -67,8 +67,20 @@ export const OPERATIONS = {
     refusals: [...POSTED, 'too-many-requests', 'invalid-email', 'user-not-found'],
   },
   session: { method: 'GET', path: '/api/auth/session', session: true, keyed: false, refusals: [...ANY, ...SIGNED_IN] },
-  ensureUser: { method: 'POST', path: '/api/user/ensure', session: true, keyed: false, refusals: [...POSTED, ...SIGNED_IN] },
-  readUser: { method: 'GET', path: '/api/user', session: true, keyed: false, refusals: [...ANY, ...SIGNED_IN, 'not-found'] },
+  ensureUser: {
+    method: 'POST',
+    path: '/api/user/ensure',
+    session: true,
+    keyed: false,
+    refusals: [...POSTED, ...SIGNED_IN],
+  },
+  readUser: {
+    method: 'GET',
+    path: '/api/user',
+    session: true,
+    keyed: false,
+    refusals: [...ANY, ...SIGNED_IN, 'not-found'],
+  },
   claimDaily: {
     method: 'POST',
     path: '/api/daily/claim',
@@ -149,5 +161,7 @@ export function operationPath<Op extends OperationName>(
   params: { readonly [K in PathParams<PathOf<Op>>]: string },
 ): string {
   const values = params as Readonly<Record<string, string>>;
-  return OPERATIONS[op].path.replace(/:(\w+)/g, (_match: string, name: string) => encodeURIComponent(values[name] ?? ''));
+  return OPERATIONS[op].path.replace(/:(\w+)/g, (_match: string, name: string) =>
+    encodeURIComponent(values[name] ?? ''),
+  );
 }

@@ -16,7 +16,12 @@ export const PAGES = {
   resetForm: { method: 'GET', path: '/reset-password', what: 'the page a reset mail links to' },
   resetPost: { method: 'POST', path: '/reset-password', what: 'the reset form posts the new password here' },
   outbox: { method: 'GET', path: '/outbox', what: 'mail not really sent, on this machine only', when: 'mail outbox' },
-  idpKeys: { method: 'GET', path: '/idp/jwks.json', what: "the local identity provider's signing keys", when: 'local identity provider' },
+  idpKeys: {
+    method: 'GET',
+    path: '/idp/jwks.json',
+    what: "the local identity provider's signing keys",
+    when: 'local identity provider',
+  },
   idpConfiguration: {
     method: 'GET',
     path: '/idp/.well-known/openid-configuration',
@@ -26,7 +31,12 @@ export const PAGES = {
   idpChooser: { method: 'GET', path: '/idp/authorize', what: 'the account chooser', when: 'local identity provider' },
   idpChoice: { method: 'POST', path: '/idp/authorize', what: 'the chosen account', when: 'local identity provider' },
   surveyWall: { method: 'GET', path: '/standins/surveywall/', what: 'the stand-in survey wall', when: 'stand-ins' },
-  surveyWallScript: { method: 'GET', path: '/standins/surveywall/wall.js', what: "the survey wall's script", when: 'stand-ins' },
+  surveyWallScript: {
+    method: 'GET',
+    path: '/standins/surveywall/wall.js',
+    what: "the survey wall's script",
+    when: 'stand-ins',
+  },
   surveyWallSurveys: {
     method: 'GET',
     path: '/standins/surveywall/api/surveys',
@@ -39,7 +49,12 @@ export const PAGES = {
     what: 'a finished survey; the wall then calls surveyReward, signed',
     when: 'stand-ins',
   },
-  adBehaviour: { method: 'GET', path: '/standins/ads/behaviour', what: "the stand-in ad networks' setting", when: 'stand-ins' },
+  adBehaviour: {
+    method: 'GET',
+    path: '/standins/ads/behaviour',
+    what: "the stand-in ad networks' setting",
+    when: 'stand-ins',
+  },
   adScript: { method: 'GET', path: '/standins/ads/creative.js', what: "the creatives' script", when: 'stand-ins' },
   adInterstitial: {
     method: 'GET',
@@ -47,7 +62,12 @@ export const PAGES = {
     what: 'an interstitial creative',
     when: 'stand-ins',
   },
-  adRewarded: { method: 'GET', path: '/standins/ads/rewarded/:network', what: 'a rewarded creative', when: 'stand-ins' },
+  adRewarded: {
+    method: 'GET',
+    path: '/standins/ads/rewarded/:network',
+    what: 'a rewarded creative',
+    when: 'stand-ins',
+  },
   adNative: { method: 'GET', path: '/standins/ads/native', what: 'a native creative', when: 'stand-ins' },
   app: {
     method: 'GET',

@@ -6,10 +6,7 @@ import { AppVariablesRecord, UserRecord } from './records.ts';
 export const Email = Type.String({ maxLength: 320 });
 export const Password = Type.String({ maxLength: 1024 });
 
-export const Credentials = Type.Object(
-  { email: Email, password: Password },
-  { additionalProperties: false },
-);
+export const Credentials = Type.Object({ email: Email, password: Password }, { additionalProperties: false });
 export type Credentials = Static<typeof Credentials>;
 
 export const GoogleSignIn = Type.Object(
@@ -68,10 +65,7 @@ export type SpinClaimed = Static<typeof SpinClaimed>;
 export const CardsPlayed = Type.Object({ valueA: Type.Integer(), valueB: Type.Integer(), user: UserRecord });
 export type CardsPlayed = Static<typeof CardsPlayed>;
 
-export const RedeemCode = Type.Object(
-  { code: Type.String({ maxLength: 200 }) },
-  { additionalProperties: false },
-);
+export const RedeemCode = Type.Object({ code: Type.String({ maxLength: 200 }) }, { additionalProperties: false });
 export type RedeemCode = Static<typeof RedeemCode>;
 
 export const Redemption = Type.Union([

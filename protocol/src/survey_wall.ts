@@ -6,7 +6,8 @@ export const SURVEY_CHANNEL = 'theoremreach';
 /** Calls the app sends to the wall. */
 export type AppToWallMethod = 'init' | 'show';
 /** Calls the wall sends to the app. */
-export type WallToAppMethod = 'onReward' | 'theoremReachSurveyAvailable' | 'onRewardCenterOpened' | 'onRewardCenterClosed';
+export type WallToAppMethod =
+  'onReward' | 'theoremReachSurveyAvailable' | 'onRewardCenterOpened' | 'onRewardCenterClosed';
 
 export interface MethodCall {
   channel: typeof SURVEY_CHANNEL;

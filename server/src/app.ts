@@ -98,7 +98,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   if (offset && !options.clock) {
-    app.log.warn({ offsetMs: offset }, 'COINVALE_CLOCK_OFFSET is set: the server clock is shifted; never use this in production');
+    app.log.warn(
+      { offsetMs: offset },
+      'COINVALE_CLOCK_OFFSET is set: the server clock is shifted; never use this in production',
+    );
   }
 
   const googleOrigin = config.google.local ? [] : ['https://accounts.google.com'];
@@ -124,7 +127,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     crossOriginEmbedderPolicy: false,
     strictTransportSecurity: config.publicUrl.startsWith('https://'),
   });
-  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)));
+  app.addHook('onRequest', (request, reply, done) =>
+    securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)),
+  );
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   installErrorHandling(app);

@@ -166,10 +166,15 @@ function bool(value: string, fallback: boolean): boolean {
 }
 
 function int(name: string, value: string, schema: TInteger): number {
-  const { default: fallback, minimum: min, maximum: max } = schema as TInteger & Record<'default' | 'minimum' | 'maximum', number>;
+  const {
+    default: fallback,
+    minimum: min,
+    maximum: max,
+  } = schema as TInteger & Record<'default' | 'minimum' | 'maximum', number>;
   if (value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
   return n;
 }
 
@@ -180,7 +185,7 @@ export function readSettings(env: Env = process.env): Settings {
     const value = env[name] ?? '';
     if (schema.type === 'integer') values[name] = int(name, value, schema as TInteger);
     else if (schema.type === 'boolean') values[name] = bool(value, schema.default as boolean);
-    else values[name] = value || schema.default as string;
+    else values[name] = value || (schema.default as string);
   }
   return values as Settings;
 }

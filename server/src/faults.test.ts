@@ -37,7 +37,14 @@ describe.each(BACKENDS)('the server process killed mid-soak on $name', (backend)
     const env = loadTestEnv(url, scratch);
     let server: ServerProcess = await startServerProcess(env);
     const tally = newTally();
-    const soak = runSoak({ baseUrl: server.url, surveySecret: SOAK_SURVEY_SECRET, people: 30, durationMs: 14_000, dropRate: 0.1, tally });
+    const soak = runSoak({
+      baseUrl: server.url,
+      surveySecret: SOAK_SURVEY_SECRET,
+      people: 30,
+      durationMs: 14_000,
+      dropRate: 0.1,
+      tally,
+    });
     for (const pause of [2000, 2000]) {
       await sleep(pause);
       await server.kill();
@@ -55,14 +62,23 @@ describe.each(BACKENDS)('the server process killed mid-soak on $name', (backend)
 });
 
 describe('PostgreSQL restarted under load', () => {
-  it('is recovered from without a restart of the server, answering 503 at worst meanwhile', { timeout: 90_000 }, async () => {
+  it('is recovered from without a restart of the server, answering 503 at worst meanwhile', {
+    timeout: 90_000,
+  }, async () => {
     // A cluster of this test's own, so that no other test sees the restart.
     const cluster = await startThrowawayPostgres();
     try {
       const url = await createDatabase(cluster.url, 'restart_under_load');
       const server = await startServerProcess(loadTestEnv(url, scratch));
       const tally = newTally();
-      const soak = runSoak({ baseUrl: server.url, surveySecret: SOAK_SURVEY_SECRET, people: 30, durationMs: 12_000, dropRate: 0.1, tally });
+      const soak = runSoak({
+        baseUrl: server.url,
+        surveySecret: SOAK_SURVEY_SECRET,
+        people: 30,
+        durationMs: 12_000,
+        dropRate: 0.1,
+        tally,
+      });
       await sleep(3000);
       const beforeRestart = successes(tally);
       await cluster.restart();

@@ -39,11 +39,15 @@ process.on('SIGINT', () => void shutdown('SIGINT'));
 // Links in mails name this server; without PUBLIC_URL they take the caller's Host header,
 // which is only safe while nobody else can reach the server.
 if (!config.publicUrl && !/^(127\.|::1$|localhost$)/.test(config.host)) {
-  app.log.warn('PUBLIC_URL is not set while the server listens beyond this machine: set it so that mailed links name this server');
+  app.log.warn(
+    'PUBLIC_URL is not set while the server listens beyond this machine: set it so that mailed links name this server',
+  );
 }
 
 const address = await app.listen({ host: config.host, port: config.port });
 const where = config.databaseUrl.startsWith('postgres') ? 'PostgreSQL' : config.databaseUrl;
 // Printed whatever LOG_LEVEL says (supervisors and tests wait for it), in the logs' own JSON form.
 const banner = { level: 30, time: Date.now(), pid: process.pid, hostname: hostname(), address, database: where };
-process.stdout.write(`${JSON.stringify({ ...banner, msg: `Coin Vale listening on ${address} (database: ${where})` })}\n`);
+process.stdout.write(
+  `${JSON.stringify({ ...banner, msg: `Coin Vale listening on ${address} (database: ${where})` })}\n`,
+);

@@ -19,11 +19,18 @@ afterAll(async () => {
 });
 
 describe.each(BACKENDS)('a short soak on $name', (backend) => {
-  it('loses and doubles no credit, answers no 5xx, and pays each referral and redemption once', { timeout: 60_000 }, async () => {
+  it('loses and doubles no credit, answers no 5xx, and pays each referral and redemption once', {
+    timeout: 60_000,
+  }, async () => {
     const url = await backend.freshUrl();
     const server = await startServerProcess(loadTestEnv(url, scratch));
-    const result = await runSoak({ baseUrl: server.url, surveySecret: SOAK_SURVEY_SECRET, people: 40, durationMs: 6000, dropRate: 0.15 })
-      .finally(() => server.stop());
+    const result = await runSoak({
+      baseUrl: server.url,
+      surveySecret: SOAK_SURVEY_SECRET,
+      people: 40,
+      durationMs: 6000,
+      dropRate: 0.15,
+    }).finally(() => server.stop());
     const { tally } = result;
     expect(tally.surprises).toEqual([]);
     expect(total5xx(tally)).toBe(0);

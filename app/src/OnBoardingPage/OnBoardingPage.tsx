@@ -63,11 +63,19 @@ function IntroPageView(props: { state: _OnBoardingPageState; page: IntroPage; in
         <FitBody text={page.body} maxLines={page.bodyMaxLines} />
         <p class="intro-acceptance" style={{ marginTop: `${page.acceptanceGap * 100}vh` }}>
           {page.acceptance.lead}
-          <a href={state.context.settings?.termsDocumentUrl} class="intro-link" onClick={(event) => (event.preventDefault(), state.openTerms())}>
+          <a
+            href={state.context.settings?.termsDocumentUrl}
+            class="intro-link"
+            onClick={(event) => (event.preventDefault(), state.openTerms())}
+          >
             {page.acceptance.terms}
           </a>
           {page.acceptance.joiner}
-          <a href={state.context.settings?.privacyDocumentUrl} class="intro-link" onClick={(event) => (event.preventDefault(), state.openPrivacy())}>
+          <a
+            href={state.context.settings?.privacyDocumentUrl}
+            class="intro-link"
+            onClick={(event) => (event.preventDefault(), state.openPrivacy())}
+          >
             {page.acceptance.privacy}
           </a>
         </p>

@@ -33,9 +33,20 @@ let navigator: Navigator;
 let urlOpener: RecordingUrlOpener;
 
 async function start() {
-  const localizations = new AppLocalizations({ languageCode: 'es' }, new MemoryAssetBundle({ 'lang/es.json': JSON.stringify(table) }));
+  const localizations = new AppLocalizations(
+    { languageCode: 'es' },
+    new MemoryAssetBundle({ 'lang/es.json': JSON.stringify(table) }),
+  );
   await localizations.load();
-  const state = new _OnBoardingPageState({ localizations, navigator, routes: standInRoutes(), frames, display, settings, urlOpener });
+  const state = new _OnBoardingPageState({
+    localizations,
+    navigator,
+    routes: standInRoutes(),
+    frames,
+    display,
+    settings,
+    urlOpener,
+  });
   void navigator.push({ name: 'OnBoardingPage', view: () => null, props: {} });
   state.attach();
   state.pageController.setViewport(400);
@@ -61,7 +72,12 @@ describe('_OnBoardingPageState', () => {
       ['Canjea', 'image_gift', 2],
     ]);
     expect(pages[0]!.body).toBe('Con Coin Vale ganas desde casa');
-    expect(pages.map((p) => [p.titleGap, p.acceptanceGap])).toEqual([[0.02, 0.095], [0.015, 0.09], [0.015, 0.09], [0.015, 0.09]]);
+    expect(pages.map((p) => [p.titleGap, p.acceptanceGap])).toEqual([
+      [0.02, 0.095],
+      [0.015, 0.09],
+      [0.015, 0.09],
+      [0.015, 0.09],
+    ]);
     const line = (i: number) => Object.values(pages[i]!.acceptance).join('');
     expect(line(0)).toBe('Al continuar aceptas nuestros Términos y Políticas');
     expect([1, 2, 3].map(line)).toEqual(Array(3).fill('Al continuar aceptas nuestros Términos y nuestras Políticas'));

@@ -5,7 +5,10 @@ import { PageController } from '../ui/page_controller.ts';
 import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
 
-export type OnBoardingContext = Pick<AppContext, 'localizations' | 'navigator' | 'routes' | 'frames' | 'display' | 'settings' | 'urlOpener'>;
+export type OnBoardingContext = Pick<
+  AppContext,
+  'localizations' | 'navigator' | 'routes' | 'frames' | 'display' | 'settings' | 'urlOpener'
+>;
 
 export interface AcceptanceLine {
   readonly lead: string;

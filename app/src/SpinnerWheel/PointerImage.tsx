@@ -8,7 +8,13 @@ export function PointerImage({ class: className }: { class?: string }) {
           <stop offset="1" stop-color="#f57f17" />
         </linearGradient>
       </defs>
-      <path d="M47.5 1 L63 40 L32 40 Z" fill="url(#pointer-gold)" stroke="#6d4c41" stroke-width="2" stroke-linejoin="round" />
+      <path
+        d="M47.5 1 L63 40 L32 40 Z"
+        fill="url(#pointer-gold)"
+        stroke="#6d4c41"
+        stroke-width="2"
+        stroke-linejoin="round"
+      />
       <circle cx="47.5" cy="52" r="27" fill="url(#pointer-gold)" stroke="#6d4c41" stroke-width="2.5" />
       <circle cx="47.5" cy="52" r="15" fill="#4a148c" />
       <path d="M47.5 42 l3 6.2 6.8 1 -4.9 4.8 1.2 6.8 -6.1 -3.2 -6.1 3.2 1.2 -6.8 -4.9 -4.8 6.8 -1 Z" fill="#ffca28" />

@@ -33,7 +33,13 @@ export function SpinnerWheel({ route }: { route: Route<object> }) {
     <main class="spinner-wheel">
       <section class="spinner-wheel-upper">
         <BackArrow size={30} onBack={() => navigator.removeRoute(route)} />
-        <div class="spinner-wheel-box" role="img" aria-label="Prize wheel" data-sector={state.currentSector} data-result={state.result}>
+        <div
+          class="spinner-wheel-box"
+          role="img"
+          aria-label="Prize wheel"
+          data-sector={state.currentSector}
+          data-result={state.result}
+        >
           <div ref={wheel} class="spinner-wheel-wheel" style={{ transform: turn(state.wheelAngle) }}>
             <WheelImage />
           </div>

@@ -19,10 +19,22 @@ function wedge(sector: number): string {
 /** The prize wheel, unturned: sector k clockwise from the top, labelled with its points. */
 export function WheelImage() {
   return (
-    <svg class="wheel-image" viewBox={`0 0 ${WHEEL_BOX} ${WHEEL_BOX}`} width={WHEEL_BOX} height={WHEEL_BOX} aria-hidden="true">
+    <svg
+      class="wheel-image"
+      viewBox={`0 0 ${WHEEL_BOX} ${WHEEL_BOX}`}
+      width={WHEEL_BOX}
+      height={WHEEL_BOX}
+      aria-hidden="true"
+    >
       <circle cx={C} cy={C} r={RIM} fill="#4a148c" stroke="#ffca28" stroke-width="4" />
       {SECTORS.map((sector) => (
-        <path key={sector} d={wedge(sector)} fill={COLOURS[(sector - 1) % COLOURS.length]} stroke="#fff8e1" stroke-width="1.5" />
+        <path
+          key={sector}
+          d={wedge(sector)}
+          fill={COLOURS[(sector - 1) % COLOURS.length]}
+          stroke="#fff8e1"
+          stroke-width="1.5"
+        />
       ))}
       {SECTORS.map((sector) => {
         const middle = (sector - 0.5) * SECTOR_ANGLE;

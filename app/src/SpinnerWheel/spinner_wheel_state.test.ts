@@ -41,14 +41,20 @@ const record = (coins: number): UserRecord => ({
 
 /** Facebook fills and the user closes the interstitial, `n` times. */
 const facebookGrants = (n: number): AdScript => ({
-  facebook: { load: Array.from({ length: n }, () => ['loaded']), show: Array.from({ length: n }, () => ['displayed', 'dismissed']) },
+  facebook: {
+    load: Array.from({ length: n }, () => ['loaded']),
+    show: Array.from({ length: n }, () => ['displayed', 'dismissed']),
+  },
 });
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 const motion = new NonUniformCircularMotion();
 
 async function setUp(options: { ads?: AdScript; read?: () => Promise<Answer<'readUser'>> } = {}) {
-  const localizations = new AppLocalizations({ languageCode: 'es' }, new MemoryAssetBundle({ 'lang/es.json': JSON.stringify(spanish) }));
+  const localizations = new AppLocalizations(
+    { languageCode: 'es' },
+    new MemoryAssetBundle({ 'lang/es.json': JSON.stringify(spanish) }),
+  );
   await localizations.load();
   const navigator = new Navigator();
   void navigator.push({ name: 'SpinnerWheel', view: () => null, props: {} });
@@ -58,7 +64,16 @@ async function setUp(options: { ads?: AdScript; read?: () => Promise<Answer<'rea
   const collections = new CollectionHandles(api);
   const activities = new ServerActivities(api);
   const networks = new ScriptedAdNetworks(options.ads ?? facebookGrants(5));
-  const state = new _SpinnerWheelState({ localizations, navigator, globals, frames, display, collections, activities, ads: { networks, settings: adSettings } });
+  const state = new _SpinnerWheelState({
+    localizations,
+    navigator,
+    globals,
+    frames,
+    display,
+    collections,
+    activities,
+    ads: { networks, settings: adSettings },
+  });
   // The server as the tests' oracle: each start answers the next speed, each claim the sector that speed wins.
   const speeds: number[] = [];
   const started: { startAngle: number; speed: number }[] = [];
@@ -127,7 +142,14 @@ describe('the wheel screen starts', () => {
 
 describe('the spin button runs the rewarded-video gate', () => {
   it.each<[string, boolean, AdScript, string[], string | null, boolean]>([
-    ['Facebook closed: a spin', true, facebookGrants(1), ['facebook.loadInterstitial(FB_INTER)', 'facebook.showInterstitial(0)'], null, true],
+    [
+      'Facebook closed: a spin',
+      true,
+      facebookGrants(1),
+      ['facebook.loadInterstitial(FB_INTER)', 'facebook.showInterstitial(0)'],
+      null,
+      true,
+    ],
     [
       'AppLovin first when the switch is off; a verified reward: a spin',
       false,
@@ -147,7 +169,11 @@ describe('the spin button runs the rewarded-video gate', () => {
     [
       'every network empty: "Video not available", no spin',
       true,
-      { facebook: { load: [['error']] }, appLovin: { request: [['failedToReceiveAd']] }, adColony: { request: [['requestNotFilled']] } },
+      {
+        facebook: { load: [['error']] },
+        appLovin: { request: [['failedToReceiveAd']] },
+        adColony: { request: [['requestNotFilled']] },
+      },
       ['facebook.loadInterstitial(FB_INTER)', 'appLovin.request(false)', 'adColony.request(GAMES)'],
       'Video not available',
       false,
@@ -160,7 +186,13 @@ describe('the spin button runs the rewarded-video gate', () => {
         appLovin: { request: [['adReceived']], show: [['adFailedToDisplay']] },
         adColony: { request: [['requestFilled']], show: [['opened', 'reward', 'closed']] },
       },
-      ['facebook.loadInterstitial(FB_INTER)', 'appLovin.request(false)', 'appLovin.show(false)', 'adColony.request(GAMES)', 'adColony.show()'],
+      [
+        'facebook.loadInterstitial(FB_INTER)',
+        'appLovin.request(false)',
+        'appLovin.show(false)',
+        'adColony.request(GAMES)',
+        'adColony.show()',
+      ],
       null,
       true,
     ],
@@ -183,43 +215,46 @@ describe('a granted spin', () => {
     [8000, 1.2],
     [15000, 3.3],
     [22499.999, 6.2],
-  ])('of speed %d from %d rad animates that speed, stops on the sector the server drew and claims it once', async (speed, startAngle) => {
-    const s = await setUp();
-    s.speeds.push(speed);
-    s.state.attach();
-    await flush();
-    s.state.startAngle = startAngle;
-    await spinButton(s);
-    expect(s.started).toEqual([{ startAngle, speed }]);
-    const profile = spinProfile({ x: 0, y: speed });
-    expect(s.state._animationController!.durationMs).toBe(profile.milliseconds);
-    expect(s.state.result).toBe(-1);
+  ])(
+    'of speed %d from %d rad animates that speed, stops on the sector the server drew and claims it once',
+    async (speed, startAngle) => {
+      const s = await setUp();
+      s.speeds.push(speed);
+      s.state.attach();
+      await flush();
+      s.state.startAngle = startAngle;
+      await spinButton(s);
+      expect(s.started).toEqual([{ startAngle, speed }]);
+      const profile = spinProfile({ x: 0, y: speed });
+      expect(s.state._animationController!.durationMs).toBe(profile.milliseconds);
+      expect(s.state.result).toBe(-1);
 
-    const drawn: number[] = [];
-    s.state.onWheelDrawn((angle) => drawn.push(angle));
-    await untilStopped(s);
-    const sector = winningSector(startAngle, speed);
-    // The wheel's resting angle is the one the server computed, and its sector is the result.
-    expect(s.state.startAngle).toBe(motion.modulo(startAngle + profile.totalAngle));
-    expect(motion.modulo(drawn.at(-1)!)).toBe(s.state.startAngle);
-    expect([s.state.currentSector, s.state.result]).toEqual([sector, sector]);
-    expect(s.state.currentDistance).toBe(0);
-    // It turned clockwise all the way, slowing down.
-    const steps = drawn.slice(1).map((a, i) => a - drawn[i]!);
-    expect(steps.every((d, i) => i === 0 || d <= steps[i - 1]! + 1e-9)).toBe(true);
+      const drawn: number[] = [];
+      s.state.onWheelDrawn((angle) => drawn.push(angle));
+      await untilStopped(s);
+      const sector = winningSector(startAngle, speed);
+      // The wheel's resting angle is the one the server computed, and its sector is the result.
+      expect(s.state.startAngle).toBe(motion.modulo(startAngle + profile.totalAngle));
+      expect(motion.modulo(drawn.at(-1)!)).toBe(s.state.startAngle);
+      expect([s.state.currentSector, s.state.result]).toEqual([sector, sector]);
+      expect(s.state.currentDistance).toBe(0);
+      // It turned clockwise all the way, slowing down.
+      const steps = drawn.slice(1).map((a, i) => a - drawn[i]!);
+      expect(steps.every((d, i) => i === 0 || d <= steps[i - 1]! + 1e-9)).toBe(true);
 
-    expect(claims(s)).toEqual([{ op: 'claimSpin', spinId: 'spin-1', key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
-    const points = SECTOR_POINTS[sector]!;
-    expect(globals.coins).toBe(40 + Number(points));
-    expect(s.state.points).toBe(40 + Number(points));
-    expect(dialogOnTop(s.navigator)).toMatchObject({
-      kind: 'success',
-      title: '¡Increíble!',
-      description: `Felicidades, has ganado ${points} Points`,
-      buttons: [{ role: 'ok', label: 'Ok' }],
-    });
-    expect(s.state._userCanInteract).toBe(true);
-  });
+      expect(claims(s)).toEqual([{ op: 'claimSpin', spinId: 'spin-1', key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
+      const points = SECTOR_POINTS[sector]!;
+      expect(globals.coins).toBe(40 + Number(points));
+      expect(s.state.points).toBe(40 + Number(points));
+      expect(dialogOnTop(s.navigator)).toMatchObject({
+        kind: 'success',
+        title: '¡Increíble!',
+        description: `Felicidades, has ganado ${points} Points`,
+        buttons: [{ role: 'ok', label: 'Ok' }],
+      });
+      expect(s.state._userCanInteract).toBe(true);
+    },
+  );
 
   it('a grant while the wheel turns is dropped: the server is not asked, and the running spin is claimed once', async () => {
     const s = await setUp();
@@ -263,14 +298,20 @@ describe('a granted spin', () => {
   });
 
   it.each([
-    ['mid-spin', async (s: Setup) => {
-      await spinButton(s);
-      s.frames.run(800);
-    }],
-    ['while the server is asked to start it', async (s: Setup) => {
-      s.state.loadRewardedVideo();
-      s.networks.deliver();
-    }],
+    [
+      'mid-spin',
+      async (s: Setup) => {
+        await spinButton(s);
+        s.frames.run(800);
+      },
+    ],
+    [
+      'while the server is asked to start it',
+      async (s: Setup) => {
+        s.state.loadRewardedVideo();
+        s.networks.deliver();
+      },
+    ],
   ])('a screen closed %s never claims', async (_name, before) => {
     const s = await setUp();
     s.speeds.push(15000);

@@ -21,7 +21,10 @@ import { RequestQueue, type QueueSubscription } from '../ui/request_queue.ts';
 import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
 
-export type SpinnerWheelContext = Pick<AppContext, 'localizations' | 'navigator' | 'globals' | 'frames' | 'display' | 'collections' | 'activities' | 'ads'>;
+export type SpinnerWheelContext = Pick<
+  AppContext,
+  'localizations' | 'navigator' | 'globals' | 'frames' | 'display' | 'collections' | 'activities' | 'ads'
+>;
 
 /** A spin the server started: what it is called and the speed that it drew. */
 export type SpinRequest = SpinStarted;

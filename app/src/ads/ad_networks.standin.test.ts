@@ -1,7 +1,13 @@
 import type { AdNetworkName, AdOutcome, StandInAdsState } from '@coinvale/protocol/ad_standins';
 import { describe, expect, it, vi } from 'vitest';
 import type { NativeAdView } from './ad_networks.ts';
-import { fetchStandInServer, standInAdNetworks, type CreativeEvent, type CreativeFrames, type CreativeHandler } from './ad_networks.standin.ts';
+import {
+  fetchStandInServer,
+  standInAdNetworks,
+  type CreativeEvent,
+  type CreativeFrames,
+  type CreativeHandler,
+} from './ad_networks.standin.ts';
 
 class RecordingFrames implements CreativeFrames {
   readonly shown: { url: string; onMessage: CreativeHandler }[] = [];
@@ -36,7 +42,12 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 type Request = 'fan' | 'applovin interstitial' | 'applovin rewarded' | 'adcolony MENU' | 'adcolony GAMES';
 
 /** Requests one ad, shows it when it arrives, and plays the user's actions in its creative. */
-async function drive(request: Request, behaviour: Partial<Record<AdNetworkName, AdOutcome>>, actions: CreativeEvent[], start = true) {
+async function drive(
+  request: Request,
+  behaviour: Partial<Record<AdNetworkName, AdOutcome>>,
+  actions: CreativeEvent[],
+  start = true,
+) {
   const { ads, frames } = networks(behaviour, start);
   const events: string[] = [];
   const push = (event: string) => events.push(event);
@@ -55,26 +66,102 @@ async function drive(request: Request, behaviour: Partial<Record<AdNetworkName, 
 
 describe('the stand-in ad networks', () => {
   it.each<[Request, Partial<Record<AdNetworkName, AdOutcome>>, CreativeEvent[], string | null, string[]]>([
-    ['fan', {}, ['displayed', 'clicked', 'closed'], '/standins/ads/interstitial/fan', ['loaded', 'displayed', 'loggingImpression', 'clicked', 'dismissed']],
+    [
+      'fan',
+      {},
+      ['displayed', 'clicked', 'closed'],
+      '/standins/ads/interstitial/fan',
+      ['loaded', 'displayed', 'loggingImpression', 'clicked', 'dismissed'],
+    ],
     ['fan', { fan: 'nofill' }, [], null, ['error']],
     ['fan', { fan: 'error' }, [], null, ['error']],
     ['fan', { fan: 'displayfail' }, [], null, ['loaded', 'error']],
-    ['applovin interstitial', {}, ['displayed', 'closed'], '/standins/ads/interstitial/applovin',
-      ['adReceived', 'adDisplayed', 'adOpenedFullScreen', 'adClosedFullScreen', 'adHidden']],
-    ['applovin rewarded', {}, ['displayed', 'rewardEarned', 'closed'], '/standins/ads/rewarded/applovin',
-      ['adReceived', 'adDisplayed', 'adOpenedFullScreen', 'videoPlaybackBegan', 'videoPlaybackEnded', 'userRewardVerified', 'adClosedFullScreen', 'adHidden']],
-    ['applovin rewarded', {}, ['displayed', 'closed'], '/standins/ads/rewarded/applovin',
-      ['adReceived', 'adDisplayed', 'adOpenedFullScreen', 'videoPlaybackBegan', 'userRewardRejected', 'adClosedFullScreen', 'adHidden']],
-    ['applovin rewarded', { applovin: 'rejected' }, ['displayed', 'rewardEarned', 'closed'], '/standins/ads/rewarded/applovin',
-      ['adReceived', 'adDisplayed', 'adOpenedFullScreen', 'videoPlaybackBegan', 'videoPlaybackEnded', 'userRewardRejected', 'adClosedFullScreen', 'adHidden']],
+    [
+      'applovin interstitial',
+      {},
+      ['displayed', 'closed'],
+      '/standins/ads/interstitial/applovin',
+      ['adReceived', 'adDisplayed', 'adOpenedFullScreen', 'adClosedFullScreen', 'adHidden'],
+    ],
+    [
+      'applovin rewarded',
+      {},
+      ['displayed', 'rewardEarned', 'closed'],
+      '/standins/ads/rewarded/applovin',
+      [
+        'adReceived',
+        'adDisplayed',
+        'adOpenedFullScreen',
+        'videoPlaybackBegan',
+        'videoPlaybackEnded',
+        'userRewardVerified',
+        'adClosedFullScreen',
+        'adHidden',
+      ],
+    ],
+    [
+      'applovin rewarded',
+      {},
+      ['displayed', 'closed'],
+      '/standins/ads/rewarded/applovin',
+      [
+        'adReceived',
+        'adDisplayed',
+        'adOpenedFullScreen',
+        'videoPlaybackBegan',
+        'userRewardRejected',
+        'adClosedFullScreen',
+        'adHidden',
+      ],
+    ],
+    [
+      'applovin rewarded',
+      { applovin: 'rejected' },
+      ['displayed', 'rewardEarned', 'closed'],
+      '/standins/ads/rewarded/applovin',
+      [
+        'adReceived',
+        'adDisplayed',
+        'adOpenedFullScreen',
+        'videoPlaybackBegan',
+        'videoPlaybackEnded',
+        'userRewardRejected',
+        'adClosedFullScreen',
+        'adHidden',
+      ],
+    ],
     ['applovin rewarded', { applovin: 'declined' }, [], null, ['adReceived', 'userDeclinedToViewAd']],
     ['applovin rewarded', { applovin: 'displayfail' }, [], null, ['adReceived', 'adFailedToDisplay']],
     ['applovin interstitial', { applovin: 'nofill' }, [], null, ['failedToReceiveAd']],
     ['applovin interstitial', { applovin: 'error' }, [], null, ['failedToReceiveAd']],
-    ['adcolony MENU', {}, ['displayed', 'closed'], '/standins/ads/interstitial/adcolony', ['requestFilled', 'opened', 'closed']],
-    ['adcolony GAMES', {}, ['displayed', 'rewardEarned', 'closed'], '/standins/ads/rewarded/adcolony', ['requestFilled', 'opened', 'reward', 'closed']],
-    ['adcolony GAMES', {}, ['displayed', 'closed'], '/standins/ads/rewarded/adcolony', ['requestFilled', 'opened', 'closed']],
-    ['adcolony GAMES', { adcolony: 'rejected' }, ['displayed', 'rewardEarned', 'closed'], '/standins/ads/rewarded/adcolony', ['requestFilled', 'opened', 'closed']],
+    [
+      'adcolony MENU',
+      {},
+      ['displayed', 'closed'],
+      '/standins/ads/interstitial/adcolony',
+      ['requestFilled', 'opened', 'closed'],
+    ],
+    [
+      'adcolony GAMES',
+      {},
+      ['displayed', 'rewardEarned', 'closed'],
+      '/standins/ads/rewarded/adcolony',
+      ['requestFilled', 'opened', 'reward', 'closed'],
+    ],
+    [
+      'adcolony GAMES',
+      {},
+      ['displayed', 'closed'],
+      '/standins/ads/rewarded/adcolony',
+      ['requestFilled', 'opened', 'closed'],
+    ],
+    [
+      'adcolony GAMES',
+      { adcolony: 'rejected' },
+      ['displayed', 'rewardEarned', 'closed'],
+      '/standins/ads/rewarded/adcolony',
+      ['requestFilled', 'opened', 'closed'],
+    ],
     ['adcolony MENU', { adcolony: 'nofill' }, [], null, ['requestNotFilled']],
     ['fan', {}, ['failed'], '/standins/ads/interstitial/fan', ['loaded', 'error']],
     ['applovin rewarded', {}, ['failed'], '/standins/ads/rewarded/applovin', ['adReceived', 'adFailedToDisplay']],
@@ -129,7 +216,10 @@ describe('the stand-in ad networks', () => {
 });
 
 describe('the stand-in ad server client', () => {
-  const good = { behaviour: { fan: 'error', applovin: 'fill', adcolony: 'nofill' }, adColonyZones: { MENU: 'interstitial' } };
+  const good = {
+    behaviour: { fan: 'error', applovin: 'fill', adcolony: 'nofill' },
+    adColonyZones: { MENU: 'interstitial' },
+  };
   const answering = (status: number, body: unknown) => async () => new Response(JSON.stringify(body), { status });
 
   it('reads the behaviour of the three networks', async () => {

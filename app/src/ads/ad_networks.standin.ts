@@ -50,11 +50,17 @@ export const NATIVE_CREATIVE_URL = `${STANDIN_ADS_PATH}/native`;
 export function fetchStandInServer(fetcher: (input: string, init: RequestInit) => Promise<Response>): StandInAdServer {
   return {
     async state() {
-      const response = await fetcher(`${STANDIN_ADS_PATH}/behaviour`, { credentials: 'same-origin', headers: { accept: 'application/json' } });
+      const response = await fetcher(`${STANDIN_ADS_PATH}/behaviour`, {
+        credentials: 'same-origin',
+        headers: { accept: 'application/json' },
+      });
       if (!response.ok) throw new Error(`stand-in ads: HTTP ${response.status}`);
       const state = (await response.json()) as StandInAdsState;
       const outcomes = AD_NETWORKS.map((network) => state?.behaviour?.[network]);
-      if (!outcomes.every((o) => (AD_OUTCOMES as readonly unknown[]).includes(o)) || typeof state.adColonyZones !== 'object') {
+      if (
+        !outcomes.every((o) => (AD_OUTCOMES as readonly unknown[]).includes(o)) ||
+        typeof state.adColonyZones !== 'object'
+      ) {
         throw new Error('stand-in ads: the behaviour answer has an unknown shape');
       }
       return state;
@@ -71,7 +77,12 @@ const nothingToShow = (what: string) => console.warn(`stand-in ${what}`);
  * Asks for the network's behaviour; an unreachable server is a failed request, reported as
  * the network's failure event.
  */
-function ask(server: StandInAdServer, network: AdNetworkName, onOutcome: (outcome: AdOutcome, state: StandInAdsState) => void, onFailure: () => void) {
+function ask(
+  server: StandInAdServer,
+  network: AdNetworkName,
+  onOutcome: (outcome: AdOutcome, state: StandInAdsState) => void,
+  onFailure: () => void,
+) {
   server.state().then(
     (state) => onOutcome(state.behaviour[network], state),
     (cause: unknown) => {
@@ -175,7 +186,8 @@ export class StandInAppLovin implements AppLovin {
     if (rewarded && ad.outcome === 'declined') return later(() => emit('userDeclinedToViewAd'));
     let watched = false;
     this.frames.showFullScreen(creativeUrl(rewarded ? 'rewarded' : 'interstitial', 'applovin'), (message) => {
-      if (message === 'displayed') emit('adDisplayed', 'adOpenedFullScreen', ...(rewarded ? (['videoPlaybackBegan'] as const) : []));
+      if (message === 'displayed')
+        emit('adDisplayed', 'adOpenedFullScreen', ...(rewarded ? (['videoPlaybackBegan'] as const) : []));
       else if (message === 'clicked') emit('adClicked');
       else if (message === 'rewardEarned' && rewarded) {
         watched = true;

@@ -1,7 +1,8 @@
 // The three outside ad networks, as the app needs them. Every call returns at once; every
 // outcome arrives later as an event to the listener given with the request.
 
-export type FacebookInterstitialEvent = 'loaded' | 'displayed' | 'dismissed' | 'error' | 'clicked' | 'loggingImpression';
+export type FacebookInterstitialEvent =
+  'loaded' | 'displayed' | 'dismissed' | 'error' | 'clicked' | 'loggingImpression';
 export type FacebookInterstitialListener = (event: FacebookInterstitialEvent) => void;
 
 /** The native ad view's own events; the app ignores all of them. */

@@ -12,9 +12,22 @@ export type AdSettings = Pick<
 >;
 
 export function adSettings(settings: PublicSettings): AdSettings {
-  const { fbTestDeviceId, fbInterstitialPlacementId, fbNativePlacementId, adColonyAppId, adColonyMenuZoneId, adColonyGamesZoneId } =
-    settings;
-  return { fbTestDeviceId, fbInterstitialPlacementId, fbNativePlacementId, adColonyAppId, adColonyMenuZoneId, adColonyGamesZoneId };
+  const {
+    fbTestDeviceId,
+    fbInterstitialPlacementId,
+    fbNativePlacementId,
+    adColonyAppId,
+    adColonyMenuZoneId,
+    adColonyGamesZoneId,
+  } = settings;
+  return {
+    fbTestDeviceId,
+    fbInterstitialPlacementId,
+    fbNativePlacementId,
+    adColonyAppId,
+    adColonyMenuZoneId,
+    adColonyGamesZoneId,
+  };
 }
 
 /** Without the server's settings (an offline start) the networks are not started and no id is known. */

@@ -85,7 +85,12 @@ class FramedNativeAdView implements NativeAdView {
   attach(host: HTMLElement): void {
     const container = document.createElement('div');
     container.className = 'native-ad-view';
-    Object.assign(container.style, { width: this.options.width, overflow: 'hidden', margin: '0 auto', background: this.options.colours.background });
+    Object.assign(container.style, {
+      width: this.options.width,
+      overflow: 'hidden',
+      margin: '0 auto',
+      background: this.options.colours.background,
+    });
     this.container = container;
     this.setOpen(this.options.keepExpandedWhileLoading);
     host.append(container);

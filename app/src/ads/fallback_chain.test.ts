@@ -90,7 +90,11 @@ describe('the interstitial chain', () => {
       'Facebook error → AppLovin failed to receive → AdColony not filled: nothing shown, no message',
       INTERSTITIAL_ROWS.principal,
       true,
-      { facebook: { load: [['error']] }, appLovin: { request: [['failedToReceiveAd']] }, adColony: { request: [['requestNotFilled']] } },
+      {
+        facebook: { load: [['error']] },
+        appLovin: { request: [['failedToReceiveAd']] },
+        adColony: { request: [['requestNotFilled']] },
+      },
       [FB_LOAD, 'appLovin.request(true)', 'adColony.request(MENU)'],
     ],
     [
@@ -150,7 +154,11 @@ describe('the interstitial chain', () => {
   });
 
   it('hands the AppLovin events to the screen listener', () => {
-    const s = screen(INTERSTITIAL_ROWS.principal, { appLovin: { request: [['adReceived']], show: [['adDisplayed', 'adHidden']] } }, false);
+    const s = screen(
+      INTERSTITIAL_ROWS.principal,
+      { appLovin: { request: [['adReceived']], show: [['adDisplayed', 'adHidden']] } },
+      false,
+    );
     s.chain.run();
     s.networks.deliver();
     expect(s.networks.log.filter((line) => line.startsWith('listener('))).toEqual([
@@ -161,14 +169,32 @@ describe('the interstitial chain', () => {
   });
 
   it('reads showfbinters when a run starts, not when the screen is built', () => {
-    const s = screen(INTERSTITIAL_ROWS.principal, { appLovin: { request: [['failedToReceiveAd']] }, adColony: { request: [['requestNotFilled']] } }, true);
+    const s = screen(
+      INTERSTITIAL_ROWS.principal,
+      { appLovin: { request: [['failedToReceiveAd']] }, adColony: { request: [['requestNotFilled']] } },
+      true,
+    );
     s.globals.showfbinters = false;
     expect(s.runAll()[0]).toBe('appLovin.request(true)');
   });
 
   it.each<[string, AdScript]>([
-    ['Facebook reports two errors', { facebook: { load: [['error', 'error']] }, appLovin: { request: [['failedToReceiveAd']] }, adColony: { request: [['requestNotFilled']] } }],
-    ['AppLovin reports both failures', { facebook: { load: [['error']] }, appLovin: { request: [['failedToReceiveAd', 'adFailedToDisplay']] }, adColony: { request: [['requestNotFilled']] } }],
+    [
+      'Facebook reports two errors',
+      {
+        facebook: { load: [['error', 'error']] },
+        appLovin: { request: [['failedToReceiveAd']] },
+        adColony: { request: [['requestNotFilled']] },
+      },
+    ],
+    [
+      'AppLovin reports both failures',
+      {
+        facebook: { load: [['error']] },
+        appLovin: { request: [['failedToReceiveAd', 'adFailedToDisplay']] },
+        adColony: { request: [['requestNotFilled']] },
+      },
+    ],
   ])('tries each network at most once per run when %s', (_name, script) => {
     // A second request would find no scripted answer and throw.
     const s = screen(INTERSTITIAL_ROWS.principal, script);
@@ -227,7 +253,10 @@ describe('the rewarded-video gate', () => {
       true,
       {
         facebook: { load: [['error']] },
-        appLovin: { request: [['adReceived']], show: [['adDisplayed', 'videoPlaybackBegan', 'videoPlaybackEnded', 'userRewardVerified', 'adHidden']] },
+        appLovin: {
+          request: [['adReceived']],
+          show: [['adDisplayed', 'videoPlaybackBegan', 'videoPlaybackEnded', 'userRewardVerified', 'adHidden']],
+        },
       },
       [FB_LOAD, 'appLovin.request(false)', 'appLovin.show(false)', 'grant'],
     ],
@@ -273,7 +302,10 @@ describe('the rewarded-video gate', () => {
       'an AdColony video closed without its reward grants nothing',
       wheel,
       false,
-      { appLovin: { request: [['failedToReceiveAd']] }, adColony: { request: [['requestFilled']], show: [['opened', 'closed']] } },
+      {
+        appLovin: { request: [['failedToReceiveAd']] },
+        adColony: { request: [['requestFilled']], show: [['opened', 'closed']] },
+      },
       ['appLovin.request(false)', 'adColony.request(GAMES)', 'adColony.show()'],
     ],
     [
@@ -304,9 +336,13 @@ describe('the rewarded-video gate', () => {
   });
 
   it('lets the trigger start a new run after every end', () => {
-    const s = screen(wheel, {
-      appLovin: { request: [['adReceived'], ['adReceived']], show: [['userRewardRejected'], ['userRewardVerified']] },
-    }, false);
+    const s = screen(
+      wheel,
+      {
+        appLovin: { request: [['adReceived'], ['adReceived']], show: [['userRewardRejected'], ['userRewardVerified']] },
+      },
+      false,
+    );
     s.runAll();
     expect(s.runAll()).toEqual([
       'appLovin.request(false)',

@@ -1,5 +1,11 @@
 import type { Globals } from '../globals.ts';
-import type { AdColonyEvent, AdNetworks, AppLovinEvent, AppLovinListener, FacebookInterstitialEvent } from './ad_networks.ts';
+import type {
+  AdColonyEvent,
+  AdNetworks,
+  AppLovinEvent,
+  AppLovinListener,
+  FacebookInterstitialEvent,
+} from './ad_networks.ts';
 import type { AdSettings } from './ad_settings.ts';
 
 // Every full-screen ad request runs Facebook Audience Network → AppLovin → AdColony, each
@@ -153,7 +159,10 @@ export class FullScreenAdChain {
 }
 
 /** The interstitial chain of the home, referral or redeem screen. */
-export function interstitialChain(row: (typeof INTERSTITIAL_ROWS)[keyof typeof INTERSTITIAL_ROWS], deps: ChainDeps): FullScreenAdChain {
+export function interstitialChain(
+  row: (typeof INTERSTITIAL_ROWS)[keyof typeof INTERSTITIAL_ROWS],
+  deps: ChainDeps,
+): FullScreenAdChain {
   return new FullScreenAdChain(row, deps);
 }
 

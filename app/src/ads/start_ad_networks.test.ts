@@ -16,7 +16,11 @@ const settings = {
 
 describe('starting the ad networks', () => {
   it('initialises the three networks in their order, consent given, without waiting', () => {
-    const networks = new ScriptedAdNetworks({ facebook: { initialize: true }, appLovin: { initialize: true }, adColony: { initialize: true } });
+    const networks = new ScriptedAdNetworks({
+      facebook: { initialize: true },
+      appLovin: { initialize: true },
+      adColony: { initialize: true },
+    });
     const ads = startAdNetworks(networks, settings);
     expect(networks.log).toEqual([
       'facebook.initialize(device-uuid)',

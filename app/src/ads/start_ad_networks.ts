@@ -19,6 +19,10 @@ export function startAdNetworks(networks: AdNetworks, settings: PublicSettings |
   networks.facebook.initialize(ids.fbTestDeviceId);
   networks.appLovin.initialize();
   networks.appLovin.userConsent(true);
-  networks.adColony.initialize({ appId: ids.adColonyAppId, gdpr: '0', zones: [ids.adColonyMenuZoneId, ids.adColonyGamesZoneId] });
+  networks.adColony.initialize({
+    appId: ids.adColonyAppId,
+    gdpr: '0',
+    zones: [ids.adColonyMenuZoneId, ids.adColonyGamesZoneId],
+  });
   return { networks, settings: ids };
 }

@@ -21,7 +21,7 @@ function server(answers: Answer[]) {
 }
 
 describe('the daily claim request', () => {
-  it('posts the time zone with the tap\'s key', async () => {
+  it("posts the time zone with the tap's key", async () => {
     const { activities, seen } = server([[200, user]]);
     expect(await activities.claimDaily('America/Lima', 'key-of-the-tap')).toEqual({ ok: true, value: user });
     expect(seen).toHaveLength(1);
@@ -32,7 +32,15 @@ describe('the daily claim request', () => {
 
   it.each<[string, Answer[], number, string | null]>([
     ['a lost answer is sent again and the second answer counts', ['lost', [200, user]], 2, null],
-    ['the first try still running on the server: sent again', [[503, { code: 'unavailable', message: 'running' }], [200, user]], 2, null],
+    [
+      'the first try still running on the server: sent again',
+      [
+        [503, { code: 'unavailable', message: 'running' }],
+        [200, user],
+      ],
+      2,
+      null,
+    ],
     ['three lost answers give up as a network failure', ['lost', 'lost', 'lost'], 3, 'network-request-failed'],
     ['a refusal is final', [[409, { code: 'already-claimed', message: 'You already claimed' }]], 1, 'already-claimed'],
     ['a missing session is final', [[401, { code: 'unauthenticated', message: 'no session' }]], 1, 'unauthenticated'],
@@ -41,7 +49,9 @@ describe('the daily claim request', () => {
     const result = await activities.claimDaily('Europe/Madrid', 'one-tap-key');
     expect(seen).toHaveLength(requests);
     // Every retry of the tap carries its one key, so the server credits it at most once.
-    expect(new Set(seen.map((s) => (s.init.headers as Record<string, string>)['idempotency-key']))).toEqual(new Set(['one-tap-key']));
+    expect(new Set(seen.map((s) => (s.init.headers as Record<string, string>)['idempotency-key']))).toEqual(
+      new Set(['one-tap-key']),
+    );
     expect(result.ok ? null : result.error.code).toBe(failure);
   });
 });
@@ -51,14 +61,24 @@ describe('the game requests', () => {
     ['start a spin', (a) => a.startSpin(1.25, 'k1'), '/api/spins', '{"startAngle":1.25}'],
     ['claim a spin', (a) => a.claimSpin('spin/7', 'k1'), '/api/spins/spin%2F7/claim', '{}'],
     ['play the cards', (a) => a.playCards('k1'), '/api/cards/play', '{}'],
-  ])('%s: posts its body with the key, and sends again with the same key after a lost answer', async (_name, send, url, body) => {
-    const { activities, seen } = server(['lost', [200, { ok: 1 }]]);
-    expect(await send(activities)).toEqual({ ok: true, value: { ok: 1 } });
-    expect(seen.map((s) => [s.url, s.init.method, s.init.body, (s.init.headers as Record<string, string>)['idempotency-key']])).toEqual([
-      [url, 'POST', body, 'k1'],
-      [url, 'POST', body, 'k1'],
-    ]);
-  });
+  ])(
+    '%s: posts its body with the key, and sends again with the same key after a lost answer',
+    async (_name, send, url, body) => {
+      const { activities, seen } = server(['lost', [200, { ok: 1 }]]);
+      expect(await send(activities)).toEqual({ ok: true, value: { ok: 1 } });
+      expect(
+        seen.map((s) => [
+          s.url,
+          s.init.method,
+          s.init.body,
+          (s.init.headers as Record<string, string>)['idempotency-key'],
+        ]),
+      ).toEqual([
+        [url, 'POST', body, 'k1'],
+        [url, 'POST', body, 'k1'],
+      ]);
+    },
+  );
 });
 
 describe('idempotency keys', () => {

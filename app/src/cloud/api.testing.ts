@@ -5,7 +5,10 @@ import type { Answer, Api, KeyArgument } from './http_client.ts';
 /** One call as a test reads it: the operation, its path parameters and body spread out, its key. */
 export type SentCall = { readonly op: OperationName; readonly key?: string } & Readonly<Record<string, unknown>>;
 
-export type Script<Op extends OperationName> = (input: InputOf<Op>, key: string | undefined) => Answer<Op> | Promise<Answer<Op>>;
+export type Script<Op extends OperationName> = (
+  input: InputOf<Op>,
+  key: string | undefined,
+) => Answer<Op> | Promise<Answer<Op>>;
 
 interface Parts {
   readonly body?: object;
@@ -33,13 +36,23 @@ export class FakeApi implements Api {
     return this.calls.filter((call) => operations.includes(call.op));
   }
 
-  async send<Op extends OperationName>(operation: Op, input: InputOf<Op>, ...key: KeyArgument<Op>): Promise<Answer<Op>> {
+  async send<Op extends OperationName>(
+    operation: Op,
+    input: InputOf<Op>,
+    ...key: KeyArgument<Op>
+  ): Promise<Answer<Op>> {
     const spec = OPERATIONS[operation];
     if (!spec) throw new Error(`fake api: no operation "${operation}" in the map`);
     const [idempotencyKey] = key as string[];
-    if (spec.keyed !== (idempotencyKey !== undefined)) throw new Error(`fake api: ${operation} ${spec.keyed ? 'needs' : 'takes no'} idempotency key`);
+    if (spec.keyed !== (idempotencyKey !== undefined))
+      throw new Error(`fake api: ${operation} ${spec.keyed ? 'needs' : 'takes no'} idempotency key`);
     const { body, params } = input as Parts;
-    this.calls.push({ op: operation, ...params, ...body, ...(idempotencyKey === undefined ? {} : { key: idempotencyKey }) });
+    this.calls.push({
+      op: operation,
+      ...params,
+      ...body,
+      ...(idempotencyKey === undefined ? {} : { key: idempotencyKey }),
+    });
     const script = this.scripts.get(operation) as Script<Op> | undefined;
     if (!script) throw new Error(`fake api: ${operation} sent without an answer`);
     return script(input, idempotencyKey);

@@ -27,7 +27,12 @@ describe('HttpClient', () => {
   });
 
   it.each([
-    ['server error body', 401, { code: 'wrong-password', message: 'nope' }, { code: 'wrong-password', message: 'nope' }],
+    [
+      'server error body',
+      401,
+      { code: 'wrong-password', message: 'nope' },
+      { code: 'wrong-password', message: 'nope' },
+    ],
     ['body without message', 404, { code: 'user-not-found' }, { code: 'user-not-found', message: 'user-not-found' }],
     ['gateway page', 502, '<html>bad gateway</html>', { code: 'unavailable', message: 'HTTP 502' }],
     ['unexpected body', 500, 'oops', { code: 'internal', message: 'HTTP 500' }],

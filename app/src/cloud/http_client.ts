@@ -1,5 +1,12 @@
 import type { AnswerOf, InputOf } from '@coinvale/protocol/operation_schemas';
-import { IDEMPOTENCY_HEADER, OPERATIONS, operationPath, type OperationName, type Operations, type RefusalOf } from '@coinvale/protocol/operations';
+import {
+  IDEMPOTENCY_HEADER,
+  OPERATIONS,
+  operationPath,
+  type OperationName,
+  type Operations,
+  type RefusalOf,
+} from '@coinvale/protocol/operations';
 import type { ErrorCode } from '@coinvale/protocol/errors';
 import { sendKeyed } from './idempotency.ts';
 import { failure, success, type Refusal, type Result } from './result.ts';
@@ -13,7 +20,9 @@ export type RefusalCode<Op extends OperationName> = RefusalOf<Op> | 'network-req
 export type Answer<Op extends OperationName> = Result<AnswerOf<Op>, RefusalCode<Op>>;
 
 /** A keyed operation takes the key of the user's one action; its retries reuse it. */
-export type KeyArgument<Op extends OperationName> = Operations[Op]['keyed'] extends true ? [idempotencyKey: string] : [];
+export type KeyArgument<Op extends OperationName> = Operations[Op]['keyed'] extends true
+  ? [idempotencyKey: string]
+  : [];
 
 /** The app's one way to call the server: an operation of the shared map and its input. */
 export interface Api {
@@ -36,12 +45,27 @@ export class HttpClient implements Api {
     const [idempotencyKey] = key as string[];
     // Changing requests always carry a JSON body: the server refuses anything else.
     const payload = spec.method === 'POST' ? (body ?? {}) : undefined;
-    const once = () => this.request(spec.method, path, payload, idempotencyKey === undefined ? {} : { [IDEMPOTENCY_HEADER]: idempotencyKey });
+    const once = () =>
+      this.request(
+        spec.method,
+        path,
+        payload,
+        idempotencyKey === undefined ? {} : { [IDEMPOTENCY_HEADER]: idempotencyKey },
+      );
     return (spec.keyed ? sendKeyed(once) : once()) as Promise<Answer<Op>>;
   }
 
-  private async request(method: string, path: string, body: unknown, headers: Record<string, string>): Promise<Result<unknown>> {
-    const init: RequestInit = { method, credentials: 'same-origin', headers: { accept: 'application/json', ...headers } };
+  private async request(
+    method: string,
+    path: string,
+    body: unknown,
+    headers: Record<string, string>,
+  ): Promise<Result<unknown>> {
+    const init: RequestInit = {
+      method,
+      credentials: 'same-origin',
+      headers: { accept: 'application/json', ...headers },
+    };
     if (body !== undefined) {
       init.headers = { ...init.headers, 'content-type': 'application/json' };
       init.body = JSON.stringify(body);

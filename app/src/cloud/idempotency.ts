@@ -14,6 +14,7 @@ type Sent = { ok: true } | { ok: false; error: { code: string } };
 /** Sends one keyed request, again (with the same key) while the answer is worth a retry. */
 export async function sendKeyed<R extends Sent>(send: () => Promise<R>): Promise<R> {
   let result = await send();
-  for (let attempt = 1; attempt < ATTEMPTS && !result.ok && RETRYABLE.has(result.error.code); attempt++) result = await send();
+  for (let attempt = 1; attempt < ATTEMPTS && !result.ok && RETRYABLE.has(result.error.code); attempt++)
+    result = await send();
   return result;
 }

@@ -10,4 +10,7 @@ export interface Refusal<C extends string = ErrorCode> {
 export type Result<T, C extends string = ErrorCode> = { ok: true; value: T } | { ok: false; error: Refusal<C> };
 
 export const success = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
-export const failure = <C extends string = ErrorCode>(error: Refusal<C>): { ok: false; error: Refusal<C> } => ({ ok: false, error });
+export const failure = <C extends string = ErrorCode>(error: Refusal<C>): { ok: false; error: Refusal<C> } => ({
+  ok: false,
+  error,
+});

@@ -64,7 +64,11 @@ function buildSignIn(state: _LoginPageState) {
             testId="login-password"
           />
         </div>
-        <button type="button" class="gradient-pill login-action login-action-sign-in" onClick={() => void state.signIn()}>
+        <button
+          type="button"
+          class="gradient-pill login-action login-action-sign-in"
+          onClick={() => void state.signIn()}
+        >
           LOGIN
         </button>
       </div>
@@ -76,7 +80,12 @@ function buildSignIn(state: _LoginPageState) {
         <span class="or-text">{t('Or')}</span>
         <span class="or-line or-line-right" />
       </div>
-      <button type="button" class="google-button" aria-label={t('Sign in with Google')} onClick={() => void state.checkInternet()}>
+      <button
+        type="button"
+        class="google-button"
+        aria-label={t('Sign in with Google')}
+        onClick={() => void state.checkInternet()}
+      >
         <img src="/assets/img/google_logo.svg" width={30} height={30} alt="" />
       </button>
     </div>
@@ -121,7 +130,11 @@ function buildSignUp(state: _LoginPageState) {
             testId="signup-confirmation"
           />
         </div>
-        <button type="button" class="gradient-pill login-action login-action-sign-up" onClick={() => void state.signUp()}>
+        <button
+          type="button"
+          class="gradient-pill login-action login-action-sign-up"
+          onClick={() => void state.signUp()}
+        >
           {t('SIGN UP')}
         </button>
       </div>

@@ -43,7 +43,13 @@ export function TextFieldRow(props: TextFieldRowProps) {
         onCut={guard}
       />
       {props.onToggle && (
-        <button type="button" class="field-eye" aria-label={props.toggleLabel} aria-pressed={!hidden} onClick={props.onToggle}>
+        <button
+          type="button"
+          class="field-eye"
+          aria-label={props.toggleLabel}
+          aria-pressed={!hidden}
+          onClick={props.onToggle}
+        >
           <Icon name={hidden ? 'visibility' : 'visibility_off'} size={20} />
         </button>
       )}

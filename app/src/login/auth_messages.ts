@@ -7,8 +7,7 @@ export const INVALID_EMAIL = 'You need to enter a valid Email.';
 export const SHORT_PASSWORD = 'The Password should be at least 6 characters.';
 export const PASSWORDS_DIFFER = 'The Password and Confirm Password should be the same.';
 export const EMAIL_IN_USE = 'This Email is already in use.';
-export const NOT_REGISTERED =
-  'There seems to be a problem, the user could not be registered, please try again later.';
+export const NOT_REGISTERED = 'There seems to be a problem, the user could not be registered, please try again later.';
 export const NO_SUCH_USER = 'There is no registered user with that Email.';
 export const WRONG_PASSWORD = 'The password is not correct.';
 

@@ -4,7 +4,14 @@ import { initialGlobals } from '../globals.ts';
 import { fakeAccount } from '../platform/google_sign_in.testing.ts';
 import { flush, startLoginScreen, type LoginFakes } from './login_fixture.testing.ts';
 
-const record = { id: 'g-uid', email: 'ana@gmail.com', coins: 40, refcode: '12abcd', dailyRewardDay: 3, codeused: false };
+const record = {
+  id: 'g-uid',
+  email: 'ana@gmail.com',
+  coins: 40,
+  refcode: '12abcd',
+  dailyRewardDay: 3,
+  codeused: false,
+};
 const signedIn = { uid: 'g-uid', email: 'ana@gmail.com' };
 
 beforeEach(() => {
@@ -22,7 +29,7 @@ async function online(configure: (fakes: LoginFakes) => void) {
 }
 
 describe('Google sign-in', () => {
-  it('signs in with the chosen account\'s ID token, loads the record with navigate false and pushes Principal once', async () => {
+  it("signs in with the chosen account's ID token, loads the record with navigate false and pushes Principal once", async () => {
     const { state, navigator, api, toaster, globals } = await online(({ googleSignIn, api }) => {
       googleSignIn.signInAnswer = async () => fakeAccount('ana@gmail.com', 'id-token-1');
       api.answer('googleSignIn', async () => success(signedIn));
@@ -39,7 +46,10 @@ describe('Google sign-in', () => {
 
   it.each<[string, (fakes: LoginFakes) => void]>([
     ['the chooser is closed', ({ googleSignIn }) => (googleSignIn.signInAnswer = async () => null)],
-    ['the chooser fails', ({ googleSignIn }) => (googleSignIn.signInAnswer = async () => Promise.reject(new Error('state')))],
+    [
+      'the chooser fails',
+      ({ googleSignIn }) => (googleSignIn.signInAnswer = async () => Promise.reject(new Error('state'))),
+    ],
     [
       'the server refuses the token',
       ({ googleSignIn, api }) => {
@@ -58,7 +68,11 @@ describe('Google sign-in', () => {
   ])('%s: the failure toast, no progress dialog, the login screen stays', async (_name, configure) => {
     const { state, navigator, toaster, globals } = await online(configure);
     expect(await state.signInWithGoogle()).toBe('signInWithGoogle wrong');
-    expect(toaster.current).toMatchObject({ icon: 'error', title: 'Ups..', message: 'Failed to sign in with Google, please try again later.' });
+    expect(toaster.current).toMatchObject({
+      icon: 'error',
+      title: 'Ups..',
+      message: 'Failed to sign in with Google, please try again later.',
+    });
     await state.checkInternet();
     expect(navigator.routes.map((r) => r.name)).toEqual(['LoginPage']);
     expect(globals).toEqual(initialGlobals());

@@ -43,7 +43,10 @@ export async function startLoginScreen(
   configure: (fakes: LoginFakes) => void = () => {},
   table: Record<string, string> = {},
 ) {
-  const localizations = new AppLocalizations({ languageCode: 'en' }, new MemoryAssetBundle({ 'lang/en.json': JSON.stringify(table) }));
+  const localizations = new AppLocalizations(
+    { languageCode: 'en' },
+    new MemoryAssetBundle({ 'lang/en.json': JSON.stringify(table) }),
+  );
   await localizations.load();
   const fakes = loginFakes();
   configure(fakes);

@@ -26,10 +26,20 @@ const spanish = {
   'There seems to be a problem, the user could not be registered, please try again later.': 'Hubo un problema.',
 };
 
-const record = { id: 'uid-1', email: 'ana@example.com', coins: 0, refcode: '41kP7x', dailyRewardDay: 0, codeused: false };
+const record = {
+  id: 'uid-1',
+  email: 'ana@example.com',
+  coins: 0,
+  refcode: '41kP7x',
+  dailyRewardDay: 0,
+  codeused: false,
+};
 
 async function setUp() {
-  const localizations = new AppLocalizations({ languageCode: 'es' }, new MemoryAssetBundle({ 'lang/es.json': JSON.stringify(spanish) }));
+  const localizations = new AppLocalizations(
+    { languageCode: 'es' },
+    new MemoryAssetBundle({ 'lang/es.json': JSON.stringify(spanish) }),
+  );
   await localizations.load();
   const frames = new ManualFrames();
   const display = new RecordingDisplay();
@@ -40,9 +50,25 @@ async function setUp() {
   const collections = new CollectionHandles(api);
   const googleSignIn = new FakeGoogleSignIn();
   googleSignIn.availabilityAnswer = async () => 'unknown';
-  const context = { settings: null, urlOpener: new RecordingUrlOpener(), hostLookup: new FakeHostLookup(), googleSignIn };
+  const context = {
+    settings: null,
+    urlOpener: new RecordingUrlOpener(),
+    hostLookup: new FakeHostLookup(),
+    googleSignIn,
+  };
   const state = new _LoginPageState(
-    { localizations, navigator, routes: standInRoutes(), globals, toaster, frames, display, auth, collections, ...context },
+    {
+      localizations,
+      navigator,
+      routes: standInRoutes(),
+      globals,
+      toaster,
+      frames,
+      display,
+      auth,
+      collections,
+      ...context,
+    },
     { resetPassword: () => null },
   );
   void navigator.push({ name: 'LoginPage', view: () => null, props: {} });
@@ -62,7 +88,11 @@ describe('_LoginPageState start', () => {
     expect(display.calls).toEqual(['portrait', 'fullScreen']);
     expect(state._pageController?.page).toBe(0);
     expect([state.left, state.right]).toEqual(['black', 'white']);
-    expect([state._obscureTextLogin, state._obscureTextSignup, state._obscureTextSignupConfirm]).toEqual([true, true, true]);
+    expect([state._obscureTextLogin, state._obscureTextSignup, state._obscureTextSignupConfirm]).toEqual([
+      true,
+      true,
+      true,
+    ]);
     expect(state.playServicesAvailability).toBe('unknown');
   });
 
@@ -142,11 +172,21 @@ describe('sign-in', () => {
     state.loginEmailController.text = ' ana@example.com ';
     state.loginPasswordController.text = ' secret1 ';
     api.answer('signIn', async () => success({ uid: 'uid-1', email: 'ana@example.com' }));
-    api.answer('readUser', async () => success({ ...record, coins: '120' as unknown as number, dailyRewardDay: 4, codeused: true }));
+    api.answer('readUser', async () =>
+      success({ ...record, coins: '120' as unknown as number, dailyRewardDay: 4, codeused: true }),
+    );
     await state.signIn();
-    expect(api.callsOf('signIn', 'signUp')).toEqual([{ op: 'signIn', email: ' ana@example.com ', password: ' secret1 ' }]);
+    expect(api.callsOf('signIn', 'signUp')).toEqual([
+      { op: 'signIn', email: ' ana@example.com ', password: ' secret1 ' },
+    ]);
     expect(api.callsOf('readUser', 'ensureUser')).toEqual([{ op: 'readUser' }]);
-    expect(globals).toMatchObject({ id: 'uid-1', coins: 120, referralCode: '41kP7x', referralCodeUsed: true, rewardedDay: 4 });
+    expect(globals).toMatchObject({
+      id: 'uid-1',
+      coins: 120,
+      referralCode: '41kP7x',
+      referralCodeUsed: true,
+      rewardedDay: 4,
+    });
     expect(navigator.routes.map((r) => r.name)).toEqual(['LoginPage', 'Principal']);
   });
 
@@ -178,7 +218,11 @@ describe('sign-up', () => {
     state.signupPasswordController.text = password;
     state.signupConfirmPasswordController.text = confirmation;
     await state.signUp();
-    expect(toaster.current).toMatchObject({ icon: 'error', title: 'Ups..', message: spanish[key as keyof typeof spanish] });
+    expect(toaster.current).toMatchObject({
+      icon: 'error',
+      title: 'Ups..',
+      message: spanish[key as keyof typeof spanish],
+    });
     expect(api.callsOf('signIn', 'signUp')).toEqual([]);
   });
 
@@ -186,7 +230,10 @@ describe('sign-up', () => {
     ['invalid-email', 'You need to enter a valid Email.'],
     ['email-already-in-use', 'This Email is already in use.'],
     ['weak-password', 'There seems to be a problem, the user could not be registered, please try again later.'],
-    ['network-request-failed', 'There seems to be a problem, the user could not be registered, please try again later.'],
+    [
+      'network-request-failed',
+      'There seems to be a problem, the user could not be registered, please try again later.',
+    ],
   ] as const)('maps the failure %s to its translated message', async (code, key) => {
     const { state, toaster, api } = await setUp();
     state.signupEmailController.text = 'ana@example.com';
@@ -208,7 +255,14 @@ describe('sign-up', () => {
     expect(api.callsOf('signIn', 'signUp')).toEqual([{ op: 'signUp', email: 'ana@example.com ', password: 'abcdef' }]);
     expect(api.callsOf('readUser', 'ensureUser')).toEqual([{ op: 'ensureUser' }]);
     expect(state.referralCode).toBe('41kP7x');
-    expect(globals).toMatchObject({ id: 'uid-1', email: 'ana@example.com', coins: 0, referralCode: '41kP7x', referralCodeUsed: false, rewardedDay: 0 });
+    expect(globals).toMatchObject({
+      id: 'uid-1',
+      email: 'ana@example.com',
+      coins: 0,
+      referralCode: '41kP7x',
+      referralCodeUsed: false,
+      rewardedDay: 0,
+    });
     expect(navigator.top?.name).toBe('Principal');
   });
 });
@@ -244,7 +298,10 @@ describe('pressing again while a run is out', () => {
     state.loginEmailController.text = 'ana@example.com';
     state.loginPasswordController.text = 'secret1';
     let answer!: () => void;
-    api.answer('signIn', () => new Promise((resolve) => (answer = () => resolve(success({ uid: 'uid-1', email: 'ana@example.com' })))));
+    api.answer(
+      'signIn',
+      () => new Promise((resolve) => (answer = () => resolve(success({ uid: 'uid-1', email: 'ana@example.com' })))),
+    );
     api.answer('readUser', async () => success(record));
     const first = state.signIn();
     const second = state.signUp();

@@ -6,7 +6,13 @@ import type { AlertDialogProps } from '../ui/AlertDialogView.tsx';
 import type { AnyRoute } from '../ui/navigator.ts';
 import { flush, startLoginScreen } from './login_fixture.testing.ts';
 
-const variables = { id: 'com.coinvale.app', updateText: 'Please update', showUpdateApp: false, showFacebookInters: false, showOfferwall: true };
+const variables = {
+  id: 'com.coinvale.app',
+  updateText: 'Please update',
+  showUpdateApp: false,
+  showFacebookInters: false,
+  showOfferwall: true,
+};
 
 const alertOf = (route: AnyRoute | null) => route?.props as AlertDialogProps | undefined;
 
@@ -35,7 +41,16 @@ describe('checkStatusVariables', () => {
     ['id', {}],
     ['updateText', { package: 'com.coinvale.app' }],
     ['showUpdateApp', { package: 'com.coinvale.app', messageUpdate: 'Please update' }],
-    ['showOfferwall', { package: 'com.coinvale.app', messageUpdate: 'Please update', showUpdateDialog: true, showfbinters: false, showOffewall: false }],
+    [
+      'showOfferwall',
+      {
+        package: 'com.coinvale.app',
+        messageUpdate: 'Please update',
+        showUpdateDialog: true,
+        showfbinters: false,
+        showOffewall: false,
+      },
+    ],
   ])('a %s of another type stops the assignments there, with no prompt', async (field, assigned) => {
     const { navigator, globals } = await startLoginScreen(({ api }) => {
       api.answer('appVariables', async () => success({ ...variables, showUpdateApp: true, [field]: 7 }));

@@ -32,8 +32,18 @@ export function LuckyCards({ route }: { route: Route<object> }) {
         {/* Shown as written in every language. */}
         <h1 class="lucky-cards-title">Lucky Cards</h1>
         <div class="lucky-cards-row">
-          <FlipCard class="lucky-card lucky-card-a" controller={state.cardA} front={<Face text="?" size={58} />} back={<Face text={String(state.valueA)} size={50} />} />
-          <FlipCard class="lucky-card lucky-card-b" controller={state.cardB} front={<Face text="?" size={58} />} back={<Face text={String(state.valueB)} size={50} />} />
+          <FlipCard
+            class="lucky-card lucky-card-a"
+            controller={state.cardA}
+            front={<Face text="?" size={58} />}
+            back={<Face text={String(state.valueA)} size={50} />}
+          />
+          <FlipCard
+            class="lucky-card lucky-card-b"
+            controller={state.cardB}
+            front={<Face text="?" size={58} />}
+            back={<Face text={String(state.valueB)} size={50} />}
+          />
         </div>
         {state.playButtonShown ? (
           <button type="button" class="lucky-cards-play" onClick={() => state.loadRewardedVideo()}>

@@ -40,7 +40,10 @@ const record = (coins: number): UserRecord => ({
 });
 
 const facebookGrants = (n: number): AdScript => ({
-  facebook: { load: Array.from({ length: n }, () => ['loaded']), show: Array.from({ length: n }, () => ['displayed', 'dismissed']) },
+  facebook: {
+    load: Array.from({ length: n }, () => ['loaded']),
+    show: Array.from({ length: n }, () => ['displayed', 'dismissed']),
+  },
 });
 
 /** Lets settled promises run their continuations; the fake clock does not move. */
@@ -49,7 +52,10 @@ const settle = async () => {
 };
 
 async function setUp(options: { ads?: AdScript; play?: () => Promise<Answer<'playCards'>> } = {}) {
-  const localizations = new AppLocalizations({ languageCode: 'es' }, new MemoryAssetBundle({ 'lang/es.json': JSON.stringify(spanish) }));
+  const localizations = new AppLocalizations(
+    { languageCode: 'es' },
+    new MemoryAssetBundle({ 'lang/es.json': JSON.stringify(spanish) }),
+  );
   await localizations.load();
   const navigator = new Navigator();
   void navigator.push({ name: 'LuckyCards', view: () => null, props: {} });
@@ -61,7 +67,16 @@ async function setUp(options: { ads?: AdScript; play?: () => Promise<Answer<'pla
   const collections = new CollectionHandles(api);
   const activities = new ServerActivities(api);
   const networks = new ScriptedAdNetworks(options.ads ?? facebookGrants(3));
-  const state = new _LuckyCardsState({ localizations, navigator, globals, frames, display, collections, activities, ads: { networks, settings: adSettings } });
+  const state = new _LuckyCardsState({
+    localizations,
+    navigator,
+    globals,
+    frames,
+    display,
+    collections,
+    activities,
+    ads: { networks, settings: adSettings },
+  });
   state.attach();
   await settle();
   return { state, navigator, frames, display, api, networks };
@@ -97,7 +112,7 @@ describe('the lucky cards screen', () => {
     expect([globals.coins, s.state.points]).toEqual([40, 40]);
   });
 
-  it('a granted play: the server\'s values, credited at once; card A after 500 ms, card B after A\'s turn, the dialog 700 ms after B\'s', async () => {
+  it("a granted play: the server's values, credited at once; card A after 500 ms, card B after A's turn, the dialog 700 ms after B's", async () => {
     const s = await setUp();
     s.state.loadRewardedVideo();
     s.networks.deliver();
@@ -167,13 +182,21 @@ describe('the lucky cards screen', () => {
     ],
     [
       'AdColony unfilled: "Video not available", the button back',
-      { facebook: { load: [['error']] }, appLovin: { request: [['failedToReceiveAd']] }, adColony: { request: [['requestNotFilled']] } },
+      {
+        facebook: { load: [['error']] },
+        appLovin: { request: [['failedToReceiveAd']] },
+        adColony: { request: [['requestNotFilled']] },
+      },
       'Video not available',
       true,
     ],
     [
       'AdColony rewards: a play',
-      { facebook: { load: [['error']] }, appLovin: { request: [['failedToReceiveAd']] }, adColony: { request: [['requestFilled']], show: [['reward']] } },
+      {
+        facebook: { load: [['error']] },
+        appLovin: { request: [['failedToReceiveAd']] },
+        adColony: { request: [['requestFilled']], show: [['reward']] },
+      },
       null,
       false,
     ],

@@ -12,7 +12,10 @@ import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
 import { realTimers, type Timers } from '../ui/timed_message.ts';
 
-export type LuckyCardsContext = Pick<AppContext, 'localizations' | 'navigator' | 'globals' | 'frames' | 'display' | 'collections' | 'activities' | 'ads'>;
+export type LuckyCardsContext = Pick<
+  AppContext,
+  'localizations' | 'navigator' | 'globals' | 'frames' | 'display' | 'collections' | 'activities' | 'ads'
+>;
 
 /** From the reward to card A's turn, and from card B's last turn to the dialog. */
 export const CARD_A_DELAY_MS = 500;

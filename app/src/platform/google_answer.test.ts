@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { readAnswer } from './google_answer.ts';
 
 const expected = { state: 's-1', nonce: 'n-1' };
-const base64url = (value: unknown) => btoa(JSON.stringify(value)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+const base64url = (value: unknown) =>
+  btoa(JSON.stringify(value)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 const token = (claims: unknown) => `${base64url({ alg: 'ES256' })}.${base64url(claims)}.sig`;
 
 describe('readAnswer', () => {
@@ -18,9 +19,9 @@ describe('readAnswer', () => {
   });
 
   it.each([
-    ['another request\'s state', `id_token=${token({ nonce: 'n-1' })}&state=s-2`, /state/],
+    ["another request's state", `id_token=${token({ nonce: 'n-1' })}&state=s-2`, /state/],
     ['no state', `id_token=${token({ nonce: 'n-1' })}`, /state/],
-    ['another request\'s nonce', `id_token=${token({ nonce: 'n-2' })}&state=s-1`, /nonce/],
+    ["another request's nonce", `id_token=${token({ nonce: 'n-2' })}&state=s-1`, /nonce/],
     ['a token without nonce', `id_token=${token({ email: 'a@b.c' })}&state=s-1`, /nonce/],
     ['a malformed token', 'id_token=abc&state=s-1', /malformed/],
     ['no token', 'state=s-1', /no ID token/],

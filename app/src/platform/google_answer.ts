@@ -26,7 +26,8 @@ function tokenClaims(idToken: string): Record<string, unknown> {
 /** The chosen account, or null when the user declined; throws for anything else. */
 export function readAnswer(fragment: string, expected: { state: string; nonce: string }): GoogleSignInAccount | null {
   const fields = new URLSearchParams(fragment.startsWith('#') ? fragment.slice(1) : fragment);
-  if (fields.get('state') !== expected.state) throw new GoogleSignInFailure('the answer is not for this request (state)');
+  if (fields.get('state') !== expected.state)
+    throw new GoogleSignInFailure('the answer is not for this request (state)');
   const error = fields.get('error');
   if (error === 'access_denied') return null;
   if (error) throw new GoogleSignInFailure(`the chooser failed: ${error}`);

@@ -16,9 +16,18 @@ function authorizeUrl(google: GoogleSettings, state: string, nonce: string): str
   const redirect = new URL(RETURN_PATH, location.href).href;
   // The local provider names its endpoint; for Google the setting is its origin.
   const url =
-    google.provider === 'local' ? new URL(google.authorizeUrl, location.href) : new URL('/o/oauth2/v2/auth', google.authorizeUrl);
-  const params: Record<string, string> = { client_id: google.clientId, redirect_uri: redirect, state, nonce, response_mode: 'fragment' };
-  if (google.provider === 'google') Object.assign(params, { response_type: 'id_token', scope: 'openid email profile', prompt: 'select_account' });
+    google.provider === 'local'
+      ? new URL(google.authorizeUrl, location.href)
+      : new URL('/o/oauth2/v2/auth', google.authorizeUrl);
+  const params: Record<string, string> = {
+    client_id: google.clientId,
+    redirect_uri: redirect,
+    state,
+    nonce,
+    response_mode: 'fragment',
+  };
+  if (google.provider === 'google')
+    Object.assign(params, { response_type: 'id_token', scope: 'openid email profile', prompt: 'select_account' });
   for (const [name, value] of Object.entries(params)) url.searchParams.set(name, value);
   return url.href;
 }
@@ -52,8 +61,17 @@ function inFrame(url: string) {
     const close = document.createElement('button');
     close.type = 'button';
     Object.assign(close.style, {
-      position: 'absolute', top: '8px', right: '8px', width: '44px', height: '44px', border: '0',
-      borderRadius: '22px', background: '#eee', color: '#212121', fontSize: '26px', zIndex: '1',
+      position: 'absolute',
+      top: '8px',
+      right: '8px',
+      width: '44px',
+      height: '44px',
+      border: '0',
+      borderRadius: '22px',
+      background: '#eee',
+      color: '#212121',
+      fontSize: '26px',
+      zIndex: '1',
     });
     close.setAttribute('aria-label', 'Close');
     close.textContent = '×';
@@ -102,7 +120,8 @@ export class RedirectGoogleSignIn implements GoogleSignIn {
   constructor(private readonly google: GoogleSettings | null) {}
 
   async checkAvailability(): Promise<GooglePlayServicesAvailability> {
-    if (typeof BroadcastChannel === 'undefined' || typeof crypto?.getRandomValues !== 'function') return 'notAvailableOnPlatform';
+    if (typeof BroadcastChannel === 'undefined' || typeof crypto?.getRandomValues !== 'function')
+      return 'notAvailableOnPlatform';
     // No settings: the server was not reached at start, so no client is configured here.
     if (!this.google?.clientId) return 'serviceMissing';
     if (!this.google.authorizeUrl) return 'serviceInvalid';

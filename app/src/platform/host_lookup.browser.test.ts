@@ -7,7 +7,11 @@ const base = () => 'http://127.0.0.1:3000/';
 describe('ProbeHostLookup', () => {
   it('any answer of the probe is an address, and the probe is never served from a cache', async () => {
     const asked: [string, RequestInit][] = [];
-    const lookup = new ProbeHostLookup(async (url, init) => (asked.push([url, init]), new Response('', { status: 503 })), () => true, base);
+    const lookup = new ProbeHostLookup(
+      async (url, init) => (asked.push([url, init]), new Response('', { status: 503 })),
+      () => true,
+      base,
+    );
     expect(await lookup.lookup('/api/probe')).toEqual(['127.0.0.1:3000']);
     expect(asked).toEqual([['http://127.0.0.1:3000/api/probe', expect.objectContaining({ cache: 'no-store' })]]);
   });

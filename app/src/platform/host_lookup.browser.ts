@@ -4,7 +4,8 @@ import { SocketException, type HostLookup } from './host_lookup.ts';
 // all means the device is online. navigator.onLine answers first when it knows.
 export class ProbeHostLookup implements HostLookup {
   constructor(
-    private readonly fetcher: (input: string, init: RequestInit) => Promise<Response> = (input, init) => fetch(input, init),
+    private readonly fetcher: (input: string, init: RequestInit) => Promise<Response> = (input, init) =>
+      fetch(input, init),
     private readonly online: () => boolean = () => navigator.onLine,
     private readonly base: () => string = () => location.href,
   ) {}

@@ -3,7 +3,8 @@ import type { ShareSheet } from './share_sheet.ts';
 export class BrowserShareSheet implements ShareSheet {
   async shareText(text: string): Promise<'handed-over' | 'unavailable'> {
     const data = { text };
-    if (typeof navigator.share !== 'function' || (navigator.canShare && !navigator.canShare(data))) return 'unavailable';
+    if (typeof navigator.share !== 'function' || (navigator.canShare && !navigator.canShare(data)))
+      return 'unavailable';
     try {
       await navigator.share(data);
     } catch (error) {

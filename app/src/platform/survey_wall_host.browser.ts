@@ -1,4 +1,9 @@
-import { isChannelMessage, SURVEY_CHANNEL, SURVEY_WALL_PATH, type MethodCall as Envelope } from '@coinvale/protocol/survey_wall';
+import {
+  isChannelMessage,
+  SURVEY_CHANNEL,
+  SURVEY_WALL_PATH,
+  type MethodCall as Envelope,
+} from '@coinvale/protocol/survey_wall';
 import { PlatformException, type CallReceiver, type ChannelHost, type MethodCall } from './method_channel.ts';
 
 // The survey wall's native side: the wall's page in a full-screen frame of our origin,
@@ -40,7 +45,15 @@ export class SurveyWallHost implements ChannelHost {
       frame.src = this.path;
       frame.title = 'Surveys';
       frame.className = 'survey-wall-frame';
-      Object.assign(frame.style, { position: 'fixed', inset: '0', width: '100%', height: '100%', border: '0', zIndex: '2147483645', background: '#fff' });
+      Object.assign(frame.style, {
+        position: 'fixed',
+        inset: '0',
+        width: '100%',
+        height: '100%',
+        border: '0',
+        zIndex: '2147483645',
+        background: '#fff',
+      });
       this.frame = frame;
       this.setShown(false);
       frame.addEventListener('load', () => resolve(), { once: true });
@@ -53,7 +66,8 @@ export class SurveyWallHost implements ChannelHost {
   private setShown(shown: boolean): void {
     const frame = this.frame;
     if (!frame) return;
-    if (shown && frame.style.display !== 'block') this.focusBefore = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (shown && frame.style.display !== 'block')
+      this.focusBefore = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     frame.style.display = shown ? 'block' : 'none';
     if (shown) frame.focus();
     else if (this.focusBefore?.isConnected) this.focusBefore.focus();
@@ -85,7 +99,12 @@ export class SurveyWallHost implements ChannelHost {
       this.post({ channel: SURVEY_CHANNEL, kind: 'reply', id: call.id, result: result ?? null });
     } catch (error) {
       const code = error instanceof PlatformException ? error.code : 'error';
-      this.post({ channel: SURVEY_CHANNEL, kind: 'reply', id: call.id, error: { code, message: error instanceof Error ? error.message : String(error) } });
+      this.post({
+        channel: SURVEY_CHANNEL,
+        kind: 'reply',
+        id: call.id,
+        error: { code, message: error instanceof Error ? error.message : String(error) },
+      });
     }
   }
 }

@@ -9,7 +9,11 @@ export interface DailyRewardTexts {
 }
 
 /** The daily reward dialog; completes when it closes (its button, an outside tap or back). */
-export async function showDailyRewardDialog(navigator: Navigator, view: DialogView<DailyRewardTexts>, texts: DailyRewardTexts): Promise<void> {
+export async function showDailyRewardDialog(
+  navigator: Navigator,
+  view: DialogView<DailyRewardTexts>,
+  texts: DailyRewardTexts,
+): Promise<void> {
   await showModalDialog<void, DailyRewardTexts>(navigator, {
     name: 'daily-reward',
     label: texts.title,

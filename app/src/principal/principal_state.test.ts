@@ -68,7 +68,10 @@ const facebookFills = (n: number): AdScript => ({
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 async function setUp(options: { ads?: AdScript; read?: () => Promise<Answer<'readUser'>> } = {}) {
-  const localizations = new AppLocalizations({ languageCode: 'es' }, new MemoryAssetBundle({ 'lang/es.json': JSON.stringify(spanish) }));
+  const localizations = new AppLocalizations(
+    { languageCode: 'es' },
+    new MemoryAssetBundle({ 'lang/es.json': JSON.stringify(spanish) }),
+  );
   await localizations.load();
   const navigator = new Navigator();
   const toaster = new Toaster({ setTimeout: () => 0, clearTimeout: () => {} });
@@ -153,13 +156,16 @@ describe('the home screen starts', () => {
   it.each<[string, () => Promise<Answer<'readUser'>>]>([
     ['the read fails', async () => failure({ code: 'network-request-failed', message: 'offline' })],
     ['the record has no readable balance', async () => success(record({ coins: 'lots' as unknown as number }))],
-  ])('when %s: the header keeps the sign-in balance, the copy stays unset and no interstitial is asked for', async (_name, read) => {
-    const s = await setUp({ read });
-    s.state.attach();
-    await flush();
-    expect([globals.coins, s.state.coins, s.state.points]).toEqual([25, 25, undefined]);
-    expect(s.networks.log).toEqual([]);
-  });
+  ])(
+    'when %s: the header keeps the sign-in balance, the copy stays unset and no interstitial is asked for',
+    async (_name, read) => {
+      const s = await setUp({ read });
+      s.state.attach();
+      await flush();
+      expect([globals.coins, s.state.coins, s.state.points]).toEqual([25, 25, undefined]);
+      expect(s.networks.log).toEqual([]);
+    },
+  );
 
   it('with showfbinters false the chain starts with AppLovin, whose events reach it through `listener`', async () => {
     globals.showfbinters = false;
@@ -220,7 +226,11 @@ describe('returns from the activity screens', () => {
       pointsWhenAsked = s.state.points;
       load(id, listener);
     };
-    await visit(s, (state) => state.openWheelScreen(), () => (globals.coins = 52));
+    await visit(
+      s,
+      (state) => state.openWheelScreen(),
+      () => (globals.coins = 52),
+    );
     expect(pointsWhenAsked).toBe(52);
   });
 
@@ -278,12 +288,26 @@ describe('the other tiles', () => {
     s.state.surveyAvailable = available;
     globals.showOffewall = showOffewall;
     s.state.offers();
-    expect(s.toaster.current).toMatchObject({ icon: 'error', title: 'Ups..', message: 'No hay ofertas disponibles en este momento' });
+    expect(s.toaster.current).toMatchObject({
+      icon: 'error',
+      title: 'Ups..',
+      message: 'No hay ofertas disponibles en este momento',
+    });
   });
 
   it.each<[string, string | undefined, (state: _PrincipalState) => void, string]>([
-    ['Rate opens the store page of the global package', 'com.other.app', (s) => s.rate(), 'https://play.google.com/store/apps/details?id=com.other.app'],
-    ['Rate before the switches are read uses the deployment\'s package', undefined, (s) => s.rate(), 'https://play.google.com/store/apps/details?id=com.coinvale.app'],
+    [
+      'Rate opens the store page of the global package',
+      'com.other.app',
+      (s) => s.rate(),
+      'https://play.google.com/store/apps/details?id=com.other.app',
+    ],
+    [
+      "Rate before the switches are read uses the deployment's package",
+      undefined,
+      (s) => s.rate(),
+      'https://play.google.com/store/apps/details?id=com.coinvale.app',
+    ],
     ['Terms opens the terms document', undefined, (s) => s.terms(), '/docs/terms.html'],
     ['Privacy opens the privacy document', undefined, (s) => s.privacy(), '/docs/privacy.html'],
   ])('%s', async (_name, packageId, tap, url) => {
@@ -309,7 +333,9 @@ describe('the daily reward', () => {
     s.api.answer('claimDaily', async () => success(record({ coins: 55, dailyRewardDay: 19 })));
     const claim = s.state.rewardsDaily();
     await flush();
-    expect(s.api.callsOf('claimDaily')).toEqual([{ op: 'claimDaily', timeZone: 'America/Bogota', key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
+    expect(s.api.callsOf('claimDaily')).toEqual([
+      { op: 'claimDaily', timeZone: 'America/Bogota', key: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    ]);
     expect([globals.coins, globals.rewardedDay, s.state.points, s.state.coins]).toEqual([55, 19, 55, 55]);
     const dialog = s.navigator.top!;
     expect(dialog.name).toBe('daily-reward');
@@ -387,7 +413,12 @@ describe('the daily reward', () => {
     await flush();
     const keys = s.api.callsOf('claimDaily').map((call) => call.key);
     expect(new Set(keys).size).toBe(2);
-    expect(s.navigator.routes.map((route) => route.name)).toEqual(['LoginPage', 'Principal', 'daily-reward', 'message-dialog']);
+    expect(s.navigator.routes.map((route) => route.name)).toEqual([
+      'LoginPage',
+      'Principal',
+      'daily-reward',
+      'message-dialog',
+    ]);
     expect([coins, globals.coins, s.state.points]).toEqual([55, 55, 55]);
     s.navigator.pop();
     s.navigator.pop();

@@ -73,7 +73,9 @@ export class _PrincipalState extends ScreenState {
   protected override initState(): void {
     hideSystemBars(this.context.display);
     // The survey wall starts for this user and calls back to this screen; failures are not observed.
-    this.context.theoremReach.init(this.context.settings?.surveyApiToken ?? '', this.context.globals.id ?? '').catch(() => {});
+    this.context.theoremReach
+      .init(this.context.settings?.surveyApiToken ?? '', this.context.globals.id ?? '')
+      .catch(() => {});
     this.context.theoremReach.setOnRewardListener((quantity) => this.onTheoremReachReward(quantity));
     this.context.theoremReach.setOnRewardCenterClosedListener(() => this.onTheoremReachRewardCenterClosed());
     this.context.theoremReach.setOnRewardCenterOpenedListener(() => this.onTheoremReachRewardCenterOpened());

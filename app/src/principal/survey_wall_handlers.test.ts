@@ -25,7 +25,14 @@ let globals: Globals;
 
 const adSettings = { adColonyMenuZoneId: 'MENU', adColonyGamesZoneId: 'GAMES' } as AdSettings;
 const settings = { surveyApiToken: '0123456789abcdef0123456789ab' } as PublicSettings;
-const record = (coins: number): UserRecord => ({ id: 'uid-1', email: 'ana@example.com', coins, refcode: '7abcd', dailyRewardDay: 0, codeused: false });
+const record = (coins: number): UserRecord => ({
+  id: 'uid-1',
+  email: 'ana@example.com',
+  coins,
+  refcode: '7abcd',
+  dailyRewardDay: 0,
+  codeused: false,
+});
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 let host: FakeChannelHost;
@@ -47,7 +54,10 @@ async function setUp(reads: (() => Promise<Answer<'readUser'>>)[]) {
       collections: new CollectionHandles(api),
       activities: new ServerActivities(api),
       // The first read's interstitial, shown and done with.
-      ads: { networks: new ScriptedAdNetworks({ facebook: { load: [['loaded']], show: [['displayed']] } }), settings: adSettings },
+      ads: {
+        networks: new ScriptedAdNetworks({ facebook: { load: [['loaded']], show: [['displayed']] } }),
+        settings: adSettings,
+      },
       settings,
       urlOpener: new RecordingUrlOpener(),
       timeZone: new FixedTimeZone('UTC'),
@@ -67,9 +77,14 @@ beforeEach(() => {
 });
 
 describe('the home screen and the survey wall', () => {
-  it('starts the wall for the signed-in user with the deployment\'s token', async () => {
+  it("starts the wall for the signed-in user with the deployment's token", async () => {
     await setUp([async () => success(record(40))]);
-    expect(host.invoked).toEqual([{ channel: 'theoremreach', call: { method: 'init', arguments: { api_token: settings.surveyApiToken, user_id: 'uid-1' } } }]);
+    expect(host.invoked).toEqual([
+      {
+        channel: 'theoremreach',
+        call: { method: 'init', arguments: { api_token: settings.surveyApiToken, user_id: 'uid-1' } },
+      },
+    ]);
   });
 
   it('"Offers" shows the toast before any availability, and opens the wall after one of 0', async () => {
@@ -102,7 +117,10 @@ describe('the home screen and the survey wall', () => {
   });
 
   it('a failed read-back leaves the balance as it was', async () => {
-    const { state } = await setUp([async () => success(record(40)), async () => failure({ code: 'unavailable', message: 'down' })]);
+    const { state } = await setUp([
+      async () => success(record(40)),
+      async () => failure({ code: 'unavailable', message: 'down' }),
+    ]);
     await host.send('theoremreach', 'onReward', 25);
     await flush();
     expect([state.points, globals.coins]).toEqual([40, 40]);

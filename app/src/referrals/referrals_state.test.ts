@@ -51,7 +51,10 @@ const record = (fields: Partial<UserRecord> = {}): UserRecord => ({
 });
 
 async function setUp(ads: AdScript = {}) {
-  const localizations = new AppLocalizations({ languageCode: 'es' }, new MemoryAssetBundle({ 'lang/es.json': JSON.stringify(spanish) }));
+  const localizations = new AppLocalizations(
+    { languageCode: 'es' },
+    new MemoryAssetBundle({ 'lang/es.json': JSON.stringify(spanish) }),
+  );
   await localizations.load();
   const navigator = new Navigator();
   const display = new RecordingDisplay();
@@ -61,7 +64,16 @@ async function setUp(ads: AdScript = {}) {
   const clipboard = new MemoryClipboard();
   const shareSheet = new RecordingShareSheet();
   const state = new _ReferralsState(
-    { localizations, navigator, globals, display, ads: { networks, settings: adSettings }, redemptions, clipboard, shareSheet },
+    {
+      localizations,
+      navigator,
+      globals,
+      display,
+      ads: { networks, settings: adSettings },
+      redemptions,
+      clipboard,
+      shareSheet,
+    },
     { claim: () => null },
   );
   void navigator.push({ name: 'Principal', view: () => null, props: {} });
@@ -76,7 +88,12 @@ function topDialog(s: Setup) {
   const top = s.navigator.top!;
   if (top.name !== 'message-dialog') return null;
   const props = top.props as MessageDialogProps;
-  return { kind: props.kind, title: props.title, description: props.description, buttons: props.buttons.map((b) => `${b.role}:${b.label}`) };
+  return {
+    kind: props.kind,
+    title: props.title,
+    description: props.description,
+    buttons: props.buttons.map((b) => `${b.role}:${b.label}`),
+  };
 }
 
 function press(s: Setup, role: 'ok' | 'cancel'): void {
@@ -86,13 +103,16 @@ function press(s: Setup, role: 'ok' | 'cancel'): void {
 const names = (s: Setup) => s.navigator.routes.map((r) => r.name);
 
 beforeEach(() => {
-  globals = { ...initialGlobals(), ...{
-    id: 'uid-b',
-    email: 'bea@example.com',
-    coins: 40,
-    referralCode: '8bbbb',
-    referralCodeUsed: false,
-  } };
+  globals = {
+    ...initialGlobals(),
+    ...{
+      id: 'uid-b',
+      email: 'bea@example.com',
+      coins: 40,
+      referralCode: '8bbbb',
+      referralCodeUsed: false,
+    },
+  };
 });
 
 describe('the referral screen starts', () => {
@@ -106,7 +126,10 @@ describe('the referral screen starts', () => {
     [
       'without it: AppLovin first, AdColony in the menu zone after its failure',
       false,
-      { appLovin: { request: [['failedToReceiveAd']] }, adColony: { request: [['requestFilled']], show: [['opened']] } },
+      {
+        appLovin: { request: [['failedToReceiveAd']] },
+        adColony: { request: [['requestFilled']], show: [['opened']] },
+      },
       ['appLovin.request(true)', 'adColony.request(MENU)', 'adColony.show()'],
     ],
   ])('full screen, one interstitial %s', async (_name, showfbinters, ads, log) => {
@@ -124,7 +147,12 @@ describe('copy and share', () => {
     const s = await setUp();
     await s.state.copyData();
     expect(s.clipboard.copied).toEqual(['8bbbb']);
-    expect(topDialog(s)).toEqual({ kind: 'success', title: '¡Genial!', description: 'Código copiado', buttons: ['ok:Ok'] });
+    expect(topDialog(s)).toEqual({
+      kind: 'success',
+      title: '¡Genial!',
+      description: 'Código copiado',
+      buttons: ['ok:Ok'],
+    });
     press(s, 'ok');
     expect(names(s)).toEqual(['Principal', 'Referrals']);
   });
@@ -167,21 +195,26 @@ describe('redeemCode', () => {
     ['a used code, even the own one', '8bbbb', { referralCodeUsed: true }, 'Ya usaste un código'],
     ['a "codeused" not yet loaded counts as used', '7aaaa', { referralCodeUsed: undefined }, 'Ya usaste un código'],
     ['the own code', '8bbbb', {}, 'No puedes usar tu código'],
-  ])('%s: "Ups.." with one "Accept" that closes only itself, nothing sent', async (_name, typed, state, description) => {
-    Object.assign(globals, state);
-    const s = await withClaimDialog(typed);
-    await s.state.redeemCode();
-    expect(topDialog(s)).toEqual({ kind: 'error', title: 'Ups..', description, buttons: ['ok:Aceptar'] });
-    press(s, 'ok');
-    expect(names(s)).toEqual(['Principal', 'Referrals', 'claim-dialog']);
-    expect(s.api.callsOf('redeemCode')).toEqual([]);
-  });
+  ])(
+    '%s: "Ups.." with one "Accept" that closes only itself, nothing sent',
+    async (_name, typed, state, description) => {
+      Object.assign(globals, state);
+      const s = await withClaimDialog(typed);
+      await s.state.redeemCode();
+      expect(topDialog(s)).toEqual({ kind: 'error', title: 'Ups..', description, buttons: ['ok:Aceptar'] });
+      press(s, 'ok');
+      expect(names(s)).toEqual(['Principal', 'Referrals', 'claim-dialog']);
+      expect(s.api.callsOf('redeemCode')).toEqual([]);
+    },
+  );
 
   it('sends the text as typed: the own code with a space passes the checks', async () => {
     const s = await withClaimDialog('8bbbb ');
     s.api.answer('redeemCode', async () => failure({ code: 'unknown-code', message: 'no such referral code' }));
     await s.state.redeemCode();
-    expect(s.api.callsOf('redeemCode')).toEqual([{ op: 'redeemCode', code: '8bbbb ', key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
+    expect(s.api.callsOf('redeemCode')).toEqual([
+      { op: 'redeemCode', code: '8bbbb ', key: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    ]);
     // An unknown code ends without a message; the claim dialog stays with its text.
     expect(names(s)).toEqual(['Principal', 'Referrals', 'claim-dialog']);
     expect([s.state.codeController.text, globals.coins, globals.referralCodeUsed]).toEqual(['8bbbb ', 40, false]);
@@ -193,9 +226,19 @@ describe('redeemCode', () => {
     const rebuilds: (number | undefined)[] = [];
     s.state.subscribe(() => rebuilds.push(globals.coins));
     await s.state.redeemCode();
-    expect([globals.id, globals.email, globals.coins, globals.referralCodeUsed]).toEqual(['uid-b', 'bea@example.com', 55, true]);
+    expect([globals.id, globals.email, globals.coins, globals.referralCodeUsed]).toEqual([
+      'uid-b',
+      'bea@example.com',
+      55,
+      true,
+    ]);
     expect(rebuilds).toEqual([55]);
-    expect(topDialog(s)).toEqual({ kind: 'success', title: '¡Felicidades!', description: 'Usaste el código', buttons: ['ok:Aceptar'] });
+    expect(topDialog(s)).toEqual({
+      kind: 'success',
+      title: '¡Felicidades!',
+      description: 'Usaste el código',
+      buttons: ['ok:Aceptar'],
+    });
     press(s, 'ok');
     expect(names(s)).toEqual(['Principal', 'Referrals']);
     await s.closed;

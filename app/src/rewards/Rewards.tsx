@@ -20,7 +20,9 @@ const ENTRIES = catalogueEntries();
 export function Rewards(props: { route: Route<object> }) {
   const context = useAppContext();
   const navigator = useContext(NavigatorContext)!;
-  const state = useScreenState(() => new _RewardsState(context, { email: EmailRedeemDialog, freeFire: FreeFireRedeemDialog }));
+  const state = useScreenState(
+    () => new _RewardsState(context, { email: EmailRedeemDialog, freeFire: FreeFireRedeemDialog }),
+  );
   return (
     <main class="rewards">
       <header class="rewards-header">
@@ -37,7 +39,10 @@ export function Rewards(props: { route: Route<object> }) {
         {ENTRIES.map((entry, index) =>
           entry.kind === 'slot' ? (
             <div key={index} class="rewards-slot">
-              <NativeAdSlot ads={context.ads} slot={entry.first ? NATIVE_SLOTS.rewardsFirst : NATIVE_SLOTS.rewardsOther} />
+              <NativeAdSlot
+                ads={context.ads}
+                slot={entry.first ? NATIVE_SLOTS.rewardsFirst : NATIVE_SLOTS.rewardsOther}
+              />
             </div>
           ) : (
             <div key={index} class="rewards-row">
@@ -58,7 +63,13 @@ function Tile({ item, state }: { item: CatalogueItem; state: _RewardsState }) {
     <button type="button" class="rewards-tile" data-item={item.id} onClick={() => void state.tapTile(item)}>
       <img class="rewards-tile-image" src={`/${item.image}`} alt="" />
       {freeFire ? (
-        <FitLines class="rewards-tile-label rewards-tile-label-two" text={item.label} size={14} minSize={10} maxLines={2} />
+        <FitLines
+          class="rewards-tile-label rewards-tile-label-two"
+          text={item.label}
+          size={14}
+          minSize={10}
+          maxLines={2}
+        />
       ) : (
         <FitText class="rewards-tile-label" text={item.label} size={16} minSize={10} />
       )}

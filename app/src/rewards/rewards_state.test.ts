@@ -54,7 +54,10 @@ const item = (id: string) => catalogueItem(id)!;
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 async function setUp(options: { ads?: AdScript; read?: () => Promise<Answer<'readUser'>> } = {}) {
-  const localizations = new AppLocalizations({ languageCode: 'es' }, new MemoryAssetBundle({ 'lang/es.json': JSON.stringify(spanish) }));
+  const localizations = new AppLocalizations(
+    { languageCode: 'es' },
+    new MemoryAssetBundle({ 'lang/es.json': JSON.stringify(spanish) }),
+  );
   await localizations.load();
   const navigator = new Navigator();
   const display = new RecordingDisplay();
@@ -75,7 +78,12 @@ type Setup = Awaited<ReturnType<typeof setUp>>;
 
 function topDialog(s: Setup) {
   const props = s.navigator.top!.props as MessageDialogProps;
-  return { kind: props.kind, title: props.title, description: props.description, buttons: props.buttons.map((b) => `${b.role}:${b.label}`) };
+  return {
+    kind: props.kind,
+    title: props.title,
+    description: props.description,
+    buttons: props.buttons.map((b) => `${b.role}:${b.label}`),
+  };
 }
 
 const names = (s: Setup) => s.navigator.routes.map((r) => r.name);
@@ -88,7 +96,11 @@ describe('the redeem screen starts', () => {
   it('goes full screen, refreshes the balance, then asks Facebook first whatever showfbinters says', async () => {
     globals.coins = 25;
     const s = await setUp({
-      ads: { facebook: { load: [['error']] }, appLovin: { request: [['failedToReceiveAd']] }, adColony: { request: [['requestFilled']], show: [['opened']] } },
+      ads: {
+        facebook: { load: [['error']] },
+        appLovin: { request: [['failedToReceiveAd']] },
+        adColony: { request: [['requestFilled']], show: [['opened']] },
+      },
     });
     const headers: (number | undefined)[] = [];
     s.state.subscribe(() => headers.push(s.state.coins));
@@ -98,7 +110,12 @@ describe('the redeem screen starts', () => {
     await flush();
     expect(headers).toEqual([7000]);
     s.networks.deliver();
-    expect(s.networks.log).toEqual(['facebook.loadInterstitial(FB_INTER)', 'appLovin.request(true)', 'adColony.request(MENU)', 'adColony.show()']);
+    expect(s.networks.log).toEqual([
+      'facebook.loadInterstitial(FB_INTER)',
+      'appLovin.request(true)',
+      'adColony.request(MENU)',
+      'adColony.show()',
+    ]);
   });
 
   it.each<[string, () => Promise<Answer<'readUser'>>]>([
@@ -116,9 +133,18 @@ describe('the redeem screen starts', () => {
 describe('the catalogue', () => {
   it('stands two tiles a row in order with the three slots before tiles 5, 15 and 33, the first one collapsing while it loads', () => {
     const entries = catalogueEntries();
-    expect(entries.filter((e) => e.kind === 'row').flatMap((e) => (e.kind === 'row' ? e.items.map((i) => i.id) : []))).toEqual(CATALOGUE.map((i) => i.id));
-    const shape = entries.map((e) => (e.kind === 'slot' ? `slot${e.first ? ' first' : ''}` : e.items.map((i) => i.label).join(' | ')));
-    expect(shape.slice(0, 4)).toEqual(['Paypal $5 | Paypal $10', 'Paypal $15 | Paypal $20', 'slot first', 'Google Play $25 | Google Play $50']);
+    expect(
+      entries.filter((e) => e.kind === 'row').flatMap((e) => (e.kind === 'row' ? e.items.map((i) => i.id) : [])),
+    ).toEqual(CATALOGUE.map((i) => i.id));
+    const shape = entries.map((e) =>
+      e.kind === 'slot' ? `slot${e.first ? ' first' : ''}` : e.items.map((i) => i.label).join(' | '),
+    );
+    expect(shape.slice(0, 4)).toEqual([
+      'Paypal $5 | Paypal $10',
+      'Paypal $15 | Paypal $20',
+      'slot first',
+      'Google Play $25 | Google Play $50',
+    ]);
     expect(shape).toContain('Google Play $100 | Bitcoin $5');
     expect(shape.indexOf('slot')).toBe(shape.indexOf('Amazon $10 | Amazon $25') - 1);
     expect(shape.lastIndexOf('slot')).toBe(shape.indexOf('Steam $5 | Steam $10') - 1);
@@ -140,7 +166,12 @@ describe('a tile tap', () => {
       expect(names(s)).toEqual(['Principal', 'Rewards', dialog]);
     } else {
       // The refusal's one button is the cancel-style one.
-      expect(topDialog(s)).toEqual({ kind: 'error', title: 'Ups..', description: 'No tienes suficientes puntos', buttons: ['cancel:Aceptar'] });
+      expect(topDialog(s)).toEqual({
+        kind: 'error',
+        title: 'Ups..',
+        description: 'No tienes suficientes puntos',
+        buttons: ['cancel:Aceptar'],
+      });
     }
     expect(s.api.callsOf('redeemItem')).toEqual([]);
   });
@@ -165,7 +196,8 @@ describe('a tile tap', () => {
 });
 
 describe('submitting a redemption', () => {
-  const redeemed = (coins: number): Answer<'redeemItem'> => success({ requestId: 'req-1', user: record({ coins, email: 'ana@example.com' }) });
+  const redeemed = (coins: number): Answer<'redeemItem'> =>
+    success({ requestId: 'req-1', user: record({ coins, email: 'ana@example.com' }) });
 
   it('names the item by id with the address as typed, takes the answer and congratulates; "Accept" closes both dialogs', async () => {
     const s = await setUp();
@@ -173,9 +205,21 @@ describe('submitting a redemption', () => {
     const closed = s.state.showRedeem(item('paypal-5'));
     s.state.emailController.text = ' pay.me@example.com';
     await s.state.actualizarCoinsDb(item('paypal-5'), s.state.emailController.text);
-    expect(s.api.callsOf('redeemItem')).toEqual([{ op: 'redeemItem', itemId: 'paypal-5', rewardemail: ' pay.me@example.com', key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
+    expect(s.api.callsOf('redeemItem')).toEqual([
+      {
+        op: 'redeemItem',
+        itemId: 'paypal-5',
+        rewardemail: ' pay.me@example.com',
+        key: expect.stringMatching(/^[0-9a-f]{32}$/),
+      },
+    ]);
     expect([globals.id, globals.email, globals.coins, s.state.coins]).toEqual(['uid-1', 'ana@example.com', 1000, 1000]);
-    expect(topDialog(s)).toEqual({ kind: 'success', title: '¡Felicidades!', description: 'Solicitud enviada', buttons: ['ok:Aceptar'] });
+    expect(topDialog(s)).toEqual({
+      kind: 'success',
+      title: '¡Felicidades!',
+      description: 'Solicitud enviada',
+      buttons: ['ok:Aceptar'],
+    });
     (s.navigator.top!.props as MessageDialogProps).press('ok');
     expect(names(s)).toEqual(['Principal', 'Rewards']);
     await closed;
@@ -185,7 +229,9 @@ describe('submitting a redemption', () => {
     const s = await setUp();
     s.api.answer('redeemItem', async () => redeemed(0));
     await s.state.actualizarCoinsDb2(item('freefire-720'), '123456', 'Zed');
-    expect(s.api.callsOf('redeemItem').map(({ op: _op, key: _key, ...redemption }) => redemption)).toEqual([{ itemId: 'freefire-720', playerid: '123456', nickname: 'Zed' }]);
+    expect(s.api.callsOf('redeemItem').map(({ op: _op, key: _key, ...redemption }) => redemption)).toEqual([
+      { itemId: 'freefire-720', playerid: '123456', nickname: 'Zed' },
+    ]);
   });
 
   it('two presses at once send one request and show one success', async () => {
@@ -217,13 +263,16 @@ describe('submitting a redemption', () => {
     expect(globals.coins).toBe(1000);
   });
 
-  it.each<RefusalCode<'redeemItem'>>(['network-request-failed', 'unavailable', 'internal'])('a failure (%s) shows no success and keeps the dialog and balance', async (code) => {
-    const s = await setUp();
-    s.api.answer('redeemItem', async () => failure({ code, message: 'failed' }));
-    void s.state.showRedeem(item('paypal-5'));
-    await s.state.actualizarCoinsDb(item('paypal-5'), 'a@b.c');
-    expect([names(s), globals.coins]).toEqual([['Principal', 'Rewards', 'redeem-email'], 7000]);
-  });
+  it.each<RefusalCode<'redeemItem'>>(['network-request-failed', 'unavailable', 'internal'])(
+    'a failure (%s) shows no success and keeps the dialog and balance',
+    async (code) => {
+      const s = await setUp();
+      s.api.answer('redeemItem', async () => failure({ code, message: 'failed' }));
+      void s.state.showRedeem(item('paypal-5'));
+      await s.state.actualizarCoinsDb(item('paypal-5'), 'a@b.c');
+      expect([names(s), globals.coins]).toEqual([['Principal', 'Rewards', 'redeem-email'], 7000]);
+    },
+  );
 
   it('the controllers outlive their dialogs: the e-mail is shared by every e-mail tile', async () => {
     const s = await setUp();

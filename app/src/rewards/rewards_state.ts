@@ -13,7 +13,10 @@ import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
 import { TextEditingController } from '../ui/text_editing_controller.ts';
 
-export type RewardsContext = Pick<AppContext, 'localizations' | 'navigator' | 'globals' | 'display' | 'ads' | 'collections' | 'redemptions'>;
+export type RewardsContext = Pick<
+  AppContext,
+  'localizations' | 'navigator' | 'globals' | 'display' | 'ads' | 'collections' | 'redemptions'
+>;
 
 export interface RedeemDialogProps {
   readonly state: _RewardsState;
@@ -90,7 +93,12 @@ export class _RewardsState extends ScreenState {
 
   /** The e-mail dialog of a payout or gift card; completes when it closes. */
   showRedeem(item: CatalogueItem): Promise<void> {
-    return this.openInputDialog('redeem-email', `${this.translate('Enter your')} ${item.type} email`, this.dialogs.email, item);
+    return this.openInputDialog(
+      'redeem-email',
+      `${this.translate('Enter your')} ${item.type} email`,
+      this.dialogs.email,
+      item,
+    );
   }
 
   /** The Free Fire dialog; completes when it closes. */
@@ -151,7 +159,12 @@ export class _RewardsState extends ScreenState {
     item: CatalogueItem,
   ): Promise<void> {
     if (this.inputDialog) return;
-    const route = modalDialogRoute<RedeemDialogProps>({ name, label: heading, view, props: { state: this, item, heading } });
+    const route = modalDialogRoute<RedeemDialogProps>({
+      name,
+      label: heading,
+      view,
+      props: { state: this, item, heading },
+    });
     this.inputDialog = route;
     try {
       await this.context.navigator.push(route);

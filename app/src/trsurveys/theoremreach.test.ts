@@ -30,7 +30,10 @@ describe('TheoremReach requests', () => {
     await bridge.init('0123456789abcdef0123456789ab', '42');
     await bridge.show();
     expect(host.invoked).toEqual([
-      { channel: 'theoremreach', call: { method: 'init', arguments: { api_token: '0123456789abcdef0123456789ab', user_id: '42' } } },
+      {
+        channel: 'theoremreach',
+        call: { method: 'init', arguments: { api_token: '0123456789abcdef0123456789ab', user_id: '42' } },
+      },
       { channel: 'theoremreach', call: { method: 'show', arguments: { placementID: null } } },
     ]);
   });
@@ -39,20 +42,31 @@ describe('TheoremReach requests', () => {
 describe('_platformCallHandler', () => {
   it.each([
     ['onReward', 25, 'reward 25', 'TheoremReach _platformCallHandler call onReward 25'],
-    ['theoremReachSurveyAvailable', 0, 'available 0', 'TheoremReach _platformCallHandler call theoremReachSurveyAvailable 0'],
+    [
+      'theoremReachSurveyAvailable',
+      0,
+      'available 0',
+      'TheoremReach _platformCallHandler call theoremReachSurveyAvailable 0',
+    ],
     ['onRewardCenterOpened', null, 'opened', 'TheoremReach _platformCallHandler call onRewardCenterOpened null'],
     ['onRewardCenterClosed', null, 'closed', 'TheoremReach _platformCallHandler call onRewardCenterClosed null'],
-  ])('"%s" goes to its listener after one console line, answered empty', async (method, args, heardLine, consoleLine) => {
-    const heard = listenAll();
-    expect(await host.send('theoremreach', method, args)).toEqual({ result: null });
-    expect(heard).toEqual([heardLine]);
-    expect(lines).toEqual([consoleLine]);
-  });
+  ])(
+    '"%s" goes to its listener after one console line, answered empty',
+    async (method, args, heardLine, consoleLine) => {
+      const heard = listenAll();
+      expect(await host.send('theoremreach', method, args)).toEqual({ result: null });
+      expect(heard).toEqual([heardLine]);
+      expect(lines).toEqual([consoleLine]);
+    },
+  );
 
   it('an unknown method gives two console lines and changes nothing', async () => {
     const heard = listenAll();
     expect(await host.send('theoremreach', 'onSomethingElse', { a: 1 })).toEqual({ result: null });
-    expect(lines).toEqual(['TheoremReach _platformCallHandler call onSomethingElse {"a":1}', 'Unknown method onSomethingElse']);
+    expect(lines).toEqual([
+      'TheoremReach _platformCallHandler call onSomethingElse {"a":1}',
+      'Unknown method onSomethingElse',
+    ]);
     expect(heard).toEqual([]);
   });
 

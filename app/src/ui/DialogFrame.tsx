@@ -31,7 +31,10 @@ export function DialogFrame(props: {
   }, []);
   return (
     // biome-ignore lint/a11y: a tap beside the dialog dismisses it; keyboards do so with Escape
-    <div class="dialog-barrier" onClick={(event) => event.target === event.currentTarget && props.navigator.barrierTap(props.route)}>
+    <div
+      class="dialog-barrier"
+      onClick={(event) => event.target === event.currentTarget && props.navigator.barrierTap(props.route)}
+    >
       <div
         ref={panel}
         class={props.class ? `dialog-panel ${props.class}` : 'dialog-panel'}

@@ -10,7 +10,9 @@ export function FitLines(props: { text: string; size: number; minSize: number; m
     if (!element) return;
     const fit = () => {
       let size = props.size;
-      const fits = () => element.scrollHeight <= Math.ceil(size * LINE_HEIGHT * props.maxLines) + 1 && element.scrollWidth <= element.clientWidth;
+      const fits = () =>
+        element.scrollHeight <= Math.ceil(size * LINE_HEIGHT * props.maxLines) + 1 &&
+        element.scrollWidth <= element.clientWidth;
       element.style.fontSize = `${size}px`;
       while (size > props.minSize && !fits()) {
         size -= 1;

@@ -6,7 +6,12 @@ import './flip_card.css';
 const turned = (value: number) => `rotateY(${value * 180}deg)`;
 
 /** Two faces on one card; frames turn it directly, and the face out of sight is hidden from readers. */
-export function FlipCard(props: { controller: FlipCardController; front: ComponentChildren; back: ComponentChildren; class?: string }) {
+export function FlipCard(props: {
+  controller: FlipCardController;
+  front: ComponentChildren;
+  back: ComponentChildren;
+  class?: string;
+}) {
   const { controller } = props;
   const inner = useRef<HTMLDivElement>(null);
   const [, rerender] = useReducer((n: number) => n + 1, 0);

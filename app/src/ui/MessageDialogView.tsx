@@ -31,7 +31,12 @@ export function MessageDialogView(props: MessageDialogProps & { route: Route<Mes
       <p class="message-dialog-description">{props.description}</p>
       <div class="message-dialog-buttons">
         {props.buttons.map((button) => (
-          <button key={button.role} type="button" class={`dialog-button dialog-button-${button.role}`} onClick={() => props.press(button.role)}>
+          <button
+            key={button.role}
+            type="button"
+            class={`dialog-button dialog-button-${button.role}`}
+            onClick={() => props.press(button.role)}
+          >
             {button.label}
           </button>
         ))}

@@ -62,7 +62,9 @@ describe('dialogs in the page', () => {
   it('an outside tap closes a message dialog but not a progress dialog', () => {
     const navigator = new Navigator();
     mount(navigator);
-    act(() => void showMessageDialog(navigator, { kind: 'info', title: 'Ups..', description: 'x', onCancel: () => {} }));
+    act(
+      () => void showMessageDialog(navigator, { kind: 'info', title: 'Ups..', description: 'x', onCancel: () => {} }),
+    );
     act(() => (host.querySelector('.dialog-barrier') as HTMLElement).click());
     expect(host.querySelector('.route:not(.route-leaving) [role="dialog"]')).toBeNull();
 

@@ -17,7 +17,10 @@ export interface ModalDialogOptions<P extends object> {
 }
 
 /** A plain modal dialog with custom content; completes with its result when it closes. */
-export function showModalDialog<T, P extends object>(navigator: Navigator, options: ModalDialogOptions<P>): Promise<T | undefined> {
+export function showModalDialog<T, P extends object>(
+  navigator: Navigator,
+  options: ModalDialogOptions<P>,
+): Promise<T | undefined> {
   return navigator.push<T, P>(modalDialogRoute(options));
 }
 

@@ -64,10 +64,14 @@ describe('message dialog', () => {
     ['no action: no button', {}, []],
     ['OK action: "Ok"', { onOk: () => {} }, [{ role: 'ok', label: 'Ok' }]],
     ['cancel action: "Cancel"', { onCancel: () => {} }, [{ role: 'cancel', label: 'Cancel' }]],
-    ['own labels', { onOk: () => {}, okLabel: 'Aceptar', onCancel: () => {}, cancelLabel: 'No' }, [
-      { role: 'cancel', label: 'No' },
-      { role: 'ok', label: 'Aceptar' },
-    ]],
+    [
+      'own labels',
+      { onOk: () => {}, okLabel: 'Aceptar', onCancel: () => {}, cancelLabel: 'No' },
+      [
+        { role: 'cancel', label: 'No' },
+        { role: 'ok', label: 'Aceptar' },
+      ],
+    ],
   ])('%s', (_name, options, buttons) => {
     const { route } = openMessage(options);
     expect(route.kind).toBe('dialog');
@@ -116,7 +120,14 @@ describe('modal dialog', () => {
   it('can refuse both the outside tap and the back key', () => {
     const navigator = new Navigator();
     void navigator.push(page('LoginPage'));
-    void showModalDialog(navigator, { name: 'update', label: 'Update App', view: View, props: {}, barrierDismissible: false, backDismissible: false });
+    void showModalDialog(navigator, {
+      name: 'update',
+      label: 'Update App',
+      view: View,
+      props: {},
+      barrierDismissible: false,
+      backDismissible: false,
+    });
     navigator.barrierTap(navigator.top!);
     navigator.maybePop();
     expect(navigator.top?.name).toBe('update');

@@ -23,7 +23,12 @@ describe('PageController', () => {
     await done;
     expect(controller.page).toBe(1);
     expect(pages).toEqual([1]);
-    expect(controller.position).toMatchObject({ minScrollExtent: 0, maxScrollExtent: 390, viewportDimension: 390, extentBefore: 390 });
+    expect(controller.position).toMatchObject({
+      minScrollExtent: 0,
+      maxScrollExtent: 390,
+      viewportDimension: 390,
+      extentBefore: 390,
+    });
   });
 
   it('a drag short of the middle springs back without a page change', async () => {

@@ -5,7 +5,10 @@ import { availableParallelism } from 'node:os';
 // so hashes take at most all threads but one; and at most all cores but one, which stays
 // for the event loop that answers every other request.
 
-export function hashingSlots(poolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4, cores = availableParallelism()): number {
+export function hashingSlots(
+  poolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4,
+  cores = availableParallelism(),
+): number {
   return Math.max(1, Math.min(cores - 1, poolSize - 1));
 }
 

@@ -27,12 +27,23 @@ describe('verifying Google ID tokens', async () => {
     ['accounts.google.com', 'true', true],
     ['accounts.google.com', false, false],
   ])('accepts issuer %s with email_verified %s', async (iss, verified, expected) => {
-    const identity = await verifyIdToken(await token({ email: 'a@gmail.com', email_verified: verified, name: 'A' }, iss), trust, now);
-    expect(identity).toEqual({ sub: '110169484474386276334', email: 'a@gmail.com', emailVerified: expected, name: 'A' });
+    const identity = await verifyIdToken(
+      await token({ email: 'a@gmail.com', email_verified: verified, name: 'A' }, iss),
+      trust,
+      now,
+    );
+    expect(identity).toEqual({
+      sub: '110169484474386276334',
+      email: 'a@gmail.com',
+      emailVerified: expected,
+      name: 'A',
+    });
   });
 
   it('refuses a look-alike issuer', async () => {
-    await expect(verifyIdToken(await token({}, 'https://accounts.google.com.evil.example'), trust, now)).rejects.toMatchObject({
+    await expect(
+      verifyIdToken(await token({}, 'https://accounts.google.com.evil.example'), trust, now),
+    ).rejects.toMatchObject({
       code: 'invalid-credential',
     });
   });

@@ -41,11 +41,16 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (scheme !== 'scrypt' || !logN || !r || !p || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64url');
   const N = 2 ** Number(logN);
-  const actual = await derive(password, Buffer.from(salt, 'base64url'), {
-    N,
-    r: Number(r),
-    p: Number(p),
-    maxmem: 256 * N * Number(r) + 1024 * 1024,
-  }, expected.length);
+  const actual = await derive(
+    password,
+    Buffer.from(salt, 'base64url'),
+    {
+      N,
+      r: Number(r),
+      p: Number(p),
+      maxmem: 256 * N * Number(r) + 1024 * 1024,
+    },
+    expected.length,
+  );
   return timingSafeEqual(actual, expected);
 }

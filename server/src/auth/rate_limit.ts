@@ -42,7 +42,8 @@ export interface RateLimiter {
 }
 
 export function rateLimiter(db: Db, enabled: boolean, clock: () => number = Date.now): RateLimiter {
-  if (!enabled) return { hit: async () => true, attempt: async () => ({ allowed: true }), clear: async () => undefined };
+  if (!enabled)
+    return { hit: async () => true, attempt: async () => ({ allowed: true }), clear: async () => undefined };
   let hits = 0;
   return {
     async hit(bucket, limit) {

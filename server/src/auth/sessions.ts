@@ -17,7 +17,11 @@ export async function createSession(q: Queryable, uid: string, days: number, now
   return token;
 }
 
-export async function sessionAccount(q: Queryable, token: string, now = Date.now()): Promise<SessionAccount | undefined> {
+export async function sessionAccount(
+  q: Queryable,
+  token: string,
+  now = Date.now(),
+): Promise<SessionAccount | undefined> {
   return q.get<SessionAccount>(
     `SELECT a.uid AS uid, a.email AS email FROM sessions s JOIN accounts a ON a.uid = s.uid
      WHERE s.token_hash = ? AND s.expires_at > ?`,
@@ -28,4 +32,3 @@ export async function sessionAccount(q: Queryable, token: string, now = Date.now
 export async function endSessions(q: Queryable, uid: string): Promise<void> {
   await q.run('DELETE FROM sessions WHERE uid = ?', [uid]);
 }
-

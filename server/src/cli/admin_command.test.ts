@@ -18,14 +18,19 @@ describe.each(BACKENDS)('operator command on $name', (backend) => {
     const account = { uid: 'uidAda', email: 'Ada@Example.com', passwordHash: null, googleSub: null };
     await db.transaction((tx) => insertAccount(tx, account));
     await ensureUser(db, account);
-    if (coins) expect((await runAdmin(db, ['credit', '--email', 'ada@example.com', '--points', String(coins), '--reason', 'setup'])).code).toBe(0);
+    if (coins)
+      expect(
+        (await runAdmin(db, ['credit', '--email', 'ada@example.com', '--points', String(coins), '--reason', 'setup']))
+          .code,
+      ).toBe(0);
     return db;
   }
 
   it('refuses a credit that would take the balance past the largest safe integer, and the ledger still adds up', async () => {
     const db = await fixture();
     const most = String(Number.MAX_SAFE_INTEGER);
-    const credit = (points: string) => runAdmin(db, ['credit', '--email', 'ada@example.com', '--points', points, '--reason', 'big']);
+    const credit = (points: string) =>
+      runAdmin(db, ['credit', '--email', 'ada@example.com', '--points', points, '--reason', 'big']);
     expect((await credit(most)).code).toBe(0);
     const again = await credit(most);
     expect(again.code).not.toBe(0);
@@ -34,16 +39,34 @@ describe.each(BACKENDS)('operator command on $name', (backend) => {
     expect((await readUser(db, 'uidAda'))?.coins).toBe(Number.MAX_SAFE_INTEGER);
     expect(await ledgerSum(db, 'uidAda')).toBe(Number.MAX_SAFE_INTEGER);
     // Spending from the top still works.
-    expect((await runAdmin(db, ['debit', '--email', 'ada@example.com', '--points', '1', '--reason', 'x'])).code).toBe(0);
+    expect((await runAdmin(db, ['debit', '--email', 'ada@example.com', '--points', '1', '--reason', 'x'])).code).toBe(
+      0,
+    );
     expect((await readUser(db, 'uidAda'))?.coins).toBe(Number.MAX_SAFE_INTEGER - 1);
     await db.close();
   });
 
   it('credits and debits through the ledger and prints the new balance', async () => {
     const db = await fixture();
-    const credit = await runAdmin(db, ['credit', '--email', 'ada@example.com', '--points', '40', '--reason', 'lost spin']);
+    const credit = await runAdmin(db, [
+      'credit',
+      '--email',
+      'ada@example.com',
+      '--points',
+      '40',
+      '--reason',
+      'lost spin',
+    ]);
     expect(credit).toEqual({ code: 0, text: expect.stringContaining('new balance: 40') });
-    const debit = await runAdmin(db, ['debit', '--email', 'ADA@example.com ', '--points', '15', '--reason', 'duplicate']);
+    const debit = await runAdmin(db, [
+      'debit',
+      '--email',
+      'ADA@example.com ',
+      '--points',
+      '15',
+      '--reason',
+      'duplicate',
+    ]);
     expect(debit).toEqual({ code: 0, text: expect.stringContaining('new balance: 25') });
     expect((await readUser(db, 'uidAda'))?.coins).toBe(25);
     const rows = await listLedger(db);
@@ -56,13 +79,33 @@ describe.each(BACKENDS)('operator command on $name', (backend) => {
   });
 
   it.each([
-    ['a debit below zero', ['debit', '--email', 'ada@example.com', '--points', '11', '--reason', 'x'], /below zero \(it is 10\)/],
-    ['an unknown e-mail', ['credit', '--email', 'nobody@example.com', '--points', '5', '--reason', 'x'], /no account has the e-mail nobody@example.com/],
+    [
+      'a debit below zero',
+      ['debit', '--email', 'ada@example.com', '--points', '11', '--reason', 'x'],
+      /below zero \(it is 10\)/,
+    ],
+    [
+      'an unknown e-mail',
+      ['credit', '--email', 'nobody@example.com', '--points', '5', '--reason', 'x'],
+      /no account has the e-mail nobody@example.com/,
+    ],
     ['zero points', ['credit', '--email', 'ada@example.com', '--points', '0', '--reason', 'x'], /whole number above 0/],
-    ['fractional points', ['credit', '--email', 'ada@example.com', '--points', '1.5', '--reason', 'x'], /whole number above 0/],
-    ['negative points', ['credit', '--email', 'ada@example.com', '--points=-5', '--reason', 'x'], /whole number above 0/],
+    [
+      'fractional points',
+      ['credit', '--email', 'ada@example.com', '--points', '1.5', '--reason', 'x'],
+      /whole number above 0/,
+    ],
+    [
+      'negative points',
+      ['credit', '--email', 'ada@example.com', '--points=-5', '--reason', 'x'],
+      /whole number above 0/,
+    ],
     ['no reason', ['credit', '--email', 'ada@example.com', '--points', '5'], /--reason is required/],
-    ['an unknown option', ['credit', '--email', 'ada@example.com', '--points', '5', '--reason', 'x', '--force'], /--force/],
+    [
+      'an unknown option',
+      ['credit', '--email', 'ada@example.com', '--points', '5', '--reason', 'x', '--force'],
+      /--force/,
+    ],
     ['an unknown command', ['grant', '--email', 'ada@example.com'], /unknown command "grant"/],
   ])('refuses %s with exit code 1 and changes nothing', async (_name, argv, message) => {
     const db = await fixture(10);
@@ -79,14 +122,25 @@ describe.each(BACKENDS)('operator command on $name', (backend) => {
     const seeded = await readAppVariables(db);
     expect(JSON.parse((await runAdmin(db, ['variables'])).text)).toEqual(seeded);
 
-    const changed = await runAdmin(db, ['variables', '--showUpdateApp', 'true', '--updateText', 'Update now', '--showOfferwall', 'false']);
+    const changed = await runAdmin(db, [
+      'variables',
+      '--showUpdateApp',
+      'true',
+      '--updateText',
+      'Update now',
+      '--showOfferwall',
+      'false',
+    ]);
     expect(changed.code).toBe(0);
     const expected = { ...seeded, showUpdateApp: true, updateText: 'Update now', showOfferwall: false };
     expect(JSON.parse(changed.text)).toEqual(expected);
     expect(await readAppVariables(db)).toEqual(expected);
 
     const refused = await runAdmin(db, ['variables', '--id', 'com.other', '--showFacebookInters', 'yes']);
-    expect(refused).toMatchObject({ code: 1, text: expect.stringContaining('--showFacebookInters must be true or false') });
+    expect(refused).toMatchObject({
+      code: 1,
+      text: expect.stringContaining('--showFacebookInters must be true or false'),
+    });
     expect(await readAppVariables(db)).toEqual(expected);
     await db.close();
   });

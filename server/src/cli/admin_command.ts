@@ -50,7 +50,12 @@ async function points(db: Db, kind: 'credit' | 'debit', args: string[]): Promise
   const { values } = parseArgs({ args, options: POINTS_OPTIONS, strict: true });
   const text = required(values, 'points');
   if (!/^\d+$/.test(text) || Number(text) <= 0) throw new UsageError('--points must be a whole number above 0');
-  const done = await adjustPoints(db, { kind, email: required(values, 'email').trim(), points: Number(text), reason: required(values, 'reason') });
+  const done = await adjustPoints(db, {
+    kind,
+    email: required(values, 'email').trim(),
+    points: Number(text),
+    reason: required(values, 'reason'),
+  });
   const verb = kind === 'credit' ? 'credited' : 'debited';
   return `${verb} ${Math.abs(done.delta)} points ${kind === 'credit' ? 'to' : 'from'} ${done.email} (${done.uid}); new balance: ${done.coins}`;
 }

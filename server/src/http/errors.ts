@@ -21,7 +21,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (isUnavailable(err)) {
       request.log.warn({ error: (err as Error).message, url: request.routeOptions.url }, 'database unavailable');
-      return reply.status(503).header('retry-after', '1').send({ code: 'unavailable', message: 'The service is briefly unavailable; try again.' });
+      return reply
+        .status(503)
+        .header('retry-after', '1')
+        .send({ code: 'unavailable', message: 'The service is briefly unavailable; try again.' });
     }
     request.log.error({ err, method: request.method, url: request.routeOptions.url }, 'request failed');
     return reply.status(500).send({ code: 'internal', message: 'Internal Server Error' });

@@ -49,13 +49,30 @@ const nasty: fc.Arbitrary<unknown> = fc.oneof(
 
 /** An object with the route's own fields (or some of them) holding bad values, maybe with extras. */
 const shaped = (fields: string[]) =>
-  fc.tuple(fc.subarray(fields), fc.array(fc.tuple(fc.string({ maxLength: 10 }), nasty), { maxLength: 2 }), fc.array(nasty, { minLength: fields.length, maxLength: fields.length }))
-    .map(([keys, extra, values]) => ({ ...Object.fromEntries(keys.map((k) => [k, values[fields.indexOf(k)]])), ...Object.fromEntries(extra) }));
+  fc
+    .tuple(
+      fc.subarray(fields),
+      fc.array(fc.tuple(fc.string({ maxLength: 10 }), nasty), { maxLength: 2 }),
+      fc.array(nasty, { minLength: fields.length, maxLength: fields.length }),
+    )
+    .map(([keys, extra, values]) => ({
+      ...Object.fromEntries(keys.map((k) => [k, values[fields.indexOf(k)]])),
+      ...Object.fromEntries(extra),
+    }));
 
 const deep = fc.integer({ min: 50, max: 20_000 }).map((n) => '['.repeat(n) + ']'.repeat(n));
 const rawPayload = fc.oneof(
   deep,
-  fc.constantFrom('{"email":', '{', 'null', '"text"', '[]', '{"__proto__":{"admin":true}}', '{"constructor":{"prototype":{"x":1}}}', ''),
+  fc.constantFrom(
+    '{"email":',
+    '{',
+    'null',
+    '"text"',
+    '[]',
+    '{"__proto__":{"admin":true}}',
+    '{"constructor":{"prototype":{"x":1}}}',
+    '',
+  ),
   fc.string({ unit: 'binary', maxLength: 200 }),
   fc.constant(JSON.stringify({ email: 'a@b.example', password: 'y'.repeat(20_000) })),
 );
@@ -84,7 +101,9 @@ const ROUTES: [string, string, string[]][] = [
   ['POST', '/standins/surveywall/api/complete', ['api_token', 'user_id', 'survey_id']],
 ];
 
-const pathPart = fc.oneof(fragments, fc.string({ unit: 'binary', maxLength: 70 })).map((s) => encodeURIComponent(Buffer.from(String(s)).toString()));
+const pathPart = fc
+  .oneof(fragments, fc.string({ unit: 'binary', maxLength: 70 }))
+  .map((s) => encodeURIComponent(Buffer.from(String(s)).toString()));
 
 describe.each(BACKENDS)('bad input on $name', (backend) => {
   let server: TestServer;
@@ -98,7 +117,13 @@ describe.each(BACKENDS)('bad input on $name', (backend) => {
   afterAll(() => server.close());
 
   /** Sends one request and checks the answer's shape: a success, or `{ code, message }` with a known code. */
-  async function check(method: 'GET' | 'POST', url: string, payload: string | undefined, withSession: boolean, key: string) {
+  async function check(
+    method: 'GET' | 'POST',
+    url: string,
+    payload: string | undefined,
+    withSession: boolean,
+    key: string,
+  ) {
     const res = await server.app.inject({
       method,
       url,
@@ -130,7 +155,16 @@ describe.each(BACKENDS)('bad input on $name', (backend) => {
   });
 
   it('answers bad parameters and queries on the pages and reads the same way', async () => {
-    const gets = ['/api/user?id=', '/api/auth/session?x=', '/reset-password?token=', '/idp/authorize?client_id=', '/standins/ads/interstitial/', '/standins/surveywall/api/surveys?user_id=', '/api/appvariables?', '/outbox?'];
+    const gets = [
+      '/api/user?id=',
+      '/api/auth/session?x=',
+      '/reset-password?token=',
+      '/idp/authorize?client_id=',
+      '/standins/ads/interstitial/',
+      '/standins/surveywall/api/surveys?user_id=',
+      '/api/appvariables?',
+      '/outbox?',
+    ];
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...gets), pathPart, fc.boolean(), async (path, part, withSession) => {
         await check('GET', path + part, undefined, withSession, 'unused-key');
@@ -150,7 +184,11 @@ describe.each(BACKENDS)('bad input on $name', (backend) => {
     const res = await server.app.inject({
       method: method as 'GET' | 'POST',
       url,
-      headers: { cookie: signedIn.cookie, 'idempotency-key': `nul-key-${url.length}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+      headers: {
+        cookie: signedIn.cookie,
+        'idempotency-key': `nul-key-${url.length}`,
+        ...(body ? { 'content-type': 'application/json' } : {}),
+      },
       payload: body ? JSON.stringify(body) : undefined,
     });
     expect(res.statusCode).toBe(400);

@@ -11,7 +11,11 @@ describe('logs', () => {
     const url = await BACKENDS[0]!.freshUrl();
     const lines: string[] = [];
     const db = await openMigrated(url);
-    const app = await buildApp({ config: testConfig(url, { LOG_LEVEL: 'info' }), db, logStream: { write: (l) => lines.push(l) } });
+    const app = await buildApp({
+      config: testConfig(url, { LOG_LEVEL: 'info' }),
+      db,
+      logStream: { write: (l) => lines.push(l) },
+    });
     const c = new TestClient(app);
     await c.signUp('logged@example.com', 'TopSecret-42');
     await c.get('/api/user');
@@ -34,11 +38,17 @@ describe('request ids', () => {
     const url = await BACKENDS[0]!.freshUrl();
     const lines: string[] = [];
     const db = await openMigrated(url);
-    const app = await buildApp({ config: testConfig(url, { LOG_LEVEL: 'info', ...settings }), db, logStream: { write: (l) => lines.push(l) } });
+    const app = await buildApp({
+      config: testConfig(url, { LOG_LEVEL: 'info', ...settings }),
+      db,
+      logStream: { write: (l) => lines.push(l) },
+    });
     for (const h of headers) await app.inject({ method: 'GET', url: '/healthz', headers: h });
     await app.close();
     await db.close();
-    const ids = lines.map((l) => JSON.parse(l) as { msg?: string; reqId?: string }).filter((e) => e.msg === 'request completed');
+    const ids = lines
+      .map((l) => JSON.parse(l) as { msg?: string; reqId?: string })
+      .filter((e) => e.msg === 'request completed');
     return ids.map((e) => e.reqId!);
   }
 

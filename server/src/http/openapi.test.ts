@@ -14,10 +14,14 @@ type Doc = { paths: Record<string, Record<string, { responses: Record<string, an
 /** What the document and the server disagree on, as "METHOD path" lines. */
 function disagreement(doc: Doc, routes: { method: string; url: string }[]) {
   const registered = new Set(
-    routes.filter((r) => r.url.startsWith('/api/') && r.method !== 'HEAD').map((r) => `${r.method} ${openApiPath(r.url)}`),
+    routes
+      .filter((r) => r.url.startsWith('/api/') && r.method !== 'HEAD')
+      .map((r) => `${r.method} ${openApiPath(r.url)}`),
   );
   const documented = new Set(
-    Object.entries(doc.paths).flatMap(([path, methods]) => Object.keys(methods).map((m) => `${m.toUpperCase()} ${path}`)),
+    Object.entries(doc.paths).flatMap(([path, methods]) =>
+      Object.keys(methods).map((m) => `${m.toUpperCase()} ${path}`),
+    ),
   );
   return {
     undocumented: [...registered].filter((r) => !documented.has(r)).sort(),
@@ -42,7 +46,9 @@ describe('the OpenAPI document', () => {
   afterAll(() => app.close());
 
   it('is a valid OpenAPI 3.1 document', async () => {
-    const result = await new Validator().validate(structuredClone(doc) as unknown as Parameters<Validator['validate']>[0]);
+    const result = await new Validator().validate(
+      structuredClone(doc) as unknown as Parameters<Validator['validate']>[0],
+    );
     expect(result.errors ?? []).toEqual([]);
     expect(result.valid).toBe(true);
     expect((doc as unknown as { openapi: string }).openapi).toMatch(/^3\.1\./);
@@ -62,7 +68,9 @@ describe('the OpenAPI document', () => {
   it('names the session and the idempotency key where they are needed', () => {
     const play = doc.paths['/api/cards/play']!.post! as any;
     expect(play.security).toEqual([{ session: [] }, { secureSession: [] }]);
-    expect(play.parameters).toContainEqual(expect.objectContaining({ name: 'idempotency-key', in: 'header', required: true }));
+    expect(play.parameters).toContainEqual(
+      expect.objectContaining({ name: 'idempotency-key', in: 'header', required: true }),
+    );
     const claim = doc.paths['/api/spins/{spinId}/claim']!.post! as any;
     expect(claim.parameters).toContainEqual(expect.objectContaining({ name: 'spinId', in: 'path', required: true }));
     const signIn = doc.paths['/api/auth/signin']!.post! as any;
@@ -75,18 +83,55 @@ describe('the OpenAPI document', () => {
     ['an unsigned daily claim', 'POST', '/api/daily/claim', { timeZone: 'UTC' }, 'anonymous', 401, 'unauthenticated'],
     ['a claim without a key', 'POST', '/api/daily/claim', { timeZone: 'UTC' }, 'signed in', 400, 'invalid-argument'],
     ['an unknown spin', 'POST', '/api/spins/nope/claim', {}, 'signed in, keyed', 404, 'not-found'],
-    ['a wrong password', 'POST', '/api/auth/signin', { email: 'doc@example.com', password: 'wrong1' }, 'anonymous', 401, 'wrong-password'],
-    ['an unknown address', 'POST', '/api/auth/password-reset', { email: 'nobody@example.com' }, 'anonymous', 404, 'user-not-found'],
-    ['an extra field', 'POST', '/api/analytics/screen-view', { screen: 'x', more: 1 }, 'anonymous', 400, 'invalid-argument'],
-    ['a bad signature', 'POST', '/api/surveys/reward', { transactionId: 't', userId: 'u', points: 1, timestamp: 1 }, 'anonymous', 401, 'invalid-signature'],
+    [
+      'a wrong password',
+      'POST',
+      '/api/auth/signin',
+      { email: 'doc@example.com', password: 'wrong1' },
+      'anonymous',
+      401,
+      'wrong-password',
+    ],
+    [
+      'an unknown address',
+      'POST',
+      '/api/auth/password-reset',
+      { email: 'nobody@example.com' },
+      'anonymous',
+      404,
+      'user-not-found',
+    ],
+    [
+      'an extra field',
+      'POST',
+      '/api/analytics/screen-view',
+      { screen: 'x', more: 1 },
+      'anonymous',
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a bad signature',
+      'POST',
+      '/api/surveys/reward',
+      { transactionId: 't', userId: 'u', points: 1, timestamp: 1 },
+      'anonymous',
+      401,
+      'invalid-signature',
+    ],
   ] as const)('lists the refusal of %s', async (_name, method, url, body, caller, status, code) => {
     const c = new TestClient(app);
-    if (caller === 'anonymous') await new TestClient(app).post('/api/auth/signup', { email: 'doc@example.com', password: 'secret1' });
+    if (caller === 'anonymous')
+      await new TestClient(app).post('/api/auth/signup', { email: 'doc@example.com', password: 'secret1' });
     else await c.signUp(`doc-${Math.random()}@example.com`);
-    const key: Record<string, string> = caller === 'signed in, keyed' ? { 'idempotency-key': `doc-key-${Date.now()}` } : {};
+    const key: Record<string, string> =
+      caller === 'signed in, keyed' ? { 'idempotency-key': `doc-key-${Date.now()}` } : {};
     const answer = await c.request(method, url, body, key);
     expect([answer.status, answer.body.code]).toEqual([status, code]);
     const path = Object.keys(doc.paths).find((p) => new RegExp(`^${p.replace(/\{\w+\}/g, '[^/]+')}$`).test(url))!;
-    expect(doc.paths[path]![method.toLowerCase()]!.responses[String(status)].content['application/json'].schema.properties.code.enum).toContain(code);
+    expect(
+      doc.paths[path]![method.toLowerCase()]!.responses[String(status)].content['application/json'].schema.properties
+        .code.enum,
+    ).toContain(code);
   });
 });

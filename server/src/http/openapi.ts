@@ -101,7 +101,12 @@ export function openApiDocument(): Json {
     components: {
       securitySchemes: {
         session: { type: 'apiKey', in: 'cookie', name: SESSION_COOKIE, description: 'The session, over plain HTTP' },
-        secureSession: { type: 'apiKey', in: 'cookie', name: SECURE_SESSION_COOKIE, description: 'The session, over HTTPS' },
+        secureSession: {
+          type: 'apiKey',
+          in: 'cookie',
+          name: SECURE_SESSION_COOKIE,
+          description: 'The session, over HTTPS',
+        },
       },
     },
   };

@@ -27,11 +27,19 @@ describe('the built app', () => {
     expect((await page('/some/screen')).body).toContain('<title>Coin Vale</title>');
     const asset = await server.app.inject({ method: 'GET', url: '/assets/index-Abc123xy.js' });
     expect(asset.headers['cache-control']).toContain('immutable');
-    const compressed = await server.app.inject({ method: 'GET', url: '/assets/index-Abc123xy.js', headers: { 'accept-encoding': 'br, gzip' } });
+    const compressed = await server.app.inject({
+      method: 'GET',
+      url: '/assets/index-Abc123xy.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     expect(compressed.headers['content-encoding']).toBe('br');
     expect(compressed.rawPayload.equals(brotliCompressSync('console.log(1)'))).toBe(true);
     // The service worker keeps "/" fetched as any browser fetches it: compressed, with no text/html.
-    const shell = await server.app.inject({ method: 'GET', url: '/', headers: { accept: '*/*', 'accept-encoding': 'br' } });
+    const shell = await server.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { accept: '*/*', 'accept-encoding': 'br' },
+    });
     expect([shell.statusCode, shell.headers['content-encoding']]).toEqual([200, 'br']);
     const api = await page('/api/none');
     expect(api.statusCode).toBe(404);

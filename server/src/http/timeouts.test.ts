@@ -39,7 +39,9 @@ describe.each(BACKENDS.filter((b) => b.name === 'sqlite'))('slow clients on a li
     const { port } = server.app.server.address() as { port: number };
     const slowBodies = Array.from({ length: 300 }, () =>
       held(port, (s) => {
-        s.write('POST /api/auth/signin HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 10000\r\n\r\n{');
+        s.write(
+          'POST /api/auth/signin HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 10000\r\n\r\n{',
+        );
         trickle(s, ' ');
       }),
     );

@@ -12,7 +12,9 @@ export interface IdpAccount {
 
 /** A Google-style numeric subject, the same for an address however it is written. */
 export function subjectFor(email: string): string {
-  const digest = createHash('sha256').update(`coinvale-idp:${legacyEmailKey(email)}`).digest('hex');
+  const digest = createHash('sha256')
+    .update(`coinvale-idp:${legacyEmailKey(email)}`)
+    .digest('hex');
   return `1${(BigInt(`0x${digest.slice(0, 24)}`) % 10n ** 20n).toString().padStart(20, '0')}`;
 }
 

@@ -22,7 +22,8 @@ export function checkAuthorize(
   params: AuthorizeParams,
   expected: { clientId: string; origin: string },
 ): AuthorizeRequest | { error: string } {
-  if (params.client_id !== expected.clientId) return { error: 'This app is not known to the sign-in service (client_id).' };
+  if (params.client_id !== expected.clientId)
+    return { error: 'This app is not known to the sign-in service (client_id).' };
   let target: URL;
   try {
     target = new URL(params.redirect_uri ?? '');
@@ -30,7 +31,8 @@ export function checkAuthorize(
     return { error: 'The sign-in request has no valid return address (redirect_uri).' };
   }
   // Compared as URLs, so "http://host:80" and "http://host" are the same origin.
-  if (target.origin !== new URL(expected.origin).origin) return { error: 'The sign-in request returns to another site (redirect_uri).' };
+  if (target.origin !== new URL(expected.origin).origin)
+    return { error: 'The sign-in request returns to another site (redirect_uri).' };
   if (params.response_mode !== undefined && params.response_mode !== 'fragment') {
     return { error: 'Only response_mode=fragment is supported.' };
   }

@@ -1,4 +1,12 @@
-import { calculateJwkThumbprint, exportJWK, generateKeyPair, importJWK, type CryptoKey, type JWK, type JSONWebKeySet } from 'jose';
+import {
+  calculateJwkThumbprint,
+  exportJWK,
+  generateKeyPair,
+  importJWK,
+  type CryptoKey,
+  type JWK,
+  type JSONWebKeySet,
+} from 'jose';
 import type { Db } from '../storage/db.ts';
 import { sharedSecret } from '../services/secrets.ts';
 
@@ -31,7 +39,8 @@ function algOf(jwk: JWK): IdpAlg | undefined {
 export async function loadIdpKey(db: Db, given: string | undefined): Promise<IdpKey> {
   const text = await sharedSecret(db, 'idp-signing-key', given, makeKey);
   // The message never quotes the value: it is a private key.
-  const refuse = () => new Error('the identity provider signing key (IDP_SIGNING_KEY) is not a private ES256 or RS256 JWK');
+  const refuse = () =>
+    new Error('the identity provider signing key (IDP_SIGNING_KEY) is not a private ES256 or RS256 JWK');
   let jwk: JWK;
   try {
     jwk = JSON.parse(text) as JWK;
@@ -40,7 +49,9 @@ export async function loadIdpKey(db: Db, given: string | undefined): Promise<Idp
   }
   const alg = algOf(jwk);
   if (!alg || typeof jwk.d !== 'string') throw refuse();
-  const publicJwk = Object.fromEntries(PUBLIC_PARTS[jwk.kty!]!.map((part) => [part, (jwk as Record<string, unknown>)[part]])) as JWK;
+  const publicJwk = Object.fromEntries(
+    PUBLIC_PARTS[jwk.kty!]!.map((part) => [part, (jwk as Record<string, unknown>)[part]]),
+  ) as JWK;
   const kid = jwk.kid ?? (await calculateJwkThumbprint(publicJwk));
   const privateKey = (await importJWK(jwk, alg).catch(() => {
     throw refuse();

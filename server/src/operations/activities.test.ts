@@ -61,11 +61,20 @@ function sectorsOf(speeds: readonly number[], firstAngle: number): { startAngles
   return { startAngles, sectors };
 }
 
-describe('the games\' draws on sqlite', () => {
+describe("the games' draws on sqlite", () => {
   let db: Db;
   beforeAll(async () => {
     db = await openMigrated(await BACKENDS[0]!.freshUrl());
-    await db.transaction((tx) => insertUser(tx, { id: uid, email: 'player@example.com', coins: 0, refcode: '1abcd', dailyRewardDay: 0, codeused: false }));
+    await db.transaction((tx) =>
+      insertUser(tx, {
+        id: uid,
+        email: 'player@example.com',
+        coins: 0,
+        refcode: '1abcd',
+        dailyRewardDay: 0,
+        codeused: false,
+      }),
+    );
   });
   afterAll(() => db.close());
 
@@ -79,7 +88,12 @@ describe('the games\' draws on sqlite', () => {
         const { speed } = await startSpin(tx, uid, angle, i);
         speeds.push(speed);
         // Each start replaces the pending spin: read what it stored before the next one.
-        rows.push((await tx.get<(typeof rows)[number]>('SELECT sector, points, start_angle, speed FROM spins WHERE uid = ? AND claimed_at IS NULL', [uid]))!);
+        rows.push(
+          (await tx.get<(typeof rows)[number]>(
+            'SELECT sector, points, start_angle, speed FROM spins WHERE uid = ? AND claimed_at IS NULL',
+            [uid],
+          ))!,
+        );
         angle = motion.modulo(angle + spinProfile({ x: 0, y: speed }).totalAngle);
       }
     });
@@ -91,7 +105,12 @@ describe('the games\' draws on sqlite', () => {
     }
     expect(Math.min(...speeds)).toBeGreaterThanOrEqual(7500);
     expect(Math.max(...speeds)).toBeLessThan(22500);
-    expect(looksUniform(speeds.map((s) => Math.floor((s - 7500) / 1250) + 1), 12)).toBe(true);
+    expect(
+      looksUniform(
+        speeds.map((s) => Math.floor((s - 7500) / 1250) + 1),
+        12,
+      ),
+    ).toBe(true);
     const counts = tally(stored, 12);
     // One in twelve is 1000 of 12000; five standard deviations are about 150.
     for (const count of counts) expect(Math.abs(count - SPINS / 12)).toBeLessThan(150);
@@ -107,7 +126,15 @@ describe('the games\' draws on sqlite', () => {
       return sector !== 10 && Math.random() < 0.5 ? winningSector(startAngles[i]!, drawSpinSpeed()) : sector;
     });
     expect(looksUniform(sectors, 12)).toBe(false);
-    expect(looksUniform(sectorsOf(Array.from({ length: SPINS }, () => drawSpinSpeed()), 0).sectors, 12)).toBe(true);
+    expect(
+      looksUniform(
+        sectorsOf(
+          Array.from({ length: SPINS }, () => drawSpinSpeed()),
+          0,
+        ).sectors,
+        12,
+      ),
+    ).toBe(true);
   });
 
   it('cards: A uniform on 1..7 and B on 1..5, and each play credits A + B', async () => {
@@ -134,7 +161,17 @@ describe('the games\' draws on sqlite', () => {
 
   it('the same bounds reject card draws folded from a wider range', () => {
     // The classic fault: a value taken modulo from a range that is not a multiple of it.
-    expect(looksUniform(Array.from({ length: PLAYS }, () => (randomInt(0, 8) % 7) + 1), 7)).toBe(false);
-    expect(looksUniform(Array.from({ length: PLAYS }, () => (randomInt(0, 6) % 5) + 1), 5)).toBe(false);
+    expect(
+      looksUniform(
+        Array.from({ length: PLAYS }, () => (randomInt(0, 8) % 7) + 1),
+        7,
+      ),
+    ).toBe(false);
+    expect(
+      looksUniform(
+        Array.from({ length: PLAYS }, () => (randomInt(0, 6) % 5) + 1),
+        5,
+      ),
+    ).toBe(false);
   });
 });

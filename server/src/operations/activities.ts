@@ -17,8 +17,12 @@ export const DAILY_POINTS = 15;
 /** The calendar date in a time zone, or nothing for an unknown zone. */
 export function localDate(now: number, timeZone: string): { day: number; iso: string } | undefined {
   try {
-    const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
-      .formatToParts(new Date(now));
+    const parts = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    }).formatToParts(new Date(now));
     const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
     return { day: Number(get('day')), iso: `${get('year')}-${get('month')}-${get('day')}` };
   } catch {
@@ -36,7 +40,13 @@ export async function claimDaily(tx: Queryable, uid: string, timeZone: string, n
   const user = await readUser(tx, uid);
   if (!user) refuse('not-found', 'no user record');
   if (!(await advanceDailyRewardDate(tx, uid, date.iso, date.day))) refuse('already-claimed', 'You already claimed');
-  const res = await changePoints(tx, { uid, delta: DAILY_POINTS, reason: 'daily', reference: `${uid}:${date.iso}`, now });
+  const res = await changePoints(tx, {
+    uid,
+    delta: DAILY_POINTS,
+    reason: 'daily',
+    reference: `${uid}:${date.iso}`,
+    now,
+  });
   if (!res.applied) refuse('already-claimed', 'You already claimed');
   return res.user;
 }

@@ -25,7 +25,8 @@ export interface Adjusted {
 }
 
 export async function adjustPoints(db: Db, a: Adjustment, now = Date.now()): Promise<Adjusted> {
-  if (!Number.isSafeInteger(a.points) || a.points <= 0) refuse('invalid-argument', 'points must be a whole number above 0');
+  if (!Number.isSafeInteger(a.points) || a.points <= 0)
+    refuse('invalid-argument', 'points must be a whole number above 0');
   const reason = a.reason.trim();
   if (!reason) refuse('invalid-argument', 'a reason is required');
   const delta = a.kind === 'credit' ? a.points : -a.points;
@@ -35,11 +36,20 @@ export async function adjustPoints(db: Db, a: Adjustment, now = Date.now()): Pro
     const before = await readUser(tx, account.uid);
     if (!before) refuse('not-found', `the account ${account.email} has no user record yet (it never opened the app)`);
     try {
-      const { user } = await changePoints(tx, { uid: account.uid, delta, reason: `admin:${reason}`, reference: randomUUID(), now });
+      const { user } = await changePoints(tx, {
+        uid: account.uid,
+        delta,
+        reason: `admin:${reason}`,
+        reference: randomUUID(),
+        now,
+      });
       return { uid: user.id, email: user.email, delta, coins: user.coins };
     } catch (err) {
       if (err instanceof Refusal && err.code === 'not-enough-points') {
-        refuse('not-enough-points', `a debit of ${a.points} would take the balance of ${account.email} below zero (it is ${before.coins})`);
+        refuse(
+          'not-enough-points',
+          `a debit of ${a.points} would take the balance of ${account.email} below zero (it is ${before.coins})`,
+        );
       }
       throw err;
     }

@@ -23,7 +23,8 @@ export async function googleAccount(db: Db, identity: Identity, now: number): Pr
         const known = await accountByGoogleSub(tx, identity.sub);
         if (known) return { uid: known.uid, email: known.email };
         const email = identity.email === undefined ? undefined : cleanEmail(identity.email);
-        if (!email || !identity.emailVerified) refuse('invalid-credential', 'The Google account has no verified email address.');
+        if (!email || !identity.emailVerified)
+          refuse('invalid-credential', 'The Google account has no verified email address.');
         const same = await accountByEmail(tx, email);
         if (same) {
           // Found by address, it may be this very identity, made by a sign-in that

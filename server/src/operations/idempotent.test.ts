@@ -25,17 +25,28 @@ describe.each(BACKENDS)('racing retries of one idempotency key on $name', (backe
   }
 
   const cases: [string, (c: TestClient, other: { refcode: string }) => Promise<{ path: string; body: unknown }>][] = [
-    ['a spin claim', async (c) => ({ path: `/api/spins/${(await c.post('/api/spins', { startAngle: 1 }, { 'idempotency-key': `start-${++n}-xyz` })).body.spinId}/claim`, body: {} })],
+    [
+      'a spin claim',
+      async (c) => ({
+        path: `/api/spins/${(await c.post('/api/spins', { startAngle: 1 }, { 'idempotency-key': `start-${++n}-xyz` })).body.spinId}/claim`,
+        body: {},
+      }),
+    ],
     ['a daily claim', async () => ({ path: '/api/daily/claim', body: { timeZone: 'UTC' } })],
     ['a referral redemption', async (_c, other) => ({ path: '/api/referrals/redeem', body: { code: other.refcode } })],
-    ['a redemption', async () => ({ path: '/api/redemptions', body: { itemId: 'paypal-5', rewardemail: 'a@b.example' } })],
+    [
+      'a redemption',
+      async () => ({ path: '/api/redemptions', body: { itemId: 'paypal-5', rewardemail: 'a@b.example' } }),
+    ],
   ];
 
   it.each(cases)('answers every copy of %s as the first, and pays once', async (_name, prepare) => {
     for (let round = 0; round < 5; round++) {
       const { c, user } = await member();
       const other = await member();
-      await server.db.transaction((tx) => changePoints(tx, { uid: user.id, delta: 6500, reason: 'test', reference: user.id }));
+      await server.db.transaction((tx) =>
+        changePoints(tx, { uid: user.id, delta: 6500, reason: 'test', reference: user.id }),
+      );
       const { path, body } = await prepare(c, other.user);
       const key = `race-key-${n}-${round}`;
       const answers = await Promise.all([1, 2, 3, 4].map(() => c.post(path, body, { 'idempotency-key': key })));

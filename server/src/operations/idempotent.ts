@@ -23,8 +23,11 @@ let calls = 0;
 
 export async function idempotent<T>(db: Db, call: IdempotentCall, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   const { uid, key, operation } = call;
-  if (!key || !KEY_SHAPE.test(key)) refuse('invalid-argument', 'an Idempotency-Key header of 8 to 128 letters, digits, - or _ is required');
-  const requestHash = createHash('sha256').update(JSON.stringify(call.request ?? null)).digest('hex');
+  if (!key || !KEY_SHAPE.test(key))
+    refuse('invalid-argument', 'an Idempotency-Key header of 8 to 128 letters, digits, - or _ is required');
+  const requestHash = createHash('sha256')
+    .update(JSON.stringify(call.request ?? null))
+    .digest('hex');
   const now = call.now ?? Date.now();
   for (let attempt = 0; ; attempt++) {
     try {

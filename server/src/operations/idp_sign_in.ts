@@ -24,7 +24,18 @@ async function chosenAccount(ctx: Context, choice: Choice): Promise<IdpAccount> 
 }
 
 /** The ID token for the chosen account, for the app at `origin` that asked. */
-export async function idpSignIn(ctx: Context, key: IdpKey, req: AuthorizeRequest, origin: string, choice: Choice): Promise<string> {
+export async function idpSignIn(
+  ctx: Context,
+  key: IdpKey,
+  req: AuthorizeRequest,
+  origin: string,
+  choice: Choice,
+): Promise<string> {
   const account = await chosenAccount(ctx, choice);
-  return issueIdToken(key, account, { issuer: localIssuer(origin), audience: req.clientId, nonce: req.nonce }, ctx.clock());
+  return issueIdToken(
+    key,
+    account,
+    { issuer: localIssuer(origin), audience: req.clientId, nonce: req.nonce },
+    ctx.clock(),
+  );
 }

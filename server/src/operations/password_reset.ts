@@ -53,7 +53,8 @@ export async function resetLinkAccount(ctx: Context, token: unknown): Promise<{ 
  * the password is kept as typed.
  */
 export async function resetPassword(ctx: Context, token: unknown, password: string, confirm: string): Promise<void> {
-  if (!(await resetLinkAccount(ctx, token))) refuse('invalid-reset-token', 'This reset link is invalid, used or expired.');
+  if (!(await resetLinkAccount(ctx, token)))
+    refuse('invalid-reset-token', 'This reset link is invalid, used or expired.');
   if (isWeakPassword(password)) refuse('weak-password', 'The password should be at least 6 characters.');
   if (password.trim() !== confirm.trim()) refuse('invalid-argument', 'The two passwords are not the same.');
   const hash = await hashPassword(password, ctx.config.security.scryptLogN);

@@ -25,7 +25,8 @@ export type PointsResult = { applied: true; user: UserRecord } | { applied: fals
  * the record as it is, so a retried credit is never paid twice.
  */
 export async function changePoints(tx: Queryable, change: PointsChange): Promise<PointsResult> {
-  if (!Number.isSafeInteger(change.delta) || change.delta === 0) refuse('invalid-argument', 'points must be a whole number');
+  if (!Number.isSafeInteger(change.delta) || change.delta === 0)
+    refuse('invalid-argument', 'points must be a whole number');
   const fresh = await appendLedger(tx, {
     uid: change.uid,
     delta: change.delta,
@@ -42,6 +43,7 @@ export async function changePoints(tx: Queryable, change: PointsChange): Promise
   if (user) return { applied: true, user };
   // Throwing rolls the ledger row back with the rest of the transaction.
   if (!(await readUser(tx, change.uid))) refuse('not-found', 'no user record');
-  if (change.delta > 0) refuse('failed-precondition', `the balance would pass the largest amount kept (${MAX_COINS} points)`);
+  if (change.delta > 0)
+    refuse('failed-precondition', `the balance would pass the largest amount kept (${MAX_COINS} points)`);
   refuse('not-enough-points', 'not enough points');
 }

@@ -25,10 +25,24 @@ export async function redeemItem(tx: Queryable, uid: string, body: Redemption, n
   const timestamp = new Date(now).toISOString();
   const record: PaymentRequestRecord =
     'playerid' in body
-      ? { email: user.email, playerid: body.playerid, nickname: body.nickname, type: 'FreeFire', quantity: item.quantity, timestamp }
+      ? {
+          email: user.email,
+          playerid: body.playerid,
+          nickname: body.nickname,
+          type: 'FreeFire',
+          quantity: item.quantity,
+          timestamp,
+        }
       : { email: user.email, rewardemail: body.rewardemail, type: item.type, quantity: item.quantity, timestamp };
   // The floor of 1 keeps "more than the price" true even against a debit racing this one.
-  const res = await changePoints(tx, { uid, delta: -item.price, reason: 'redemption', reference: requestId, now, floor: 1 });
+  const res = await changePoints(tx, {
+    uid,
+    delta: -item.price,
+    reason: 'redemption',
+    reference: requestId,
+    now,
+    floor: 1,
+  });
   await insertRequest(tx, uid, requestId, record);
   return { requestId, user: res.user };
 }

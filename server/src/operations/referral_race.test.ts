@@ -10,7 +10,7 @@ import { OWNER_BONUS, REDEEMER_BONUS } from './redeem_code.ts';
 afterAll(cleanupBackends);
 
 describe.each(BACKENDS)('mutual referral redemptions on $name', (backend) => {
-  it('pays 200 pairs who redeem each other\'s codes at the same moment, on two instances of one database', async () => {
+  it("pays 200 pairs who redeem each other's codes at the same moment, on two instances of one database", async () => {
     const url = await backend.freshUrl();
     const env = { RATE_LIMIT_DISABLED: '1' };
     const one = await startTestServer(backend, { url, env });
@@ -46,7 +46,9 @@ describe.each(BACKENDS)('mutual referral redemptions on $name', (backend) => {
     // Retries can hide a deadlock from the answers; the database counts each one (its
     // backends report when they end, which closing the instances did).
     const db = openDatabase(url);
-    const stats = await db.get<{ deadlocks: unknown }>('SELECT deadlocks FROM pg_stat_database WHERE datname = current_database()');
+    const stats = await db.get<{ deadlocks: unknown }>(
+      'SELECT deadlocks FROM pg_stat_database WHERE datname = current_database()',
+    );
     await db.close();
     expect(Number(stats?.deadlocks)).toBe(0);
   }, 120_000);

@@ -19,7 +19,8 @@ export function surveySignature(secret: string, r: SurveyReward): string {
 export function checkSurveySignature(secret: string, r: SurveyReward, given: string | undefined): void {
   const expected = Buffer.from(surveySignature(secret, r));
   const actual = Buffer.from(given ?? '');
-  if (actual.length !== expected.length || !timingSafeEqual(actual, expected)) refuse('invalid-signature', 'bad signature');
+  if (actual.length !== expected.length || !timingSafeEqual(actual, expected))
+    refuse('invalid-signature', 'bad signature');
 }
 
 /** The wall whose callback this is; its transaction ids are unique only within it. */
@@ -36,18 +37,33 @@ export interface WarnLog {
  * Credits once per transaction id of the wall. A replay for the same user changes nothing and
  * answers as the first did; the id already paid to another user is refused.
  */
-export async function creditSurvey(tx: Queryable, r: SurveyReward, now: number, log?: WarnLog): Promise<{ credited: boolean }> {
-  if (!(Math.abs(r.timestamp - now) <= SURVEY_CALLBACK_WINDOW_MS)) refuse('stale-timestamp', 'the callback is outside its time window');
+export async function creditSurvey(
+  tx: Queryable,
+  r: SurveyReward,
+  now: number,
+  log?: WarnLog,
+): Promise<{ credited: boolean }> {
+  if (!(Math.abs(r.timestamp - now) <= SURVEY_CALLBACK_WINDOW_MS))
+    refuse('stale-timestamp', 'the callback is outside its time window');
   if (!(await readUser(tx, r.userId))) refuse('not-found', 'no user record');
   // Credits from before the wall named its references carry the bare transaction id.
   const earlier = await ledgerOwner(tx, 'survey', r.transactionId);
   const res = earlier
     ? undefined
-    : await changePoints(tx, { uid: r.userId, delta: r.points, reason: 'survey', reference: `${SURVEY_WALL}:${r.transactionId}`, now });
+    : await changePoints(tx, {
+        uid: r.userId,
+        delta: r.points,
+        reason: 'survey',
+        reference: `${SURVEY_WALL}:${r.transactionId}`,
+        now,
+      });
   if (res?.applied) return { credited: true };
   const owner = earlier ?? (await ledgerOwner(tx, 'survey', `${SURVEY_WALL}:${r.transactionId}`));
   if (owner !== r.userId) {
-    log?.warn({ wall: SURVEY_WALL, transactionId: r.transactionId, userId: r.userId, paidTo: owner }, 'survey transaction id already paid to another user');
+    log?.warn(
+      { wall: SURVEY_WALL, transactionId: r.transactionId, userId: r.userId, paidTo: owner },
+      'survey transaction id already paid to another user',
+    );
     refuse('transaction-of-another-user', 'this transaction id was credited to another user');
   }
   return { credited: false };

@@ -24,12 +24,17 @@ export async function appendLedger(
 
 /** Who was paid for (reason, reference), if anyone. */
 export async function ledgerOwner(q: Queryable, reason: string, reference: string): Promise<string | undefined> {
-  const row = await q.get<{ uid: unknown }>('SELECT uid FROM ledger WHERE reason = ? AND reference = ?', [reason, reference]);
+  const row = await q.get<{ uid: unknown }>('SELECT uid FROM ledger WHERE reason = ? AND reference = ?', [
+    reason,
+    reference,
+  ]);
   return row ? String(row.uid) : undefined;
 }
 
 export async function ledgerSum(q: Queryable, uid: string): Promise<number> {
-  const row = await q.get<{ total: unknown }>('SELECT COALESCE(SUM(delta), 0) AS total FROM ledger WHERE uid = ?', [uid]);
+  const row = await q.get<{ total: unknown }>('SELECT COALESCE(SUM(delta), 0) AS total FROM ledger WHERE uid = ?', [
+    uid,
+  ]);
   return Number(row?.total ?? 0);
 }
 

@@ -2,7 +2,10 @@ import type { Queryable } from '../storage/db.ts';
 
 /** Writes "referals"/<code> unless that code is taken; answers whether it was written. */
 export async function insertReferralIfFree(q: Queryable, code: string, ownerUid: string): Promise<boolean> {
-  const res = await q.run('INSERT INTO referals (code, id) VALUES (?, ?) ON CONFLICT (code) DO NOTHING', [code, ownerUid]);
+  const res = await q.run('INSERT INTO referals (code, id) VALUES (?, ?) ON CONFLICT (code) DO NOTHING', [
+    code,
+    ownerUid,
+  ]);
   return res.changes === 1;
 }
 

@@ -14,7 +14,10 @@ const PRUNE_BATCH = 500;
 
 let writes = 0;
 
-export async function recordScreenView(db: Db, view: { uid: string | null; screen: string; at: number }): Promise<void> {
+export async function recordScreenView(
+  db: Db,
+  view: { uid: string | null; screen: string; at: number },
+): Promise<void> {
   await db.run('INSERT INTO screen_views (uid, screen, created_at) VALUES (?, ?, ?)', [view.uid, view.screen, view.at]);
   // A small batch now and then keeps the table bounded without a timer or a long delete.
   if (++writes % PRUNE_EVERY === 0) await pruneScreenViews(db, view.at - SCREEN_VIEW_RETENTION_MS);

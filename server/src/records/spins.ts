@@ -26,7 +26,13 @@ export async function replacePendingSpin(q: Queryable, s: Spin): Promise<void> {
 }
 
 /** Marks the user's pending spin claimed if it started at `notBefore` or later; answers it, or nothing. */
-export async function claimSpinRow(q: Queryable, id: string, uid: string, now: number, notBefore: number): Promise<Spin | undefined> {
+export async function claimSpinRow(
+  q: Queryable,
+  id: string,
+  uid: string,
+  now: number,
+  notBefore: number,
+): Promise<Spin | undefined> {
   const row = await q.get<Record<string, unknown>>(
     `UPDATE spins SET claimed_at = ? WHERE id = ? AND uid = ? AND claimed_at IS NULL AND created_at >= ?
      RETURNING id, uid, start_angle, speed, sector, points, created_at, claimed_at`,

@@ -51,7 +51,15 @@ export async function readSnapshot(q: Queryable): Promise<Snapshot> {
  * Tables holding anything a person made. The counter and the remote variables are left out:
  * a first start seeds them, and an import replaces them.
  */
-const CONTENT_TABLES = ['users', 'referals', '"UserRequests"', 'accounts', 'ledger', 'idp_accounts', 'sessions'] as const;
+const CONTENT_TABLES = [
+  'users',
+  'referals',
+  '"UserRequests"',
+  'accounts',
+  'ledger',
+  'idp_accounts',
+  'sessions',
+] as const;
 
 export async function nonEmptyTables(q: Queryable): Promise<string[]> {
   const found: string[] = [];

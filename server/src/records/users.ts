@@ -48,13 +48,10 @@ export async function addCoins(q: Queryable, uid: string, delta: number, floor =
   // A credit is compared as `coins <= MAX - delta`, so the sum past the bound is never computed.
   const row =
     delta > 0
-      ? await q.get(`UPDATE users SET coins = coins + ? WHERE id = ? AND coins + ? >= ? AND coins <= ? RETURNING ${COLUMNS}`, [
-          delta,
-          uid,
-          delta,
-          floor,
-          MAX_COINS - delta,
-        ])
+      ? await q.get(
+          `UPDATE users SET coins = coins + ? WHERE id = ? AND coins + ? >= ? AND coins <= ? RETURNING ${COLUMNS}`,
+          [delta, uid, delta, floor, MAX_COINS - delta],
+        )
       : await q.get(`UPDATE users SET coins = coins + ? WHERE id = ? AND coins + ? >= ? RETURNING ${COLUMNS}`, [
           delta,
           uid,

@@ -4,12 +4,20 @@ import type { Db } from '../storage/db.ts';
 // A secret not given in the settings is generated once and kept in the database, so that
 // every instance on the same database uses the same one. Secrets are never logged.
 
-export async function sharedSecret(db: Db, name: string, given: string | undefined, make: () => Promise<string> | string): Promise<string> {
+export async function sharedSecret(
+  db: Db,
+  name: string,
+  given: string | undefined,
+  make: () => Promise<string> | string,
+): Promise<string> {
   if (given) return given;
   const existing = await storedSecret(db, name);
   if (existing) return existing;
   const candidate = await make();
-  await db.run('INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [name, candidate]);
+  await db.run('INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [
+    name,
+    candidate,
+  ]);
   // Another instance may have won the race; everyone uses the stored value.
   return (await storedSecret(db, name))!;
 }

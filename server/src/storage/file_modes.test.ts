@@ -30,7 +30,12 @@ describe('files that hold secrets', () => {
 
   it('writes outbox mails 0600 in new folders 0700', async () => {
     const dir = join(root, 'mail', 'outbox');
-    await outboxTransport(dir, 'from@example.com').send({ to: 'a@example.com', subject: 's', text: 't', html: '<p>t</p>' });
+    await outboxTransport(dir, 'from@example.com').send({
+      to: 'a@example.com',
+      subject: 's',
+      text: 't',
+      html: '<p>t</p>',
+    });
     const { readdirSync } = await import('node:fs');
     const [name] = readdirSync(dir);
     expect([mode(join(root, 'mail')), mode(dir), mode(join(dir, name!))]).toEqual(['700', '700', '600']);

@@ -141,7 +141,9 @@ export const MIGRATIONS: Migration[] = [
     // Keys were lower-cased only; they take their NFKC form unless another account holds it
     // already (then both accounts stay as they are, the later one found by its old key).
     async data(tx) {
-      const rows = await tx.all<{ uid: string; email: string; email_key: string }>('SELECT uid, email, email_key FROM accounts');
+      const rows = await tx.all<{ uid: string; email: string; email_key: string }>(
+        'SELECT uid, email, email_key FROM accounts',
+      );
       const taken = new Set(rows.map((r) => r.email_key));
       for (const r of rows) {
         const key = emailKey(r.email);

@@ -32,7 +32,10 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
     const db = await openMigrated(await backend.freshUrl());
     const hostile = "x'); DROP TABLE users; --";
     await db.run('INSERT INTO referals (code, id) VALUES (?, ?)', [hostile, 'u?']);
-    expect(await db.get('SELECT code, id FROM referals WHERE code = ?', [hostile])).toEqual({ code: hostile, id: 'u?' });
+    expect(await db.get('SELECT code, id FROM referals WHERE code = ?', [hostile])).toEqual({
+      code: hostile,
+      id: 'u?',
+    });
     expect(await db.all('SELECT id FROM users')).toEqual([]);
     await db.close();
   });

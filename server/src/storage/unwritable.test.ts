@@ -32,7 +32,9 @@ describe('a database the server cannot write', () => {
     );
     const output = err.message.replace(/^server exited early \(1\): /, '');
     expect(err.message).toMatch(/^server exited early \(1\)/);
-    expect(output.trim().split('\n')).toEqual([expect.stringMatching(`^Coin Vale cannot start: the database ${file} cannot be written \\(`)]);
+    expect(output.trim().split('\n')).toEqual([
+      expect.stringMatching(`^Coin Vale cannot start: the database ${file} cannot be written \\(`),
+    ]);
     expect(output).not.toMatch(/\bat .+:\d+:\d+/);
   });
 });

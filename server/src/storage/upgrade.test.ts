@@ -9,17 +9,20 @@ describe.each(BACKENDS)('upgrading records of the first layout on $name', (backe
   it('derives the last daily date from the ledger and keeps the newest pending spin a user', async () => {
     const db = openDatabase(await backend.freshUrl());
     await db.exclusive(async (tx) => {
-      await tx.run('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)');
+      await tx.run(
+        'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+      );
       for (const statement of MIGRATIONS[0]!.sql(db.dialect)) await tx.run(statement);
       await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (1, ?, 0)', [MIGRATIONS[0]!.name]);
-      for (const [id, day] of [['u1', 19], ['u2', 7], ['u3', 0]] as const) {
-        await tx.run(`INSERT INTO users (id, email, coins, refcode, "dailyRewardDay", codeused) VALUES (?, ?, 0, ?, ?, ?)`, [
-          id,
-          `${id}@example.com`,
-          `${id}ref`,
-          day,
-          false,
-        ]);
+      for (const [id, day] of [
+        ['u1', 19],
+        ['u2', 7],
+        ['u3', 0],
+      ] as const) {
+        await tx.run(
+          `INSERT INTO users (id, email, coins, refcode, "dailyRewardDay", codeused) VALUES (?, ?, 0, ?, ?, ?)`,
+          [id, `${id}@example.com`, `${id}ref`, day, false],
+        );
       }
       // u1 claimed in two zones, the later date first; u2's only daily row is not dated.
       const ledger = [
@@ -29,7 +32,11 @@ describe.each(BACKENDS)('upgrading records of the first layout on $name', (backe
         ['u2', 'daily', 'd1'],
       ];
       for (const [uid, reason, reference] of ledger) {
-        await tx.run('INSERT INTO ledger (uid, delta, reason, reference, created_at) VALUES (?, 15, ?, ?, 0)', [uid, reason, reference]);
+        await tx.run('INSERT INTO ledger (uid, delta, reason, reference, created_at) VALUES (?, 15, ?, ?, 0)', [
+          uid,
+          reason,
+          reference,
+        ]);
       }
       for (const [id, uid, createdAt, claimedAt] of [
         ['s1', 'u1', 1, null],
@@ -37,12 +44,10 @@ describe.each(BACKENDS)('upgrading records of the first layout on $name', (backe
         ['s3', 'u1', 2, 5],
         ['s4', 'u2', 1, null],
       ] as const) {
-        await tx.run('INSERT INTO spins (id, uid, start_angle, speed, sector, points, created_at, claimed_at) VALUES (?, ?, 0, 8000, 0, 5, ?, ?)', [
-          id,
-          uid,
-          createdAt,
-          claimedAt,
-        ]);
+        await tx.run(
+          'INSERT INTO spins (id, uid, start_angle, speed, sector, points, created_at, claimed_at) VALUES (?, ?, 0, 8000, 0, 5, ?, ?)',
+          [id, uid, createdAt, claimedAt],
+        );
       }
     });
     expect(await migrate(db)).toEqual(MIGRATIONS.slice(1).map((m) => m.version));

@@ -73,7 +73,11 @@ export async function startServerProcess(
 export const SOAK_SURVEY_SECRET = 'soak-survey-secret-0123456789';
 
 /** Settings for a process under simulated load: quick hashing, no per-address limits (every caller is 127.0.0.1). */
-export function loadTestEnv(databaseUrl: string, scratchDir: string, extra: Record<string, string> = {}): Record<string, string> {
+export function loadTestEnv(
+  databaseUrl: string,
+  scratchDir: string,
+  extra: Record<string, string> = {},
+): Record<string, string> {
   return {
     DATABASE_URL: databaseUrl,
     SCRYPT_LOG_N: '10',

@@ -57,8 +57,12 @@ export async function startThrowawayPostgres(options: { durable?: boolean } = {}
     restart: () =>
       new Promise((done, reject) => {
         const args = ctlArgs('-m', 'fast', 'restart');
-        const [file, argv] = root ? ['runuser', ['-u', 'postgres', '--', join(bin, 'pg_ctl'), ...args]] : [join(bin, 'pg_ctl'), args];
-        execFile(file, argv as string[], (err, _out, stderr) => (err ? reject(new Error(`pg_ctl restart failed: ${stderr}`)) : done()));
+        const [file, argv] = root
+          ? ['runuser', ['-u', 'postgres', '--', join(bin, 'pg_ctl'), ...args]]
+          : [join(bin, 'pg_ctl'), args];
+        execFile(file, argv as string[], (err, _out, stderr) =>
+          err ? reject(new Error(`pg_ctl restart failed: ${stderr}`)) : done(),
+        );
       }),
     stop() {
       try {

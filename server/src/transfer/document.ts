@@ -46,11 +46,13 @@ export const COLLECTION_NAMES = [
 ] as const;
 
 // Code-unit order, the same whichever database (and collation) the rows came from.
-const byKey = <T>(key: (item: T) => string) => (a: T, b: T) => {
-  const x = key(a);
-  const y = key(b);
-  return x < y ? -1 : x > y ? 1 : 0;
-};
+const byKey =
+  <T>(key: (item: T) => string) =>
+  (a: T, b: T) => {
+    const x = key(a);
+    const y = key(b);
+    return x < y ? -1 : x > y ? 1 : 0;
+  };
 
 function keyed<T, V>(items: T[], key: (item: T) => string, value: (item: T) => V): Record<string, V> {
   const out: Record<string, V> = {};
@@ -61,7 +63,14 @@ function keyed<T, V>(items: T[], key: (item: T) => string, value: (item: T) => V
 /** Fields of a payment request in the stored order of its layout. */
 export function orderedRequest(r: PaymentRequestRecord): PaymentRequestRecord {
   if (r.type === 'FreeFire' && 'playerid' in r) {
-    return { email: r.email, playerid: r.playerid, nickname: r.nickname, type: r.type, quantity: r.quantity, timestamp: r.timestamp };
+    return {
+      email: r.email,
+      playerid: r.playerid,
+      nickname: r.nickname,
+      type: r.type,
+      quantity: r.quantity,
+      timestamp: r.timestamp,
+    };
   }
   const p = r as Extract<PaymentRequestRecord, { rewardemail: string }>;
   return { email: p.email, rewardemail: p.rewardemail, type: p.type, quantity: p.quantity, timestamp: p.timestamp };
@@ -76,20 +85,34 @@ export function toDocument(s: Snapshot): BackupDocument {
     else requestsByUid.set(r.uid, [r]);
   }
   for (const uid of [...requestsByUid.keys()].sort(byKey((k) => k))) {
-    requests[uid] = { UserRequests: keyed(requestsByUid.get(uid)!, (r) => r.doc, (r) => orderedRequest(r.record)) };
+    requests[uid] = {
+      UserRequests: keyed(
+        requestsByUid.get(uid)!,
+        (r) => r.doc,
+        (r) => orderedRequest(r.record),
+      ),
+    };
   }
   const v = s.variables;
   // Insertion order is the file's order: collections as in COLLECTION_NAMES, fields as stored.
   return {
-    users: keyed(s.users, (u) => u.id, (u) => ({
-      id: u.id,
-      email: u.email,
-      coins: u.coins,
-      refcode: u.refcode,
-      dailyRewardDay: u.dailyRewardDay,
-      codeused: u.codeused,
-    })),
-    referals: keyed(s.referrals, (r) => r.code, (r) => ({ id: r.id })),
+    users: keyed(
+      s.users,
+      (u) => u.id,
+      (u) => ({
+        id: u.id,
+        email: u.email,
+        coins: u.coins,
+        refcode: u.refcode,
+        dailyRewardDay: u.dailyRewardDay,
+        codeused: u.codeused,
+      }),
+    ),
+    referals: keyed(
+      s.referrals,
+      (r) => r.code,
+      (r) => ({ id: r.id }),
+    ),
     ...(s.counter !== undefined ? { autoid: { [COUNTER_DOC]: { id: s.counter } } } : {}),
     ...(v
       ? {
@@ -105,20 +128,32 @@ export function toDocument(s: Snapshot): BackupDocument {
         }
       : {}),
     requests,
-    _accounts: keyed(s.accounts, (a) => a.uid, (a) => ({
-      email: a.email,
-      passwordHash: a.passwordHash,
-      googleSub: a.googleSub,
-      createdAt: isoFromMillis(a.createdAt),
-    })),
-    _ledger: keyed(s.ledger, (e) => String(e.seq), (e: LedgerEntry) => ({
-      uid: e.uid,
-      delta: e.delta,
-      reason: e.reason,
-      reference: e.reference,
-      createdAt: isoFromMillis(e.createdAt),
-    })),
-    _idpaccounts: keyed(s.idpAccounts, (a) => a.sub, (a) => ({ email: a.email, name: a.name })),
+    _accounts: keyed(
+      s.accounts,
+      (a) => a.uid,
+      (a) => ({
+        email: a.email,
+        passwordHash: a.passwordHash,
+        googleSub: a.googleSub,
+        createdAt: isoFromMillis(a.createdAt),
+      }),
+    ),
+    _ledger: keyed(
+      s.ledger,
+      (e) => String(e.seq),
+      (e: LedgerEntry) => ({
+        uid: e.uid,
+        delta: e.delta,
+        reason: e.reason,
+        reference: e.reference,
+        createdAt: isoFromMillis(e.createdAt),
+      }),
+    ),
+    _idpaccounts: keyed(
+      s.idpAccounts,
+      (a) => a.sub,
+      (a) => ({ email: a.email, name: a.name }),
+    ),
   };
 }
 

@@ -39,7 +39,13 @@ async function populated(backend: Backend): Promise<Db> {
     await changePoints(tx, { uid: 'uidAlice', delta: 40, reason: 'spin', reference: 's1', now: 1_700_000_000_123 });
     await changePoints(tx, { uid: 'uidAlice', delta: -25, reason: 'redeem', reference: 'r1', now: 1_700_000_001_000 });
     await changePoints(tx, { uid: 'uidBob', delta: 15, reason: 'daily', reference: 'd1', now: 1_700_000_002_000 });
-    const payout = { email: 'Alice@Example.com', rewardemail: '', type: 'Paypal', quantity: 5, timestamp: '2026-03-04T10:11:12.345-05:00' };
+    const payout = {
+      email: 'Alice@Example.com',
+      rewardemail: '',
+      type: 'Paypal',
+      quantity: 5,
+      timestamp: '2026-03-04T10:11:12.345-05:00',
+    };
     await insertRequest(tx, 'uidAlice', 'zzReq', payout);
     await insertRequest(tx, 'uidAlice', 'aaReq', {
       email: 'Alice@Example.com',
@@ -71,14 +77,40 @@ describe.each(BACKENDS)('export and import on $name', (backend) => {
     await target.close();
 
     const doc = JSON.parse(first);
-    expect(Object.keys(doc)).toEqual(['users', 'referals', 'autoid', 'appvariables', 'requests', '_accounts', '_ledger', '_idpaccounts']);
+    expect(Object.keys(doc)).toEqual([
+      'users',
+      'referals',
+      'autoid',
+      'appvariables',
+      'requests',
+      '_accounts',
+      '_ledger',
+      '_idpaccounts',
+    ]);
     expect(doc.users.uidAlice).toMatchObject({ id: 'uidAlice', coins: 15, dailyRewardDay: 0, codeused: false });
     expect(doc.autoid).toEqual({ lastid: { id: 3 } });
     expect(Object.keys(doc.requests.uidAlice.UserRequests)).toEqual(['aaReq', 'zzReq']);
-    expect(Object.keys(doc.requests.uidAlice.UserRequests.aaReq)).toEqual(['email', 'playerid', 'nickname', 'type', 'quantity', 'timestamp']);
+    expect(Object.keys(doc.requests.uidAlice.UserRequests.aaReq)).toEqual([
+      'email',
+      'playerid',
+      'nickname',
+      'type',
+      'quantity',
+      'timestamp',
+    ]);
     expect(doc.requests.uidAlice.UserRequests.zzReq.timestamp).toBe('2026-03-04T10:11:12.345-05:00');
-    expect(doc._accounts.uidAlice).toEqual({ email: 'Alice@Example.com', passwordHash: 'scrypt$x', googleSub: null, createdAt: '2026-01-02T03:04:05.678Z' });
-    expect(doc._ledger['1']).toMatchObject({ uid: 'uidAlice', delta: 40, reason: 'spin', createdAt: '2023-11-14T22:13:20.123Z' });
+    expect(doc._accounts.uidAlice).toEqual({
+      email: 'Alice@Example.com',
+      passwordHash: 'scrypt$x',
+      googleSub: null,
+      createdAt: '2026-01-02T03:04:05.678Z',
+    });
+    expect(doc._ledger['1']).toMatchObject({
+      uid: 'uidAlice',
+      delta: 40,
+      reason: 'spin',
+      createdAt: '2023-11-14T22:13:20.123Z',
+    });
     for (const forbidden of ['sessions', 'password_resets', 'idempotency_keys', 'rate_limits', 'server_secrets']) {
       expect(first).not.toContain(forbidden);
     }
@@ -86,16 +118,27 @@ describe.each(BACKENDS)('export and import on $name', (backend) => {
 
   it('carries the last claimed daily date in the ledger, outside the users layout', async () => {
     const source = await populated(backend);
-    await source.transaction((tx) => claimDaily(tx, 'uidAlice', 'Pacific/Kiritimati', Date.parse('2026-12-19T12:00:00Z')));
+    await source.transaction((tx) =>
+      claimDaily(tx, 'uidAlice', 'Pacific/Kiritimati', Date.parse('2026-12-19T12:00:00Z')),
+    );
     const text = await exportBackup(source);
     await source.close();
-    expect(JSON.parse(text).users.uidAlice).toEqual({ id: 'uidAlice', email: 'Alice@Example.com', coins: 30, refcode: expect.any(String), dailyRewardDay: 20, codeused: false });
+    expect(JSON.parse(text).users.uidAlice).toEqual({
+      id: 'uidAlice',
+      email: 'Alice@Example.com',
+      coins: 30,
+      refcode: expect.any(String),
+      dailyRewardDay: 20,
+      codeused: false,
+    });
     const target = await fresh(backend);
     await importBackup(target, text);
     expect(await dailyRewardDate(target, 'uidAlice')).toBe('2026-12-20');
     // Bob's daily row names no date: unknown, as before the dates were kept.
     expect(await dailyRewardDate(target, 'uidBob')).toBe(null);
-    await expect(target.transaction((tx) => claimDaily(tx, 'uidAlice', 'Etc/GMT+12', Date.parse('2026-12-20T12:00:00Z')))).rejects.toMatchObject({
+    await expect(
+      target.transaction((tx) => claimDaily(tx, 'uidAlice', 'Etc/GMT+12', Date.parse('2026-12-20T12:00:00Z'))),
+    ).rejects.toMatchObject({
       code: 'already-claimed',
     });
     await target.close();
@@ -106,7 +149,9 @@ describe.each(BACKENDS)('export and import on $name', (backend) => {
     const backup = await exportBackup(source);
     await source.close();
     const target = await fresh(backend);
-    await target.transaction((tx) => insertAccount(tx, { uid: 'someone', email: 'x@example.com', passwordHash: null, googleSub: null }));
+    await target.transaction((tx) =>
+      insertAccount(tx, { uid: 'someone', email: 'x@example.com', passwordHash: null, googleSub: null }),
+    );
     await expect(importBackup(target, backup)).rejects.toThrow(/not empty.*accounts/);
     expect(await readUser(target, 'uidAlice')).toBeUndefined();
     expect(await listLedger(target)).toEqual([]);
@@ -124,13 +169,25 @@ describe.each(BACKENDS)('export and import on $name', (backend) => {
       referals: { '7Ab3d': { id: 'u1' }, '8xYz0': { id: 'u2' } },
       autoid: { lastid: { id: 9 } },
       requests: {
-        u1: { UserRequests: { q1: { email: 'a@example.com', rewardemail: 'pp@example.com', type: 'Paypal', quantity: 5, timestamp: { _seconds: 1700000000, _nanoseconds: 5000000 } } } },
+        u1: {
+          UserRequests: {
+            q1: {
+              email: 'a@example.com',
+              rewardemail: 'pp@example.com',
+              type: 'Paypal',
+              quantity: 5,
+              timestamp: { _seconds: 1700000000, _nanoseconds: 5000000 },
+            },
+          },
+        },
       },
     };
     await importBackup(target, JSON.stringify(file), Date.UTC(2026, 5, 1));
     expect(await readUser(target, 'u1')).toMatchObject({ coins: 120, dailyRewardDay: 12, codeused: true });
     expect(await ledgerSum(target, 'u1')).toBe(120);
-    expect((await listLedger(target)).map(({ uid, delta, reason, reference }) => ({ uid, delta, reason, reference }))).toEqual([
+    expect(
+      (await listLedger(target)).map(({ uid, delta, reason, reference }) => ({ uid, delta, reason, reference })),
+    ).toEqual([
       { uid: 'u1', delta: 120, reason: 'import', reference: 'u1' },
       { uid: 'u2', delta: 0, reason: 'import', reference: 'u2' },
     ]);
@@ -146,13 +203,24 @@ describe.each(BACKENDS)('export and import on $name', (backend) => {
   it('gives records from elsewhere password-less accounts, so a reset reaches the imported balance', async () => {
     const url = await backend.freshUrl();
     const target = await openMigrated(url);
-    const user = { id: 'fsUid1', email: 'Carol@example.com', coins: 300, refcode: '4Qw8e', dailyRewardDay: 3, codeused: false };
+    const user = {
+      id: 'fsUid1',
+      email: 'Carol@example.com',
+      coins: 300,
+      refcode: '4Qw8e',
+      dailyRewardDay: 3,
+      codeused: false,
+    };
     await importBackup(target, JSON.stringify({ users: { fsUid1: user }, referals: { '4Qw8e': { id: 'fsUid1' } } }));
     await target.close();
     const server = await startTestServer(backend, { url });
     const c = new TestClient(server.app);
-    expect((await c.post('/api/auth/signin', { email: 'carol@example.com', password: 'anything' })).body.code).toBe('wrong-password');
-    expect((await c.post('/api/auth/signup', { email: 'carol@example.com', password: 'secret1' })).body.code).toBe('email-already-in-use');
+    expect((await c.post('/api/auth/signin', { email: 'carol@example.com', password: 'anything' })).body.code).toBe(
+      'wrong-password',
+    );
+    expect((await c.post('/api/auth/signup', { email: 'carol@example.com', password: 'secret1' })).body.code).toBe(
+      'email-already-in-use',
+    );
     const token = 'imported-reset-token';
     await server.db.run('INSERT INTO password_resets (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)', [
       tokenHash(token),
@@ -174,9 +242,21 @@ describe.each(BACKENDS)('export and import on $name', (backend) => {
 
   it('refuses records from elsewhere whose e-mails clash, as it could not tell whose account is whose', async () => {
     const target = await fresh(backend);
-    const u = (id: string, email: string) => ({ id, email, coins: 0, refcode: `${id}code`, dailyRewardDay: 0, codeused: false });
-    const file = { users: { a: u('a', 'same@example.com'), b: u('b', 'SAME@example.com') }, referals: { acode: { id: 'a' }, bcode: { id: 'b' } } };
-    await expect(importBackup(target, JSON.stringify(file))).rejects.toThrow('users/b: the e-mail is also the one of users/a');
+    const u = (id: string, email: string) => ({
+      id,
+      email,
+      coins: 0,
+      refcode: `${id}code`,
+      dailyRewardDay: 0,
+      codeused: false,
+    });
+    const file = {
+      users: { a: u('a', 'same@example.com'), b: u('b', 'SAME@example.com') },
+      referals: { acode: { id: 'a' }, bcode: { id: 'b' } },
+    };
+    await expect(importBackup(target, JSON.stringify(file))).rejects.toThrow(
+      'users/b: the e-mail is also the one of users/a',
+    );
     expect(await readUser(target, 'a')).toBeUndefined();
     await target.close();
   });
@@ -184,11 +264,21 @@ describe.each(BACKENDS)('export and import on $name', (backend) => {
   it('stops at a bad document and writes nothing', async () => {
     const target = await fresh(backend);
     const file = {
-      users: { u1: { id: 'u1', email: 'a@example.com', coins: 5, refcode: '1abcd', dailyRewardDay: 0, codeused: false } },
+      users: {
+        u1: { id: 'u1', email: 'a@example.com', coins: 5, refcode: '1abcd', dailyRewardDay: 0, codeused: false },
+      },
       referals: { '1abcd': { id: 'u1' } },
-      requests: { u1: { UserRequests: { bad: { email: 'a@example.com', rewardemail: '', type: 'Paypal', quantity: 5, timestamp: 'yesterday' } } } },
+      requests: {
+        u1: {
+          UserRequests: {
+            bad: { email: 'a@example.com', rewardemail: '', type: 'Paypal', quantity: 5, timestamp: 'yesterday' },
+          },
+        },
+      },
     };
-    await expect(importBackup(target, JSON.stringify(file))).rejects.toThrow('requests/u1/UserRequests/bad: "timestamp"');
+    await expect(importBackup(target, JSON.stringify(file))).rejects.toThrow(
+      'requests/u1/UserRequests/bad: "timestamp"',
+    );
     expect(await readUser(target, 'u1')).toBeUndefined();
     await target.close();
   });

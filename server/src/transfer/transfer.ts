@@ -40,7 +40,9 @@ export async function importBackup(db: Db, text: string, now = Date.now()): Prom
   return db.exclusive(async (tx) => {
     const taken = await nonEmptyTables(tx);
     if (taken.length) {
-      throw new Error(`the database is not empty (it has rows in ${taken.join(', ')}); import only into a new, empty database`);
+      throw new Error(
+        `the database is not empty (it has rows in ${taken.join(', ')}); import only into a new, empty database`,
+      );
     }
     for (const user of data.users) await insertUser(tx, user);
     for (const r of data.referrals) await insertReferralIfFree(tx, r.code, r.id);
@@ -82,7 +84,10 @@ function accountsForRecords(users: { id: string; email: string }[], now: number)
   for (const u of users) {
     const key = emailKey(u.email);
     const other = seen.get(key);
-    if (other) problems.push(`users/${u.id}: the e-mail is also the one of users/${other}; add an "_accounts" collection that says which account signs in with it`);
+    if (other)
+      problems.push(
+        `users/${u.id}: the e-mail is also the one of users/${other}; add an "_accounts" collection that says which account signs in with it`,
+      );
     else seen.set(key, u.id);
   }
   if (problems.length) throw new BackupError(problems.slice(0, 20));

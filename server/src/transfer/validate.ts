@@ -53,7 +53,8 @@ class Checker {
   shape(path: string, fields: Fields, names: readonly string[]): boolean {
     const missing = names.filter((n) => !(n in fields));
     const extra = Object.keys(fields).filter((n) => !names.includes(n));
-    if (missing.length) this.add(path, `missing field${missing.length > 1 ? 's' : ''} ${missing.map(quote).join(', ')}`);
+    if (missing.length)
+      this.add(path, `missing field${missing.length > 1 ? 's' : ''} ${missing.map(quote).join(', ')}`);
     if (extra.length) this.add(path, `unknown field${extra.length > 1 ? 's' : ''} ${extra.map(quote).join(', ')}`);
     return !missing.length && !extra.length;
   }
@@ -70,7 +71,10 @@ class Checker {
   integer(path: string, fields: Fields, name: string, min: number, max = Number.MAX_SAFE_INTEGER): boolean {
     const v = fields[name];
     if (Number.isSafeInteger(v) && (v as number) >= min && (v as number) <= max) return true;
-    this.add(path, `${quote(name)} must be a whole number from ${min}${max < Number.MAX_SAFE_INTEGER ? ` to ${max}` : ' up'} (got ${show(v)})`);
+    this.add(
+      path,
+      `${quote(name)} must be a whole number from ${min}${max < Number.MAX_SAFE_INTEGER ? ` to ${max}` : ' up'} (got ${show(v)})`,
+    );
     return false;
   }
 
@@ -83,7 +87,10 @@ class Checker {
   timestamp(path: string, fields: Fields, name: string): string | undefined {
     const iso = isoTimestamp(fields[name]);
     if (iso === undefined) {
-      this.add(path, `${quote(name)} must be an ISO-8601 time with an offset or {"_seconds", "_nanoseconds"} (got ${show(fields[name])})`);
+      this.add(
+        path,
+        `${quote(name)} must be an ISO-8601 time with an offset or {"_seconds", "_nanoseconds"} (got ${show(fields[name])})`,
+      );
     }
     return iso;
   }
@@ -197,7 +204,14 @@ function request(c: Checker, path: string, f: Fields): PaymentRequestRecord | un
   if (!ok || timestamp === undefined) return undefined;
   const quantity = f.quantity as number;
   return topUp
-    ? { email: f.email as string, playerid: f.playerid as string, nickname: f.nickname as string, type: 'FreeFire', quantity, timestamp }
+    ? {
+        email: f.email as string,
+        playerid: f.playerid as string,
+        nickname: f.nickname as string,
+        type: 'FreeFire',
+        quantity,
+        timestamp,
+      }
     : { email: f.email as string, rewardemail: f.rewardemail as string, type: f.type as string, quantity, timestamp };
 }
 
@@ -206,7 +220,8 @@ function requests(c: Checker, value: unknown): Snapshot['requests'] {
   for (const [uid, sub] of c.docs('requests', value)) {
     // The parent document is never written; only its sub-collection holds records.
     const extra = Object.keys(sub).filter((k) => k !== 'UserRequests');
-    if (extra.length) c.add(`requests/${uid}`, `only the sub-collection "UserRequests" is kept (found ${extra.map(quote).join(', ')})`);
+    if (extra.length)
+      c.add(`requests/${uid}`, `only the sub-collection "UserRequests" is kept (found ${extra.map(quote).join(', ')})`);
     for (const [doc, f] of c.docs(`requests/${uid}/UserRequests`, sub.UserRequests)) {
       const record = request(c, `requests/${uid}/UserRequests/${doc}`, f);
       if (record) out.push({ uid, doc, record });
@@ -238,7 +253,13 @@ function accounts(c: Checker, value: unknown): StoredAccount[] {
       if (subs.has(sub)) c.add(path, `the Google subject is also the account _accounts/${subs.get(sub)}`);
       subs.set(sub, uid);
     }
-    out.push({ uid, email: f.email as string, passwordHash: f.passwordHash as string | null, googleSub: sub, createdAt: epochMillis(created)! });
+    out.push({
+      uid,
+      email: f.email as string,
+      passwordHash: f.passwordHash as string | null,
+      googleSub: sub,
+      createdAt: epochMillis(created)!,
+    });
   }
   return out;
 }
@@ -265,9 +286,17 @@ function ledger(c: Checker, value: unknown, balances: Map<string, number>): Ledg
     const uid = f.uid as string;
     if (!balances.has(uid)) c.add(path, `"uid" names no document in "users" (${show(uid)})`);
     const ref = JSON.stringify([f.reason, f.reference]);
-    if (references.has(ref)) c.add(path, `the same reason and reference as _ledger/${references.get(ref)}: it would pay twice`);
+    if (references.has(ref))
+      c.add(path, `the same reason and reference as _ledger/${references.get(ref)}: it would pay twice`);
     references.set(ref, seq);
-    out.push({ seq: Number(seq), uid, delta: f.delta as number, reason: f.reason as string, reference: f.reference as string, createdAt: epochMillis(created)! });
+    out.push({
+      seq: Number(seq),
+      uid,
+      delta: f.delta as number,
+      reason: f.reason as string,
+      reference: f.reference as string,
+      createdAt: epochMillis(created)!,
+    });
   }
   // Every balance must be explained by its ledger, or the ledger is not the one of these records.
   const sums = new Map<string, number>();
@@ -275,7 +304,10 @@ function ledger(c: Checker, value: unknown, balances: Map<string, number>): Ledg
   for (const [uid, coins] of balances) {
     const sum = sums.get(uid) ?? 0;
     if (sum !== coins) {
-      c.add(`users/${uid}`, `"coins" is ${coins} but its rows in "_ledger" add up to ${sum} (add a row for the difference, or leave "_ledger" out to open every ledger from the balances)`);
+      c.add(
+        `users/${uid}`,
+        `"coins" is ${coins} but its rows in "_ledger" add up to ${sum} (add a row for the difference, or leave "_ledger" out to open every ledger from the balances)`,
+      );
     }
   }
   return out;

@@ -34,10 +34,12 @@ describe.each(BACKENDS)('accounts on $name', (backend) => {
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), email: 'spaces@example.com' });
     expect((await c.get('/api/auth/session')).body).toEqual(res.body);
-    expect((await client().post('/api/auth/signin', { email: 'spaces@example.com', password: 'pass word' })).body.code).toBe(
-      'wrong-password',
-    );
-    expect((await client().post('/api/auth/signin', { email: 'spaces@example.com', password: '  pass word  ' })).status).toBe(200);
+    expect(
+      (await client().post('/api/auth/signin', { email: 'spaces@example.com', password: 'pass word' })).body.code,
+    ).toBe('wrong-password');
+    expect(
+      (await client().post('/api/auth/signin', { email: 'spaces@example.com', password: '  pass word  ' })).status,
+    ).toBe(200);
   });
 
   it.each([
@@ -56,7 +58,9 @@ describe.each(BACKENDS)('accounts on $name', (backend) => {
     const res = await c.post('/api/auth/signin', { email: '  TAKEN@example.com ', password: 'secret1' });
     expect(res.status).toBe(200);
     expect(res.body.email).toBe('taken@example.com');
-    expect(String(res.headers['set-cookie'])).toMatch(/cv_session=[\w-]{43}; Max-Age=\d+; Path=\/; HttpOnly; SameSite=Lax/);
+    expect(String(res.headers['set-cookie'])).toMatch(
+      /cv_session=[\w-]{43}; Max-Age=\d+; Path=\/; HttpOnly; SameSite=Lax/,
+    );
     expect((await c.get('/api/user')).body.email).toBe('taken@example.com');
   });
 
@@ -166,35 +170,51 @@ describe.each(BACKENDS)('sign-in limits on $name', (backend) => {
       password: 'secret1',
     });
     expect(blocked.body.code).toBe('too-many-requests');
-    expect((await new TestClient(server.app, '10.9.9.8').post('/api/auth/signup', { email: 'elsewhere@example.com', password: 'secret1' })).status).toBe(200);
+    expect(
+      (
+        await new TestClient(server.app, '10.9.9.8').post('/api/auth/signup', {
+          email: 'elsewhere@example.com',
+          password: 'secret1',
+        })
+      ).status,
+    ).toBe(200);
     now += 61 * 60_000;
-    expect((await new TestClient(server.app, '10.9.9.9').post('/api/auth/signup', { email: 'later@example.com', password: 'secret1' })).status).toBe(200);
+    expect(
+      (
+        await new TestClient(server.app, '10.9.9.9').post('/api/auth/signup', {
+          email: 'later@example.com',
+          password: 'secret1',
+        })
+      ).status,
+    ).toBe(200);
     await server.close();
   });
 });
 
 describe.each(BACKENDS)('request shapes on $name', (backend) => {
-  it.each([
-    ['/api/cards/play'],
-    ['/%61pi/cards/play'],
-    ['/%61%70%69/cards/%70lay'],
-    ['/%61pi/auth/signup'],
-  ])('refuses a signed-in form post to %s before the route runs', async (path) => {
-    const server = await startTestServer(backend);
-    const c = new TestClient(server.app);
-    const user = await c.signUp('former@example.com');
-    const res = await server.app.inject({
-      method: 'POST',
-      url: path,
-      headers: { cookie: c.cookie, 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': 'k-1234567890abcdef' },
-      payload: 'email=b%40example.com&password=secret1',
-    });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ code: 'invalid-argument', message: 'the API takes application/json' });
-    expect((await c.get('/api/user')).body.coins).toBe(user.coins);
-    expect(await server.db.all('SELECT uid FROM accounts')).toHaveLength(1);
-    await server.close();
-  });
+  it.each([['/api/cards/play'], ['/%61pi/cards/play'], ['/%61%70%69/cards/%70lay'], ['/%61pi/auth/signup']])(
+    'refuses a signed-in form post to %s before the route runs',
+    async (path) => {
+      const server = await startTestServer(backend);
+      const c = new TestClient(server.app);
+      const user = await c.signUp('former@example.com');
+      const res = await server.app.inject({
+        method: 'POST',
+        url: path,
+        headers: {
+          cookie: c.cookie,
+          'content-type': 'application/x-www-form-urlencoded',
+          'idempotency-key': 'k-1234567890abcdef',
+        },
+        payload: 'email=b%40example.com&password=secret1',
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ code: 'invalid-argument', message: 'the API takes application/json' });
+      expect((await c.get('/api/user')).body.coins).toBe(user.coins);
+      expect(await server.db.all('SELECT uid FROM accounts')).toHaveLength(1);
+      await server.close();
+    },
+  );
 
   it('takes only JSON on the API, so a form from another site cannot post', async () => {
     const server = await startTestServer(backend);

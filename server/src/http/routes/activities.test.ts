@@ -26,7 +26,10 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
   async function member(email: string, coins = 0) {
     const c = new TestClient(server.app, `10.2.${keys % 250}.${++keys % 250}`);
     const user = await c.signUp(email);
-    if (coins) await server.db.transaction((tx) => changePoints(tx, { uid: user.id, delta: coins, reason: 'test', reference: email }));
+    if (coins)
+      await server.db.transaction((tx) =>
+        changePoints(tx, { uid: user.id, delta: coins, reason: 'test', reference: email }),
+      );
     const act = (path: string, body: unknown = {}, k = key()) => c.post(path, body, { 'idempotency-key': k });
     return { c, user, act };
   }
@@ -46,7 +49,10 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
       expect((await act('/api/daily/claim', { timeZone: 'Europe/Madrid' })).body.code).toBe('already-claimed');
       // Late evening in UTC is already the next day in Tokyo.
       now = Date.parse('2026-12-05T20:00:00Z');
-      expect((await act('/api/daily/claim', { timeZone: 'Asia/Tokyo' })).body).toMatchObject({ coins: 30, dailyRewardDay: 6 });
+      expect((await act('/api/daily/claim', { timeZone: 'Asia/Tokyo' })).body).toMatchObject({
+        coins: 30,
+        dailyRewardDay: 6,
+      });
       // The same day number a month later, with no claim between, is a later date.
       now = Date.parse('2027-01-06T12:00:00Z');
       expect((await act('/api/daily/claim', { timeZone: 'UTC' })).body).toMatchObject({ coins: 45, dailyRewardDay: 6 });
@@ -72,7 +78,10 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
       for (let a = 0; a < paid.length; a++) {
         for (let b = a; b < paid.length; b++) {
           const spanned = Math.max(...zones.map((z) => dayOf(paid[b]!, z) - dayOf(paid[a]!, z) + 1));
-          expect(b - a + 1, `claims from ${new Date(paid[a]!).toISOString()} to ${new Date(paid[b]!).toISOString()}`).toBeLessThanOrEqual(spanned + 1);
+          expect(
+            b - a + 1,
+            `claims from ${new Date(paid[a]!).toISOString()} to ${new Date(paid[b]!).toISOString()}`,
+          ).toBeLessThanOrEqual(spanned + 1);
         }
       }
       // Six days touch seven UTC dates.
@@ -93,14 +102,23 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
 
     it('pays a record whose last date is unknown unless its day number is today', async () => {
       const { user, act } = await member('legacy-daily@example.com');
-      await server.db.run('UPDATE users SET "dailyRewardDay" = ?, daily_reward_date = NULL WHERE id = ?', [12, user.id]);
+      await server.db.run('UPDATE users SET "dailyRewardDay" = ?, daily_reward_date = NULL WHERE id = ?', [
+        12,
+        user.id,
+      ]);
       now = Date.parse('2026-12-12T12:00:00Z');
       expect((await act('/api/daily/claim', { timeZone: 'UTC' })).body.code).toBe('already-claimed');
       now = Date.parse('2026-12-13T12:00:00Z');
-      expect((await act('/api/daily/claim', { timeZone: 'UTC' })).body).toMatchObject({ coins: 15, dailyRewardDay: 13 });
+      expect((await act('/api/daily/claim', { timeZone: 'UTC' })).body).toMatchObject({
+        coins: 15,
+        dailyRewardDay: 13,
+      });
       expect(await dailyRewardDate(server.db, user.id)).toBe('2026-12-13');
       now = Date.parse('2027-01-12T12:00:00Z');
-      expect((await act('/api/daily/claim', { timeZone: 'UTC' })).body).toMatchObject({ coins: 30, dailyRewardDay: 12 });
+      expect((await act('/api/daily/claim', { timeZone: 'UTC' })).body).toMatchObject({
+        coins: 30,
+        dailyRewardDay: 12,
+      });
     });
 
     it('pays from the 31st to the 1st, and a retried request once', async () => {
@@ -109,7 +127,10 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
       expect((await act('/api/daily/claim', { timeZone: 'UTC' })).body.dailyRewardDay).toBe(31);
       now = Date.parse('2027-01-01T10:00:00Z');
       const k = key();
-      const [a, b] = await Promise.all([act('/api/daily/claim', { timeZone: 'UTC' }, k), act('/api/daily/claim', { timeZone: 'UTC' }, k)]);
+      const [a, b] = await Promise.all([
+        act('/api/daily/claim', { timeZone: 'UTC' }, k),
+        act('/api/daily/claim', { timeZone: 'UTC' }, k),
+      ]);
       expect(a.body).toEqual(b.body);
       expect(a.body).toMatchObject({ coins: 30, dailyRewardDay: 1 });
       expect(await balanced(user.id)).toBe(30);
@@ -127,9 +148,9 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
       const { c } = await member('nokey@example.com');
       expect((await c.post('/api/daily/claim', { timeZone: 'UTC' })).body.code).toBe('invalid-argument');
       const stranger = new TestClient(server.app);
-      expect((await stranger.post('/api/daily/claim', { timeZone: 'UTC' }, { 'idempotency-key': key() })).body.code).toBe(
-        'unauthenticated',
-      );
+      expect(
+        (await stranger.post('/api/daily/claim', { timeZone: 'UTC' }, { 'idempotency-key': key() })).body.code,
+      ).toBe('unauthenticated');
     });
   });
 
@@ -143,7 +164,11 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
       const sector = winningSector(1.5, started.body.speed);
       const k = key();
       const claimed = await act(`/api/spins/${started.body.spinId}/claim`, {}, k);
-      expect(claimed.body).toMatchObject({ sector, points: Number(SECTOR_POINTS[sector]), user: { coins: Number(SECTOR_POINTS[sector]) } });
+      expect(claimed.body).toMatchObject({
+        sector,
+        points: Number(SECTOR_POINTS[sector]),
+        user: { coins: Number(SECTOR_POINTS[sector]) },
+      });
       expect((await act(`/api/spins/${started.body.spinId}/claim`, {}, k)).body).toEqual(claimed.body);
       const again = await act(`/api/spins/${started.body.spinId}/claim`);
       expect(again.body.code).toBe('failed-precondition');
@@ -183,7 +208,10 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
       expect(won).toHaveLength(1);
       expect(claims.filter((r) => r.status !== 200).every((r) => r.body.code === 'not-found')).toBe(true);
       expect(await balanced(user.id)).toBe(won[0]!.body.points);
-      const pending = await server.db.get<{ n: unknown }>('SELECT COUNT(*) AS n FROM spins WHERE uid = ? AND claimed_at IS NULL', [user.id]);
+      const pending = await server.db.get<{ n: unknown }>(
+        'SELECT COUNT(*) AS n FROM spins WHERE uid = ? AND claimed_at IS NULL',
+        [user.id],
+      );
       expect(Number(pending!.n)).toBe(0);
     });
 
@@ -225,7 +253,9 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
       const res = await friend.act('/api/referrals/redeem', { code: owner.user.refcode });
       expect(res.body).toMatchObject({ id: friend.user.id, coins: 25, codeused: true });
       expect(await readUser(server.db, owner.user.id)).toMatchObject({ coins: 125, codeused: false });
-      expect((await friend.act('/api/referrals/redeem', { code: owner.user.refcode })).body.code).toBe('code-already-used');
+      expect((await friend.act('/api/referrals/redeem', { code: owner.user.refcode })).body.code).toBe(
+        'code-already-used',
+      );
       expect(await balanced(owner.user.id)).toBe(125);
       expect(await balanced(friend.user.id)).toBe(25);
     });
@@ -233,7 +263,9 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
     it('redeems once when two taps race', async () => {
       const owner = await member('race-owner@example.com');
       const friend = await member('race-friend@example.com');
-      const answers = await Promise.all([1, 2, 3].map(() => friend.act('/api/referrals/redeem', { code: owner.user.refcode })));
+      const answers = await Promise.all(
+        [1, 2, 3].map(() => friend.act('/api/referrals/redeem', { code: owner.user.refcode })),
+      );
       expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
       expect(await balanced(owner.user.id)).toBe(25);
       expect(await balanced(friend.user.id)).toBe(15);
@@ -249,7 +281,8 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
         ['no-such-code', 'unknown-code'],
         ['a/b', 'unknown-code'],
       ];
-      for (const [code, expected] of cases) expect((await me.act('/api/referrals/redeem', { code })).body.code).toBe(expected);
+      for (const [code, expected] of cases)
+        expect((await me.act('/api/referrals/redeem', { code })).body.code).toBe(expected);
       await server.db.run('UPDATE users SET codeused = ? WHERE id = ?', [true, me.user.id]);
       // A used code is reported before the own code.
       expect((await me.act('/api/referrals/redeem', { code: me.user.refcode })).body.code).toBe('code-already-used');
@@ -260,9 +293,9 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
   describe('redemptions', () => {
     it('needs more points than the price and files the request in its layout', async () => {
       const poor = await member('exact@example.com', 6000);
-      expect((await poor.act('/api/redemptions', { itemId: 'paypal-5', rewardemail: 'me@pay.example' })).body.code).toBe(
-        'not-enough-points',
-      );
+      expect(
+        (await poor.act('/api/redemptions', { itemId: 'paypal-5', rewardemail: 'me@pay.example' })).body.code,
+      ).toBe('not-enough-points');
       const rich = await member('rich@example.com', 7000);
       const res = await rich.act('/api/redemptions', { itemId: 'paypal-5', rewardemail: '' });
       expect(res.body.user.coins).toBe(1000);
@@ -270,7 +303,13 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
       expect(request).toEqual({
         uid: rich.user.id,
         doc: res.body.requestId,
-        record: { email: 'rich@example.com', rewardemail: '', type: 'Paypal', quantity: 5, timestamp: new Date(now).toISOString() },
+        record: {
+          email: 'rich@example.com',
+          rewardemail: '',
+          type: 'Paypal',
+          quantity: 5,
+          timestamp: new Date(now).toISOString(),
+        },
       });
       expect(Object.keys(request!.record)).toEqual(['email', 'rewardemail', 'type', 'quantity', 'timestamp']);
       expect(await balanced(rich.user.id)).toBe(1000);
@@ -278,7 +317,11 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
 
     it('files Free Fire top-ups with player id and nickname as typed', async () => {
       const gamer = await member('gamer@example.com', 7001);
-      const res = await gamer.act('/api/redemptions', { itemId: 'freefire-720', playerid: ' 123 ', nickname: '<b>Ñandú</b>' });
+      const res = await gamer.act('/api/redemptions', {
+        itemId: 'freefire-720',
+        playerid: ' 123 ',
+        nickname: '<b>Ñandú</b>',
+      });
       expect(res.body.user.coins).toBe(1);
       const [request] = await listRequests(server.db, gamer.user.id);
       expect(request!.record).toEqual({
@@ -332,7 +375,9 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
 
     it('lets only one of two racing redemptions through when the points cover one', async () => {
       const m = await member('race-redeem@example.com', 6500);
-      const answers = await Promise.all([1, 2].map(() => m.act('/api/redemptions', { itemId: 'paypal-5', rewardemail: 'a@b.c' })));
+      const answers = await Promise.all(
+        [1, 2].map(() => m.act('/api/redemptions', { itemId: 'paypal-5', rewardemail: 'a@b.c' })),
+      );
       expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
       expect(await balanced(m.user.id)).toBe(500);
       expect(await listRequests(server.db, m.user.id)).toHaveLength(1);
@@ -381,12 +426,15 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
       const m = await member('survey-edge@example.com');
       for (const [i, timestamp] of [now - 3_600_000, now + 3_600_000].entries()) {
         const reward = { transactionId: `edge-${i}`, userId: m.user.id, points: 10, timestamp };
-        expect((await post(reward, surveySignature(server.secrets.surveyCallback, reward))).json()).toEqual({ ok: true, credited: true });
+        expect((await post(reward, surveySignature(server.secrets.surveyCallback, reward))).json()).toEqual({
+          ok: true,
+          credited: true,
+        });
       }
       expect(await balanced(m.user.id)).toBe(20);
     });
 
-    it("refuses a transaction id paid to another user, a bare one paid before references named the wall too", async () => {
+    it('refuses a transaction id paid to another user, a bare one paid before references named the wall too', async () => {
       const a = await member('survey-a@example.com');
       const b = await member('survey-b@example.com');
       const signed = async (userId: string, transactionId: string) => {
@@ -396,13 +444,24 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
       };
       expect(await signed(a.user.id, 'shared-1')).toEqual([200, { ok: true, credited: true }]);
       expect(await signed(a.user.id, 'shared-1')).toEqual([200, { ok: true, credited: false }]);
-      expect(await signed(b.user.id, 'shared-1')).toEqual([409, expect.objectContaining({ code: 'transaction-of-another-user' })]);
-      await server.db.transaction((tx) => changePoints(tx, { uid: a.user.id, delta: 40, reason: 'survey', reference: 'legacy-7', now }));
+      expect(await signed(b.user.id, 'shared-1')).toEqual([
+        409,
+        expect.objectContaining({ code: 'transaction-of-another-user' }),
+      ]);
+      await server.db.transaction((tx) =>
+        changePoints(tx, { uid: a.user.id, delta: 40, reason: 'survey', reference: 'legacy-7', now }),
+      );
       expect(await signed(a.user.id, 'legacy-7')).toEqual([200, { ok: true, credited: false }]);
-      expect(await signed(b.user.id, 'legacy-7')).toEqual([409, expect.objectContaining({ code: 'transaction-of-another-user' })]);
+      expect(await signed(b.user.id, 'legacy-7')).toEqual([
+        409,
+        expect.objectContaining({ code: 'transaction-of-another-user' }),
+      ]);
       expect(await balanced(a.user.id)).toBe(70);
       expect(await balanced(b.user.id)).toBe(0);
-      const refs = await server.db.all<{ reference: string }>("SELECT reference FROM ledger WHERE uid = ? AND reason = 'survey' ORDER BY seq", [a.user.id]);
+      const refs = await server.db.all<{ reference: string }>(
+        "SELECT reference FROM ledger WHERE uid = ? AND reason = 'survey' ORDER BY seq",
+        [a.user.id],
+      );
       expect(refs.map((r) => r.reference)).toEqual(['theoremreach:shared-1', 'legacy-7']);
     });
 
@@ -410,14 +469,19 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
       const a = await member('survey-log-a@example.com');
       const b = await member('survey-log-b@example.com');
       const warnings: [Record<string, unknown>, string][] = [];
-      const log = { warn: (details: Record<string, unknown>, message: string) => void warnings.push([details, message]) };
+      const log = {
+        warn: (details: Record<string, unknown>, message: string) => void warnings.push([details, message]),
+      };
       const reward = (userId: string) => ({ transactionId: 'logged-1', userId, points: 5, timestamp: now });
       await server.db.transaction((tx) => creditSurvey(tx, reward(a.user.id), now, log));
       await expect(server.db.transaction((tx) => creditSurvey(tx, reward(b.user.id), now, log))).rejects.toMatchObject({
         code: 'transaction-of-another-user',
       });
       expect(warnings).toEqual([
-        [{ wall: 'theoremreach', transactionId: 'logged-1', userId: b.user.id, paidTo: a.user.id }, 'survey transaction id already paid to another user'],
+        [
+          { wall: 'theoremreach', transactionId: 'logged-1', userId: b.user.id, paidTo: a.user.id },
+          'survey transaction id already paid to another user',
+        ],
       ]);
     });
   });

@@ -18,7 +18,9 @@ describe.each(BACKENDS)('screen views on $name', (backend) => {
       { screen: 'LoginPage', views: 1 },
       { screen: 'Principal', views: 1 },
     ]);
-    expect(await server.db.get('SELECT uid FROM screen_views WHERE screen = ?', ['Principal'])).toEqual({ uid: user.id });
+    expect(await server.db.get('SELECT uid FROM screen_views WHERE screen = ?', ['Principal'])).toEqual({
+      uid: user.id,
+    });
     await server.close();
   });
 
@@ -41,7 +43,9 @@ describe.each(BACKENDS)('screen views on $name', (backend) => {
       expect((await view(c)).status).toBe(200);
     }
     expect((await view(signed)).body.code).toBe('too-many-requests');
-    const stored = await server.db.get<{ n: unknown }>('SELECT COUNT(*) AS n FROM screen_views WHERE uid = ?', [user.id]);
+    const stored = await server.db.get<{ n: unknown }>('SELECT COUNT(*) AS n FROM screen_views WHERE uid = ?', [
+      user.id,
+    ]);
     expect(Number(stored!.n)).toBe(perAccount);
     now += SCREEN_VIEW_LIMITS.perAddress.windowMs;
     expect((await view(loop)).status).toBe(200);
@@ -52,7 +56,12 @@ describe.each(BACKENDS)('screen views on $name', (backend) => {
   it('prunes views older than the cut in small batches, oldest first', async () => {
     const server = await startTestServer(backend);
     const day = 86_400_000;
-    for (const [screen, at] of [['old-1', 1 * day], ['old-2', 2 * day], ['old-3', 3 * day], ['new', 10 * day]] as const) {
+    for (const [screen, at] of [
+      ['old-1', 1 * day],
+      ['old-2', 2 * day],
+      ['old-3', 3 * day],
+      ['new', 10 * day],
+    ] as const) {
       await server.db.run('INSERT INTO screen_views (uid, screen, created_at) VALUES (?, ?, ?)', [null, screen, at]);
     }
     expect(await pruneScreenViews(server.db, 5 * day, 2)).toBe(2);

@@ -25,7 +25,13 @@ async function makeKeys(): Promise<Keys> {
 }
 
 function authorizeQuery(extra: Record<string, string> = {}): string {
-  return new URLSearchParams({ client_id: CLIENT_ID, redirect_uri: APP_RETURN, state: 'st-1', nonce: 'n-1', ...extra }).toString();
+  return new URLSearchParams({
+    client_id: CLIENT_ID,
+    redirect_uri: APP_RETURN,
+    state: 'st-1',
+    nonce: 'n-1',
+    ...extra,
+  }).toString();
 }
 
 describe.each(BACKENDS)('Google sign-in with the local identity provider on $name', (backend) => {
@@ -49,7 +55,13 @@ describe.each(BACKENDS)('Google sign-in with the local identity provider on $nam
       url: '/idp/authorize',
       remoteAddress: address,
       headers: { 'content-type': 'application/x-www-form-urlencoded', origin: ORIGIN, 'sec-fetch-site': 'same-origin' },
-      payload: new URLSearchParams({ client_id: CLIENT_ID, redirect_uri: APP_RETURN, state: 'st-1', nonce: 'n-1', ...fields }).toString(),
+      payload: new URLSearchParams({
+        client_id: CLIENT_ID,
+        redirect_uri: APP_RETURN,
+        state: 'st-1',
+        nonce: 'n-1',
+        ...fields,
+      }).toString(),
     });
   }
 
@@ -123,7 +135,9 @@ describe.each(BACKENDS)('Google sign-in with the local identity provider on $nam
     expect(page.body).toContain('new.person@example.com');
     const again = await client().post('/api/auth/google', { idToken: await tokenFor({ sub: String(claims.sub) }) });
     expect(again.body).toEqual(first.body);
-    const retyped = await client().post('/api/auth/google', { idToken: await tokenFor({ email: 'NEW.person@example.com' }) });
+    const retyped = await client().post('/api/auth/google', {
+      idToken: await tokenFor({ email: 'NEW.person@example.com' }),
+    });
     expect(retyped.body).toEqual(first.body);
     const rows = await server.db.all('SELECT uid FROM accounts WHERE google_sub = ?', [claims.sub]);
     expect(rows).toHaveLength(1);
@@ -137,19 +151,45 @@ describe.each(BACKENDS)('Google sign-in with the local identity provider on $nam
   });
 
   it.each<[string, () => Promise<string>]>([
-    ['another audience', () => mint({ sub: '100000000000000000001', email: 'a1@example.com' }, { audience: 'someone-else' })],
+    [
+      'another audience',
+      () => mint({ sub: '100000000000000000001', email: 'a1@example.com' }, { audience: 'someone-else' }),
+    ],
     ['an expired token', () => mint({ sub: '100000000000000000002', email: 'a2@example.com' }, { ageSeconds: 3600 })],
-    ['a token signed by another key', () => mint({ sub: '100000000000000000003', email: 'a3@example.com' }, { key: keys.other })],
-    ['another issuer', () => mint({ sub: '100000000000000000004', email: 'a4@example.com' }, { issuer: 'https://accounts.google.com' })],
-    ['an unsigned token', async () => {
-      const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
-      const iat = Math.floor(now / 1000);
-      const claims = { iss: ISSUER, aud: CLIENT_ID, sub: '100000000000000000005', email: 'a5@example.com', email_verified: true, iat, exp: iat + 600 };
-      return `${part({ alg: 'none' })}.${part(claims)}.`;
-    }],
+    [
+      'a token signed by another key',
+      () => mint({ sub: '100000000000000000003', email: 'a3@example.com' }, { key: keys.other }),
+    ],
+    [
+      'another issuer',
+      () => mint({ sub: '100000000000000000004', email: 'a4@example.com' }, { issuer: 'https://accounts.google.com' }),
+    ],
+    [
+      'an unsigned token',
+      async () => {
+        const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+        const iat = Math.floor(now / 1000);
+        const claims = {
+          iss: ISSUER,
+          aud: CLIENT_ID,
+          sub: '100000000000000000005',
+          email: 'a5@example.com',
+          email_verified: true,
+          iat,
+          exp: iat + 600,
+        };
+        return `${part({ alg: 'none' })}.${part(claims)}.`;
+      },
+    ],
     ['a token that is not a JWT', async () => 'not-a-token'],
-    ['an unverified address for a new account', () => mint({ sub: '100000000000000000006', email: 'a6@example.com', email_verified: false })],
-    ['an unverified address of an existing account', () => mint({ sub: '100000000000000000007', email: 'unverified@example.com', email_verified: false })],
+    [
+      'an unverified address for a new account',
+      () => mint({ sub: '100000000000000000006', email: 'a6@example.com', email_verified: false }),
+    ],
+    [
+      'an unverified address of an existing account',
+      () => mint({ sub: '100000000000000000007', email: 'unverified@example.com', email_verified: false }),
+    ],
     ['no address at all', () => mint({ sub: '100000000000000000008', email_verified: undefined })],
   ])('refuses %s', async (_name, token) => {
     const before = await server.db.all('SELECT uid, google_sub FROM accounts ORDER BY uid');
@@ -258,7 +298,11 @@ describe.each(BACKENDS)('identity provider settings on $name', (backend) => {
       url: '/idp/authorize',
       remoteAddress: '127.0.0.1',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ client_id: CLIENT_ID, redirect_uri: APP_RETURN, email: 'keep@example.com' }).toString(),
+      payload: new URLSearchParams({
+        client_id: CLIENT_ID,
+        redirect_uri: APP_RETURN,
+        email: 'keep@example.com',
+      }).toString(),
     });
     const idToken = new URLSearchParams(new URL(String(chosen.headers.location)).hash.slice(1)).get('id_token');
     expect((await c.post('/api/auth/google', { idToken })).body.email).toBe('keep@example.com');
@@ -273,9 +317,15 @@ describe.each(BACKENDS)('identity provider settings on $name', (backend) => {
   });
 
   it('serves no local provider when a Google client id is configured', async () => {
-    const server = await startTestServer(backend, { env: { GOOGLE_CLIENT_ID: 'real-client.apps.googleusercontent.com' } });
+    const server = await startTestServer(backend, {
+      env: { GOOGLE_CLIENT_ID: 'real-client.apps.googleusercontent.com' },
+    });
     try {
-      for (const path of ['/idp/jwks.json', `/idp/authorize?${authorizeQuery()}`, '/idp/.well-known/openid-configuration']) {
+      for (const path of [
+        '/idp/jwks.json',
+        `/idp/authorize?${authorizeQuery()}`,
+        '/idp/.well-known/openid-configuration',
+      ]) {
         expect((await new TestClient(server.app).get(path)).status).toBe(404);
       }
     } finally {

@@ -47,7 +47,9 @@ export async function idpRoutes(plain: FastifyInstance, ctx: Context): Promise<v
   if (!ctx.config.google.local) return;
   const key = await loadIdpKey(ctx.db, ctx.config.secrets.idpSigningKey);
 
-  app.get('/idp/jwks.json', async (_request, reply) => reply.header('cache-control', 'public, max-age=300').send(key.jwks));
+  app.get('/idp/jwks.json', async (_request, reply) =>
+    reply.header('cache-control', 'public, max-age=300').send(key.jwks),
+  );
 
   app.get('/idp/.well-known/openid-configuration', async (request) => {
     const origin = publicOrigin(ctx, request);

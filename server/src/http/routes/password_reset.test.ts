@@ -79,7 +79,9 @@ describe.each(BACKENDS)('password reset on $name', (backend) => {
     expect(form.headers['content-type']).toMatch(/^text\/html/);
     expect(form.body).toContain('<html lang="en">');
     expect(form.body).toContain('name="viewport"');
-    expect(form.body).toMatch(/<label for="password">[^<]+<\/label>\s*<input id="password" name="password" type="password"/);
+    expect(form.body).toMatch(
+      /<label for="password">[^<]+<\/label>\s*<input id="password" name="password" type="password"/,
+    );
     expect(form.body).toContain(`name="token" value="${token}"`);
     expect(form.body).toContain('For reset@example.com.');
 
@@ -110,7 +112,9 @@ describe.each(BACKENDS)('password reset on $name', (backend) => {
     expect(again.statusCode).toBe(400);
     expect(again.body).toContain('data-code="invalid-reset-token"');
     expect((await client().get(pathOf(link))).body).toContain('data-code="invalid-reset-token"');
-    expect((await client().post('/api/auth/signin', { email: 'reset@example.com', password: 'newpass1' })).status).toBe(200);
+    expect((await client().post('/api/auth/signin', { email: 'reset@example.com', password: 'newpass1' })).status).toBe(
+      200,
+    );
   });
 
   it('expires a link after one hour, and a used link voids the older ones', async () => {
@@ -129,13 +133,21 @@ describe.each(BACKENDS)('password reset on $name', (backend) => {
     const expired = await client().get(pathOf(first));
     expect(expired.status).toBe(400);
     expect(expired.body).toContain('data-code="invalid-reset-token"');
-    const late = await postForm(server, '/reset-password', { token: tokenOf(first), password: 'newpass1', confirm: 'newpass1' });
+    const late = await postForm(server, '/reset-password', {
+      token: tokenOf(first),
+      password: 'newpass1',
+      confirm: 'newpass1',
+    });
     expect(late.body).toContain('data-code="invalid-reset-token"');
 
     // The second link is still live; using it leaves no other link of the account usable.
     await client().post('/api/auth/password-reset', { email: 'expiry@example.com' });
     const third = await lastLink(server);
-    const used = await postForm(server, '/reset-password', { token: tokenOf(second), password: 'newpass1', confirm: 'newpass1' });
+    const used = await postForm(server, '/reset-password', {
+      token: tokenOf(second),
+      password: 'newpass1',
+      confirm: 'newpass1',
+    });
     expect(used.statusCode).toBe(200);
     expect((await client().get(pathOf(third))).body).toContain('data-code="invalid-reset-token"');
   });
@@ -149,7 +161,9 @@ describe.each(BACKENDS)('password reset on $name', (backend) => {
     );
     expect([a!.statusCode, b!.statusCode].sort()).toEqual([200, 400]);
     const winner = a!.statusCode === 200 ? 'firstpass' : 'secondpass';
-    expect((await client().post('/api/auth/signin', { email: 'twice@example.com', password: winner })).status).toBe(200);
+    expect((await client().post('/api/auth/signin', { email: 'twice@example.com', password: winner })).status).toBe(
+      200,
+    );
   });
 
   it.each([
@@ -167,13 +181,18 @@ describe.each(BACKENDS)('password reset on $name', (backend) => {
     await client().signUp('limited@example.com', 'oldpass1');
     const answers = [];
     for (let i = 0; i < 6; i++) {
-      answers.push((await client(`10.0.2.${i}`).post('/api/auth/password-reset', { email: 'limited@example.com' })).status);
+      answers.push(
+        (await client(`10.0.2.${i}`).post('/api/auth/password-reset', { email: 'limited@example.com' })).status,
+      );
     }
     expect(answers).toEqual([200, 200, 200, 200, 200, 429]);
 
     const from = client('10.0.3.1');
-    for (let i = 0; i < 20; i++) expect((await from.post('/api/auth/password-reset', { email: `n${i}@example.com` })).status).toBe(404);
-    expect((await from.post('/api/auth/password-reset', { email: 'n0@example.com' })).body.code).toBe('too-many-requests');
+    for (let i = 0; i < 20; i++)
+      expect((await from.post('/api/auth/password-reset', { email: `n${i}@example.com` })).status).toBe(404);
+    expect((await from.post('/api/auth/password-reset', { email: 'n0@example.com' })).body.code).toBe(
+      'too-many-requests',
+    );
   });
 
   it('lists the outbox, newest first with clickable links, only to this machine', async () => {
@@ -242,16 +261,20 @@ describe.each(BACKENDS)('password reset over SMTP on $name', (backend) => {
   it('sends the mail to the SMTP server, writes no outbox and hides the outbox page', async () => {
     const smtp = await fakeSmtp();
     const server = await startTestServer(backend, {
-      env: { SMTP_URL: `smtp://127.0.0.1:${smtp.port}`, MAIL_FROM: 'Coin Vale <mail@coinvale.test>', PUBLIC_URL: 'https://coinvale.test' },
+      env: {
+        SMTP_URL: `smtp://127.0.0.1:${smtp.port}`,
+        MAIL_FROM: 'Coin Vale <mail@coinvale.test>',
+        PUBLIC_URL: 'https://coinvale.test',
+      },
     });
     try {
       await new TestClient(server.app).signUp('smtp@example.com', 'oldpass1');
       const res = await new TestClient(server.app).post('/api/auth/password-reset', { email: 'smtp@example.com' });
       expect(res.status).toBe(200);
       expect(smtp.mails).toHaveLength(1);
-      const message = smtp.mails[0]!
-        .replace(/=\r\n/g, '')
-        .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+      const message = smtp.mails[0]!.replace(/=\r\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex: string) =>
+        String.fromCharCode(parseInt(hex, 16)),
+      );
       expect(message).toMatch(/^To: smtp@example\.com$/m);
       expect(message).toMatch(/^From: Coin Vale <mail@coinvale\.test>$/m);
       expect(message).toMatch(/https:\/\/coinvale\.test\/reset-password\?token=[\w-]{43}/);

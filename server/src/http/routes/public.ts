@@ -9,7 +9,9 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
   });
 
   const openApi = JSON.stringify(openApiDocument());
-  app.get('/api/openapi.json', async (_request, reply) => reply.header('content-type', 'application/json; charset=utf-8').send(openApi));
+  app.get('/api/openapi.json', async (_request, reply) =>
+    reply.header('content-type', 'application/json; charset=utf-8').send(openApi),
+  );
 
   // The app's connectivity probe: any answer at all means the device is online.
   app.get('/api/probe', async (_request, reply) => reply.header('cache-control', 'no-store').send({ ok: true }));

@@ -5,8 +5,12 @@ import { TestClient } from '../../testing/client.ts';
 
 afterAll(cleanupBackends);
 
-const signIn = (app: ConstructorParameters<typeof TestClient>[0], email: string, password: string, address = '10.1.0.1') =>
-  new TestClient(app, address).post('/api/auth/signin', { email, password });
+const signIn = (
+  app: ConstructorParameters<typeof TestClient>[0],
+  email: string,
+  password: string,
+  address = '10.1.0.1',
+) => new TestClient(app, address).post('/api/auth/signin', { email, password });
 
 describe.each(BACKENDS)('sign-in back-off on $name', (backend) => {
   it('counts 40 wrong passwords sent at once to two instances before checking them, and takes the right one after the wait', async () => {
@@ -15,7 +19,9 @@ describe.each(BACKENDS)('sign-in back-off on $name', (backend) => {
     const other = await startTestServer(backend, { clock: () => now, url: server.config.databaseUrl });
     await new TestClient(server.app).signUp('victim@example.com', 'secret1');
     const guesses = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => signIn((i % 2 ? other : server).app, 'victim@example.com', `guess-${i}`, `10.2.${i}.1`)),
+      Array.from({ length: 40 }, (_, i) =>
+        signIn((i % 2 ? other : server).app, 'victim@example.com', `guess-${i}`, `10.2.${i}.1`),
+      ),
     );
     const codes = guesses.map((r) => r.body.code);
     // Only the free attempts were checked at all; the rest waited.
@@ -57,7 +63,7 @@ describe.each(BACKENDS)('sign-in back-off on $name', (backend) => {
     }
     expect(checked).toBe(BACKOFF.free + 11);
     expect(waits).toEqual([1, 2, 4, 8, 16, 32, 64, 128, 256, 300, 300, 300]);
-        now += BACKOFF.quietMs + 1000;
+    now += BACKOFF.quietMs + 1000;
     expect((await signIn(server.app, 'slow@example.com', 'secret1')).status).toBe(200);
     await server.close();
   });
@@ -96,7 +102,10 @@ describe.each(BACKENDS)('addresses and passwords at sign-up on $name', (backend)
   it('keeps a look-alike from taking an address beside its owner, and finds the owner when one is typed', async () => {
     const server = await startTestServer(backend);
     await new TestClient(server.app).signUp('kim-x@example.com', 'secret1');
-    const lookAlike = await new TestClient(server.app).post('/api/auth/signup', { email: '\u212Aim-x@example.com', password: 'secret2' });
+    const lookAlike = await new TestClient(server.app).post('/api/auth/signup', {
+      email: '\u212Aim-x@example.com',
+      password: 'secret2',
+    });
     expect(lookAlike.body.code).toBe('invalid-email');
     const signedIn = await signIn(server.app, '\u212Aim-x@EXAMPLE.com', 'secret1');
     expect(signedIn.status).toBe(200);
@@ -110,11 +119,10 @@ describe.each(BACKENDS)('addresses stored before normalisation on $name', (backe
     const server = await startTestServer(backend);
     const { db } = server;
     const insert = (uid: string, email: string) =>
-      db.run('INSERT INTO accounts (uid, email, email_key, password_hash, google_sub, created_at) VALUES (?, ?, ?, NULL, NULL, 0)', [
-        uid,
-        email,
-        email.toLowerCase(),
-      ]);
+      db.run(
+        'INSERT INTO accounts (uid, email, email_key, password_hash, google_sub, created_at) VALUES (?, ?, ?, NULL, NULL, 0)',
+        [uid, email, email.toLowerCase()],
+      );
     await insert('u-wide', '\uFF4Bim-y@example.com');
     await insert('u-plain', 'kim-z@example.com');
     await insert('u-clash', '\uFF4Bim-z@example.com');
@@ -131,7 +139,10 @@ describe.each(BACKENDS)('addresses stored before normalisation on $name', (backe
     expect((await accountByEmail(db, 'KIM-Y@example.com'))?.uid).toBe('u-wide');
     expect((await accountByEmail(db, '\uFF4Bim-y@example.com'))?.uid).toBe('u-wide');
     expect((await accountByEmail(db, 'kim-z@example.com'))?.uid).toBe('u-plain');
-    const taken = await new TestClient(server.app).post('/api/auth/signup', { email: 'Kim-y@example.com', password: 'secret1' });
+    const taken = await new TestClient(server.app).post('/api/auth/signup', {
+      email: 'Kim-y@example.com',
+      password: 'secret1',
+    });
     expect(taken.body.code).toBe('email-already-in-use');
     await server.close();
   });

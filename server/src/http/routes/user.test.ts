@@ -55,7 +55,12 @@ describe.each(BACKENDS)('user records on $name', (backend) => {
     const server = await startTestServer(backend);
     const c = new TestClient(server.app);
     const first = await c.signUp('back@example.com');
-    await server.db.run('UPDATE users SET coins = ?, "dailyRewardDay" = ?, codeused = ? WHERE id = ?', [120, 7, true, first.id]);
+    await server.db.run('UPDATE users SET coins = ?, "dailyRewardDay" = ?, codeused = ? WHERE id = ?', [
+      120,
+      7,
+      true,
+      first.id,
+    ]);
     const again = await c.post('/api/user/ensure');
     expect(again.body).toEqual({ ...first, coins: 120, dailyRewardDay: 7, codeused: true });
     expect(await readCounter(server.db)).toBe(2);
@@ -77,10 +82,17 @@ describe.each(BACKENDS)('user records on $name', (backend) => {
   it('gives 50 sign-ups at once 50 distinct codes and advances the counter by exactly 50', async () => {
     const server = await startTestServer(backend);
     const clients = Array.from({ length: 50 }, (_, i) => new TestClient(server.app, `10.1.${i}.1`));
-    await Promise.all(clients.map((c, i) => c.post('/api/auth/signup', { email: `crowd${i}@example.com`, password: 'secret1' })));
+    await Promise.all(
+      clients.map((c, i) => c.post('/api/auth/signup', { email: `crowd${i}@example.com`, password: 'secret1' })),
+    );
     const users = await Promise.all(clients.map((c) => c.post('/api/user/ensure').then((r) => r.body)));
     // Random parts may hold digits too, so pair each counter value with a code that fits it.
-    expect(matchCounters(users.map((u) => u.refcode), 50)).toBe(true);
+    expect(
+      matchCounters(
+        users.map((u) => u.refcode),
+        50,
+      ),
+    ).toBe(true);
     expect(new Set(users.map((u) => u.refcode)).size).toBe(50);
     expect(await readCounter(server.db)).toBe(51);
     await server.close();
@@ -140,7 +152,10 @@ describe.each(BACKENDS)('user records on $name', (backend) => {
 describe.each(BACKENDS)('public records on $name', (backend) => {
   it('seeds the counter and the remote variables once, from the settings', async () => {
     const url = await backend.freshUrl();
-    const server = await startTestServer(backend, { url, env: { PACKAGE_ID: 'com.example.cv', SHOW_UPDATE_APP: 'true' } });
+    const server = await startTestServer(backend, {
+      url,
+      env: { PACKAGE_ID: 'com.example.cv', SHOW_UPDATE_APP: 'true' },
+    });
     const c = new TestClient(server.app);
     expect((await c.get('/api/appvariables')).body).toEqual({
       id: 'com.example.cv',

@@ -26,7 +26,8 @@ ${
 ${hidden(req)}
 <ul class="accounts">
 ${accounts.map(
-  (a) => html`<li><button type="submit" name="sub" value="${a.sub}" class="account"><strong>${a.name}</strong> <span>${a.email}</span></button></li>`,
+  (a) =>
+    html`<li><button type="submit" name="sub" value="${a.sub}" class="account"><strong>${a.name}</strong> <span>${a.email}</span></button></li>`,
 )}
 </ul>
 </form>

@@ -10,7 +10,10 @@ describe('stand-in ad behaviour', () => {
   it.each([
     [undefined, { fan: 'fill', applovin: 'fill', adcolony: 'fill' }],
     ['fan=error,applovin=nofill,adcolony=fill', { fan: 'error', applovin: 'nofill', adcolony: 'fill' }],
-    ['fan=displayfail,applovin=rejected,adcolony=nofill', { fan: 'displayfail', applovin: 'rejected', adcolony: 'nofill' }],
+    [
+      'fan=displayfail,applovin=rejected,adcolony=nofill',
+      { fan: 'displayfail', applovin: 'rejected', adcolony: 'nofill' },
+    ],
     ['fan=nofill,applovin=declined,adcolony=rejected', { fan: 'nofill', applovin: 'declined', adcolony: 'rejected' }],
   ])('COINVALE_ADS=%s is what the networks report', async (setting, behaviour) => {
     const server = await startTestServer(sqlite, { env: setting ? { COINVALE_ADS: setting } : {} });
@@ -20,7 +23,10 @@ describe('stand-in ad behaviour', () => {
       expect(res.headers['cache-control']).toBe('no-store');
       expect(res.body.behaviour).toEqual(behaviour);
       const { adColonyMenuZoneId, adColonyGamesZoneId } = server.config.app;
-      expect(res.body.adColonyZones).toEqual({ [adColonyMenuZoneId]: 'interstitial', [adColonyGamesZoneId]: 'rewarded' });
+      expect(res.body.adColonyZones).toEqual({
+        [adColonyMenuZoneId]: 'interstitial',
+        [adColonyGamesZoneId]: 'rewarded',
+      });
     } finally {
       await server.close();
     }

@@ -1,5 +1,10 @@
 import { join } from 'node:path';
-import { AD_NETWORKS, STANDIN_ADS_PATH, type AdNetworkName, type StandInAdsState } from '@coinvale/protocol/ad_standins';
+import {
+  AD_NETWORKS,
+  STANDIN_ADS_PATH,
+  type AdNetworkName,
+  type StandInAdsState,
+} from '@coinvale/protocol/ad_standins';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../../context.ts';
 import { browserScript } from '../browser_script.ts';
@@ -40,7 +45,10 @@ export async function adStandInRoutes(app: FastifyInstance, ctx: Context): Promi
   );
 
   app.get(`${STANDIN_ADS_PATH}/creative.js`, async (_request, reply) =>
-    reply.header('content-type', 'text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(browserScript(SCRIPT)),
+    reply
+      .header('content-type', 'text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(browserScript(SCRIPT)),
   );
 
   for (const kind of ['interstitial', 'rewarded'] as const) {

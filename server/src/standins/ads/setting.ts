@@ -17,7 +17,9 @@ export function parseAds(value: string | undefined): AdsBehaviour {
     const [rawNetwork, rawOutcome, ...rest] = part.split('=').map((s) => s.trim().toLowerCase());
     const network = rawNetwork as AdNetworkName;
     if (!(AD_NETWORKS as readonly string[]).includes(network) || rest.length > 0) {
-      throw new Error(`COINVALE_ADS: "${part.trim()}" must be network=outcome with network one of ${AD_NETWORKS.join(', ')}`);
+      throw new Error(
+        `COINVALE_ADS: "${part.trim()}" must be network=outcome with network one of ${AD_NETWORKS.join(', ')}`,
+      );
     }
     const allowed = OUTCOMES_OF[network];
     if (!rawOutcome || !(allowed as readonly string[]).includes(rawOutcome)) {

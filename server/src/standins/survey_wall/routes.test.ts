@@ -17,11 +17,21 @@ describe.each(BACKENDS)('stand-in survey wall on $name', (backend) => {
 
   const answersOf = (id: string) => findSurvey(id)!.questions.map((q) => q.options[0]!);
   async function opened(c: TestClient, uid: string, surveyId: string) {
-    const res = await c.post('/standins/surveywall/api/start', { api_token: token(), user_id: uid, survey_id: surveyId });
+    const res = await c.post('/standins/surveywall/api/start', {
+      api_token: token(),
+      user_id: uid,
+      survey_id: surveyId,
+    });
     return res.body.nonce as string;
   }
   const complete = (c: TestClient, uid: string, surveyId: string, nonce: string, answers = answersOf(surveyId)) =>
-    c.post('/standins/surveywall/api/complete', { api_token: token(), user_id: uid, survey_id: surveyId, nonce, answers });
+    c.post('/standins/surveywall/api/complete', {
+      api_token: token(),
+      user_id: uid,
+      survey_id: surveyId,
+      nonce,
+      answers,
+    });
 
   it('credits a survey opened and answered in its page, once a day, through the signed callback', async () => {
     const c = new TestClient(server.app);
@@ -33,9 +43,10 @@ describe.each(BACKENDS)('stand-in survey wall on $name', (backend) => {
     expect((await c.get('/api/user')).body.coins).toBe(40);
     // The nonce is used up, and the survey cannot be opened again today.
     expect((await complete(c, user.id, 'phone', nonce)).body.code).toBe('failed-precondition');
-    expect((await c.post('/standins/surveywall/api/start', { api_token: token(), user_id: user.id, survey_id: 'phone' })).body.code).toBe(
-      'failed-precondition',
-    );
+    expect(
+      (await c.post('/standins/surveywall/api/start', { api_token: token(), user_id: user.id, survey_id: 'phone' }))
+        .body.code,
+    ).toBe('failed-precondition');
     const after = await c.get(`/standins/surveywall/api/surveys?api_token=${token()}&user_id=${user.id}`);
     expect(after.body.surveys.map((s: { id: string }) => s.id)).toEqual(['morning', 'shopping']);
     now += 86_400_000;
@@ -49,11 +60,19 @@ describe.each(BACKENDS)('stand-in survey wall on $name', (backend) => {
     const other = new TestClient(server.app);
     const otherUser = await other.signUp('wall-other@example.com');
     // The old direct call, with the public token alone.
-    const direct = await c.post('/standins/surveywall/api/complete', { api_token: token(), user_id: user.id, survey_id: 'shopping' });
+    const direct = await c.post('/standins/surveywall/api/complete', {
+      api_token: token(),
+      user_id: user.id,
+      survey_id: 'shopping',
+    });
     expect(direct.body.code).toBe('invalid-argument');
     expect((await complete(c, user.id, 'shopping', 'made-up-nonce')).body.code).toBe('failed-precondition');
-    expect((await complete(c, user.id, 'shopping', await opened(c, user.id, 'morning'))).body.code).toBe('failed-precondition');
-    expect((await complete(c, user.id, 'shopping', await opened(other, otherUser.id, 'shopping'))).body.code).toBe('failed-precondition');
+    expect((await complete(c, user.id, 'shopping', await opened(c, user.id, 'morning'))).body.code).toBe(
+      'failed-precondition',
+    );
+    expect((await complete(c, user.id, 'shopping', await opened(other, otherUser.id, 'shopping'))).body.code).toBe(
+      'failed-precondition',
+    );
     const stale = await opened(c, user.id, 'shopping');
     now += 60 * 60_000 + 1;
     expect((await complete(c, user.id, 'shopping', stale)).body.code).toBe('failed-precondition');
@@ -67,13 +86,23 @@ describe.each(BACKENDS)('stand-in survey wall on $name', (backend) => {
     const c = new TestClient(server.app);
     const user = await c.signUp(`wall-answers-${Math.random()}@example.com`);
     const nonce = await opened(c, user.id, 'morning');
-    expect((await complete(c, user.id, 'morning', nonce, change(answersOf('morning')))).body.code).toBe('invalid-argument');
+    expect((await complete(c, user.id, 'morning', nonce, change(answersOf('morning')))).body.code).toBe(
+      'invalid-argument',
+    );
     expect((await complete(c, user.id, 'morning', nonce)).body.credited).toBe(true);
   });
 
   it.each([
-    ['a wrong api token', (uid: string) => ({ api_token: 'nope', user_id: uid, survey_id: 'morning' }), 'permission-denied'],
-    ['another user id', () => ({ api_token: token(), user_id: 'someone-else', survey_id: 'morning' }), 'permission-denied'],
+    [
+      'a wrong api token',
+      (uid: string) => ({ api_token: 'nope', user_id: uid, survey_id: 'morning' }),
+      'permission-denied',
+    ],
+    [
+      'another user id',
+      () => ({ api_token: token(), user_id: 'someone-else', survey_id: 'morning' }),
+      'permission-denied',
+    ],
     ['an unknown survey', (uid: string) => ({ api_token: token(), user_id: uid, survey_id: 'nope' }), 'not-found'],
   ])('refuses to open a survey with %s', async (_name, body, code) => {
     const c = new TestClient(server.app);
@@ -90,7 +119,7 @@ describe.each(BACKENDS)('stand-in survey wall on $name', (backend) => {
     expect(page.body).not.toMatch(/<script>(?!<)/);
     const script = await server.app.inject({ method: 'GET', url: '/standins/surveywall/wall.js' });
     expect(script.headers['content-type']).toContain('text/javascript');
-    expect(script.body).toContain("const CHANNEL = \"theoremreach\"");
+    expect(script.body).toContain('const CHANNEL = "theoremreach"');
     expect(script.body).not.toMatch(/: string/);
   });
 });

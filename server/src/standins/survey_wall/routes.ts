@@ -55,7 +55,10 @@ const hashNonce = (nonce: string) => createHash('sha256').update(nonce).digest('
 
 /** One completion a survey, a user and a day: the wall's transaction id says which. */
 export function transactionId(userId: string, surveyId: string, now: number): string {
-  return `sw-${createHash('sha256').update(`${userId}:${surveyId}:${today(now)}`).digest('hex').slice(0, 32)}`;
+  return `sw-${createHash('sha256')
+    .update(`${userId}:${surveyId}:${today(now)}`)
+    .digest('hex')
+    .slice(0, 32)}`;
 }
 
 export async function surveyWallRoutes(plain: FastifyInstance, ctx: Context): Promise<void> {
@@ -78,10 +81,10 @@ export async function surveyWallRoutes(plain: FastifyInstance, ctx: Context): Pr
   // The wall keeps its own books (opened surveys, completions); it reaches our server only
   // through the signed reward callback.
   async function completedToday(userId: string): Promise<Set<string>> {
-    const rows = await ctx.db.all<{ survey_id: string }>('SELECT survey_id FROM survey_wall_completions WHERE user_id = ? AND day = ?', [
-      userId,
-      today(ctx.clock()),
-    ]);
+    const rows = await ctx.db.all<{ survey_id: string }>(
+      'SELECT survey_id FROM survey_wall_completions WHERE user_id = ? AND day = ?',
+      [userId, today(ctx.clock())],
+    );
     return new Set(rows.map((r) => r.survey_id));
   }
 
@@ -90,7 +93,10 @@ export async function surveyWallRoutes(plain: FastifyInstance, ctx: Context): Pr
   );
 
   app.get('/standins/surveywall/wall.js', async (_request, reply) =>
-    reply.header('content-type', 'text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(browserScript(SCRIPT)),
+    reply
+      .header('content-type', 'text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(browserScript(SCRIPT)),
   );
 
   app.get('/standins/surveywall/api/surveys', { schema: { querystring: SurveysQuery } }, async (request, reply) => {
@@ -106,7 +112,8 @@ export async function surveyWallRoutes(plain: FastifyInstance, ctx: Context): Pr
     await caller(request, body.api_token, body.user_id);
     const survey = findSurvey(body.survey_id);
     if (!survey) refuse('not-found', 'no such survey');
-    if ((await completedToday(body.user_id)).has(survey.id)) refuse('failed-precondition', 'this survey was answered today');
+    if ((await completedToday(body.user_id)).has(survey.id))
+      refuse('failed-precondition', 'this survey was answered today');
     const nonce = randomBytes(18).toString('base64url');
     await ctx.db.transaction(async (tx) => {
       await tx.run('DELETE FROM survey_wall_starts WHERE user_id = ? AND (survey_id = ? OR started_at < ?)', [
@@ -130,10 +137,16 @@ export async function surveyWallRoutes(plain: FastifyInstance, ctx: Context): Pr
     const survey = findSurvey(body.survey_id);
     if (!survey) refuse('not-found', 'no such survey');
     const answered =
-      body.answers.length === survey.questions.length && survey.questions.every((q, i) => q.options.includes(body.answers[i]!));
+      body.answers.length === survey.questions.length &&
+      survey.questions.every((q, i) => q.options.includes(body.answers[i]!));
     if (!answered) refuse('invalid-argument', 'every question needs one of its answers');
     const now = ctx.clock();
-    const reward: SurveyReward = { transactionId: transactionId(body.user_id, survey.id, now), userId: body.user_id, points: survey.points, timestamp: now };
+    const reward: SurveyReward = {
+      transactionId: transactionId(body.user_id, survey.id, now),
+      userId: body.user_id,
+      points: survey.points,
+      timestamp: now,
+    };
     await ctx.db.transaction(async (tx) => {
       const started = await tx.get(
         'DELETE FROM survey_wall_starts WHERE nonce_hash = ? AND user_id = ? AND survey_id = ? AND started_at >= ? RETURNING nonce_hash',
@@ -150,7 +163,10 @@ export async function surveyWallRoutes(plain: FastifyInstance, ctx: Context): Pr
     const res = await app.inject({
       method: 'POST',
       url: OPERATIONS.surveyReward.path,
-      headers: { 'content-type': 'application/json', [SURVEY_SIGNATURE_HEADER]: surveySignature(ctx.secrets.surveyCallback, reward) },
+      headers: {
+        'content-type': 'application/json',
+        [SURVEY_SIGNATURE_HEADER]: surveySignature(ctx.secrets.surveyCallback, reward),
+      },
       payload: JSON.stringify(reward),
     });
     if (res.statusCode !== 200) {

@@ -75,18 +75,27 @@ export class SoakPerson {
 
   private change(what: string, path: string, body: unknown = {}) {
     const key = newIdempotencyKey();
-    return this.settle(what, (signal) => this.http.send('POST', path, { body, headers: { 'idempotency-key': key }, signal }), true);
+    return this.settle(
+      what,
+      (signal) => this.http.send('POST', path, { body, headers: { 'idempotency-key': key }, signal }),
+      true,
+    );
   }
 
   private expect(what: string, answer: HttpAnswer, allowed: string[] = []): boolean {
     if (answer.status === 200) return true;
-    if (!allowed.includes(answer.body?.code)) surprise(this.world.tally, `${what}: ${answer.status} ${JSON.stringify(answer.body)}`);
+    if (!allowed.includes(answer.body?.code))
+      surprise(this.world.tally, `${what}: ${answer.status} ${JSON.stringify(answer.body)}`);
     return false;
   }
 
   async signUp(): Promise<void> {
     const credentials = { email: this.email, password: this.password };
-    const first = await this.settle('sign-up', () => this.http.send('POST', '/api/auth/signup', { body: credentials }), false);
+    const first = await this.settle(
+      'sign-up',
+      () => this.http.send('POST', '/api/auth/signup', { body: credentials }),
+      false,
+    );
     // A sign-up whose answer was lost and then retried finds its own account.
     if (first.body?.code === 'email-already-in-use') await this.signIn();
     else this.expect('sign-up', first);
@@ -98,20 +107,25 @@ export class SoakPerson {
   }
 
   async signIn(): Promise<void> {
-    const answer = await this.settle('sign-in', () =>
-      this.http.send('POST', '/api/auth/signin', { body: { email: this.email, password: this.password } }), false);
+    const answer = await this.settle(
+      'sign-in',
+      () => this.http.send('POST', '/api/auth/signin', { body: { email: this.email, password: this.password } }),
+      false,
+    );
     this.expect('sign-in', answer);
   }
 
   private credited(what: string, answer: HttpAnswer, delta: number, user: { coins?: unknown } | undefined) {
-    if (typeof user?.coins !== 'number') return surprise(this.world.tally, `${what}: no user record in ${JSON.stringify(answer.body)}`);
+    if (typeof user?.coins !== 'number')
+      return surprise(this.world.tally, `${what}: no user record in ${JSON.stringify(answer.body)}`);
     acknowledge(this.world.tally, this.uid, delta);
     this.coins = user.coins;
   }
 
   async playCards() {
     const answer = await this.change('cards', '/api/cards/play');
-    if (this.expect('cards', answer)) this.credited('cards', answer, answer.body.valueA + answer.body.valueB, answer.body.user);
+    if (this.expect('cards', answer))
+      this.credited('cards', answer, answer.body.valueA + answer.body.valueB, answer.body.user);
   }
 
   async spin() {
@@ -119,7 +133,8 @@ export class SoakPerson {
     if (!this.expect('spin start', started) || chance(0.1)) return; // a screen closed mid-spin never claims
     const claimPath = `/api/spins/${started.body.spinId}/claim`;
     const claimed = await this.change('spin claim', claimPath);
-    if (this.expect('spin claim', claimed)) this.credited('spin claim', claimed, claimed.body.points, claimed.body.user);
+    if (this.expect('spin claim', claimed))
+      this.credited('spin claim', claimed, claimed.body.points, claimed.body.user);
     if (chance(0.2)) this.expect('spin replay', await this.change('spin replay', claimPath), ['failed-precondition']);
   }
 
@@ -131,11 +146,20 @@ export class SoakPerson {
 
   /** The survey wall's server reports a completion, sometimes twice. */
   async completeSurvey() {
-    const reward = { transactionId: `soak-${newIdempotencyKey()}`, userId: this.uid, points: randomInt(20, 4000), timestamp: Date.now() };
+    const reward = {
+      transactionId: `soak-${newIdempotencyKey()}`,
+      userId: this.uid,
+      points: randomInt(20, 4000),
+      timestamp: Date.now(),
+    };
     const signature = surveySignature(this.world.surveySecret, reward);
     const wall = new HttpUser(this.world.baseUrl);
     const report = (signal?: AbortSignal) =>
-      wall.send('POST', '/api/surveys/reward', { body: reward, headers: { [SURVEY_SIGNATURE_HEADER]: signature }, signal });
+      wall.send('POST', '/api/surveys/reward', {
+        body: reward,
+        headers: { [SURVEY_SIGNATURE_HEADER]: signature },
+        signal,
+      });
     const times = chance(0.2) ? 2 : 1;
     for (let i = 0; i < times; i++) {
       const answer = await this.settle('survey', report, true);
@@ -163,7 +187,9 @@ export class SoakPerson {
 
   async redeemItem() {
     const payout = chance(0.5);
-    const body = payout ? { itemId: 'paypal-5', rewardemail: `${this.uid}@pay.example` } : { itemId: 'freefire-720', playerid: '123', nickname: 'Ñandú <b>' };
+    const body = payout
+      ? { itemId: 'paypal-5', rewardemail: `${this.uid}@pay.example` }
+      : { itemId: 'freefire-720', playerid: '123', nickname: 'Ñandú <b>' };
     const answer = await this.change('redemption', '/api/redemptions', body);
     if (!this.expect('redemption', answer, ['not-enough-points'])) return;
     const requests = this.world.tally.redemptions.get(this.uid) ?? new Set<string>();

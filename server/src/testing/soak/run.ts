@@ -37,7 +37,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   };
   const started = Date.now();
   const label = options.label ?? Math.random().toString(36).slice(2, 8);
-  const people = Array.from({ length: options.people }, (_, i) => new SoakPerson(world, `soak-${label}-${i}@example.com`));
+  const people = Array.from(
+    { length: options.people },
+    (_, i) => new SoakPerson(world, `soak-${label}-${i}@example.com`),
+  );
   await Promise.all(people.map((p) => p.signUp()));
   const owners = new Map(people.map((p) => [p.refcode, p.uid]));
   const ownerOf = (code: string) => owners.get(code);

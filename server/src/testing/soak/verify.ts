@@ -37,7 +37,8 @@ export async function verifySoak(db: Db, tally: Tally): Promise<string[]> {
     if (user.coins !== inLedger) problems.push(`${user.email}: balance ${user.coins}, ledger sum ${inLedger}`);
     if (user.coins !== told) problems.push(`${user.email}: balance ${user.coins}, acknowledged ${told}`);
   }
-  for (const uid of tally.acknowledged.keys()) if (!stored.has(uid)) problems.push(`${uid}: acknowledged but no user record`);
+  for (const uid of tally.acknowledged.keys())
+    if (!stored.has(uid)) problems.push(`${uid}: acknowledged but no user record`);
 
   const rowsOf = (reason: string) => ledger.filter((row) => row.reason === reason);
   for (const reason of ['referral-owner', 'referral-redeemer', 'redemption', 'survey', 'spin']) {
@@ -45,19 +46,46 @@ export async function verifySoak(db: Db, tally: Tally): Promise<string[]> {
       if (n > 1) problems.push(`${reason} ${reference} paid ${n} times`);
     }
   }
-  sameSet('referrals (redeemer credits)', rowsOf('referral-redeemer').map((r) => r.reference), tally.redeemers, problems);
-  sameSet('referrals (owner credits)', rowsOf('referral-owner').map((r) => r.reference), tally.redeemers, problems);
-  sameSet('referrals (codeused)', users.filter((u) => u.codeused).map((u) => u.id), tally.redeemers, problems);
+  sameSet(
+    'referrals (redeemer credits)',
+    rowsOf('referral-redeemer').map((r) => r.reference),
+    tally.redeemers,
+    problems,
+  );
+  sameSet(
+    'referrals (owner credits)',
+    rowsOf('referral-owner').map((r) => r.reference),
+    tally.redeemers,
+    problems,
+  );
+  sameSet(
+    'referrals (codeused)',
+    users.filter((u) => u.codeused).map((u) => u.id),
+    tally.redeemers,
+    problems,
+  );
 
   const acknowledgedRequests = [...tally.redemptions.values()].flatMap((ids) => [...ids]);
-  sameSet('redemptions (payment requests)', requests.map((r) => r.doc), acknowledgedRequests, problems);
-  sameSet('redemptions (debits)', rowsOf('redemption').map((r) => r.reference), acknowledgedRequests, problems);
+  sameSet(
+    'redemptions (payment requests)',
+    requests.map((r) => r.doc),
+    acknowledgedRequests,
+    problems,
+  );
+  sameSet(
+    'redemptions (debits)',
+    rowsOf('redemption').map((r) => r.reference),
+    acknowledgedRequests,
+    problems,
+  );
   for (const [uid, ids] of tally.redemptions) {
     const filed = requests.filter((r) => r.uid === uid).length;
     if (filed !== ids.size) problems.push(`${uid}: ${ids.size} redemptions acknowledged, ${filed} filed`);
   }
   const wallPrefix = `${SURVEY_WALL}:`;
-  const surveyIds = rowsOf('survey').map((r) => (r.reference.startsWith(wallPrefix) ? r.reference.slice(wallPrefix.length) : r.reference));
+  const surveyIds = rowsOf('survey').map((r) =>
+    r.reference.startsWith(wallPrefix) ? r.reference.slice(wallPrefix.length) : r.reference,
+  );
   sameSet('surveys', surveyIds, tally.surveys.keys(), problems);
   return problems;
 }

@@ -47,7 +47,11 @@ async function api<T>(path: string, body?: unknown): Promise<T> {
   return json;
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...children: (Node | string)[]) {
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Partial<HTMLElementTagNameMap[K]> = {},
+  ...children: (Node | string)[]
+) {
   const node = Object.assign(document.createElement(tag), props);
   node.append(...children);
   return node;
@@ -66,9 +70,12 @@ function header(title: string): HTMLElement {
 function showCenter(): void {
   const list = el('ul', { className: 'surveys' });
   for (const s of surveys) {
-    const start = el('button', { type: 'button', className: 'survey' },
+    const start = el(
+      'button',
+      { type: 'button', className: 'survey' },
       el('span', { className: 'title', textContent: s.title }),
-      el('span', { className: 'meta', textContent: `${s.minutes} min · ${s.points} points` }));
+      el('span', { className: 'meta', textContent: `${s.minutes} min · ${s.points} points` }),
+    );
     start.addEventListener('click', () => showSurvey(s));
     list.append(el('li', {}, start));
   }
@@ -81,7 +88,9 @@ function showCenter(): void {
 
 function showSurvey(s: Survey): void {
   // Opening the survey asks for the nonce its answers must carry; the form shows meanwhile.
-  const nonce = api<{ nonce: string }>('start', { api_token: apiToken, user_id: userId, survey_id: s.id }).then((r) => r.nonce);
+  const nonce = api<{ nonce: string }>('start', { api_token: apiToken, user_id: userId, survey_id: s.id }).then(
+    (r) => r.nonce,
+  );
   // A failure shows when the answers are sent, which awaits it again.
   nonce.catch(() => undefined);
   const form = el('form');
@@ -99,7 +108,10 @@ function showSurvey(s: Survey): void {
   });
   const status = el('p', { className: 'status' });
   status.setAttribute('role', 'status');
-  form.append(el('button', { type: 'submit', className: 'primary', textContent: `Finish and earn ${s.points} points` }), status);
+  form.append(
+    el('button', { type: 'submit', className: 'primary', textContent: `Finish and earn ${s.points} points` }),
+    status,
+  );
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
     status.textContent = 'Sending…';
