@@ -18,5 +18,5 @@ export type ScreenName = keyof typeof SCREEN_NAMES;
  * screen, so each screen can be built and tested alone.
  */
 // Each screen has props of its own.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// biome-ignore lint/suspicious/noExplicitAny: each screen has props of its own
 export type Routes = { readonly [N in ScreenName]: () => RouteOptions<any> };

@@ -36,6 +36,7 @@ function startServer(env?: Record<string, string>, databasePath?: string): Promi
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
     async ({}, use) => {
       const server = await startServer();
       await use(server);
@@ -44,6 +45,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker', timeout: 90_000 },
   ],
 
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
   launchServer: async ({}, use) => {
     const started: RunningServer[] = [];
     await use(async (env, databasePath) => {

@@ -65,9 +65,13 @@ export type BodyOf<Op extends OperationName> = Part<Op, 'body'>;
 export type ParamsOf<Op extends OperationName> = Part<Op, 'params'>;
 export type AnswerOf<Op extends OperationName> = Static<OperationSchemas[Op]['answer']>;
 
+/** The part an intersection leaves out: `{}` is the identity of an intersection. */
+// biome-ignore lint/complexity/noBannedTypes: the empty object type is meant here
+export type NoPart = {};
+
 /** What a caller gives an operation: its body and its path parameters. */
-export type InputOf<Op extends OperationName> = (BodyOf<Op> extends undefined ? {} : { body: BodyOf<Op> }) &
-  (ParamsOf<Op> extends undefined ? {} : { params: ParamsOf<Op> });
+export type InputOf<Op extends OperationName> = (BodyOf<Op> extends undefined ? NoPart : { body: BodyOf<Op> }) &
+  (ParamsOf<Op> extends undefined ? NoPart : { params: ParamsOf<Op> });
 
 /** An operation's refusal as it crosses the wire. */
 export interface Refused<Op extends OperationName> {

@@ -22,7 +22,7 @@ interface Parts {
 export class FakeApi implements Api {
   readonly calls: SentCall[] = [];
   // One script per operation; each keeps its own operation's types through `answer`.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  // biome-ignore lint/suspicious/noExplicitAny: each script keeps its own operation's types
   private readonly scripts = new Map<OperationName, Script<any>>();
 
   /** Sets (or replaces) how the operation answers. */

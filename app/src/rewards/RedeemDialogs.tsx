@@ -1,4 +1,3 @@
-import type { CatalogueItem } from '@coinvale/protocol/catalogue';
 import { useContext } from 'preact/hooks';
 import { DialogFrame } from '../ui/DialogFrame.tsx';
 import { FitText } from '../ui/FitText.tsx';

@@ -3,7 +3,7 @@ import type { Navigator } from './navigator.ts';
 import { Route } from './navigator.ts';
 import type { MessageIcon } from './toast.ts';
 
-export type { MessageDialogButton, MessageDialogProps };
+export type { MessageDialogProps };
 
 export interface MessageDialogOptions {
   readonly kind: MessageIcon;

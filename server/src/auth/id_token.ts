@@ -1,4 +1,4 @@
-import { errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import { errors, type JWTPayload, type JWTVerifyGetKey, jwtVerify } from 'jose';
 import { refuse } from '../operations/refusal.ts';
 
 // One verification for every ID token, Google's or the local identity provider's: only
@@ -25,7 +25,7 @@ function reason(err: unknown): string {
 }
 
 export async function verifyIdToken(token: string, trust: IdTokenTrust, now: number): Promise<Identity> {
-  let payload;
+  let payload: JWTPayload;
   try {
     ({ payload } = await jwtVerify(token, trust.keys, {
       issuer: trust.issuers,

@@ -3,7 +3,7 @@ import { outboxTransport } from './outbox.ts';
 import type { MailTransport } from './mail.ts';
 import { smtpTransport } from './smtp.ts';
 
-export type { Mail, MailTransport } from './mail.ts';
+export type { MailTransport } from './mail.ts';
 
 export function mailTransport(config: Config, clock: () => number = Date.now): MailTransport {
   const { smtpUrl, from, outboxDir } = config.mail;

@@ -1,4 +1,4 @@
-import type { AnswerOf, InputOf } from '@coinvale/protocol/operation_schemas';
+import type { AnswerOf, InputOf, NoPart } from '@coinvale/protocol/operation_schemas';
 import type { OperationName, Operations } from '@coinvale/protocol/operations';
 import type { SessionAccount } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
@@ -23,12 +23,12 @@ export interface Caller {
 
 type SessionPart<Op extends OperationName> = Operations[Op]['session'] extends true
   ? { readonly account: SessionAccount }
-  : {};
+  : NoPart;
 
 /** A keyed operation runs inside the transaction that also stores its answer under the key. */
 type KeyedPart<Op extends OperationName> = Operations[Op]['keyed'] extends true
   ? { readonly tx: Queryable; readonly now: number }
-  : {};
+  : NoPart;
 
 export type Call<Op extends OperationName> = InputOf<Op> &
   SessionPart<Op> &

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { Context } from '../../context.ts';
 import { listIdpAccounts } from '../../idp/accounts.ts';
-import { answerUrl, checkAuthorize, type AuthorizeParams } from '../../idp/authorize.ts';
+import { answerUrl, checkAuthorize } from '../../idp/authorize.ts';
 import { loadIdpKey } from '../../idp/keys.ts';
 import { localIssuer } from '../../idp/tokens.ts';
 import { idpSignIn, type Choice } from '../../operations/idp_sign_in.ts';

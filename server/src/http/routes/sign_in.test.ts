@@ -69,7 +69,7 @@ describe.each(BACKENDS)('sign-in back-off on $name', (backend) => {
   });
 
   it('slows one account down without touching another', async () => {
-    let now = Date.now();
+    const now = Date.now();
     const server = await startTestServer(backend, { clock: () => now });
     await new TestClient(server.app).signUp('one@example.com', 'secret1');
     await new TestClient(server.app).signUp('two@example.com', 'secret1');
