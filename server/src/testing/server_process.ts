@@ -41,7 +41,14 @@ export async function startServerProcess(
   // capabilities that let it write through a file's mode.
   const command =
     modesHold && process.getuid?.() === 0
-      ? ['setpriv', '--inh-caps=-all', '--ambient-caps=-all', '--bounding-set=-dac_override,-dac_read_search,-fowner', '--', ...node]
+      ? [
+          'setpriv',
+          '--inh-caps=-all',
+          '--ambient-caps=-all',
+          '--bounding-set=-dac_override,-dac_read_search,-fowner',
+          '--',
+          ...node,
+        ]
       : node;
   const child = spawn(command[0]!, command.slice(1), {
     cwd: ROOT,
