@@ -70,6 +70,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     linkOrigin: () => linkOrigin(config, app.server.address()),
   };
 
+  const trust = proxyTrust(config.trustProxy);
   const app = Fastify({
     logger: options.logger ?? {
       level: config.logLevel,
@@ -80,11 +81,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     requestTimeout: TIMEOUTS.requestMs,
     keepAliveTimeout: TIMEOUTS.keepAliveMs,
     http: { headersTimeout: TIMEOUTS.headersMs, connectionsCheckingInterval: TIMEOUTS.checkEveryMs },
-    trustProxy: proxyTrust(config.trustProxy),
+    trustProxy: trust,
     // Wrong types are refused, not coerced, and unknown fields are refused, not dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     requestIdHeader: false,
-    genReqId: requestIdFor(config.trustProxy !== false),
+    genReqId: requestIdFor(trust),
     return503OnClosing: true,
     // The router's own refusals (a malformed or overlong path) answer in the typed form too.
     frameworkErrors: (err, _request, reply) =>

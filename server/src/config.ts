@@ -250,7 +250,8 @@ export function parseTrustProxy(value: string): false | number | string[] {
   }
   const entries = v.split(',').map((entry) => entry.trim());
   const bad = entries.find((entry) => !proxyEntry(entry));
-  if (bad !== undefined) throw new SettingsError(`TRUST_PROXY: "${bad}" is neither an address nor a range like 10.0.0.0/8`);
+  if (bad !== undefined)
+    throw new SettingsError(`TRUST_PROXY: "${bad}" is neither an address nor a range like 10.0.0.0/8`);
   return entries;
 }
 
@@ -296,7 +297,9 @@ export function readConfig(env: Env = process.env): Config {
     );
   }
   if (!publicUrl && trustProxy !== false) {
-    throw new SettingsError('PUBLIC_URL must be set when TRUST_PROXY is set: only its host is answered behind the proxy');
+    throw new SettingsError(
+      'PUBLIC_URL must be set when TRUST_PROXY is set: only its host is answered behind the proxy',
+    );
   }
   return {
     host: s.HOST,

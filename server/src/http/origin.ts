@@ -1,17 +1,40 @@
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, BlockList, isIP } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import { type Config, isLoopbackHost } from '../config.ts';
 import type { Context } from '../context.ts';
 import { Refusal } from '../operations/refusal.ts';
 
+const NAMED_RANGES: Record<string, string[]> = {
+  loopback: ['127.0.0.0/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+};
+
+export type ProxyTrust = (address: string, hop: number) => boolean;
+
 /**
- * Fastify's own trust for the proxies in front. A hop count trusts the socket's peer and the
- * hops nearest to it (Fastify itself trusts nothing for a bare number): the client address is
- * then the one the outermost trusted proxy appended, whatever a client wrote to the left of it.
+ * Which hops of a request's forwarding chain are trusted proxies (hop 0 is the socket's peer,
+ * then X-Forwarded-For from right to left). The client address is the first hop that is not
+ * trusted, so whatever a client writes to the left of what its proxy appended is never read.
+ * A hop count trusts that many hops whoever they are (Fastify trusts nothing for a bare
+ * number); a list trusts the hops whose address it holds.
  */
-export function proxyTrust(trust: Config['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
-  if (typeof trust !== 'number') return trust;
-  return (_address, hop) => hop < trust;
+export function proxyTrust(trust: Config['trustProxy']): false | ProxyTrust {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  const list = new BlockList();
+  for (const entry of trust.flatMap((e) => NAMED_RANGES[e] ?? [e])) {
+    const [address = '', bits] = entry.split('/');
+    const type = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (bits === undefined) list.addAddress(address, type);
+    else list.addSubnet(address, Number(bits), type);
+  }
+  return (address) => {
+    // A dual-stack socket names IPv4 peers as ::ffff:a.b.c.d.
+    const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+    const family = isIP(plain);
+    return family !== 0 && list.check(plain, family === 6 ? 'ipv6' : 'ipv4');
+  };
 }
 
 /**
