@@ -80,8 +80,11 @@ const forgedFor = () => {
   return forged % 2 ? made : `${made}, 127.0.0.1, 203.0.113.${forged & 255}`;
 };
 
-const tally = (answers: Answer[]) =>
-  answers.reduce<Record<number, number>>((count, a) => ({ ...count, [a.status]: (count[a.status] ?? 0) + 1 }), {});
+function tally(answers: Answer[]): Record<number, number> {
+  const count: Record<number, number> = {};
+  for (const a of answers) count[a.status] = (count[a.status] ?? 0) + 1;
+  return count;
+}
 
 afterAll(async () => {
   await nginx?.stop();
