@@ -18,11 +18,12 @@ export interface Nginx {
 }
 
 export function findNginx(): string {
+  if (process.env.NGINX_PATH) return process.env.NGINX_PATH;
   for (const dir of (process.env.PATH ?? '').split(':').concat('/usr/sbin', '/usr/local/sbin')) {
     const file = join(dir, 'nginx');
     if (dir && existsSync(file)) return file;
   }
-  throw new Error("nginx is not installed: install Debian's package (apt-get install nginx)");
+  throw new Error("nginx is not installed: install Debian's package (apt-get install nginx) or set NGINX_PATH");
 }
 
 function listening(port: number): Promise<boolean> {
