@@ -155,6 +155,22 @@ describe('the development tools', () => {
     });
   });
 
+  // A proxy nobody configured (Host rewritten to ours) still gives itself away.
+  it.each([
+    ['x-forwarded-for', '127.0.0.1'],
+    ['x-real-ip', '127.0.0.1'],
+    ['forwarded', 'for=127.0.0.1'],
+    ['via', '1.1 nginx'],
+  ])('refuse a request a proxy forwarded (%s)', async (name, value) => {
+    await withServer({}, async (server) => {
+      const c = new TestClient(server.app);
+      expect((await c.get('/outbox', { [name]: value })).status).toBe(404);
+      const authorize = '/idp/authorize?client_id=coinvale-local-client&redirect_uri=http%3A%2F%2Flocalhost%2Fcb';
+      expect((await c.get(authorize, { [name]: value })).status).toBe(404);
+      expect((await c.get(authorize)).status).toBe(200);
+    });
+  });
+
   // Whether they answer depends on the settings alone: a caller's address proves nothing.
   it.each(['10.0.0.7', '192.168.1.20', '::ffff:10.0.0.7'])('answer a caller at %s like any other', async (address) => {
     await withServer({}, async (server) => {

@@ -83,3 +83,16 @@ export function hostGuard(config: Config) {
     if (!ok) throw new Refusal('misdirected-request', 'this server does not answer for that host');
   };
 }
+
+const FORWARDING = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip', 'via'];
+
+/**
+ * Refuses a development tool to a request that a proxy forwarded: with no proxy configured,
+ * one in front would make the tools reach the world. A guard only; the settings are what keep
+ * the tools off in a deployment.
+ */
+export function refuseForwarded(request: FastifyRequest): void {
+  if (FORWARDING.some((name) => request.headers[name] !== undefined)) {
+    throw new Refusal('not-found', `no route ${request.method} ${request.url.split('?')[0]}`);
+  }
+}

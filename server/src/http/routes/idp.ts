@@ -8,7 +8,7 @@ import { loadIdpKey } from '../../idp/keys.ts';
 import { localIssuer } from '../../idp/tokens.ts';
 import { idpSignIn, type Choice } from '../../operations/idp_sign_in.ts';
 import { Refusal } from '../../operations/refusal.ts';
-import { publicOrigin } from '../origin.ts';
+import { publicOrigin, refuseForwarded } from '../origin.ts';
 import { sendPage } from '../page.ts';
 import { authorizeError, chooserPage } from '../views/chooser.ts';
 
@@ -67,12 +67,14 @@ export async function idpRoutes(plain: FastifyInstance, ctx: Context): Promise<v
   const expected = (origin: string) => ({ clientId: ctx.config.google.clientId, origin });
 
   app.get('/idp/authorize', { schema: { querystring: AuthorizeQuery } }, async (request, reply) => {
+    refuseForwarded(request);
     const req = checkAuthorize(request.query, expected(publicOrigin(ctx, request)));
     if ('error' in req) return sendPage(reply, authorizeError(req.error));
     return sendPage(reply, chooserPage(req, await listIdpAccounts(ctx.db)));
   });
 
   app.post('/idp/authorize', { schema: { body: AuthorizeForm } }, async (request, reply) => {
+    refuseForwarded(request);
     const form = request.body;
     const origin = publicOrigin(ctx, request);
     const req = checkAuthorize(form, expected(origin));

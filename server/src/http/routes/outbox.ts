@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.ts';
 import { readOutbox } from '../../mail/outbox.ts';
 import { usesOutbox } from '../../mail/transport.ts';
+import { refuseForwarded } from '../origin.ts';
 import { sendPage } from '../page.ts';
 import { outboxPage } from '../views/outbox.ts';
 
@@ -10,5 +11,8 @@ import { outboxPage } from '../views/outbox.ts';
 export async function outboxRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   if (!ctx.config.devTools || !usesOutbox(ctx.config)) return;
   const dir = ctx.config.mail.outboxDir;
-  app.get('/outbox', async (_request, reply) => sendPage(reply, outboxPage(await readOutbox(dir), dir)));
+  app.get('/outbox', async (request, reply) => {
+    refuseForwarded(request);
+    return sendPage(reply, outboxPage(await readOutbox(dir), dir));
+  });
 }
