@@ -152,6 +152,9 @@ describe('the development tools', () => {
       expect((await c.get('/outbox')).status).toBe(status);
       const authorize = `/idp/authorize?client_id=coinvale-local-client&redirect_uri=${encodeURIComponent(env.PUBLIC_URL ?? 'http://localhost')}%2Fcb`;
       expect((await c.get(authorize)).status).toBe(status);
+      // The app is told of no Google client when the chooser is off.
+      const { google } = (await c.get('/api/settings')).body;
+      expect(google.clientId !== '').toBe(status === 200);
     });
   });
 
