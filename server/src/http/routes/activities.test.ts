@@ -309,8 +309,8 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
   });
 
   describe('redemptions', () => {
-    // The balance must be above the price: refused by the check itself, in its own words,
-    // before anything is written.
+    // The balance must be above the price. The debit's floor would refuse the price itself too,
+    // in other words; the answer shows that the check on the balance refused it.
     const short = { code: 'not-enough-points', message: 'You dont have enough Points' };
     it.each([
       ['refuses', 5999, short],
@@ -441,7 +441,7 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
       );
       if (left === undefined) {
         await expect(redeem).rejects.toMatchObject({ code: 'not-enough-points' });
-        // The refusal rolls the whole transaction back, the stand-in's debit with it.
+        // The refusal rolls the whole transaction back, the racing debit with it.
         expect(await balanced(m.user.id)).toBe(coins);
         expect(await listRequests(server.db, m.user.id)).toEqual([]);
       } else {
