@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { NonUniformCircularMotion, SpinVelocity, sectorAt, spinProfile, winningSector } from './wheel.ts';
 
+/** The largest double below x (x positive): its bit pattern less one. */
+function justBelow(x: number): number {
+  const bits = new DataView(new ArrayBuffer(8));
+  bits.setFloat64(0, x);
+  bits.setBigUint64(0, bits.getBigUint64(0) - 1n);
+  return bits.getFloat64(0);
+}
+const BELOW_TWO_PI = justBelow(2 * Math.PI);
+
 const velocity = new SpinVelocity(310, 310);
 const motion = new NonUniformCircularMotion();
 
@@ -47,9 +56,18 @@ describe('wheel motion', () => {
     [Math.PI / 6 - 1e-12, 12],
     [Math.PI / 6, 11],
     [(11 * Math.PI) / 6, 1],
-    [2 * Math.PI - 1e-16, 1],
+    [BELOW_TWO_PI, 1],
+    [2 * Math.PI, 1],
   ])('reads folded angle %d as sector %i', (angle, sector) => {
     expect(sectorAt(angle)).toBe(sector);
+  });
+
+  it('takes the largest double below 2π for the angle just below a full turn', () => {
+    expect(BELOW_TWO_PI).toBeLessThan(2 * Math.PI);
+    // No double lies between them: their midpoint rounds to one of the two.
+    expect([BELOW_TWO_PI, 2 * Math.PI]).toContain((BELOW_TWO_PI + 2 * Math.PI) / 2);
+    // A step smaller than half the gap is lost to rounding.
+    expect(2 * Math.PI - 1e-16).toBe(2 * Math.PI);
   });
 
   it('decides the winning sector from the start angle and the speed', () => {

@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ledgerSum } from '../records/ledger.ts';
 import { readUser } from '../records/users.ts';
+import type { Queryable } from '../storage/db.ts';
+import { openMigrated } from '../storage/open.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../testing/backends.ts';
 import { TestClient } from '../testing/client.ts';
+import { idempotent } from './idempotent.ts';
 import { changePoints } from './points.ts';
 
 afterAll(cleanupBackends);
@@ -57,5 +60,42 @@ describe.each(BACKENDS)('racing retries of one idempotency key on $name', (backe
       const told = answers[0]!.body.user?.coins ?? answers[0]!.body.coins;
       expect(coins).toBe(told);
     }
+  });
+});
+
+// Keyed work that checks for a row and then inserts it can lose to another connection doing the
+// same: its insert then breaks the unique key, and the work is run again in a fresh
+// transaction, which finds the winner's row. SQLite runs one writer at a time, so there the
+// second one finds the row the first time; on PostgreSQL both checks are made to see nothing.
+describe.each(BACKENDS)('keyed work losing a race for a unique row on $name', (backend) => {
+  it('is run again and answers what it finds then, instead of failing', async () => {
+    const db = await openMigrated(await backend.freshUrl());
+    const race = backend.name === 'postgres';
+    let checked = 0;
+    let bothChecked!: () => void;
+    const together = new Promise<void>((resolve) => {
+      bothChecked = resolve;
+    });
+    const runs: string[] = [];
+    const takeCode = (who: string) => async (tx: Queryable) => {
+      runs.push(who);
+      const found = await tx.get<{ id: string }>('SELECT id FROM referals WHERE code = ?', ['shared-code']);
+      if (found) return found.id;
+      if (race) {
+        if (++checked === 2) bothChecked();
+        await together;
+      }
+      await tx.run('INSERT INTO referals (code, id) VALUES (?, ?)', ['shared-code', who]);
+      return who;
+    };
+    const call = (who: string) =>
+      idempotent(db, { uid: who, key: `take-${who}-0001`, operation: 'test', request: {} }, takeCode(who));
+    const answers = await Promise.all([call('ann'), call('bob')]);
+    const owner = await db.get<{ id: string }>('SELECT id FROM referals WHERE code = ?', ['shared-code']);
+    expect(answers).toEqual([owner!.id, owner!.id]);
+    if (race) expect(runs).toHaveLength(3);
+    // What each was answered is what a retry of its key answers.
+    for (const who of ['ann', 'bob']) expect(await call(who)).toBe(owner!.id);
+    await db.close();
   });
 });

@@ -41,6 +41,28 @@ describe.each(BACKENDS)('points on $name', (backend) => {
     await db.close();
   });
 
+  // A change of nothing would still take its reference, so the real payment for it later
+  // (a survey's transaction id, a spin) would be answered as already paid.
+  it.each([
+    ['zero', 0],
+    ['minus zero', -0],
+    ['a fraction', 1.5],
+    ['NaN', Number.NaN],
+    ['more than the largest safe integer', 2 ** 53],
+  ])('refuses a change of %s points and leaves its reference unpaid', async (_name, delta) => {
+    const db = await fixture();
+    await expect(
+      db.transaction((tx) => changePoints(tx, { uid: 'u1', delta, reason: 'test', reference: 'r' })),
+    ).rejects.toMatchObject({ code: 'invalid-argument' });
+    const later = await db.transaction((tx) =>
+      changePoints(tx, { uid: 'u1', delta: 5, reason: 'test', reference: 'r' }),
+    );
+    expect(later).toMatchObject({ applied: true, user: { coins: 5 } });
+    const rows = await db.all<{ delta: unknown }>('SELECT delta FROM ledger WHERE uid = ?', ['u1']);
+    expect(rows.map((r) => Number(r.delta))).toEqual([5]);
+    await db.close();
+  });
+
   it('credits at the same moment on many connections lose nothing', async () => {
     const db = await fixture();
     await Promise.all(

@@ -6,6 +6,8 @@ import { TestClient } from '../../testing/client.ts';
 
 afterAll(cleanupBackends);
 
+const PUBLIC_URL = 'http://127.0.0.1:3000';
+
 // Access cases the route tests leave open: a signed-in person's browser made to post from
 // another site, and one person's idempotency key or spin used by another.
 
@@ -41,6 +43,22 @@ describe.each(BACKENDS)('access on $name', (backend) => {
     expect(await ledgerSum(server.db, user.id)).toBe(0);
   });
 
+  // A browser names the page's origin exactly, or "null" for a page that has none (a sandboxed
+  // frame, a file, a redirect from another site); only the exact origin may change anything.
+  it.each([
+    ['the origin itself', 'http://localhost:80', 200],
+    ['null', 'null', 403],
+    ['the origin with a host name after it', 'http://localhost:80.evil.example', 403],
+    ['the origin with more digits of port', 'http://localhost:8080', 403],
+    ['the origin with a path', 'http://localhost:80/', 403],
+    ['the origin over https', 'https://localhost:80', 403],
+  ])('pays a claim whose Origin is %s only when it is the exact origin', async (_name, origin, status) => {
+    const { c, user } = await member();
+    const res = await c.post('/api/daily/claim', { timeZone: 'UTC' }, { origin, 'idempotency-key': `origin-${n}` });
+    expect([res.status, res.body.code]).toEqual([status, status === 200 ? undefined : 'cross-site-request']);
+    expect(await ledgerSum(server.db, user.id)).toBe(status === 200 ? 15 : 0);
+  });
+
   it("gives nobody another person's answer through the same idempotency key", async () => {
     const alice = await member();
     const bob = await member();
@@ -66,5 +84,30 @@ describe.each(BACKENDS)('access on $name', (backend) => {
     expect(claimed.status).toBe(200);
     expect(claimed.body.user.coins).toBe(claimed.body.points);
     expect(await ledgerSum(server.db, thief.user.id)).toBe(0);
+  });
+});
+
+describe.each(BACKENDS)('the same-site guard behind a configured public address on $name', (backend) => {
+  let server: TestServer;
+  let n = 0;
+  beforeAll(async () => {
+    server = await startTestServer(backend, { env: { RATE_LIMIT_DISABLED: '1', PUBLIC_URL } });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['the public address', PUBLIC_URL, 200],
+    ['null', 'null', 403],
+    ['the public address with a host name after it', `${PUBLIC_URL}.evil.example`, 403],
+    ['the public address with more digits of port', `${PUBLIC_URL}0`, 403],
+    ['the address the request came to instead', 'http://localhost:80', 403],
+  ])('answers %s (%s) as the Origin of a sign-up with %i', async (_name, origin, status) => {
+    const c = new TestClient(server.app);
+    const res = await c.post(
+      '/api/auth/signup',
+      { email: `public-${++n}@example.com`, password: 'secret1' },
+      { origin },
+    );
+    expect([res.status, res.body.code]).toEqual([status, status === 200 ? undefined : 'cross-site-request']);
   });
 });

@@ -5,8 +5,10 @@ import { listRequests } from '../../records/requests.ts';
 import { dailyRewardDate, readUser } from '../../records/users.ts';
 import { localDate } from '../../operations/activities.ts';
 import { changePoints } from '../../operations/points.ts';
+import { redeemItem } from '../../operations/redeem_item.ts';
 import { creditSurvey, surveySignature } from '../../operations/survey_reward.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
+import type { Queryable } from '../../storage/db.ts';
 import { TestClient } from '../../testing/client.ts';
 import { exportBackup } from '../../transfer/transfer.ts';
 
@@ -274,23 +276,54 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
     it('refuses, in order, an empty code, a used code, the own code and an unknown code', async () => {
       const owner = await member('ref-checks-owner@example.com');
       const me = await member('ref-checks@example.com');
-      const cases: [string, string][] = [
+      // Codes are looked up as typed: the own code with a space is nobody's code.
+      const unused: [string, string][] = [
+        ['', 'invalid-argument'],
         ['   ', 'invalid-argument'],
         [me.user.refcode, 'own-code'],
+        [`${me.user.refcode} `, 'unknown-code'],
+        [` ${me.user.refcode}`, 'unknown-code'],
         [`${owner.user.refcode} `, 'unknown-code'],
         ['no-such-code', 'unknown-code'],
         ['a/b', 'unknown-code'],
       ];
-      for (const [code, expected] of cases)
-        expect((await me.act('/api/referrals/redeem', { code })).body.code).toBe(expected);
+      // Once a code is used, that is the answer to any code but an empty one.
+      const used: [string, string][] = [
+        ['', 'invalid-argument'],
+        ['   ', 'invalid-argument'],
+        [me.user.refcode, 'code-already-used'],
+        [owner.user.refcode, 'code-already-used'],
+        ['no-such-code', 'code-already-used'],
+      ];
+      const answers = async (cases: [string, string][]) => {
+        const got: [string, string][] = [];
+        for (const [code] of cases) got.push([code, (await me.act('/api/referrals/redeem', { code })).body.code]);
+        return got;
+      };
+      expect(await answers(unused)).toEqual(unused);
       await server.db.run('UPDATE users SET codeused = ? WHERE id = ?', [true, me.user.id]);
-      // A used code is reported before the own code.
-      expect((await me.act('/api/referrals/redeem', { code: me.user.refcode })).body.code).toBe('code-already-used');
+      expect(await answers(used)).toEqual(used);
       expect(await balanced(owner.user.id)).toBe(0);
+      expect(await balanced(me.user.id)).toBe(0);
     });
   });
 
   describe('redemptions', () => {
+    // The balance must be above the price. The debit's floor would refuse the price itself too,
+    // in other words; the answer shows that the check on the balance refused it.
+    const short = { code: 'not-enough-points', message: 'You dont have enough Points' };
+    it.each([
+      ['refuses', 5999, short],
+      ['refuses', 6000, short],
+      ['pays', 6001, { user: { coins: 1 } }],
+    ])('%s a 6000-point payout from a balance of %i', async (_verb, coins, answer) => {
+      const m = await member(`price-edge-${coins}@example.com`, coins);
+      const res = await m.act('/api/redemptions', { itemId: 'paypal-5', rewardemail: 'me@pay.example' });
+      expect(res.body).toMatchObject(answer);
+      expect(await balanced(m.user.id)).toBe(coins > 6000 ? coins - 6000 : coins);
+      expect(await listRequests(server.db, m.user.id)).toHaveLength(coins > 6000 ? 1 : 0);
+    });
+
     it('needs more points than the price and files the request in its layout', async () => {
       const poor = await member('exact@example.com', 6000);
       expect(
@@ -373,6 +406,51 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
       expect(doc.users[m.user.id].coins).toBe(20_000 - 6000 - 7000);
     });
 
+    /**
+     * The transaction as the redemption sees it, with another debit of `points` (a second
+     * redemption on another connection) landing just after it read the balance. On PostgreSQL
+     * that happens between connections; here it happens at the same point on either database.
+     */
+    function debitAfterRead(tx: Queryable, uid: string, points: number): Queryable {
+      let landed = points === 0;
+      const get = async (sql: string, params?: readonly unknown[]) => {
+        const row = await tx.get(sql, params);
+        if (!landed && /^SELECT .* FROM users WHERE id = \?$/.test(sql)) {
+          landed = true;
+          await changePoints(tx, { uid, delta: -points, reason: 'redemption', reference: `racing-${uid}` });
+        }
+        return row;
+      };
+      return {
+        dialect: tx.dialect,
+        all: (sql, params) => tx.all(sql, params),
+        get,
+        run: (sql, params) => tx.run(sql, params),
+      } as Queryable;
+    }
+
+    it.each([
+      ['leaves 1 point with nothing racing', 6001, 0, 1],
+      ['leaves 1 point after a racing debit', 12_000, 5999, 1],
+      ['is refused when a racing debit leaves exactly the price', 12_000, 6000, undefined],
+      ['is refused when a racing debit leaves less than the price', 12_000, 6001, undefined],
+    ])('a 6000-point redemption %s', async (_name, coins, racing, left) => {
+      const m = await member(`racing-debit-${keys}@example.com`, coins);
+      const redeem = server.db.transaction((tx) =>
+        redeemItem(debitAfterRead(tx, m.user.id, racing), m.user.id, { itemId: 'paypal-5', rewardemail: 'a@b.c' }, now),
+      );
+      if (left === undefined) {
+        await expect(redeem).rejects.toMatchObject({ code: 'not-enough-points' });
+        // The refusal rolls the whole transaction back, the racing debit with it.
+        expect(await balanced(m.user.id)).toBe(coins);
+        expect(await listRequests(server.db, m.user.id)).toEqual([]);
+      } else {
+        expect((await redeem).user.coins).toBe(left);
+        expect(await balanced(m.user.id)).toBe(left);
+        expect(await listRequests(server.db, m.user.id)).toHaveLength(1);
+      }
+    });
+
     it('lets only one of two racing redemptions through when the points cover one', async () => {
       const m = await member('race-redeem@example.com', 6500);
       const answers = await Promise.all(
@@ -385,6 +463,7 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
   });
 
   describe('survey rewards', () => {
+    type Reward = { transactionId: string; userId: string; points: number; timestamp: number };
     const post = (body: Record<string, unknown>, signature: string) =>
       server.app.inject({
         method: 'POST',
@@ -406,6 +485,26 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
       expect(await balanced(m.user.id)).toBe(25);
       // The device reads the credit back; it never names an amount.
       expect((await m.c.get('/api/user')).body.coins).toBe(25);
+    });
+
+    // The signature covers every field it pays by: any one changed alone is a forgery.
+    it.each([
+      ['points', (r: Reward) => ({ ...r, points: r.points + 1 })],
+      ['transactionId', (r: Reward) => ({ ...r, transactionId: `${r.transactionId}-2` })],
+      ['userId', (r: Reward, other: string) => ({ ...r, userId: other })],
+      ['timestamp', (r: Reward) => ({ ...r, timestamp: r.timestamp - 1 })],
+    ])('refuses a signed callback with its %s changed, and pays nobody', async (_field, change) => {
+      const m = await member(`survey-tamper-${keys}@example.com`);
+      const other = await member(`survey-tamper-other-${keys}@example.com`);
+      const reward = { transactionId: `tamper-${keys}`, userId: m.user.id, points: 25, timestamp: now };
+      const signature = surveySignature(server.secrets.surveyCallback, reward);
+      const res = await post(change(reward, other.user.id), signature);
+      expect([res.statusCode, res.json().code]).toEqual([401, 'invalid-signature']);
+      expect(await balanced(m.user.id)).toBe(0);
+      expect(await balanced(other.user.id)).toBe(0);
+      // The report as signed still pays.
+      expect((await post(reward, signature)).json()).toEqual({ ok: true, credited: true });
+      expect(await balanced(m.user.id)).toBe(25);
     });
 
     it.each([

@@ -1,0 +1,103 @@
+// biome-ignore-all lint/suspicious/noTemplateCurlyInString: the faults are source text, placeholders and all
+// Deliberate faults in the money and safety rules, each a small edit that a test must catch.
+// `find` must occur exactly once in `file` (the run stops otherwise), so when the code moves
+// on, the list is updated with it instead of quietly testing nothing.
+
+export interface Fault {
+  /** The rule the fault breaks. */
+  rule: string;
+  /** Path from the repository's root. */
+  file: string;
+  find: string;
+  replace: string;
+  /** Test files, from the repository's root, that should catch it. */
+  tests: string[];
+}
+
+const ACTIVITIES = 'server/src/http/routes/activities.test.ts';
+const REDEEM_ITEM = 'server/src/operations/redeem_item.ts';
+const REDEEM_CODE = 'server/src/operations/redeem_code.ts';
+const SAME_SITE = 'server/src/http/same_site.ts';
+
+export const FAULTS: Fault[] = [
+  {
+    rule: 'a redemption needs a balance above the price',
+    file: REDEEM_ITEM,
+    find: 'if (user.coins <= item.price)',
+    replace: 'if (user.coins < item.price)',
+    tests: [ACTIVITIES],
+  },
+  {
+    rule: 'a debit racing a redemption never leaves less than 1 point',
+    file: REDEEM_ITEM,
+    find: '    floor: 1,',
+    replace: '    floor: 0,',
+    tests: [ACTIVITIES],
+  },
+  {
+    rule: 'the daily claim is paid once per local date',
+    file: 'server/src/operations/activities.ts',
+    find: 'reference: `${uid}:${date.iso}`',
+    replace: 'reference: `${uid}:${date.day}`',
+    tests: [ACTIVITIES],
+  },
+  {
+    rule: 'a zero-point change is refused',
+    file: 'server/src/operations/points.ts',
+    find: 'if (!Number.isSafeInteger(change.delta) || change.delta === 0)',
+    replace: 'if (!Number.isSafeInteger(change.delta))',
+    tests: ['server/src/operations/points.test.ts'],
+  },
+  {
+    rule: 'keyed work that loses a race for a unique row is run again',
+    file: 'server/src/operations/idempotent.ts',
+    find: 'if (isUniqueViolation(err) && attempt < 2) continue;',
+    replace: 'if (isUniqueViolation(err) && attempt < 0) continue;',
+    tests: ['server/src/operations/idempotent.test.ts'],
+  },
+  {
+    rule: 'the referral checks run in their order (the empty code first)',
+    file: REDEEM_CODE,
+    find: [
+      "  if (code.trim() === '') refuse('invalid-argument', 'The code is empty, you must put a valid referral code');",
+      '  const me = await readUser(tx, uid);',
+      "  if (!me) refuse('not-found', 'no user record');",
+      "  if (me.codeused) refuse('code-already-used', 'You already used a referral code');",
+    ].join('\n'),
+    replace: [
+      '  const me = await readUser(tx, uid);',
+      "  if (!me) refuse('not-found', 'no user record');",
+      "  if (me.codeused) refuse('code-already-used', 'You already used a referral code');",
+      "  if (code.trim() === '') refuse('invalid-argument', 'The code is empty, you must put a valid referral code');",
+    ].join('\n'),
+    tests: [ACTIVITIES],
+  },
+  {
+    rule: 'the own-code check compares the code as typed',
+    file: REDEEM_CODE,
+    find: 'if (code === me.refcode)',
+    replace: 'if (code.trim() === me.refcode)',
+    tests: [ACTIVITIES],
+  },
+  {
+    rule: "the survey callback's signature covers the points",
+    file: 'server/src/operations/survey_reward.ts',
+    find: 'const text = `${r.transactionId}.${r.userId}.${r.points}.${r.timestamp}`;',
+    replace: 'const text = `${r.transactionId}.${r.userId}.${r.timestamp}`;',
+    tests: [ACTIVITIES],
+  },
+  {
+    rule: 'the same-site guard refuses Origin: null',
+    file: SAME_SITE,
+    find: 'if (origin !== undefined) {',
+    replace: "if (origin !== undefined && origin !== 'null') {",
+    tests: ['server/src/http/routes/access.test.ts'],
+  },
+  {
+    rule: 'the same-site guard compares the whole origin',
+    file: SAME_SITE,
+    find: 'if (origin !== expected)',
+    replace: 'if (!origin.startsWith(expected))',
+    tests: ['server/src/http/routes/access.test.ts'],
+  },
+];
