@@ -21,7 +21,12 @@ interface AccountEntry {
 const ENTRIES: readonly AccountEntry[] = [];
 
 /** The screen's sections, top to bottom; each draws from the state. */
-const SECTIONS: readonly ((props: { state: _AccountState }) => ComponentChildren)[] = [Profile, Entries];
+const SECTIONS: readonly ((props: { state: _AccountState }) => ComponentChildren)[] = [
+  Profile,
+  Entries,
+  Sessions,
+  SignOut,
+];
 
 export function Account(props: { route: Route<object> }) {
   const context = useAppContext();
@@ -77,6 +82,53 @@ function Entries({ state }: { state: _AccountState }) {
         </li>
       ))}
     </ul>
+  );
+}
+
+function Sessions({ state }: { state: _AccountState }) {
+  const t = (key: string) => state.translate(key);
+  return (
+    <Section title={t('Your sessions')} class="account-sessions">
+      <ul class="account-session-list">
+        {(state.sessions ?? []).map((session) => {
+          const device = session.device || t('Unknown device');
+          return (
+            <li key={session.id} class="account-session">
+              <Icon name={session.current ? 'smartphone' : 'devices'} size={24} />
+              <div class="account-session-text">
+                <span class="account-session-device">{device}</span>
+                {session.current ? <span class="account-session-current">{t('This device')}</span> : null}
+                <span class="account-session-used">
+                  {t('Last used')} {state.formatTime(session.lastUsedAt)}
+                </span>
+              </div>
+              <button
+                type="button"
+                class="account-session-end"
+                aria-label={`${t('End session')}: ${device}${session.current ? ` (${t('This device')})` : ''}`}
+                onClick={() => void state.endSession(session)}
+              >
+                <Icon name="close" size={22} />
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </Section>
+  );
+}
+
+function SignOut({ state }: { state: _AccountState }) {
+  const t = (key: string) => state.translate(key);
+  return (
+    <div class="account-sign-out">
+      <button type="button" class="account-button" onClick={() => void state.signOut()}>
+        {t('Sign out')}
+      </button>
+      <button type="button" class="account-button account-button-quiet" onClick={() => void state.signOutEverywhere()}>
+        {t('Sign out everywhere')}
+      </button>
+    </div>
   );
 }
 
