@@ -21,6 +21,36 @@ export class AccountScreen extends Screen {
     return this.page.locator('.account-code');
   }
 
+  /** The session rows: their device line, whether marked as this one, and the last use. */
+  get sessions() {
+    return this.page.locator('.account-session');
+  }
+
+  /** Waits for the list to show `count` sessions. */
+  async waitForSessions(count: number): Promise<void> {
+    await this.page
+      .locator('.account-session')
+      .nth(count - 1)
+      .waitFor();
+  }
+
+  /** The row of the session this browser is not on, when there is exactly one. */
+  get otherSession() {
+    return this.sessions.filter({ hasNot: this.page.locator('.account-session-current') });
+  }
+
+  get thisSession() {
+    return this.sessions.filter({ has: this.page.locator('.account-session-current') });
+  }
+
+  async endSession(row: ReturnType<AccountScreen['sessions']['nth']>): Promise<void> {
+    await row.locator('.account-session-end').tap();
+  }
+
+  async press(label: string): Promise<void> {
+    await this.page.locator('[data-route="Account"]').getByRole('button', { name: label, exact: true }).tap();
+  }
+
   async back(): Promise<void> {
     await this.page.locator('[data-route="Account"]').getByRole('button', { name: 'Back', exact: true }).tap();
     await this.page.locator('[data-route="Principal"]:not([inert])').waitFor();
