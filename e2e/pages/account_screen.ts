@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { Screen } from './screen.ts';
 
 /** The account screen, opened from the home header's account button. */
@@ -43,7 +44,8 @@ export class AccountScreen extends Screen {
     return this.sessions.filter({ has: this.page.locator('.account-session-current') });
   }
 
-  async endSession(row: ReturnType<AccountScreen['sessions']['nth']>): Promise<void> {
+  /** Taps the end button of a session row. */
+  async endSession(row: Locator): Promise<void> {
     await row.locator('.account-session-end').tap();
   }
 
