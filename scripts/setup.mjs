@@ -87,16 +87,25 @@ export function findPostgresBin() {
   return dirs[0];
 }
 
+/** Debian's nginx, the reverse proxy the proxy tests put in front of the server. */
+export function findNginx() {
+  const given = process.env.NGINX_PATH;
+  if (given) return existsSync(given) ? given : undefined;
+  return onPath('nginx') ?? ['/usr/sbin/nginx', '/usr/local/sbin/nginx'].find((file) => existsSync(file));
+}
+
 function missingPrograms() {
   const missing = [];
   if (!findChromium()) missing.push('chromium');
   if (!findPostgresBin()) missing.push('postgresql');
+  if (!findNginx()) missing.push('nginx');
   return missing;
 }
 
 /**
- * Chromium and PostgreSQL's server programs: installed with apt when missing and running as
- * root, else one line naming the Debian packages. PG_BINDIR is set for the tests' clusters.
+ * Chromium, PostgreSQL's server programs and nginx: installed with apt when missing and running
+ * as root, else one line naming the Debian packages. PG_BINDIR is set for the tests' clusters,
+ * NGINX_PATH for the proxy tests.
  */
 export async function ensureTestPrograms(who) {
   let missing = missingPrograms();
@@ -107,17 +116,18 @@ export async function ensureTestPrograms(who) {
     missing = missingPrograms();
   }
   if (missing.length) {
-    const names = missing.join(' and ');
+    const names = missing.length > 1 ? `${missing.slice(0, -1).join(', ')} and ${missing.at(-1)}` : missing[0];
     stop(
       `${who}: ${names} missing: install Debian's ${missing.length > 1 ? 'packages' : 'package'} (apt-get install ${missing.join(' ')})${missing.includes('chromium') ? ' or set CHROMIUM_PATH' : ''}`,
     );
   }
   process.env.PG_BINDIR ??= findPostgresBin();
   process.env.CHROMIUM_PATH ??= findChromium();
+  process.env.NGINX_PATH ??= findNginx();
 }
 
 async function aptInstall(who, packages) {
-  // The tests start their own throwaway clusters, so the packaged service is kept from starting.
+  // The tests start their own throwaway clusters and proxies, so the packaged services are kept from starting.
   const policy = '/usr/sbin/policy-rc.d';
   const ownPolicy = !existsSync(policy);
   if (ownPolicy) writeFileSync(policy, '#!/bin/sh\nexit 101\n', { mode: 0o755 });

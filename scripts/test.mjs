@@ -47,6 +47,11 @@ if (!typecheckOnly) {
     args: [bin('@biomejs/biome', 'bin/biome'), 'ci', '--colors=off', '.'],
   });
   steps.push({
+    name: 'import cycles',
+    command: process.execPath,
+    args: [join(ROOT, 'scripts', 'import_cycles.mjs')],
+  });
+  steps.push({
     name: 'unused files, exports and dependencies (knip)',
     command: process.execPath,
     args: [bin('knip', 'bin/knip.js'), '--no-progress'],

@@ -29,6 +29,8 @@ export const ERROR_CODES = [
   'unavailable',
   'internal',
   'network-request-failed',
+  // Hosts and proxies
+  'misdirected-request',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];
@@ -66,6 +68,8 @@ export const HTTP_STATUS: Record<ErrorCode, number> = {
   unavailable: 503,
   internal: 500,
   'network-request-failed': 0,
+  // Hosts and proxies
+  'misdirected-request': 421,
 };
 
 export function isErrorCode(value: unknown): value is ErrorCode {

@@ -12,6 +12,7 @@ import type { Context } from './context.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { refuseNul } from './http/no_nul.ts';
 import { operationRoutes } from './http/operations.ts';
+import { hostGuard, linkOrigin, proxyTrust } from './http/origin.ts';
 import { requestIdFor } from './http/request_id.ts';
 import { idpRoutes } from './http/routes/idp.ts';
 import { outboxRoutes } from './http/routes/outbox.ts';
@@ -66,8 +67,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     limiter: rateLimiter(db, config.security.rateLimits, clock),
     mail: mailTransport(config, clock),
     googleTrust: await googleTrust({ config, db }),
+    linkOrigin: () => linkOrigin(config, app.server.address()),
   };
 
+  const trust = proxyTrust(config.trustProxy);
   const app = Fastify({
     logger: options.logger ?? {
       level: config.logLevel,
@@ -78,11 +81,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     requestTimeout: TIMEOUTS.requestMs,
     keepAliveTimeout: TIMEOUTS.keepAliveMs,
     http: { headersTimeout: TIMEOUTS.headersMs, connectionsCheckingInterval: TIMEOUTS.checkEveryMs },
-    trustProxy: config.trustProxy,
+    trustProxy: trust,
     // Wrong types are refused, not coerced, and unknown fields are refused, not dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     requestIdHeader: false,
-    genReqId: requestIdFor(config.trustProxy),
+    genReqId: requestIdFor(trust),
     return503OnClosing: true,
     // The router's own refusals (a malformed or overlong path) answer in the typed form too.
     frameworkErrors: (err, _request, reply) =>
@@ -133,6 +136,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   installErrorHandling(app);
+  app.addHook('onRequest', hostGuard(config));
   app.addHook('onRequest', sameSiteGuard(config.publicUrl));
   app.addHook('preValidation', refuseNul);
 

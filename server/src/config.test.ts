@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseOffset, readConfig } from './config.ts';
+import { parseOffset, readConfig, SettingsError } from './config.ts';
 
 describe('settings', () => {
   it.each([
@@ -58,5 +58,65 @@ describe('settings', () => {
       20,
       3650,
     ]);
+  });
+});
+
+describe('deployment settings', () => {
+  it.each([
+    ['no proxy by default', {}, false],
+    ['false as no proxy', { TRUST_PROXY: 'false' }, false],
+    ['a hop count', { TRUST_PROXY: '1', PUBLIC_URL: 'https://cv.example' }, 1],
+    [
+      'addresses and ranges',
+      { TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,::1,fd00::/8,loopback', PUBLIC_URL: 'https://cv.example' },
+      ['10.0.0.5', '10.1.0.0/16', '::1', 'fd00::/8', 'loopback'],
+    ],
+  ])('trusts %s', (_case, env, trust) => {
+    expect(readConfig(env).trustProxy).toEqual(trust);
+  });
+
+  // Each stops the start with one line that says what to set instead.
+  it.each([
+    [
+      'a proxy trusted wholesale',
+      { TRUST_PROXY: 'true', PUBLIC_URL: 'https://cv.example' },
+      /hop count|number.*not "true"/,
+    ],
+    ['a yes for the proxy', { TRUST_PROXY: 'yes', PUBLIC_URL: 'https://cv.example' }, /not "true"/],
+    ['a proxy that is no address', { TRUST_PROXY: '10.0.0.0/33', PUBLIC_URL: 'https://cv.example' }, /TRUST_PROXY/],
+    ['a proxy named by host name', { TRUST_PROXY: 'nginx', PUBLIC_URL: 'https://cv.example' }, /TRUST_PROXY/],
+    ['every interface without a public origin', { HOST: '0.0.0.0' }, /PUBLIC_URL must be set when HOST/],
+    ['a proxy without a public origin', { TRUST_PROXY: '1' }, /PUBLIC_URL must be set when TRUST_PROXY/],
+    ['a public origin with a path', { PUBLIC_URL: 'https://cv.example/app' }, /PUBLIC_URL must be an origin/],
+    ['a public origin that is no URL', { PUBLIC_URL: 'cv.example' }, /PUBLIC_URL must be an origin/],
+    [
+      'development tools on every interface',
+      { HOST: '0.0.0.0', PUBLIC_URL: 'https://cv.example', COINVALE_DEV_TOOLS: 'on' },
+      /COINVALE_DEV_TOOLS=on .* cannot be on/,
+    ],
+    [
+      'development tools behind a proxy',
+      { TRUST_PROXY: '1', PUBLIC_URL: 'https://cv.example', COINVALE_DEV_TOOLS: 'on' },
+      /COINVALE_DEV_TOOLS=on .* cannot be on/,
+    ],
+  ])('refuses %s', (_case, env, message) => {
+    expect(() => readConfig(env)).toThrow(SettingsError);
+    expect(() => readConfig(env)).toThrow(message);
+  });
+
+  it.each([
+    ['the embedded default', {}, true],
+    ['a loopback public origin', { PUBLIC_URL: 'http://localhost:3000' }, true],
+    ['a public origin elsewhere', { PUBLIC_URL: 'https://cv.example' }, false],
+    ['every interface', { HOST: '0.0.0.0', PUBLIC_URL: 'https://cv.example' }, false],
+    ['a proxy', { TRUST_PROXY: '127.0.0.1', PUBLIC_URL: 'https://cv.example' }, false],
+    ['off by choice', { COINVALE_DEV_TOOLS: 'off' }, false],
+    [
+      'on by choice with a public origin, on loopback',
+      { COINVALE_DEV_TOOLS: 'on', PUBLIC_URL: 'https://cv.example' },
+      true,
+    ],
+  ])('serves the development tools for %s: %s', (_case, env, on) => {
+    expect(readConfig(env).devTools).toBe(on);
   });
 });

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { type Static, type TBoolean, type TInteger, type TString, Type } from 'typebox';
 import type { AdsBehaviour } from '@coinvale/protocol/ad_standins';
@@ -12,9 +13,12 @@ export interface Config {
   port: number;
   /** Absolute path of the SQLite file, or a postgres:// address. */
   databaseUrl: string;
-  /** Origin the app is served from, for links in mails and the same-site check; empty: the request's own. */
+  /** Origin the app is served from, for links in mails, the Host check and the same-site check; empty: loopback only. */
   publicUrl: string;
-  trustProxy: boolean;
+  /** The proxies in front: how many hops, or their addresses and ranges; false for none. */
+  trustProxy: false | number | string[];
+  /** The mail outbox page and the local account chooser, which hand out sign-ins. */
+  devTools: boolean;
   appDir: string;
   logLevel: string;
   mail: { smtpUrl: string; from: string; outboxDir: string };
@@ -46,6 +50,9 @@ export interface Config {
 
 type Env = Record<string, string | undefined>;
 
+/** A settings mistake that stops the start; its message is the one line the operator sees. */
+export class SettingsError extends Error {}
+
 export const LOCAL_GOOGLE_CLIENT_ID = 'coinvale-local-client';
 
 export function loadEnvFile(file = '.env'): void {
@@ -70,13 +77,19 @@ export const SETTINGS = Type.Object({
       'A file path (optionally `sqlite:` or `file:` before it) selects SQLite; a `postgres://` or `postgresql://` address selects PostgreSQL.',
   }),
   PUBLIC_URL: text('', {
-    shown: "empty: the request's own origin",
+    shown: 'empty: loopback only',
     description:
-      'The origin people reach the app at, e.g. `https://coinvale.example.com`. Used for links in mails, token issuers, the same-site check; `https://` also turns on Secure `__Host-` cookies and HSTS.',
+      "The origin people reach the app at, e.g. `https://coinvale.example.com`; required when `HOST` is beyond this machine or `TRUST_PROXY` is set. Requests whose Host is not this origin's are refused (421); without it only loopback hosts (`localhost`, `127.x.x.x`, `[::1]`) are answered. Used for links in mails (else the server's own listening address), token issuers, the same-site check; `https://` also turns on Secure `__Host-` cookies and HSTS.",
   }),
-  TRUST_PROXY: yesNo(false, {
+  TRUST_PROXY: text('', {
+    shown: 'empty: no proxy',
     description:
-      'Set to `true` behind a load balancer or reverse proxy, so the client address and protocol come from its `X-Forwarded-*` headers, and its `X-Request-Id` (a plain token of up to 128 characters) names the request in the logs.',
+      'The reverse proxies in front of the server: how many (`1` for one nginx), or their addresses and ranges (`10.0.0.5,10.1.0.0/16`), never one that clients connect from. The client address (for the rate limits) is then the one the outermost trusted proxy saw, the protocol and host come from `X-Forwarded-*`, and `X-Request-Id` (a plain token of up to 128 characters) names the request in the logs. `false` or empty: no proxy; `true` is refused.',
+  }),
+  COINVALE_DEV_TOOLS: text('auto', {
+    shown: '`auto`',
+    description:
+      'The mail outbox page (`/outbox`) and the local account chooser (`/idp/authorize`), which hand out sign-ins to whoever reaches them. `auto` turns them on only for the embedded default: `HOST` on loopback, no `TRUST_PROXY`, `PUBLIC_URL` empty or a loopback origin. `on` forces them on and stops the start when `HOST` is beyond loopback or `TRUST_PROXY` is set; `off` turns them off.',
   }),
   COINVALE_APP_DIR: text('', { shown: '`./app/dist`', description: 'Folder of the built app that the server serves.' }),
   LOG_LEVEL: text('info', {
@@ -91,12 +104,12 @@ export const SETTINGS = Type.Object({
   OUTBOX_DIR: text('', {
     shown: '`./data/outbox`',
     description:
-      'Where mails go when no SMTP server is set; the page `/outbox` lists them (to callers on this machine only).',
+      'Where mails go when no SMTP server is set; the page `/outbox` lists them while `COINVALE_DEV_TOOLS` is on.',
   }),
   GOOGLE_CLIENT_ID: text('', {
     shown: 'empty: the local identity provider',
     description:
-      "A Google OAuth client id turns on real Google sign-in; ID tokens must then name it as their audience. Without it the server's own account chooser (`/idp/authorize`) signs people in.",
+      "A Google OAuth client id turns on real Google sign-in; ID tokens must then name it as their audience. Without it the server's own account chooser (`/idp/authorize`) signs people in while `COINVALE_DEV_TOOLS` is on.",
   }),
   PACKAGE_ID: text('com.coinvale.app', {
     description: "Store package id of the app; also the first value of the remote variables' `id`.",
@@ -166,7 +179,7 @@ function bool(value: string, fallback: boolean): boolean {
   if (value === '') return fallback;
   if (/^(1|true|yes|on)$/i.test(value)) return true;
   if (/^(0|false|no|off)$/i.test(value)) return false;
-  throw new Error(`not a yes/no setting: ${value}`);
+  throw new SettingsError(`not a yes/no setting: ${value}`);
 }
 
 function int(name: string, value: string, schema: TInteger): number {
@@ -178,7 +191,7 @@ function int(name: string, value: string, schema: TInteger): number {
   if (value === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < min || n > max)
-    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}`);
   return n;
 }
 
@@ -205,18 +218,100 @@ const UNIT_MS: Record<string, number> = { d: 86_400_000, h: 3_600_000, m: 60_000
 export function parseOffset(value: string | undefined): number {
   if (!value) return 0;
   const m = /^([+-]?)(\d+)([dhms])$/.exec(value.trim());
-  if (!m) throw new Error('COINVALE_CLOCK_OFFSET must look like +1d, -2h, +30m or +10s');
+  if (!m) throw new SettingsError('COINVALE_CLOCK_OFFSET must look like +1d, -2h, +30m or +10s');
   return (m[1] === '-' ? -1 : 1) * Number(m[2]) * UNIT_MS[m[3]!]!;
+}
+
+/** Whether a host name or address is this machine: `localhost`, 127.0.0.0/8 or ::1. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (!family || rest.length) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+export function parseTrustProxy(value: string): false | number | string[] {
+  const v = value.trim();
+  if (v === '' || /^(0|false|no|off)$/i.test(v)) return false;
+  if (/^(true|yes|on)$/i.test(v)) {
+    throw new SettingsError(
+      'TRUST_PROXY takes the number of proxies in front of the server (e.g. 1) or their addresses and ranges (e.g. 10.0.0.5,10.1.0.0/16), not "true"',
+    );
+  }
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops > 16) throw new SettingsError('TRUST_PROXY: a hop count is from 1 to 16');
+    return hops;
+  }
+  const entries = v.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !proxyEntry(entry));
+  if (bad !== undefined)
+    throw new SettingsError(`TRUST_PROXY: "${bad}" is neither an address nor a range like 10.0.0.0/8`);
+  return entries;
+}
+
+function parsePublicUrl(value: string): string {
+  if (!value) return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`PUBLIC_URL must be an origin such as https://coinvale.example.com, not "${value}"`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username) {
+    throw new SettingsError(`PUBLIC_URL must be an origin such as https://coinvale.example.com, not "${value}"`);
+  }
+  return url.origin;
+}
+
+// The outbox and the chooser hand out sign-ins to whoever reaches them, so they are on only
+// where nobody else can reach the server; nothing checks a caller's address instead.
+function devTools(value: string, beyondLoopback: boolean, proxied: boolean, publicUrl: string): boolean {
+  const v = value.trim().toLowerCase();
+  if (v === '' || v === 'auto') {
+    return !beyondLoopback && !proxied && (!publicUrl || isLoopbackHost(new URL(publicUrl).hostname));
+  }
+  if (/^(0|false|no|off)$/.test(v)) return false;
+  if (!/^(1|true|yes|on)$/.test(v)) throw new SettingsError('COINVALE_DEV_TOOLS is auto, on or off');
+  if (beyondLoopback || proxied) {
+    throw new SettingsError(
+      'COINVALE_DEV_TOOLS=on serves the mail outbox and the local account chooser, which hand out sign-ins: it cannot be on while HOST listens beyond this machine or TRUST_PROXY is set',
+    );
+  }
+  return true;
 }
 
 export function readConfig(env: Env = process.env): Config {
   const s = readSettings(env);
+  const publicUrl = parsePublicUrl(s.PUBLIC_URL);
+  const trustProxy = parseTrustProxy(s.TRUST_PROXY);
+  const beyondLoopback = !isLoopbackHost(s.HOST);
+  if (!publicUrl && beyondLoopback) {
+    throw new SettingsError(
+      `PUBLIC_URL must be set when HOST (${s.HOST}) listens beyond this machine: only its host is answered and mailed links name it`,
+    );
+  }
+  if (!publicUrl && trustProxy !== false) {
+    throw new SettingsError(
+      'PUBLIC_URL must be set when TRUST_PROXY is set: only its host is answered behind the proxy',
+    );
+  }
   return {
     host: s.HOST,
     port: s.PORT,
     databaseUrl: databaseUrl(s.DATABASE_URL),
-    publicUrl: s.PUBLIC_URL.replace(/\/+$/, ''),
-    trustProxy: s.TRUST_PROXY,
+    publicUrl,
+    trustProxy,
+    devTools: devTools(s.COINVALE_DEV_TOOLS, beyondLoopback, trustProxy !== false, publicUrl),
     appDir: resolve(s.COINVALE_APP_DIR || 'app/dist'),
     logLevel: s.LOG_LEVEL,
     mail: {

@@ -16,4 +16,6 @@ export interface Context {
   mail: MailTransport;
   /** Whom to trust for the ID tokens presented at an origin. */
   googleTrust: (origin: string) => IdTokenTrust;
+  /** The origin mailed links name: PUBLIC_URL, else where the server listens; never a request's Host. */
+  linkOrigin: () => string;
 }

@@ -1,10 +1,18 @@
 import { hostname } from 'node:os';
 import { buildApp } from './app.ts';
-import { loadEnvFile, readConfig } from './config.ts';
+import { type Config, loadEnvFile, readConfig, SettingsError } from './config.ts';
 import { openFailure, openMigrated } from './storage/open.ts';
 
 loadEnvFile();
-const config = readConfig();
+let config: Config;
+try {
+  config = readConfig();
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err;
+  // An operator's mistake, not a fault in the code: one line, no stack.
+  console.error(`Coin Vale cannot start: ${err.message}`);
+  process.exit(1);
+}
 const db = await openMigrated(config.databaseUrl).catch((err: unknown) => {
   // An operator's mistake, not a fault in the code: one line, no stack.
   console.error(`Coin Vale cannot start: ${openFailure(config.databaseUrl, err)}`);
@@ -35,14 +43,6 @@ async function shutdown(signal: string) {
 }
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 process.on('SIGINT', () => void shutdown('SIGINT'));
-
-// Links in mails name this server; without PUBLIC_URL they take the caller's Host header,
-// which is only safe while nobody else can reach the server.
-if (!config.publicUrl && !/^(127\.|::1$|localhost$)/.test(config.host)) {
-  app.log.warn(
-    'PUBLIC_URL is not set while the server listens beyond this machine: set it so that mailed links name this server',
-  );
-}
 
 const address = await app.listen({ host: config.host, port: config.port });
 const where = config.databaseUrl.startsWith('postgres') ? 'PostgreSQL' : config.databaseUrl;

@@ -20,5 +20,7 @@ export async function googleTrust(ctx: Pick<Context, 'config' | 'db'>): Promise<
   }
   const key = await loadIdpKey(ctx.db, ctx.config.secrets.idpSigningKey);
   const keys = createLocalJWKSet(key.jwks);
+  // Without the chooser nothing here mints tokens, so none is taken.
+  if (!ctx.config.devTools) return () => ({ keys, issuers: [], audience });
   return (origin) => ({ keys, issuers: [localIssuer(origin)], audience });
 }

@@ -59,13 +59,16 @@ describe('request ids', () => {
   });
 
   it.each([
-    ['kept from a trusted proxy', 'true', 'edge-7f3a.42', 'edge-7f3a.42'],
+    ['kept from a trusted proxy', '1', 'edge-7f3a.42', 'edge-7f3a.42'],
+    ['kept from a proxy trusted by address', '127.0.0.1', 'edge-7f3a.42', 'edge-7f3a.42'],
     ['ignored without a trusted proxy', 'false', 'edge-7f3a.42', UUID],
-    ['ignored when it carries spaces', 'true', 'id "forged" line', UUID],
-    ['ignored when it is overlong', 'true', 'a'.repeat(129), UUID],
-    ['ignored when it is empty', 'true', '', UUID],
+    ['ignored from a peer that is not the trusted proxy', '10.0.0.5', 'edge-7f3a.42', UUID],
+    ['ignored when it carries spaces', '1', 'id "forged" line', UUID],
+    ['ignored when it is overlong', '1', 'a'.repeat(129), UUID],
+    ['ignored when it is empty', '1', '', UUID],
   ])('from X-Request-Id: %s', async (_case, trustProxy, given, expected) => {
-    const [id] = await idsOf({ TRUST_PROXY: trustProxy }, [{ 'x-request-id': given }]);
+    const proxied: Record<string, string> = trustProxy === 'false' ? {} : { PUBLIC_URL: 'http://localhost' };
+    const [id] = await idsOf({ TRUST_PROXY: trustProxy, ...proxied }, [{ 'x-request-id': given }]);
     if (typeof expected === 'string') expect(id).toBe(expected);
     else expect(id).toMatch(expected);
   });

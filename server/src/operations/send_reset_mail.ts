@@ -5,7 +5,7 @@ export default operation('sendResetMail', {
   async handle({ body: { email }, ctx, caller }) {
     await sendResetMail(ctx, ctx.mail, {
       email,
-      origin: caller.origin,
+      origin: ctx.linkOrigin(),
       address: caller.address,
       // The error names the transport's problem only; the mail itself (and its link) is never logged.
       onSendFailure: (err) =>

@@ -7,11 +7,15 @@ export function publicSettings(ctx: Context): PublicSettings {
   return {
     ...app,
     storeUrl: `https://play.google.com/store/apps/details?id=${encodeURIComponent(app.packageId)}`,
-    google: {
-      clientId: google.clientId,
-      provider: google.local ? 'local' : 'google',
-      authorizeUrl: google.local ? '/idp/authorize' : 'https://accounts.google.com',
-    },
+    // No client at all when the local chooser is off: the app then says Google sign-in is missing.
+    google:
+      google.local && !ctx.config.devTools
+        ? { clientId: '', provider: 'local', authorizeUrl: '' }
+        : {
+            clientId: google.clientId,
+            provider: google.local ? 'local' : 'google',
+            authorizeUrl: google.local ? '/idp/authorize' : 'https://accounts.google.com',
+          },
   };
 }
 

@@ -11,9 +11,6 @@ afterAll(() => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-// Root writes through any mode, so as root the server runs as "nobody" for the modes to hold.
-const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
-
 describe('a database the server cannot write', () => {
   it('stops the start with one line that names the file, without a stack trace', async () => {
     chmodSync(scratch, 0o755);
@@ -22,7 +19,7 @@ describe('a database the server cannot write', () => {
     await db.close();
     chmodSync(file, 0o444);
     chmodSync(join(scratch, 'data'), 0o555);
-    const started = startServerProcess(loadTestEnv(file, join(scratch, 'run')), undefined, undefined, asUser);
+    const started = startServerProcess(loadTestEnv(file, join(scratch, 'run')), undefined, undefined, true);
     const err = await started.then(
       async (p) => {
         await p.stop();

@@ -13,6 +13,8 @@ export class TestClient {
   constructor(
     private readonly app: FastifyInstance,
     private readonly address = '127.0.0.1',
+    /** The Host it asks for; the injected default is localhost:80. */
+    private readonly host?: string,
   ) {}
 
   async request<T = any>(
@@ -26,6 +28,7 @@ export class TestClient {
       url,
       remoteAddress: this.address,
       headers: {
+        ...(this.host ? { host: this.host } : {}),
         ...(this.cookie ? { cookie: this.cookie } : {}),
         ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
         ...headers,

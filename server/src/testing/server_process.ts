@@ -32,13 +32,26 @@ export async function startServerProcess(
   env: Record<string, string>,
   port?: number,
   script = 'server/src/main.ts',
-  /** Another user to run as (a test run by root that needs file permissions to hold). */
-  user?: { uid: number; gid: number },
+  /** File modes hold for the server even when the tests run as root. */
+  modesHold = false,
 ): Promise<ServerProcess> {
   const listenPort = port ?? (await freePort());
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const node = [process.execPath, '--import', 'tsx', script];
+  // Root keeps its own uid (it must read the checkout, wherever that is) but loses the
+  // capabilities that let it write through a file's mode.
+  const command =
+    modesHold && process.getuid?.() === 0
+      ? [
+          'setpriv',
+          '--inh-caps=-all',
+          '--ambient-caps=-all',
+          '--bounding-set=-dac_override,-dac_read_search,-fowner',
+          '--',
+          ...node,
+        ]
+      : node;
+  const child = spawn(command[0]!, command.slice(1), {
     cwd: ROOT,
-    ...user,
     env: { ...process.env, LOG_LEVEL: 'warn', ...env, HOST: '127.0.0.1', PORT: String(listenPort) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -310,13 +310,6 @@ describe.each(BACKENDS)('Google sign-in with the local identity provider on $nam
     expect(post.headers.location).toBeUndefined();
   });
 
-  it('serves the chooser only to this machine', async () => {
-    expect((await client('192.168.1.20').get(`/idp/authorize?${authorizeQuery()}`)).status).toBe(403);
-    const post = await chooserPost({ email: 'far@example.com', action: 'continue' }, '10.0.0.9');
-    expect(post.statusCode).toBe(403);
-    expect(post.headers.location).toBeUndefined();
-  });
-
   it.each([
     ['a malformed address', { email: 'not an address', name: '<b>me</b>' }, 'Enter a valid email address.'],
     ['an account that is not listed', { sub: '199999999999999999999' }, 'That account is no longer here.'],

@@ -8,7 +8,7 @@ import { loadIdpKey } from '../../idp/keys.ts';
 import { localIssuer } from '../../idp/tokens.ts';
 import { idpSignIn, type Choice } from '../../operations/idp_sign_in.ts';
 import { Refusal } from '../../operations/refusal.ts';
-import { isLoopback, publicOrigin } from '../origin.ts';
+import { publicOrigin, refuseForwarded } from '../origin.ts';
 import { sendPage } from '../page.ts';
 import { authorizeError, chooserPage } from '../views/chooser.ts';
 
@@ -38,13 +38,11 @@ const AuthorizeForm = Type.Object(
   { additionalProperties: false },
 );
 
-// Anyone who reaches the chooser can claim any address, so it serves only this machine.
-const NOT_LOCAL =
-  'This sign-in stand-in only answers on the machine that runs the server. Configure GOOGLE_CLIENT_ID to use Google sign-in.';
-
 export async function idpRoutes(plain: FastifyInstance, ctx: Context): Promise<void> {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  if (!ctx.config.google.local) return;
+  // Anyone who reaches the chooser can claim any address: a development tool, on only where
+  // the settings allow those.
+  if (!ctx.config.google.local || !ctx.config.devTools) return;
   const key = await loadIdpKey(ctx.db, ctx.config.secrets.idpSigningKey);
 
   app.get('/idp/jwks.json', async (_request, reply) =>
@@ -69,14 +67,14 @@ export async function idpRoutes(plain: FastifyInstance, ctx: Context): Promise<v
   const expected = (origin: string) => ({ clientId: ctx.config.google.clientId, origin });
 
   app.get('/idp/authorize', { schema: { querystring: AuthorizeQuery } }, async (request, reply) => {
-    if (!isLoopback(request)) return sendPage(reply, authorizeError(NOT_LOCAL, 403));
+    refuseForwarded(request);
     const req = checkAuthorize(request.query, expected(publicOrigin(ctx, request)));
     if ('error' in req) return sendPage(reply, authorizeError(req.error));
     return sendPage(reply, chooserPage(req, await listIdpAccounts(ctx.db)));
   });
 
   app.post('/idp/authorize', { schema: { body: AuthorizeForm } }, async (request, reply) => {
-    if (!isLoopback(request)) return sendPage(reply, authorizeError(NOT_LOCAL, 403));
+    refuseForwarded(request);
     const form = request.body;
     const origin = publicOrigin(ctx, request);
     const req = checkAuthorize(form, expected(origin));
