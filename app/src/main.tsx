@@ -5,6 +5,7 @@ import 'material-icons/iconfont/filled.css';
 import './ui/theme.css';
 import './login/login.css';
 import './principal/principal.css';
+import type { UserRecord } from '@coinvale/protocol/shapes';
 import { render } from 'preact';
 import { browserAdNetworks } from './ads/browser_ad_networks.ts';
 import { startAdNetworks, type Ads } from './ads/start_ad_networks.ts';
@@ -22,13 +23,15 @@ import { ServerAuth } from './cloud/auth.ts';
 import { initializeCloudApp, type CloudApp } from './cloud/cloud_app.ts';
 import { CollectionHandles } from './cloud/collections.ts';
 import { ServerRedemptions } from './cloud/redemptions.ts';
-import { HttpClient } from './cloud/http_client.ts';
+import { HttpClient, type Api } from './cloud/http_client.ts';
+import { fillGlobalsFromUser } from './cloud/user_fields.ts';
 import { initialGlobals } from './globals.ts';
 import { browserPlatform } from './platform/browser_platform.ts';
 import { ChannelMessenger } from './platform/method_channel.ts';
 import type { Platform } from './platform/platform.ts';
 import type { Routes } from './route_names.ts';
 import { ROUTES } from './routes.ts';
+import { sessionEnded } from './session_end.ts';
 import { TheoremReach } from './trsurveys/theoremreach.ts';
 import { Navigator, type NavigatorObserver, type RouteOptions } from './ui/navigator.ts';
 import { NavigatorView } from './ui/NavigatorView.tsx';
@@ -58,6 +61,8 @@ export class MyApp {
     /** Set during start-up when this is the device's first start. */
     readonly showIntro: boolean,
     readonly routes: Routes = ROUTES,
+    /** The user record of a session the server confirmed at start-up; null to sign in. */
+    readonly resumed: UserRecord | null = null,
   ) {}
 
   build(): AppDescription {
@@ -79,21 +84,50 @@ export interface StartedApp {
   readonly ads: Ads;
 }
 
+/**
+ * The record of this browser's session when the server still confirms it, read once; null
+ * (sign in as usual) when there is none, it ended, or the server cannot be reached.
+ */
+async function resumeSession(api: Api): Promise<UserRecord | null> {
+  const session = await api.send('session', {});
+  if (!session.ok) return null;
+  const record = await api.send('readUser', {});
+  return record.ok && record.value.id === session.value.uid ? record.value : null;
+}
+
 /** The start-up sequence up to the root, in its order. */
 export async function startUp(platform: Platform): Promise<StartedApp> {
   const client = new HttpClient(platform.fetch);
-  const cloudApp = await initializeCloudApp('CoinVale', client);
-  const ads = startAdNetworks(browserAdNetworks(platform.fetch), cloudApp.settings);
   const preferences = platform.preferences;
   const showIntro = preferences.getString(FIRST_RUN_KEY) === null;
+  // An installed web app restarts whenever the browser drops it, so a live session is
+  // resumed instead of asking for the password again; the settings load meanwhile.
+  const [cloudApp, resumed] = await Promise.all([
+    initializeCloudApp('CoinVale', client),
+    showIntro ? null : resumeSession(client),
+  ]);
+  const ads = startAdNetworks(browserAdNetworks(platform.fetch), cloudApp.settings);
   if (showIntro) void preferences.setString(FIRST_RUN_KEY, 'done');
   const analytics = new ServerAnalytics(client);
   return {
-    app: new MyApp(analytics, new _AppLocalizationsDelegate(platform.assets), showIntro),
+    app: new MyApp(analytics, new _AppLocalizationsDelegate(platform.assets), showIntro, ROUTES, resumed),
     cloudApp,
     client,
     ads,
   };
+}
+
+/** The root screen, and over it the home screen when start-up resumed a session. */
+export function openFirstScreens(
+  context: Pick<AppContext, 'navigator' | 'routes' | 'globals'>,
+  home: RouteOptions<object>,
+  resumed: UserRecord | null,
+): void {
+  void context.navigator.push(home);
+  // The login screen stays the root, so back from the home screen behaves as after a sign-in.
+  if (resumed && fillGlobalsFromUser(context.globals, resumed)) {
+    void context.navigator.push(context.routes.principal());
+  }
 }
 
 /** Builds the root's services and shows its home screen. */
@@ -128,7 +162,8 @@ export async function runApp(started: StartedApp, platform: Platform, host: Elem
     theoremReach: TheoremReach.over(new ChannelMessenger(platform.channelHost)),
   };
   platform.backKey.listen(() => navigator.maybePop());
-  void navigator.push(description.home);
+  started.client.onUnauthenticated(() => sessionEnded(context));
+  openFirstScreens(context, description.home, started.app.resumed);
   render(
     <AppContextValue.Provider value={context}>
       <NavigatorView navigator={navigator} />

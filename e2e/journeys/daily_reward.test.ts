@@ -55,6 +55,8 @@ for (const language of LANGUAGES) {
 
       // Tomorrow, on the same records.
       const tomorrow = await launchServer({ COINVALE_CLOCK_OFFSET: '+1d' }, server.databasePath);
+      // Cookies do not tell ports apart: without this the next start would resume the session.
+      await page.context().clearCookies();
       const later = await signInToHome(page, tomorrow.url, language, email);
       await closeFirstAd(page);
       await expect(later.coins).toHaveText('15');

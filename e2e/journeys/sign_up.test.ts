@@ -78,14 +78,15 @@ for (const language of LANGUAGES) {
       expect(signIn.status).toBe(200);
     });
 
-    test('reports an e-mail that already has an account', async ({ page, context, server }) => {
+    test('reports an e-mail that already has an account', async ({ page, server, newPhone }) => {
       const email = freshEmail(`twice-${language}`);
       const login = await new LoginScreen(page, language).open(server.url);
       await login.showSignUp();
       await login.signUp(email, 'abcdef', 'abcdef');
       await new PrincipalScreen(page).waitUntilShown();
 
-      const again = await context.newPage();
+      // Another phone: a second tab of this browser would resume the session just made.
+      const again = await (await newPhone()).newPage();
       const second = await new LoginScreen(again, language).open(server.url);
       await second.showSignUp();
       await second.signUp(email, 'abcdef', 'abcdef');

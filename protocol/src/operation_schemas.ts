@@ -15,6 +15,8 @@ import {
   Redemption,
   ResetMailRequest,
   ScreenView,
+  SessionList,
+  SessionParams,
   SpinClaimed,
   SpinParams,
   SpinStart,
@@ -51,6 +53,11 @@ export const OPERATION_SCHEMAS = {
   redeemItem: { body: Redemption, answer: Redeemed },
   surveyReward: { body: SurveyReward, answer: SurveyRewarded },
   screenView: { body: ScreenView, answer: Ok },
+  // Sessions and sign-out.
+  listSessions: { answer: SessionList },
+  endSession: { params: SessionParams, body: Empty, answer: Ok },
+  signOut: { body: Empty, answer: Ok },
+  signOutEverywhere: { body: Empty, answer: Ok },
 } as const satisfies { readonly [Op in OperationName]: OperationSchema };
 
 export type OperationSchemas = typeof OPERATION_SCHEMAS;

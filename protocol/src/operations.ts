@@ -139,6 +139,31 @@ export const OPERATIONS = {
     keyed: false,
     refusals: [...POSTED, 'too-many-requests'],
   },
+  // Sessions and sign-out.
+  listSessions: {
+    method: 'GET',
+    path: '/api/auth/sessions',
+    session: true,
+    keyed: false,
+    refusals: [...ANY, ...SIGNED_IN],
+  },
+  /** Ends one of the caller's own sessions; another account's id is "not-found". */
+  endSession: {
+    method: 'POST',
+    path: '/api/auth/sessions/:sessionId/end',
+    session: true,
+    keyed: false,
+    refusals: [...POSTED, ...SIGNED_IN, 'not-found'],
+  },
+  /** Ends this session, if there is one; signing out twice is no fault. */
+  signOut: { method: 'POST', path: '/api/auth/signout', session: false, keyed: false, refusals: [...POSTED] },
+  signOutEverywhere: {
+    method: 'POST',
+    path: '/api/auth/signout-everywhere',
+    session: true,
+    keyed: false,
+    refusals: [...POSTED, ...SIGNED_IN],
+  },
 } as const satisfies Record<string, OperationEntry>;
 
 export type Operations = typeof OPERATIONS;

@@ -125,4 +125,21 @@ export const PublicSettings = Type.Object({
 });
 export type PublicSettings = Static<typeof PublicSettings>;
 
+// Sessions: a session is named by an opaque id, never by its token.
+export const SessionParams = Type.Object({ sessionId: Type.String({ minLength: 1, maxLength: 64 }) });
+
+export const SessionEntry = Type.Object({
+  id: Type.String(),
+  /** The browser and system at sign-in, summarised ("Chrome on Android"); "" when unknown. */
+  device: Type.String(),
+  /** Epoch milliseconds. */
+  createdAt: Type.Number(),
+  lastUsedAt: Type.Number(),
+  /** The session of this very request. */
+  current: Type.Boolean(),
+});
+export type SessionEntry = Static<typeof SessionEntry>;
+
+export const SessionList = Type.Object({ sessions: Type.Array(SessionEntry) });
+
 export { AppVariablesRecord, UserRecord };

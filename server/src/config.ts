@@ -39,7 +39,7 @@ export interface Config {
   /** Seed of the remote-variables record on an empty database. */
   variables: { updateText: string; showUpdateApp: boolean; showFacebookInters: boolean; showOfferwall: boolean };
   secrets: { surveyCallbackSecret?: string; idpSigningKey?: string };
-  security: { scryptLogN: number; rateLimits: boolean; sessionDays: number };
+  security: { scryptLogN: number; rateLimits: boolean; sessionDays: number; sessionIdleDays: number };
   /** Test setting: shifts the server's clock, e.g. "+1d", "-2h", "+90m" (0 when unset). */
   clockOffsetMs: number;
   /** How each stand-in ad network behaves (COINVALE_ADS); every network fills by default. */
@@ -165,6 +165,10 @@ export const SETTINGS = Type.Object({
     shown: '`0`',
     description:
       'Test setting that shifts the server clock (`+1d`, `-2h`, `+90m`, `+10s`); the server warns at start when it is set.',
+  }),
+  // Sessions.
+  SESSION_IDLE_DAYS: whole(30, 1, 3650, {
+    description: 'A session unused for this many days ends, 1 to 3650 days.',
   }),
 });
 
@@ -343,6 +347,7 @@ export function readConfig(env: Env = process.env): Config {
       scryptLogN: s.SCRYPT_LOG_N,
       rateLimits: !s.RATE_LIMIT_DISABLED,
       sessionDays: s.SESSION_DAYS,
+      sessionIdleDays: s.SESSION_IDLE_DAYS,
     },
     clockOffsetMs: parseOffset(s.COINVALE_CLOCK_OFFSET),
     ads: parseAds(s.COINVALE_ADS),

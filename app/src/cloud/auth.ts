@@ -7,6 +7,12 @@ export interface AuthService {
   /** Signs in with a Google credential; the server verifies its ID token. */
   signInWithCredential(credential: GoogleAuthCredential): Promise<Answer<'googleSignIn'>>;
   sendPasswordResetEmail(email: string): Promise<Answer<'sendResetMail'>>;
+  /** Who this browser's session names; "unauthenticated" when it has none (any more). */
+  currentSession(): Promise<Answer<'session'>>;
+  listSessions(): Promise<Answer<'listSessions'>>;
+  endSession(sessionId: string): Promise<Answer<'endSession'>>;
+  signOut(): Promise<Answer<'signOut'>>;
+  signOutEverywhere(): Promise<Answer<'signOutEverywhere'>>;
 }
 
 export interface GoogleAuthCredential {
@@ -31,5 +37,25 @@ export class ServerAuth implements AuthService {
 
   sendPasswordResetEmail(email: string): Promise<Answer<'sendResetMail'>> {
     return this.api.send('sendResetMail', { body: { email } });
+  }
+
+  currentSession(): Promise<Answer<'session'>> {
+    return this.api.send('session', {});
+  }
+
+  listSessions(): Promise<Answer<'listSessions'>> {
+    return this.api.send('listSessions', {});
+  }
+
+  endSession(sessionId: string): Promise<Answer<'endSession'>> {
+    return this.api.send('endSession', { params: { sessionId }, body: {} });
+  }
+
+  signOut(): Promise<Answer<'signOut'>> {
+    return this.api.send('signOut', { body: {} });
+  }
+
+  signOutEverywhere(): Promise<Answer<'signOutEverywhere'>> {
+    return this.api.send('signOutEverywhere', { body: {} });
   }
 }

@@ -50,4 +50,26 @@ describe('HttpClient', () => {
       error: { code: 'network-request-failed', message: 'Failed to fetch' },
     });
   });
+
+  it('tells its listeners of every 401 answer, whichever operation got it, and of nothing else', async () => {
+    let status = 401;
+    const client = new HttpClient(
+      async () => new Response(JSON.stringify({ code: 'unauthenticated', message: 'no' }), { status }),
+    );
+    const heard: string[] = [];
+    const stop = client.onUnauthenticated(() => heard.push('ended'));
+    expect(await client.send('readUser', {})).toMatchObject({ ok: false, error: { code: 'unauthenticated' } });
+    await client.send('claimDaily', { body: { timeZone: 'UTC' } }, 'key-00000001');
+    await client.send('listSessions', {});
+    expect(heard).toEqual(['ended', 'ended', 'ended']);
+    status = 400;
+    await client.send('readUser', {});
+    status = 503;
+    await client.send('readUser', {});
+    expect(heard).toHaveLength(3);
+    stop();
+    status = 401;
+    await client.send('readUser', {});
+    expect(heard).toHaveLength(3);
+  });
 });

@@ -36,7 +36,18 @@ interface Parts {
 
 /** The operations over same-origin JSON with the session cookie. */
 export class HttpClient implements Api {
+  private readonly unauthenticated = new Set<() => void>();
+
   constructor(private readonly fetcher: FetchFunction = (input, init) => fetch(input, init)) {}
+
+  /**
+   * Calls `listener` after every 401 answer, whichever operation got it: this client sees
+   * every answer, so an ended session is noticed in one place. Answers the unsubscribe.
+   */
+  onUnauthenticated(listener: () => void): () => void {
+    this.unauthenticated.add(listener);
+    return () => this.unauthenticated.delete(listener);
+  }
 
   send<Op extends OperationName>(operation: Op, input: InputOf<Op>, ...key: KeyArgument<Op>): Promise<Answer<Op>> {
     const spec = OPERATIONS[operation];
@@ -78,6 +89,7 @@ export class HttpClient implements Api {
     }
     const payload: unknown = await response.json().catch(() => undefined);
     if (response.ok) return success(payload);
+    if (response.status === 401) for (const listener of [...this.unauthenticated]) listener();
     return failure(toRefusal(response.status, payload));
   }
 }

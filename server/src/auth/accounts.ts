@@ -8,18 +8,24 @@ export interface Account {
   googleSub: string | null;
 }
 
-const COLUMNS = 'uid, email, password_hash, google_sub';
+/** An account as read, with whether its address was ever shown to be its owner's. */
+export interface StoredAccount extends Account {
+  emailProven: boolean;
+}
 
-function fromRow(row: Record<string, unknown>): Account {
+const COLUMNS = 'uid, email, password_hash, google_sub, email_proven_at';
+
+function fromRow(row: Record<string, unknown>): StoredAccount {
   return {
     uid: String(row.uid),
     email: String(row.email),
     passwordHash: (row.password_hash as string | null) ?? null,
     googleSub: (row.google_sub as string | null) ?? null,
+    emailProven: row.email_proven_at !== null && row.email_proven_at !== undefined,
   };
 }
 
-export async function accountByEmail(q: Queryable, email: string): Promise<Account | undefined> {
+export async function accountByEmail(q: Queryable, email: string): Promise<StoredAccount | undefined> {
   const key = emailKey(email);
   let row = await q.get(`SELECT ${COLUMNS} FROM accounts WHERE email_key = ?`, [key]);
   // A stored key that could not take its normalised form (another account holds it) keeps the old one.
@@ -28,20 +34,22 @@ export async function accountByEmail(q: Queryable, email: string): Promise<Accou
   return row ? fromRow(row) : undefined;
 }
 
-export async function accountByUid(q: Queryable, uid: string): Promise<Account | undefined> {
+export async function accountByUid(q: Queryable, uid: string): Promise<StoredAccount | undefined> {
   const row = await q.get(`SELECT ${COLUMNS} FROM accounts WHERE uid = ?`, [uid]);
   return row ? fromRow(row) : undefined;
 }
 
-export async function accountByGoogleSub(q: Queryable, sub: string): Promise<Account | undefined> {
+export async function accountByGoogleSub(q: Queryable, sub: string): Promise<StoredAccount | undefined> {
   const row = await q.get(`SELECT ${COLUMNS} FROM accounts WHERE google_sub = ?`, [sub]);
   return row ? fromRow(row) : undefined;
 }
 
 export async function insertAccount(q: Queryable, a: Account, now = Date.now()): Promise<void> {
   await q.run(
-    'INSERT INTO accounts (uid, email, email_key, password_hash, google_sub, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    [a.uid, a.email, emailKey(a.email), a.passwordHash, a.googleSub, now],
+    `INSERT INTO accounts (uid, email, email_key, password_hash, google_sub, created_at, email_proven_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    // A Google identity comes with an address Google has verified.
+    [a.uid, a.email, emailKey(a.email), a.passwordHash, a.googleSub, now, a.googleSub ? now : null],
   );
 }
 
@@ -49,10 +57,24 @@ export async function setPasswordHash(q: Queryable, uid: string, hash: string): 
   await q.run('UPDATE accounts SET password_hash = ? WHERE uid = ?', [hash, uid]);
 }
 
-/** Links a Google subject to an account that has none yet; answers whether it did. */
-export async function linkGoogle(q: Queryable, uid: string, sub: string): Promise<boolean> {
-  const res = await q.run('UPDATE accounts SET google_sub = ? WHERE uid = ? AND google_sub IS NULL', [sub, uid]);
+/** Links a Google subject to an account that has none yet, which proves its address; answers whether it did. */
+export async function linkGoogle(q: Queryable, uid: string, sub: string, now: number): Promise<boolean> {
+  const res = await q.run(
+    `UPDATE accounts SET google_sub = ?, email_proven_at = COALESCE(email_proven_at, ?)
+     WHERE uid = ? AND google_sub IS NULL`,
+    [sub, now, uid],
+  );
   return res.changes === 1;
+}
+
+/** Removes the password: whoever set it never showed the address was theirs. */
+export async function removePassword(q: Queryable, uid: string): Promise<void> {
+  await q.run('UPDATE accounts SET password_hash = NULL WHERE uid = ?', [uid]);
+}
+
+/** A completed reset through the mailed link shows the address is the owner's. */
+export async function markEmailProven(q: Queryable, uid: string, now: number): Promise<void> {
+  await q.run('UPDATE accounts SET email_proven_at = COALESCE(email_proven_at, ?) WHERE uid = ?', [now, uid]);
 }
 
 export async function listAccounts(q: Queryable): Promise<(Account & { createdAt: number })[]> {

@@ -9,7 +9,7 @@ import { HANDLERS } from '../operations/handlers.ts';
 import { idempotent } from '../operations/idempotent.ts';
 import type { Caller, OperationHandler } from '../operations/operation.ts';
 import { publicOrigin } from './origin.ts';
-import { requireAccount, sessionToken, setSessionCookie } from './session.ts';
+import { clearSessionCookie, requireAccount, sessionToken, setSessionCookie } from './session.ts';
 
 // Every operation of the map, registered the same way: its schemas validate the request and
 // serialize the answer; the session names the user; a keyed operation runs in one
@@ -27,9 +27,10 @@ function caller(ctx: Context, request: FastifyRequest, reply: FastifyReply): Cal
     },
     async account() {
       const token = sessionToken(request);
-      return token && token.length <= 128 ? sessionAccount(ctx.db, token, ctx.clock()) : undefined;
+      return token && token.length <= 128 ? sessionAccount(ctx.db, token, ctx.config.security, ctx.clock()) : undefined;
     },
     startSession: (token) => setSessionCookie(ctx, request, reply, token),
+    endSession: () => clearSessionCookie(ctx, request, reply),
     log: request.log,
   };
 }

@@ -19,6 +19,17 @@ export function setSessionCookie(ctx: Context, request: FastifyRequest, reply: F
   });
 }
 
+/** Tells the browser to drop its session cookie. */
+export function clearSessionCookie(ctx: Context, request: FastifyRequest, reply: FastifyReply): void {
+  const secure = isHttps(ctx, request);
+  reply.clearCookie(secure ? SECURE_SESSION_COOKIE : SESSION_COOKIE, {
+    httpOnly: true,
+    sameSite: 'lax',
+    secure,
+    path: '/',
+  });
+}
+
 export function sessionToken(request: FastifyRequest): string | undefined {
   return request.cookies[SECURE_SESSION_COOKIE] ?? request.cookies[SESSION_COOKIE] ?? undefined;
 }
@@ -27,7 +38,7 @@ export function sessionToken(request: FastifyRequest): string | undefined {
 export async function requireAccount(ctx: Context, request: FastifyRequest): Promise<SessionAccount> {
   const token = sessionToken(request);
   if (!token || token.length > 128) refuse('unauthenticated', 'not signed in');
-  const account = await sessionAccount(ctx.db, token, ctx.clock());
+  const account = await sessionAccount(ctx.db, token, ctx.config.security, ctx.clock());
   if (!account) refuse('unauthenticated', 'not signed in');
   return account;
 }

@@ -1,9 +1,10 @@
 import type { AuthUser } from '@coinvale/protocol/shapes';
-import { accountByEmail, accountByGoogleSub, insertAccount, linkGoogle } from '../auth/accounts.ts';
+import { accountByEmail, accountByGoogleSub, insertAccount, linkGoogle, removePassword } from '../auth/accounts.ts';
 import { cleanEmail } from '../auth/email.ts';
 import { verifyIdToken, type Identity } from '../auth/id_token.ts';
 import { newUid } from '../auth/ids.ts';
 import { LIMITS } from '../auth/rate_limit.ts';
+import { endSessions } from '../auth/sessions.ts';
 import { isUniqueViolation, type Db } from '../storage/db.ts';
 import { operation } from './operation.ts';
 import { refuse } from './refusal.ts';
@@ -15,6 +16,9 @@ const ATTEMPTS = 3;
  * The account of a verified Google identity: found by its subject; else the account with
  * the same address, now linked; else a new account without a password. An address is
  * used only when Google says it has verified it, so no one claims another's address.
+ * An account whose address was never proven may have been made by someone else in the
+ * owner's name: it loses its password and every session before the link, so only the
+ * owner holds it afterwards (a password comes back through the reset mail).
  */
 export async function googleAccount(db: Db, identity: Identity, now: number): Promise<AuthUser> {
   for (let attempt = 1; ; attempt++) {
@@ -30,7 +34,12 @@ export async function googleAccount(db: Db, identity: Identity, now: number): Pr
           // Found by address, it may be this very identity, made by a sign-in that
           // committed between the two reads.
           if (same.googleSub === identity.sub) return { uid: same.uid, email: same.email };
-          if (same.googleSub || !(await linkGoogle(tx, same.uid, identity.sub))) {
+          if (same.googleSub) refuse('invalid-credential', 'This email address is linked to another Google account.');
+          if (!same.emailProven) {
+            await removePassword(tx, same.uid);
+            await endSessions(tx, same.uid);
+          }
+          if (!(await linkGoogle(tx, same.uid, identity.sub, now))) {
             refuse('invalid-credential', 'This email address is linked to another Google account.');
           }
           return { uid: same.uid, email: same.email };

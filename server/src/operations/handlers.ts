@@ -17,6 +17,11 @@ import signIn from './sign_in.ts';
 import signUp from './sign_up.ts';
 import startSpin from './start_spin.ts';
 import surveyReward from './survey_reward.ts';
+// Sessions and sign-out.
+import endSession from './end_session.ts';
+import listSessions from './list_sessions.ts';
+import signOut from './sign_out.ts';
+import signOutEverywhere from './sign_out_everywhere.ts';
 
 /** The handler of every operation in the map; one missing or left over does not compile. */
 export const HANDLERS = {
@@ -37,4 +42,9 @@ export const HANDLERS = {
   redeemItem,
   surveyReward,
   screenView,
+  // Sessions and sign-out.
+  listSessions,
+  endSession,
+  signOut,
+  signOutEverywhere,
 } as const satisfies { readonly [Op in OperationName]: OperationHandler<Op> };

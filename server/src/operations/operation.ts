@@ -18,6 +18,8 @@ export interface Caller {
   account(): Promise<SessionAccount | undefined>;
   /** Gives the caller a session: the cookie that names `token`. */
   startSession(token: string): void;
+  /** Tells the caller's browser to drop the session cookie. */
+  endSession(): void;
   readonly log: { error(details: object, message: string): void; warn(details: object, message: string): void };
 }
 

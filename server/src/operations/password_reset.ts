@@ -1,4 +1,4 @@
-import { accountByEmail, accountByUid, setPasswordHash } from '../auth/accounts.ts';
+import { accountByEmail, accountByUid, markEmailProven, setPasswordHash } from '../auth/accounts.ts';
 import { cleanEmail } from '../auth/email.ts';
 import { hashPassword, isWeakPassword } from '../auth/passwords.ts';
 import { createResetToken, resetTokenAccount, useResetToken, voidResetTokens } from '../auth/password_resets.ts';
@@ -48,7 +48,8 @@ export async function resetLinkAccount(ctx: Context, token: unknown): Promise<{ 
 }
 
 /**
- * Sets the new password, uses the link up, and ends every session of the account. The
+ * Sets the new password, uses the link up, records that the mailed link proved the address,
+ * and ends every session of the account. The
  * checks are the app's own sign-up checks: trimmed length and trimmed equality, while
  * the password is kept as typed.
  */
@@ -64,6 +65,7 @@ export async function resetPassword(ctx: Context, token: unknown, password: stri
     const uid = await useResetToken(tx, token as string, now);
     if (!uid) refuse('invalid-reset-token', 'This reset link is invalid, used or expired.');
     await setPasswordHash(tx, uid, hash);
+    await markEmailProven(tx, uid, now);
     await voidResetTokens(tx, uid, now);
     await endSessions(tx, uid);
   });

@@ -2,5 +2,6 @@ import { operation } from './operation.ts';
 
 /** Who the session cookie names; the registration has already refused a missing session. */
 export default operation('session', {
-  handle: async ({ account }) => account,
+  noStore: true,
+  handle: async ({ account }) => ({ uid: account.uid, email: account.email }),
 });

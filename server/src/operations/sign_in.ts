@@ -21,6 +21,6 @@ export default operation('signIn', {
       refuse('wrong-password', 'The password is invalid.');
     }
     await ctx.limiter.clear(attempts);
-    return startSession(ctx, caller, { uid: account.uid, email: account.email });
+    return startSession(ctx, caller, { uid: account.uid, email: account.email }, account.passwordHash);
   },
 });

@@ -21,7 +21,8 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
   let server: TestServer;
   let now = Date.parse('2026-12-05T12:00:00Z');
   beforeAll(async () => {
-    server = await startTestServer(backend, { clock: () => now });
+    // The clock leaps a month at a time over one session, so sessions here outlast that.
+    server = await startTestServer(backend, { clock: () => now, env: { SESSION_IDLE_DAYS: '365' } });
   });
   afterAll(() => server.close());
 

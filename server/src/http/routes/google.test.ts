@@ -1,5 +1,6 @@
 import { decodeJwt, exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWTPayload } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readOutbox } from '../../mail/outbox.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
 
@@ -146,8 +147,65 @@ describe.each(BACKENDS)('Google sign-in with the local identity provider on $nam
   it('links the account that already has the verified address', async () => {
     const res = await client().post('/api/auth/google', { idToken: await tokenFor({ email: 'Linked@example.com' }) });
     expect(res.status).toBe(200);
-    const signIn = await client().post('/api/auth/signin', { email: 'linked@example.com', password: 'secret1' });
+    const signIn = await client().post('/api/auth/google', {
+      idToken: await tokenFor({ email: 'linked@example.com' }),
+    });
     expect(signIn.body.uid).toBe(res.body.uid);
+  });
+
+  /** Completes a reset through the mailed link, as the address's owner does. */
+  async function resetThroughMail(email: string, password: string): Promise<void> {
+    expect((await client().post('/api/auth/password-reset', { email })).status).toBe(200);
+    const mail = (await readOutbox(server.config.mail.outboxDir)).find((m) => m.to === email);
+    const token = new URL(mail!.text.match(/https?:\/\/\S+/)![0]).searchParams.get('token')!;
+    const done = await server.app.inject({
+      method: 'POST',
+      url: '/reset-password',
+      remoteAddress: '127.0.0.1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: ORIGIN, 'sec-fetch-site': 'same-origin' },
+      payload: new URLSearchParams({ token, password, confirm: password }).toString(),
+    });
+    expect(done.statusCode).toBe(200);
+  }
+
+  it.each([
+    ['made by someone who never proved the address', false],
+    ['whose address was proven by a completed reset', true],
+  ])('a Google sign-in meeting a password account %s', async (_name, proven) => {
+    const email = `owner-${proven}@example.com`;
+    // Someone signs up with the owner's address and earns on the record.
+    const first = client();
+    await first.signUp(email, 'first-pw');
+    expect((await first.post('/api/cards/play', {}, { 'idempotency-key': `cards-${proven}` })).status).toBe(200);
+    const record = (await first.get('/api/user')).body;
+    let password = 'first-pw';
+    let before = first;
+    if (proven) {
+      // The reset ended that session; the owner signs in with the new password.
+      await resetThroughMail(email, (password = 'owner-pw'));
+      before = client();
+      expect((await before.post('/api/auth/signin', { email, password })).status).toBe(200);
+    }
+
+    const owner = client();
+    const linked = await owner.post('/api/auth/google', {
+      idToken: await mint({ sub: `2000000000000000000${proven ? 1 : 0}`, email }),
+    });
+    expect(linked.body).toEqual({ uid: record.id, email });
+    // The owner sees the account's record: the same id, code and points.
+    expect((await owner.get('/api/user')).body).toEqual(record);
+
+    const again = await client().post('/api/auth/signin', { email, password });
+    const session = await before.get('/api/auth/session');
+    if (proven) {
+      expect([again.status, session.status]).toEqual([200, 200]);
+    } else {
+      // The password and the session of whoever made the account no longer work.
+      expect([again.body.code, session.status]).toEqual(['wrong-password', 401]);
+      // The owner can set a password again through the mailed link.
+      await resetThroughMail(email, 'owner-pw');
+      expect((await client().post('/api/auth/signin', { email, password: 'owner-pw' })).status).toBe(200);
+    }
   });
 
   it.each<[string, () => Promise<string>]>([

@@ -1,0 +1,157 @@
+import { tokenHash } from '../../auth/ids.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
+import { TestClient } from '../../testing/client.ts';
+
+afterAll(cleanupBackends);
+
+const DAY = 86_400_000;
+const PHONE =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36';
+const LAPTOP =
+  'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15';
+
+describe.each(BACKENDS)('sessions on $name', (backend) => {
+  let server: TestServer;
+  let now = Date.parse('2026-05-01T08:00:00Z');
+  let accounts = 0;
+
+  beforeAll(async () => {
+    server = await startTestServer(backend, {
+      env: { SESSION_IDLE_DAYS: '2', RATE_LIMIT_DISABLED: 'true' },
+      clock: () => now,
+    });
+  });
+  afterAll(() => server.close());
+
+  /** One account signed in on `devices.length` browsers, each with its User-Agent. */
+  async function signedIn(...devices: string[]): Promise<{ email: string; browsers: TestClient[] }> {
+    const email = `person${accounts++}@example.com`;
+    const first = new TestClient(server.app);
+    await first.signUp(email, 'secret1');
+    const browsers = [first];
+    for (const _ of devices.slice(1)) {
+      const other = new TestClient(server.app);
+      expect((await other.post('/api/auth/signin', { email, password: 'secret1' })).status).toBe(200);
+      browsers.push(other);
+    }
+    return { email, browsers };
+  }
+
+  async function signedInWith(userAgents: string[]): Promise<TestClient[]> {
+    const email = `device${accounts++}@example.com`;
+    const browsers: TestClient[] = [];
+    for (const [index, agent] of userAgents.entries()) {
+      const browser = new TestClient(server.app);
+      const path = index === 0 ? '/api/auth/signup' : '/api/auth/signin';
+      expect((await browser.post(path, { email, password: 'secret1' }, { 'user-agent': agent })).status).toBe(200);
+      browsers.push(browser);
+    }
+    return browsers;
+  }
+
+  /** Whether a cookie still names a live session. */
+  async function live(cookie: string): Promise<boolean> {
+    const probe = new TestClient(server.app);
+    probe.cookie = cookie;
+    const res = await probe.get('/api/auth/session');
+    if (res.status !== 200 && res.status !== 401) throw new Error(`session answered ${res.status}`);
+    return res.status === 200;
+  }
+
+  it.each<[string, (browsers: TestClient[]) => Promise<void>, boolean[]]>([
+    ['sign-out ends only this session', (b) => b[0]!.post('/api/auth/signout').then(() => {}), [false, true, true]],
+    [
+      "sign out everywhere ends every session, the caller's too",
+      (b) => b[1]!.post('/api/auth/signout-everywhere').then(() => {}),
+      [false, false, false],
+    ],
+    [
+      'ending another session by its id leaves this one',
+      async (b) => {
+        const { body } = await b[1]!.get('/api/auth/sessions');
+        const second = body.sessions.find((s: { current: boolean }) => s.current);
+        const res = await b[0]!.post(`/api/auth/sessions/${second.id}/end`);
+        expect(res.status).toBe(200);
+      },
+      [true, false, true],
+    ],
+    [
+      'ending this session by its id is a sign-out',
+      async (b) => {
+        const { body } = await b[2]!.get('/api/auth/sessions');
+        const mine = body.sessions.find((s: { current: boolean }) => s.current);
+        const res = await b[2]!.post(`/api/auth/sessions/${mine.id}/end`);
+        expect(res.status).toBe(200);
+        expect(String(res.headers['set-cookie'])).toMatch(/cv_session=;.*Expires=Thu, 01 Jan 1970/);
+      },
+      [true, true, false],
+    ],
+  ])('%s', async (_name, act, after) => {
+    const { browsers } = await signedIn('a', 'b', 'c');
+    const cookies = browsers.map((b) => b.cookie);
+    expect(await Promise.all(cookies.map(live))).toEqual([true, true, true]);
+    await act(browsers);
+    expect(await Promise.all(cookies.map(live))).toEqual(after);
+  });
+
+  it('sign-out clears the cookie and answers ok without a session too', async () => {
+    const { browsers } = await signedIn('a');
+    const first = await browsers[0]!.post('/api/auth/signout');
+    expect(first).toMatchObject({ status: 200, body: { ok: true } });
+    expect(String(first.headers['set-cookie'])).toMatch(/cv_session=;/);
+    expect(await new TestClient(server.app).post('/api/auth/signout')).toMatchObject({
+      status: 200,
+      body: { ok: true },
+    });
+  });
+
+  it('lists the sessions with their devices, this one marked, by ids that are neither token nor hash', async () => {
+    const [phone, laptop] = await signedInWith([PHONE, LAPTOP, '']);
+    now += 5 * 60_000;
+    const { status, body } = await laptop!.get('/api/auth/sessions');
+    expect(status).toBe(200);
+    expect(body.sessions.map((s: { device: string; current: boolean }) => [s.device, s.current])).toEqual([
+      ['Safari on macOS', true],
+      ['Chrome on Android', false],
+      ['', false],
+    ]);
+    const token = decodeURIComponent(phone!.cookie.split('=')[1]!);
+    const ids: string[] = body.sessions.map((s: { id: string }) => s.id);
+    expect(new Set(ids).size).toBe(3);
+    for (const id of ids) expect([token, tokenHash(token)]).not.toContain(id);
+    expect(body.sessions[0]).toMatchObject({ lastUsedAt: now, createdAt: now - 5 * 60_000 });
+  });
+
+  it("refuses to end another account's session, by its id or one made up", async () => {
+    const [mine] = (await signedIn('a')).browsers;
+    const [theirs] = (await signedIn('a')).browsers;
+    const theirId = (await theirs!.get('/api/auth/sessions')).body.sessions[0].id;
+    for (const id of [theirId, 'no-such-session']) {
+      const res = await mine!.post(`/api/auth/sessions/${encodeURIComponent(id)}/end`);
+      expect(res).toMatchObject({ status: 404, body: { code: 'not-found' } });
+    }
+    expect(await live(theirs!.cookie)).toBe(true);
+    expect((await new TestClient(server.app).post(`/api/auth/sessions/${theirId}/end`)).status).toBe(401);
+  });
+
+  it('ends a session left unused for the idle time, and each use moves the end on', async () => {
+    const [browser] = (await signedIn('a')).browsers;
+    const cookie = browser!.cookie;
+    const lastUse = async () => (await browser!.get('/api/auth/sessions')).body.sessions[0].lastUsedAt;
+    const start = now;
+    // Reads within a minute of the last recorded use do not write it again.
+    now += 30_000;
+    expect(await lastUse()).toBe(start);
+    now += 40_000;
+    expect(await lastUse()).toBe(now);
+    // Used every 1.9 days for a week: still signed in (the idle time is 2 days).
+    for (let day = 0; day < 4; day++) {
+      now += 1.9 * DAY;
+      expect(await live(cookie)).toBe(true);
+    }
+    now += 2 * DAY;
+    expect(await live(cookie)).toBe(false);
+    expect((await browser!.get('/api/auth/sessions')).status).toBe(401);
+  });
+});
