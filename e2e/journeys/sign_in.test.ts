@@ -72,8 +72,10 @@ test.describe('sign-in without a user record', () => {
     await again;
     expect((await readAgain).status()).toBe(404);
     await untilSettled(page);
-    await expect(page.locator('.toast')).toHaveCount(0);
-    await expect(page.locator('[data-route="Principal"]')).toHaveCount(0);
+    // Read once, not retried: a toast goes by itself after a while, so a retried check of its
+    // absence would pass by waiting it out.
+    expect(await page.locator('.toast').count()).toBe(0);
+    expect(await page.locator('[data-route="Principal"]').count()).toBe(0);
     await expect(page.getByRole('button', { name: 'LOGIN', exact: true })).toBeVisible();
   });
 });
