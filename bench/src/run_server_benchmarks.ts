@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { availableParallelism, loadavg, totalmem } from 'node:os';
 import { appBenchmarks, roundTrips } from './app_benchmarks.ts';
 import { CONNECTIONS, creditsInBareLoop, creditsOverHttp, helloWorld, USERS } from './credits.ts';
@@ -51,6 +52,11 @@ async function credits() {
 }
 
 async function signIns() {
+  // The static file of the figures below is one of the built app's.
+  execFileSync('node', ['e2e/ensure_app_built.mjs'], {
+    cwd: new URL('../..', import.meta.url).pathname,
+    stdio: 'inherit',
+  });
   // Node's default thread pool of 4, and one a thread larger than the machine has cores.
   for (const pool of [undefined, availableParallelism() + 1]) {
     const poolName = pool ? `UV_THREADPOOL_SIZE=${pool}` : 'default thread pool of 4';

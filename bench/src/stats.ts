@@ -76,6 +76,7 @@ export function markInvalid(what: string): void {
 export function verdict(value: number, goal: Goal, from: readonly Figure[] = []): string {
   const failures = from.reduce((n, f) => n + f.failures, 0);
   if (failures) return `no verdict (${failures} failures)`;
+  if (from.some((f) => f.count === 0)) return 'no verdict (a figure has no successes)';
   return meets(value, goal) ? '✔ met' : '✘ missed';
 }
 
@@ -101,6 +102,7 @@ export interface Ratio {
 export function printTable(title: string, rows: { name: string; figure: Figure }[], ratios: Ratio[]): string {
   const failing = rows.filter((r) => r.figure.failures);
   for (const r of failing) invalid.push(`${title}: ${r.name}: ${r.figure.failures} failures`);
+  for (const r of rows) if (!r.figure.count) invalid.push(`${title}: ${r.name}: no successes at all`);
   const lines = [
     `### ${title}`,
     '',
