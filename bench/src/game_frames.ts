@@ -9,7 +9,7 @@ import { openPhone } from '../../e2e/harness/browser.ts';
 import { startServer } from '../../e2e/harness/server.ts';
 import { AdOverlay } from '../../e2e/pages/ad_overlay.ts';
 import { closeFirstAd, signUpToHome } from '../../e2e/pages/home_flow.ts';
-import { quantile } from './stats.ts';
+import { goalText, meets, quantile } from './stats.ts';
 
 const spins = Number(process.argv[2] ?? 3);
 const plays = Number(process.argv[3] ?? 3);
@@ -66,26 +66,25 @@ async function play(page: Page, button: string): Promise<Frames> {
   return frames;
 }
 
-function summary(values: number[]): string {
-  const sorted = Float64Array.from(values).sort();
-  const over = values.filter((v) => v > FRAME_MS).length;
-  return (
-    `p50 ${quantile(sorted, 0.5).toFixed(1)} ms, p95 ${quantile(sorted, 0.95).toFixed(1)} ms, max ${sorted[sorted.length - 1]!.toFixed(1)} ms` +
-    `, over ${FRAME_MS} ms ${((100 * over) / values.length).toFixed(2)} %`
-  );
-}
+const P95_GOAL = { atMost: FRAME_MS, unit: ' ms' };
+const OVER_GOAL = { atMost: 1, unit: ' %' };
+const judged = (value: number, goal: typeof P95_GOAL, digits: number) =>
+  `${value.toFixed(digits)}${goal.unit} | ${goalText(goal)} | ${meets(value, goal) ? '✔ met' : '✘ missed'}`;
 
 function report(name: string, runs: Frames[]): void {
-  const work = runs.flatMap((r) => r.work);
+  const work = Float64Array.from(runs.flatMap((r) => r.work)).sort();
   const gaps = runs.flatMap((r) => r.gaps);
+  const over = (100 * work.filter((v) => v > FRAME_MS).length) / work.length;
   // The page's clock is coarsened to 0.1 ms, so a gap of one display frame reads 16.6 to
   // 16.8 ms; a frame that missed its turn shows as a gap of two frames or more.
-  const missed = gaps.filter((g) => g > 1.5 * FRAME_MS).length;
-  console.log(`${name} (${work.length} frames)`);
-  console.log(`  frame time:       ${summary(work)}`);
+  const missed = (100 * gaps.filter((g) => g > 1.5 * FRAME_MS).length) / gaps.length;
+  const p = (q: number) => quantile(work, q).toFixed(1);
   console.log(
-    `  gap between frames: ${summary(gaps).replace(/, over.*/, '')}, missed frames ${((100 * missed) / gaps.length).toFixed(2)} %`,
+    `| ${name} (${work.length} frames): frame time p50 / max | ${p(0.5)} / ${work[work.length - 1]!.toFixed(1)} ms | (for reference) | |`,
   );
+  console.log(`| ${name}: frame time p95 | ${judged(quantile(work, 0.95), P95_GOAL, 1)} |`);
+  console.log(`| ${name}: frames over ${FRAME_MS} ms | ${judged(over, OVER_GOAL, 2)} |`);
+  console.log(`| ${name}: missed display frames | ${judged(missed, OVER_GOAL, 2)} |`);
 }
 
 const phone = await openPhone();
@@ -107,7 +106,9 @@ try {
   const cards: Frames[] = [];
   for (let i = 0; i < plays; i++) cards.push(await play(page, 'Try your Luck'));
 
-  console.log(`frame times, 4x CPU slowdown (${spins} spins, ${plays} card plays):`);
+  console.log(`frame times, 4x CPU slowdown (${spins} spins, ${plays} card plays):\n`);
+  console.log('| figure | value | goal | verdict |');
+  console.log('| --- | ---: | --- | --- |');
   report('wheel, full spin', wheel);
   report('lucky cards, two turns', cards);
 } finally {

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { figureOf, type Figure } from './stats.ts';
+import { addFailure, figureOf, type Figure } from './stats.ts';
 
 // Closed-loop load from worker threads over keep-alive connections to 127.0.0.1, so the
 // load itself is not the bottleneck of a fast route. Bounded by time; stops by itself.
@@ -40,28 +40,28 @@ export async function runLoad(plan: LoadPlan): Promise<Figure> {
           cookies,
           keyed: plan.keyed ?? false,
           freshEmails: plan.freshEmails ?? false,
+          expectStatus: plan.expectStatus ?? 200,
         },
       });
-      return new Promise<{ latencies: Float64Array; statuses: Record<string, number>; transportErrors: number }>(
-        (done, reject) => {
-          worker.once('message', done);
-          worker.once('error', reject);
-        },
-      );
+      return new Promise<{ latencies: Float64Array; failedBy: Record<string, number> }>((done, reject) => {
+        worker.once('message', done);
+        worker.once('error', reject);
+      });
     }),
   );
-  const expected = String(plan.expectStatus ?? 200);
   const latencies: number[] = [];
-  let failures = 0;
+  const failedBy: Record<string, number> = {};
   for (const r of results) {
     for (const l of r.latencies) latencies.push(l);
-    failures += r.transportErrors;
-    for (const [status, n] of Object.entries(r.statuses)) if (status !== expected) failures += n;
+    for (const [kind, n] of Object.entries(r.failedBy)) addFailure(failedBy, kind, n);
   }
-  return figureOf(latencies, plan.durationMs / 1000, failures);
+  return figureOf(latencies, plan.durationMs / 1000, failedBy);
 }
 
-/** Runs `op` from `concurrency` loops in this process for the time given. */
+/**
+ * Runs `op` from `concurrency` loops in this process for the time given. Counted as runLoad
+ * counts: the rate and latencies are the successes in the measured time, every throw a failure.
+ */
 export async function runLoop(
   op: (slot: number, i: number) => Promise<unknown>,
   concurrency: number,
@@ -72,7 +72,7 @@ export async function runLoop(
   const measureFrom = started + warmupMs;
   const end = measureFrom + durationMs;
   const latencies: number[] = [];
-  let failures = 0;
+  const failedBy: Record<string, number> = {};
   await Promise.all(
     Array.from({ length: concurrency }, async (_, slot) => {
       for (let i = 0; performance.now() < end; i++) {
@@ -81,10 +81,10 @@ export async function runLoop(
           await op(slot, i);
           if (t0 >= measureFrom) latencies.push(performance.now() - t0);
         } catch {
-          failures++;
+          addFailure(failedBy, 'thrown');
         }
       }
     }),
   );
-  return figureOf(latencies, durationMs / 1000, failures);
+  return figureOf(latencies, durationMs / 1000, failedBy);
 }

@@ -5,16 +5,20 @@ import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { Pool } from 'undici';
 
-const { origins, connections, durationMs, warmupMs, method, path, body, cookies, keyed, freshEmails } = workerData;
+const { origins, connections, durationMs, warmupMs, method, path, body, cookies, keyed, freshEmails, expectStatus } =
+  workerData;
 const pools = origins.map(
   (origin) => new Pool(origin, { connections: Math.max(1, Math.ceil(connections / origins.length)) }),
 );
 const started = performance.now();
 const measureFrom = started + warmupMs;
 const end = measureFrom + durationMs;
+// Latencies of the successes in the measured time only; every failure is counted, warm-up included.
 const latencies = [];
-const statuses = {};
-let transportErrors = 0;
+const failedBy = {};
+const fail = (kind) => {
+  failedBy[kind] = (failedBy[kind] ?? 0) + 1;
+};
 
 function payload() {
   if (freshEmails)
@@ -38,16 +42,14 @@ async function loop(slot) {
     try {
       const res = await pool.request({ method, path, headers, body: payload() });
       await res.body.dump();
-      if (t0 >= measureFrom) {
-        latencies.push(performance.now() - t0);
-        statuses[res.statusCode] = (statuses[res.statusCode] ?? 0) + 1;
-      }
+      if (res.statusCode !== expectStatus) fail(String(res.statusCode));
+      else if (t0 >= measureFrom) latencies.push(performance.now() - t0);
     } catch {
-      transportErrors++;
+      fail('transport');
     }
   }
 }
 
 await Promise.all(Array.from({ length: connections }, (_, slot) => loop(slot)));
 await Promise.all(pools.map((p) => p.close()));
-parentPort.postMessage({ latencies: Float64Array.from(latencies), statuses, transportErrors });
+parentPort.postMessage({ latencies: Float64Array.from(latencies), failedBy });

@@ -8,6 +8,7 @@ import { openPhone } from '../../e2e/harness/browser.ts';
 import { startServer } from '../../e2e/harness/server.ts';
 import { markIntroSeen } from '../../e2e/pages/login_screen.ts';
 import { execFileSync } from 'node:child_process';
+import { goalText, meets } from './stats.ts';
 
 const runs = Number(process.argv[2] ?? 5);
 execFileSync('node', ['e2e/ensure_app_built.mjs'], {
@@ -65,11 +66,19 @@ const samples: { first: Visit; repeat: Visit }[] = [];
 for (let i = 0; i < runs; i++) samples.push(await measure());
 await server.stop();
 const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-console.log(`login screen on a slow phone (4x CPU, 150 ms round trip, 1.6 Mbit/s), median of ${runs}:`);
+const goal = { atMost: 1000, unit: ' ms' };
+console.log(`login screen on a slow phone (4x CPU, 150 ms round trip, 1.6 Mbit/s), median of ${runs}:\n`);
+console.log('| figure | value | goal | verdict |');
+console.log('| --- | ---: | --- | --- |');
 for (const visit of ['first', 'repeat'] as const) {
-  const usable = median(samples.map((s) => s[visit].usable));
   const paint = median(samples.map((s) => s[visit].paint));
   console.log(
-    `  ${visit} visit: largest contentful paint ${paint.toFixed(0)} ms, e-mail field and login button visible ${usable} ms`,
+    `| ${visit} visit, largest contentful paint | ${paint.toFixed(0)} ms | ${goalText(goal)} | ${meets(paint, goal) ? '✔ met' : '✘ missed'} |`,
+  );
+}
+for (const visit of ['first', 'repeat'] as const) {
+  const usable = median(samples.map((s) => s[visit].usable));
+  console.log(
+    `| ${visit} visit, e-mail field and login button visible (test's clock) | ${usable} ms | (for reference) | |`,
   );
 }

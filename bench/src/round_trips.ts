@@ -17,6 +17,7 @@ import { ReferralsScreen } from '../../e2e/pages/referrals_screen.ts';
 import { RedeemDialog, RewardsScreen } from '../../e2e/pages/rewards_screen.ts';
 import { SurveyWall } from '../../e2e/pages/survey_wall.ts';
 import { RequestLog, type SentRequest } from './api_request_log.ts';
+import { goalText, meets } from './stats.ts';
 
 interface Row {
   readonly step: string;
@@ -176,14 +177,17 @@ function printRows(rows: readonly Row[]): void {
     for (const r of requests) counts.set(`${r.method} ${r.path}`, (counts.get(`${r.method} ${r.path}`) ?? 0) + 1);
     return [...counts].map(([name, n]) => (n > 1 ? `${n}× ${name}` : name)).join(', ') || '—';
   };
-  console.log("\n## Round trips per earning activity (the app's requests, counted in Chromium)\n");
-  console.log('| step | earning | requests | of them, not analytics | which |');
-  console.log('| --- | --- | ---: | ---: | --- |');
+  // The goal counts the app's own round trips of an earning activity; analytics are not one.
+  const goal = { atMost: 1 };
+  console.log("\n### Round trips per earning activity (the app's requests, counted in Chromium)\n");
+  console.log('| step | requests | of them, not analytics | which | goal | verdict |');
+  console.log('| --- | ---: | ---: | --- | --- | --- |');
   for (const row of rows) {
     const real = row.requests.filter((r) => !r.path.startsWith('/api/analytics/'));
-    console.log(
-      `| ${row.step} | ${row.earning ? 'yes' : ''} | ${row.requests.length} | ${real.length} | ${describe(row.requests)} |`,
-    );
+    const judged = row.earning
+      ? `${goalText(goal)} | ${meets(real.length, goal) ? '✔ met' : '✘ missed'}`
+      : '(not an activity) |';
+    console.log(`| ${row.step} | ${row.requests.length} | ${real.length} | ${describe(row.requests)} | ${judged} |`);
   }
 }
 

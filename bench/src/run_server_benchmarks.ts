@@ -1,32 +1,28 @@
-import { availableParallelism, totalmem } from 'node:os';
+import { execFileSync } from 'node:child_process';
+import { availableParallelism, loadavg, totalmem } from 'node:os';
 import { appBenchmarks, roundTrips } from './app_benchmarks.ts';
 import { CONNECTIONS, creditsInBareLoop, creditsOverHttp, helloWorld, USERS } from './credits.ts';
+import { captured, replaceSection, writeReadme } from './readme.ts';
 import { cleanUp, type BackendName } from './setup.ts';
 import { hashesInBareLoop, othersDuringSignUps, signInsOverHttp } from './sign_ins.ts';
-import { printTable } from './stats.ts';
+import { invalidFigures, printTable } from './stats.ts';
 
 // npm run bench: the server's figures on SQLite and PostgreSQL, each next to its baseline,
-// then the app's round trips per earning activity and its figures in Chromium.
+// then the app's round trips per earning activity and its figures in Chromium. Every goal's
+// verdict is computed from its figure; a figure with any failure gets none and fails the run.
 // Real server processes on 127.0.0.1; every run is bounded in time and stops by itself.
 //   BENCH_SECONDS=10 BENCH_BACKENDS=sqlite,postgres BENCH_PARTS=credits,sign-ins,roundtrips,app npm run bench
+//   BENCH_README=1 npm run bench   (also writes each part's output into bench/README.md)
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const durationMs = seconds * 1000;
 const backends = (process.env.BENCH_BACKENDS ?? 'sqlite,postgres').split(',') as BackendName[];
 const parts = (process.env.BENCH_PARTS ?? 'credits,sign-ins,roundtrips,app').split(',');
+const ratio = (atLeast?: number, atMost?: number) => ({ atLeast, atMost, unit: '×' });
 
-console.log(`# Coin Vale benchmarks`);
-console.log(
-  `${availableParallelism()} cores, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}, ${seconds} s per figure`,
-);
-console.log(
-  `credits: ${USERS} signed-in people over ${CONNECTIONS} keep-alive connections; PostgreSQL with fsync on\n`,
-);
-
-try {
-  const hello = parts.includes('credits') ? await helloWorld({ durationMs }) : undefined;
-  for (const backend of hello ? backends : []) {
-    if (!hello) break;
+async function credits() {
+  const hello = await helloWorld({ durationMs });
+  for (const backend of backends) {
     const http = await creditsOverHttp(backend, 1, { durationMs });
     const bare = await creditsInBareLoop(backend, { durationMs });
     printTable(
@@ -37,8 +33,8 @@ try {
         { name: 'hello-world route, same framework', figure: hello },
       ],
       [
-        { name: 'whole stack ÷ bare loop', value: http.rate / bare.rate, goal: '≥ 0.5× (DESIGN: ≥ 0.4×)' },
-        { name: 'whole stack ÷ hello-world', value: http.rate / hello.rate, goal: '≥ 0.5×' },
+        { name: 'whole stack ÷ bare loop', value: http.rate / bare.rate, goal: ratio(0.5), from: [http, bare] },
+        { name: 'whole stack ÷ hello-world', value: http.rate / hello.rate, goal: ratio(0.5), from: [http, hello] },
       ],
     );
     if (backend === 'postgres') {
@@ -49,17 +45,25 @@ try {
           { name: 'one process', figure: http },
           { name: 'two processes, load over both ports', figure: two },
         ],
-        [{ name: 'two ÷ one', value: two.rate / http.rate, goal: '≥ 1.6×' }],
+        [{ name: 'two ÷ one', value: two.rate / http.rate, goal: ratio(1.6), from: [two, http] }],
       );
     }
   }
+}
+
+async function signIns() {
+  // The static file of the figures below is one of the built app's.
+  execFileSync('node', ['e2e/ensure_app_built.mjs'], {
+    cwd: new URL('../..', import.meta.url).pathname,
+    stdio: 'inherit',
+  });
   // Node's default thread pool of 4, and one a thread larger than the machine has cores.
-  for (const pool of parts.includes('sign-ins') ? [undefined, availableParallelism() + 1] : []) {
+  for (const pool of [undefined, availableParallelism() + 1]) {
     const poolName = pool ? `UV_THREADPOOL_SIZE=${pool}` : 'default thread pool of 4';
     const bareHashes = await hashesInBareLoop(durationMs, pool);
     for (const backend of backends) {
       const signIns = await signInsOverHttp(backend, durationMs, pool);
-      const { idle, burst, staticIdle, staticBurst } = await othersDuringSignUps(backend, durationMs, pool);
+      const { idle, burst, staticIdle, staticBurst, signUps } = await othersDuringSignUps(backend, durationMs, pool);
       printTable(
         `Sign-ins on ${backend} (scrypt N=2^17, ${poolName})`,
         [
@@ -69,17 +73,65 @@ try {
           { name: 'card plays at 200/s, during a burst of sign-ups', figure: burst },
           { name: 'a static file at 200/s, idle', figure: staticIdle },
           { name: 'a static file at 200/s, during a burst of sign-ups', figure: staticBurst },
+          { name: 'the burst: sign-ups over 32 connections', figure: signUps },
         ],
         [
-          { name: 'sign-ins ÷ bare hashes', value: signIns.rate / bareHashes.rate, goal: '≥ 0.9×' },
-          { name: 'card play p99 in a burst ÷ idle', value: burst.p99 / idle.p99, goal: '≤ 2×' },
-          { name: 'static file p99 in a burst ÷ idle', value: staticBurst.p99 / staticIdle.p99, goal: '≤ 2×' },
+          {
+            name: 'sign-ins ÷ bare hashes',
+            value: signIns.rate / bareHashes.rate,
+            goal: ratio(0.9),
+            from: [signIns, bareHashes],
+          },
+          {
+            name: 'card play p99 in a burst ÷ idle',
+            value: burst.p99 / idle.p99,
+            goal: ratio(undefined, 2),
+            from: [burst, idle, signUps],
+          },
+          {
+            name: 'static file p99 in a burst ÷ idle',
+            value: staticBurst.p99 / staticIdle.p99,
+            goal: ratio(undefined, 2),
+            from: [staticBurst, staticIdle, signUps],
+          },
         ],
       );
     }
   }
-  if (parts.includes('roundtrips')) roundTrips();
-  if (parts.includes('app')) appBenchmarks();
+}
+
+const runs: Record<string, () => Promise<void> | void> = {
+  credits,
+  'sign-ins': signIns,
+  roundtrips: roundTrips,
+  app: appBenchmarks,
+};
+
+const [load1] = loadavg();
+const header =
+  `Run of ${new Date().toISOString().slice(0, 16)}Z: ${availableParallelism()} cores, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, ` +
+  `Node ${process.version}, ${seconds} s per figure, load average ${load1!.toFixed(1)} before the run. ` +
+  `Credits: ${USERS} signed-in people over ${CONNECTIONS} keep-alive connections; PostgreSQL with fsync on.`;
+console.log(`${header}\n`);
+const outputs: [string, string][] = [];
+try {
+  for (const part of parts) {
+    const run = runs[part];
+    if (!run) throw new Error(`unknown part ${part}: one of ${Object.keys(runs).join(', ')}`);
+    outputs.push([part, await captured(run)]);
+  }
 } finally {
   cleanUp();
+}
+
+const invalid = invalidFigures();
+if (invalid.length) {
+  console.error(
+    `\n!!! THIS RUN'S FIGURES ARE INVALID: ${invalid.length} figure(s) had failures; no verdict was given on them.`,
+  );
+  for (const what of invalid) console.error(`!!!   ${what}`);
+  if (writeReadme) console.error('!!! bench/README.md was left as it was.');
+  process.exitCode = 1;
+} else if (writeReadme) {
+  for (const [part, text] of outputs) replaceSection(`bench ${part}`, `${header}\n\n${text}`);
 }

@@ -5,7 +5,7 @@ import { loadTestEnv, startServerProcess } from '@coinvale/server/src/testing/se
 import { HttpUser } from '@coinvale/server/src/testing/soak/http_user.ts';
 import { runLoad } from './load.ts';
 import { freshDatabase, scratch, signedInCookies, type BackendName } from './setup.ts';
-import { figureOf, type Figure } from './stats.ts';
+import { addFailure, figureOf, type Figure } from './stats.ts';
 
 // Sign-ins per second at the shipped hashing cost, next to the same hash on the thread pool
 // in a bare loop; and how other requests fare while a burst of sign-ups hashes.
@@ -59,7 +59,7 @@ export async function othersDuringSignUps(
   backend: BackendName,
   durationMs: number,
   pool: ThreadPool,
-): Promise<{ idle: Figure; burst: Figure; staticIdle: Figure; staticBurst: Figure }> {
+): Promise<{ idle: Figure; burst: Figure; staticIdle: Figure; staticBurst: Figure; signUps: Figure }> {
   const server = await startServerProcess(
     loadTestEnv(await freshDatabase(backend), scratch, {
       SCRYPT_LOG_N: SHIPPED_LOG_N,
@@ -73,7 +73,7 @@ export async function othersDuringSignUps(
       const user = new HttpUser(server.url);
       user.cookie = cookie!;
       const latencies: number[] = [];
-      let failures = 0;
+      const failedBy: Record<string, number> = {};
       const start = performance.now();
       const everyMs = 20;
       await Promise.all(
@@ -83,21 +83,25 @@ export async function othersDuringSignUps(
             if (wait > 0) await new Promise((r) => setTimeout(r, wait));
             const headers: Record<string, string> =
               method === 'POST' ? { 'idempotency-key': `pace-${lane}-${due.toFixed(3).replace('.', '_')}` } : {};
-            const answer = await user.send(method, path, { headers });
-            if (answer.status !== 200) {
-              failures++;
-              console.error(`${method} ${path}: ${answer.status} ${JSON.stringify(answer.body).slice(0, 200)}`);
+            try {
+              const answer = await user.send(method, path, { headers });
+              if (answer.status === 200) latencies.push(performance.now() - due);
+              else {
+                addFailure(failedBy, String(answer.status));
+                console.error(`${method} ${path}: ${answer.status} ${JSON.stringify(answer.body).slice(0, 200)}`);
+              }
+            } catch {
+              addFailure(failedBy, 'transport');
             }
-            latencies.push(performance.now() - due);
           }
         }),
       );
-      return figureOf(latencies, durationMs / 1000, failures);
+      return figureOf(latencies, durationMs / 1000, failedBy);
     };
     // The static file needs the built app (npm run build); without it the route answers 404.
     const staticFile = existsSync(join(ROOT, 'app/dist/manifest.webmanifest')) ? '/manifest.webmanifest' : undefined;
     if (!staticFile) console.error('app/dist is not built (npm run build): no static file figures');
-    const none = figureOf([], 1, 0);
+    const none = figureOf([], 1);
     const measure = async () => {
       const [api, files] = await Promise.all([
         paced('/api/cards/play', 'POST'),
@@ -117,8 +121,8 @@ export async function othersDuringSignUps(
     });
     await new Promise((r) => setTimeout(r, 500));
     const during = await measure();
-    await burst;
-    return { idle: idle.api, burst: during.api, staticIdle: idle.files, staticBurst: during.files };
+    const signUps = await burst;
+    return { idle: idle.api, burst: during.api, staticIdle: idle.files, staticBurst: during.files, signUps };
   } finally {
     await server.stop();
   }

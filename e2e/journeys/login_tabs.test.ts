@@ -18,9 +18,18 @@ for (const language of LANGUAGES) {
       await expect.poll(() => login.bubbleSide()).toBe('left');
 
       const notes = await login.trackDuring(() => login.newLabel.tap(), -1);
-      // It slides through places in between and comes to rest no sooner than 400 ms after the tap.
-      expect(notes.some(({ x }) => x < 0 && x > -390)).toBe(true);
-      expect(notes.find(({ x }) => x <= -389.5)!.ms).toBeGreaterThanOrEqual(400);
+      // It slides through places in between. The slide began between the last frame at rest
+      // and the first one moving, and ended between the last one moving and the first one at
+      // its new place: so it took at least `shortest` and at most `longest`. A busy machine
+      // only widens that span; "about 500 ms" holds when the span reaches into 400 to 600 ms.
+      const moving = notes.filter(({ x }) => x < -0.5 && x > -389.5);
+      expect(moving.length).toBeGreaterThan(0);
+      const lastAtRest = notes.filter(({ ms }) => ms < moving[0]!.ms).at(-1)!;
+      const firstAtEnd = notes.find(({ x, ms }) => x <= -389.5 && ms > moving.at(-1)!.ms)!;
+      const shortest = moving.at(-1)!.ms - moving[0]!.ms;
+      const longest = firstAtEnd.ms - lastAtRest.ms;
+      expect(longest, 'the slide ended too soon').toBeGreaterThanOrEqual(400);
+      expect(shortest, 'the slide took too long').toBeLessThanOrEqual(600);
       await expect.poll(() => login.labelColors()).toEqual([WHITE, BLACK]);
       await expect.poll(() => login.bubbleSide()).toBe('right');
       await expect(page.getByTestId('signup-email')).toBeVisible();

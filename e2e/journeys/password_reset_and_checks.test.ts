@@ -1,4 +1,5 @@
 import { createAccount, freshEmail } from '../harness/accounts.ts';
+import { pressBack } from '../harness/back_key.ts';
 import { untilSettled } from '../harness/settle.ts';
 import { expect, test } from '../harness/fixtures.ts';
 import { DialogOnTop } from '../pages/dialogs.ts';
@@ -86,7 +87,7 @@ test.describe('the update prompt', () => {
     await expect.poll(() => prompt.buttons()).toEqual(['UPDATE NOW']);
     await login.expectAccessible('the update prompt');
     await page.keyboard.press('Escape');
-    await page.goBack().catch(() => {});
+    await pressBack(page);
     await page.mouse.click(10, 10);
     // Whatever those did has been drawn; the prompt is still there.
     await untilSettled(page);

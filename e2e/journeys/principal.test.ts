@@ -1,4 +1,5 @@
 import { seriousViolations } from '../harness/axe.ts';
+import { pressBack } from '../harness/back_key.ts';
 import { untilSettled } from '../harness/settle.ts';
 import { expect, test } from '../harness/fixtures.ts';
 import { AdLog } from '../pages/ad_log.ts';
@@ -21,7 +22,8 @@ for (const language of LANGUAGES) {
       const ad = await overlay.waitForAd();
       expect([ad.network, ad.kind]).toEqual(['fan', 'interstitial']);
       // The ad is the network's own view: the browser's back does not reach the screen under it.
-      await page.goBack();
+      await pressBack(page);
+      await untilSettled(page);
       expect(await overlay.isShown()).toBe(true);
       await overlay.close(ad);
 
@@ -33,7 +35,7 @@ for (const language of LANGUAGES) {
       for (const label of TILE_LABELS) await expect(home.tile(label), label).toBeEnabled();
       await home.expectAccessible('the home screen');
 
-      await page.goBack();
+      await pressBack(page);
       await page.keyboard.press('Escape');
       await untilSettled(page);
       await expect.poll(() => home.tiles()).toEqual([...TILE_LABELS]);

@@ -1,4 +1,5 @@
 import { createAccount, freshEmail } from '../harness/accounts.ts';
+import { pressBack } from '../harness/back_key.ts';
 import { untilSettled } from '../harness/settle.ts';
 import { expect, test } from '../harness/fixtures.ts';
 import { LoginScreen } from '../pages/login_screen.ts';
@@ -41,7 +42,7 @@ for (const language of LANGUAGES) {
       await login.signIn(email, 'correct horse');
       const home = await new PrincipalScreen(page).waitUntilShown();
       await expect(home.coins).toHaveText('0');
-      await page.goBack();
+      await pressBack(page);
       await page.keyboard.press('Escape');
       // Whatever those did has been drawn.
       await untilSettled(page);
@@ -63,9 +64,18 @@ test.describe('sign-in without a user record', () => {
     const read = page.waitForResponse((r) => r.url().endsWith('/api/user'));
     await login.signIn(bare, 'correct horse');
     expect((await read).status()).toBe(404);
-    // The answer has been handled and drawn.
+    // A press joins a sign-in still running, so a second sign-in request means the first
+    // run (and whatever it showed) has ended: only then does an absence mean something.
+    const again = page.waitForRequest((r) => r.url().endsWith('/api/auth/signin'));
+    const readAgain = page.waitForResponse((r) => r.url().endsWith('/api/user'));
+    await page.getByRole('button', { name: 'LOGIN', exact: true }).tap();
+    await again;
+    expect((await readAgain).status()).toBe(404);
     await untilSettled(page);
-    await expect(page.locator('.toast')).toHaveCount(0);
-    await expect(page.locator('[data-route="Principal"]')).toHaveCount(0);
+    // Read once, not retried: a toast goes by itself after a while, so a retried check of its
+    // absence would pass by waiting it out.
+    expect(await page.locator('.toast').count()).toBe(0);
+    expect(await page.locator('[data-route="Principal"]').count()).toBe(0);
+    await expect(page.getByRole('button', { name: 'LOGIN', exact: true })).toBeVisible();
   });
 });

@@ -392,21 +392,16 @@ describe('the daily reward', () => {
 
   it('two taps at once: two keys, one credit, the reward dialog and then "You already claimed"', async () => {
     const s = await started();
-    // The server's rule: one claim per day, a key answered once.
-    let claimedToday = false;
-    let coins = 40;
-    const answered = new Map<string, Answer<'claimDaily'>>();
-    s.api.answer('claimDaily', async (_input, key = '') => {
+    // Scripted as the server answers two claims of one day: the first pays (its record says
+    // 55), the second is refused. The app must show the record it was given, once.
+    const answers: Answer<'claimDaily'>[] = [
+      success(record({ coins: 55, dailyRewardDay: 19 })),
+      failure({ code: 'already-claimed', message: 'You already claimed' }),
+    ];
+    s.api.answer('claimDaily', async () => {
+      const answer = answers.shift()!;
       await flush();
-      if (!answered.has(key)) {
-        if (claimedToday) answered.set(key, failure({ code: 'already-claimed', message: 'You already claimed' }));
-        else {
-          claimedToday = true;
-          coins += 15;
-          answered.set(key, success(record({ coins, dailyRewardDay: 19 })));
-        }
-      }
-      return answered.get(key)!;
+      return answer;
     });
     const taps = [s.state.rewardsDaily(), s.state.rewardsDaily()];
     await flush();
@@ -419,7 +414,7 @@ describe('the daily reward', () => {
       'daily-reward',
       'message-dialog',
     ]);
-    expect([coins, globals.coins, s.state.points]).toEqual([55, 55, 55]);
+    expect([globals.coins, s.state.points, globals.rewardedDay]).toEqual([55, 55, 19]);
     s.navigator.pop();
     s.navigator.pop();
     await Promise.all(taps);

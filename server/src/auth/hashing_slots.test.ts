@@ -16,20 +16,22 @@ describe('hashing slots', () => {
     const run = gate(2);
     let running = 0;
     let most = 0;
-    const order: number[] = [];
+    const started: number[] = [];
+    // Unequal lengths, so that the order of the ends differs from the order of the calls.
+    const lengths = [9, 2, 6, 1, 7, 3, 5];
     const job = (i: number) =>
       run(async () => {
+        started.push(i);
         running++;
         most = Math.max(most, running);
-        await new Promise((r) => setTimeout(r, 5));
+        await new Promise((r) => setTimeout(r, lengths[i]));
         running--;
-        order.push(i);
         if (i === 3) throw new Error('a failing hash frees its slot too');
         return i;
       });
     const results = await Promise.allSettled([0, 1, 2, 3, 4, 5, 6].map(job));
     expect(most).toBe(2);
-    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(6);
-    expect(order.sort()).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(started).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'failed'))).toEqual([0, 1, 2, 'failed', 4, 5, 6]);
   });
 });

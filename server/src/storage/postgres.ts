@@ -42,6 +42,10 @@ export function openPostgres(url: string, max = 20): Db {
   const pool = new pg.Pool({ connectionString: url, max, types });
   // An idle client that loses its connection (server restart) must not crash the process.
   pool.on('error', () => undefined);
+  // Nor one between its listeners: a client given back broken is ended while the database
+  // may still send it "terminating connection", which pg emits as an error event. Every client
+  // listens from its start; the queries it was running fail on their own.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const q = queryable(pool);
 
   async function transaction<T>(fn: (tx: Queryable) => Promise<T>, lock = false): Promise<T> {

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { SECTOR_POINTS, winningSector } from '@coinvale/protocol/wheel';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ledgerSum } from '../../records/ledger.ts';
@@ -288,7 +289,7 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
         ['no-such-code', 'unknown-code'],
         ['a/b', 'unknown-code'],
       ];
-      // Once a code is used, that is the answer to any code but an empty one.
+      // Once a redemption has marked the account, that is the answer to any code but an empty one.
       const used: [string, string][] = [
         ['', 'invalid-argument'],
         ['   ', 'invalid-argument'],
@@ -302,10 +303,11 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
         return got;
       };
       expect(await answers(unused)).toEqual(unused);
-      await server.db.run('UPDATE users SET codeused = ? WHERE id = ?', [true, me.user.id]);
-      expect(await answers(used)).toEqual(used);
       expect(await balanced(owner.user.id)).toBe(0);
-      expect(await balanced(me.user.id)).toBe(0);
+      expect((await me.act('/api/referrals/redeem', { code: owner.user.refcode })).status).toBe(200);
+      expect(await answers(used)).toEqual(used);
+      expect(await balanced(owner.user.id)).toBe(25);
+      expect(await balanced(me.user.id)).toBe(15);
     });
   });
 
@@ -473,17 +475,33 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
         payload: JSON.stringify(body),
       });
 
+    // The wall's side of the contract, written out here rather than taken from the server:
+    // an HMAC-SHA256 of "transactionId.userId.points.timestamp", in hex after "sha256=".
+    const wallSignature = (r: { transactionId: string; userId: string; points: number; timestamp: number }) =>
+      `sha256=${createHmac('sha256', server.secrets.surveyCallback).update(`${r.transactionId}.${r.userId}.${r.points}.${r.timestamp}`).digest('hex')}`;
+
     it('credits a signed reward once per transaction and refuses forged ones', async () => {
       const m = await member('surveys@example.com');
+      const other = await member('surveys-other@example.com');
       const reward = { transactionId: 'tx-1', userId: m.user.id, points: 25, timestamp: now };
-      const signature = surveySignature(server.secrets.surveyCallback, reward);
+      const signature = wallSignature(reward);
       expect((await post(reward, signature)).statusCode).toBe(200);
       expect((await post(reward, signature)).statusCode).toBe(200);
-      const forged = await post({ ...reward, transactionId: 'tx-2', points: 5000 }, signature);
-      expect(forged.statusCode).toBe(401);
-      expect(forged.json().code).toBe('invalid-signature');
+      // Each signed field changed alone, under the genuine signature of the original.
+      const forgeries: Record<string, unknown>[] = [
+        { transactionId: 'tx-2' },
+        { userId: other.user.id },
+        { points: 5000 },
+        { timestamp: now - 1000 },
+      ];
+      for (const change of forgeries) {
+        const forged = await post({ ...reward, ...change }, signature);
+        expect(forged.statusCode, JSON.stringify(change)).toBe(401);
+        expect(forged.json().code).toBe('invalid-signature');
+      }
       expect((await post({ ...reward, transactionId: 'tx-3' }, '')).json().code).toBe('invalid-signature');
       expect(await balanced(m.user.id)).toBe(25);
+      expect(await balanced(other.user.id)).toBe(0);
       // The device reads the credit back; it never names an amount.
       expect((await m.c.get('/api/user')).body.coins).toBe(25);
     });

@@ -284,10 +284,7 @@ describe.each(BACKENDS)('password reset over SMTP on $name', (backend) => {
 });
 
 describe('reset logs', () => {
-  it.each([
-    ['the outbox', {}],
-    ['an SMTP server that cannot be reached', { SMTP_URL: 'smtp://127.0.0.1:1' }],
-  ])('never carry the link or the new password, with %s', async (_name, env) => {
+  async function appWithLog(env: Record<string, string>) {
     const url = await BACKENDS[0]!.freshUrl();
     const lines: string[] = [];
     const config = testConfig(url, { LOG_LEVEL: 'info', ...env });
@@ -295,27 +292,51 @@ describe('reset logs', () => {
     const app = await buildApp({ config, db, logStream: { write: (l) => lines.push(l) } });
     const c = new TestClient(app);
     await c.signUp('logs@example.com', 'oldpass1');
-    const sent = await c.post('/api/auth/password-reset', { email: 'logs@example.com' });
+    const close = async () => {
+      await app.close();
+      await db.close();
+      return lines.join('');
+    };
+    return { app, c, config, close };
+  }
+
+  it('never carry the link or the new password, with the outbox', async () => {
+    const { app, c, config, close } = await appWithLog({});
+    expect((await c.post('/api/auth/password-reset', { email: 'logs@example.com' })).status).toBe(200);
     const [mail] = await readOutbox(config.mail.outboxDir);
-    if (mail) {
-      const token = new URL(mail.text.match(/https?:\/\/\S+/)![0]).searchParams.get('token')!;
-      await c.get(`/reset-password?token=${token}`);
-      await app.inject({
-        method: 'POST',
-        url: '/reset-password',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ token, password: 'Fresh-Secret-9', confirm: 'Fresh-Secret-9' }).toString(),
-      });
-      expect(lines.join('')).not.toContain(token);
-    } else {
-      expect(sent.status).toBe(503);
-      expect(sent.body.code).toBe('unavailable');
-      expect(lines.join('')).toContain('reset mail not sent');
-    }
-    await app.close();
-    await db.close();
-    const log = lines.join('');
+    const token = new URL(mail!.text.match(/https?:\/\/\S+/)![0]).searchParams.get('token')!;
+    expect((await c.get(`/reset-password?token=${token}`)).status).toBe(200);
+    const done = await app.inject({
+      method: 'POST',
+      url: '/reset-password',
+      remoteAddress: '127.0.0.1',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        origin: 'http://localhost:80',
+        'sec-fetch-site': 'same-origin',
+      },
+      payload: new URLSearchParams({ token, password: 'Fresh-Secret-9', confirm: 'Fresh-Secret-9' }).toString(),
+    });
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain('Password changed');
+    expect((await c.post('/api/auth/signin', { email: 'logs@example.com', password: 'Fresh-Secret-9' })).status).toBe(
+      200,
+    );
+    const log = await close();
     expect(log).toContain('"url":"/api/auth/password-reset"');
-    for (const secret of ['reset-password?', 'token=', 'Fresh-Secret-9']) expect(log).not.toContain(secret);
+    expect(log).toContain('"url":"/reset-password"');
+    for (const secret of [token, 'reset-password?', 'token=', 'Fresh-Secret-9']) expect(log).not.toContain(secret);
+  });
+
+  it('say that the mail was not sent, without the link, when the SMTP server cannot be reached', async () => {
+    const { c, config, close } = await appWithLog({ SMTP_URL: 'smtp://127.0.0.1:1' });
+    const sent = await c.post('/api/auth/password-reset', { email: 'logs@example.com' });
+    expect(sent.status).toBe(503);
+    expect(sent.body.code).toBe('unavailable');
+    expect(await readOutbox(config.mail.outboxDir)).toEqual([]);
+    const log = await close();
+    expect(log).toContain('reset mail not sent');
+    expect(log).toContain('"url":"/api/auth/password-reset"');
+    for (const secret of ['reset-password?', 'token=']) expect(log).not.toContain(secret);
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../app.ts';
 import { readCounter } from '../../records/counter.ts';
+import { readUser } from '../../records/users.ts';
 import { openMigrated } from '../../storage/open.ts';
 import { BACKENDS, cleanupBackends, startTestServer, testConfig } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
@@ -72,10 +73,10 @@ describe.each(BACKENDS)('user records on $name', (backend) => {
     const server = await startTestServer(backend);
     const c = new TestClient(server.app);
     const user = await c.signUp('digits@example.com');
-    if (backend.name === 'sqlite') {
-      await server.db.run('UPDATE users SET coins = ? WHERE id = ?', ['120', user.id]);
-      expect((await c.get('/api/user')).body.coins).toBe(120);
-    }
+    // SQLite keeps the text as given; PostgreSQL's BIGINT comes over the wire as digits.
+    await server.db.run('UPDATE users SET coins = ? WHERE id = ?', ['120', user.id]);
+    expect((await readUser(server.db, user.id))?.coins).toBe(120);
+    expect((await c.get('/api/user')).body.coins).toBe(120);
     await server.close();
   });
 

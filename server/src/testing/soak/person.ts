@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { SURVEY_SIGNATURE_HEADER } from '@coinvale/protocol/operations';
 import { surveySignature } from '../../operations/survey_reward.ts';
 import { HttpUser, newIdempotencyKey, type HttpAnswer } from './http_user.ts';
+import type { Outage } from './outage.ts';
 import { acknowledge, countAnswer, surprise, type Tally } from './tally.ts';
 
 // One simulated person doing what the app lets a person do, in a random order, with the
@@ -16,6 +17,8 @@ export interface SoakWorld {
   dropRate: number;
   /** How long one request is retried before the person gives up (a failure of the run). */
   retryForMs: number;
+  /** Outages the run causes on purpose: no request gives up while one lasts. */
+  outage: Outage;
   /** Referral codes of everyone signed up so far. */
   codes: string[];
 }
@@ -41,12 +44,19 @@ export class SoakPerson {
     this.http = new HttpUser(world.baseUrl);
   }
 
-  /** Sends until an answer below 500 comes; the first answer may be dropped on purpose. */
+  /**
+   * Sends until an answer below 500 comes; the first answer may be dropped on purpose. Every
+   * send after the first is a re-send, counted whatever made it necessary.
+   */
   private async settle(what: string, attempt: (signal?: AbortSignal) => Promise<HttpAnswer>, droppable: boolean) {
     const { tally } = this.world;
-    if (droppable && chance(this.world.dropRate)) {
+    const started = Date.now();
+    let sends = 0;
+    const dropped = droppable && chance(this.world.dropRate);
+    if (dropped) {
       tally.dropped++;
       tally.requests++;
+      sends++;
       const abort = new AbortController();
       // Half are cut mid-flight, half arrive and are ignored.
       if (chance(0.5)) setTimeout(() => abort.abort(), randomInt(0, 3));
@@ -57,18 +67,25 @@ export class SoakPerson {
         // cut: the server may or may not have done it, which is the point
       }
     }
-    const until = Date.now() + this.world.retryForMs;
+    let last = '';
     for (let wait = 20; ; wait = Math.min(wait * 2, 500)) {
       tally.requests++;
+      if (sends > 0) tally.retries++;
+      if (sends === 1 && dropped) tally.resentAfterDrop++;
+      sends++;
+      const sentAt = Date.now();
       try {
         const answer = await attempt(AbortSignal.timeout(REQUEST_TIMEOUT_MS));
         countAnswer(tally, what, answer.status, answer.body);
         if (answer.status < 500) return answer;
-      } catch {
+        last = `${answer.status} ${answer.body?.code}`;
+      } catch (err) {
         tally.transportErrors++;
+        last = String((err as Error).cause ?? (err as Error).message);
       }
-      if (Date.now() > until) throw new Error(`${what}: no answer within ${this.world.retryForMs} ms`);
-      tally.retries++;
+      last += ` after ${Date.now() - sentAt} ms`;
+      if (this.world.outage.gaveUp(started, this.world.retryForMs))
+        throw new Error(`${what}: no answer within ${this.world.retryForMs} ms (last: ${last})`);
       await sleep(wait);
     }
   }

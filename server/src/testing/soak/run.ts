@@ -1,3 +1,4 @@
+import { Outage } from './outage.ts';
 import { SoakPerson, type SoakWorld } from './person.ts';
 import { newTally, surprise, type Tally } from './tally.ts';
 
@@ -16,6 +17,10 @@ export interface SoakOptions {
   label?: string;
   /** Where the answers are counted; given, a caller can watch it while the soak runs. */
   tally?: Tally;
+  /** Outages the caller causes; requests keep trying while one lasts. */
+  outage?: Outage;
+  /** Ends the soak before `durationMs` (the people finish the step they are in). */
+  stop?: AbortSignal;
 }
 
 export interface SoakResult {
@@ -33,6 +38,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     tally,
     dropRate: options.dropRate ?? 0.1,
     retryForMs: options.retryForMs ?? 30_000,
+    outage: options.outage ?? new Outage(),
     codes: [],
   };
   const started = Date.now();
@@ -49,7 +55,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   await Promise.all(
     people.map(async (person) => {
       try {
-        while (Date.now() < deadline) {
+        while (Date.now() < deadline && !options.stop?.aborted) {
           await person.step(ownerOf);
           steps++;
         }

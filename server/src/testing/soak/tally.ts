@@ -13,7 +13,11 @@ export interface Tally {
   /** Survey transactions the server acknowledged, with their points. */
   surveys: Map<string, { uid: string; points: number }>;
   requests: number;
+  /** Every send after a request's first: after an answer dropped on purpose, a cut, a timeout or a 5xx. */
   retries: number;
+  /** Of the retries, those that followed a first answer dropped on purpose. */
+  resentAfterDrop: number;
+  /** First answers thrown away on purpose. */
   dropped: number;
   transportErrors: number;
   statuses: Map<number, number>;
@@ -31,6 +35,7 @@ export function newTally(): Tally {
     surveys: new Map(),
     requests: 0,
     retries: 0,
+    resentAfterDrop: 0,
     dropped: 0,
     transportErrors: 0,
     statuses: new Map(),
