@@ -100,13 +100,14 @@ describe.each(BACKENDS)('the same-site guard behind a configured public address 
     ['null', 'null', 403],
     ['the public address with a host name after it', `${PUBLIC_URL}.evil.example`, 403],
     ['the public address with more digits of port', `${PUBLIC_URL}0`, 403],
-    ['the address the request came to instead', 'http://localhost:80', 403],
+    ['another address of this machine', 'http://localhost:80', 403],
   ])('answers %s (%s) as the Origin of a sign-up with %i', async (_name, origin, status) => {
     const c = new TestClient(server.app);
+    // The request reaches the public host, as it would through the deployment's address.
     const res = await c.post(
       '/api/auth/signup',
       { email: `public-${++n}@example.com`, password: 'secret1' },
-      { origin },
+      { origin, host: new URL(PUBLIC_URL).host },
     );
     expect([res.status, res.body.code]).toEqual([status, status === 200 ? undefined : 'cross-site-request']);
   });
