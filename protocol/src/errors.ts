@@ -29,6 +29,11 @@ export const ERROR_CODES = [
   'unavailable',
   'internal',
   'network-request-failed',
+  // Earning integrity.
+  'invalid-ticket',
+  'not-verified-yet',
+  'daily-limit-reached',
+  'replayed-transaction',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];
@@ -66,6 +71,10 @@ export const HTTP_STATUS: Record<ErrorCode, number> = {
   unavailable: 503,
   internal: 500,
   'network-request-failed': 0,
+  'invalid-ticket': 409,
+  'not-verified-yet': 409,
+  'daily-limit-reached': 429,
+  'replayed-transaction': 409,
 };
 
 export function isErrorCode(value: unknown): value is ErrorCode {

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type Static, type TBoolean, type TInteger, type TString, Type } from 'typebox';
-import type { AdsBehaviour } from '@coinvale/protocol/ad_standins';
+import { standInKeysPath, type AdNetworkName, type AdsBehaviour } from '@coinvale/protocol/ad_standins';
 import { parseAds } from './standins/ads/setting.ts';
 
 // Every setting comes from the environment (optionally a .env file in the working folder).
@@ -42,6 +42,8 @@ export interface Config {
   ads: AdsBehaviour;
   /** The stand-in ad networks and survey wall; a deployment with real adapters turns them off. */
   standIns: boolean;
+  /** Plays paid only on a ticket verified by the ad network's signed callback; each network's keys address. */
+  adRewards: { verify: boolean; keysUrls: Record<AdNetworkName, string> };
 }
 
 type Env = Record<string, string | undefined>;
@@ -153,6 +155,25 @@ export const SETTINGS = Type.Object({
     description:
       'Test setting that shifts the server clock (`+1d`, `-2h`, `+90m`, `+10s`); the server warns at start when it is set.',
   }),
+  // Earning integrity.
+  AD_REWARD_VERIFICATION: yesNo(true, {
+    shown: '`on`',
+    description:
+      "`off` pays a wheel or card play on the device's word that the ad was watched, for a deployment whose ad networks send no signed reward callbacks (the daily limits still apply).",
+  }),
+  AD_KEYS_URL_FAN: text('', {
+    shown: "the stand-in network's `/standins/ads/fan/keys`",
+    description:
+      'Where Facebook Audience Network publishes the keys that verify its reward callbacks (JWKS-like JSON).',
+  }),
+  AD_KEYS_URL_APPLOVIN: text('', {
+    shown: "the stand-in network's `/standins/ads/applovin/keys`",
+    description: 'Where AppLovin publishes the keys that verify its reward callbacks.',
+  }),
+  AD_KEYS_URL_ADCOLONY: text('', {
+    shown: "the stand-in network's `/standins/ads/adcolony/keys`",
+    description: 'Where AdColony publishes the keys that verify its reward callbacks.',
+  }),
 });
 
 export type Settings = Static<typeof SETTINGS>;
@@ -252,6 +273,14 @@ export function readConfig(env: Env = process.env): Config {
     clockOffsetMs: parseOffset(s.COINVALE_CLOCK_OFFSET),
     ads: parseAds(s.COINVALE_ADS),
     standIns: s.COINVALE_STANDINS,
+    adRewards: {
+      verify: s.AD_REWARD_VERIFICATION,
+      keysUrls: {
+        fan: s.AD_KEYS_URL_FAN || standInKeysPath('fan'),
+        applovin: s.AD_KEYS_URL_APPLOVIN || standInKeysPath('applovin'),
+        adcolony: s.AD_KEYS_URL_ADCOLONY || standInKeysPath('adcolony'),
+      },
+    },
   };
 }
 

@@ -1,3 +1,4 @@
+import type { AdRewardVerifier } from './ad_rewards/verifier.ts';
 import type { Config } from './config.ts';
 import type { IdTokenTrust } from './auth/id_token.ts';
 import type { RateLimiter } from './auth/rate_limit.ts';
@@ -16,4 +17,6 @@ export interface Context {
   mail: MailTransport;
   /** Whom to trust for the ID tokens presented at an origin. */
   googleTrust: (origin: string) => IdTokenTrust;
+  /** Whether an ad network's reward callback is its own. */
+  adRewards: AdRewardVerifier;
 }

@@ -61,7 +61,9 @@ async function setUp(options: { ads?: AdScript; play?: () => Promise<Answer<'pla
   void navigator.push({ name: 'LuckyCards', view: () => null, props: {} });
   const frames = new ManualFrames();
   const display = new RecordingDisplay();
+  let tickets = 0;
   const api = new FakeApi()
+    .answer('issuePlayTicket', async () => success({ ticket: `ticket-${++tickets}`, expiresAt: 0 }))
     .answer('readUser', async () => success(record(40)))
     .answer('playCards', options.play ?? (async () => success({ valueA: 7, valueB: 5, user: record(52) })));
   const collections = new CollectionHandles(api);
@@ -114,13 +116,15 @@ describe('the lucky cards screen', () => {
 
   it("a granted play: the server's values, credited at once; card A after 500 ms, card B after A's turn, the dialog 700 ms after B's", async () => {
     const s = await setUp();
-    s.state.loadRewardedVideo();
+    await s.state.loadRewardedVideo();
     s.networks.deliver();
     // Facebook's interstitial hides the button as it shows; it always goes first here.
     expect(s.networks.log).toEqual(['facebook.loadInterstitial(FB_INTER)', 'facebook.showInterstitial(0)']);
     expect(s.state.playButtonShown).toBe(false);
     await settle();
-    expect(s.api.callsOf('playCards')).toEqual([{ op: 'playCards', key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
+    expect(s.api.callsOf('playCards')).toEqual([
+      { op: 'playCards', ticket: 'ticket-1', key: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    ]);
     expect([s.state.valueA, s.state.valueB]).toEqual([7, 5]);
     expect([globals.coins, s.state.points]).toEqual([52, 52]);
 
@@ -154,7 +158,7 @@ describe('the lucky cards screen', () => {
 
   it('a dialog closed by a tap outside leaves the cards face up and the button hidden', async () => {
     const s = await setUp({ play: async () => success({ valueA: 1, valueB: 1, user: record(42) }) });
-    s.state.loadRewardedVideo();
+    await s.state.loadRewardedVideo();
     s.networks.deliver();
     await settle();
     vi.advanceTimersByTime(500);
@@ -203,7 +207,7 @@ describe('the lucky cards screen', () => {
   ])('%s', async (_name, ads, notice, buttonShown) => {
     globals.showfbinters = false;
     const s = await setUp({ ads });
-    s.state.loadRewardedVideo();
+    await s.state.loadRewardedVideo();
     s.networks.deliver();
     await settle();
     expect(s.networks.log[0]).toBe('facebook.loadInterstitial(FB_INTER)');
@@ -220,8 +224,8 @@ describe('the lucky cards screen', () => {
         appLovin: { request: [['adReceived'], ['adReceived']], show: [['userRewardVerified'], ['userRewardVerified']] },
       },
     });
-    s.state.loadRewardedVideo();
-    s.state.loadRewardedVideo();
+    await s.state.loadRewardedVideo();
+    await s.state.loadRewardedVideo();
     s.networks.deliver();
     await settle();
     expect(s.networks.log.filter((line) => line === 'appLovin.show(false)')).toHaveLength(2);
@@ -230,7 +234,7 @@ describe('the lucky cards screen', () => {
 
   it('a play the server refused turns nothing and brings the button back', async () => {
     const s = await setUp({ play: async () => failure({ code: 'network-request-failed', message: 'offline' }) });
-    s.state.loadRewardedVideo();
+    await s.state.loadRewardedVideo();
     s.networks.deliver();
     await settle();
     vi.advanceTimersByTime(5000);
@@ -241,7 +245,7 @@ describe('the lucky cards screen', () => {
 
   it('a screen left while the cards turn keeps the credit and opens no dialog', async () => {
     const s = await setUp();
-    s.state.loadRewardedVideo();
+    await s.state.loadRewardedVideo();
     s.networks.deliver();
     await settle();
     vi.advanceTimersByTime(500);

@@ -1,0 +1,89 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { adRewardMessage, type AdNetworkName, type CreativeKind } from '@coinvale/protocol/ad_standins';
+import { OPERATIONS } from '@coinvale/protocol/operations';
+import type { AdReward } from '@coinvale/protocol/shapes';
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../../context.ts';
+import { randomSecret, sharedSecret } from '../../services/secrets.ts';
+import { networkKey, signMessage } from './reward_keys.ts';
+
+// The stand-in networks' server side of a rewarded play: the creative page is served with a
+// signed view naming the user and the app's custom data; when its video has run to the end
+// the page reports the view, and the network's server sends our server the signed reward
+// callback, as a real network's server does. A view is stateless, so any instance takes it.
+
+export interface View {
+  network: AdNetworkName;
+  /** A rewarded video is reported when it has run to its end; an interstitial when shown. */
+  kind: CreativeKind;
+  userId: string;
+  customData: string;
+  startedAt: number;
+  /** Becomes the callback's transaction id: a view is rewarded once. */
+  id: string;
+}
+
+const SAFE = /^[!-~]{1,128}$/;
+
+async function viewSecret(ctx: Context): Promise<string> {
+  return sharedSecret(ctx.db, 'standin-ad-view-secret', undefined, randomSecret);
+}
+
+export async function newView(
+  ctx: Context,
+  network: AdNetworkName,
+  kind: CreativeKind,
+  userId: unknown,
+  customData: unknown,
+): Promise<string | undefined> {
+  if (typeof userId !== 'string' || typeof customData !== 'string') return undefined;
+  if (!SAFE.test(userId) || !SAFE.test(customData)) return undefined;
+  const view: View = {
+    network,
+    kind,
+    userId,
+    customData,
+    startedAt: ctx.clock(),
+    id: randomBytes(16).toString('base64url'),
+  };
+  const body = Buffer.from(JSON.stringify(view)).toString('base64url');
+  const mac = createHmac('sha256', await viewSecret(ctx))
+    .update(body)
+    .digest('base64url');
+  return `${body}.${mac}`;
+}
+
+export async function readView(ctx: Context, token: string): Promise<View | undefined> {
+  const [body, mac, ...rest] = token.split('.');
+  if (!body || !mac || rest.length) return undefined;
+  const expected = Buffer.from(
+    createHmac('sha256', await viewSecret(ctx))
+      .update(body)
+      .digest('base64url'),
+  );
+  const given = Buffer.from(mac);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+  return JSON.parse(Buffer.from(body, 'base64url').toString()) as View;
+}
+
+/** Signs the reward callback for a view and posts it to our server's callback operation. */
+export async function sendRewardCallback(app: FastifyInstance, ctx: Context, view: View): Promise<number> {
+  const key = await networkKey(ctx.db, view.network);
+  const unsigned = {
+    network: view.network,
+    keyId: key.keyId,
+    userId: view.userId,
+    customData: view.customData,
+    transactionId: view.id,
+    reward: 1,
+    timestamp: ctx.clock(),
+  };
+  const reward: AdReward = { ...unsigned, signature: signMessage(key, adRewardMessage(unsigned)) };
+  const res = await app.inject({
+    method: 'POST',
+    url: OPERATIONS.adReward.path,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(reward),
+  });
+  return res.statusCode;
+}
