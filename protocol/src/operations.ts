@@ -131,7 +131,14 @@ export const OPERATIONS = {
     path: '/api/surveys/reward',
     session: false,
     keyed: false,
-    refusals: [...POSTED, 'invalid-signature', 'not-found', 'stale-timestamp', 'transaction-of-another-user'],
+    refusals: [
+      ...POSTED,
+      'invalid-signature',
+      'not-found',
+      'stale-timestamp',
+      'transaction-of-another-user',
+      'daily-limit-reached',
+    ],
   },
   // Signed-in views carry the account, but no session is needed.
   screenView: {

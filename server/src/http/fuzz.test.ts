@@ -99,7 +99,11 @@ const ROUTES: [string, string, string[]][] = [
   ['POST', '/api/surveys/reward', ['transactionId', 'userId', 'points', 'timestamp']],
   ['POST', '/api/analytics/screen-view', ['screen']],
   ['POST', '/api/tickets', ['activity']],
-  ['POST', '/api/ads/reward', ['network', 'userId', 'customData', 'transactionId', 'reward', 'timestamp', 'keyId', 'signature']],
+  [
+    'POST',
+    '/api/ads/reward',
+    ['network', 'userId', 'customData', 'transactionId', 'reward', 'timestamp', 'keyId', 'signature'],
+  ],
   ['POST', '/standins/surveywall/api/complete', ['api_token', 'user_id', 'survey_id']],
 ];
 

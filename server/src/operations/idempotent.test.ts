@@ -25,12 +25,19 @@ describe.each(BACKENDS)('racing retries of one idempotency key on $name', (backe
     return { c, user };
   }
 
-  const cases: [string, (c: TestClient, other: { refcode: string }, me: { id: string }) => Promise<{ path: string; body: unknown }>][] = [
+  const cases: [
+    string,
+    (c: TestClient, other: { refcode: string }, me: { id: string }) => Promise<{ path: string; body: unknown }>,
+  ][] = [
     [
       'a spin claim',
       async (c, _other, me) => {
         const ticket = await watchedTicket(c, me.id, 'spin');
-        const started = await c.post('/api/spins', { startAngle: 1, ticket }, { 'idempotency-key': `start-${++n}-xyz` });
+        const started = await c.post(
+          '/api/spins',
+          { startAngle: 1, ticket },
+          { 'idempotency-key': `start-${++n}-xyz` },
+        );
         return { path: `/api/spins/${started.body.spinId}/claim`, body: {} };
       },
     ],

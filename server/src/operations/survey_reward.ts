@@ -7,6 +7,7 @@ import type { Queryable } from '../storage/db.ts';
 import { operation } from './operation.ts';
 import { changePoints } from './points.ts';
 import { refuse } from './refusal.ts';
+import { checkSurveyLimits } from './tickets.ts';
 
 // The survey wall's server reports a completed survey; it signs what it reports with the
 // secret both sides share, so a device cannot report one itself.
@@ -48,17 +49,20 @@ export async function creditSurvey(
   if (!(await readUser(tx, r.userId))) refuse('not-found', 'no user record');
   // Credits from before the wall named its references carry the bare transaction id.
   const earlier = await ledgerOwner(tx, 'survey', r.transactionId);
+  const reference = `${SURVEY_WALL}:${r.transactionId}`;
+  // A new credit stays within the day's limits; a replay answers as before.
+  if (!earlier && !(await ledgerOwner(tx, 'survey', reference))) await checkSurveyLimits(tx, r.userId, r.points, now);
   const res = earlier
     ? undefined
     : await changePoints(tx, {
         uid: r.userId,
         delta: r.points,
         reason: 'survey',
-        reference: `${SURVEY_WALL}:${r.transactionId}`,
+        reference,
         now,
       });
   if (res?.applied) return { credited: true };
-  const owner = earlier ?? (await ledgerOwner(tx, 'survey', `${SURVEY_WALL}:${r.transactionId}`));
+  const owner = earlier ?? (await ledgerOwner(tx, 'survey', reference));
   if (owner !== r.userId) {
     log?.warn(
       { wall: SURVEY_WALL, transactionId: r.transactionId, userId: r.userId, paidTo: owner },

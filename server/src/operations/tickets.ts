@@ -3,7 +3,7 @@ import type { PlayActivity, TicketIssued } from '@coinvale/protocol/shapes';
 import type { Context } from '../context.ts';
 import { pointsEarnedSince, readLimits } from '../records/limits.ts';
 import { insertTicket, playsOn, pruneTickets, readTicket, useTicket } from '../records/play_tickets.ts';
-import { readUser } from '../records/users.ts';
+import { lockUsers, readUser } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
 import { refuse } from './refusal.ts';
 
@@ -33,6 +33,17 @@ export async function checkLimits(q: Queryable, uid: string, activity: PlayActiv
   if ((await playsOn(q, uid, activity, day.iso)) >= limits[CAP[activity]])
     refuse('daily-limit-reached', `today's ${activity} plays are used up`);
   if ((await pointsEarnedSince(q, uid, day.start)) >= limits.pointsPerDay)
+    refuse('daily-limit-reached', "today's points are earned");
+}
+
+/** Refuses survey points beyond the day's survey limit or the day's points ceiling. */
+export async function checkSurveyLimits(q: Queryable, uid: string, points: number, now: number): Promise<void> {
+  await lockUsers(q, [uid]);
+  const limits = await readLimits(q);
+  const { start } = utcDay(now);
+  if ((await pointsEarnedSince(q, uid, start, ['survey'])) + points > limits.surveyPointsPerDay)
+    refuse('daily-limit-reached', "today's survey points are earned");
+  if ((await pointsEarnedSince(q, uid, start)) + points > limits.pointsPerDay)
     refuse('daily-limit-reached', "today's points are earned");
 }
 
@@ -77,6 +88,8 @@ export async function spendTicket(
   tx: Queryable,
   t: { id: string; uid: string; activity: PlayActivity; now: number },
 ): Promise<void> {
+  // Plays of one user one after another, so parallel ones cannot pass the day's count together.
+  await lockUsers(tx, [t.uid]);
   await checkLimits(tx, t.uid, t.activity, t.now);
   if (await useTicket(tx, { ...t, day: utcDay(t.now).iso })) return;
   const row = await readTicket(tx, t.id);
