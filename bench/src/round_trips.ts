@@ -177,12 +177,18 @@ function printRows(rows: readonly Row[]): void {
     return [...counts].map(([name, n]) => (n > 1 ? `${n}× ${name}` : name)).join(', ') || '—';
   };
   console.log("\n## Round trips per earning activity (the app's requests, counted in Chromium)\n");
-  console.log('| step | earning | requests | of them, not analytics | which |');
-  console.log('| --- | --- | ---: | ---: | --- |');
+  console.log(
+    "| step | earning | requests | of them, not analytics | between the tap and the result | next play's ticket, fetched ahead | which |",
+  );
+  console.log('| --- | --- | ---: | ---: | ---: | ---: | --- |');
+  // A game's tap takes the ticket fetched before it and asks for the next one beside the ad:
+  // that request runs while the video plays, and the play never waits for it.
+  const ahead = (r: SentRequest) => r.method === 'POST' && r.path === '/api/tickets';
   for (const row of rows) {
     const real = row.requests.filter((r) => !r.path.startsWith('/api/analytics/'));
+    const tickets = real.filter(ahead).length;
     console.log(
-      `| ${row.step} | ${row.earning ? 'yes' : ''} | ${row.requests.length} | ${real.length} | ${describe(row.requests)} |`,
+      `| ${row.step} | ${row.earning ? 'yes' : ''} | ${row.requests.length} | ${real.length} | ${real.length - tickets} | ${tickets} | ${describe(row.requests)} |`,
     );
   }
 }

@@ -122,14 +122,40 @@ export class SoakPerson {
     this.coins = user.coins;
   }
 
+  /** A play ticket whose stand-in ad was watched, as the app gets one; nothing when refused. */
+  private async watchedAd(activity: 'spin' | 'cards'): Promise<string | undefined> {
+    const issued = await this.settle(
+      'ticket',
+      () => this.http.send('POST', '/api/tickets', { body: { activity } }),
+      false,
+    );
+    if (!this.expect('ticket', issued, ['daily-limit-reached'])) return undefined;
+    const ticket = String(issued.body.ticket);
+    const query = new URLSearchParams({ user: this.uid, custom: ticket });
+    const page = await this.settle(
+      'ad creative',
+      () => this.http.send('GET', `/standins/ads/interstitial/fan?${query}`),
+      false,
+    );
+    const view = /data-view="([^"]*)"/.exec(String(page.body))?.[1];
+    if (!view) surprise(this.world.tally, 'ad creative: no view');
+    else
+      await this.settle('ad watched', () => this.http.send('POST', '/standins/ads/watched', { body: { view } }), false);
+    return ticket;
+  }
+
   async playCards() {
-    const answer = await this.change('cards', '/api/cards/play');
+    const ticket = await this.watchedAd('cards');
+    if (!ticket) return;
+    const answer = await this.change('cards', '/api/cards/play', { ticket });
     if (this.expect('cards', answer))
       this.credited('cards', answer, answer.body.valueA + answer.body.valueB, answer.body.user);
   }
 
   async spin() {
-    const started = await this.change('spin start', '/api/spins', { startAngle: Math.random() * 6.28 });
+    const ticket = await this.watchedAd('spin');
+    if (!ticket) return;
+    const started = await this.change('spin start', '/api/spins', { startAngle: Math.random() * 6.28, ticket });
     if (!this.expect('spin start', started) || chance(0.1)) return; // a screen closed mid-spin never claims
     const claimPath = `/api/spins/${started.body.spinId}/claim`;
     const claimed = await this.change('spin claim', claimPath);
