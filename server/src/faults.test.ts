@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './storage/open.ts';
 import { BACKENDS, cleanupBackends } from './testing/backends.ts';
 import { loadTestEnv, SOAK_SURVEY_SECRET, startServerProcess, type ServerProcess } from './testing/server_process.ts';
-import { runSoak } from './testing/soak/run.ts';
+import { liftLimits, runSoak } from './testing/soak/run.ts';
 import { newTally, type Tally } from './testing/soak/tally.ts';
 import { verifySoak } from './testing/soak/verify.ts';
 import { createDatabase, startThrowawayPostgres } from './testing/throwaway_postgres.ts';
@@ -36,6 +36,7 @@ describe.each(BACKENDS)('the server process killed mid-soak on $name', (backend)
     const url = await backend.freshUrl();
     const env = loadTestEnv(url, scratch);
     let server: ServerProcess = await startServerProcess(env);
+    await liftLimits(url);
     const tally = newTally();
     const soak = runSoak({
       baseUrl: server.url,
@@ -70,6 +71,7 @@ describe('PostgreSQL restarted under load', () => {
     try {
       const url = await createDatabase(cluster.url, 'restart_under_load');
       const server = await startServerProcess(loadTestEnv(url, scratch));
+      await liftLimits(url);
       const tally = newTally();
       const soak = runSoak({
         baseUrl: server.url,

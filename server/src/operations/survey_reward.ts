@@ -2,7 +2,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { SURVEY_SIGNATURE_HEADER } from '@coinvale/protocol/operations';
 import type { SurveyReward } from '@coinvale/protocol/shapes';
 import { ledgerOwner } from '../records/ledger.ts';
-import { readUser } from '../records/users.ts';
+import { lockUsers, readUser } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
 import { operation } from './operation.ts';
 import { changePoints } from './points.ts';
@@ -47,6 +47,8 @@ export async function creditSurvey(
   if (!(Math.abs(r.timestamp - now) <= SURVEY_CALLBACK_WINDOW_MS))
     refuse('stale-timestamp', 'the callback is outside its time window');
   if (!(await readUser(tx, r.userId))) refuse('not-found', 'no user record');
+  // The user's credits one at a time, so a retry racing its first try sees that try's credit.
+  await lockUsers(tx, [r.userId]);
   // Credits from before the wall named its references carry the bare transaction id.
   const earlier = await ledgerOwner(tx, 'survey', r.transactionId);
   const reference = `${SURVEY_WALL}:${r.transactionId}`;

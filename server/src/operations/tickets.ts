@@ -36,9 +36,8 @@ export async function checkLimits(q: Queryable, uid: string, activity: PlayActiv
     refuse('daily-limit-reached', "today's points are earned");
 }
 
-/** Refuses survey points beyond the day's survey limit or the day's points ceiling. */
+/** Refuses survey points beyond the day's survey limit or the day's points ceiling; the caller holds the user's lock. */
 export async function checkSurveyLimits(q: Queryable, uid: string, points: number, now: number): Promise<void> {
-  await lockUsers(q, [uid]);
   const limits = await readLimits(q);
   const { start } = utcDay(now);
   if ((await pointsEarnedSince(q, uid, start, ['survey'])) + points > limits.surveyPointsPerDay)

@@ -66,8 +66,15 @@ export async function readView(ctx: Context, token: string): Promise<View | unde
   return JSON.parse(Buffer.from(body, 'base64url').toString()) as View;
 }
 
-/** Signs the reward callback for a view and posts it to our server's callback operation. */
-export async function sendRewardCallback(app: FastifyInstance, ctx: Context, view: View): Promise<number> {
+/**
+ * Signs the reward callback for a view and posts it to our server's callback operation;
+ * answers our server's status and refusal code.
+ */
+export async function sendRewardCallback(
+  app: FastifyInstance,
+  ctx: Context,
+  view: View,
+): Promise<{ status: number; code?: string }> {
   const key = await networkKey(ctx.db, view.network);
   const unsigned = {
     network: view.network,
@@ -79,11 +86,22 @@ export async function sendRewardCallback(app: FastifyInstance, ctx: Context, vie
     timestamp: ctx.clock(),
   };
   const reward: AdReward = { ...unsigned, signature: signMessage(key, adRewardMessage(unsigned)) };
-  const res = await app.inject({
-    method: 'POST',
-    url: OPERATIONS.adReward.path,
-    headers: { 'content-type': 'application/json' },
-    payload: JSON.stringify(reward),
-  });
-  return res.statusCode;
+  // Like a network's server, it sends again while our server answers that it is unavailable;
+  // a repeat that did arrive is refused as a replay, which leaves the ticket verified.
+  for (let attempt = 0; ; attempt++) {
+    const res = await app.inject({
+      method: 'POST',
+      url: OPERATIONS.adReward.path,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(reward),
+    });
+    if (res.statusCode < 500 || attempt >= CALLBACK_RETRIES_MS.length) {
+      return res.statusCode === 200
+        ? { status: 200 }
+        : { status: res.statusCode, code: res.json<{ code?: string }>().code };
+    }
+    await new Promise((resolve) => setTimeout(resolve, CALLBACK_RETRIES_MS[attempt]));
+  }
 }
+
+const CALLBACK_RETRIES_MS = [100, 300, 1000];

@@ -94,9 +94,14 @@ export async function adStandInRoutes(app: FastifyInstance, ctx: Context): Promi
         ctx.clock() - view.startedAt >= (view.kind === 'rewarded' ? REWARDED_SECONDS * 1000 - WATCH_SLACK_MS : 0);
       // A rejected reward or a video closed early is never reported.
       if (!played || outcome === 'rejected') return reply.status(204).send();
-      const status = await sendRewardCallback(app, ctx, view);
-      if (status !== 200) request.log.warn({ status, network: view.network }, 'stand-in ad: reward callback refused');
-      return reply.status(204).send();
+      const { status, code } = await sendRewardCallback(app, ctx, view);
+      // A view reported again: its callback was delivered the first time.
+      if (status === 200 || code === 'replayed-transaction') return reply.status(204).send();
+      request.log.warn({ status, code, network: view.network }, 'stand-in ad: reward callback refused');
+      // Our server refused it for good (4xx), or could not take it now (5xx: report again).
+      return reply
+        .status(status >= 500 ? 502 : 422)
+        .send({ code: code ?? 'internal', message: `the reward callback was answered ${status}` });
     },
   );
 

@@ -189,8 +189,12 @@ export class SoakPerson {
     const times = chance(0.2) ? 2 : 1;
     for (let i = 0; i < times; i++) {
       const answer = await this.settle('survey', report, true);
-      // Once the server has said it holds the transaction, it is paid, whatever "credited" says.
-      if (this.expect('survey', answer) && !this.world.tally.surveys.has(reward.transactionId)) {
+      // Once the server has said it holds the transaction, it is paid, whatever "credited" says;
+      // past the day's survey limit it is refused and paid nothing.
+      if (
+        this.expect('survey', answer, ['daily-limit-reached']) &&
+        !this.world.tally.surveys.has(reward.transactionId)
+      ) {
         this.world.tally.surveys.set(reward.transactionId, { uid: this.uid, points: reward.points });
         acknowledge(this.world.tally, this.uid, reward.points);
       }

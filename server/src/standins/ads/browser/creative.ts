@@ -19,7 +19,12 @@ function report(): void {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ view }),
-  }).catch((cause: unknown) => console.warn('stand-in ad: the view was not reported', cause));
+  }).then(
+    (res) => {
+      if (!res.ok) console.warn(`stand-in ad: the view was refused (HTTP ${res.status})`);
+    },
+    (cause: unknown) => console.warn('stand-in ad: the view was not reported', cause),
+  );
 }
 
 document.querySelector('[data-close]')!.addEventListener('click', (event) => {
