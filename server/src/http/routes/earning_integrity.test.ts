@@ -247,3 +247,37 @@ describe.each(BACKENDS)('earning integrity on $name', (backend) => {
     expect(pickyPoints / ADS).toBeLessThan(honestPoints / ADS);
   });
 });
+
+describe.each(BACKENDS)('with ad reward verification off on $name', (backend) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(backend, { env: { AD_REWARD_VERIFICATION: 'off', RATE_LIMIT_DISABLED: '1' } });
+  });
+  afterAll(() => server.close());
+
+  it("pays a play on the device's word, once per ticket and within the limits, and takes no callback", async () => {
+    const c = new TestClient(server.app);
+    const user = await c.signUp('no-callbacks@example.com');
+    const ticket = await issueTicket(c, 'cards');
+    const played = await c.post('/api/cards/play', { ticket }, { 'idempotency-key': key() });
+    expect(played.status).toBe(200);
+    expect((await c.post('/api/cards/play', { ticket }, { 'idempotency-key': key() })).body.code).toBe(
+      'invalid-ticket',
+    );
+    const k = await networkKey(server.db, 'fan');
+    const unsigned = {
+      network: 'fan',
+      keyId: k.keyId,
+      userId: user.id,
+      customData: ticket,
+      transactionId: 'tx-off',
+      reward: 1,
+      timestamp: Date.now(),
+    };
+    const cb = await c.post('/api/ads/reward', { ...unsigned, signature: signMessage(k, adRewardMessage(unsigned)) });
+    expect(cb.body.code).toBe('invalid-signature');
+    await writeLimits(server.db, { cardPlaysPerDay: 1 });
+    expect((await c.post('/api/tickets', { activity: 'cards' })).body.code).toBe('daily-limit-reached');
+    expect((await readUser(server.db, user.id))!.coins).toBe(played.body.valueA + played.body.valueB);
+  });
+});
