@@ -19,7 +19,11 @@ import { _LuckyCardsState } from './lucky_cards_state.ts';
 
 let globals: Globals;
 
-const spanish = { 'Amazing!': '¡Increíble!', 'Congratulation, you have earned': 'Felicidades, has ganado ' };
+const spanish: Record<string, string> = {
+  'Amazing!': '¡Increíble!',
+  'Congratulation, you have earned': 'Felicidades, has ganado ',
+  "You reached today's limit, come back tomorrow": 'Llegaste al límite de hoy, vuelve mañana',
+};
 
 const adSettings: AdSettings = {
   fbTestDeviceId: 'test-device',
@@ -51,7 +55,13 @@ const settle = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 
-async function setUp(options: { ads?: AdScript; play?: () => Promise<Answer<'playCards'>> } = {}) {
+async function setUp(
+  options: {
+    ads?: AdScript;
+    play?: () => Promise<Answer<'playCards'>>;
+    tickets?: (n: number) => Promise<Answer<'issuePlayTicket'>>;
+  } = {},
+) {
   const localizations = new AppLocalizations(
     { languageCode: 'es' },
     new MemoryAssetBundle({ 'lang/es.json': JSON.stringify(spanish) }),
@@ -63,7 +73,9 @@ async function setUp(options: { ads?: AdScript; play?: () => Promise<Answer<'pla
   const display = new RecordingDisplay();
   let tickets = 0;
   const api = new FakeApi()
-    .answer('issuePlayTicket', async () => success({ ticket: `ticket-${++tickets}`, expiresAt: 0 }))
+    .answer('issuePlayTicket', async () =>
+      options.tickets ? options.tickets(++tickets) : success({ ticket: `ticket-${++tickets}`, expiresAt: 0 }),
+    )
     .answer('readUser', async () => success(record(40)))
     .answer('playCards', options.play ?? (async () => success({ valueA: 7, valueB: 5, user: record(52) })));
   const collections = new CollectionHandles(api);
@@ -104,6 +116,46 @@ beforeEach(() => {
   globals = { ...initialGlobals(), id: 'uid-1', coins: 25 };
 });
 afterEach(() => vi.useRealTimers());
+
+describe('the play ticket', () => {
+  it('is fetched when the screen opens; the tap hands it to the ad and asks for the next one beside it', async () => {
+    const s = await setUp();
+    expect(s.api.callsOf('issuePlayTicket')).toEqual([{ op: 'issuePlayTicket', activity: 'cards' }]);
+    await s.state.loadRewardedVideo();
+    expect(s.networks.log).toEqual(['facebook.loadInterstitial(FB_INTER)']);
+    s.networks.deliver();
+    await settle();
+    expect(s.networks.rewards).toEqual([{ network: 'facebook', customData: 'ticket-1' }]);
+    expect(s.api.callsOf('playCards').map((c) => c.ticket)).toEqual(['ticket-1']);
+    expect(s.api.callsOf('issuePlayTicket')).toHaveLength(2);
+  });
+
+  it('refused for the day shows the limit dialog and no ad', async () => {
+    const s = await setUp({
+      tickets: async () => failure({ code: 'daily-limit-reached', message: 'used up' }),
+    });
+    await s.state.loadRewardedVideo();
+    expect(s.networks.log).toEqual([]);
+    expect(dialogOnTop(s.navigator)).toMatchObject({
+      kind: 'error',
+      description: spanish["You reached today's limit, come back tomorrow"],
+    });
+    expect(s.api.callsOf('playCards')).toEqual([]);
+  });
+
+  it('that failed ahead (offline then) is asked for again at the tap', async () => {
+    const s = await setUp({
+      tickets: async (n) =>
+        n === 1
+          ? failure({ code: 'network-request-failed', message: 'offline' })
+          : success({ ticket: `ticket-${n}`, expiresAt: 0 }),
+    });
+    await s.state.loadRewardedVideo();
+    s.networks.deliver();
+    await settle();
+    expect(s.networks.rewards).toEqual([{ network: 'facebook', customData: 'ticket-2' }]);
+  });
+});
 
 describe('the lucky cards screen', () => {
   it('starts full screen with both cards face down, the play button shown, and reads the user record', async () => {
