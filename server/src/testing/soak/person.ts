@@ -124,10 +124,12 @@ export class SoakPerson {
 
   /** A play ticket whose stand-in ad was watched, as the app gets one; nothing when refused. */
   private async watchedAd(activity: 'spin' | 'cards'): Promise<string | undefined> {
+    // Lost answers here too: a ticket asked again is another ticket, a view reported again is
+    // one callback.
     const issued = await this.settle(
       'ticket',
-      () => this.http.send('POST', '/api/tickets', { body: { activity } }),
-      false,
+      (signal) => this.http.send('POST', '/api/tickets', { body: { activity }, signal }),
+      true,
     );
     if (!this.expect('ticket', issued, ['daily-limit-reached'])) return undefined;
     const ticket = String(issued.body.ticket);
@@ -140,7 +142,11 @@ export class SoakPerson {
     const view = /data-view="([^"]*)"/.exec(String(page.body))?.[1];
     if (!view) surprise(this.world.tally, 'ad creative: no view');
     else
-      await this.settle('ad watched', () => this.http.send('POST', '/standins/ads/watched', { body: { view } }), false);
+      await this.settle(
+        'ad watched',
+        (signal) => this.http.send('POST', '/standins/ads/watched', { body: { view }, signal }),
+        true,
+      );
     return ticket;
   }
 
