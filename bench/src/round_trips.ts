@@ -177,17 +177,25 @@ function printRows(rows: readonly Row[]): void {
     for (const r of requests) counts.set(`${r.method} ${r.path}`, (counts.get(`${r.method} ${r.path}`) ?? 0) + 1);
     return [...counts].map(([name, n]) => (n > 1 ? `${n}× ${name}` : name)).join(', ') || '—';
   };
-  // The goal counts the app's own round trips of an earning activity; analytics are not one.
+  // The goal counts the app's own round trips between the tap and the paid result: analytics
+  // are not one, nor is the next play's ticket, asked for beside the ad while the video plays.
   const goal = { atMost: 1 };
   console.log("\n### Round trips per earning activity (the app's requests, counted in Chromium)\n");
-  console.log('| step | requests | of them, not analytics | which | goal | verdict |');
-  console.log('| --- | ---: | ---: | --- | --- | --- |');
+  console.log(
+    "| step | requests | of them, not analytics | between the tap and the result | next play's ticket, fetched ahead | which | goal | verdict |",
+  );
+  console.log('| --- | ---: | ---: | ---: | ---: | --- | --- | --- |');
+  const ahead = (r: SentRequest) => r.method === 'POST' && r.path === '/api/tickets';
   for (const row of rows) {
     const real = row.requests.filter((r) => !r.path.startsWith('/api/analytics/'));
+    const tickets = real.filter(ahead).length;
+    const between = real.length - tickets;
     const judged = row.earning
-      ? `${goalText(goal)} | ${meets(real.length, goal) ? '✔ met' : '✘ missed'}`
+      ? `${goalText(goal)} | ${meets(between, goal) ? '✔ met' : '✘ missed'}`
       : '(not an activity) |';
-    console.log(`| ${row.step} | ${row.requests.length} | ${real.length} | ${describe(row.requests)} | ${judged} |`);
+    console.log(
+      `| ${row.step} | ${row.requests.length} | ${real.length} | ${between} | ${tickets} | ${describe(row.requests)} | ${judged} |`,
+    );
   }
 }
 

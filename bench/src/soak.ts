@@ -1,6 +1,6 @@
 import { openDatabase } from '@coinvale/server/src/storage/open.ts';
 import { loadTestEnv, SOAK_SURVEY_SECRET, startServerProcess } from '@coinvale/server/src/testing/server_process.ts';
-import { runSoak } from '@coinvale/server/src/testing/soak/run.ts';
+import { liftLimits, runSoak } from '@coinvale/server/src/testing/soak/run.ts';
 import { total5xx } from '@coinvale/server/src/testing/soak/tally.ts';
 import { verifySoak } from '@coinvale/server/src/testing/soak/verify.ts';
 import { captured, replaceSection, writeReadme } from './readme.ts';
@@ -29,6 +29,7 @@ const soak = async () => {
   for (const backend of backends) {
     const url = await freshDatabase(backend);
     const server = await startServerProcess(loadTestEnv(url, scratch));
+    await liftLimits(url);
     const { tally, steps } = await runSoak({
       baseUrl: server.url,
       surveySecret: SOAK_SURVEY_SECRET,

@@ -49,3 +49,12 @@ export async function createAccount(serverUrl: string, email: string, password: 
   const ensured = await post('/api/user/ensure', {}, cookie);
   if (!ensured.ok) throw new Error(`user record failed: ${ensured.status} ${await ensured.text()}`);
 }
+
+/** Sets the operator's daily limits through the operator command, e.g. `{ cardPlaysPerDay: 0 }`. */
+export async function setLimits(databasePath: string, limits: Record<string, number>): Promise<void> {
+  const args = Object.entries(limits).flatMap(([name, value]) => [`--${name}`, String(value)]);
+  await run(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', 'limits', ...args], {
+    cwd: root,
+    env: { ...process.env, DATABASE_URL: databasePath, LOG_LEVEL: 'silent' },
+  });
+}

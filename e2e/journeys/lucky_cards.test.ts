@@ -1,4 +1,5 @@
 import { expect, test } from '../harness/fixtures.ts';
+import { setLimits } from '../harness/accounts.ts';
 import { storedUser } from '../harness/stored.ts';
 import { AdOverlay } from '../pages/ad_overlay.ts';
 import { DialogOnTop } from '../pages/dialogs.ts';
@@ -80,4 +81,70 @@ test.describe('with every network unfilled', () => {
     await expect.poll(() => cards.shownFaces()).toEqual(['?', '?']);
     expect((await storedUser(server.databasePath, email)).coins).toBe(0);
   });
+});
+
+// Each network's video is vouched for by its own server's signed callback.
+test.describe('when the networks before it fail', () => {
+  for (const [ads, network] of [
+    ['fan=error', 'applovin'],
+    ['fan=error,applovin=nofill', 'adcolony'],
+  ] as const) {
+    test(`the ${network} video watched to its end pays the play; closed early it pays nothing`, async ({
+      page,
+      launchServer,
+    }) => {
+      const server = await launchServer({ COINVALE_ADS: ads });
+      const { email, home } = await signUpToHome(page, server.url, 'en', `cards-${network}`);
+      await closeFirstAd(page);
+      await home.tile('Lucky Cards').tap();
+      const cards = await new LuckyCardsScreen(page).waitUntilShown();
+      const overlay = new AdOverlay(page);
+
+      await cards.playButton('Try your Luck').tap();
+      const early = await overlay.waitForAd();
+      expect([early.network, early.kind]).toEqual([network, 'rewarded']);
+      await overlay.close(early);
+      await expect(cards.playButton('Try your Luck')).toBeVisible();
+      expect((await storedUser(server.databasePath, email)).coins).toBe(0);
+
+      await cards.playButton('Try your Luck').tap();
+      const ad = await overlay.waitForAd();
+      await overlay.watchToTheEnd(ad);
+      await overlay.close(ad);
+      const dialog = await new DialogOnTop(page, 'Amazing!').waitUntilShown();
+      const [a, b] = (await cards.shownFaces()).map(Number);
+      const strings = stringTable('en');
+      await expect
+        .poll(() => dialog.texts())
+        .toEqual([strings['Amazing!'], `${strings['Congratulation, you have earned']}${a! + b!} Points`]);
+      await expect.poll(async () => (await storedUser(server.databasePath, email)).coins).toBe(a! + b!);
+    });
+  }
+});
+
+test.describe("past the operator's daily limit", () => {
+  for (const language of LANGUAGES) {
+    test.describe(`in ${language}`, () => {
+      test.use({ locale: browserLocale[language] });
+      test('the play shows the limit dialog and no ad', async ({ page, server }) => {
+        const strings = stringTable(language);
+        const { email, home } = await signUpToHome(page, server.url, language, `cards-limit-${language}`);
+        await closeFirstAd(page);
+        await setLimits(server.databasePath, { cardPlaysPerDay: 0 });
+        try {
+          await home.tile('Lucky Cards').tap();
+          const cards = await new LuckyCardsScreen(page).waitUntilShown();
+          await cards.playButton(strings['Try your Luck']!).tap();
+          const dialog = await new DialogOnTop(page, 'Ups..').waitUntilShown();
+          await expect
+            .poll(() => dialog.texts())
+            .toEqual(['Ups..', strings["You reached today's limit, come back tomorrow"]]);
+          expect(await new AdOverlay(page).isShown()).toBe(false);
+          expect((await storedUser(server.databasePath, email)).coins).toBe(0);
+        } finally {
+          await setLimits(server.databasePath, { cardPlaysPerDay: 200 });
+        }
+      });
+    });
+  }
 });

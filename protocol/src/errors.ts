@@ -31,6 +31,11 @@ export const ERROR_CODES = [
   'network-request-failed',
   // Hosts and proxies
   'misdirected-request',
+  // Earning integrity.
+  'invalid-ticket',
+  'not-verified-yet',
+  'daily-limit-reached',
+  'replayed-transaction',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];
@@ -70,6 +75,10 @@ export const HTTP_STATUS: Record<ErrorCode, number> = {
   'network-request-failed': 0,
   // Hosts and proxies
   'misdirected-request': 421,
+  'invalid-ticket': 409,
+  'not-verified-yet': 409,
+  'daily-limit-reached': 429,
+  'replayed-transaction': 409,
 };
 
 export function isErrorCode(value: unknown): value is ErrorCode {

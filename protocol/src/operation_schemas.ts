@@ -1,8 +1,10 @@
 import type { Static, TSchema } from 'typebox';
 import type { OperationName, PathOf, PathParams, RefusalOf } from './operations.ts';
 import {
+  AdReward,
   AppVariablesRecord,
   AuthUser,
+  CardsPlay,
   CardsPlayed,
   Credentials,
   DailyClaim,
@@ -23,6 +25,8 @@ import {
   SpinStarted,
   SurveyReward,
   SurveyRewarded,
+  TicketIssued,
+  TicketRequest,
   UserRecord,
 } from './shapes.ts';
 
@@ -48,7 +52,7 @@ export const OPERATION_SCHEMAS = {
   claimDaily: { body: DailyClaim, answer: UserRecord },
   startSpin: { body: SpinStart, answer: SpinStarted },
   claimSpin: { params: SpinParams, body: Empty, answer: SpinClaimed },
-  playCards: { body: Empty, answer: CardsPlayed },
+  playCards: { body: CardsPlay, answer: CardsPlayed },
   redeemCode: { body: RedeemCode, answer: UserRecord },
   redeemItem: { body: Redemption, answer: Redeemed },
   surveyReward: { body: SurveyReward, answer: SurveyRewarded },
@@ -58,6 +62,9 @@ export const OPERATION_SCHEMAS = {
   endSession: { params: SessionParams, body: Empty, answer: Ok },
   signOut: { body: Empty, answer: Ok },
   signOutEverywhere: { body: Empty, answer: Ok },
+  // Earning integrity.
+  issuePlayTicket: { body: TicketRequest, answer: TicketIssued },
+  adReward: { body: AdReward, answer: Ok },
 } as const satisfies { readonly [Op in OperationName]: OperationSchema };
 
 export type OperationSchemas = typeof OPERATION_SCHEMAS;

@@ -28,6 +28,8 @@ const ANY = ['invalid-argument', 'unavailable', 'internal'] as const;
 const POSTED = [...ANY, 'cross-site-request', 'payload-too-large'] as const;
 const SIGNED_IN = ['unauthenticated'] as const;
 const KEYED = ['idempotency-key-reused'] as const;
+// A paid play names a play ticket that an ad network's callback verified.
+const PLAYS = ['invalid-ticket', 'not-verified-yet', 'daily-limit-reached'] as const;
 
 export const OPERATIONS = {
   settings: { method: 'GET', path: '/api/settings', session: false, keyed: false, refusals: [...ANY] },
@@ -93,7 +95,7 @@ export const OPERATIONS = {
     path: '/api/spins',
     session: true,
     keyed: true,
-    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found'],
+    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', ...PLAYS],
   },
   claimSpin: {
     method: 'POST',
@@ -107,7 +109,7 @@ export const OPERATIONS = {
     path: '/api/cards/play',
     session: true,
     keyed: true,
-    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found'],
+    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', ...PLAYS],
   },
   redeemCode: {
     method: 'POST',
@@ -129,7 +131,14 @@ export const OPERATIONS = {
     path: '/api/surveys/reward',
     session: false,
     keyed: false,
-    refusals: [...POSTED, 'invalid-signature', 'not-found', 'stale-timestamp', 'transaction-of-another-user'],
+    refusals: [
+      ...POSTED,
+      'invalid-signature',
+      'not-found',
+      'stale-timestamp',
+      'transaction-of-another-user',
+      'daily-limit-reached',
+    ],
   },
   // Signed-in views carry the account, but no session is needed.
   screenView: {
@@ -163,6 +172,22 @@ export const OPERATIONS = {
     session: true,
     keyed: false,
     refusals: [...POSTED, ...SIGNED_IN],
+  },
+  // Earning integrity: a ticket before the ad, and the network's signed reward callback.
+  issuePlayTicket: {
+    method: 'POST',
+    path: '/api/tickets',
+    session: true,
+    keyed: false,
+    refusals: [...POSTED, ...SIGNED_IN, 'not-found', 'daily-limit-reached'],
+  },
+  // Server to server: the ad network's server proves itself by a signature, not a session.
+  adReward: {
+    method: 'POST',
+    path: '/api/ads/reward',
+    session: false,
+    keyed: false,
+    refusals: [...POSTED, 'invalid-signature', 'stale-timestamp', 'replayed-transaction', 'invalid-ticket'],
   },
 } as const satisfies Record<string, OperationEntry>;
 

@@ -50,8 +50,11 @@ export const DailyClaim = Type.Object(
 );
 export type DailyClaim = Static<typeof DailyClaim>;
 
+/** A play ticket: unguessable, named by the play it pays. */
+export const Ticket = Type.String({ pattern: '^[A-Za-z0-9_-]{16,128}$' });
+
 export const SpinStart = Type.Object(
-  { startAngle: Type.Number({ minimum: 0, maximum: 6.283185307179586 }) },
+  { startAngle: Type.Number({ minimum: 0, maximum: 6.283185307179586 }), ticket: Ticket },
   { additionalProperties: false },
 );
 export type SpinStart = Static<typeof SpinStart>;
@@ -143,3 +146,35 @@ export type SessionEntry = Static<typeof SessionEntry>;
 export const SessionList = Type.Object({ sessions: Type.Array(SessionEntry) });
 
 export { AppVariablesRecord, UserRecord };
+
+// Earning integrity: play tickets and the ad networks' signed reward callbacks.
+export const PLAY_ACTIVITIES = ['spin', 'cards'] as const;
+export type PlayActivity = (typeof PLAY_ACTIVITIES)[number];
+
+export const TicketRequest = Type.Object(
+  { activity: Type.Union([Type.Literal('spin'), Type.Literal('cards')]) },
+  { additionalProperties: false },
+);
+export type TicketRequest = Static<typeof TicketRequest>;
+export const TicketIssued = Type.Object({ ticket: Type.String(), expiresAt: Type.Integer() });
+export type TicketIssued = Static<typeof TicketIssued>;
+
+export const CardsPlay = Type.Object({ ticket: Ticket }, { additionalProperties: false });
+export type CardsPlay = Static<typeof CardsPlay>;
+
+// Printable ASCII without spaces, so the fields joined by newlines are one message only.
+const Token = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '^[!-~]+$' });
+export const AdReward = Type.Object(
+  {
+    network: Token(32),
+    userId: Token(128),
+    customData: Token(128),
+    transactionId: Token(128),
+    reward: Type.Integer({ minimum: 0, maximum: 1000 }),
+    timestamp: Type.Integer(),
+    keyId: Token(64),
+    signature: Token(256),
+  },
+  { additionalProperties: false },
+);
+export type AdReward = Static<typeof AdReward>;

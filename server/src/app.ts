@@ -23,6 +23,8 @@ import { adStandInRoutes } from './standins/ads/routes.ts';
 import { surveyWallRoutes } from './standins/survey_wall/routes.ts';
 import type { Db } from './storage/db.ts';
 import { randomSecret, sharedSecret } from './services/secrets.ts';
+import { fetchKeys } from './ad_rewards/fetch_keys.ts';
+import { NO_VERIFICATION, SignedRewardVerifier } from './ad_rewards/verifier.ts';
 import { seed } from './storage/seed.ts';
 import { mailTransport } from './mail/transport.ts';
 
@@ -68,6 +70,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     mail: mailTransport(config, clock),
     googleTrust: await googleTrust({ config, db }),
     linkOrigin: () => linkOrigin(config, app.server.address()),
+    adRewards: config.adRewards.verify
+      ? new SignedRewardVerifier(config.adRewards.keysUrls, (url) => fetchKeys(app, url))
+      : NO_VERIFICATION,
   };
 
   const trust = proxyTrust(config.trustProxy);

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { type Static, type TBoolean, type TInteger, type TString, Type } from 'typebox';
-import type { AdsBehaviour } from '@coinvale/protocol/ad_standins';
+import { standInKeysPath, type AdNetworkName, type AdsBehaviour } from '@coinvale/protocol/ad_standins';
 import { parseAds } from './standins/ads/setting.ts';
 
 // Every setting comes from the environment (optionally a .env file in the working folder).
@@ -46,6 +46,8 @@ export interface Config {
   ads: AdsBehaviour;
   /** The stand-in ad networks and survey wall; a deployment with real adapters turns them off. */
   standIns: boolean;
+  /** Plays paid only on a ticket verified by the ad network's signed callback; each network's keys address. */
+  adRewards: { verify: boolean; keysUrls: Record<AdNetworkName, string> };
 }
 
 type Env = Record<string, string | undefined>;
@@ -169,6 +171,25 @@ export const SETTINGS = Type.Object({
   // Sessions.
   SESSION_IDLE_DAYS: whole(30, 1, 3650, {
     description: 'A session unused for this many days ends, 1 to 3650 days.',
+  }),
+  // Earning integrity.
+  AD_REWARD_VERIFICATION: yesNo(true, {
+    shown: '`on`',
+    description:
+      "`off` pays a wheel or card play on the device's word that the ad was watched, for a deployment whose ad networks send no signed reward callbacks (the daily limits still apply).",
+  }),
+  AD_KEYS_URL_FAN: text('', {
+    shown: "the stand-in network's `/standins/ads/fan/keys`",
+    description:
+      'Where Facebook Audience Network publishes the keys that verify its reward callbacks (JWKS-like JSON).',
+  }),
+  AD_KEYS_URL_APPLOVIN: text('', {
+    shown: "the stand-in network's `/standins/ads/applovin/keys`",
+    description: 'Where AppLovin publishes the keys that verify its reward callbacks.',
+  }),
+  AD_KEYS_URL_ADCOLONY: text('', {
+    shown: "the stand-in network's `/standins/ads/adcolony/keys`",
+    description: 'Where AdColony publishes the keys that verify its reward callbacks.',
   }),
 });
 
@@ -352,6 +373,14 @@ export function readConfig(env: Env = process.env): Config {
     clockOffsetMs: parseOffset(s.COINVALE_CLOCK_OFFSET),
     ads: parseAds(s.COINVALE_ADS),
     standIns: s.COINVALE_STANDINS,
+    adRewards: {
+      verify: s.AD_REWARD_VERIFICATION,
+      keysUrls: {
+        fan: s.AD_KEYS_URL_FAN || standInKeysPath('fan'),
+        applovin: s.AD_KEYS_URL_APPLOVIN || standInKeysPath('applovin'),
+        adcolony: s.AD_KEYS_URL_ADCOLONY || standInKeysPath('adcolony'),
+      },
+    },
   };
 }
 

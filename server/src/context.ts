@@ -1,3 +1,4 @@
+import type { AdRewardVerifier } from './ad_rewards/verifier.ts';
 import type { Config } from './config.ts';
 import type { IdTokenTrust } from './auth/id_token.ts';
 import type { RateLimiter } from './auth/rate_limit.ts';
@@ -18,4 +19,6 @@ export interface Context {
   googleTrust: (origin: string) => IdTokenTrust;
   /** The origin mailed links name: PUBLIC_URL, else where the server listens; never a request's Host. */
   linkOrigin: () => string;
+  /** Whether an ad network's reward callback is its own. */
+  adRewards: AdRewardVerifier;
 }

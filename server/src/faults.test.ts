@@ -6,7 +6,7 @@ import { openDatabase } from './storage/open.ts';
 import { BACKENDS, cleanupBackends } from './testing/backends.ts';
 import { loadTestEnv, SOAK_SURVEY_SECRET, startServerProcess, type ServerProcess } from './testing/server_process.ts';
 import { Outage } from './testing/soak/outage.ts';
-import { runSoak } from './testing/soak/run.ts';
+import { liftLimits, runSoak } from './testing/soak/run.ts';
 import { newTally, type Tally } from './testing/soak/tally.ts';
 import { verifySoak } from './testing/soak/verify.ts';
 import { createDatabase, startThrowawayPostgres } from './testing/throwaway_postgres.ts';
@@ -43,6 +43,7 @@ describe.each(BACKENDS)('the server process killed mid-soak on $name', (backend)
     const url = await backend.freshUrl();
     const env = loadTestEnv(url, scratch);
     let server: ServerProcess = await startServerProcess(env);
+    await liftLimits(url);
     const tally = newTally();
     const outage = new Outage();
     const stop = new AbortController();
@@ -85,6 +86,7 @@ describe('PostgreSQL restarted under load', () => {
     try {
       const url = await createDatabase(cluster.url, 'restart_under_load');
       const server = await startServerProcess(loadTestEnv(url, scratch));
+      await liftLimits(url);
       const tally = newTally();
       const outage = new Outage();
       const stop = new AbortController();

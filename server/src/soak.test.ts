@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './storage/open.ts';
 import { BACKENDS, cleanupBackends } from './testing/backends.ts';
 import { loadTestEnv, SOAK_SURVEY_SECRET, startServerProcess } from './testing/server_process.ts';
-import { runSoak } from './testing/soak/run.ts';
+import { liftLimits, runSoak } from './testing/soak/run.ts';
 import { newTally, type Tally, total5xx } from './testing/soak/tally.ts';
 import { verifySoak } from './testing/soak/verify.ts';
 
@@ -30,6 +30,7 @@ describe.each(BACKENDS)('a short soak on $name', (backend) => {
   }, async () => {
     const url = await backend.freshUrl();
     const server = await startServerProcess(loadTestEnv(url, scratch));
+    await liftLimits(url);
     const tally = newTally();
     const stop = new AbortController();
     const soak = runSoak({

@@ -45,7 +45,7 @@ export function SpinnerWheel({ route }: { route: Route<object> }) {
           </div>
           <PointerImage class="spinner-wheel-pointer" />
         </div>
-        <button type="button" class="spinner-wheel-spin" onClick={() => state.loadRewardedVideo()}>
+        <button type="button" class="spinner-wheel-spin" onClick={() => void state.loadRewardedVideo()}>
           <span>{state.translate('Spin the Roulette.')}</span>
           <Icon name="play_circle_filled" size={32} />
         </button>

@@ -60,7 +60,10 @@ async function setUp(options: { ads?: AdScript; read?: () => Promise<Answer<'rea
   void navigator.push({ name: 'SpinnerWheel', view: () => null, props: {} });
   const frames = new ManualFrames();
   const display = new RecordingDisplay();
-  const api = new FakeApi().answer('readUser', options.read ?? (async () => success(record(40))));
+  let tickets = 0;
+  const api = new FakeApi()
+    .answer('issuePlayTicket', async () => success({ ticket: `ticket-${++tickets}`, expiresAt: 0 }))
+    .answer('readUser', options.read ?? (async () => success(record(40))));
   const collections = new CollectionHandles(api);
   const activities = new ServerActivities(api);
   const networks = new ScriptedAdNetworks(options.ads ?? facebookGrants(5));
@@ -98,7 +101,7 @@ type Setup = Awaited<ReturnType<typeof setUp>>;
 
 /** The spin button, the ad closed, the server's answer and the start of the animation. */
 async function spinButton(s: Setup): Promise<void> {
-  s.state.loadRewardedVideo();
+  await s.state.loadRewardedVideo();
   s.networks.deliver();
   await flush();
 }
@@ -274,8 +277,8 @@ describe('a granted spin', () => {
     const s = await setUp();
     s.speeds.push(12000, 9000);
     s.state.attach();
-    s.state.aGirar();
-    s.state.aGirar();
+    s.state.aGirar('ticket-a');
+    s.state.aGirar('ticket-b');
     await flush();
     expect(s.started).toHaveLength(1);
     await untilStopped(s);
@@ -308,7 +311,7 @@ describe('a granted spin', () => {
     [
       'while the server is asked to start it',
       async (s: Setup) => {
-        s.state.loadRewardedVideo();
+        await s.state.loadRewardedVideo();
         s.networks.deliver();
       },
     ],

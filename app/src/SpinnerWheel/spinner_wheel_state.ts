@@ -13,8 +13,10 @@ import { REWARDED_VIDEO_ROWS, rewardedVideoGate, type FullScreenAdChain } from '
 import { AppLocalizations } from '../app_localizations.ts';
 import type { AppContext } from '../app_context.ts';
 import { newIdempotencyKey } from '../cloud/idempotency.ts';
+import { PlayTickets } from '../cloud/play_tickets.ts';
 import { refreshIdAndCoins } from '../cloud/user_fields.ts';
 import { AnimationController, type AnimationStatus } from '../ui/animation_controller.ts';
+import { showLimitDialog } from '../ui/limit_dialog.ts';
 import { showMessageDialog } from '../ui/message_dialog.ts';
 import { Notice } from '../ui/notice.ts';
 import { RequestQueue, type QueueSubscription } from '../ui/request_queue.ts';
@@ -57,16 +59,18 @@ export class _SpinnerWheelState extends ScreenState {
   private spin: SpinRequest | null = null;
   /** A spin asked of the server whose answer has not come yet. */
   private starting = false;
+  private readonly tickets: PlayTickets;
   private readonly drawListeners = new Set<(angle: number) => void>();
 
   constructor(readonly context: SpinnerWheelContext) {
     super();
+    this.tickets = new PlayTickets(context.activities, 'spin');
     this.currentSector = sectorAt(this._motion.modulo(this.startAngle));
     this.chain = rewardedVideoGate(
       REWARDED_VIDEO_ROWS.spinnerWheel,
       { ads: context.ads, globals: context.globals, listener: (event) => this.listener(event) },
       {
-        grant: () => this.aGirar(),
+        grant: (reward) => this.aGirar(reward?.customData),
         shown: () => {},
         // Shown as written in every language.
         rejected: () => this.notice.showText('You need to see the full video'),
@@ -95,6 +99,7 @@ export class _SpinnerWheelState extends ScreenState {
   }
 
   protected override initState(): void {
+    this.tickets.fetchAhead();
     void this.getValues();
     hideSystemBars(this.context.display);
     const controller = new AnimationController(this.context.frames, 0);
@@ -123,9 +128,20 @@ export class _SpinnerWheelState extends ScreenState {
     if (coins !== null) this.setState(() => (this.points = coins));
   }
 
-  /** The spin button. */
-  loadRewardedVideo(): void {
-    this.chain.run();
+  /** The spin button: the ticket fetched ahead goes to the ad, so its network can vouch for it. */
+  async loadRewardedVideo(): Promise<void> {
+    let issued = await this.tickets.take();
+    // A ticket fetched ahead that failed (offline then, say) is asked for once more now.
+    if (!issued.ok && issued.error.code !== 'daily-limit-reached') issued = await this.tickets.take();
+    this.tickets.fetchAhead();
+    if (!this.mounted) return;
+    if (!issued.ok) {
+      if (issued.error.code === 'daily-limit-reached') void showLimitDialog(this.context, (key) => this.translate(key));
+      // Without a ticket no video can pay: as when no network has one.
+      else this.notice.showText('Video not available');
+      return;
+    }
+    this.chain.run({ userId: this.context.globals.id ?? '', customData: issued.value.ticket });
   }
 
   /** The screen's AppLovin handler of the rewarded-video gate. */
@@ -133,15 +149,18 @@ export class _SpinnerWheelState extends ScreenState {
     this.chain.appLovinEvent(event);
   }
 
-  /** Grants one spin: the server draws its speed and keeps what it will win. */
-  aGirar(): void {
+  /** Grants one spin on the run's ticket: the server draws its speed and keeps what it will win. */
+  aGirar(ticket?: string): void {
     this.setState(() => (this.result = -1));
     // A grant while the wheel turns is dropped before it asks the server for anything.
-    if (!this._userCanInteract || this.starting) return;
+    if (!this._userCanInteract || this.starting || !ticket) return;
     this.starting = true;
-    void this.context.activities.startSpin(this.startAngle, newIdempotencyKey()).then((started) => {
+    void this.context.activities.startSpin(this.startAngle, ticket, newIdempotencyKey()).then((started) => {
       this.starting = false;
-      if (started.ok && this.mounted) this.spinRequests.add(started.value);
+      if (!this.mounted) return;
+      if (started.ok) this.spinRequests.add(started.value);
+      else if (started.error.code === 'daily-limit-reached')
+        void showLimitDialog(this.context, (key) => this.translate(key));
     });
   }
 

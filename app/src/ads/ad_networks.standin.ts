@@ -6,6 +6,7 @@ import {
   type AdOutcome,
   type CreativeKind,
   type CreativeMessageType,
+  type RewardCustomData,
   type StandInAdsState,
 } from '@coinvale/protocol/ad_standins';
 import type {
@@ -41,8 +42,11 @@ export interface CreativeFrames {
   nativeView(url: string, options: NativeAdViewOptions, fills: () => Promise<boolean>): NativeAdView;
 }
 
-export function creativeUrl(kind: CreativeKind, network: AdNetworkName): string {
-  return `${STANDIN_ADS_PATH}/${kind}/${network}`;
+/** A creative's address; a rewarded play's custom data goes along for the network's server. */
+export function creativeUrl(kind: CreativeKind, network: AdNetworkName, reward?: RewardCustomData): string {
+  const path = `${STANDIN_ADS_PATH}/${kind}/${network}`;
+  if (!reward) return path;
+  return `${path}?${new URLSearchParams({ user: reward.userId, custom: reward.customData })}`;
 }
 
 export const NATIVE_CREATIVE_URL = `${STANDIN_ADS_PATH}/native`;
@@ -119,13 +123,13 @@ export class StandInFacebookAudienceNetwork implements FacebookAudienceNetwork {
     );
   }
 
-  showInterstitial(delay: number): void {
+  showInterstitial(delay: number, reward?: RewardCustomData): void {
     const ad = this.loaded;
     this.loaded = null;
     if (!ad) return nothingToShow('fan: no interstitial loaded to show');
     setTimeout(() => {
       if (ad.outcome === 'displayfail') return ad.listener('error');
-      this.frames.showFullScreen(creativeUrl('interstitial', 'fan'), (message) => {
+      this.frames.showFullScreen(creativeUrl('interstitial', 'fan', reward), (message) => {
         if (message === 'displayed') {
           ad.listener('displayed');
           ad.listener('loggingImpression');
@@ -175,7 +179,7 @@ export class StandInAppLovin implements AppLovin {
     );
   }
 
-  show(interstitial: boolean): void {
+  show(interstitial: boolean, reward?: RewardCustomData): void {
     const ad = this.received;
     this.received = null;
     if (!ad) return nothingToShow('applovin: no ad received to show');
@@ -185,7 +189,8 @@ export class StandInAppLovin implements AppLovin {
     // Declining and reward checks exist only for rewarded videos.
     if (rewarded && ad.outcome === 'declined') return later(() => emit('userDeclinedToViewAd'));
     let watched = false;
-    this.frames.showFullScreen(creativeUrl(rewarded ? 'rewarded' : 'interstitial', 'applovin'), (message) => {
+    const url = creativeUrl(rewarded ? 'rewarded' : 'interstitial', 'applovin', rewarded ? reward : undefined);
+    this.frames.showFullScreen(url, (message) => {
       if (message === 'displayed')
         emit('adDisplayed', 'adOpenedFullScreen', ...(rewarded ? (['videoPlaybackBegan'] as const) : []));
       else if (message === 'clicked') emit('adClicked');
@@ -227,21 +232,24 @@ export class StandInAdColony implements AdColony {
     );
   }
 
-  show(): void {
+  show(reward?: RewardCustomData): void {
     const ad = this.filled;
     this.filled = null;
     if (!ad) return nothingToShow('adcolony: no filled request to show');
     let watched = false;
-    this.frames.showFullScreen(creativeUrl(ad.kind, 'adcolony'), (message) => {
-      if (message === 'displayed') ad.listener('opened');
-      else if (message === 'clicked') ad.listener('clicked');
-      else if (message === 'rewardEarned') watched = true;
-      // AdColony has no event for a video that fails to show: the request just ends.
-      else if (message === 'closed') {
-        if (ad.kind === 'rewarded' && watched && ad.outcome !== 'rejected') ad.listener('reward');
-        ad.listener('closed');
-      }
-    });
+    this.frames.showFullScreen(
+      creativeUrl(ad.kind, 'adcolony', ad.kind === 'rewarded' ? reward : undefined),
+      (message) => {
+        if (message === 'displayed') ad.listener('opened');
+        else if (message === 'clicked') ad.listener('clicked');
+        else if (message === 'rewardEarned') watched = true;
+        // AdColony has no event for a video that fails to show: the request just ends.
+        else if (message === 'closed') {
+          if (ad.kind === 'rewarded' && watched && ad.outcome !== 'rejected') ad.listener('reward');
+          ad.listener('closed');
+        }
+      },
+    );
   }
 }
 

@@ -1,3 +1,4 @@
+import type { RewardCustomData } from '@coinvale/protocol/ad_standins';
 import type {
   AdColony,
   AdColonyEvent,
@@ -43,6 +44,8 @@ export class ScriptedAdNetworks implements AdNetworks {
   /** Every call, in order, as text; tests may add their own entries. */
   readonly log: string[] = [];
   readonly nativeViews: NativeAdViewOptions[] = [];
+  /** The custom data each show was handed, by the network that showed. */
+  readonly rewards: { readonly network: string; readonly customData: string }[] = [];
   private readonly queue: (() => void)[] = [];
   private readonly used = new Map<string, number>();
 
@@ -82,8 +85,9 @@ export class ScriptedAdNetworks implements AdNetworks {
         last = listener;
         this.answer('facebook.loadInterstitial', this.script.facebook?.load, listener);
       },
-      showInterstitial: (delay: number) => {
+      showInterstitial: (delay: number, reward?: RewardCustomData) => {
         this.log.push(`facebook.showInterstitial(${delay})`);
+        if (reward) this.rewards.push({ network: 'facebook', customData: reward.customData });
         this.answer('facebook.showInterstitial', this.script.facebook?.show, last);
       },
       nativeAdView: (options: NativeAdViewOptions): NativeAdView => {
@@ -111,8 +115,9 @@ export class ScriptedAdNetworks implements AdNetworks {
         last = listener;
         this.answer('appLovin.request', this.script.appLovin?.request, listener);
       },
-      show: (interstitial: boolean) => {
+      show: (interstitial: boolean, reward?: RewardCustomData) => {
         this.log.push(`appLovin.show(${interstitial})`);
+        if (reward) this.rewards.push({ network: 'appLovin', customData: reward.customData });
         this.answer('appLovin.show', this.script.appLovin?.show, last);
       },
     };
@@ -130,8 +135,9 @@ export class ScriptedAdNetworks implements AdNetworks {
         last = listener;
         this.answer('adColony.request', this.script.adColony?.request, listener);
       },
-      show: () => {
+      show: (reward?: RewardCustomData) => {
         this.log.push('adColony.show()');
+        if (reward) this.rewards.push({ network: 'adColony', customData: reward.customData });
         this.answer('adColony.show', this.script.adColony?.show, last);
       },
     };

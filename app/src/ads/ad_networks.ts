@@ -1,3 +1,5 @@
+import type { RewardCustomData } from '@coinvale/protocol/ad_standins';
+
 // The three outside ad networks, as the app needs them. Every call returns at once; every
 // outcome arrives later as an event to the listener given with the request.
 
@@ -42,8 +44,11 @@ export interface NativeAdView {
 export interface FacebookAudienceNetwork {
   initialize(testingId: string): void;
   loadInterstitial(placementId: string, listener: FacebookInterstitialListener): void;
-  /** Shows the loaded interstitial after `delay` milliseconds. */
-  showInterstitial(delay: number): void;
+  /**
+   * Shows the loaded interstitial after `delay` milliseconds; `reward`, for a rewarded play,
+   * goes to the network's server callback.
+   */
+  showInterstitial(delay: number, reward?: RewardCustomData): void;
   nativeAdView(options: NativeAdViewOptions): NativeAdView;
 }
 
@@ -71,7 +76,8 @@ export interface AppLovin {
   userConsent(granted: boolean): void;
   /** `interstitial` true asks for a plain interstitial, false for a rewarded video. */
   request(listener: AppLovinListener, interstitial: boolean): void;
-  show(interstitial: boolean): void;
+  /** `reward`, the rewarded video's custom data, goes to the network's server callback. */
+  show(interstitial: boolean, reward?: RewardCustomData): void;
 }
 
 export type AdColonyEvent =
@@ -95,8 +101,8 @@ export interface AdColonyOptions {
 export interface AdColony {
   initialize(options: AdColonyOptions): void;
   request(zoneId: string, listener: AdColonyListener): void;
-  /** Shows the ad of the last filled request. */
-  show(): void;
+  /** Shows the ad of the last filled request; `reward` goes to the network's server callback. */
+  show(reward?: RewardCustomData): void;
 }
 
 export interface AdNetworks {

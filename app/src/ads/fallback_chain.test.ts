@@ -354,3 +354,52 @@ describe('the rewarded-video gate', () => {
     ]);
   });
 });
+
+describe('the play ticket of a rewarded-video gate run', () => {
+  it.each<[string, AdScript, string]>([
+    ['Facebook shows', { facebook: { load: [['loaded']], show: [['displayed', 'dismissed']] } }, 'facebook'],
+    [
+      'Facebook fails: AppLovin shows',
+      { facebook: { load: [['error']] }, appLovin: { request: [['adReceived']], show: [['userRewardVerified']] } },
+      'appLovin',
+    ],
+    [
+      'Facebook and AppLovin fail: AdColony shows',
+      {
+        facebook: { load: [['error']] },
+        appLovin: { request: [['failedToReceiveAd']] },
+        adColony: { request: [['requestFilled']], show: [['opened', 'reward', 'closed']] },
+      },
+      'adColony',
+    ],
+  ])('%s: the network that shows gets the ticket, and the grant names it', (_name, script, network) => {
+    const networks = new ScriptedAdNetworks(script);
+    const granted: (string | undefined)[] = [];
+    const chain: FullScreenAdChain = rewardedVideoGate(
+      REWARDED_VIDEO_ROWS.luckyCards,
+      { ads: { networks, settings }, globals: { showfbinters: true }, listener: (event) => chain.appLovinEvent(event) },
+      { grant: (reward) => granted.push(reward?.customData), shown() {}, rejected() {}, unfilled() {} },
+    );
+    chain.run({ userId: 'uid-1', customData: 'ticket-1' });
+    networks.deliver();
+    expect(networks.rewards).toEqual([{ network, customData: 'ticket-1' }]);
+    expect(granted).toEqual(['ticket-1']);
+  });
+
+  it('two runs at once keep their own tickets', () => {
+    const networks = new ScriptedAdNetworks({
+      facebook: { load: [['error'], ['error']] },
+      appLovin: { request: [['adReceived'], ['adReceived']], show: [['userRewardVerified'], ['userRewardVerified']] },
+    });
+    const granted: (string | undefined)[] = [];
+    const chain: FullScreenAdChain = rewardedVideoGate(
+      REWARDED_VIDEO_ROWS.luckyCards,
+      { ads: { networks, settings }, globals: { showfbinters: true }, listener: (event) => chain.appLovinEvent(event) },
+      { grant: (reward) => granted.push(reward?.customData), shown() {}, rejected() {}, unfilled() {} },
+    );
+    chain.run({ userId: 'uid-1', customData: 'ticket-1' });
+    chain.run({ userId: 'uid-1', customData: 'ticket-2' });
+    networks.deliver();
+    expect(granted).toEqual(['ticket-1', 'ticket-2']);
+  });
+});

@@ -1,3 +1,4 @@
+import type { RewardCustomData } from '@coinvale/protocol/ad_standins';
 import type { Globals } from '../globals.ts';
 import type {
   AdColonyEvent,
@@ -33,8 +34,8 @@ export const REWARDED_VIDEO_ROWS = {
 
 /** What a game screen does at the ends of a rewarded-video gate run. */
 export interface GateReactions {
-  /** The user earned one play. */
-  grant(): void;
+  /** The user earned one play; `reward` is the custom data its run was given (the play ticket). */
+  grant(reward?: RewardCustomData): void;
   /** A Facebook interstitial is on screen. */
   shown(): void;
   /** AppLovin refused the reward. */
@@ -55,6 +56,8 @@ type Step = 'facebook' | 'appLovin' | 'adColony' | 'ended';
 
 interface Run {
   at: Step;
+  /** A rewarded play's custom data, handed to whichever network shows the ad. */
+  reward?: RewardCustomData;
 }
 
 const QUIET: GateReactions = { grant() {}, shown() {}, rejected() {}, unfilled() {} };
@@ -82,9 +85,12 @@ export class FullScreenAdChain {
     this.gate = row.kind === 'rewardedVideo';
   }
 
-  /** Starts one independent run; earlier runs may still be waiting for their events. */
-  run(): void {
-    const run: Run = { at: 'ended' };
+  /**
+   * Starts one independent run; earlier runs may still be waiting for their events. A gate's
+   * `reward` (the play ticket) goes to the network whose ad is shown, for its server callback.
+   */
+  run(reward?: RewardCustomData): void {
+    const run: Run = { at: 'ended', ...(reward ? { reward } : {}) };
     if (this.row.firstStep === 'facebook' || this.deps.globals.showfbinters) this.facebookStep(run);
     else this.appLovinStep(run);
   }
@@ -94,14 +100,15 @@ export class FullScreenAdChain {
     const run = this.appLovinRuns[0];
     if (!run) return;
     if (event === 'adReceived') {
-      this.deps.ads.networks.appLovin.show(!this.gate);
+      if (run.reward) this.deps.ads.networks.appLovin.show(!this.gate, run.reward);
+      else this.deps.ads.networks.appLovin.show(!this.gate);
     } else if (event === 'failedToReceiveAd' || event === 'adFailedToDisplay') {
       this.appLovinRuns.shift();
       this.adColonyStep(run);
     } else if (this.gate && GATE_ENDS.includes(event)) {
       this.appLovinRuns.shift();
       run.at = 'ended';
-      if (event === 'userRewardVerified') this.reactions.grant();
+      if (event === 'userRewardVerified') this.reactions.grant(run.reward);
       else if (event === 'userRewardRejected') this.reactions.rejected();
     } else if (!this.gate && event === 'adHidden') {
       this.appLovinRuns.shift();
@@ -118,13 +125,14 @@ export class FullScreenAdChain {
   private facebookEvent(run: Run, event: FacebookInterstitialEvent): void {
     if (run.at !== 'facebook') return;
     if (event === 'loaded') {
-      this.deps.ads.networks.facebook.showInterstitial(0);
+      if (run.reward) this.deps.ads.networks.facebook.showInterstitial(0, run.reward);
+      else this.deps.ads.networks.facebook.showInterstitial(0);
       if (this.gate) this.reactions.shown();
       else run.at = 'ended';
     } else if (event === 'dismissed' && this.gate) {
       // Closing the interstitial is enough: no viewing time is asked for.
       run.at = 'ended';
-      this.reactions.grant();
+      this.reactions.grant(run.reward);
     } else if (event === 'error') {
       this.appLovinStep(run);
     }
@@ -145,7 +153,8 @@ export class FullScreenAdChain {
   private adColonyEvent(run: Run, event: AdColonyEvent): void {
     if (run.at !== 'adColony') return;
     if (event === 'requestFilled') {
-      this.deps.ads.networks.adColony.show();
+      if (run.reward) this.deps.ads.networks.adColony.show(run.reward);
+      else this.deps.ads.networks.adColony.show();
       if (!this.gate) run.at = 'ended';
     } else if (event === 'requestNotFilled') {
       // The interstitial chain ends here without a word; the gate tells the screen.
@@ -153,7 +162,7 @@ export class FullScreenAdChain {
       if (this.gate) this.reactions.unfilled();
     } else if (event === 'reward' && this.gate) {
       run.at = 'ended';
-      this.reactions.grant();
+      this.reactions.grant(run.reward);
     }
   }
 }

@@ -58,9 +58,19 @@ describe('the daily claim request', () => {
 
 describe('the game requests', () => {
   it.each<[string, (a: ServerActivities) => Promise<unknown>, string, string]>([
-    ['start a spin', (a) => a.startSpin(1.25, 'k1'), '/api/spins', '{"startAngle":1.25}'],
+    [
+      'start a spin',
+      (a) => a.startSpin(1.25, 'ticket-0123456789ab', 'k1'),
+      '/api/spins',
+      '{"startAngle":1.25,"ticket":"ticket-0123456789ab"}',
+    ],
     ['claim a spin', (a) => a.claimSpin('spin/7', 'k1'), '/api/spins/spin%2F7/claim', '{}'],
-    ['play the cards', (a) => a.playCards('k1'), '/api/cards/play', '{}'],
+    [
+      'play the cards',
+      (a) => a.playCards('ticket-0123456789ab', 'k1'),
+      '/api/cards/play',
+      '{"ticket":"ticket-0123456789ab"}',
+    ],
   ])(
     '%s: posts its body with the key, and sends again with the same key after a lost answer',
     async (_name, send, url, body) => {
@@ -79,6 +89,39 @@ describe('the game requests', () => {
       ]);
     },
   );
+});
+
+describe('a play whose ad the network has not confirmed yet', () => {
+  const notYet: Answer = [409, { code: 'not-verified-yet', message: 'not yet' }];
+
+  it.each<[string, Answer[], number[], string | null]>([
+    ['is tried again with growing waits until it is paid', [notYet, notYet, [200, { ok: 1 }]], [500, 1000], null],
+    [
+      'gives up after the last wait',
+      [notYet, notYet, notYet, notYet, notYet],
+      [500, 1000, 2000, 4000],
+      'not-verified-yet',
+    ],
+    ['a used ticket is not tried again', [[409, { code: 'invalid-ticket', message: 'used' }]], [], 'invalid-ticket'],
+  ])('%s', async (_name, answers, waits, failure) => {
+    const waited: number[] = [];
+    const { seen } = server([]);
+    const fetched = [...answers];
+    const client = new HttpClient(async (url, init) => {
+      seen.push({ url, init });
+      const answer = fetched.shift();
+      if (!answer || answer === 'lost') throw new Error('no more answers');
+      return new Response(JSON.stringify(answer[1]), { status: answer[0] });
+    });
+    const activities = new ServerActivities(client, async (ms) => void waited.push(ms));
+    const result = await activities.playCards('ticket-0123456789ab', 'one-key');
+    expect(result.ok ? null : result.error.code).toBe(failure);
+    expect(waited).toEqual(waits);
+    // The tries are one play: one key, paid at most once.
+    expect(new Set(seen.map((s) => (s.init.headers as Record<string, string>)['idempotency-key']))).toEqual(
+      new Set(['one-key']),
+    );
+  });
 });
 
 describe('idempotency keys', () => {

@@ -46,7 +46,7 @@ export function LuckyCards({ route }: { route: Route<object> }) {
           />
         </div>
         {state.playButtonShown ? (
-          <button type="button" class="lucky-cards-play" onClick={() => state.loadRewardedVideo()}>
+          <button type="button" class="lucky-cards-play" onClick={() => void state.loadRewardedVideo()}>
             <span>{state.translate('Try your Luck')}</span>
             <Icon name="play_circle_filled" size={32} />
           </button>

@@ -19,7 +19,11 @@ import { _LuckyCardsState } from './lucky_cards_state.ts';
 
 let globals: Globals;
 
-const spanish = { 'Amazing!': '¡Increíble!', 'Congratulation, you have earned': 'Felicidades, has ganado ' };
+const spanish: Record<string, string> = {
+  'Amazing!': '¡Increíble!',
+  'Congratulation, you have earned': 'Felicidades, has ganado ',
+  "You reached today's limit, come back tomorrow": 'Llegaste al límite de hoy, vuelve mañana',
+};
 
 const adSettings: AdSettings = {
   fbTestDeviceId: 'test-device',
@@ -51,7 +55,13 @@ const settle = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 
-async function setUp(options: { ads?: AdScript; play?: () => Promise<Answer<'playCards'>> } = {}) {
+async function setUp(
+  options: {
+    ads?: AdScript;
+    play?: () => Promise<Answer<'playCards'>>;
+    tickets?: (n: number) => Promise<Answer<'issuePlayTicket'>>;
+  } = {},
+) {
   const localizations = new AppLocalizations(
     { languageCode: 'es' },
     new MemoryAssetBundle({ 'lang/es.json': JSON.stringify(spanish) }),
@@ -61,7 +71,11 @@ async function setUp(options: { ads?: AdScript; play?: () => Promise<Answer<'pla
   void navigator.push({ name: 'LuckyCards', view: () => null, props: {} });
   const frames = new ManualFrames();
   const display = new RecordingDisplay();
+  let tickets = 0;
   const api = new FakeApi()
+    .answer('issuePlayTicket', async () =>
+      options.tickets ? options.tickets(++tickets) : success({ ticket: `ticket-${++tickets}`, expiresAt: 0 }),
+    )
     .answer('readUser', async () => success(record(40)))
     .answer('playCards', options.play ?? (async () => success({ valueA: 7, valueB: 5, user: record(52) })));
   const collections = new CollectionHandles(api);
@@ -103,6 +117,46 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+describe('the play ticket', () => {
+  it('is fetched when the screen opens; the tap hands it to the ad and asks for the next one beside it', async () => {
+    const s = await setUp();
+    expect(s.api.callsOf('issuePlayTicket')).toEqual([{ op: 'issuePlayTicket', activity: 'cards' }]);
+    await s.state.loadRewardedVideo();
+    expect(s.networks.log).toEqual(['facebook.loadInterstitial(FB_INTER)']);
+    s.networks.deliver();
+    await settle();
+    expect(s.networks.rewards).toEqual([{ network: 'facebook', customData: 'ticket-1' }]);
+    expect(s.api.callsOf('playCards').map((c) => c.ticket)).toEqual(['ticket-1']);
+    expect(s.api.callsOf('issuePlayTicket')).toHaveLength(2);
+  });
+
+  it('refused for the day shows the limit dialog and no ad', async () => {
+    const s = await setUp({
+      tickets: async () => failure({ code: 'daily-limit-reached', message: 'used up' }),
+    });
+    await s.state.loadRewardedVideo();
+    expect(s.networks.log).toEqual([]);
+    expect(dialogOnTop(s.navigator)).toMatchObject({
+      kind: 'error',
+      description: spanish["You reached today's limit, come back tomorrow"],
+    });
+    expect(s.api.callsOf('playCards')).toEqual([]);
+  });
+
+  it('that failed ahead (offline then) is asked for again at the tap', async () => {
+    const s = await setUp({
+      tickets: async (n) =>
+        n === 1
+          ? failure({ code: 'network-request-failed', message: 'offline' })
+          : success({ ticket: `ticket-${n}`, expiresAt: 0 }),
+    });
+    await s.state.loadRewardedVideo();
+    s.networks.deliver();
+    await settle();
+    expect(s.networks.rewards).toEqual([{ network: 'facebook', customData: 'ticket-2' }]);
+  });
+});
+
 describe('the lucky cards screen', () => {
   it('starts full screen with both cards face down, the play button shown, and reads the user record', async () => {
     const s = await setUp();
@@ -114,13 +168,15 @@ describe('the lucky cards screen', () => {
 
   it("a granted play: the server's values, credited at once; card A after 500 ms, card B after A's turn, the dialog 700 ms after B's", async () => {
     const s = await setUp();
-    s.state.loadRewardedVideo();
+    await s.state.loadRewardedVideo();
     s.networks.deliver();
     // Facebook's interstitial hides the button as it shows; it always goes first here.
     expect(s.networks.log).toEqual(['facebook.loadInterstitial(FB_INTER)', 'facebook.showInterstitial(0)']);
     expect(s.state.playButtonShown).toBe(false);
     await settle();
-    expect(s.api.callsOf('playCards')).toEqual([{ op: 'playCards', key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
+    expect(s.api.callsOf('playCards')).toEqual([
+      { op: 'playCards', ticket: 'ticket-1', key: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    ]);
     expect([s.state.valueA, s.state.valueB]).toEqual([7, 5]);
     expect([globals.coins, s.state.points]).toEqual([52, 52]);
 
@@ -154,7 +210,7 @@ describe('the lucky cards screen', () => {
 
   it('a dialog closed by a tap outside leaves the cards face up and the button hidden', async () => {
     const s = await setUp({ play: async () => success({ valueA: 1, valueB: 1, user: record(42) }) });
-    s.state.loadRewardedVideo();
+    await s.state.loadRewardedVideo();
     s.networks.deliver();
     await settle();
     vi.advanceTimersByTime(500);
@@ -203,7 +259,7 @@ describe('the lucky cards screen', () => {
   ])('%s', async (_name, ads, notice, buttonShown) => {
     globals.showfbinters = false;
     const s = await setUp({ ads });
-    s.state.loadRewardedVideo();
+    await s.state.loadRewardedVideo();
     s.networks.deliver();
     await settle();
     expect(s.networks.log[0]).toBe('facebook.loadInterstitial(FB_INTER)');
@@ -220,8 +276,8 @@ describe('the lucky cards screen', () => {
         appLovin: { request: [['adReceived'], ['adReceived']], show: [['userRewardVerified'], ['userRewardVerified']] },
       },
     });
-    s.state.loadRewardedVideo();
-    s.state.loadRewardedVideo();
+    await s.state.loadRewardedVideo();
+    await s.state.loadRewardedVideo();
     s.networks.deliver();
     await settle();
     expect(s.networks.log.filter((line) => line === 'appLovin.show(false)')).toHaveLength(2);
@@ -230,7 +286,7 @@ describe('the lucky cards screen', () => {
 
   it('a play the server refused turns nothing and brings the button back', async () => {
     const s = await setUp({ play: async () => failure({ code: 'network-request-failed', message: 'offline' }) });
-    s.state.loadRewardedVideo();
+    await s.state.loadRewardedVideo();
     s.networks.deliver();
     await settle();
     vi.advanceTimersByTime(5000);
@@ -241,7 +297,7 @@ describe('the lucky cards screen', () => {
 
   it('a screen left while the cards turn keeps the credit and opens no dialog', async () => {
     const s = await setUp();
-    s.state.loadRewardedVideo();
+    await s.state.loadRewardedVideo();
     s.networks.deliver();
     await settle();
     vi.advanceTimersByTime(500);

@@ -4,8 +4,10 @@ import { REWARDED_VIDEO_ROWS, rewardedVideoGate, type FullScreenAdChain } from '
 import { AppLocalizations } from '../app_localizations.ts';
 import type { AppContext } from '../app_context.ts';
 import { newIdempotencyKey } from '../cloud/idempotency.ts';
+import { PlayTickets } from '../cloud/play_tickets.ts';
 import { refreshIdAndCoins } from '../cloud/user_fields.ts';
 import { FlipCardController } from '../ui/flip_card.ts';
+import { showLimitDialog } from '../ui/limit_dialog.ts';
 import { showMessageDialog } from '../ui/message_dialog.ts';
 import { Notice } from '../ui/notice.ts';
 import { ScreenState } from '../ui/screen_state.ts';
@@ -40,20 +42,22 @@ export class _LuckyCardsState extends ScreenState {
   private playing = false;
   private readonly pending = new Set<unknown>();
   private readonly stops: (() => void)[] = [];
+  private readonly tickets: PlayTickets;
 
   constructor(
     readonly context: LuckyCardsContext,
     private readonly timers: Timers = realTimers,
   ) {
     super();
+    this.tickets = new PlayTickets(context.activities, 'cards');
     this.cardA = new FlipCardController(context.frames);
     this.cardB = new FlipCardController(context.frames);
     this.chain = rewardedVideoGate(
       REWARDED_VIDEO_ROWS.luckyCards,
       { ads: context.ads, globals: context.globals, listener: (event) => this.listener(event) },
       {
-        grant: () => {
-          void this.generarRandom();
+        grant: (reward) => {
+          void this.generarRandom(reward?.customData);
           this.showPlayButton(false);
         },
         shown: () => this.showPlayButton(false),
@@ -74,6 +78,7 @@ export class _LuckyCardsState extends ScreenState {
   }
 
   protected override initState(): void {
+    this.tickets.fetchAhead();
     hideSystemBars(this.context.display);
     this.stops.push(
       this.cardA.onFlipDone((isFront) => {
@@ -100,9 +105,20 @@ export class _LuckyCardsState extends ScreenState {
     if (coins !== null) this.setState(() => (this.points = coins));
   }
 
-  /** The play button. */
-  loadRewardedVideo(): void {
-    this.chain.run();
+  /** The play button: the ticket fetched ahead goes to the ad, so its network can vouch for it. */
+  async loadRewardedVideo(): Promise<void> {
+    let issued = await this.tickets.take();
+    // A ticket fetched ahead that failed (offline then, say) is asked for once more now.
+    if (!issued.ok && issued.error.code !== 'daily-limit-reached') issued = await this.tickets.take();
+    this.tickets.fetchAhead();
+    if (!this.mounted) return;
+    if (!issued.ok) {
+      if (issued.error.code === 'daily-limit-reached') void showLimitDialog(this.context, (key) => this.translate(key));
+      // Without a ticket no video can pay: as when no network has one.
+      else this.notice.showText(NOT_AVAILABLE);
+      return;
+    }
+    this.chain.run({ userId: this.context.globals.id ?? '', customData: issued.value.ticket });
   }
 
   /** The screen's AppLovin handler of the rewarded-video gate. */
@@ -111,10 +127,10 @@ export class _LuckyCardsState extends ScreenState {
   }
 
   /** One play: the server draws both values and credits them, then the cards turn. */
-  async generarRandom(): Promise<void> {
+  async generarRandom(ticket?: string): Promise<void> {
     if (this.playing) return;
     this.playing = true;
-    const played = await this.rewardFinalUser();
+    const played = await this.rewardFinalUser(ticket);
     if (!this.mounted) return;
     if (!played) {
       // Nothing was paid: the user may try again.
@@ -130,9 +146,13 @@ export class _LuckyCardsState extends ScreenState {
   }
 
   /** The credit, with the fresh record as its read-back; nothing when the server refused or was not reached. */
-  async rewardFinalUser(): Promise<CardsPlayed | null> {
-    const played = await this.context.activities.playCards(newIdempotencyKey());
-    if (!played.ok) return null;
+  async rewardFinalUser(ticket?: string): Promise<CardsPlayed | null> {
+    if (!ticket) return null;
+    const played = await this.context.activities.playCards(ticket, newIdempotencyKey());
+    if (!played.ok) {
+      if (played.error.code === 'daily-limit-reached') void showLimitDialog(this.context, (key) => this.translate(key));
+      return null;
+    }
     const coins = refreshIdAndCoins(this.context.globals, played.value.user);
     if (coins !== null) this.setState(() => (this.points = coins));
     return played.value;

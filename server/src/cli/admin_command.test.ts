@@ -3,6 +3,7 @@ import { insertAccount } from '../auth/accounts.ts';
 import { ensureUser } from '../operations/ensure_user.ts';
 import { readAppVariables } from '../records/appvariables.ts';
 import { ledgerSum, listLedger } from '../records/ledger.ts';
+import { DEFAULT_LIMITS, readLimits } from '../records/limits.ts';
 import { readUser } from '../records/users.ts';
 import { openMigrated } from '../storage/open.ts';
 import { seed } from '../storage/seed.ts';
@@ -142,6 +143,26 @@ describe.each(BACKENDS)('operator command on $name', (backend) => {
       text: expect.stringContaining('--showFacebookInters must be true or false'),
     });
     expect(await readAppVariables(db)).toEqual(expected);
+    await db.close();
+  });
+
+  it('prints the daily limits and sets only those given, refusing a value that is not a whole number', async () => {
+    const db = await fixture();
+    expect(JSON.parse((await runAdmin(db, ['limits'])).text)).toEqual(DEFAULT_LIMITS);
+    const set = await runAdmin(db, ['limits', '--cardPlaysPerDay', '0', '--pointsPerDay', '6000']);
+    expect(set.code).toBe(0);
+    const expected = { ...DEFAULT_LIMITS, cardPlaysPerDay: 0, pointsPerDay: 6000 };
+    expect(JSON.parse(set.text)).toEqual(expected);
+    expect(await readLimits(db)).toEqual(expected);
+    for (const bad of [
+      ['--spinsPerDay', '-1'],
+      ['--spinsPerDay', '1.5'],
+      ['--spinsPerDay', 'many'],
+      ['--coinsPerDay', '3'],
+    ]) {
+      expect((await runAdmin(db, ['limits', ...bad])).code).toBe(1);
+    }
+    expect(await readLimits(db)).toEqual(expected);
     await db.close();
   });
 });

@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import type { AppVariablesRecord } from '@coinvale/protocol/records';
 import { adjustPoints, updateVariables } from '../operations/admin.ts';
 import { Refusal } from '../operations/refusal.ts';
+import { LIMIT_NAMES, writeLimits, type DailyLimits } from '../records/limits.ts';
 import type { Db } from '../storage/db.ts';
 
 // The operator command without its process: arguments in, exit code and text out.
@@ -10,7 +11,9 @@ export const USAGE = `usage:
   npm run admin -- credit --email E --points N --reason R
   npm run admin -- debit --email E --points N --reason R
   npm run admin -- variables [--id PACKAGE] [--updateText TEXT] [--showUpdateApp true|false]
-                             [--showFacebookInters true|false] [--showOfferwall true|false]`;
+                             [--showFacebookInters true|false] [--showOfferwall true|false]
+  npm run admin -- limits [--spinsPerDay N] [--cardPlaysPerDay N] [--surveyPointsPerDay N]
+                          [--pointsPerDay N]`;
 
 export interface CommandResult {
   code: 0 | 1;
@@ -75,6 +78,25 @@ async function variables(db: Db, args: string[]): Promise<string> {
   return JSON.stringify(await updateVariables(db, patch), null, 2);
 }
 
+const LIMIT_OPTIONS = Object.fromEntries(LIMIT_NAMES.map((name) => [name, { type: 'string' }])) as Record<
+  keyof DailyLimits,
+  { type: 'string' }
+>;
+
+/** Sets the daily limits named; without any, shows them all. */
+async function limits(db: Db, args: string[]): Promise<string> {
+  const { values } = parseArgs({ args, options: LIMIT_OPTIONS, strict: true });
+  const changes: Partial<DailyLimits> = {};
+  for (const name of LIMIT_NAMES) {
+    const text = values[name];
+    if (text === undefined) continue;
+    if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text)))
+      throw new UsageError(`--${name} must be a whole number of 0 or more`);
+    changes[name] = Number(text);
+  }
+  return JSON.stringify(await writeLimits(db, changes), null, 2);
+}
+
 export async function runAdmin(db: Db, argv: string[]): Promise<CommandResult> {
   const [command, ...args] = argv;
   try {
@@ -84,6 +106,8 @@ export async function runAdmin(db: Db, argv: string[]): Promise<CommandResult> {
         return { code: 0, text: await points(db, command, args) };
       case 'variables':
         return { code: 0, text: await variables(db, args) };
+      case 'limits':
+        return { code: 0, text: await limits(db, args) };
       case 'help':
       case '--help':
         return { code: 0, text: USAGE };

@@ -91,13 +91,19 @@ const ROUTES: [string, string, string[]][] = [
   ['POST', '/api/auth/password-reset', ['email']],
   ['POST', '/api/user/ensure', []],
   ['POST', '/api/daily/claim', ['timeZone']],
-  ['POST', '/api/spins', ['startAngle']],
+  ['POST', '/api/spins', ['startAngle', 'ticket']],
   ['POST', '/api/spins/SPIN/claim', []],
-  ['POST', '/api/cards/play', []],
+  ['POST', '/api/cards/play', ['ticket']],
   ['POST', '/api/referrals/redeem', ['code']],
   ['POST', '/api/redemptions', ['itemId', 'rewardemail', 'playerid', 'nickname']],
   ['POST', '/api/surveys/reward', ['transactionId', 'userId', 'points', 'timestamp']],
   ['POST', '/api/analytics/screen-view', ['screen']],
+  ['POST', '/api/tickets', ['activity']],
+  [
+    'POST',
+    '/api/ads/reward',
+    ['network', 'userId', 'customData', 'transactionId', 'reward', 'timestamp', 'keyId', 'signature'],
+  ],
   ['POST', '/standins/surveywall/api/complete', ['api_token', 'user_id', 'survey_id']],
 ];
 

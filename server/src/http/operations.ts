@@ -40,8 +40,9 @@ function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, 
   const schemas: OperationSchema = OPERATION_SCHEMAS[op];
   // Each handler is checked against the map where it is written (handlers.ts); past that
   // check one shape serves all.
-  const handler: Omit<OperationHandler<Op>, 'handle'> = HANDLERS[op];
+  const handler: Omit<OperationHandler<Op>, 'handle' | 'prepare'> = HANDLERS[op];
   const handle = HANDLERS[op].handle as (call: object) => Promise<unknown>;
+  const prepare = HANDLERS[op].prepare as ((call: object) => Promise<void>) | undefined;
 
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: entry.method,
@@ -57,6 +58,7 @@ function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, 
       const input = { ctx, caller: caller(ctx, request, reply), body: request.body, params: request.params };
       if (!entry.session) return handle(input);
       const account = await requireAccount(ctx, request);
+      if (prepare) await prepare({ ...input, account });
       if (!entry.keyed) return handle({ ...input, account });
       const key = request.headers[IDEMPOTENCY_HEADER];
       const now = ctx.clock();

@@ -10,6 +10,8 @@ import readUser from './read_user.ts';
 import redeemCode from './redeem_code.ts';
 import redeemItem from './redeem_item.ts';
 import screenView from './screen_view.ts';
+import issuePlayTicket from './issue_play_ticket.ts';
+import adReward from './ad_reward.ts';
 import sendResetMail from './send_reset_mail.ts';
 import session from './session.ts';
 import settings from './settings.ts';
@@ -47,4 +49,7 @@ export const HANDLERS = {
   endSession,
   signOut,
   signOutEverywhere,
+  // Earning integrity.
+  issuePlayTicket,
+  adReward,
 } as const satisfies { readonly [Op in OperationName]: OperationHandler<Op> };

@@ -6,6 +6,7 @@ import { openMigrated } from '../storage/open.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../testing/backends.ts';
 import { TestClient } from '../testing/client.ts';
 import { idempotent } from './idempotent.ts';
+import { watchedTicket } from '../testing/watched_ad.ts';
 import { changePoints } from './points.ts';
 
 afterAll(cleanupBackends);
@@ -27,13 +28,21 @@ describe.each(BACKENDS)('racing retries of one idempotency key on $name', (backe
     return { c, user };
   }
 
-  const cases: [string, (c: TestClient, other: { refcode: string }) => Promise<{ path: string; body: unknown }>][] = [
+  const cases: [
+    string,
+    (c: TestClient, other: { refcode: string }, me: { id: string }) => Promise<{ path: string; body: unknown }>,
+  ][] = [
     [
       'a spin claim',
-      async (c) => ({
-        path: `/api/spins/${(await c.post('/api/spins', { startAngle: 1 }, { 'idempotency-key': `start-${++n}-xyz` })).body.spinId}/claim`,
-        body: {},
-      }),
+      async (c, _other, me) => {
+        const ticket = await watchedTicket(c, me.id, 'spin');
+        const started = await c.post(
+          '/api/spins',
+          { startAngle: 1, ticket },
+          { 'idempotency-key': `start-${++n}-xyz` },
+        );
+        return { path: `/api/spins/${started.body.spinId}/claim`, body: {} };
+      },
     ],
     ['a daily claim', async () => ({ path: '/api/daily/claim', body: { timeZone: 'UTC' } })],
     ['a referral redemption', async (_c, other) => ({ path: '/api/referrals/redeem', body: { code: other.refcode } })],
@@ -50,7 +59,7 @@ describe.each(BACKENDS)('racing retries of one idempotency key on $name', (backe
       await server.db.transaction((tx) =>
         changePoints(tx, { uid: user.id, delta: 6500, reason: 'test', reference: user.id }),
       );
-      const { path, body } = await prepare(c, other.user);
+      const { path, body } = await prepare(c, other.user, user);
       const key = `race-key-${n}-${round}`;
       const answers = await Promise.all([1, 2, 3, 4].map(() => c.post(path, body, { 'idempotency-key': key })));
       expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);

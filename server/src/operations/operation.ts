@@ -42,6 +42,8 @@ export interface OperationHandler<Op extends OperationName> {
   readonly noStore?: true;
   /** Called server to server: no browser origin, the request proves itself (a signature). */
   readonly crossSite?: true;
+  /** Runs before the operation's transaction, e.g. to wait briefly for a row another request writes. */
+  readonly prepare?: (call: InputOf<Op> & SessionPart<Op> & { readonly ctx: Context }) => Promise<void>;
 }
 
 export function operation<Op extends OperationName>(_name: Op, handler: OperationHandler<Op>): OperationHandler<Op> {

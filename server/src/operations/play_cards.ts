@@ -1,6 +1,11 @@
 import { playCards } from './activities.ts';
 import { operation } from './operation.ts';
+import { awaitVerification, spendTicket } from './tickets.ts';
 
 export default operation('playCards', {
-  handle: ({ tx, account, now }) => playCards(tx, account.uid, now),
+  prepare: ({ ctx, account, body }) => awaitVerification(ctx, account.uid, 'cards', body.ticket),
+  handle: async ({ body, tx, account, now }) => {
+    await spendTicket(tx, { id: body.ticket, uid: account.uid, activity: 'cards', now });
+    return playCards(tx, account.uid, now);
+  },
 });

@@ -1,6 +1,11 @@
 import { startSpin } from './activities.ts';
 import { operation } from './operation.ts';
+import { awaitVerification, spendTicket } from './tickets.ts';
 
 export default operation('startSpin', {
-  handle: ({ body, tx, account, now }) => startSpin(tx, account.uid, body.startAngle, now),
+  prepare: ({ ctx, account, body }) => awaitVerification(ctx, account.uid, 'spin', body.ticket),
+  handle: async ({ body, tx, account, now }) => {
+    await spendTicket(tx, { id: body.ticket, uid: account.uid, activity: 'spin', now });
+    return startSpin(tx, account.uid, body.startAngle, now);
+  },
 });

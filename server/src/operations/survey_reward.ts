@@ -2,11 +2,12 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { SURVEY_SIGNATURE_HEADER } from '@coinvale/protocol/operations';
 import type { SurveyReward } from '@coinvale/protocol/shapes';
 import { ledgerOwner } from '../records/ledger.ts';
-import { readUser } from '../records/users.ts';
+import { lockUsers, readUser } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
 import { operation } from './operation.ts';
 import { changePoints } from './points.ts';
 import { refuse } from './refusal.ts';
+import { checkSurveyLimits } from './tickets.ts';
 
 // The survey wall's server reports a completed survey; it signs what it reports with the
 // secret both sides share, so a device cannot report one itself.
@@ -46,19 +47,24 @@ export async function creditSurvey(
   if (!(Math.abs(r.timestamp - now) <= SURVEY_CALLBACK_WINDOW_MS))
     refuse('stale-timestamp', 'the callback is outside its time window');
   if (!(await readUser(tx, r.userId))) refuse('not-found', 'no user record');
+  // The user's credits one at a time, so a retry racing its first try sees that try's credit.
+  await lockUsers(tx, [r.userId]);
   // Credits from before the wall named its references carry the bare transaction id.
   const earlier = await ledgerOwner(tx, 'survey', r.transactionId);
+  const reference = `${SURVEY_WALL}:${r.transactionId}`;
+  // A new credit stays within the day's limits; a replay answers as before.
+  if (!earlier && !(await ledgerOwner(tx, 'survey', reference))) await checkSurveyLimits(tx, r.userId, r.points, now);
   const res = earlier
     ? undefined
     : await changePoints(tx, {
         uid: r.userId,
         delta: r.points,
         reason: 'survey',
-        reference: `${SURVEY_WALL}:${r.transactionId}`,
+        reference,
         now,
       });
   if (res?.applied) return { credited: true };
-  const owner = earlier ?? (await ledgerOwner(tx, 'survey', `${SURVEY_WALL}:${r.transactionId}`));
+  const owner = earlier ?? (await ledgerOwner(tx, 'survey', reference));
   if (owner !== r.userId) {
     log?.warn(
       { wall: SURVEY_WALL, transactionId: r.transactionId, userId: r.userId, paidTo: owner },

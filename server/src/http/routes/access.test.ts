@@ -3,6 +3,7 @@ import { ledgerSum } from '../../records/ledger.ts';
 import { readUser } from '../../records/users.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
+import { watchedTicket } from '../../testing/watched_ad.ts';
 
 afterAll(cleanupBackends);
 
@@ -27,8 +28,8 @@ describe.each(BACKENDS)('access on $name', (backend) => {
 
   it.each([
     ['/api/daily/claim', { timeZone: 'UTC' }],
-    ['/api/spins', { startAngle: 1 }],
-    ['/api/cards/play', {}],
+    ['/api/spins', { startAngle: 1, ticket: 'a-ticket-of-twenty-chars' }],
+    ['/api/cards/play', { ticket: 'a-ticket-of-twenty-chars' }],
     ['/api/referrals/redeem', { code: 'anything' }],
     ['/api/redemptions', { itemId: 'paypal-5', rewardemail: 'thief@evil.example' }],
   ])('refuses %s posted from another site with the session cookie, and pays nothing', async (path, body) => {
@@ -63,8 +64,9 @@ describe.each(BACKENDS)('access on $name', (backend) => {
     const alice = await member();
     const bob = await member();
     const key = `shared-key-${n}`;
-    const hers = await alice.c.post('/api/cards/play', {}, { 'idempotency-key': key });
-    const his = await bob.c.post('/api/cards/play', {}, { 'idempotency-key': key });
+    const play = async (m: typeof alice) => ({ ticket: await watchedTicket(m.c, m.user.id, 'cards') });
+    const hers = await alice.c.post('/api/cards/play', await play(alice), { 'idempotency-key': key });
+    const his = await bob.c.post('/api/cards/play', await play(bob), { 'idempotency-key': key });
     expect(hers.status).toBe(200);
     expect(his.status).toBe(200);
     expect(his.body.user.id).toBe(bob.user.id);
@@ -76,7 +78,8 @@ describe.each(BACKENDS)('access on $name', (backend) => {
   it("pays the owner for their spin after another person tried to claim it with the owner's key", async () => {
     const owner = await member();
     const thief = await member();
-    const spin = await owner.c.post('/api/spins', { startAngle: 2 }, { 'idempotency-key': `spin-start-${n}` });
+    const ticket = await watchedTicket(owner.c, owner.user.id, 'spin');
+    const spin = await owner.c.post('/api/spins', { startAngle: 2, ticket }, { 'idempotency-key': `spin-start-${n}` });
     const key = `spin-claim-${n}`;
     const stolen = await thief.c.post(`/api/spins/${spin.body.spinId}/claim`, {}, { 'idempotency-key': key });
     expect(stolen.body.code).toBe('not-found');

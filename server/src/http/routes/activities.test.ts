@@ -11,6 +11,7 @@ import { creditSurvey, surveySignature } from '../../operations/survey_reward.ts
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import type { Queryable } from '../../storage/db.ts';
 import { TestClient } from '../../testing/client.ts';
+import { watchedTicket } from '../../testing/watched_ad.ts';
 import { exportBackup } from '../../transfer/transfer.ts';
 
 afterAll(cleanupBackends);
@@ -35,7 +36,11 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
         changePoints(tx, { uid: user.id, delta: coins, reason: 'test', reference: email }),
       );
     const act = (path: string, body: unknown = {}, k = key()) => c.post(path, body, { 'idempotency-key': k });
-    return { c, user, act };
+    const ticket = (activity: 'spin' | 'cards') => watchedTicket(c, user.id, activity);
+    // A play behind a watched ad, as the app makes it.
+    const spin = async (startAngle: number) => act('/api/spins', { startAngle, ticket: await ticket('spin') });
+    const cards = async () => act('/api/cards/play', { ticket: await ticket('cards') });
+    return { c, user, act, ticket, spin, cards };
   }
 
   async function balanced(uid: string) {
@@ -160,8 +165,8 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
 
   describe('wheel', () => {
     it('pays the sector that the shared motion model stops on, once', async () => {
-      const { user, act } = await member('wheel@example.com');
-      const started = await act('/api/spins', { startAngle: 1.5 });
+      const { user, act, spin } = await member('wheel@example.com');
+      const started = await spin(1.5);
       expect(started.status).toBe(200);
       expect(started.body.speed).toBeGreaterThanOrEqual(7500);
       expect(started.body.speed).toBeLessThan(22500);
@@ -182,7 +187,7 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
     it("refuses another user's spin and unknown spins, and pays nothing for a spin never claimed", async () => {
       const owner = await member('spin-owner@example.com');
       const thief = await member('spin-thief@example.com');
-      const spin = await owner.act('/api/spins', { startAngle: 0 });
+      const spin = await owner.spin(0);
       expect((await thief.act(`/api/spins/${spin.body.spinId}/claim`)).body.code).toBe('not-found');
       expect((await thief.act('/api/spins/nothing-like-this/claim')).body.code).toBe('not-found');
       expect(await balanced(owner.user.id)).toBe(0);
@@ -190,13 +195,13 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
     });
 
     it('keeps one pending spin a user: a new start forfeits the pending one, and a spin left for minutes expires', async () => {
-      const { user, act } = await member('spin-pending@example.com');
-      const first = await act('/api/spins', { startAngle: 0.5 });
-      const second = await act('/api/spins', { startAngle: 0.5 });
+      const { user, act, spin } = await member('spin-pending@example.com');
+      const first = await spin(0.5);
+      const second = await spin(0.5);
       expect((await act(`/api/spins/${first.body.spinId}/claim`)).body.code).toBe('not-found');
       now += 9 * 60_000;
       expect((await act(`/api/spins/${second.body.spinId}/claim`)).status).toBe(200);
-      const late = await act('/api/spins', { startAngle: 0.5 });
+      const late = await spin(0.5);
       now += 10 * 60_000 + 1;
       expect((await act(`/api/spins/${late.body.spinId}/claim`)).body.code).toBe('failed-precondition');
       const paid = await balanced(user.id);
@@ -204,8 +209,8 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
     });
 
     it('pays one spin of many started at once, the one still pending', async () => {
-      const { user, act } = await member('spin-farm@example.com');
-      const starts = await Promise.all(Array.from({ length: 8 }, () => act('/api/spins', { startAngle: 2 })));
+      const { user, act, spin } = await member('spin-farm@example.com');
+      const starts = await Promise.all(Array.from({ length: 8 }, () => spin(2)));
       expect(starts.every((r) => r.status === 200)).toBe(true);
       const claims = await Promise.all(starts.map((r) => act(`/api/spins/${r.body.spinId}/claim`)));
       const won = claims.filter((r) => r.status === 200);
@@ -226,16 +231,17 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
       ['a text angle', { startAngle: '1' }],
     ])('refuses a start with %s', async (_name, body) => {
       const { act } = await member(`spin-bad-${keys}@example.com`);
-      expect((await act('/api/spins', body)).body.code).toBe('invalid-argument');
+      const ticket = 'a-ticket-of-twenty-chars';
+      expect((await act('/api/spins', { ticket, ...body })).body.code).toBe('invalid-argument');
     });
   });
 
   describe('lucky cards', () => {
     it('draws both values on the server and pays their sum once per key', async () => {
-      const { user, act } = await member('cards@example.com');
+      const { user, act, ticket, cards } = await member('cards@example.com');
       let total = 0;
       for (let i = 0; i < 20; i++) {
-        const res = await act('/api/cards/play');
+        const res = await cards();
         expect(res.body.valueA).toBeGreaterThanOrEqual(1);
         expect(res.body.valueA).toBeLessThanOrEqual(7);
         expect(res.body.valueB).toBeGreaterThanOrEqual(1);
@@ -244,8 +250,9 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
         expect(res.body.user.coins).toBe(total);
       }
       const k = key();
-      const once = await act('/api/cards/play', {}, k);
-      expect((await act('/api/cards/play', {}, k)).body).toEqual(once.body);
+      const body = { ticket: await ticket('cards') };
+      const once = await act('/api/cards/play', body, k);
+      expect((await act('/api/cards/play', body, k)).body).toEqual(once.body);
       expect(await balanced(user.id)).toBe(once.body.user.coins);
     });
   });

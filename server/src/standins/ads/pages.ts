@@ -56,6 +56,8 @@ interface PageInput {
   kind: CreativePage;
   network: AdNetworkName;
   seconds: number;
+  /** The signed view of a rewarded play, reported back when it has played. */
+  view?: string;
 }
 
 function content({ kind, network, seconds }: PageInput): Markup {
@@ -85,7 +87,7 @@ export function creativePage(input: PageInput): string {
 <style>${new Markup(STYLE)}</style>
 <script type="module" src="/standins/ads/creative.js"></script>
 </head>
-<body class="${input.kind}" data-kind="${input.kind}" data-network="${input.network}" data-seconds="${input.seconds}">
+<body class="${input.kind}" data-kind="${input.kind}" data-network="${input.network}" data-seconds="${input.seconds}" data-view="${input.view ?? ''}">
 <main class="ad">
 <span class="badge">Test ad</span>
 <button type="button" class="close" aria-label="Close" data-close>×</button>

@@ -3,12 +3,15 @@ import {
   AD_NETWORKS,
   STANDIN_ADS_PATH,
   type AdNetworkName,
+  standInKeysPath,
   type StandInAdsState,
 } from '@coinvale/protocol/ad_standins';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../../context.ts';
 import { browserScript } from '../browser_script.ts';
 import { creativePage, type CreativePage } from './pages.ts';
+import { newView, readView, sendRewardCallback } from './reward_callback.ts';
+import { publishedKeys } from './reward_keys.ts';
 
 // The stand-in ad networks: their behaviour setting as JSON, and the creative pages that the
 // app's clients show in a frame.
@@ -32,12 +35,22 @@ export function standInAdsState(ctx: Context): StandInAdsState {
   };
 }
 
-function sendCreative(reply: FastifyReply, kind: CreativePage, network: AdNetworkName): FastifyReply {
+function sendCreative(reply: FastifyReply, kind: CreativePage, network: AdNetworkName, view?: string): FastifyReply {
   return reply
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .send(creativePage({ kind, network, seconds: REWARDED_SECONDS }));
+    .send(creativePage({ kind, network, seconds: REWARDED_SECONDS, ...(view ? { view } : {}) }));
 }
+
+const viewBody = {
+  type: 'object',
+  properties: { view: { type: 'string', minLength: 1, maxLength: 2048 } },
+  required: ['view'],
+  additionalProperties: false,
+} as const;
+
+// The page's clock and ours differ a little; the video itself runs the full time.
+const WATCH_SLACK_MS = 500;
 
 export async function adStandInRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   app.get(`${STANDIN_ADS_PATH}/behaviour`, async (_request, reply) =>
@@ -55,9 +68,42 @@ export async function adStandInRoutes(app: FastifyInstance, ctx: Context): Promi
     app.get<{ Params: { network: AdNetworkName } }>(
       `${STANDIN_ADS_PATH}/${kind}/:network`,
       { schema: { params: networkParams } },
-      async (request, reply) => sendCreative(reply, kind, request.params.network),
+      async (request, reply) => {
+        const { user, custom } = request.query as Record<string, unknown>;
+        const view = await newView(ctx, request.params.network, kind, user, custom);
+        return sendCreative(reply, kind, request.params.network, view);
+      },
     );
   }
+
+  for (const network of AD_NETWORKS) {
+    app.get(standInKeysPath(network), async (_request, reply) =>
+      reply.header('cache-control', 'max-age=300').send(await publishedKeys(ctx.db, network)),
+    );
+  }
+
+  // The creative reports a view played out; the network's server then calls ours back.
+  app.post<{ Body: { view: string } }>(
+    `${STANDIN_ADS_PATH}/watched`,
+    { schema: { body: viewBody } },
+    async (request, reply) => {
+      const view = await readView(ctx, request.body.view);
+      if (!view) return reply.status(400).send({ code: 'invalid-argument', message: 'not a view of ours' });
+      const outcome = ctx.config.ads[view.network];
+      const played =
+        ctx.clock() - view.startedAt >= (view.kind === 'rewarded' ? REWARDED_SECONDS * 1000 - WATCH_SLACK_MS : 0);
+      // A rejected reward or a video closed early is never reported.
+      if (!played || outcome === 'rejected') return reply.status(204).send();
+      const { status, code } = await sendRewardCallback(app, ctx, view);
+      // A view reported again: its callback was delivered the first time.
+      if (status === 200 || code === 'replayed-transaction') return reply.status(204).send();
+      request.log.warn({ status, code, network: view.network }, 'stand-in ad: reward callback refused');
+      // Our server refused it for good (4xx), or could not take it now (5xx: report again).
+      return reply
+        .status(status >= 500 ? 502 : 422)
+        .send({ code: code ?? 'internal', message: `the reward callback was answered ${status}` });
+    },
+  );
 
   // Only Facebook Audience Network serves native ads.
   app.get(`${STANDIN_ADS_PATH}/native`, async (_request, reply) => sendCreative(reply, 'native', 'fan'));

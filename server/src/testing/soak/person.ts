@@ -139,14 +139,46 @@ export class SoakPerson {
     this.coins = user.coins;
   }
 
+  /** A play ticket whose stand-in ad was watched, as the app gets one; nothing when refused. */
+  private async watchedAd(activity: 'spin' | 'cards'): Promise<string | undefined> {
+    // Lost answers here too: a ticket asked again is another ticket, a view reported again is
+    // one callback.
+    const issued = await this.settle(
+      'ticket',
+      (signal) => this.http.send('POST', '/api/tickets', { body: { activity }, signal }),
+      true,
+    );
+    if (!this.expect('ticket', issued, ['daily-limit-reached'])) return undefined;
+    const ticket = String(issued.body.ticket);
+    const query = new URLSearchParams({ user: this.uid, custom: ticket });
+    const page = await this.settle(
+      'ad creative',
+      () => this.http.send('GET', `/standins/ads/interstitial/fan?${query}`),
+      false,
+    );
+    const view = /data-view="([^"]*)"/.exec(String(page.body))?.[1];
+    if (!view) surprise(this.world.tally, 'ad creative: no view');
+    else
+      await this.settle(
+        'ad watched',
+        (signal) => this.http.send('POST', '/standins/ads/watched', { body: { view }, signal }),
+        true,
+      );
+    return ticket;
+  }
+
   async playCards() {
-    const answer = await this.change('cards', '/api/cards/play');
+    const ticket = await this.watchedAd('cards');
+    if (!ticket) return;
+    const answer = await this.change('cards', '/api/cards/play', { ticket });
     if (this.expect('cards', answer))
       this.credited('cards', answer, answer.body.valueA + answer.body.valueB, answer.body.user);
   }
 
   async spin() {
-    const started = await this.change('spin start', '/api/spins', { startAngle: Math.random() * 6.28 });
+    const ticket = await this.watchedAd('spin');
+    if (!ticket) return;
+    const started = await this.change('spin start', '/api/spins', { startAngle: Math.random() * 6.28, ticket });
     if (!this.expect('spin start', started) || chance(0.1)) return; // a screen closed mid-spin never claims
     const claimPath = `/api/spins/${started.body.spinId}/claim`;
     const claimed = await this.change('spin claim', claimPath);
@@ -180,8 +212,12 @@ export class SoakPerson {
     const times = chance(0.2) ? 2 : 1;
     for (let i = 0; i < times; i++) {
       const answer = await this.settle('survey', report, true);
-      // Once the server has said it holds the transaction, it is paid, whatever "credited" says.
-      if (this.expect('survey', answer) && !this.world.tally.surveys.has(reward.transactionId)) {
+      // Once the server has said it holds the transaction, it is paid, whatever "credited" says;
+      // past the day's survey limit it is refused and paid nothing.
+      if (
+        this.expect('survey', answer, ['daily-limit-reached']) &&
+        !this.world.tally.surveys.has(reward.transactionId)
+      ) {
         this.world.tally.surveys.set(reward.transactionId, { uid: this.uid, points: reward.points });
         acknowledge(this.world.tally, this.uid, reward.points);
       }

@@ -1,6 +1,8 @@
 import { Outage } from './outage.ts';
 import { SoakPerson, type SoakWorld } from './person.ts';
 import { newTally, surprise, type Tally } from './tally.ts';
+import { writeLimits } from '../../records/limits.ts';
+import { openDatabase } from '../../storage/open.ts';
 
 // Many people at once against one server address, for a bounded time.
 
@@ -65,4 +67,17 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     }),
   );
   return { tally, people, steps, elapsedMs: Date.now() - started };
+}
+
+/**
+ * The soak is about every credit and debit adding up under load, with people who redeem
+ * within seconds: the operator's daily limits are lifted for it (they have tests of their own).
+ */
+export async function liftLimits(databaseUrl: string): Promise<void> {
+  const db = openDatabase(databaseUrl);
+  try {
+    await writeLimits(db, { spinsPerDay: 1e9, cardPlaysPerDay: 1e9, surveyPointsPerDay: 1e12, pointsPerDay: 1e12 });
+  } finally {
+    await db.close();
+  }
 }

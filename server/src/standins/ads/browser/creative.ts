@@ -10,6 +10,23 @@ function post(type: CreativeMessageType): void {
   if (window.parent !== window) window.parent.postMessage({ channel: CHANNEL, type }, location.origin);
 }
 
+// A rewarded play's view goes back to the network's server, which then tells the app's
+// server: a rewarded video when it has run to its end, an interstitial once it is shown.
+function report(): void {
+  const view = body.dataset.view;
+  if (!view) return;
+  void fetch('/standins/ads/watched', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ view }),
+  }).then(
+    (res) => {
+      if (!res.ok) console.warn(`stand-in ad: the view was refused (HTTP ${res.status})`);
+    },
+    (cause: unknown) => console.warn('stand-in ad: the view was not reported', cause),
+  );
+}
+
 document.querySelector('[data-close]')!.addEventListener('click', (event) => {
   event.stopPropagation();
   post('closed');
@@ -37,8 +54,11 @@ if (body.dataset.kind === 'rewarded') {
     clearInterval(timer);
     out.textContent = 'Reward earned! You can close the video.';
     body.classList.add('earned');
+    report();
     post('rewardEarned');
   }, 1000);
+} else {
+  report();
 }
 
 post('displayed');

@@ -1,0 +1,100 @@
+import { randomBytes } from 'node:crypto';
+import type { PlayActivity, TicketIssued } from '@coinvale/protocol/shapes';
+import type { Context } from '../context.ts';
+import { pointsEarnedSince, readLimits } from '../records/limits.ts';
+import { insertTicket, playsOn, pruneTickets, readTicket, useTicket } from '../records/play_tickets.ts';
+import { lockUsers, readUser } from '../records/users.ts';
+import type { Queryable } from '../storage/db.ts';
+import { refuse } from './refusal.ts';
+
+// A wheel or card play is paid on a play ticket: issued before the ad, verified by the ad
+// network's signed callback while the video plays, and used up by the play it pays.
+
+/** Long enough for a video and a slow network; a ticket fetched ahead waits on the screen. */
+export const TICKET_MS = 15 * 60_000;
+/** How long a play waits for a callback that has not arrived yet, and how often it looks. */
+export const VERIFY_WAIT_MS = 2000;
+const VERIFY_POLL_MS = 200;
+// Used and expired tickets stay this long, for the daily counts.
+const KEEP_MS = 2 * 86_400_000;
+
+/** The UTC day of a moment, which the daily limits count in. */
+export function utcDay(now: number): { iso: string; start: number } {
+  const iso = new Date(now).toISOString().slice(0, 10);
+  return { iso, start: Date.parse(`${iso}T00:00:00.000Z`) };
+}
+
+const CAP = { spin: 'spinsPerDay', cards: 'cardPlaysPerDay' } as const;
+
+/** Refuses a play beyond the operator's daily limits. */
+export async function checkLimits(q: Queryable, uid: string, activity: PlayActivity, now: number): Promise<void> {
+  const limits = await readLimits(q);
+  const day = utcDay(now);
+  if ((await playsOn(q, uid, activity, day.iso)) >= limits[CAP[activity]])
+    refuse('daily-limit-reached', `today's ${activity} plays are used up`);
+  if ((await pointsEarnedSince(q, uid, day.start)) >= limits.pointsPerDay)
+    refuse('daily-limit-reached', "today's points are earned");
+}
+
+/** Refuses survey points beyond the day's survey limit or the day's points ceiling; the caller holds the user's lock. */
+export async function checkSurveyLimits(q: Queryable, uid: string, points: number, now: number): Promise<void> {
+  const limits = await readLimits(q);
+  const { start } = utcDay(now);
+  if ((await pointsEarnedSince(q, uid, start, ['survey'])) + points > limits.surveyPointsPerDay)
+    refuse('daily-limit-reached', "today's survey points are earned");
+  if ((await pointsEarnedSince(q, uid, start)) + points > limits.pointsPerDay)
+    refuse('daily-limit-reached', "today's points are earned");
+}
+
+let issued = 0;
+
+export async function issueTicket(ctx: Context, uid: string, activity: PlayActivity): Promise<TicketIssued> {
+  const now = ctx.clock();
+  if (!(await readUser(ctx.db, uid))) refuse('not-found', 'no user record');
+  await checkLimits(ctx.db, uid, activity, now);
+  const ticket = randomBytes(24).toString('base64url');
+  const expiresAt = now + TICKET_MS;
+  // Without callbacks the device's word is all there is: the ticket starts verified.
+  await insertTicket(ctx.db, { id: ticket, uid, activity, now, expiresAt, verified: !ctx.config.adRewards.verify });
+  if (++issued % 1000 === 0) await pruneTickets(ctx.db, now - KEEP_MS);
+  return { ticket, expiresAt };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits briefly, outside any transaction, for the callback of a ticket that is still
+ * waiting for it; the play's own transaction then decides.
+ */
+export async function awaitVerification(ctx: Context, uid: string, activity: PlayActivity, id: string): Promise<void> {
+  const until = Date.now() + VERIFY_WAIT_MS;
+  for (;;) {
+    const t = await readTicket(ctx.db, id);
+    const waiting =
+      t &&
+      t.uid === uid &&
+      t.activity === activity &&
+      t.usedAt === null &&
+      t.verifiedAt === null &&
+      t.expiresAt > ctx.clock();
+    if (!waiting || Date.now() >= until) return;
+    await sleep(VERIFY_POLL_MS);
+  }
+}
+
+/** Uses the ticket inside the play's transaction, or refuses the play. */
+export async function spendTicket(
+  tx: Queryable,
+  t: { id: string; uid: string; activity: PlayActivity; now: number },
+): Promise<void> {
+  // Plays of one user one after another, so parallel ones cannot pass the day's count together.
+  await lockUsers(tx, [t.uid]);
+  await checkLimits(tx, t.uid, t.activity, t.now);
+  if (await useTicket(tx, { ...t, day: utcDay(t.now).iso })) return;
+  const row = await readTicket(tx, t.id);
+  // Someone else's ticket answers exactly like an unknown one.
+  if (!row || row.uid !== t.uid || row.activity !== t.activity) refuse('invalid-ticket', 'no such ticket');
+  if (row.usedAt !== null) refuse('invalid-ticket', 'this ticket was used');
+  if (row.expiresAt <= t.now) refuse('invalid-ticket', 'this ticket expired');
+  refuse('not-verified-yet', 'the ad network has not confirmed the video yet; try again');
+}

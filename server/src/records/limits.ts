@@ -1,0 +1,63 @@
+import type { Queryable } from '../storage/db.ts';
+
+// The daily limits the operator sets, kept in `server_settings`. Read and written only here,
+// so the admin command and an operator console share one way to them.
+
+export interface DailyLimits {
+  /** Wheel plays a user may be paid a day. */
+  spinsPerDay: number;
+  /** Card plays a user may be paid a day. */
+  cardPlaysPerDay: number;
+  /** Survey points a user may be paid a day. */
+  surveyPointsPerDay: number;
+  /** Points a user may earn a day across every activity. */
+  pointsPerDay: number;
+}
+
+export const DEFAULT_LIMITS: DailyLimits = {
+  spinsPerDay: 200,
+  cardPlaysPerDay: 200,
+  surveyPointsPerDay: 5000,
+  pointsPerDay: 12000,
+};
+
+export const LIMIT_NAMES = Object.keys(DEFAULT_LIMITS) as (keyof DailyLimits)[];
+
+const PREFIX = 'limits.';
+
+export async function readLimits(q: Queryable): Promise<DailyLimits> {
+  const rows = await q.all<{ name: string; value: string }>(
+    `SELECT name, value FROM server_settings WHERE name LIKE 'limits.%'`,
+  );
+  const limits = { ...DEFAULT_LIMITS };
+  for (const { name, value } of rows) {
+    const key = name.slice(PREFIX.length) as keyof DailyLimits;
+    const n = Number(value);
+    if (LIMIT_NAMES.includes(key) && Number.isSafeInteger(n) && n >= 0) limits[key] = n;
+  }
+  return limits;
+}
+
+/** Sets some limits; the others keep their values. Answers all of them. */
+export async function writeLimits(q: Queryable, changes: Partial<DailyLimits>): Promise<DailyLimits> {
+  for (const [key, value] of Object.entries(changes)) {
+    if (!LIMIT_NAMES.includes(key as keyof DailyLimits)) throw new Error(`unknown limit "${key}"`);
+    if (!Number.isSafeInteger(value) || (value as number) < 0) throw new Error(`${key} must be a whole number ≥ 0`);
+    await q.run(
+      'INSERT INTO server_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+      [PREFIX + key, String(value)],
+    );
+  }
+  return readLimits(q);
+}
+
+/** Points a user earned since `since` by the earning activities (redemptions are debits). */
+export async function pointsEarnedSince(q: Queryable, uid: string, since: number, reasons?: string[]): Promise<number> {
+  const only = reasons ?? ['spin', 'cards', 'survey', 'daily'];
+  const row = await q.get<{ n: number | string | null }>(
+    `SELECT SUM(delta) AS n FROM ledger WHERE uid = ? AND created_at >= ? AND delta > 0
+       AND reason IN (${only.map(() => '?').join(', ')})`,
+    [uid, since, ...only],
+  );
+  return Number(row?.n ?? 0);
+}
