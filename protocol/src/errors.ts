@@ -29,6 +29,10 @@ export const ERROR_CODES = [
   'unavailable',
   'internal',
   'network-request-failed',
+  // The console and the payout workflow.
+  'status-conflict',
+  'account-blocked',
+  'invalid-destination',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];
@@ -66,6 +70,9 @@ export const HTTP_STATUS: Record<ErrorCode, number> = {
   unavailable: 503,
   internal: 500,
   'network-request-failed': 0,
+  'status-conflict': 409,
+  'account-blocked': 403,
+  'invalid-destination': 400,
 };
 
 export function isErrorCode(value: unknown): value is ErrorCode {

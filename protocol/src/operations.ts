@@ -1,3 +1,4 @@
+import type { ConsoleAccess } from './console.ts';
 import type { ErrorCode } from './errors.ts';
 
 // Every JSON operation of the API: method, path, whether it needs a signed-in session and an
@@ -20,6 +21,8 @@ export interface OperationEntry {
   /** Needs an `Idempotency-Key` header; a retry with the same key gets the first answer. */
   readonly keyed: boolean;
   readonly refusals: readonly ErrorCode[];
+  /** A console operation: needs an operator's session whose role allows this. */
+  readonly console?: ConsoleAccess;
 }
 
 // What any request can be answered: a malformed one, the database briefly away, a fault.
@@ -28,6 +31,8 @@ const ANY = ['invalid-argument', 'unavailable', 'internal'] as const;
 const POSTED = [...ANY, 'cross-site-request', 'payload-too-large'] as const;
 const SIGNED_IN = ['unauthenticated'] as const;
 const KEYED = ['idempotency-key-reused'] as const;
+const OPERATOR = ['unauthenticated', 'permission-denied'] as const;
+const CONSOLE_READ = { session: false, keyed: false, console: 'read' } as const;
 
 export const OPERATIONS = {
   settings: { method: 'GET', path: '/api/settings', session: false, keyed: false, refusals: [...ANY] },
@@ -86,42 +91,59 @@ export const OPERATIONS = {
     path: '/api/daily/claim',
     session: true,
     keyed: true,
-    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', 'already-claimed'],
+    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', 'already-claimed', 'account-blocked'],
   },
   startSpin: {
     method: 'POST',
     path: '/api/spins',
     session: true,
     keyed: true,
-    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found'],
+    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', 'account-blocked'],
   },
   claimSpin: {
     method: 'POST',
     path: '/api/spins/:spinId/claim',
     session: true,
     keyed: true,
-    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', 'failed-precondition'],
+    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', 'failed-precondition', 'account-blocked'],
   },
   playCards: {
     method: 'POST',
     path: '/api/cards/play',
     session: true,
     keyed: true,
-    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found'],
+    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', 'account-blocked'],
   },
   redeemCode: {
     method: 'POST',
     path: '/api/referrals/redeem',
     session: true,
     keyed: true,
-    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', 'code-already-used', 'own-code', 'unknown-code'],
+    refusals: [
+      ...POSTED,
+      ...SIGNED_IN,
+      ...KEYED,
+      'not-found',
+      'code-already-used',
+      'own-code',
+      'unknown-code',
+      'account-blocked',
+    ],
   },
   redeemItem: {
     method: 'POST',
     path: '/api/redemptions',
     session: true,
     keyed: true,
-    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', 'not-enough-points'],
+    refusals: [
+      ...POSTED,
+      ...SIGNED_IN,
+      ...KEYED,
+      'not-found',
+      'not-enough-points',
+      'account-blocked',
+      'invalid-destination',
+    ],
   },
   // Server to server: the survey wall's server proves itself by a signature, not a session.
   surveyReward: {
@@ -129,7 +151,14 @@ export const OPERATIONS = {
     path: '/api/surveys/reward',
     session: false,
     keyed: false,
-    refusals: [...POSTED, 'invalid-signature', 'not-found', 'stale-timestamp', 'transaction-of-another-user'],
+    refusals: [
+      ...POSTED,
+      'invalid-signature',
+      'not-found',
+      'stale-timestamp',
+      'transaction-of-another-user',
+      'account-blocked',
+    ],
   },
   // Signed-in views carry the account, but no session is needed.
   screenView: {
@@ -139,6 +168,120 @@ export const OPERATIONS = {
     keyed: false,
     refusals: [...POSTED, 'too-many-requests'],
   },
+  // The person's own history.
+  pointsHistory: {
+    method: 'POST',
+    path: '/api/history/points',
+    session: true,
+    keyed: false,
+    refusals: [...POSTED, ...SIGNED_IN],
+  },
+  myRequests: {
+    method: 'GET',
+    path: '/api/history/requests',
+    session: true,
+    keyed: false,
+    refusals: [...ANY, ...SIGNED_IN],
+  },
+  // The operator console: its own session (CONSOLE_COOKIE), a role check on every operation.
+  consoleSetupStart: {
+    method: 'POST',
+    path: '/api/console/setup/start',
+    session: false,
+    keyed: false,
+    refusals: [...POSTED, 'too-many-requests', 'invalid-reset-token'],
+  },
+  consoleSetupFinish: {
+    method: 'POST',
+    path: '/api/console/setup/finish',
+    session: false,
+    keyed: false,
+    refusals: [...POSTED, 'too-many-requests', 'invalid-reset-token', 'weak-password', 'invalid-credential'],
+  },
+  consoleSignIn: {
+    method: 'POST',
+    path: '/api/console/signin',
+    session: false,
+    keyed: false,
+    refusals: [...POSTED, 'too-many-requests', 'invalid-credential'],
+  },
+  consoleSignOut: { method: 'POST', path: '/api/console/signout', session: false, keyed: false, refusals: [...POSTED] },
+  consoleMe: { ...CONSOLE_READ, method: 'GET', path: '/api/console/me', refusals: [...ANY, ...OPERATOR] },
+  consoleDashboard: { ...CONSOLE_READ, method: 'GET', path: '/api/console/dashboard', refusals: [...ANY, ...OPERATOR] },
+  consoleRequests: {
+    ...CONSOLE_READ,
+    method: 'POST',
+    path: '/api/console/requests/search',
+    refusals: [...POSTED, ...OPERATOR],
+  },
+  consoleRequest: {
+    ...CONSOLE_READ,
+    method: 'GET',
+    path: '/api/console/requests/:uid/:doc',
+    refusals: [...ANY, ...OPERATOR, 'not-found'],
+  },
+  consoleMoveRequest: {
+    ...CONSOLE_READ,
+    console: 'payouts',
+    method: 'POST',
+    path: '/api/console/requests/:uid/:doc/move',
+    refusals: [...POSTED, ...OPERATOR, 'not-found', 'status-conflict', 'failed-precondition'],
+  },
+  consoleBulkMove: {
+    ...CONSOLE_READ,
+    console: 'payouts',
+    method: 'POST',
+    path: '/api/console/requests/bulk',
+    refusals: [...POSTED, ...OPERATOR],
+  },
+  consolePeople: {
+    ...CONSOLE_READ,
+    method: 'POST',
+    path: '/api/console/people/search',
+    refusals: [...POSTED, ...OPERATOR],
+  },
+  consolePerson: {
+    ...CONSOLE_READ,
+    method: 'GET',
+    path: '/api/console/people/:uid',
+    refusals: [...ANY, ...OPERATOR, 'not-found'],
+  },
+  consolePersonLedger: {
+    ...CONSOLE_READ,
+    method: 'POST',
+    path: '/api/console/people/:uid/ledger',
+    refusals: [...POSTED, ...OPERATOR],
+  },
+  consoleAdjust: {
+    ...CONSOLE_READ,
+    console: 'support',
+    method: 'POST',
+    path: '/api/console/people/:uid/points',
+    refusals: [...POSTED, ...OPERATOR, 'not-found', 'not-enough-points', 'failed-precondition'],
+  },
+  consoleBlock: {
+    ...CONSOLE_READ,
+    console: 'support',
+    method: 'POST',
+    path: '/api/console/people/:uid/block',
+    refusals: [...POSTED, ...OPERATOR, 'not-found'],
+  },
+  consoleEndSessions: {
+    ...CONSOLE_READ,
+    console: 'support',
+    method: 'POST',
+    path: '/api/console/people/:uid/sessions/end',
+    refusals: [...POSTED, ...OPERATOR, 'not-found'],
+  },
+  consoleSettings: { ...CONSOLE_READ, method: 'GET', path: '/api/console/settings', refusals: [...ANY, ...OPERATOR] },
+  consoleSaveVariables: {
+    ...CONSOLE_READ,
+    console: 'admin',
+    method: 'POST',
+    path: '/api/console/settings/variables',
+    refusals: [...POSTED, ...OPERATOR],
+  },
+  consoleAudit: { ...CONSOLE_READ, method: 'POST', path: '/api/console/audit', refusals: [...POSTED, ...OPERATOR] },
 } as const satisfies Record<string, OperationEntry>;
 
 export type Operations = typeof OPERATIONS;

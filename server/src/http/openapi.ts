@@ -1,9 +1,11 @@
+import { CONSOLE_COOKIE, SECURE_CONSOLE_COOKIE } from '@coinvale/protocol/console';
 import { HTTP_STATUS, type ErrorCode } from '@coinvale/protocol/errors';
 import { OPERATION_SCHEMAS, type OperationSchema } from '@coinvale/protocol/operation_schemas';
 import {
   IDEMPOTENCY_HEADER,
   OPERATION_NAMES,
   OPERATIONS,
+  type OperationEntry,
   SECURE_SESSION_COOKIE,
   SESSION_COOKIE,
 } from '@coinvale/protocol/operations';
@@ -82,6 +84,12 @@ export function openApiDocument(): Json {
         ...refusals(entry.refusals),
       },
       ...(entry.session ? { security: [{ session: [] }, { secureSession: [] }] } : {}),
+      ...((entry as OperationEntry).console
+        ? {
+            security: [{ console: [] }, { secureConsole: [] }],
+            description: `Operators whose role allows "${(entry as OperationEntry).console}"`,
+          }
+        : {}),
     };
   }
   // The other paths under /api/ are listed too, so the document names every route there.
@@ -106,6 +114,13 @@ export function openApiDocument(): Json {
           in: 'cookie',
           name: SECURE_SESSION_COOKIE,
           description: 'The session, over HTTPS',
+        },
+        console: { type: 'apiKey', in: 'cookie', name: CONSOLE_COOKIE, description: "An operator's session" },
+        secureConsole: {
+          type: 'apiKey',
+          in: 'cookie',
+          name: SECURE_CONSOLE_COOKIE,
+          description: "An operator's session, over HTTPS",
         },
       },
     },

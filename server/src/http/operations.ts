@@ -1,5 +1,11 @@
 import { OPERATION_SCHEMAS, type OperationSchema } from '@coinvale/protocol/operation_schemas';
-import { IDEMPOTENCY_HEADER, OPERATION_NAMES, OPERATIONS, type OperationName } from '@coinvale/protocol/operations';
+import {
+  IDEMPOTENCY_HEADER,
+  OPERATION_NAMES,
+  OPERATIONS,
+  type OperationEntry,
+  type OperationName,
+} from '@coinvale/protocol/operations';
 import { ErrorAnswer } from '@coinvale/protocol/shapes';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -9,7 +15,14 @@ import { HANDLERS } from '../operations/handlers.ts';
 import { idempotent } from '../operations/idempotent.ts';
 import type { Caller, OperationHandler } from '../operations/operation.ts';
 import { publicOrigin } from './origin.ts';
-import { requireAccount, sessionToken, setSessionCookie } from './session.ts';
+import {
+  consoleToken,
+  requireAccount,
+  requireOperator,
+  sessionToken,
+  setConsoleCookie,
+  setSessionCookie,
+} from './session.ts';
 
 // Every operation of the map, registered the same way: its schemas validate the request and
 // serialize the answer; the session names the user; a keyed operation runs in one
@@ -30,6 +43,8 @@ function caller(ctx: Context, request: FastifyRequest, reply: FastifyReply): Cal
       return token && token.length <= 128 ? sessionAccount(ctx.db, token, ctx.clock()) : undefined;
     },
     startSession: (token) => setSessionCookie(ctx, request, reply, token),
+    consoleSession: (token) => setConsoleCookie(ctx, request, reply, token),
+    consoleToken: () => consoleToken(request),
     log: request.log,
   };
 }
@@ -54,6 +69,8 @@ function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, 
     handler: async (request, reply) => {
       if (handler.noStore) reply.header('cache-control', 'no-store');
       const input = { ctx, caller: caller(ctx, request, reply), body: request.body, params: request.params };
+      const access = (entry as OperationEntry).console;
+      if (access) return handle({ ...input, operator: await requireOperator(ctx, request, access) });
       if (!entry.session) return handle(input);
       const account = await requireAccount(ctx, request);
       if (!entry.keyed) return handle({ ...input, account });

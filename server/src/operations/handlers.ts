@@ -17,6 +17,19 @@ import signIn from './sign_in.ts';
 import signUp from './sign_up.ts';
 import startSpin from './start_spin.ts';
 import surveyReward from './survey_reward.ts';
+// The console and the person's history.
+import { consoleMe, consoleSetupFinish, consoleSetupStart, consoleSignIn, consoleSignOut } from './console_auth.ts';
+import { consoleAudit, consoleDashboard, consoleSaveVariables, consoleSettings } from './console_misc.ts';
+import {
+  consoleAdjust,
+  consoleBlock,
+  consoleEndSessions,
+  consolePeople,
+  consolePerson,
+  consolePersonLedger,
+} from './console_people.ts';
+import { consoleBulkMove, consoleMoveRequest, consoleRequest, consoleRequests } from './console_requests.ts';
+import { myRequests, pointsHistory } from './history.ts';
 
 /** The handler of every operation in the map; one missing or left over does not compile. */
 export const HANDLERS = {
@@ -37,4 +50,26 @@ export const HANDLERS = {
   redeemItem,
   surveyReward,
   screenView,
+  // The console and the person's history.
+  pointsHistory,
+  myRequests,
+  consoleSetupStart,
+  consoleSetupFinish,
+  consoleSignIn,
+  consoleSignOut,
+  consoleMe,
+  consoleDashboard,
+  consoleRequests,
+  consoleRequest,
+  consoleMoveRequest,
+  consoleBulkMove,
+  consolePeople,
+  consolePerson,
+  consolePersonLedger,
+  consoleAdjust,
+  consoleBlock,
+  consoleEndSessions,
+  consoleSettings,
+  consoleSaveVariables,
+  consoleAudit,
 } as const satisfies { readonly [Op in OperationName]: OperationHandler<Op> };

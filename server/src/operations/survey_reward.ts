@@ -7,6 +7,7 @@ import type { Queryable } from '../storage/db.ts';
 import { operation } from './operation.ts';
 import { changePoints } from './points.ts';
 import { refuse } from './refusal.ts';
+import { refuseIfBlocked } from './blocked.ts';
 
 // The survey wall's server reports a completed survey; it signs what it reports with the
 // secret both sides share, so a device cannot report one itself.
@@ -46,6 +47,7 @@ export async function creditSurvey(
   if (!(Math.abs(r.timestamp - now) <= SURVEY_CALLBACK_WINDOW_MS))
     refuse('stale-timestamp', 'the callback is outside its time window');
   if (!(await readUser(tx, r.userId))) refuse('not-found', 'no user record');
+  await refuseIfBlocked(tx, r.userId);
   // Credits from before the wall named its references carry the bare transaction id.
   const earlier = await ledgerOwner(tx, 'survey', r.transactionId);
   const res = earlier
