@@ -1,4 +1,5 @@
 import type { ConsoleAccess } from './console.ts';
+import type { CONSOLE_OPERATIONS } from './console_operations.ts';
 import type { ErrorCode } from './errors.ts';
 
 // Every JSON operation of the API: method, path, whether it needs a signed-in session and an
@@ -26,13 +27,11 @@ export interface OperationEntry {
 }
 
 // What any request can be answered: a malformed one, the database briefly away, a fault.
-const ANY = ['invalid-argument', 'unavailable', 'internal'] as const;
+export const ANY = ['invalid-argument', 'unavailable', 'internal'] as const;
 // A changing request also passes the same-site guard and the body limit.
-const POSTED = [...ANY, 'cross-site-request', 'payload-too-large'] as const;
+export const POSTED = [...ANY, 'cross-site-request', 'payload-too-large'] as const;
 const SIGNED_IN = ['unauthenticated'] as const;
 const KEYED = ['idempotency-key-reused'] as const;
-const OPERATOR = ['unauthenticated', 'permission-denied'] as const;
-const CONSOLE_READ = { session: false, keyed: false, console: 'read' } as const;
 
 export const OPERATIONS = {
   settings: { method: 'GET', path: '/api/settings', session: false, keyed: false, refusals: [...ANY] },
@@ -183,108 +182,10 @@ export const OPERATIONS = {
     keyed: false,
     refusals: [...ANY, ...SIGNED_IN],
   },
-  // The operator console: its own session (CONSOLE_COOKIE), a role check on every operation.
-  consoleSetupStart: {
-    method: 'POST',
-    path: '/api/console/setup/start',
-    session: false,
-    keyed: false,
-    refusals: [...POSTED, 'too-many-requests', 'invalid-reset-token'],
-  },
-  consoleSetupFinish: {
-    method: 'POST',
-    path: '/api/console/setup/finish',
-    session: false,
-    keyed: false,
-    refusals: [...POSTED, 'too-many-requests', 'invalid-reset-token', 'weak-password', 'invalid-credential'],
-  },
-  consoleSignIn: {
-    method: 'POST',
-    path: '/api/console/signin',
-    session: false,
-    keyed: false,
-    refusals: [...POSTED, 'too-many-requests', 'invalid-credential'],
-  },
-  consoleSignOut: { method: 'POST', path: '/api/console/signout', session: false, keyed: false, refusals: [...POSTED] },
-  consoleMe: { ...CONSOLE_READ, method: 'GET', path: '/api/console/me', refusals: [...ANY, ...OPERATOR] },
-  consoleDashboard: { ...CONSOLE_READ, method: 'GET', path: '/api/console/dashboard', refusals: [...ANY, ...OPERATOR] },
-  consoleRequests: {
-    ...CONSOLE_READ,
-    method: 'POST',
-    path: '/api/console/requests/search',
-    refusals: [...POSTED, ...OPERATOR],
-  },
-  consoleRequest: {
-    ...CONSOLE_READ,
-    method: 'GET',
-    path: '/api/console/requests/:uid/:doc',
-    refusals: [...ANY, ...OPERATOR, 'not-found'],
-  },
-  consoleMoveRequest: {
-    ...CONSOLE_READ,
-    console: 'payouts',
-    method: 'POST',
-    path: '/api/console/requests/:uid/:doc/move',
-    refusals: [...POSTED, ...OPERATOR, 'not-found', 'status-conflict', 'failed-precondition'],
-  },
-  consoleBulkMove: {
-    ...CONSOLE_READ,
-    console: 'payouts',
-    method: 'POST',
-    path: '/api/console/requests/bulk',
-    refusals: [...POSTED, ...OPERATOR],
-  },
-  consolePeople: {
-    ...CONSOLE_READ,
-    method: 'POST',
-    path: '/api/console/people/search',
-    refusals: [...POSTED, ...OPERATOR],
-  },
-  consolePerson: {
-    ...CONSOLE_READ,
-    method: 'GET',
-    path: '/api/console/people/:uid',
-    refusals: [...ANY, ...OPERATOR, 'not-found'],
-  },
-  consolePersonLedger: {
-    ...CONSOLE_READ,
-    method: 'POST',
-    path: '/api/console/people/:uid/ledger',
-    refusals: [...POSTED, ...OPERATOR],
-  },
-  consoleAdjust: {
-    ...CONSOLE_READ,
-    console: 'support',
-    method: 'POST',
-    path: '/api/console/people/:uid/points',
-    refusals: [...POSTED, ...OPERATOR, 'not-found', 'not-enough-points', 'failed-precondition'],
-  },
-  consoleBlock: {
-    ...CONSOLE_READ,
-    console: 'support',
-    method: 'POST',
-    path: '/api/console/people/:uid/block',
-    refusals: [...POSTED, ...OPERATOR, 'not-found'],
-  },
-  consoleEndSessions: {
-    ...CONSOLE_READ,
-    console: 'support',
-    method: 'POST',
-    path: '/api/console/people/:uid/sessions/end',
-    refusals: [...POSTED, ...OPERATOR, 'not-found'],
-  },
-  consoleSettings: { ...CONSOLE_READ, method: 'GET', path: '/api/console/settings', refusals: [...ANY, ...OPERATOR] },
-  consoleSaveVariables: {
-    ...CONSOLE_READ,
-    console: 'admin',
-    method: 'POST',
-    path: '/api/console/settings/variables',
-    refusals: [...POSTED, ...OPERATOR],
-  },
-  consoleAudit: { ...CONSOLE_READ, method: 'POST', path: '/api/console/audit', refusals: [...POSTED, ...OPERATOR] },
 } as const satisfies Record<string, OperationEntry>;
 
-export type Operations = typeof OPERATIONS;
+/** The app's operations and the console's (console_operations.ts, kept out of the app's bundle). */
+export type Operations = typeof OPERATIONS & typeof CONSOLE_OPERATIONS;
 export type OperationName = keyof Operations;
 export type RefusalOf<Op extends OperationName> = Operations[Op]['refusals'][number];
 export type PathOf<Op extends OperationName> = Operations[Op]['path'];
@@ -296,15 +197,17 @@ export type PathParams<P extends string> = P extends `${string}:${infer Name}/${
     ? Name
     : never;
 
-export const OPERATION_NAMES = Object.keys(OPERATIONS) as OperationName[];
+/** The app's operations; the server registers every_operation.ts's. */
+export const OPERATION_NAMES = Object.keys(OPERATIONS) as (keyof typeof OPERATIONS)[];
 
 /** The concrete path of an operation, its parameters filled in and escaped. */
 export function operationPath<Op extends OperationName>(
   op: Op,
   params: { readonly [K in PathParams<PathOf<Op>>]: string },
+  entries: Readonly<Record<string, OperationEntry>> = OPERATIONS,
 ): string {
   const values = params as Readonly<Record<string, string>>;
-  return OPERATIONS[op].path.replace(/:(\w+)/g, (_match: string, name: string) =>
-    encodeURIComponent(values[name] ?? ''),
-  );
+  const entry = entries[op];
+  if (!entry) throw new Error(`no operation "${op}" in this map`);
+  return entry.path.replace(/:(\w+)/g, (_match: string, name: string) => encodeURIComponent(values[name] ?? ''));
 }

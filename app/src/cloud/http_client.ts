@@ -3,6 +3,7 @@ import {
   IDEMPOTENCY_HEADER,
   OPERATIONS,
   operationPath,
+  type OperationEntry,
   type OperationName,
   type Operations,
   type RefusalOf,
@@ -36,12 +37,17 @@ interface Parts {
 
 /** The operations over same-origin JSON with the session cookie. */
 export class HttpClient implements Api {
-  constructor(private readonly fetcher: FetchFunction = (input, init) => fetch(input, init)) {}
+  constructor(
+    private readonly fetcher: FetchFunction = (input, init) => fetch(input, init),
+    // The phone app knows its own operations only; the console hands in its map.
+    private readonly entries: Readonly<Record<string, OperationEntry>> = OPERATIONS,
+  ) {}
 
   send<Op extends OperationName>(operation: Op, input: InputOf<Op>, ...key: KeyArgument<Op>): Promise<Answer<Op>> {
-    const spec = OPERATIONS[operation];
+    const spec = this.entries[operation];
+    if (!spec) throw new Error(`no operation "${operation}" in this client's map`);
     const { body, params } = input as Parts;
-    const path = operationPath(operation, (params ?? {}) as Parameters<typeof operationPath<Op>>[1]);
+    const path = operationPath(operation, (params ?? {}) as Parameters<typeof operationPath<Op>>[1], this.entries);
     const [idempotencyKey] = key as string[];
     // Changing requests always carry a JSON body: the server refuses anything else.
     const payload = spec.method === 'POST' ? (body ?? {}) : undefined;

@@ -1,10 +1,9 @@
+import { EVERY_OPERATION, EVERY_OPERATION_NAME } from '@coinvale/protocol/every_operation';
 import { CONSOLE_COOKIE, SECURE_CONSOLE_COOKIE } from '@coinvale/protocol/console';
 import { HTTP_STATUS, type ErrorCode } from '@coinvale/protocol/errors';
 import { OPERATION_SCHEMAS, type OperationSchema } from '@coinvale/protocol/operation_schemas';
 import {
   IDEMPOTENCY_HEADER,
-  OPERATION_NAMES,
-  OPERATIONS,
   type OperationEntry,
   SECURE_SESSION_COOKIE,
   SESSION_COOKIE,
@@ -69,8 +68,8 @@ export function openApiDocument(): Json {
   const paths: Record<string, Record<string, Json>> = {};
   const at = (path: string) => (paths[openApiPath(path)] ??= {});
 
-  for (const op of OPERATION_NAMES) {
-    const entry = OPERATIONS[op];
+  for (const op of EVERY_OPERATION_NAME) {
+    const entry = EVERY_OPERATION[op];
     const schemas: OperationSchema = OPERATION_SCHEMAS[op];
     const params = parameters(entry, schemas);
     at(entry.path)[entry.method.toLowerCase()] = {

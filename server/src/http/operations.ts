@@ -1,11 +1,6 @@
+import { EVERY_OPERATION, EVERY_OPERATION_NAME } from '@coinvale/protocol/every_operation';
 import { OPERATION_SCHEMAS, type OperationSchema } from '@coinvale/protocol/operation_schemas';
-import {
-  IDEMPOTENCY_HEADER,
-  OPERATION_NAMES,
-  OPERATIONS,
-  type OperationEntry,
-  type OperationName,
-} from '@coinvale/protocol/operations';
+import { IDEMPOTENCY_HEADER, type OperationEntry, type OperationName } from '@coinvale/protocol/operations';
 import { ErrorAnswer } from '@coinvale/protocol/shapes';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -50,7 +45,7 @@ function caller(ctx: Context, request: FastifyRequest, reply: FastifyReply): Cal
 }
 
 function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, op: Op): void {
-  const entry = OPERATIONS[op];
+  const entry = EVERY_OPERATION[op];
   const schemas: OperationSchema = OPERATION_SCHEMAS[op];
   // Each handler is checked against the map where it is written (handlers.ts); past that
   // check one shape serves all.
@@ -92,7 +87,7 @@ function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, 
 }
 
 export async function operationRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  for (const op of OPERATION_NAMES) register(app, ctx, op);
+  for (const op of EVERY_OPERATION_NAME) register(app, ctx, op);
 }
 
 declare module 'fastify' {
