@@ -9,6 +9,7 @@ export const SCREEN_NAMES = {
   luckyCards: 'LuckyCards',
   referrals: 'Referrals',
   rewards: 'Rewards',
+  account: 'Account',
 } as const;
 
 export type ScreenName = keyof typeof SCREEN_NAMES;

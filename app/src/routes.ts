@@ -1,3 +1,4 @@
+import { accountRoute } from './account/Account.tsx';
 import { loginPageRoute } from './login/LoginPage.tsx';
 import { luckyCardsRoute } from './luckycards/LuckyCards.tsx';
 import { onBoardingPageRoute } from './OnBoardingPage/OnBoardingPage.tsx';
@@ -16,4 +17,5 @@ export const ROUTES: Routes = {
   luckyCards: luckyCardsRoute,
   referrals: referralsRoute,
   rewards: rewardsRoute,
+  account: accountRoute,
 };

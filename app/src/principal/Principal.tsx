@@ -42,6 +42,14 @@ export function Principal() {
           <span class="principal-points">Points</span>
         </div>
         <img class="principal-logo" src="/assets/img/principallogo.svg" alt="Coin Vale" />
+        <button
+          type="button"
+          class="principal-account"
+          aria-label={state.translate('Account')}
+          onClick={() => void state.openAccountScreen()}
+        >
+          <Icon name="account_circle" size={26} />
+        </button>
       </header>
       <div class="principal-daily">
         <Icon name="timer" size={32} class="principal-daily-icon" />

@@ -110,6 +110,17 @@ export class _PrincipalState extends ScreenState {
     return this.openActivity('rewards');
   }
 
+  /** The account button in the header's corner; no interstitial follows it. */
+  async openAccountScreen(): Promise<void> {
+    if (this.activityOpen) return;
+    this.activityOpen = true;
+    try {
+      await this.context.navigator.push(this.context.routes.account());
+    } finally {
+      this.activityOpen = false;
+    }
+  }
+
   /** The "Offers" tile. */
   offers(): void {
     if (this.surveyAvailable && this.context.globals.showOffewall) return this.openSurveyWall();
