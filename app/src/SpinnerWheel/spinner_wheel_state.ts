@@ -20,6 +20,7 @@ import { Notice } from '../ui/notice.ts';
 import { RequestQueue, type QueueSubscription } from '../ui/request_queue.ts';
 import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
+import { showIfBlocked } from '../ui/account_blocked.ts';
 
 export type SpinnerWheelContext = Pick<
   AppContext,
@@ -142,6 +143,7 @@ export class _SpinnerWheelState extends ScreenState {
     void this.context.activities.startSpin(this.startAngle, newIdempotencyKey()).then((started) => {
       this.starting = false;
       if (started.ok && this.mounted) this.spinRequests.add(started.value);
+      else if (!started.ok && this.mounted) showIfBlocked(this.context, started.error.code);
     });
   }
 

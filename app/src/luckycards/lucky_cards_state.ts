@@ -11,6 +11,7 @@ import { Notice } from '../ui/notice.ts';
 import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
 import { realTimers, type Timers } from '../ui/timed_message.ts';
+import { showIfBlocked } from '../ui/account_blocked.ts';
 
 export type LuckyCardsContext = Pick<
   AppContext,
@@ -132,7 +133,10 @@ export class _LuckyCardsState extends ScreenState {
   /** The credit, with the fresh record as its read-back; nothing when the server refused or was not reached. */
   async rewardFinalUser(): Promise<CardsPlayed | null> {
     const played = await this.context.activities.playCards(newIdempotencyKey());
-    if (!played.ok) return null;
+    if (!played.ok) {
+      showIfBlocked(this.context, played.error.code);
+      return null;
+    }
     const coins = refreshIdAndCoins(this.context.globals, played.value.user);
     if (coins !== null) this.setState(() => (this.points = coins));
     return played.value;
