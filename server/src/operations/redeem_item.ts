@@ -46,7 +46,7 @@ export async function redeemItem(tx: Queryable, uid: string, body: Redemption, n
         }
       : {
           email: user.email,
-          rewardemail: body.rewardemail.trim(),
+          rewardemail: body.rewardemail,
           type: item.type,
           quantity: item.quantity,
           timestamp,
