@@ -336,6 +336,53 @@ describe.each(BACKENDS)('the console and the payout workflow on $name', (backend
     expect((await other.c.post('/api/history/points', {})).body.rows).toHaveLength(1);
   });
 
+  it('shows the signals of fraud on a person, and acts on none of them', async () => {
+    const viewer = await operator('viewer');
+    // Three accounts from one address within a day; two of them redeem each other's codes
+    // and ask for payouts to one address; one earns far faster than the rest.
+    for (let i = 0; i < 2; i++) await person(100);
+    const made = [];
+    for (let i = 0; i < 3; i++) {
+      const c = new TestClient(server.app, '10.7.7.7');
+      made.push({ c, user: await c.signUp(`same-address-${++n}@example.com`) });
+    }
+    const [a, b] = made as [(typeof made)[0], (typeof made)[0]];
+    const code = (x: typeof a) =>
+      x.c.post(
+        '/api/referrals/redeem',
+        { code: x === a ? b.user.refcode : a.user.refcode },
+        { 'idempotency-key': key() },
+      );
+    expect((await code(a)).status).toBe(200);
+    expect((await code(b)).status).toBe(200);
+    await server.db.transaction(async (tx) => {
+      await changePoints(tx, { uid: a.user.id, delta: 500_000, reason: 'survey', reference: key(), now });
+      await changePoints(tx, { uid: made[2]!.user.id, delta: 100, reason: 'daily', reference: key(), now });
+      await changePoints(tx, { uid: b.user.id, delta: 7000, reason: 'spin', reference: key(), now });
+    });
+    for (const x of [a, b])
+      expect(
+        (
+          await x.c.post(
+            '/api/redemptions',
+            { itemId: 'paypal-5', rewardemail: 'Mule@Pay.example' },
+            { 'idempotency-key': key() },
+          )
+        ).status,
+      ).toBe(200);
+    const page = (await viewer.c.get(`/api/console/people/${a.user.id}`)).body;
+    expect(page.signals.map((s: { kind: string }) => s.kind).sort()).toEqual([
+      'fast-earner',
+      'many-accounts-one-address',
+      'mutual-referral',
+      'shared-destination',
+    ]);
+    expect(page.referred).toEqual([{ uid: b.user.id, email: b.user.email }]);
+    expect(page.blocked).toBe(false);
+    const other = (await viewer.c.get(`/api/console/people/${made[2]!.user.id}`)).body;
+    expect(other.signals.map((s: { kind: string }) => s.kind)).toEqual(['many-accounts-one-address']);
+  });
+
   it('answers the queue oldest first with filters, bulk moves, and the figures', async () => {
     const admin = await operator('admin');
     const p = await person(20_000);
