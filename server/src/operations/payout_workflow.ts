@@ -68,7 +68,8 @@ export async function moveRequest(
     operatorEmail: operator.email,
     action: `request.${move.action}`,
     target: `request:${uid}/${doc}`,
-    before: { status: before.status },
+    // The compare-and-set passed, so `from` is what it was.
+    before: { status: move.from },
     after: { status: rule.to, ...(note ? { note } : {}) },
     at: now,
   });

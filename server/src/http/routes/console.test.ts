@@ -341,7 +341,7 @@ describe.each(BACKENDS)('the console and the payout workflow on $name', (backend
     // Three accounts from one address within a day; two of them redeem each other's codes
     // and ask for payouts to one address; one earns far faster than the rest.
     for (let i = 0; i < 2; i++) await person(100);
-    const made = [];
+    const made: { c: TestClient; user: { id: string; email: string; refcode: string } }[] = [];
     for (let i = 0; i < 3; i++) {
       const c = new TestClient(server.app, '10.7.7.7');
       made.push({ c, user: await c.signUp(`same-address-${++n}@example.com`) });
