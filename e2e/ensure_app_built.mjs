@@ -12,6 +12,15 @@ function newestChange(path) {
   return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name))));
 }
 
-const sources = ['src', 'public', 'scripts', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(app, p));
+const sources = [
+  'src',
+  'public',
+  'scripts',
+  'index.html',
+  'console.html',
+  'vite.config.ts',
+  'vite.console.config.ts',
+  'package.json',
+].map((p) => join(app, p));
 const stale = !existsSync(built) || Math.max(...sources.filter(existsSync).map(newestChange)) > statSync(built).mtimeMs;
 if (stale) execFileSync('npm', ['run', 'build'], { cwd: app, stdio: 'inherit' });

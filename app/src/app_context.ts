@@ -6,6 +6,7 @@ import type { AppLocalizations, LocalizationsScope } from './app_localizations.t
 import type { Activities } from './cloud/activities.ts';
 import type { AuthService } from './cloud/auth.ts';
 import type { Collections } from './cloud/collections.ts';
+import type { History } from './cloud/history.ts';
 import type { Redemptions } from './cloud/redemptions.ts';
 import type { Globals } from './globals.ts';
 import type { Clipboard } from './platform/clipboard.ts';
@@ -36,6 +37,8 @@ export interface AppContext extends LocalizationsScope {
   readonly collections: Collections;
   readonly activities: Activities;
   readonly redemptions: Redemptions;
+  /** The person's own points and requests. */
+  readonly history: History;
   /** The started ad networks and their ids. */
   readonly ads: Ads;
   /** The deployment's public settings; null after an offline start. */

@@ -22,6 +22,7 @@ import { ServerActivities } from './cloud/activities.ts';
 import { ServerAuth } from './cloud/auth.ts';
 import { initializeCloudApp, type CloudApp } from './cloud/cloud_app.ts';
 import { CollectionHandles } from './cloud/collections.ts';
+import { ServerHistory } from './cloud/history.ts';
 import { ServerRedemptions } from './cloud/redemptions.ts';
 import { HttpClient, type Api } from './cloud/http_client.ts';
 import { fillGlobalsFromUser } from './cloud/user_fields.ts';
@@ -151,6 +152,7 @@ export async function runApp(started: StartedApp, platform: Platform, host: Elem
     collections: new CollectionHandles(started.client),
     activities: new ServerActivities(started.client),
     redemptions: new ServerRedemptions(started.client),
+    history: new ServerHistory(started.client),
     ads: started.ads,
     settings: started.cloudApp.settings,
     urlOpener: platform.urlOpener,

@@ -55,8 +55,8 @@ describe('module boundaries', () => {
   // The screens are the folders whose views the route table composes.
   const screens = new Set((graph.get('routes.ts') ?? []).map(folderOf).filter(Boolean));
 
-  it('the route table names the eight screens', () => {
-    expect(screens.size).toBe(8);
+  it('the route table names the nine screen folders', () => {
+    expect(screens.size).toBe(9);
   });
 
   it('no screen imports another screen, and only the entry module imports the route table', () => {

@@ -10,6 +10,8 @@ export const SCREEN_NAMES = {
   referrals: 'Referrals',
   rewards: 'Rewards',
   account: 'Account',
+  pointsHistory: 'PointsHistory',
+  myRequests: 'MyRequests',
 } as const;
 
 export type ScreenName = keyof typeof SCREEN_NAMES;

@@ -1,4 +1,5 @@
 import { accountRoute } from './account/Account.tsx';
+import { myRequestsRoute, pointsHistoryRoute } from './history/History.tsx';
 import { loginPageRoute } from './login/LoginPage.tsx';
 import { luckyCardsRoute } from './luckycards/LuckyCards.tsx';
 import { onBoardingPageRoute } from './OnBoardingPage/OnBoardingPage.tsx';
@@ -18,4 +19,6 @@ export const ROUTES: Routes = {
   referrals: referralsRoute,
   rewards: rewardsRoute,
   account: accountRoute,
+  pointsHistory: pointsHistoryRoute,
+  myRequests: myRequestsRoute,
 };

@@ -58,3 +58,15 @@ export async function setLimits(databasePath: string, limits: Record<string, num
     env: { ...process.env, DATABASE_URL: databasePath, LOG_LEVEL: 'silent' },
   });
 }
+
+/** Makes a console operator through the operator command; answers the token of the set-up link. */
+export async function addOperator(databasePath: string, email: string, role: string): Promise<string> {
+  const { stdout } = await run(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/cli/admin.ts', 'operator', 'add', '--email', email, '--role', role],
+    { cwd: root, env: { ...process.env, DATABASE_URL: databasePath, LOG_LEVEL: 'silent' } },
+  );
+  const token = /[?&]setup=([\w-]+)/.exec(stdout)?.[1];
+  if (!token) throw new Error(`no set-up link in: ${stdout}`);
+  return token;
+}

@@ -10,14 +10,18 @@ const root = new URL('../../', import.meta.url).pathname;
 // a later `npm run build` (or another run) never rewrites what a running journey serves.
 export default function globalSetup(): () => void {
   const outDir = mkdtempSync(join(tmpdir(), 'coinvale-e2e-app-'));
-  execFileSync(
-    process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      cwd: join(root, 'app'),
-      stdio: 'inherit',
-    },
-  );
+  const vite = (...args: string[]) =>
+    execFileSync(
+      process.execPath,
+      [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, ...args],
+      {
+        cwd: join(root, 'app'),
+        stdio: 'inherit',
+      },
+    );
+  vite('--emptyOutDir', '--logLevel', 'warn');
+  // The operator console, into the same folder after the phone app.
+  vite('--config', 'vite.console.config.ts', '--logLevel', 'warn');
   // Workers inherit the runner's environment.
   process.env[APP_BUILD_ENV] = outDir;
   return () => rmSync(outDir, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 import { OPERATION_SCHEMAS } from './operation_schemas.ts';
-import { OPERATIONS, type OperationName } from './operations.ts';
+import { EVERY_OPERATION as OPERATIONS } from './every_operation.ts';
+import type { OperationName } from './operations.ts';
 
 // The former route table, derived from the operation map while callers move over to
 // operations.ts and operation_schemas.ts.

@@ -36,6 +36,10 @@ export const ERROR_CODES = [
   'not-verified-yet',
   'daily-limit-reached',
   'replayed-transaction',
+  // The console and the payout workflow.
+  'status-conflict',
+  'account-blocked',
+  'invalid-destination',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];
@@ -79,6 +83,9 @@ export const HTTP_STATUS: Record<ErrorCode, number> = {
   'not-verified-yet': 409,
   'daily-limit-reached': 429,
   'replayed-transaction': 409,
+  'status-conflict': 409,
+  'account-blocked': 403,
+  'invalid-destination': 400,
 };
 
 export function isErrorCode(value: unknown): value is ErrorCode {

@@ -1,4 +1,5 @@
 import type { Static, TSchema } from 'typebox';
+import * as C from './console_shapes.ts';
 import type { OperationName, PathOf, PathParams, RefusalOf } from './operations.ts';
 import {
   AdReward,
@@ -65,6 +66,29 @@ export const OPERATION_SCHEMAS = {
   // Earning integrity.
   issuePlayTicket: { body: TicketRequest, answer: TicketIssued },
   adReward: { body: AdReward, answer: Ok },
+  // The person's own history.
+  pointsHistory: { body: C.LedgerPageRequest, answer: C.PointsHistory },
+  myRequests: { answer: C.MyRequests },
+  // The operator console.
+  consoleSetupStart: { body: C.SetupToken, answer: C.SetupStarted },
+  consoleSetupFinish: { body: C.SetupFinish, answer: Ok },
+  consoleSignIn: { body: C.ConsoleCredentials, answer: C.OperatorInfo },
+  consoleSignOut: { body: Empty, answer: Ok },
+  consoleMe: { answer: C.OperatorInfo },
+  consoleDashboard: { answer: C.Dashboard },
+  consoleRequests: { body: C.RequestFilter, answer: C.RequestList },
+  consoleRequest: { params: C.RequestParams, answer: C.RequestPage },
+  consoleMoveRequest: { params: C.RequestParams, body: C.RequestMove, answer: C.QueuedRequest },
+  consoleBulkMove: { body: C.BulkMove, answer: C.BulkMoved },
+  consolePeople: { body: C.PeopleSearch, answer: C.PeopleFound },
+  consolePerson: { params: C.PersonParams, answer: C.PersonPage },
+  consolePersonLedger: { params: C.PersonParams, body: C.LedgerPageRequest, answer: C.LedgerPage },
+  consoleAdjust: { params: C.PersonParams, body: C.Adjust, answer: UserRecord },
+  consoleBlock: { params: C.PersonParams, body: C.Block, answer: Ok },
+  consoleEndSessions: { params: C.PersonParams, body: Empty, answer: Ok },
+  consoleSettings: { answer: C.ConsoleSettings },
+  consoleSaveVariables: { body: C.SaveVariables, answer: C.ConsoleSettings },
+  consoleAudit: { body: C.LedgerPageRequest, answer: C.AuditPage },
 } as const satisfies { readonly [Op in OperationName]: OperationSchema };
 
 export type OperationSchemas = typeof OPERATION_SCHEMAS;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OPERATION_SCHEMAS } from './operation_schemas.ts';
-import { OPERATION_NAMES, OPERATIONS, operationPath } from './operations.ts';
+import { EVERY_OPERATION as OPERATIONS, EVERY_OPERATION_NAME as OPERATION_NAMES } from './every_operation.ts';
+import { operationPath } from './operations.ts';
 import { PAGES } from './pages.ts';
 
 describe('the operation map', () => {

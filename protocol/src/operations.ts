@@ -1,3 +1,5 @@
+import type { ConsoleAccess } from './console.ts';
+import type { CONSOLE_OPERATIONS } from './console_operations.ts';
 import type { ErrorCode } from './errors.ts';
 
 // Every JSON operation of the API: method, path, whether it needs a signed-in session and an
@@ -20,12 +22,14 @@ export interface OperationEntry {
   /** Needs an `Idempotency-Key` header; a retry with the same key gets the first answer. */
   readonly keyed: boolean;
   readonly refusals: readonly ErrorCode[];
+  /** A console operation: needs an operator's session whose role allows this. */
+  readonly console?: ConsoleAccess;
 }
 
 // What any request can be answered: a malformed one, the database briefly away, a fault.
-const ANY = ['invalid-argument', 'unavailable', 'internal'] as const;
+export const ANY = ['invalid-argument', 'unavailable', 'internal'] as const;
 // A changing request also passes the same-site guard and the body limit.
-const POSTED = [...ANY, 'cross-site-request', 'payload-too-large'] as const;
+export const POSTED = [...ANY, 'cross-site-request', 'payload-too-large'] as const;
 const SIGNED_IN = ['unauthenticated'] as const;
 const KEYED = ['idempotency-key-reused'] as const;
 // A paid play names a play ticket that an ad network's callback verified.
@@ -88,42 +92,59 @@ export const OPERATIONS = {
     path: '/api/daily/claim',
     session: true,
     keyed: true,
-    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', 'already-claimed'],
+    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', 'already-claimed', 'account-blocked'],
   },
   startSpin: {
     method: 'POST',
     path: '/api/spins',
     session: true,
     keyed: true,
-    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', ...PLAYS],
+    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', ...PLAYS, 'account-blocked'],
   },
   claimSpin: {
     method: 'POST',
     path: '/api/spins/:spinId/claim',
     session: true,
     keyed: true,
-    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', 'failed-precondition'],
+    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', 'failed-precondition', 'account-blocked'],
   },
   playCards: {
     method: 'POST',
     path: '/api/cards/play',
     session: true,
     keyed: true,
-    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', ...PLAYS],
+    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', ...PLAYS, 'account-blocked'],
   },
   redeemCode: {
     method: 'POST',
     path: '/api/referrals/redeem',
     session: true,
     keyed: true,
-    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', 'code-already-used', 'own-code', 'unknown-code'],
+    refusals: [
+      ...POSTED,
+      ...SIGNED_IN,
+      ...KEYED,
+      'not-found',
+      'code-already-used',
+      'own-code',
+      'unknown-code',
+      'account-blocked',
+    ],
   },
   redeemItem: {
     method: 'POST',
     path: '/api/redemptions',
     session: true,
     keyed: true,
-    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', 'not-enough-points'],
+    refusals: [
+      ...POSTED,
+      ...SIGNED_IN,
+      ...KEYED,
+      'not-found',
+      'not-enough-points',
+      'account-blocked',
+      'invalid-destination',
+    ],
   },
   // Server to server: the survey wall's server proves itself by a signature, not a session.
   surveyReward: {
@@ -138,6 +159,7 @@ export const OPERATIONS = {
       'stale-timestamp',
       'transaction-of-another-user',
       'daily-limit-reached',
+      'account-blocked',
     ],
   },
   // Signed-in views carry the account, but no session is needed.
@@ -189,9 +211,25 @@ export const OPERATIONS = {
     keyed: false,
     refusals: [...POSTED, 'invalid-signature', 'stale-timestamp', 'replayed-transaction', 'invalid-ticket'],
   },
+  // The person's own history.
+  pointsHistory: {
+    method: 'POST',
+    path: '/api/history/points',
+    session: true,
+    keyed: false,
+    refusals: [...POSTED, ...SIGNED_IN],
+  },
+  myRequests: {
+    method: 'GET',
+    path: '/api/history/requests',
+    session: true,
+    keyed: false,
+    refusals: [...ANY, ...SIGNED_IN],
+  },
 } as const satisfies Record<string, OperationEntry>;
 
-export type Operations = typeof OPERATIONS;
+/** The app's operations and the console's (console_operations.ts, kept out of the app's bundle). */
+export type Operations = typeof OPERATIONS & typeof CONSOLE_OPERATIONS;
 export type OperationName = keyof Operations;
 export type RefusalOf<Op extends OperationName> = Operations[Op]['refusals'][number];
 export type PathOf<Op extends OperationName> = Operations[Op]['path'];
@@ -203,15 +241,17 @@ export type PathParams<P extends string> = P extends `${string}:${infer Name}/${
     ? Name
     : never;
 
-export const OPERATION_NAMES = Object.keys(OPERATIONS) as OperationName[];
+/** The app's operations; the server registers every_operation.ts's. */
+export const OPERATION_NAMES = Object.keys(OPERATIONS) as (keyof typeof OPERATIONS)[];
 
 /** The concrete path of an operation, its parameters filled in and escaped. */
 export function operationPath<Op extends OperationName>(
   op: Op,
   params: { readonly [K in PathParams<PathOf<Op>>]: string },
+  entries: Readonly<Record<string, OperationEntry>> = OPERATIONS,
 ): string {
   const values = params as Readonly<Record<string, string>>;
-  return OPERATIONS[op].path.replace(/:(\w+)/g, (_match: string, name: string) =>
-    encodeURIComponent(values[name] ?? ''),
-  );
+  const entry = entries[op];
+  if (!entry) throw new Error(`no operation "${op}" in this map`);
+  return entry.path.replace(/:(\w+)/g, (_match: string, name: string) => encodeURIComponent(values[name] ?? ''));
 }

@@ -158,6 +158,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   const hasApp = existsSync(join(config.appDir, 'index.html'));
+  const hasConsole = hasApp && existsSync(join(config.appDir, 'console.html'));
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: config.appDir,
@@ -177,6 +178,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+    // The operator console is a page of its own in the same build.
+    if (hasConsole && wantsPage && /^\/console(\/|$)/.test(path)) return reply.sendFile('console.html');
     if (hasApp && wantsPage && !path.startsWith('/api/')) return reply.sendFile('index.html');
     return reply.status(404).send({ code: 'not-found', message: `no route ${request.method} ${path}` });
   });

@@ -22,6 +22,7 @@ import { Notice } from '../ui/notice.ts';
 import { RequestQueue, type QueueSubscription } from '../ui/request_queue.ts';
 import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
+import { showIfBlocked } from '../ui/account_blocked.ts';
 
 export type SpinnerWheelContext = Pick<
   AppContext,
@@ -161,6 +162,7 @@ export class _SpinnerWheelState extends ScreenState {
       if (started.ok) this.spinRequests.add(started.value);
       else if (started.error.code === 'daily-limit-reached')
         void showLimitDialog(this.context, (key) => this.translate(key));
+      else showIfBlocked(this.context, started.error.code);
     });
   }
 

@@ -18,7 +18,10 @@ interface AccountEntry {
 }
 
 /** The screens reached from here, in the order shown. */
-const ENTRIES: readonly AccountEntry[] = [];
+const ENTRIES: readonly AccountEntry[] = [
+  { label: 'Points history', icon: 'history', tap: (state) => state.open('pointsHistory') },
+  { label: 'My requests', icon: 'receipt_long', tap: (state) => state.open('myRequests') },
+];
 
 /** The screen's sections, top to bottom; each draws from the state. */
 const SECTIONS: readonly ((props: { state: _AccountState }) => ComponentChildren)[] = [

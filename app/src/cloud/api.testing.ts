@@ -1,5 +1,5 @@
 import type { InputOf } from '@coinvale/protocol/operation_schemas';
-import { OPERATIONS, type OperationName } from '@coinvale/protocol/operations';
+import { OPERATIONS, type OperationEntry, type OperationName } from '@coinvale/protocol/operations';
 import type { Answer, Api, KeyArgument } from './http_client.ts';
 
 /** One call as a test reads it: the operation, its path parameters and body spread out, its key. */
@@ -41,7 +41,7 @@ export class FakeApi implements Api {
     input: InputOf<Op>,
     ...key: KeyArgument<Op>
   ): Promise<Answer<Op>> {
-    const spec = OPERATIONS[operation];
+    const spec = (OPERATIONS as Readonly<Record<string, OperationEntry | undefined>>)[operation];
     if (!spec) throw new Error(`fake api: no operation "${operation}" in the map`);
     const [idempotencyKey] = key as string[];
     if (spec.keyed !== (idempotencyKey !== undefined))

@@ -3,6 +3,7 @@ import {
   IDEMPOTENCY_HEADER,
   OPERATIONS,
   operationPath,
+  type OperationEntry,
   type OperationName,
   type Operations,
   type RefusalOf,
@@ -38,7 +39,11 @@ interface Parts {
 export class HttpClient implements Api {
   private readonly unauthenticated = new Set<() => void>();
 
-  constructor(private readonly fetcher: FetchFunction = (input, init) => fetch(input, init)) {}
+  constructor(
+    private readonly fetcher: FetchFunction = (input, init) => fetch(input, init),
+    // The phone app knows its own operations only; the console hands in its map.
+    private readonly entries: Readonly<Record<string, OperationEntry>> = OPERATIONS,
+  ) {}
 
   /**
    * Calls `listener` after every 401 answer, whichever operation got it: this client sees
@@ -50,9 +55,10 @@ export class HttpClient implements Api {
   }
 
   send<Op extends OperationName>(operation: Op, input: InputOf<Op>, ...key: KeyArgument<Op>): Promise<Answer<Op>> {
-    const spec = OPERATIONS[operation];
+    const spec = this.entries[operation];
+    if (!spec) throw new Error(`no operation "${operation}" in this client's map`);
     const { body, params } = input as Parts;
-    const path = operationPath(operation, (params ?? {}) as Parameters<typeof operationPath<Op>>[1]);
+    const path = operationPath(operation, (params ?? {}) as Parameters<typeof operationPath<Op>>[1], this.entries);
     const [idempotencyKey] = key as string[];
     // Changing requests always carry a JSON body: the server refuses anything else.
     const payload = spec.method === 'POST' ? (body ?? {}) : undefined;

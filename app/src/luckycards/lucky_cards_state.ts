@@ -13,6 +13,7 @@ import { Notice } from '../ui/notice.ts';
 import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
 import { realTimers, type Timers } from '../ui/timed_message.ts';
+import { showIfBlocked } from '../ui/account_blocked.ts';
 
 export type LuckyCardsContext = Pick<
   AppContext,
@@ -151,6 +152,7 @@ export class _LuckyCardsState extends ScreenState {
     const played = await this.context.activities.playCards(ticket, newIdempotencyKey());
     if (!played.ok) {
       if (played.error.code === 'daily-limit-reached') void showLimitDialog(this.context, (key) => this.translate(key));
+      else showIfBlocked(this.context, played.error.code);
       return null;
     }
     const coins = refreshIdAndCoins(this.context.globals, played.value.user);

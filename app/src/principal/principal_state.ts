@@ -12,6 +12,7 @@ import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
 import type { DialogView } from '../ui/modal_dialog.ts';
 import { showDailyRewardDialog, type DailyRewardTexts } from './daily_reward_dialog.ts';
+import { showIfBlocked } from '../ui/account_blocked.ts';
 
 export type PrincipalContext = Pick<
   AppContext,
@@ -160,6 +161,7 @@ export class _PrincipalState extends ScreenState {
     const claimed = await this.context.activities.claimDaily(this.context.timeZone.current(), newIdempotencyKey());
     if (!claimed.ok) {
       if (claimed.error.code === 'already-claimed') await this.showAlreadyClaimed();
+      else showIfBlocked(this.context, claimed.error.code);
       return;
     }
     if (!this.takeRecord(claimed.value)) return;

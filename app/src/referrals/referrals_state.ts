@@ -12,6 +12,7 @@ import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
 import { TextEditingController } from '../ui/text_editing_controller.ts';
 import { checkCode, refusalOf, type CodeRefusal } from './code_checks.ts';
+import { showIfBlocked } from '../ui/account_blocked.ts';
 
 export type ReferralsContext = Pick<
   AppContext,
@@ -120,6 +121,7 @@ export class _ReferralsState extends ScreenState {
       // Used from another device: the device learns it now.
       if (answer.error.code === 'code-already-used') this.context.globals.referralCodeUsed = true;
       if (refusal) this.showRefusal(refusal);
+      else showIfBlocked(this.context, answer.error.code);
       return;
     }
     if (!this.takeRecord(answer.value)) return;

@@ -29,6 +29,12 @@ const spanish: Record<string, string> = {
   'ID and Nickname': 'ID y apodo',
   'Congratulations!': '¡Felicidades!',
   [SENT]: 'Solicitud enviada',
+  'Enter a valid e-mail address to receive the payment.':
+    'Introduce un correo electrónico válido para recibir el pago.',
+  'Enter your Free Fire player id (6 to 12 digits) and your nickname.':
+    'Introduce tu ID de jugador de Free Fire (de 6 a 12 dígitos) y tu apodo.',
+  'Your account is blocked from earning and redeeming points. Contact support.':
+    'Tu cuenta no puede ganar ni canjear puntos. Contacta con soporte.',
 };
 
 const adSettings: AdSettings = {
@@ -273,6 +279,36 @@ describe('submitting a redemption', () => {
       expect([names(s), globals.coins]).toEqual([['Principal', 'Rewards', 'redeem-email'], 7000]);
     },
   );
+
+  it.each([
+    ['an e-mail tile', 'Introduce un correo electrónico válido para recibir el pago.'],
+    ['the Free Fire tile', 'Introduce tu ID de jugador de Free Fire (de 6 a 12 dígitos) y tu apodo.'],
+  ])('an unpayable destination on %s is said over the dialog, which stays to be corrected', async (tile, text) => {
+    const s = await setUp();
+    s.api.answer('redeemItem', async () => failure({ code: 'invalid-destination', message: 'bad' }));
+    if (tile === 'the Free Fire tile') {
+      void s.state.showRedeemFreeFire(item('freefire-720'));
+      await s.state.actualizarCoinsDb2(item('freefire-720'), '12', '');
+    } else {
+      void s.state.showRedeem(item('paypal-5'));
+      await s.state.actualizarCoinsDb(item('paypal-5'), 'no es una dirección');
+    }
+    expect(topDialog(s).description).toBe(text);
+    expect(names(s).slice(0, 3)).toEqual([
+      'Principal',
+      'Rewards',
+      tile === 'the Free Fire tile' ? 'redeem-freefire' : 'redeem-email',
+    ]);
+    expect(globals.coins).toBe(7000);
+  });
+
+  it('a blocked account hears the one message, whatever it tried', async () => {
+    const s = await setUp();
+    s.api.answer('redeemItem', async () => failure({ code: 'account-blocked', message: 'blocked' }));
+    void s.state.showRedeem(item('paypal-5'));
+    await s.state.actualizarCoinsDb(item('paypal-5'), 'a@b.example');
+    expect(topDialog(s).description).toBe('Tu cuenta no puede ganar ni canjear puntos. Contacta con soporte.');
+  });
 
   it('the controllers outlive their dialogs: the e-mail is shared by every e-mail tile', async () => {
     const s = await setUp();

@@ -12,6 +12,7 @@ import type { AnyRoute } from '../ui/navigator.ts';
 import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
 import { TextEditingController } from '../ui/text_editing_controller.ts';
+import { showIfBlocked } from '../ui/account_blocked.ts';
 
 export type RewardsContext = Pick<
   AppContext,
@@ -128,6 +129,8 @@ export class _RewardsState extends ScreenState {
     const answer = await this.context.redemptions.redeemItem(redemption, newIdempotencyKey());
     if (!answer.ok) {
       if (answer.error.code === 'not-enough-points') this.showNotEnoughPoints();
+      else if (answer.error.code === 'invalid-destination') this.showUnpayable(redemption);
+      else showIfBlocked(this.context, answer.error.code);
       return;
     }
     const { user } = answer.value;
@@ -149,6 +152,21 @@ export class _RewardsState extends ScreenState {
       ),
       okLabel: this.translate('Accept'),
       onOk: () => dialog && this.context.navigator.removeRoute(dialog),
+    });
+  }
+
+  /** Said over the dialog, which stays open to be corrected; nothing was deducted. */
+  private showUnpayable(redemption: Redemption): void {
+    void showMessageDialog(this.context.navigator, {
+      kind: 'error',
+      title: this.translate('Redeem Your Points'),
+      description: this.translate(
+        'playerid' in redemption
+          ? 'Enter your Free Fire player id (6 to 12 digits) and your nickname.'
+          : 'Enter a valid e-mail address to receive the payment.',
+      ),
+      okLabel: this.translate('Accept'),
+      onOk: () => undefined,
     });
   }
 

@@ -13,7 +13,8 @@ await runCommand(async () => {
   try {
     // The same first-start records as the server, so "variables" has something to show.
     await seed(db, config);
-    const result = await runAdmin(db, process.argv.slice(2));
+    const origin = config.publicUrl || `http://localhost:${config.port}`;
+    const result = await runAdmin(db, process.argv.slice(2), origin);
     (result.code === 0 ? console.log : console.error)(result.text);
     return result.code;
   } finally {

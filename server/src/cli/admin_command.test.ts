@@ -4,6 +4,7 @@ import { ensureUser } from '../operations/ensure_user.ts';
 import { readAppVariables } from '../records/appvariables.ts';
 import { ledgerSum, listLedger } from '../records/ledger.ts';
 import { DEFAULT_LIMITS, readLimits } from '../records/limits.ts';
+import { operatorByEmail } from '../records/operators.ts';
 import { readUser } from '../records/users.ts';
 import { openMigrated } from '../storage/open.ts';
 import { seed } from '../storage/seed.ts';
@@ -115,6 +116,27 @@ describe.each(BACKENDS)('operator command on $name', (backend) => {
     expect(result.text).toMatch(message);
     expect((await readUser(db, 'uidAda'))?.coins).toBe(10);
     expect(await ledgerSum(db, 'uidAda')).toBe(10);
+    await db.close();
+  });
+
+  it('adds an operator with a set-up link, and refuses a bad role, a bad address and a second one', async () => {
+    const db = await fixture();
+    const add = (...args: string[]) => runAdmin(db, ['operator', 'add', ...args], 'https://coinvale.example');
+    const made = await add('--email', 'Ops@Example.com', '--role', 'payouts');
+    expect(made.code).toBe(0);
+    expect(made.text).toMatch(
+      /^operator Ops@Example.com \(payouts\) added.*\nhttps:\/\/coinvale\.example\/console\/\?setup=[\w-]{43}$/s,
+    );
+    expect(await operatorByEmail(db, 'ops@example.com')).toMatchObject({ role: 'payouts', passwordHash: null });
+    for (const [args, message] of [
+      [['--email', 'x@example.com', '--role', 'owner'], /--role must be one of viewer, support, payouts, admin/],
+      [['--email', 'not an address', '--role', 'viewer'], /not an e-mail address/],
+      [['--email', 'ops@example.com', '--role', 'viewer'], /exists/],
+      [['--role', 'viewer'], /--email is required/],
+    ] as const) {
+      const res = await add(...args);
+      expect([res.code, res.text]).toEqual([1, expect.stringMatching(message)]);
+    }
     await db.close();
   });
 

@@ -1,6 +1,8 @@
 import { parseArgs } from 'node:util';
 import type { AppVariablesRecord } from '@coinvale/protocol/records';
+import { OPERATOR_ROLES, type OperatorRole } from '@coinvale/protocol/console';
 import { adjustPoints, updateVariables } from '../operations/admin.ts';
+import { addOperator } from '../operations/console_auth.ts';
 import { Refusal } from '../operations/refusal.ts';
 import { LIMIT_NAMES, writeLimits, type DailyLimits } from '../records/limits.ts';
 import type { Db } from '../storage/db.ts';
@@ -13,7 +15,8 @@ export const USAGE = `usage:
   npm run admin -- variables [--id PACKAGE] [--updateText TEXT] [--showUpdateApp true|false]
                              [--showFacebookInters true|false] [--showOfferwall true|false]
   npm run admin -- limits [--spinsPerDay N] [--cardPlaysPerDay N] [--surveyPointsPerDay N]
-                          [--pointsPerDay N]`;
+                          [--pointsPerDay N]
+  npm run admin -- operator add --email E --role viewer|support|payouts|admin`;
 
 export interface CommandResult {
   code: 0 | 1;
@@ -97,7 +100,23 @@ async function limits(db: Db, args: string[]): Promise<string> {
   return JSON.stringify(await writeLimits(db, changes), null, 2);
 }
 
-export async function runAdmin(db: Db, argv: string[]): Promise<CommandResult> {
+async function operator(db: Db, args: string[], origin: string): Promise<string> {
+  const [sub, ...rest] = args;
+  if (sub !== 'add') throw new UsageError('operator takes "add"');
+  const { values } = parseArgs({
+    args: rest,
+    options: { email: { type: 'string' }, role: { type: 'string' } },
+    strict: true,
+  });
+  const role = required(values, 'role');
+  if (!(OPERATOR_ROLES as readonly string[]).includes(role))
+    throw new UsageError(`--role must be one of ${OPERATOR_ROLES.join(', ')}`);
+  const email = required(values, 'email').trim();
+  const token = await addOperator(db, email, role as OperatorRole);
+  return `operator ${email} (${role}) added; the set-up link, good once for 24 hours:\n${origin}/console/?setup=${token}`;
+}
+
+export async function runAdmin(db: Db, argv: string[], origin = 'http://localhost:8080'): Promise<CommandResult> {
   const [command, ...args] = argv;
   try {
     switch (command) {
@@ -108,6 +127,8 @@ export async function runAdmin(db: Db, argv: string[]): Promise<CommandResult> {
         return { code: 0, text: await variables(db, args) };
       case 'limits':
         return { code: 0, text: await limits(db, args) };
+      case 'operator':
+        return { code: 0, text: await operator(db, args, origin) };
       case 'help':
       case '--help':
         return { code: 0, text: USAGE };

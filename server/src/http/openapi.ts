@@ -1,9 +1,10 @@
+import { EVERY_OPERATION, EVERY_OPERATION_NAME } from '@coinvale/protocol/every_operation';
+import { CONSOLE_COOKIE, SECURE_CONSOLE_COOKIE } from '@coinvale/protocol/console';
 import { HTTP_STATUS, type ErrorCode } from '@coinvale/protocol/errors';
 import { OPERATION_SCHEMAS, type OperationSchema } from '@coinvale/protocol/operation_schemas';
 import {
   IDEMPOTENCY_HEADER,
-  OPERATION_NAMES,
-  OPERATIONS,
+  type OperationEntry,
   SECURE_SESSION_COOKIE,
   SESSION_COOKIE,
 } from '@coinvale/protocol/operations';
@@ -67,8 +68,8 @@ export function openApiDocument(): Json {
   const paths: Record<string, Record<string, Json>> = {};
   const at = (path: string) => (paths[openApiPath(path)] ??= {});
 
-  for (const op of OPERATION_NAMES) {
-    const entry = OPERATIONS[op];
+  for (const op of EVERY_OPERATION_NAME) {
+    const entry = EVERY_OPERATION[op];
     const schemas: OperationSchema = OPERATION_SCHEMAS[op];
     const params = parameters(entry, schemas);
     at(entry.path)[entry.method.toLowerCase()] = {
@@ -82,6 +83,12 @@ export function openApiDocument(): Json {
         ...refusals(entry.refusals),
       },
       ...(entry.session ? { security: [{ session: [] }, { secureSession: [] }] } : {}),
+      ...((entry as OperationEntry).console
+        ? {
+            security: [{ console: [] }, { secureConsole: [] }],
+            description: `Operators whose role allows "${(entry as OperationEntry).console}"`,
+          }
+        : {}),
     };
   }
   // The other paths under /api/ are listed too, so the document names every route there.
@@ -106,6 +113,13 @@ export function openApiDocument(): Json {
           in: 'cookie',
           name: SECURE_SESSION_COOKIE,
           description: 'The session, over HTTPS',
+        },
+        console: { type: 'apiKey', in: 'cookie', name: CONSOLE_COOKIE, description: "An operator's session" },
+        secureConsole: {
+          type: 'apiKey',
+          in: 'cookie',
+          name: SECURE_CONSOLE_COOKIE,
+          description: "An operator's session, over HTTPS",
         },
       },
     },

@@ -1,5 +1,6 @@
+import { EVERY_OPERATION, EVERY_OPERATION_NAME } from '@coinvale/protocol/every_operation';
 import { OPERATION_SCHEMAS, type OperationSchema } from '@coinvale/protocol/operation_schemas';
-import { IDEMPOTENCY_HEADER, OPERATION_NAMES, OPERATIONS, type OperationName } from '@coinvale/protocol/operations';
+import { IDEMPOTENCY_HEADER, type OperationEntry, type OperationName } from '@coinvale/protocol/operations';
 import { ErrorAnswer } from '@coinvale/protocol/shapes';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -9,7 +10,15 @@ import { HANDLERS } from '../operations/handlers.ts';
 import { idempotent } from '../operations/idempotent.ts';
 import type { Caller, OperationHandler } from '../operations/operation.ts';
 import { publicOrigin } from './origin.ts';
-import { clearSessionCookie, requireAccount, sessionToken, setSessionCookie } from './session.ts';
+import {
+  clearSessionCookie,
+  consoleToken,
+  requireAccount,
+  requireOperator,
+  sessionToken,
+  setConsoleCookie,
+  setSessionCookie,
+} from './session.ts';
 
 // Every operation of the map, registered the same way: its schemas validate the request and
 // serialize the answer; the session names the user; a keyed operation runs in one
@@ -31,12 +40,14 @@ function caller(ctx: Context, request: FastifyRequest, reply: FastifyReply): Cal
     },
     startSession: (token) => setSessionCookie(ctx, request, reply, token),
     endSession: () => clearSessionCookie(ctx, request, reply),
+    consoleSession: (token) => setConsoleCookie(ctx, request, reply, token),
+    consoleToken: () => consoleToken(request),
     log: request.log,
   };
 }
 
 function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, op: Op): void {
-  const entry = OPERATIONS[op];
+  const entry = EVERY_OPERATION[op];
   const schemas: OperationSchema = OPERATION_SCHEMAS[op];
   // Each handler is checked against the map where it is written (handlers.ts); past that
   // check one shape serves all.
@@ -56,6 +67,8 @@ function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, 
     handler: async (request, reply) => {
       if (handler.noStore) reply.header('cache-control', 'no-store');
       const input = { ctx, caller: caller(ctx, request, reply), body: request.body, params: request.params };
+      const access = (entry as OperationEntry).console;
+      if (access) return handle({ ...input, operator: await requireOperator(ctx, request, access) });
       if (!entry.session) return handle(input);
       const account = await requireAccount(ctx, request);
       if (prepare) await prepare({ ...input, account });
@@ -78,7 +91,7 @@ function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, 
 }
 
 export async function operationRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  for (const op of OPERATION_NAMES) register(app, ctx, op);
+  for (const op of EVERY_OPERATION_NAME) register(app, ctx, op);
 }
 
 declare module 'fastify' {

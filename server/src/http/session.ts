@@ -1,5 +1,13 @@
 import { SECURE_SESSION_COOKIE, SESSION_COOKIE } from '@coinvale/protocol/operations';
+import {
+  CONSOLE_COOKIE,
+  CONSOLE_COOKIE_PATH,
+  type ConsoleAccess,
+  roleAllows,
+  SECURE_CONSOLE_COOKIE,
+} from '@coinvale/protocol/console';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { type Operator, operatorOfSession } from '../records/operators.ts';
 import { sessionAccount, type SessionAccount } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
 import { refuse } from '../operations/refusal.ts';
@@ -41,4 +49,36 @@ export async function requireAccount(ctx: Context, request: FastifyRequest): Pro
   const account = await sessionAccount(ctx.db, token, ctx.config.security, ctx.clock());
   if (!account) refuse('unauthenticated', 'not signed in');
   return account;
+}
+
+/** An operator's session ends after this long without a request, and after MAX at the latest. */
+export const CONSOLE_IDLE_MS = 30 * 60_000;
+export const CONSOLE_MAX_MS = 12 * 3_600_000;
+
+/** The console's cookie: its own name, sent only to the console's API, never to another site. */
+export function setConsoleCookie(
+  ctx: Context,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  token: string | null,
+): void {
+  const secure = isHttps(ctx, request);
+  const name = secure ? SECURE_CONSOLE_COOKIE : CONSOLE_COOKIE;
+  const options = { httpOnly: true, sameSite: 'strict', secure, path: CONSOLE_COOKIE_PATH } as const;
+  if (token === null) reply.clearCookie(name, options);
+  else reply.setCookie(name, token, { ...options, maxAge: CONSOLE_MAX_MS / 1000 });
+}
+
+export function consoleToken(request: FastifyRequest): string | undefined {
+  const token = request.cookies[SECURE_CONSOLE_COOKIE] ?? request.cookies[CONSOLE_COOKIE] ?? undefined;
+  return token && token.length <= 128 ? token : undefined;
+}
+
+/** The signed-in operator, if their role allows `access`; otherwise a refusal. */
+export async function requireOperator(ctx: Context, request: FastifyRequest, access: ConsoleAccess): Promise<Operator> {
+  const token = consoleToken(request);
+  const operator = token ? await operatorOfSession(ctx.db, token, ctx.clock(), CONSOLE_IDLE_MS) : undefined;
+  if (!operator) refuse('unauthenticated', 'not signed in to the console');
+  if (!roleAllows(operator.role, access)) refuse('permission-denied', `the role ${operator.role} may not do this`);
+  return operator;
 }

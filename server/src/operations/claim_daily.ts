@@ -1,6 +1,10 @@
 import { claimDaily } from './activities.ts';
 import { operation } from './operation.ts';
+import { refuseIfBlocked } from './blocked.ts';
 
 export default operation('claimDaily', {
-  handle: ({ body, tx, account, now }) => claimDaily(tx, account.uid, body.timeZone, now),
+  async handle({ body, tx, account, now }) {
+    await refuseIfBlocked(tx, account.uid);
+    return claimDaily(tx, account.uid, body.timeZone, now);
+  },
 });

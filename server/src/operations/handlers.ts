@@ -24,6 +24,19 @@ import endSession from './end_session.ts';
 import listSessions from './list_sessions.ts';
 import signOut from './sign_out.ts';
 import signOutEverywhere from './sign_out_everywhere.ts';
+// The console and the person's history.
+import { consoleMe, consoleSetupFinish, consoleSetupStart, consoleSignIn, consoleSignOut } from './console_auth.ts';
+import { consoleAudit, consoleDashboard, consoleSaveVariables, consoleSettings } from './console_misc.ts';
+import {
+  consoleAdjust,
+  consoleBlock,
+  consoleEndSessions,
+  consolePeople,
+  consolePerson,
+  consolePersonLedger,
+} from './console_people.ts';
+import { consoleBulkMove, consoleMoveRequest, consoleRequest, consoleRequests } from './console_requests.ts';
+import { myRequests, pointsHistory } from './history.ts';
 
 /** The handler of every operation in the map; one missing or left over does not compile. */
 export const HANDLERS = {
@@ -52,4 +65,26 @@ export const HANDLERS = {
   // Earning integrity.
   issuePlayTicket,
   adReward,
+  // The console and the person's history.
+  pointsHistory,
+  myRequests,
+  consoleSetupStart,
+  consoleSetupFinish,
+  consoleSignIn,
+  consoleSignOut,
+  consoleMe,
+  consoleDashboard,
+  consoleRequests,
+  consoleRequest,
+  consoleMoveRequest,
+  consoleBulkMove,
+  consolePeople,
+  consolePerson,
+  consolePersonLedger,
+  consoleAdjust,
+  consoleBlock,
+  consoleEndSessions,
+  consoleSettings,
+  consoleSaveVariables,
+  consoleAudit,
 } as const satisfies { readonly [Op in OperationName]: OperationHandler<Op> };

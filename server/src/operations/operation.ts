@@ -1,6 +1,7 @@
 import type { AnswerOf, InputOf, NoPart } from '@coinvale/protocol/operation_schemas';
 import type { OperationName, Operations } from '@coinvale/protocol/operations';
 import type { SessionAccount } from '../auth/sessions.ts';
+import type { Operator } from '../records/operators.ts';
 import type { Context } from '../context.ts';
 import type { Queryable } from '../storage/db.ts';
 
@@ -20,11 +21,19 @@ export interface Caller {
   startSession(token: string): void;
   /** Tells the caller's browser to drop the session cookie. */
   endSession(): void;
+  /** The console's own session cookie: set to `token`, or cleared; and the one sent. */
+  consoleSession(token: string | null): void;
+  consoleToken(): string | undefined;
   readonly log: { error(details: object, message: string): void; warn(details: object, message: string): void };
 }
 
 type SessionPart<Op extends OperationName> = Operations[Op]['session'] extends true
   ? { readonly account: SessionAccount }
+  : NoPart;
+
+/** A console operation is given the operator whose role the server has checked. */
+type ConsolePart<Op extends OperationName> = Operations[Op] extends { readonly console: string }
+  ? { readonly operator: Operator }
   : NoPart;
 
 /** A keyed operation runs inside the transaction that also stores its answer under the key. */
@@ -34,7 +43,8 @@ type KeyedPart<Op extends OperationName> = Operations[Op]['keyed'] extends true
 
 export type Call<Op extends OperationName> = InputOf<Op> &
   SessionPart<Op> &
-  KeyedPart<Op> & { readonly ctx: Context; readonly caller: Caller };
+  KeyedPart<Op> &
+  ConsolePart<Op> & { readonly ctx: Context; readonly caller: Caller };
 
 export interface OperationHandler<Op extends OperationName> {
   readonly handle: (call: Call<Op>) => Promise<AnswerOf<Op>>;

@@ -5,6 +5,7 @@ import type { Queryable } from '../storage/db.ts';
 import { operation } from './operation.ts';
 import { changePoints } from './points.ts';
 import { refuse } from './refusal.ts';
+import { refuseIfBlocked } from './blocked.ts';
 
 export const OWNER_BONUS = 25;
 export const REDEEMER_BONUS = 15;
@@ -33,5 +34,8 @@ export async function redeemReferral(tx: Queryable, uid: string, code: string, n
 }
 
 export default operation('redeemCode', {
-  handle: ({ body, tx, account, now }) => redeemReferral(tx, account.uid, body.code, now),
+  async handle({ body, tx, account, now }) {
+    await refuseIfBlocked(tx, account.uid);
+    return redeemReferral(tx, account.uid, body.code, now);
+  },
 });

@@ -2,12 +2,18 @@ import { catalogueItem } from '@coinvale/protocol/catalogue';
 import type { PaymentRequestRecord } from '@coinvale/protocol/records';
 import type { Redeemed, Redemption } from '@coinvale/protocol/shapes';
 import { newDocId } from '../auth/ids.ts';
+import { newAccountEmail } from '../auth/email.ts';
+import { fileStatus } from '../records/request_status.ts';
 import { insertRequest } from '../records/requests.ts';
 import { readUser } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
 import { operation } from './operation.ts';
 import { changePoints } from './points.ts';
 import { refuse } from './refusal.ts';
+import { refuseIfBlocked } from './blocked.ts';
+
+/** Free Fire player ids are all digits; shorter or longer ones are typing slips. */
+const PLAYER_ID = /^\d{6,12}$/;
 
 /**
  * Priced from the catalogue by id; the balance must exceed the price (an equal balance is
@@ -18,6 +24,11 @@ export async function redeemItem(tx: Queryable, uid: string, body: Redemption, n
   if (!item) refuse('not-found', 'no such catalogue item');
   const freeFire = item.dialog === 'showRedeemFreeFire';
   if (freeFire !== 'playerid' in body) refuse('invalid-argument', 'the fields do not fit this item');
+  // A destination nobody could pay is refused before any point moves.
+  if ('playerid' in body) {
+    if (!PLAYER_ID.test(body.playerid.trim())) refuse('invalid-destination', 'the player id must be 6 to 12 digits');
+    if (!body.nickname.trim()) refuse('invalid-destination', 'the nickname is empty');
+  } else if (!newAccountEmail(body.rewardemail)) refuse('invalid-destination', 'the payout e-mail is not an address');
   const user = await readUser(tx, uid);
   if (!user) refuse('not-found', 'no user record');
   if (user.coins <= item.price) refuse('not-enough-points', 'You dont have enough Points');
@@ -33,7 +44,13 @@ export async function redeemItem(tx: Queryable, uid: string, body: Redemption, n
           quantity: item.quantity,
           timestamp,
         }
-      : { email: user.email, rewardemail: body.rewardemail, type: item.type, quantity: item.quantity, timestamp };
+      : {
+          email: user.email,
+          rewardemail: body.rewardemail,
+          type: item.type,
+          quantity: item.quantity,
+          timestamp,
+        };
   // The floor of 1 keeps "more than the price" true even against a debit racing this one.
   const res = await changePoints(tx, {
     uid,
@@ -44,9 +61,13 @@ export async function redeemItem(tx: Queryable, uid: string, body: Redemption, n
     floor: 1,
   });
   await insertRequest(tx, uid, requestId, record);
+  await fileStatus(tx, uid, requestId, now);
   return { requestId, user: res.user };
 }
 
 export default operation('redeemItem', {
-  handle: ({ body, tx, account, now }) => redeemItem(tx, account.uid, body, now),
+  async handle({ body, tx, account, now }) {
+    await refuseIfBlocked(tx, account.uid);
+    return redeemItem(tx, account.uid, body, now);
+  },
 });

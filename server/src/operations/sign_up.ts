@@ -3,6 +3,7 @@ import { newAccountEmail } from '../auth/email.ts';
 import { newUid } from '../auth/ids.ts';
 import { hashPassword, isWeakPassword } from '../auth/passwords.ts';
 import { LIMITS } from '../auth/rate_limit.ts';
+import { recordSignUpAddress } from '../records/console_reads.ts';
 import { isUniqueViolation } from '../storage/db.ts';
 import { operation } from './operation.ts';
 import { refuse } from './refusal.ts';
@@ -18,7 +19,10 @@ export default operation('signUp', {
     const passwordHash = await hashPassword(password, ctx.config.security.scryptLogN);
     const uid = newUid();
     try {
-      await ctx.db.transaction((tx) => insertAccount(tx, { uid, email, passwordHash, googleSub: null }, ctx.clock()));
+      await ctx.db.transaction(async (tx) => {
+        await insertAccount(tx, { uid, email, passwordHash, googleSub: null }, ctx.clock());
+        await recordSignUpAddress(tx, uid, caller.address, ctx.clock());
+      });
     } catch (err) {
       if (isUniqueViolation(err)) refuse('email-already-in-use', 'The email address is already in use.');
       throw err;

@@ -7,6 +7,7 @@ import type { Queryable } from '../storage/db.ts';
 import { operation } from './operation.ts';
 import { changePoints } from './points.ts';
 import { refuse } from './refusal.ts';
+import { refuseIfBlocked } from './blocked.ts';
 import { checkSurveyLimits } from './tickets.ts';
 
 // The survey wall's server reports a completed survey; it signs what it reports with the
@@ -47,6 +48,7 @@ export async function creditSurvey(
   if (!(Math.abs(r.timestamp - now) <= SURVEY_CALLBACK_WINDOW_MS))
     refuse('stale-timestamp', 'the callback is outside its time window');
   if (!(await readUser(tx, r.userId))) refuse('not-found', 'no user record');
+  await refuseIfBlocked(tx, r.userId);
   // The user's credits one at a time, so a retry racing its first try sees that try's credit.
   await lockUsers(tx, [r.userId]);
   // Credits from before the wall named its references carry the bare transaction id.

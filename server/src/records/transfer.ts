@@ -5,12 +5,15 @@ import type { Queryable } from '../storage/db.ts';
 import { readAppVariables } from './appvariables.ts';
 import { readCounter } from './counter.ts';
 import { listLedger, type LedgerEntry } from './ledger.ts';
+import { listBlocks } from './blocks.ts';
 import { listReferrals } from './referrals.ts';
+import { listSteps, type StatusStep } from './request_status.ts';
 import { listRequests, type StoredRequest } from './requests.ts';
 import { listUsers } from './users.ts';
 
 // Whole-database reads for backups and moves between databases, from each table's module. Sessions, reset
-// tokens, idempotency keys, rate limits and secrets are deliberately left out.
+// tokens, idempotency keys, rate limits and secrets are deliberately left out, and so are the
+// console's operators, their sessions and audit log, and the sign-up addresses.
 
 export interface StoredAccount {
   uid: string;
@@ -29,6 +32,9 @@ export interface Snapshot {
   accounts: StoredAccount[];
   ledger: LedgerEntry[];
   idpAccounts: IdpAccount[];
+  /** The payout workflow's steps of each request, in order. */
+  statusSteps: StatusStep[];
+  blocks: { uid: string; blockedAt: number }[];
 }
 
 /** Everything durable, read from one snapshot of the database. */
@@ -44,6 +50,8 @@ export async function readSnapshot(q: Queryable): Promise<Snapshot> {
     accounts: await listAccounts(q),
     ledger: await listLedger(q),
     idpAccounts: await listAllIdpAccounts(q),
+    statusSteps: (await listSteps(q)).map(({ seq: _seq, ...step }) => step),
+    blocks: await listBlocks(q),
   };
 }
 
@@ -59,6 +67,8 @@ const CONTENT_TABLES = [
   'ledger',
   'idp_accounts',
   'sessions',
+  'request_status_history',
+  'account_blocks',
 ] as const;
 
 export async function nonEmptyTables(q: Queryable): Promise<string[]> {

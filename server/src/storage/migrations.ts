@@ -246,6 +246,73 @@ export const MIGRATIONS: Migration[] = [
       `CREATE TABLE server_settings (name TEXT PRIMARY KEY, value TEXT NOT NULL)`,
     ],
   },
+  {
+    version: 8,
+    name: 'operators, their sessions and audit log, the payout workflow, blocks, sign-up addresses',
+    sql: (d) => [
+      `CREATE TABLE operators (
+        id TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        role TEXT NOT NULL,
+        password_hash TEXT,
+        totp_secret TEXT NOT NULL,
+        totp_last_step BIGINT NOT NULL DEFAULT 0,
+        setup_token_hash TEXT UNIQUE,
+        setup_expires_at BIGINT,
+        created_at BIGINT NOT NULL
+      )`,
+      `CREATE TABLE operator_sessions (
+        token_hash TEXT PRIMARY KEY,
+        operator_id TEXT NOT NULL REFERENCES operators (id) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL,
+        last_seen_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL
+      )`,
+      `CREATE TABLE audit_log (
+        seq ${serial(d)},
+        at BIGINT NOT NULL,
+        operator_id TEXT NOT NULL,
+        operator_email TEXT NOT NULL,
+        action TEXT NOT NULL,
+        target TEXT NOT NULL,
+        before TEXT NOT NULL,
+        after TEXT NOT NULL
+      )`,
+      // Append-only: the database itself refuses to change or remove a row.
+      ...(d === 'sqlite'
+        ? [
+            `CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'audit_log is append-only'); END`,
+            `CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'audit_log is append-only'); END`,
+          ]
+        : [
+            `CREATE FUNCTION audit_log_append_only() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'audit_log is append-only'; END $$ LANGUAGE plpgsql`,
+            `CREATE TRIGGER audit_log_append_only BEFORE UPDATE OR DELETE ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_append_only()`,
+          ]),
+      // Beside "UserRequests", whose stored fields stay as they are: a request without a row
+      // here is still "requested".
+      `CREATE TABLE request_status (
+        uid TEXT NOT NULL,
+        doc TEXT NOT NULL,
+        status TEXT NOT NULL,
+        updated_at BIGINT NOT NULL,
+        PRIMARY KEY (uid, doc)
+      )`,
+      `CREATE TABLE request_status_history (
+        seq ${serial(d)},
+        uid TEXT NOT NULL,
+        doc TEXT NOT NULL,
+        status TEXT NOT NULL,
+        at BIGINT NOT NULL,
+        by_operator TEXT NOT NULL,
+        note TEXT NOT NULL
+      )`,
+      `CREATE INDEX request_status_history_request ON request_status_history (uid, doc, seq)`,
+      `CREATE TABLE account_blocks (uid TEXT PRIMARY KEY, blocked_at BIGINT NOT NULL)`,
+      // Where accounts were made from, for the fraud signals; kept out of backups.
+      `CREATE TABLE sign_up_addresses (uid TEXT PRIMARY KEY, address TEXT NOT NULL, created_at BIGINT NOT NULL)`,
+      `CREATE INDEX sign_up_addresses_address ON sign_up_addresses (address, created_at)`,
+    ],
+  },
 ];
 
 async function applied(tx: Queryable): Promise<Set<number>> {

@@ -35,8 +35,13 @@ export class TestClient {
       },
       payload: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
     });
-    const setCookie = res.cookies.find((c) => c.name.endsWith('cv_session'));
-    if (setCookie) this.cookie = `${setCookie.name}=${setCookie.value}`;
+    // The app's session and the console's, each kept under its own name (a cleared one goes).
+    for (const c of res.cookies.filter((c) => /cv_(session|console)$/.test(c.name))) {
+      const jar = new Map(this.cookie ? this.cookie.split('; ').map((p) => p.split('=') as [string, string]) : []);
+      if (c.value) jar.set(c.name, c.value);
+      else jar.delete(c.name);
+      this.cookie = [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
+    }
     let parsed: unknown = res.body;
     try {
       parsed = JSON.parse(res.body);

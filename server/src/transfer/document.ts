@@ -32,6 +32,16 @@ export interface BackupDocument {
   _accounts: Record<string, BackupAccount>;
   _ledger: Record<string, BackupLedgerRow>;
   _idpaccounts: Record<string, { email: string; name: string }>;
+  /** "<uid>" → "<doc>" → the request's workflow steps, oldest first. */
+  _requeststatus: Record<string, Record<string, BackupStatusStep[]>>;
+  _blocks: Record<string, { blockedAt: string }>;
+}
+
+export interface BackupStatusStep {
+  status: string;
+  at: string;
+  by: string;
+  note: string;
 }
 
 export const COLLECTION_NAMES = [
@@ -43,6 +53,8 @@ export const COLLECTION_NAMES = [
   '_accounts',
   '_ledger',
   '_idpaccounts',
+  '_requeststatus',
+  '_blocks',
 ] as const;
 
 // Code-unit order, the same whichever database (and collation) the rows came from.
@@ -154,7 +166,31 @@ export function toDocument(s: Snapshot): BackupDocument {
       (a) => a.sub,
       (a) => ({ email: a.email, name: a.name }),
     ),
+    _requeststatus: statusSteps(s.statusSteps),
+    _blocks: keyed(
+      s.blocks,
+      (b) => b.uid,
+      (b) => ({ blockedAt: isoFromMillis(b.blockedAt) }),
+    ),
   };
+}
+
+function statusSteps(steps: Snapshot['statusSteps']): BackupDocument['_requeststatus'] {
+  const byRequest = new Map<string, Map<string, BackupStatusStep[]>>();
+  for (const s of steps) {
+    const docs = byRequest.get(s.uid) ?? new Map<string, BackupStatusStep[]>();
+    byRequest.set(s.uid, docs);
+    const list = docs.get(s.doc) ?? [];
+    docs.set(s.doc, list);
+    list.push({ status: s.status, at: isoFromMillis(s.at), by: s.by, note: s.note });
+  }
+  const out: BackupDocument['_requeststatus'] = {};
+  for (const uid of [...byRequest.keys()].sort(byKey((k) => k))) {
+    const docs = byRequest.get(uid)!;
+    out[uid] = {};
+    for (const doc of [...docs.keys()].sort(byKey((k) => k))) out[uid][doc] = docs.get(doc)!;
+  }
+  return out;
 }
 
 export function serialize(doc: BackupDocument): string {

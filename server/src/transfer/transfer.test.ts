@@ -14,6 +14,8 @@ import { tokenHash } from '../auth/ids.ts';
 import { BACKENDS, cleanupBackends, startTestServer, testConfig, type Backend } from '../testing/backends.ts';
 import { TestClient } from '../testing/client.ts';
 import { exportBackup, importBackup } from './transfer.ts';
+import { isBlocked, setBlocked } from '../records/blocks.ts';
+import { currentStatus, fileStatus, moveStatus } from '../records/request_status.ts';
 
 afterAll(cleanupBackends);
 
@@ -56,6 +58,17 @@ async function populated(backend: Backend): Promise<Db> {
       timestamp: '2026-03-05T00:00:00Z',
     });
     await saveIdpAccount(tx, { sub: 'local-sub-1', email: 'bob@example.com', name: 'Bob' }, 1);
+    // The payout workflow's steps beside the requests, and a block.
+    await fileStatus(tx, 'uidAlice', 'aaReq', 1_700_000_003_000);
+    const step = { uid: 'uidAlice', doc: 'aaReq', by: 'ops@example.com' };
+    await moveStatus(tx, { ...step, status: 'approved', at: 1_700_000_004_000, note: '' }, 'requested');
+    await moveStatus(tx, { ...step, status: 'paid', at: 1_700_000_005_000, note: 'batch-7 #12' }, 'approved');
+    await moveStatus(
+      tx,
+      { ...step, doc: 'zzReq', status: 'rejected', at: 1_700_000_006_000, note: 'no address' },
+      'requested',
+    );
+    await setBlocked(tx, 'uidBob', true, 1_700_000_007_000);
   });
   return db;
 }
@@ -69,6 +82,9 @@ describe.each(BACKENDS)('export and import on $name', (backend) => {
     const target = await fresh(backend);
     await importBackup(target, first);
     expect(await exportBackup(target)).toBe(first);
+    expect(await currentStatus(target, 'uidAlice', 'aaReq')).toBe('paid');
+    expect(await currentStatus(target, 'uidAlice', 'zzReq')).toBe('rejected');
+    expect(await isBlocked(target, 'uidBob')).toBe(true);
 
     // New ledger rows continue after the imported sequence numbers.
     await target.transaction((tx) => changePoints(tx, { uid: 'uidBob', delta: 1, reason: 'spin', reference: 'after' }));
@@ -86,7 +102,24 @@ describe.each(BACKENDS)('export and import on $name', (backend) => {
       '_accounts',
       '_ledger',
       '_idpaccounts',
+      '_requeststatus',
+      '_blocks',
     ]);
+    expect(doc._requeststatus.uidAlice.aaReq.map((s: { status: string }) => s.status)).toEqual([
+      'requested',
+      'approved',
+      'paid',
+    ]);
+    expect(doc._requeststatus.uidAlice.aaReq[2]).toEqual({
+      status: 'paid',
+      at: '2023-11-14T22:13:25.000Z',
+      by: 'ops@example.com',
+      note: 'batch-7 #12',
+    });
+    // A request filed before the workflow has only the steps taken since.
+    expect(doc._requeststatus.uidAlice.zzReq.map((s: { status: string }) => s.status)).toEqual(['rejected']);
+    expect(doc._blocks).toEqual({ uidBob: { blockedAt: '2023-11-14T22:13:27.000Z' } });
+    for (const operatorSide of ['operator', 'audit']) expect(first).not.toContain(operatorSide);
     expect(doc.users.uidAlice).toMatchObject({ id: 'uidAlice', coins: 15, dailyRewardDay: 0, codeused: false });
     expect(doc.autoid).toEqual({ lastid: { id: 3 } });
     expect(Object.keys(doc.requests.uidAlice.UserRequests)).toEqual(['aaReq', 'zzReq']);

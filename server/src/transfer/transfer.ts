@@ -5,6 +5,8 @@ import { writeAppVariables } from '../records/appvariables.ts';
 import { writeCounter } from '../records/counter.ts';
 import { appendLedger, insertLedgerRow, resetLedgerSequence } from '../records/ledger.ts';
 import { insertReferralIfFree } from '../records/referrals.ts';
+import { setBlocked } from '../records/blocks.ts';
+import { restoreSteps } from '../records/request_status.ts';
 import { insertRequest } from '../records/requests.ts';
 import { nonEmptyTables, readSnapshot } from '../records/transfer.ts';
 import { deriveDailyRewardDates, insertUser } from '../records/users.ts';
@@ -62,6 +64,8 @@ export async function importBackup(db: Db, text: string, now = Date.now()): Prom
       }
     }
     for (const a of data.idpAccounts) await saveIdpAccount(tx, a, now);
+    await restoreSteps(tx, data.statusSteps);
+    for (const b of data.blocks) await setBlocked(tx, b.uid, true, b.blockedAt);
     return {
       users: data.users.length,
       referrals: data.referrals.length,

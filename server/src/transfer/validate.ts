@@ -1,4 +1,5 @@
 import type { AppVariablesRecord, PaymentRequestRecord, UserRecord } from '@coinvale/protocol/records';
+import { REQUEST_STATUSES, type RequestStatus } from '@coinvale/protocol/console';
 import { COUNTER_DOC, VARIABLES_DOC } from '@coinvale/protocol/records';
 import { emailKey } from '../auth/email.ts';
 import type { LedgerEntry } from '../records/ledger.ts';
@@ -324,6 +325,54 @@ function idpAccounts(c: Checker, value: unknown): Snapshot['idpAccounts'] {
   return out;
 }
 
+const STEP_FIELDS = ['status', 'at', 'by', 'note'] as const;
+
+function statusSteps(c: Checker, value: unknown, requests: Snapshot['requests']): Snapshot['statusSteps'] {
+  const out: Snapshot['statusSteps'] = [];
+  const known = new Set(requests.map((r) => `${r.uid}/${r.doc}`));
+  for (const [uid, docs] of c.docs('_requeststatus', value)) {
+    for (const [doc, list] of Object.entries(docs)) {
+      const path = `_requeststatus/${uid}/${doc}`;
+      if (!known.has(`${uid}/${doc}`)) c.add(path, 'no such request in "requests"');
+      if (!Array.isArray(list) || list.length === 0) {
+        c.add(path, 'must be a list of steps');
+        continue;
+      }
+      list.forEach((f: unknown, i: number) => {
+        const at = `${path}/${i}`;
+        if (!isObject(f)) return c.add(at, 'must be an object of fields');
+        if (!c.shape(at, f, STEP_FIELDS)) return;
+        if (!(REQUEST_STATUSES as readonly unknown[]).includes(f.status))
+          return c.add(at, `"status" must be one of ${REQUEST_STATUSES.join(', ')}`);
+        const millis = epochMillis(f.at);
+        if (millis === undefined) return c.add(at, '"at" must be an ISO-8601 time with an offset');
+        if (!c.string(at, f, 'by') || !c.string(at, f, 'note')) return;
+        out.push({
+          uid,
+          doc,
+          status: f.status as RequestStatus,
+          at: millis,
+          by: f.by as string,
+          note: f.note as string,
+        });
+      });
+    }
+  }
+  return out;
+}
+
+function blocks(c: Checker, value: unknown): Snapshot['blocks'] {
+  const out: Snapshot['blocks'] = [];
+  for (const [uid, f] of c.docs('_blocks', value)) {
+    const path = `_blocks/${uid}`;
+    if (!c.shape(path, f, ['blockedAt'])) continue;
+    const millis = epochMillis(f.blockedAt);
+    if (millis === undefined) c.add(path, '"blockedAt" must be an ISO-8601 time with an offset');
+    else out.push({ uid, blockedAt: millis });
+  }
+  return out;
+}
+
 /** Checks a parsed backup file whole; throws BackupError listing what is wrong. */
 export function parseBackup(value: unknown): ParsedBackup {
   const c = new Checker();
@@ -342,7 +391,10 @@ export function parseBackup(value: unknown): ParsedBackup {
     // Balances are compared only when every user document read cleanly.
     ledger: c.problems.length ? undefined : ledger(c, value._ledger, new Map(u.map((x) => [x.id, x.coins]))),
     idpAccounts: idpAccounts(c, value._idpaccounts),
+    statusSteps: [],
+    blocks: blocks(c, value._blocks),
   };
+  parsed.statusSteps = statusSteps(c, value._requeststatus, parsed.requests);
   if (c.problems.length) throw new BackupError(c.problems);
   return parsed;
 }

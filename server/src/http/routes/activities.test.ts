@@ -340,7 +340,7 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
         (await poor.act('/api/redemptions', { itemId: 'paypal-5', rewardemail: 'me@pay.example' })).body.code,
       ).toBe('not-enough-points');
       const rich = await member('rich@example.com', 7000);
-      const res = await rich.act('/api/redemptions', { itemId: 'paypal-5', rewardemail: '' });
+      const res = await rich.act('/api/redemptions', { itemId: 'paypal-5', rewardemail: 'rich@pay.example' });
       expect(res.body.user.coins).toBe(1000);
       const [request] = await listRequests(server.db, rich.user.id);
       expect(request).toEqual({
@@ -348,7 +348,7 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
         doc: res.body.requestId,
         record: {
           email: 'rich@example.com',
-          rewardemail: '',
+          rewardemail: 'rich@pay.example',
           type: 'Paypal',
           quantity: 5,
           timestamp: new Date(now).toISOString(),
@@ -362,14 +362,14 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
       const gamer = await member('gamer@example.com', 7001);
       const res = await gamer.act('/api/redemptions', {
         itemId: 'freefire-720',
-        playerid: ' 123 ',
+        playerid: ' 123456789 ',
         nickname: '<b>Ñandú</b>',
       });
       expect(res.body.user.coins).toBe(1);
       const [request] = await listRequests(server.db, gamer.user.id);
       expect(request!.record).toEqual({
         email: 'gamer@example.com',
-        playerid: ' 123 ',
+        playerid: ' 123456789 ',
         nickname: '<b>Ñandú</b>',
         type: 'FreeFire',
         quantity: 720,
@@ -382,6 +382,22 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
       ['a forged price', { itemId: 'paypal-5', rewardemail: 'x', price: 1 }, 'invalid-argument'],
       ['top-up fields for a payout', { itemId: 'paypal-5', playerid: '1', nickname: 'n' }, 'invalid-argument'],
       ['payout fields for a top-up', { itemId: 'freefire-720', rewardemail: 'x' }, 'invalid-argument'],
+      // Destinations nobody could pay, refused before anything is deducted.
+      ['an empty payout e-mail', { itemId: 'paypal-5', rewardemail: '' }, 'invalid-destination'],
+      ['words for a payout e-mail', { itemId: 'paypal-5', rewardemail: 'no es una dirección' }, 'invalid-destination'],
+      ['an e-mail without a domain', { itemId: 'paypal-10', rewardemail: 'ana@' }, 'invalid-destination'],
+      ['a short player id', { itemId: 'freefire-720', playerid: '123', nickname: 'Ana' }, 'invalid-destination'],
+      [
+        'a player id with letters',
+        { itemId: 'freefire-720', playerid: '12345abc9', nickname: 'Ana' },
+        'invalid-destination',
+      ],
+      [
+        'a too long player id',
+        { itemId: 'freefire-720', playerid: '1234567890123', nickname: 'Ana' },
+        'invalid-destination',
+      ],
+      ['an empty nickname', { itemId: 'freefire-720', playerid: '123456789', nickname: '  ' }, 'invalid-destination'],
     ])('refuses %s and changes nothing', async (_name, body, code) => {
       const m = await member(`redeem-bad-${keys}@example.com`, 50_000);
       expect((await m.act('/api/redemptions', body)).body.code).toBe(code);
@@ -392,7 +408,7 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
     it('exports the filed requests under "requests"/uid/"UserRequests" in the stored field order', async () => {
       const m = await member('export-redeem@example.com', 20_000);
       const payout = await m.act('/api/redemptions', { itemId: 'skrill-5', rewardemail: 'sk@example.com' });
-      const topUp = await m.act('/api/redemptions', { itemId: 'freefire-720', playerid: '77', nickname: 'Ana' });
+      const topUp = await m.act('/api/redemptions', { itemId: 'freefire-720', playerid: '77123456', nickname: 'Ana' });
       const doc = JSON.parse(await exportBackup(server.db));
       expect(Object.keys(doc.requests[m.user.id])).toEqual(['UserRequests']);
       const filed = doc.requests[m.user.id].UserRequests;
@@ -406,7 +422,7 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
       ]);
       expect(Object.entries(filed[topUp.body.requestId])).toEqual([
         ['email', 'export-redeem@example.com'],
-        ['playerid', '77'],
+        ['playerid', '77123456'],
         ['nickname', 'Ana'],
         ['type', 'FreeFire'],
         ['quantity', 720],

@@ -242,7 +242,7 @@ export class SoakPerson {
     const payout = chance(0.5);
     const body = payout
       ? { itemId: 'paypal-5', rewardemail: `${this.uid}@pay.example` }
-      : { itemId: 'freefire-720', playerid: '123', nickname: 'Ñandú <b>' };
+      : { itemId: 'freefire-720', playerid: '123456789', nickname: 'Ñandú <b>' };
     const answer = await this.change('redemption', '/api/redemptions', body);
     if (!this.expect('redemption', answer, ['not-enough-points'])) return;
     const requests = this.world.tally.redemptions.get(this.uid) ?? new Set<string>();

@@ -1,0 +1,127 @@
+import './history.css';
+import type { ComponentChildren } from 'preact';
+import { useContext } from 'preact/hooks';
+import { useAppContext } from '../app_context.ts';
+import { SCREEN_NAMES } from '../route_names.ts';
+import { BackArrow } from '../ui/BackArrow.tsx';
+import type { Route, RouteOptions } from '../ui/navigator.ts';
+import { NavigatorContext } from '../ui/navigator_context.ts';
+import { useScreenState } from '../ui/use_screen_state.ts';
+import { _MyRequestsState, _PointsHistoryState } from './history_state.ts';
+
+function Frame(props: { route: Route<object>; title: string; children: ComponentChildren }) {
+  const navigator = useContext(NavigatorContext)!;
+  return (
+    <main class="history">
+      <header class="history-header">
+        <BackArrow size={28} onBack={() => navigator.removeRoute(props.route)} />
+        <h1 class="history-title">{props.title}</h1>
+      </header>
+      {props.children}
+    </main>
+  );
+}
+
+function Status(props: {
+  loading: boolean;
+  failed: boolean;
+  empty: boolean;
+  t: (k: string) => string;
+  retry: () => void;
+}) {
+  if (props.failed)
+    return (
+      <p class="history-note" role="alert">
+        {props.t('Could not load. Try again.')}{' '}
+        <button type="button" class="history-more" onClick={props.retry}>
+          {props.t('Try again')}
+        </button>
+      </p>
+    );
+  if (props.loading) return <p class="history-note">…</p>;
+  return props.empty ? <p class="history-note">{props.t('Nothing here yet')}</p> : null;
+}
+
+export function PointsHistory(props: { route: Route<object> }) {
+  const context = useAppContext();
+  const state = useScreenState(() => new _PointsHistoryState(context));
+  const t = (key: string) => state.translate(key);
+  return (
+    <Frame route={props.route} title={t('Points history')}>
+      <ul class="history-list">
+        {state.rows.map((r) => (
+          <li key={r.seq} class="history-row">
+            <span class="history-what">
+              <span class="history-reason">{state.reasonText(r.reason)}</span>
+              <span class="history-date">{state.date(r.at)}</span>
+            </span>
+            <span class={r.delta > 0 ? 'history-delta plus' : 'history-delta minus'}>
+              {r.delta > 0 ? `+${r.delta}` : `−${-r.delta}`}
+            </span>
+          </li>
+        ))}
+      </ul>
+      <Status
+        loading={state.loading}
+        failed={state.failed}
+        empty={!state.rows.length}
+        t={t}
+        retry={() => void state.load()}
+      />
+      {state.more && !state.loading ? (
+        <button type="button" class="history-more" onClick={() => void state.load()}>
+          {t('Load more')}
+        </button>
+      ) : null}
+    </Frame>
+  );
+}
+
+export function MyRequests(props: { route: Route<object> }) {
+  const context = useAppContext();
+  const state = useScreenState(() => new _MyRequestsState(context));
+  const t = (key: string) => state.translate(key);
+  return (
+    <Frame route={props.route} title={t('My requests')}>
+      <ul class="history-list">
+        {state.requests.map((r) => (
+          <li key={r.id} class={`history-request ${r.status}`}>
+            <span class="history-what">
+              <span class="history-reason">
+                {r.type} {r.quantity}
+              </span>
+              <span class="history-status">{state.statusText(r.status)}</span>
+              <span class="history-date">
+                {t('Requested on')} {state.date(r.requestedAt)}
+                {r.updatedAt !== r.requestedAt ? ` · ${t('Updated on')} ${state.date(r.updatedAt)}` : ''}
+              </span>
+              {r.reference ? (
+                <span class="history-reference">
+                  {t('Payout reference')}: {r.reference}
+                </span>
+              ) : null}
+            </span>
+            <span class="history-delta">
+              {r.points} {t('points')}
+            </span>
+          </li>
+        ))}
+      </ul>
+      <Status
+        loading={state.loading}
+        failed={state.failed}
+        empty={!state.requests.length}
+        t={t}
+        retry={() => void state.load()}
+      />
+    </Frame>
+  );
+}
+
+export function pointsHistoryRoute(): RouteOptions<object> {
+  return { name: SCREEN_NAMES.pointsHistory, view: PointsHistory, props: {} };
+}
+
+export function myRequestsRoute(): RouteOptions<object> {
+  return { name: SCREEN_NAMES.myRequests, view: MyRequests, props: {} };
+}

@@ -1,0 +1,90 @@
+import { expect, type Page } from '@playwright/test';
+import { Secret, TOTP } from 'otpauth';
+import { Screen } from './screen.ts';
+
+/** A code of the authenticator app, as it would show `aheadMs` from now. */
+export function totpCode(secret: string, aheadMs = 0): string {
+  return new TOTP({ secret: Secret.fromBase32(secret) }).generate({ timestamp: Date.now() + aheadMs });
+}
+
+/** The operator console at /console, in a desktop browser. */
+export class ConsoleScreen extends Screen {
+  constructor(
+    page: Page,
+    private readonly url: string,
+  ) {
+    super(page);
+  }
+
+  /** Follows the set-up link, sets the password and enrols the authenticator; answers its key. */
+  async setUp(token: string, password: string): Promise<string> {
+    await this.page.goto(`${this.url}/console/?setup=${token}`);
+    const secret = (await this.page.locator('code.secret').first().textContent()) ?? '';
+    await this.expectAccessible('the set-up page');
+    await this.page.getByLabel('New password (12 characters or more)').fill(password);
+    await this.page.getByLabel('Code from the authenticator app').fill(totpCode(secret));
+    await this.page.getByRole('button', { name: 'Finish set-up' }).click();
+    await expect(this.page.getByText('All set.')).toBeVisible();
+    return secret;
+  }
+
+  async signIn(email: string, password: string, code: string): Promise<void> {
+    await this.page.goto(`${this.url}/console/`);
+    await this.page.getByLabel('E-mail').fill(email);
+    await this.page.getByLabel('Password').fill(password);
+    await this.page.getByLabel('Code from the authenticator app').fill(code);
+    await this.page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(this.page.getByRole('navigation', { name: 'Sections' })).toBeVisible();
+  }
+
+  get alert() {
+    return this.page.getByRole('alert');
+  }
+
+  async section(name: 'Dashboard' | 'Payment requests' | 'People' | 'Settings' | 'Audit log'): Promise<void> {
+    await this.page.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name }).click();
+    await expect(this.page.getByRole('heading', { level: 1, name })).toBeVisible();
+  }
+
+  /** The queue's row of a person's request, by their e-mail. */
+  queueRow(email: string) {
+    return this.page.getByRole('row').filter({ hasText: email });
+  }
+
+  async openRequestOf(email: string): Promise<void> {
+    await this.queueRow(email).first().getByRole('link').first().click();
+    await expect(this.page.getByRole('heading', { level: 1, name: /^Request / })).toBeVisible();
+  }
+
+  get requestStatus() {
+    return this.page.getByTestId('request-status');
+  }
+
+  async reject(reason: string): Promise<void> {
+    await this.page.getByLabel('Reason for rejecting').fill(reason);
+    await this.page.getByRole('button', { name: 'Reject and refund' }).click();
+    await expect(this.requestStatus).toHaveText('rejected');
+  }
+
+  async approve(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Approve', exact: true }).click();
+    await expect(this.requestStatus).toHaveText('approved');
+  }
+
+  async markPaid(reference: string): Promise<void> {
+    await this.page.getByLabel('Payout reference').fill(reference);
+    await this.page.getByRole('button', { name: 'Mark paid' }).click();
+    await expect(this.requestStatus).toHaveText('paid');
+  }
+
+  /** The audit log's rows as [operator, action] pairs, oldest first. */
+  async auditActions(): Promise<string[][]> {
+    const rows = this.page.locator('main tbody tr');
+    const out: string[][] = [];
+    for (const row of await rows.all()) {
+      const cells = await row.locator('td').allTextContents();
+      out.push([cells[1] ?? '', cells[2] ?? '']);
+    }
+    return out.reverse();
+  }
+}

@@ -1,0 +1,214 @@
+import { Type, type Static } from 'typebox';
+import { AppVariablesRecord, UserRecord } from './records.ts';
+
+// The bodies and answers of the console's operations and of a person's own history.
+
+const Id = Type.String({ minLength: 1, maxLength: 128 });
+const Status = Type.Union([
+  Type.Literal('requested'),
+  Type.Literal('approved'),
+  Type.Literal('paid'),
+  Type.Literal('rejected'),
+]);
+const Role = Type.Union([
+  Type.Literal('viewer'),
+  Type.Literal('support'),
+  Type.Literal('payouts'),
+  Type.Literal('admin'),
+]);
+const Text = (max: number) => Type.String({ maxLength: max });
+
+export const SetupToken = Type.Object(
+  { token: Type.String({ minLength: 1, maxLength: 128 }) },
+  { additionalProperties: false },
+);
+export const SetupStarted = Type.Object({ email: Type.String(), secret: Type.String(), uri: Type.String() });
+export const SetupFinish = Type.Object(
+  { token: Type.String({ minLength: 1, maxLength: 128 }), password: Text(1024), code: Text(16) },
+  { additionalProperties: false },
+);
+export const ConsoleCredentials = Type.Object(
+  { email: Text(320), password: Text(1024), code: Text(16) },
+  { additionalProperties: false },
+);
+export const OperatorInfo = Type.Object({ email: Type.String(), role: Role });
+export type OperatorInfo = Static<typeof OperatorInfo>;
+
+export const Dashboard = Type.Object({
+  people: Type.Object({ total: Type.Integer(), newToday: Type.Integer(), activeToday: Type.Integer() }),
+  earnedToday: Type.Array(Type.Object({ reason: Type.String(), points: Type.Integer() })),
+  spentToday: Type.Integer(),
+  outstanding: Type.Integer(),
+  outstandingDollars: Type.Number(),
+  pending: Type.Object({ count: Type.Integer(), points: Type.Integer() }),
+  days: Type.Array(Type.Object({ day: Type.String(), earned: Type.Integer(), redeemed: Type.Integer() })),
+});
+export type Dashboard = Static<typeof Dashboard>;
+
+export const RequestFilter = Type.Object(
+  {
+    status: Type.Optional(Status),
+    type: Type.Optional(Text(64)),
+    from: Type.Optional(Type.Integer()),
+    to: Type.Optional(Type.Integer()),
+    person: Type.Optional(Text(320)),
+  },
+  { additionalProperties: false },
+);
+export type RequestFilter = Static<typeof RequestFilter>;
+
+export const QueuedRequest = Type.Object({
+  uid: Type.String(),
+  doc: Type.String(),
+  email: Type.String(),
+  type: Type.String(),
+  quantity: Type.Integer(),
+  /** The payout address, or "playerid / nickname" for a top-up. */
+  destination: Type.String(),
+  points: Type.Integer(),
+  status: Status,
+  requestedAt: Type.String(),
+  reference: Type.String(),
+  reason: Type.String(),
+});
+export type QueuedRequest = Static<typeof QueuedRequest>;
+export const RequestList = Type.Object({ requests: Type.Array(QueuedRequest) });
+
+export const RequestParams = Type.Object({ uid: Id, doc: Id });
+export type RequestParams = Static<typeof RequestParams>;
+export const PersonParams = Type.Object({ uid: Id });
+
+export const Signals = Type.Array(Type.Object({ kind: Type.String(), detail: Type.String() }));
+export type Signals = Static<typeof Signals>;
+
+const StatusStep = Type.Object({ status: Status, at: Type.String(), by: Type.String(), note: Type.String() });
+
+export const RequestPage = Type.Object({
+  request: QueuedRequest,
+  history: Type.Array(StatusStep),
+  person: Type.Object({
+    uid: Type.String(),
+    email: Type.String(),
+    createdAt: Type.String(),
+    coins: Type.Integer(),
+    blocked: Type.Boolean(),
+    ledger: Type.Array(Type.Object({ reason: Type.String(), points: Type.Integer(), rows: Type.Integer() })),
+    otherRequests: Type.Array(QueuedRequest),
+    signals: Signals,
+  }),
+});
+
+export const RequestMove = Type.Object(
+  {
+    action: Type.Union([Type.Literal('approve'), Type.Literal('pay'), Type.Literal('reject')]),
+    /** The status the operator saw; the move happens only if it is still that. */
+    from: Status,
+    reason: Type.Optional(Text(500)),
+    reference: Type.Optional(Text(200)),
+  },
+  { additionalProperties: false },
+);
+export type RequestMove = Static<typeof RequestMove>;
+
+export const BulkMove = Type.Object(
+  {
+    action: Type.Union([Type.Literal('approve'), Type.Literal('pay')]),
+    items: Type.Array(
+      Type.Object(
+        { uid: Id, doc: Id, from: Status, reference: Type.Optional(Text(200)) },
+        { additionalProperties: false },
+      ),
+      { minItems: 1, maxItems: 200 },
+    ),
+  },
+  { additionalProperties: false },
+);
+export const BulkMoved = Type.Object({
+  results: Type.Array(Type.Object({ uid: Type.String(), doc: Type.String(), ok: Type.Boolean(), code: Type.String() })),
+});
+
+export const PeopleSearch = Type.Object(
+  { query: Type.String({ minLength: 1, maxLength: 320 }) },
+  { additionalProperties: false },
+);
+export const PeopleFound = Type.Object({
+  people: Type.Array(
+    Type.Object({ uid: Type.String(), email: Type.String(), coins: Type.Integer(), refcode: Type.String() }),
+  ),
+});
+
+export const LedgerRow = Type.Object({
+  seq: Type.Integer(),
+  delta: Type.Integer(),
+  reason: Type.String(),
+  reference: Type.String(),
+  at: Type.String(),
+});
+export const LedgerPageRequest = Type.Object(
+  { before: Type.Optional(Type.Integer({ minimum: 1 })) },
+  { additionalProperties: false },
+);
+export const LedgerPage = Type.Object({ rows: Type.Array(LedgerRow), more: Type.Boolean() });
+
+export const PersonPage = Type.Object({
+  record: UserRecord,
+  createdAt: Type.String(),
+  blocked: Type.Boolean(),
+  requests: Type.Array(QueuedRequest),
+  sessions: Type.Array(Type.Object({ createdAt: Type.String(), expiresAt: Type.String() })),
+  referred: Type.Array(Type.Object({ uid: Type.String(), email: Type.String() })),
+  signals: Signals,
+});
+
+export const Adjust = Type.Object(
+  {
+    delta: Type.Integer({ minimum: -1_000_000_000, maximum: 1_000_000_000 }),
+    reason: Type.String({ minLength: 1, maxLength: 200 }),
+    /** Chosen by the console once per form, so a repeated click pays once. */
+    reference: Type.String({ minLength: 8, maxLength: 64 }),
+  },
+  { additionalProperties: false },
+);
+export const Block = Type.Object({ blocked: Type.Boolean() }, { additionalProperties: false });
+
+export const ConsoleSettings = Type.Object({ variables: AppVariablesRecord });
+export const SaveVariables = Type.Object({ variables: AppVariablesRecord }, { additionalProperties: false });
+
+export const AuditPage = Type.Object({
+  rows: Type.Array(
+    Type.Object({
+      seq: Type.Integer(),
+      at: Type.String(),
+      operator: Type.String(),
+      action: Type.String(),
+      target: Type.String(),
+      before: Type.String(),
+      after: Type.String(),
+    }),
+  ),
+  more: Type.Boolean(),
+});
+
+// A person's own history in the app.
+export const PointsHistory = Type.Object({
+  rows: Type.Array(
+    Type.Object({ seq: Type.Integer(), delta: Type.Integer(), reason: Type.String(), at: Type.String() }),
+  ),
+  more: Type.Boolean(),
+});
+export type PointsHistory = Static<typeof PointsHistory>;
+export const MyRequests = Type.Object({
+  requests: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      type: Type.String(),
+      quantity: Type.Integer(),
+      points: Type.Integer(),
+      status: Status,
+      requestedAt: Type.String(),
+      updatedAt: Type.String(),
+      reference: Type.String(),
+    }),
+  ),
+});
+export type MyRequests = Static<typeof MyRequests>;

@@ -1,0 +1,413 @@
+import type { OperatorRole } from '@coinvale/protocol/console';
+import { Secret, TOTP } from 'otpauth';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addOperator } from '../../operations/console_auth.ts';
+import { changePoints } from '../../operations/points.ts';
+import { ledgerSum } from '../../records/ledger.ts';
+import { readUser } from '../../records/users.ts';
+import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
+import { TestClient } from '../../testing/client.ts';
+
+afterAll(cleanupBackends);
+
+let n = 0;
+const key = () => `console-key-${++n}-${Math.random().toString(36).slice(2, 10)}`;
+const PASSWORD = 'a long operator password';
+
+describe.each(BACKENDS)('the console and the payout workflow on $name', (backend) => {
+  let server: TestServer;
+  // Each code is good once, so the clock moves a time step on before every new code.
+  let now = Date.parse('2026-12-10T09:00:00Z');
+  const tick = () => {
+    now += 30_000;
+    return now;
+  };
+  beforeAll(async () => {
+    server = await startTestServer(backend, { clock: () => now });
+  });
+  afterAll(() => server.close());
+
+  const code = (secret: string) => new TOTP({ secret: Secret.fromBase32(secret) }).generate({ timestamp: tick() });
+
+  async function operator(role: OperatorRole) {
+    const email = `${role}-${++n}@ops.example`;
+    const token = await addOperator(server.db, email, role, now);
+    const c = new TestClient(server.app, `10.9.${n % 250}.1`);
+    const setup = await c.post('/api/console/setup/start', { token });
+    expect(setup.status).toBe(200);
+    const secret: string = setup.body.secret;
+    expect(setup.body.uri).toMatch(/^otpauth:\/\/totp\//);
+    expect((await c.post('/api/console/setup/finish', { token, password: PASSWORD, code: code(secret) })).status).toBe(
+      200,
+    );
+    const signIn = await c.post('/api/console/signin', { email, password: PASSWORD, code: code(secret) });
+    expect(signIn.body).toEqual({ email, role });
+    return { c, email, secret };
+  }
+
+  async function person(coins: number) {
+    const c = new TestClient(server.app, `10.8.${n % 250}.${++n % 250}`);
+    const user = await c.signUp(`person-${n}@example.com`);
+    if (coins)
+      await server.db.transaction((tx) =>
+        changePoints(tx, { uid: user.id, delta: coins, reason: 'test', reference: key() }),
+      );
+    const redeem = async (itemId = 'paypal-5') => {
+      const res = await c.post(
+        '/api/redemptions',
+        { itemId, rewardemail: 'payout@pay.example' },
+        { 'idempotency-key': key() },
+      );
+      expect(res.status).toBe(200);
+      return res.body.requestId as string;
+    };
+    return { c, uid: user.id as string, redeem };
+  }
+
+  async function balance(uid: string) {
+    const user = await readUser(server.db, uid);
+    expect(user!.coins).toBe(await ledgerSum(server.db, uid));
+    return user!.coins;
+  }
+
+  const move = (ops: TestClient, uid: string, doc: string, body: object) =>
+    ops.post(`/api/console/requests/${uid}/${doc}/move`, body);
+
+  it('signs in with the password and a fresh code only, and keeps the session while it is used', async () => {
+    const { c, email, secret } = await operator('viewer');
+    const other = new TestClient(server.app, '10.9.200.1');
+    const used = code(secret);
+    expect((await other.post('/api/console/signin', { email, password: PASSWORD, code: used })).status).toBe(200);
+    // The same code again, a wrong code, a wrong password: all one refusal.
+    for (const attempt of [
+      { password: PASSWORD, code: used },
+      { password: PASSWORD, code: '000000' },
+      { password: 'not the password', code: code(secret) },
+    ]) {
+      expect((await other.post('/api/console/signin', { email, ...attempt })).body.code).toBe('invalid-credential');
+    }
+    expect((await c.get('/api/console/me')).body).toMatchObject({ email, role: 'viewer' });
+    // The app's session is no console session, and a console session goes after 30 idle minutes.
+    const app = await person(0);
+    expect((await app.c.get('/api/console/me')).status).toBe(401);
+    now += 29 * 60_000;
+    expect((await c.get('/api/console/me')).status).toBe(200);
+    now += 31 * 60_000;
+    expect((await c.get('/api/console/me')).body.code).toBe('unauthenticated');
+  });
+
+  it('refuses a set-up link used once already', async () => {
+    const token = await addOperator(server.db, `once-${++n}@ops.example`, 'viewer', now);
+    const c = new TestClient(server.app, '10.9.201.1');
+    const { secret } = (await c.post('/api/console/setup/start', { token })).body;
+    expect(
+      (await c.post('/api/console/setup/finish', { token, password: 'short', code: code(secret) })).body.code,
+    ).toBe('weak-password');
+    expect((await c.post('/api/console/setup/finish', { token, password: PASSWORD, code: code(secret) })).status).toBe(
+      200,
+    );
+    expect((await c.post('/api/console/setup/start', { token })).body.code).toBe('invalid-reset-token');
+    expect(
+      (await c.post('/api/console/setup/finish', { token, password: PASSWORD, code: code(secret) })).body.code,
+    ).toBe('invalid-reset-token');
+  });
+
+  // Each row: the moves made in order (action, the status the operator saw), what each answers.
+  it.each([
+    [
+      'approve then pay',
+      [
+        ['approve', 'requested', 200],
+        ['pay', 'approved', 200],
+      ],
+      'paid',
+      0,
+    ],
+    ['reject a new request', [['reject', 'requested', 200]], 'rejected', 6000],
+    [
+      'reject an approved request',
+      [
+        ['approve', 'requested', 200],
+        ['reject', 'approved', 200],
+      ],
+      'rejected',
+      6000,
+    ],
+    ['pay before approval', [['pay', 'requested', 'failed-precondition']], 'requested', 0],
+    [
+      'approve twice',
+      [
+        ['approve', 'requested', 200],
+        ['approve', 'approved', 'failed-precondition'],
+      ],
+      'approved',
+      0,
+    ],
+    [
+      'reject what was paid',
+      [
+        ['approve', 'requested', 200],
+        ['pay', 'approved', 200],
+        ['reject', 'paid', 'failed-precondition'],
+      ],
+      'paid',
+      0,
+    ],
+    [
+      'a stale view',
+      [
+        ['approve', 'requested', 200],
+        ['reject', 'requested', 'status-conflict'],
+      ],
+      'approved',
+      0,
+    ],
+    [
+      'reject twice',
+      [
+        ['reject', 'requested', 200],
+        ['reject', 'approved', 'status-conflict'],
+      ],
+      'rejected',
+      6000,
+    ],
+  ] as const)('%s', async (_name, moves, status, refunded) => {
+    const ops = await operator('payouts');
+    const p = await person(7000);
+    const doc = await p.redeem();
+    expect(await balance(p.uid)).toBe(1000);
+    for (const [action, from, answer] of moves) {
+      const res = await move(ops.c, p.uid, doc, { action, from, reason: 'no such account', reference: 'PP-123' });
+      if (answer === 200) expect(res.body).toMatchObject({ status: expect.any(String) });
+      else expect(res.body.code).toBe(answer);
+    }
+    expect(await balance(p.uid)).toBe(1000 + refunded);
+    const mine = (await p.c.get('/api/history/requests')).body.requests;
+    expect(mine).toEqual([
+      expect.objectContaining({ id: doc, status, points: 6000, reference: status === 'paid' ? 'PP-123' : '' }),
+    ]);
+    const history = (await p.c.post('/api/history/points', {})).body.rows.map(
+      (r: { reason: string; delta: number }) => [r.reason, r.delta],
+    );
+    expect(history).toEqual([...(refunded ? [['refund', 6000]] : []), ['redemption', -6000], ['test', 7000]]);
+  });
+
+  it('needs a reason to reject and a reference to pay', async () => {
+    const ops = await operator('admin');
+    const p = await person(7000);
+    const doc = await p.redeem();
+    expect((await move(ops.c, p.uid, doc, { action: 'reject', from: 'requested', reason: ' ' })).body.code).toBe(
+      'invalid-argument',
+    );
+    await move(ops.c, p.uid, doc, { action: 'approve', from: 'requested' });
+    expect((await move(ops.c, p.uid, doc, { action: 'pay', from: 'approved' })).body.code).toBe('invalid-argument');
+    expect(await balance(p.uid)).toBe(1000);
+  });
+
+  it('lets exactly one of an approve and a reject sent together through, and refunds only then', async () => {
+    const [a, b] = [await operator('payouts'), await operator('payouts')];
+    const people = await Promise.all(Array.from({ length: 12 }, () => person(7000)));
+    const docs = await Promise.all(people.map((p) => p.redeem()));
+    const answers = await Promise.all(
+      people.flatMap((p, i) => [
+        move(a.c, p.uid, docs[i]!, { action: 'approve', from: 'requested' }),
+        move(b.c, p.uid, docs[i]!, { action: 'reject', from: 'requested', reason: 'duplicate' }),
+      ]),
+    );
+    for (const [i, p] of people.entries()) {
+      const [approve, reject] = [answers[2 * i]!, answers[2 * i + 1]!];
+      expect([approve.status, reject.status].sort()).toEqual([200, 409]);
+      expect((approve.status === 409 ? approve : reject).body.code).toBe('status-conflict');
+      expect(await balance(p.uid)).toBe(reject.status === 200 ? 7000 : 1000);
+    }
+  });
+
+  it('lets each role do its own work only, refused by the server', async () => {
+    const viewer = await operator('viewer');
+    const support = await operator('support');
+    const p = await person(7000);
+    const doc = await p.redeem();
+    const variables = (await viewer.c.get('/api/console/settings')).body.variables;
+    const attempts = [
+      () => move(viewer.c, p.uid, doc, { action: 'approve', from: 'requested' }),
+      () =>
+        viewer.c.post('/api/console/requests/bulk', {
+          action: 'approve',
+          items: [{ uid: p.uid, doc, from: 'requested' }],
+        }),
+      () => viewer.c.post(`/api/console/people/${p.uid}/points`, { delta: 100, reason: 'gift', reference: key() }),
+      () => viewer.c.post(`/api/console/people/${p.uid}/block`, { blocked: true }),
+      () => viewer.c.post('/api/console/settings/variables', { variables: { ...variables, updateText: 'x' } }),
+      () => support.c.post('/api/console/settings/variables', { variables }),
+      () => move(support.c, p.uid, doc, { action: 'approve', from: 'requested' }),
+    ];
+    for (const attempt of attempts) {
+      const res = await attempt();
+      expect([res.status, res.body.code]).toEqual([403, 'permission-denied']);
+    }
+    // Reading is everyone's.
+    expect((await viewer.c.get(`/api/console/requests/${p.uid}/${doc}`)).body.request.status).toBe('requested');
+    expect(await balance(p.uid)).toBe(1000);
+    // Without a console session nothing at all.
+    expect((await p.c.get('/api/console/dashboard')).status).toBe(401);
+  });
+
+  it('credits and debits once per form through the ledger, and audits every action with before and after', async () => {
+    const support = await operator('support');
+    const payouts = await operator('payouts');
+    const admin = await operator('admin');
+    const p = await person(7000);
+    const first = await p.redeem();
+    const reference = key();
+    for (let i = 0; i < 2; i++)
+      await support.c.post(`/api/console/people/${p.uid}/points`, { delta: 250, reason: 'apology', reference });
+    expect(await balance(p.uid)).toBe(1000 + 250);
+    const debit = await support.c.post(`/api/console/people/${p.uid}/points`, {
+      delta: -5000,
+      reason: 'x',
+      reference: key(),
+    });
+    expect(debit.body.code).toBe('not-enough-points');
+    await support.c.post(`/api/console/people/${p.uid}/block`, { blocked: true });
+    await support.c.post(`/api/console/people/${p.uid}/sessions/end`, {});
+    await move(payouts.c, p.uid, first!, { action: 'reject', from: 'requested', reason: 'fraud check' });
+    const vars = (await admin.c.get('/api/console/settings')).body.variables;
+    await admin.c.post('/api/console/settings/variables', {
+      variables: { ...vars, showOfferwall: !vars.showOfferwall },
+    });
+    const bad = await admin.c.post('/api/console/settings/variables', { variables: { ...vars, id: 'not an id' } });
+    expect(bad.body.code).toBe('invalid-argument');
+
+    const rows = (await admin.c.post('/api/console/audit', {})).body.rows as {
+      operator: string;
+      action: string;
+      target: string;
+      before: string;
+      after: string;
+    }[];
+    const mine = rows.filter((r) => r.target.includes(p.uid) || r.target === 'appvariables/variables').reverse();
+    expect(mine.map((r) => [r.operator, r.action])).toEqual([
+      [support.email, 'user.credit'],
+      [support.email, 'user.block'],
+      [support.email, 'user.end-sessions'],
+      [payouts.email, 'request.reject'],
+      [admin.email, 'settings.variables'],
+    ]);
+    expect(JSON.parse(mine[0]!.before)).toEqual({ coins: 1000 });
+    expect(JSON.parse(mine[0]!.after)).toMatchObject({ coins: 1250, delta: 250 });
+    expect(JSON.parse(mine[3]!.after)).toEqual({ status: 'rejected', note: 'fraud check' });
+    expect(JSON.parse(mine[4]!.before).showOfferwall).toBe(vars.showOfferwall);
+    // The log cannot be rewritten, not even by SQL.
+    await expect(server.db.run('DELETE FROM audit_log')).rejects.toThrow(/append-only/);
+    await expect(server.db.run("UPDATE audit_log SET action = 'x'")).rejects.toThrow(/append-only/);
+  });
+
+  it('lets a blocked person sign in and read, but not earn or redeem, until unblocked', async () => {
+    const support = await operator('support');
+    const p = await person(7000);
+    await support.c.post(`/api/console/people/${p.uid}/block`, { blocked: true });
+    expect((await p.c.get('/api/user')).status).toBe(200);
+    expect((await p.c.post('/api/history/points', {})).status).toBe(200);
+    const earn = await p.c.post('/api/daily/claim', { timeZone: 'UTC' }, { 'idempotency-key': key() });
+    expect([earn.status, earn.body.code]).toEqual([403, 'account-blocked']);
+    const spend = await p.c.post(
+      '/api/redemptions',
+      { itemId: 'paypal-5', rewardemail: 'a@pay.example' },
+      { 'idempotency-key': key() },
+    );
+    expect(spend.body.code).toBe('account-blocked');
+    expect(await balance(p.uid)).toBe(7000);
+    await support.c.post(`/api/console/people/${p.uid}/block`, { blocked: false });
+    expect((await p.c.post('/api/daily/claim', { timeZone: 'UTC' }, { 'idempotency-key': key() })).status).toBe(200);
+  });
+
+  it('shows a person only their own history, newest first, a page at a time', async () => {
+    const p = await person(1);
+    const other = await person(1);
+    await server.db.transaction(async (tx) => {
+      for (let i = 0; i < 35; i++) await changePoints(tx, { uid: p.uid, delta: 1, reason: 'spin', reference: key() });
+    });
+    const first = (await p.c.post('/api/history/points', {})).body;
+    expect([first.rows.length, first.more]).toEqual([30, true]);
+    const seqs = first.rows.map((r: { seq: number }) => r.seq);
+    expect(seqs).toEqual([...seqs].sort((a, b) => b - a));
+    const rest = (await p.c.post('/api/history/points', { before: seqs.at(-1) })).body;
+    expect([rest.rows.length, rest.more]).toEqual([6, false]);
+    expect((await other.c.post('/api/history/points', {})).body.rows).toHaveLength(1);
+  });
+
+  it('shows the signals of fraud on a person, and acts on none of them', async () => {
+    const viewer = await operator('viewer');
+    // Three accounts from one address within a day; two of them redeem each other's codes
+    // and ask for payouts to one address; one earns far faster than the rest.
+    for (let i = 0; i < 2; i++) await person(100);
+    const made: { c: TestClient; user: { id: string; email: string; refcode: string } }[] = [];
+    for (let i = 0; i < 3; i++) {
+      const c = new TestClient(server.app, '10.7.7.7');
+      made.push({ c, user: await c.signUp(`same-address-${++n}@example.com`) });
+    }
+    const [a, b] = made as [(typeof made)[0], (typeof made)[0]];
+    const code = (x: typeof a) =>
+      x.c.post(
+        '/api/referrals/redeem',
+        { code: x === a ? b.user.refcode : a.user.refcode },
+        { 'idempotency-key': key() },
+      );
+    expect((await code(a)).status).toBe(200);
+    expect((await code(b)).status).toBe(200);
+    await server.db.transaction(async (tx) => {
+      await changePoints(tx, { uid: a.user.id, delta: 500_000, reason: 'survey', reference: key(), now });
+      await changePoints(tx, { uid: made[2]!.user.id, delta: 100, reason: 'daily', reference: key(), now });
+      await changePoints(tx, { uid: b.user.id, delta: 7000, reason: 'spin', reference: key(), now });
+    });
+    for (const x of [a, b])
+      expect(
+        (
+          await x.c.post(
+            '/api/redemptions',
+            { itemId: 'paypal-5', rewardemail: 'Mule@Pay.example' },
+            { 'idempotency-key': key() },
+          )
+        ).status,
+      ).toBe(200);
+    const page = (await viewer.c.get(`/api/console/people/${a.user.id}`)).body;
+    expect(page.signals.map((s: { kind: string }) => s.kind).sort()).toEqual([
+      'fast-earner',
+      'many-accounts-one-address',
+      'mutual-referral',
+      'shared-destination',
+    ]);
+    expect(page.referred).toEqual([{ uid: b.user.id, email: b.user.email }]);
+    expect(page.blocked).toBe(false);
+    const other = (await viewer.c.get(`/api/console/people/${made[2]!.user.id}`)).body;
+    expect(other.signals.map((s: { kind: string }) => s.kind)).toEqual(['many-accounts-one-address']);
+  });
+
+  it('answers the queue oldest first with filters, bulk moves, and the figures', async () => {
+    const admin = await operator('admin');
+    const p = await person(20_000);
+    const older = await p.redeem();
+    now += 1000;
+    const docs = [older, await p.redeem()];
+    now += 1000;
+    const queued = (await admin.c.post('/api/console/requests/search', { status: 'requested', person: p.uid })).body
+      .requests;
+    expect(queued.map((r: { doc: string }) => r.doc)).toEqual(docs);
+    const approve = await admin.c.post('/api/console/requests/bulk', {
+      action: 'approve',
+      items: docs.map((doc) => ({ uid: p.uid, doc, from: 'requested' })),
+    });
+    expect(approve.body.results.map((r: { ok: boolean }) => r.ok)).toEqual([true, true]);
+    await move(admin.c, p.uid, docs[1]!, { action: 'pay', from: 'approved', reference: 'single' });
+    const again = await admin.c.post('/api/console/requests/bulk', {
+      action: 'pay',
+      items: docs.map((doc, i) => ({ uid: p.uid, doc, from: 'approved', reference: `B-${i}` })),
+    });
+    // The one someone paid meanwhile is told apart; the rest go through.
+    expect(again.body.results.map((r: { code: string }) => r.code)).toEqual(['', 'status-conflict']);
+    const dash = (await admin.c.get('/api/console/dashboard')).body;
+    expect(dash.days).toHaveLength(30);
+    expect(dash.outstandingDollars).toBe(Math.round((dash.outstanding / 1200) * 100) / 100);
+    expect(dash.pending.count).toBeGreaterThanOrEqual(1);
+  });
+});

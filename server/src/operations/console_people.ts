@@ -1,0 +1,140 @@
+import { endSessions } from '../auth/sessions.ts';
+import { appendAudit } from '../records/audit.ts';
+import { isBlocked, setBlocked } from '../records/blocks.ts';
+import {
+  accountCreatedAt,
+  fraudSignals,
+  ledgerPage,
+  liveSessions,
+  queue,
+  referredBy,
+  searchPeople,
+} from '../records/console_reads.ts';
+import { readUser } from '../records/users.ts';
+import { operation } from './operation.ts';
+import { queuedRequest } from './payout_workflow.ts';
+import { changePoints } from './points.ts';
+import { refuse } from './refusal.ts';
+
+const iso = (ms: number) => new Date(ms).toISOString();
+const PAGE = 50;
+
+export const consolePeople = operation('consolePeople', {
+  noStore: true,
+  handle: async ({ body, ctx }) => ({
+    people: (await searchPeople(ctx.db, body.query)).map((u) => ({
+      uid: u.id,
+      email: u.email,
+      coins: u.coins,
+      refcode: u.refcode,
+    })),
+  }),
+});
+
+export const consolePerson = operation('consolePerson', {
+  noStore: true,
+  async handle({ params: { uid }, ctx }) {
+    const record = await readUser(ctx.db, uid);
+    if (!record) refuse('not-found', 'no such person');
+    const now = ctx.clock();
+    return {
+      record,
+      createdAt: iso((await accountCreatedAt(ctx.db, uid)) ?? 0),
+      blocked: await isBlocked(ctx.db, uid),
+      requests: (await queue(ctx.db, { uid })).map(queuedRequest),
+      sessions: (await liveSessions(ctx.db, uid, now)).map((s) => ({
+        createdAt: iso(s.createdAt),
+        expiresAt: iso(s.expiresAt),
+      })),
+      referred: await referredBy(ctx.db, uid),
+      signals: await fraudSignals(ctx.db, uid, now),
+    };
+  },
+});
+
+export const consolePersonLedger = operation('consolePersonLedger', {
+  noStore: true,
+  async handle({ params: { uid }, body, ctx }) {
+    const rows = await ledgerPage(ctx.db, uid, body.before, PAGE + 1);
+    return {
+      rows: rows
+        .slice(0, PAGE)
+        .map((r) => ({ seq: r.seq, delta: r.delta, reason: r.reason, reference: r.reference, at: iso(r.createdAt) })),
+      more: rows.length > PAGE,
+    };
+  },
+});
+
+/** A credit or debit by an operator: through the ledger like any other change, once per form. */
+export const consoleAdjust = operation('consoleAdjust', {
+  async handle({ params: { uid }, body, ctx, operator }) {
+    const reason = body.reason.trim();
+    if (!reason) refuse('invalid-argument', 'a reason is required');
+    if (body.delta === 0) refuse('invalid-argument', 'the points must not be 0');
+    const now = ctx.clock();
+    return ctx.db.transaction(async (tx) => {
+      const before = await readUser(tx, uid);
+      if (!before) refuse('not-found', 'no such person');
+      const res = await changePoints(tx, {
+        uid,
+        delta: body.delta,
+        reason: `admin:${reason}`,
+        reference: `console:${body.reference}`,
+        now,
+      });
+      if (res.applied)
+        await appendAudit(tx, {
+          operatorId: operator.id,
+          operatorEmail: operator.email,
+          action: body.delta > 0 ? 'user.credit' : 'user.debit',
+          target: `user:${uid}`,
+          before: { coins: before.coins },
+          after: { coins: res.user.coins, delta: body.delta, reason },
+          at: now,
+        });
+      return res.user;
+    });
+  },
+});
+
+export const consoleBlock = operation('consoleBlock', {
+  async handle({ params: { uid }, body, ctx, operator }) {
+    const now = ctx.clock();
+    await ctx.db.transaction(async (tx) => {
+      if (!(await readUser(tx, uid))) refuse('not-found', 'no such person');
+      const was = await isBlocked(tx, uid);
+      await setBlocked(tx, uid, body.blocked, now);
+      await appendAudit(tx, {
+        operatorId: operator.id,
+        operatorEmail: operator.email,
+        action: body.blocked ? 'user.block' : 'user.unblock',
+        target: `user:${uid}`,
+        before: { blocked: was },
+        after: { blocked: body.blocked },
+        at: now,
+      });
+    });
+    return { ok: true as const };
+  },
+});
+
+export const consoleEndSessions = operation('consoleEndSessions', {
+  async handle({ params: { uid }, ctx, operator }) {
+    const now = ctx.clock();
+    await ctx.db.transaction(async (tx) => {
+      if (!(await readUser(tx, uid))) refuse('not-found', 'no such person');
+      const before = (await liveSessions(tx, uid, now)).length;
+      await endSessions(tx, uid);
+      await appendAudit(tx, {
+        operatorId: operator.id,
+        operatorEmail: operator.email,
+        action: 'user.end-sessions',
+        target: `user:${uid}`,
+        before: { sessions: before },
+        after: { sessions: 0 },
+        at: now,
+      });
+    });
+    return { ok: true as const };
+  },
+});

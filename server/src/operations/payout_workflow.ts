@@ -1,0 +1,77 @@
+import { MOVES, type RequestAction, type RequestStatus } from '@coinvale/protocol/console';
+import type { QueuedRequest } from '@coinvale/protocol/console_shapes';
+import type { Static } from 'typebox';
+import { appendAudit } from '../records/audit.ts';
+import { type QueueRow, queue, requestPrice } from '../records/console_reads.ts';
+import type { Operator } from '../records/operators.ts';
+import { currentStatus, moveStatus } from '../records/request_status.ts';
+import type { Queryable } from '../storage/db.ts';
+import { changePoints } from './points.ts';
+import { refuse } from './refusal.ts';
+
+// requested → approved → paid, or rejected from requested or approved, which gives the
+// points back through the ledger in the same transaction. A move names the status the
+// operator saw, and happens only if the request is still in it.
+
+export interface Move {
+  action: RequestAction;
+  from: RequestStatus;
+  reason?: string | undefined;
+  reference?: string | undefined;
+}
+
+export function queuedRequest(r: QueueRow): Static<typeof QueuedRequest> {
+  return {
+    uid: r.uid,
+    doc: r.doc,
+    email: r.email,
+    type: r.type,
+    quantity: r.quantity,
+    destination: r.destination,
+    points: r.points,
+    status: r.status,
+    requestedAt: r.requestedAt,
+    reference: r.status === 'paid' ? r.note : '',
+    reason: r.status === 'rejected' ? r.note : '',
+  };
+}
+
+export async function moveRequest(
+  tx: Queryable,
+  operator: Operator,
+  uid: string,
+  doc: string,
+  move: Move,
+  now: number,
+): Promise<QueueRow> {
+  const [before] = await queue(tx, { uid, doc }, 1);
+  if (!before) refuse('not-found', 'no such request');
+  const rule = MOVES[move.action];
+  if (!rule.from.includes(move.from))
+    refuse('failed-precondition', `a request cannot be moved to ${rule.to} from ${move.from}`);
+  const note =
+    move.action === 'pay' ? (move.reference ?? '').trim() : move.action === 'reject' ? (move.reason ?? '').trim() : '';
+  if (move.action === 'pay' && !note) refuse('invalid-argument', "the payout's reference is required");
+  if (move.action === 'reject' && !note) refuse('invalid-argument', 'a reason is required');
+  const moved = await moveStatus(tx, { uid, doc, status: rule.to, at: now, by: operator.email, note }, move.from);
+  if (!moved) {
+    const now_ = await currentStatus(tx, uid, doc);
+    refuse('status-conflict', `the request is ${now_} now, not ${move.from}; someone else moved it`);
+  }
+  if (rule.to === 'rejected') {
+    const price = await requestPrice(tx, doc);
+    if (price) await changePoints(tx, { uid, delta: price, reason: 'refund', reference: doc, now });
+  }
+  const [after] = await queue(tx, { uid, doc }, 1);
+  await appendAudit(tx, {
+    operatorId: operator.id,
+    operatorEmail: operator.email,
+    action: `request.${move.action}`,
+    target: `request:${uid}/${doc}`,
+    // The compare-and-set passed, so `from` is what it was.
+    before: { status: move.from },
+    after: { status: rule.to, ...(note ? { note } : {}) },
+    at: now,
+  });
+  return after!;
+}
