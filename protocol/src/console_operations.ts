@@ -1,4 +1,4 @@
-import { ANY, type OperationEntry, POSTED } from './operations.ts';
+import { ANY, type OperationEntry, POSTED } from './operation_entry.ts';
 
 // The console's operations: an operator's session (CONSOLE_COOKIE) and a role check on every
 // one but signing in. Apart from OPERATIONS so that the phone app's bundle never holds them.

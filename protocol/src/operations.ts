@@ -1,6 +1,5 @@
-import type { ConsoleAccess } from './console.ts';
 import type { CONSOLE_OPERATIONS } from './console_operations.ts';
-import type { ErrorCode } from './errors.ts';
+import { ANY, type OperationEntry, POSTED } from './operation_entry.ts';
 
 // Every JSON operation of the API: method, path, whether it needs a signed-in session and an
 // `Idempotency-Key`, and the closed list of refusal codes it can answer as `{ code, message }`.
@@ -12,24 +11,8 @@ export const SESSION_COOKIE = 'cv_session';
 export const SECURE_SESSION_COOKIE = '__Host-cv_session';
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const SURVEY_SIGNATURE_HEADER = 'x-coinvale-signature';
+export type { OperationEntry };
 
-export interface OperationEntry {
-  readonly method: 'GET' | 'POST';
-  /** Fastify's form: `:name` is a path parameter. */
-  readonly path: string;
-  /** Needs the session cookie; answers "unauthenticated" without one. */
-  readonly session: boolean;
-  /** Needs an `Idempotency-Key` header; a retry with the same key gets the first answer. */
-  readonly keyed: boolean;
-  readonly refusals: readonly ErrorCode[];
-  /** A console operation: needs an operator's session whose role allows this. */
-  readonly console?: ConsoleAccess;
-}
-
-// What any request can be answered: a malformed one, the database briefly away, a fault.
-export const ANY = ['invalid-argument', 'unavailable', 'internal'] as const;
-// A changing request also passes the same-site guard and the body limit.
-export const POSTED = [...ANY, 'cross-site-request', 'payload-too-large'] as const;
 const SIGNED_IN = ['unauthenticated'] as const;
 const KEYED = ['idempotency-key-reused'] as const;
 // A paid play names a play ticket that an ad network's callback verified.
