@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runLoad } from './load.ts';
+import { type LoadPlan, runLoad } from './load.ts';
 
 // The load's credit is a ticket and the play that uses it: against a stand-in server that pays
 // a play only on an unused ticket of the same person, one success must be both requests.
@@ -47,7 +47,7 @@ const plan = {
   threads: 2,
   durationMs: 300,
   warmupMs: 0,
-} as const;
+} satisfies Omit<LoadPlan, 'origins'>;
 
 describe('the load with a ticket before each play', () => {
   it('counts a credit only when the ticket and the play on it both succeed', async () => {
