@@ -15,6 +15,8 @@ export interface LoadPlan {
   keyed?: boolean;
   /** A sign-up body with a new address on every request. */
   freshEmails?: boolean;
+  /** Asks for a play ticket of this activity before every request and sends it in the body; one success is both. */
+  ticketFor?: 'cards' | 'spin';
   connections: number;
   durationMs: number;
   warmupMs?: number;
@@ -40,6 +42,7 @@ export async function runLoad(plan: LoadPlan): Promise<Figure> {
           cookies,
           keyed: plan.keyed ?? false,
           freshEmails: plan.freshEmails ?? false,
+          ticketFor: plan.ticketFor,
           expectStatus: plan.expectStatus ?? 200,
         },
       });

@@ -26,21 +26,31 @@ async function credits() {
     const http = await creditsOverHttp(backend, 1, { durationMs });
     const bare = await creditsInBareLoop(backend, { durationMs });
     printTable(
-      `Credits per second on ${backend}`,
+      `Credits per second on ${backend} (a credit = ticket + play, two requests)`,
       [
-        { name: 'card play through the whole stack (HTTP, session, validation, key, ledger)', figure: http },
-        { name: 'the same transaction in a bare loop, one process', figure: bare },
+        { name: 'ticket + card play through the whole stack (HTTP, session, validation, key, ledger)', figure: http },
+        { name: 'the same ticket + play transactions in a bare loop, one process', figure: bare },
         { name: 'hello-world route, same framework', figure: hello },
       ],
       [
-        { name: 'whole stack ÷ bare loop', value: http.rate / bare.rate, goal: ratio(0.5), from: [http, bare] },
-        { name: 'whole stack ÷ hello-world', value: http.rate / hello.rate, goal: ratio(0.5), from: [http, hello] },
+        {
+          name: 'whole stack ÷ bare loop (both ticket + play)',
+          value: http.rate / bare.rate,
+          goal: ratio(0.5),
+          from: [http, bare],
+        },
+        {
+          name: 'whole stack credits ÷ hello-world requests (a credit is two requests)',
+          value: http.rate / hello.rate,
+          goal: ratio(0.5),
+          from: [http, hello],
+        },
       ],
     );
     if (backend === 'postgres') {
       const two = await creditsOverHttp('postgres', 2, { durationMs });
       printTable(
-        'Two server processes on one PostgreSQL',
+        'Two server processes on one PostgreSQL (credits: ticket + play)',
         [
           { name: 'one process', figure: http },
           { name: 'two processes, load over both ports', figure: two },
@@ -69,8 +79,8 @@ async function signIns() {
         [
           { name: 'sign-ins over HTTP, 16 at once', figure: signIns },
           { name: 'the same hash in a bare loop on the same thread pool, 16 at once', figure: bareHashes },
-          { name: 'card plays at 200/s, idle', figure: idle },
-          { name: 'card plays at 200/s, during a burst of sign-ups', figure: burst },
+          { name: 'credits (ticket + play) at 200/s, idle', figure: idle },
+          { name: 'credits (ticket + play) at 200/s, during a burst of sign-ups', figure: burst },
           { name: 'a static file at 200/s, idle', figure: staticIdle },
           { name: 'a static file at 200/s, during a burst of sign-ups', figure: staticBurst },
           { name: 'the burst: sign-ups over 32 connections', figure: signUps },
@@ -83,7 +93,7 @@ async function signIns() {
             from: [signIns, bareHashes],
           },
           {
-            name: 'card play p99 in a burst ÷ idle',
+            name: 'credit (ticket + play) p99 in a burst ÷ idle',
             value: burst.p99 / idle.p99,
             goal: ratio(undefined, 2),
             from: [burst, idle, signUps],
@@ -111,7 +121,8 @@ const [load1] = loadavg();
 const header =
   `Run of ${new Date().toISOString().slice(0, 16)}Z: ${availableParallelism()} cores, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, ` +
   `Node ${process.version}, ${seconds} s per figure, load average ${load1!.toFixed(1)} before the run. ` +
-  `Credits: ${USERS} signed-in people over ${CONNECTIONS} keep-alive connections; PostgreSQL with fsync on.`;
+  `Credits: ${USERS} signed-in people over ${CONNECTIONS} keep-alive connections, a credit = ticket + play ` +
+  '(two requests, ad verification off, daily limits lifted); PostgreSQL with fsync on.';
 console.log(`${header}\n`);
 const outputs: [string, string][] = [];
 try {

@@ -3,6 +3,8 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { loadTestEnv, startServerProcess } from '@coinvale/server/src/testing/server_process.ts';
 import { HttpUser } from '@coinvale/server/src/testing/soak/http_user.ts';
+import { liftLimits } from '@coinvale/server/src/testing/soak/run.ts';
+import { CREDIT_ENV } from './credits.ts';
 import { runLoad } from './load.ts';
 import { freshDatabase, scratch, signedInCookies, type BackendName } from './setup.ts';
 import { addFailure, figureOf, type Figure } from './stats.ts';
@@ -60,16 +62,32 @@ export async function othersDuringSignUps(
   durationMs: number,
   pool: ThreadPool,
 ): Promise<{ idle: Figure; burst: Figure; staticIdle: Figure; staticBurst: Figure; signUps: Figure }> {
+  const url = await freshDatabase(backend);
   const server = await startServerProcess(
-    loadTestEnv(await freshDatabase(backend), scratch, {
+    loadTestEnv(url, scratch, {
       SCRYPT_LOG_N: SHIPPED_LOG_N,
       COINVALE_APP_DIR: 'app/dist',
+      ...CREDIT_ENV,
       ...poolEnv(pool),
     }),
   );
   try {
+    // One person credited 200 times a second is far past the daily limits.
+    await liftLimits(url);
     const [cookie] = await signedInCookies(server.url, 1, `burst-${backend}`);
-    const paced = async (path: string, method: 'GET' | 'POST') => {
+    type Sent = { status: number; body: unknown; what: string };
+    // A credit is a ticket and the card play on it; a refused ticket is the credit's failure.
+    const credit = async (user: HttpUser, key: string): Promise<Sent> => {
+      const issued = await user.send('POST', '/api/tickets', { body: { activity: 'cards' } });
+      if (issued.status !== 200) return { ...issued, what: 'ticket ' };
+      const played = await user.send('POST', '/api/cards/play', {
+        headers: { 'idempotency-key': key },
+        body: { ticket: issued.body.ticket },
+      });
+      return { ...played, what: 'play ' };
+    };
+    const fetched = (path: string) => async (user: HttpUser) => ({ ...(await user.send('GET', path)), what: '' });
+    const paced = async (send: (user: HttpUser, key: string) => Promise<Sent>) => {
       const user = new HttpUser(server.url);
       user.cookie = cookie!;
       const latencies: number[] = [];
@@ -81,14 +99,12 @@ export async function othersDuringSignUps(
           for (let due = start + lane * 5; due < start + durationMs; due += everyMs) {
             const wait = due - performance.now();
             if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-            const headers: Record<string, string> =
-              method === 'POST' ? { 'idempotency-key': `pace-${lane}-${due.toFixed(3).replace('.', '_')}` } : {};
             try {
-              const answer = await user.send(method, path, { headers });
+              const answer = await send(user, `pace-${lane}-${due.toFixed(3).replace('.', '_')}`);
               if (answer.status === 200) latencies.push(performance.now() - due);
               else {
-                addFailure(failedBy, String(answer.status));
-                console.error(`${method} ${path}: ${answer.status} ${JSON.stringify(answer.body).slice(0, 200)}`);
+                addFailure(failedBy, `${answer.what}${answer.status}`);
+                console.error(`${answer.what}${answer.status} ${JSON.stringify(answer.body).slice(0, 200)}`);
               }
             } catch {
               addFailure(failedBy, 'transport');
@@ -103,10 +119,7 @@ export async function othersDuringSignUps(
     if (!staticFile) console.error('app/dist is not built (npm run build): no static file figures');
     const none = figureOf([], 1);
     const measure = async () => {
-      const [api, files] = await Promise.all([
-        paced('/api/cards/play', 'POST'),
-        staticFile ? paced(staticFile, 'GET') : none,
-      ]);
+      const [api, files] = await Promise.all([paced(credit), staticFile ? paced(fetched(staticFile)) : none]);
       return { api, files };
     };
     const idle = await measure();
