@@ -101,3 +101,41 @@ test('an operator rejects one request with a refund and pays another; the phone 
     ]);
   await points.expectAccessible('Points history');
 });
+
+test('an admin sets the earning limits in Settings; a bad value is refused and the change is audited', async ({
+  browser,
+  server,
+}) => {
+  const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });
+  const ops = new ConsoleScreen(await desk.newPage(), server.url);
+  const operator = freshEmail('admin');
+  const password = 'correct horse battery staple';
+  const secret = await ops.setUp(await addOperator(server.databasePath, operator, 'admin'), password);
+  await ops.signIn(operator, password, totpCode(secret, 30_000));
+  await ops.section('Settings');
+  const cards = ops.limit('Card plays paid a day');
+  await expect(cards).toHaveValue('200');
+  await ops.expectAccessible('the settings');
+
+  await cards.fill('-3');
+  await ops.saveLimits();
+  await expect(ops.page.getByText('Card plays paid a day: a whole number, 0 or more.')).toBeVisible();
+  await cards.fill('0');
+  await ops.limit('Points earned a day, all activities').fill('6000');
+  await ops.saveLimits();
+  await expect(ops.page.getByText('Limits saved.')).toBeVisible();
+
+  // What the server holds, after leaving the screen and coming back.
+  await ops.section('Audit log');
+  await expect
+    .poll(() => ops.auditActions())
+    .toEqual([
+      [operator, 'operator.set-up'],
+      [operator, 'operator.sign-in'],
+      [operator, 'settings.limits'],
+    ]);
+  await ops.section('Settings');
+  await expect(cards).toHaveValue('0');
+  await expect(ops.limit('Points earned a day, all activities')).toHaveValue('6000');
+  await desk.close();
+});

@@ -77,6 +77,15 @@ export class ConsoleScreen extends Screen {
     await expect(this.requestStatus).toHaveText('paid');
   }
 
+  /** A field of the Settings' earning limits, by its label. */
+  limit(label: string) {
+    return this.page.getByLabel(label, { exact: true });
+  }
+
+  async saveLimits(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Save limits' }).click();
+  }
+
   /** The audit log's rows as [operator, action] pairs, oldest first. */
   async auditActions(): Promise<string[][]> {
     const rows = this.page.locator('main tbody tr');

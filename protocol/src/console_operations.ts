@@ -105,4 +105,12 @@ export const CONSOLE_OPERATIONS = {
     refusals: [...POSTED, ...OPERATOR],
   },
   consoleAudit: { ...CONSOLE_READ, method: 'POST', path: '/api/console/audit', refusals: [...POSTED, ...OPERATOR] },
+  // The earning limits in the console's settings.
+  consoleSaveLimits: {
+    ...CONSOLE_READ,
+    console: 'admin',
+    method: 'POST',
+    path: '/api/console/settings/limits',
+    refusals: [...POSTED, ...OPERATOR],
+  },
 } as const satisfies Record<string, OperationEntry>;

@@ -171,7 +171,16 @@ export const Adjust = Type.Object(
 );
 export const Block = Type.Object({ blocked: Type.Boolean() }, { additionalProperties: false });
 
-export const ConsoleSettings = Type.Object({ variables: AppVariablesRecord });
+// The operator's daily earning limits: whole numbers, 0 turning an activity's pay off.
+const Limit = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+export const DailyLimits = Type.Object(
+  { spinsPerDay: Limit, cardPlaysPerDay: Limit, surveyPointsPerDay: Limit, pointsPerDay: Limit },
+  { additionalProperties: false },
+);
+export type DailyLimits = Static<typeof DailyLimits>;
+export const ConsoleSettings = Type.Object({ variables: AppVariablesRecord, limits: DailyLimits });
+export const SaveLimits = Type.Object({ limits: DailyLimits }, { additionalProperties: false });
+export const SavedLimits = Type.Object({ limits: DailyLimits });
 export const SaveVariables = Type.Object({ variables: AppVariablesRecord }, { additionalProperties: false });
 
 export const AuditPage = Type.Object({

@@ -89,6 +89,8 @@ export const OPERATION_SCHEMAS = {
   consoleSettings: { answer: C.ConsoleSettings },
   consoleSaveVariables: { body: C.SaveVariables, answer: C.ConsoleSettings },
   consoleAudit: { body: C.LedgerPageRequest, answer: C.AuditPage },
+  // The earning limits in the console's settings.
+  consoleSaveLimits: { body: C.SaveLimits, answer: C.SavedLimits },
 } as const satisfies { readonly [Op in OperationName]: OperationSchema };
 
 export type OperationSchemas = typeof OPERATION_SCHEMAS;

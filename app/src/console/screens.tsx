@@ -1,11 +1,12 @@
 import { roleAllows } from '@coinvale/protocol/console';
-import type { Dashboard, OperatorInfo, QueuedRequest, Signals } from '@coinvale/protocol/console_shapes';
+import type { DailyLimits, Dashboard, OperatorInfo, QueuedRequest, Signals } from '@coinvale/protocol/console_shapes';
 import type { AnswerOf } from '@coinvale/protocol/operation_schemas';
 import type { AppVariablesRecord } from '@coinvale/protocol/records';
 import { useEffect, useState } from 'preact/hooks';
 import { call, when } from './api.ts';
 import { DaysChart } from './chart.tsx';
 import { payoutCsv } from './csv.ts';
+import { LIMIT_LABELS, parseLimits } from './limits.ts';
 
 const fmt = (n: number) => n.toLocaleString('en-US');
 const personLink = (uid: string, text: string) => <a href={`#/people/${encodeURIComponent(uid)}`}>{text}</a>;
@@ -571,8 +572,12 @@ const SWITCHES = ['showUpdateApp', 'showFacebookInters', 'showOfferwall'] as con
 export function SettingsScreen({ me }: { me: OperatorInfo }) {
   const [v, setV] = useState<AppVariablesRecord>();
   const [saved, setSaved] = useState(false);
+  const [limits, setLimits] = useState<DailyLimits>();
   useEffect(() => {
-    void call('consoleSettings', {}).then((s) => setV(s?.variables));
+    void call('consoleSettings', {}).then((s) => {
+      setV(s?.variables);
+      setLimits(s?.limits);
+    });
   }, []);
   if (!v) return <h1>Settings</h1>;
   const admin = roleAllows(me.role, 'admin');
@@ -606,8 +611,58 @@ export function SettingsScreen({ me }: { me: OperatorInfo }) {
         </fieldset>
       </form>
       <p role="status">{saved ? 'Saved.' : ''}</p>
+      {limits && <LimitsForm admin={admin} saved={limits} onSaved={setLimits} />}
+    </>
+  );
+}
+
+const typedOf = (l: DailyLimits) =>
+  Object.fromEntries(LIMIT_LABELS.map(([k]) => [k, String(l[k])])) as Record<keyof DailyLimits, string>;
+
+function LimitsForm({
+  admin,
+  saved,
+  onSaved,
+}: {
+  admin: boolean;
+  saved: DailyLimits;
+  onSaved: (l: DailyLimits) => void;
+}) {
+  const [typed, setTyped] = useState(() => typedOf(saved));
+  const [note, setNote] = useState('');
+  const save = async (e: Event) => {
+    e.preventDefault();
+    const limits = parseLimits(typed);
+    if (typeof limits === 'string') {
+      setNote(`${limits}: a whole number, 0 or more.`);
+      return;
+    }
+    const res = await call('consoleSaveLimits', { body: { limits } });
+    if (res) {
+      onSaved(res.limits);
+      setTyped(typedOf(res.limits));
+    }
+    setNote(res ? 'Limits saved.' : '');
+  };
+  return (
+    <>
       <h2>Earning limits</h2>
-      <p>The earning limits are not part of this server yet; they will be set here once they are.</p>
+      <form class="settings" onSubmit={save}>
+        <fieldset disabled={!admin}>
+          {LIMIT_LABELS.map(([k, label]) => (
+            <label key={k}>
+              {label}
+              <input
+                inputMode="numeric"
+                value={typed[k]}
+                onInput={(e) => setTyped({ ...typed, [k]: e.currentTarget.value })}
+              />
+            </label>
+          ))}
+          <button type="submit">Save limits</button>
+        </fieldset>
+      </form>
+      <p role="status">{note}</p>
     </>
   );
 }

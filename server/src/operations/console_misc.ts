@@ -3,6 +3,7 @@ import type { AppVariablesRecord } from '@coinvale/protocol/records';
 import { appendAudit, auditPage } from '../records/audit.ts';
 import { readAppVariables, writeAppVariables } from '../records/appvariables.ts';
 import { dashboard } from '../records/console_reads.ts';
+import { readLimits, writeLimits } from '../records/limits.ts';
 import { operation } from './operation.ts';
 import { refuse } from './refusal.ts';
 
@@ -24,7 +25,7 @@ async function variables(ctx: { db: Parameters<typeof readAppVariables>[0] }): P
 
 export const consoleSettings = operation('consoleSettings', {
   noStore: true,
-  handle: async ({ ctx }) => ({ variables: await variables(ctx) }),
+  handle: async ({ ctx }) => ({ variables: await variables(ctx), limits: await readLimits(ctx.db) }),
 });
 
 // An application id as the stores know them: dot-separated names.
@@ -37,7 +38,7 @@ export const consoleSaveVariables = operation('consoleSaveVariables', {
     if (next.showUpdateApp && !next.updateText.trim())
       refuse('invalid-argument', 'updateText is needed while showUpdateApp is on');
     const now = ctx.clock();
-    await ctx.db.transaction(async (tx) => {
+    const limits = await ctx.db.transaction(async (tx) => {
       const before = await readAppVariables(tx);
       await writeAppVariables(tx, next, true);
       await appendAudit(tx, {
@@ -49,8 +50,9 @@ export const consoleSaveVariables = operation('consoleSaveVariables', {
         after: next,
         at: now,
       });
+      return readLimits(tx);
     });
-    return { variables: next };
+    return { variables: next, limits };
   },
 });
 
@@ -62,5 +64,27 @@ export const consoleAudit = operation('consoleAudit', {
       rows: rows.slice(0, PAGE).map((r) => ({ ...r, at: new Date(r.at).toISOString() })),
       more: rows.length > PAGE,
     };
+  },
+});
+
+// The body's schema holds each limit to a whole number ≥ 0, so a bad value changes nothing.
+export const consoleSaveLimits = operation('consoleSaveLimits', {
+  async handle({ body, ctx, operator }) {
+    const now = ctx.clock();
+    const limits = await ctx.db.transaction(async (tx) => {
+      const before = await readLimits(tx);
+      const after = await writeLimits(tx, body.limits);
+      await appendAudit(tx, {
+        operatorId: operator.id,
+        operatorEmail: operator.email,
+        action: 'settings.limits',
+        target: 'server_settings/limits',
+        before,
+        after,
+        at: now,
+      });
+      return after;
+    });
+    return { limits };
   },
 });

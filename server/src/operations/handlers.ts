@@ -26,7 +26,13 @@ import signOut from './sign_out.ts';
 import signOutEverywhere from './sign_out_everywhere.ts';
 // The console and the person's history.
 import { consoleMe, consoleSetupFinish, consoleSetupStart, consoleSignIn, consoleSignOut } from './console_auth.ts';
-import { consoleAudit, consoleDashboard, consoleSaveVariables, consoleSettings } from './console_misc.ts';
+import {
+  consoleAudit,
+  consoleDashboard,
+  consoleSaveLimits,
+  consoleSaveVariables,
+  consoleSettings,
+} from './console_misc.ts';
 import {
   consoleAdjust,
   consoleBlock,
@@ -87,4 +93,6 @@ export const HANDLERS = {
   consoleSettings,
   consoleSaveVariables,
   consoleAudit,
+  // The earning limits in the console's settings.
+  consoleSaveLimits,
 } as const satisfies { readonly [Op in OperationName]: OperationHandler<Op> };

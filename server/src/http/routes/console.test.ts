@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOperator } from '../../operations/console_auth.ts';
 import { changePoints } from '../../operations/points.ts';
 import { ledgerSum } from '../../records/ledger.ts';
+import { DEFAULT_LIMITS, readLimits, writeLimits } from '../../records/limits.ts';
 import { readUser } from '../../records/users.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
@@ -300,6 +301,42 @@ describe.each(BACKENDS)('the console and the payout workflow on $name', (backend
     // The log cannot be rewritten, not even by SQL.
     await expect(server.db.run('DELETE FROM audit_log')).rejects.toThrow(/append-only/);
     await expect(server.db.run("UPDATE audit_log SET action = 'x'")).rejects.toThrow(/append-only/);
+  });
+
+  // Each row: who saves, the limits sent, what the server answers; a refusal leaves them as they were.
+  it.each([
+    ['admin', { ...DEFAULT_LIMITS, cardPlaysPerDay: 0, pointsPerDay: 6000 }, 200],
+    ['viewer', { ...DEFAULT_LIMITS, spinsPerDay: 1 }, 'permission-denied'],
+    ['support', { ...DEFAULT_LIMITS, spinsPerDay: 1 }, 'permission-denied'],
+    ['payouts', { ...DEFAULT_LIMITS, spinsPerDay: 1 }, 'permission-denied'],
+    ['admin', { ...DEFAULT_LIMITS, spinsPerDay: -1 }, 'invalid-argument'],
+    ['admin', { ...DEFAULT_LIMITS, surveyPointsPerDay: 2.5 }, 'invalid-argument'],
+    ['admin', { ...DEFAULT_LIMITS, pointsPerDay: '6000' }, 'invalid-argument'],
+    ['admin', { spinsPerDay: 5, cardPlaysPerDay: 5, surveyPointsPerDay: 5 }, 'invalid-argument'],
+    ['admin', { ...DEFAULT_LIMITS, hoursPerDay: 1 }, 'invalid-argument'],
+  ] as const)('limits saved by %s: %j answers %s', async (role, limits, answer) => {
+    const ops = await operator(role);
+    const before = await readLimits(server.db);
+    const seen = (await ops.c.get('/api/console/settings')).body;
+    expect(seen.limits).toEqual(before);
+    const audited = async () =>
+      (await server.db.all("SELECT seq FROM audit_log WHERE action = 'settings.limits'")).length;
+    const logged = await audited();
+    const res = await ops.c.post('/api/console/settings/limits', { limits });
+    if (answer !== 200) {
+      expect(res.body.code).toBe(answer);
+      expect(await readLimits(server.db)).toEqual(before);
+      expect(await audited()).toBe(logged);
+      return;
+    }
+    expect(res.body).toEqual({ limits });
+    expect(await readLimits(server.db)).toEqual(limits);
+    expect((await ops.c.get('/api/console/settings')).body.limits).toEqual(limits);
+    const [row] = (await ops.c.post('/api/console/audit', {})).body.rows;
+    expect([row.operator, row.action, row.target]).toEqual([ops.email, 'settings.limits', 'server_settings/limits']);
+    expect([JSON.parse(row.before), JSON.parse(row.after)]).toEqual([before, limits]);
+    // The other cases earn on this server under the usual limits.
+    await writeLimits(server.db, before);
   });
 
   it('lets a blocked person sign in and read, but not earn or redeem, until unblocked', async () => {
