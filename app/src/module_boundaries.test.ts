@@ -8,6 +8,8 @@ import { describe, expect, it } from 'vitest';
 
 const SRC = dirname(fileURLToPath(import.meta.url));
 const IMPORT = /^\s*(?:import|export)\s+(?:[^'";]*?\sfrom\s+)?['"]([^'"]+)['"]/gm;
+// A module fetched on demand is still a dependency: the same rules hold for it.
+const DYNAMIC_IMPORT = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -17,12 +19,12 @@ function sources(dir: string): string[] {
   });
 }
 
-/** Each module's imports inside app/src (type-only ones too), as paths relative to it. */
+/** Each module's imports inside app/src (type-only and dynamic ones too), as paths relative to it. */
 function importGraph(): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   for (const file of sources(SRC)) {
     const text = readFileSync(join(SRC, file), 'utf8');
-    const targets = [...text.matchAll(IMPORT)]
+    const targets = [...text.matchAll(IMPORT), ...text.matchAll(DYNAMIC_IMPORT)]
       .map((match) => match[1]!)
       .filter((spec) => spec.startsWith('.') && /\.tsx?$/.test(spec))
       .map((spec) => relative(SRC, resolve(SRC, dirname(file), spec)));
@@ -52,8 +54,9 @@ function cycles(graph: Map<string, string[]>): string[][] {
 
 describe('module boundaries', () => {
   const graph = importGraph();
-  // The screens are the folders whose views the route table composes.
-  const screens = new Set((graph.get('routes.ts') ?? []).map(folderOf).filter(Boolean));
+  // The screens are the folders whose views the route table composes (ui/ is the toolkit it
+  // composes them with).
+  const screens = new Set((graph.get('routes.ts') ?? []).map(folderOf).filter((folder) => folder && folder !== 'ui'));
 
   it('the route table names the nine screen folders', () => {
     expect(screens.size).toBe(9);

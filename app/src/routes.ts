@@ -1,24 +1,28 @@
-import { accountRoute } from './account/Account.tsx';
-import { myRequestsRoute, pointsHistoryRoute } from './history/History.tsx';
 import { loginPageRoute } from './login/LoginPage.tsx';
-import { luckyCardsRoute } from './luckycards/LuckyCards.tsx';
 import { onBoardingPageRoute } from './OnBoardingPage/OnBoardingPage.tsx';
 import { principalRoute } from './principal/Principal.tsx';
-import { referralsRoute } from './referrals/Referrals.tsx';
-import { rewardsRoute } from './rewards/Rewards.tsx';
-import type { Routes } from './route_names.ts';
-import { spinnerWheelRoute } from './SpinnerWheel/SpinnerWheel.tsx';
+import { SCREEN_NAMES, type Routes } from './route_names.ts';
+import { lazyRoute } from './ui/lazy_route.tsx';
 
-/** The app's route table: the one module that knows every screen's view. */
+/**
+ * The app's route table: the one module that knows every screen's view. The screens a first
+ * start can show load with it; the others are fetched when first opened.
+ */
 export const ROUTES: Routes = {
   onBoarding: onBoardingPageRoute,
   login: loginPageRoute,
   principal: principalRoute,
-  wheel: spinnerWheelRoute,
-  luckyCards: luckyCardsRoute,
-  referrals: referralsRoute,
-  rewards: rewardsRoute,
-  account: accountRoute,
-  pointsHistory: pointsHistoryRoute,
-  myRequests: myRequestsRoute,
+  wheel: lazyRoute(SCREEN_NAMES.wheel, () =>
+    import('./SpinnerWheel/SpinnerWheel.tsx').then((m) => m.spinnerWheelRoute),
+  ),
+  luckyCards: lazyRoute(SCREEN_NAMES.luckyCards, () =>
+    import('./luckycards/LuckyCards.tsx').then((m) => m.luckyCardsRoute),
+  ),
+  referrals: lazyRoute(SCREEN_NAMES.referrals, () => import('./referrals/Referrals.tsx').then((m) => m.referralsRoute)),
+  rewards: lazyRoute(SCREEN_NAMES.rewards, () => import('./rewards/Rewards.tsx').then((m) => m.rewardsRoute)),
+  account: lazyRoute(SCREEN_NAMES.account, () => import('./account/Account.tsx').then((m) => m.accountRoute)),
+  pointsHistory: lazyRoute(SCREEN_NAMES.pointsHistory, () =>
+    import('./history/History.tsx').then((m) => m.pointsHistoryRoute),
+  ),
+  myRequests: lazyRoute(SCREEN_NAMES.myRequests, () => import('./history/History.tsx').then((m) => m.myRequestsRoute)),
 };

@@ -22,3 +22,45 @@ for (const language of LANGUAGES) {
     });
   });
 }
+
+test.describe('the account screen fetched on first open', () => {
+  const t = (key: string) => stringTable('en')[key]!;
+
+  test('an installed app opens it without network', async ({ profilePhone, server }) => {
+    const context = await profilePhone();
+    const page = context.pages()[0] ?? (await context.newPage());
+    const { email } = await signUpToHome(page, server.url, 'en', 'account-offline');
+    await closeFirstAd(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    const account = await new AccountScreen(page).openFromHome(t('Account'));
+    await expect(account.email).toHaveText(email);
+    await context.setOffline(false);
+  });
+
+  test.describe(() => {
+    // The worker would answer from its own copy; this journey is about the network.
+    test.use({ serviceWorkers: 'block' });
+
+    test('when its module cannot be fetched the home screen stays and a toast says so; a later tap opens it', async ({
+      page,
+      server,
+    }) => {
+      const { home } = await signUpToHome(page, server.url, 'en', 'account-unfetched');
+      await closeFirstAd(page);
+      const chunk = '**/assets/Account-*.js';
+      await page.route(chunk, (route) => route.abort('internetdisconnected'));
+      await page
+        .locator('.principal-header')
+        .getByRole('button', { name: t('Account'), exact: true })
+        .tap();
+      await home.expectToast('Ups..', t('Something went wrong, try again later'));
+      await expect(page.locator('[data-route="Account"]')).toHaveCount(0);
+      await expect(home.dailyButton).toBeVisible();
+      await page.unroute(chunk);
+      await new AccountScreen(page).openFromHome(t('Account'));
+    });
+  });
+});
