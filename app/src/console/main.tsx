@@ -3,15 +3,13 @@ import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { Refusal } from '../cloud/result.ts';
 import { call, onRefusal } from './api.ts';
-import {
-  AuditScreen,
-  DashboardScreen,
-  PeopleScreen,
-  PersonScreen,
-  RequestScreen,
-  RequestsScreen,
-  SettingsScreen,
-} from './screens.tsx';
+import { AuditScreen } from './audit.tsx';
+import { DashboardScreen } from './dashboard.tsx';
+import { PeopleScreen } from './people.tsx';
+import { PersonScreen } from './person.tsx';
+import { RequestScreen } from './request.tsx';
+import { RequestsScreen } from './requests.tsx';
+import { SettingsScreen } from './settings.tsx';
 import { SetUpScreen, SignInScreen } from './sign_in.tsx';
 import './console.css';
 

@@ -1,0 +1,137 @@
+import { roleAllows } from '@coinvale/protocol/console';
+import type { OperatorInfo } from '@coinvale/protocol/console_shapes';
+import type { AnswerOf } from '@coinvale/protocol/operation_schemas';
+import { useEffect, useState } from 'preact/hooks';
+import { call, when } from './api.ts';
+import { Pager } from './pager.tsx';
+import { fmt, personLink, requestLink, SignalList } from './shared.tsx';
+
+export function PersonScreen({ uid, me }: { uid: string; me: OperatorInfo }) {
+  const [page, setPage] = useState<AnswerOf<'consolePerson'>>();
+  const [ledger, setLedger] = useState<AnswerOf<'consolePersonLedger'>>();
+  const [points, setPoints] = useState('');
+  const [reason, setReason] = useState('');
+  const [form, setForm] = useState(() => crypto.randomUUID());
+  const load = () => call('consolePerson', { params: { uid } }).then(setPage);
+  const loadLedger = (at?: number) =>
+    call('consolePersonLedger', { params: { uid }, body: at ? { before: at } : {} }).then(setLedger);
+  useEffect(() => {
+    void load();
+    void loadLedger();
+  }, [uid]);
+  if (!page) return <h1>Person</h1>;
+  const support = roleAllows(me.role, 'support');
+  const adjust = async (sign: 1 | -1) => {
+    const n = Number(points);
+    if (!Number.isSafeInteger(n) || n <= 0) return;
+    if (await call('consoleAdjust', { params: { uid }, body: { delta: sign * n, reason, reference: form } })) {
+      setForm(crypto.randomUUID());
+      setPoints('');
+      setReason('');
+      await load();
+      await loadLedger();
+    }
+  };
+  const block = async () => {
+    await call('consoleBlock', { params: { uid }, body: { blocked: !page.blocked } });
+    await load();
+  };
+  const endSessions = async () => {
+    await call('consoleEndSessions', { params: { uid }, body: {} });
+    await load();
+  };
+  return (
+    <>
+      <h1>{page.record.email}</h1>
+      <dl class="record">
+        <dt>Id</dt>
+        <dd>{page.record.id}</dd>
+        <dt>Balance</dt>
+        <dd data-testid="person-balance">{fmt(page.record.coins)}</dd>
+        <dt>Referral code</dt>
+        <dd>{page.record.refcode}</dd>
+        <dt>Used a code</dt>
+        <dd>{page.record.codeused ? 'yes' : 'no'}</dd>
+        <dt>Account since</dt>
+        <dd>{when(page.createdAt)}</dd>
+        <dt>Blocked</dt>
+        <dd>{page.blocked ? 'yes: cannot earn or redeem' : 'no'}</dd>
+      </dl>
+      {support ? (
+        <section aria-labelledby="support">
+          <h2 id="support">Support</h2>
+          <form class="actions" onSubmit={(e) => e.preventDefault()}>
+            <label>
+              Points
+              <input inputMode="numeric" value={points} onInput={(e) => setPoints(e.currentTarget.value)} />
+            </label>
+            <label>
+              Reason
+              <input value={reason} onInput={(e) => setReason(e.currentTarget.value)} />
+            </label>
+            <button type="button" disabled={!reason.trim()} onClick={() => adjust(1)}>
+              Credit
+            </button>
+            <button type="button" disabled={!reason.trim()} onClick={() => adjust(-1)}>
+              Debit
+            </button>
+          </form>
+          <p class="actions">
+            <button type="button" class="danger" onClick={block}>
+              {page.blocked ? 'Unblock' : 'Block'}
+            </button>
+            <button type="button" onClick={endSessions}>
+              End all sessions ({page.sessions.length})
+            </button>
+          </p>
+        </section>
+      ) : null}
+      <h2>Signals</h2>
+      <SignalList signals={page.signals} />
+      <h2>Ledger</h2>
+      <table>
+        <thead>
+          <tr>
+            <th scope="col">When</th>
+            <th scope="col">Reason</th>
+            <th scope="col">Reference</th>
+            <th scope="col">Points</th>
+          </tr>
+        </thead>
+        <tbody>
+          {ledger?.rows.map((l) => (
+            <tr key={l.seq}>
+              <td>{when(l.at)}</td>
+              <td>{l.reason}</td>
+              <td>{l.reference}</td>
+              <td class="num">{l.delta > 0 ? `+${fmt(l.delta)}` : fmt(l.delta)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <Pager page={ledger} load={loadLedger} />
+      <h2>Requests</h2>
+      <ul>
+        {page.requests.map((r) => (
+          <li key={r.doc}>
+            {requestLink(r)} {r.type} {r.quantity} ({fmt(r.points)} points): {r.status}
+          </li>
+        ))}
+      </ul>
+      <h2>Sessions</h2>
+      <ul>
+        {page.sessions.map((s) => (
+          <li key={s.createdAt}>
+            since {when(s.createdAt)}, until {when(s.expiresAt)}
+          </li>
+        ))}
+      </ul>
+      <h2>Who used their referral code</h2>
+      <ul>
+        {page.referred.map((r) => (
+          <li key={r.uid}>{personLink(r.uid, r.email || r.uid)}</li>
+        ))}
+      </ul>
+    </>
+  );
+}
