@@ -1,3 +1,4 @@
+import '../ui/list_page.css';
 import './account.css';
 import type { ComponentChildren } from 'preact';
 import { useContext } from 'preact/hooks';
@@ -36,10 +37,10 @@ export function Account(props: { route: Route<object> }) {
   const navigator = useContext(NavigatorContext)!;
   const state = useScreenState(() => new _AccountState(context));
   return (
-    <main class="account">
-      <header class="account-header">
+    <main class="list-page account">
+      <header class="list-page-header account-header">
         <BackArrow size={28} onBack={() => navigator.removeRoute(props.route)} />
-        <h1 class="account-title">{state.translate('Account')}</h1>
+        <h1 class="list-page-title account-title">{state.translate('Account')}</h1>
       </header>
       {SECTIONS.map((Section, index) => (
         <Section key={index} state={state} />
@@ -50,7 +51,10 @@ export function Account(props: { route: Route<object> }) {
 
 function Section(props: { title: string; class?: string; children: ComponentChildren }) {
   return (
-    <section class={props.class ? `account-section ${props.class}` : 'account-section'} aria-label={props.title}>
+    <section
+      class={props.class ? `list-page-card account-section ${props.class}` : 'list-page-card account-section'}
+      aria-label={props.title}
+    >
       <h2 class="account-section-title">{props.title}</h2>
       {props.children}
     </section>
@@ -74,7 +78,7 @@ function Profile({ state }: { state: _AccountState }) {
 function Entries({ state }: { state: _AccountState }) {
   if (ENTRIES.length === 0) return null;
   return (
-    <ul class="account-entries">
+    <ul class="list-page-card account-entries">
       {ENTRIES.map((entry) => (
         <li key={entry.label}>
           <button type="button" class="account-entry" onClick={() => void entry.tap(state)}>

@@ -1,3 +1,4 @@
+import '../ui/list_page.css';
 import './history.css';
 import type { ComponentChildren } from 'preact';
 import { useContext } from 'preact/hooks';
@@ -12,10 +13,10 @@ import { _MyRequestsState, _PointsHistoryState } from './history_state.ts';
 function Frame(props: { route: Route<object>; title: string; children: ComponentChildren }) {
   const navigator = useContext(NavigatorContext)!;
   return (
-    <main class="history">
-      <header class="history-header">
+    <main class="list-page history">
+      <header class="list-page-header history-header">
         <BackArrow size={28} onBack={() => navigator.removeRoute(props.route)} />
-        <h1 class="history-title">{props.title}</h1>
+        <h1 class="list-page-title history-title">{props.title}</h1>
       </header>
       {props.children}
     </main>
@@ -48,7 +49,7 @@ export function PointsHistory(props: { route: Route<object> }) {
   const t = (key: string) => state.translate(key);
   return (
     <Frame route={props.route} title={t('Points history')}>
-      <ul class="history-list">
+      <ul class="list-page-card history-list">
         {state.rows.map((r) => (
           <li key={r.seq} class="history-row">
             <span class="history-what">
@@ -83,7 +84,7 @@ export function MyRequests(props: { route: Route<object> }) {
   const t = (key: string) => state.translate(key);
   return (
     <Frame route={props.route} title={t('My requests')}>
-      <ul class="history-list">
+      <ul class="list-page-card history-list">
         {state.requests.map((r) => (
           <li key={r.id} class={`history-request ${r.status}`}>
             <span class="history-what">
