@@ -10,6 +10,8 @@ import { NavigatorContext } from '../ui/navigator_context.ts';
 import { useScreenState } from '../ui/use_screen_state.ts';
 import { _MyRequestsState, _PointsHistoryState } from './history_state.ts';
 
+type ListState = Pick<_PointsHistoryState | _MyRequestsState, 'loading' | 'failed' | 'load' | 'translate'>;
+
 function Frame(props: { route: Route<object>; title: string; children: ComponentChildren }) {
   const navigator = useContext(NavigatorContext)!;
   return (
@@ -23,24 +25,20 @@ function Frame(props: { route: Route<object>; title: string; children: Component
   );
 }
 
-function Status(props: {
-  loading: boolean;
-  failed: boolean;
-  empty: boolean;
-  t: (k: string) => string;
-  retry: () => void;
-}) {
-  if (props.failed)
+/** Loading, failed with a retry, or empty: the line under either list. */
+function Status({ state, empty }: { state: ListState; empty: boolean }) {
+  const t = (key: string) => state.translate(key);
+  if (state.failed)
     return (
       <p class="history-note" role="alert">
-        {props.t('Could not load. Try again.')}{' '}
-        <button type="button" class="history-more" onClick={props.retry}>
-          {props.t('Try again')}
+        {t('Could not load. Try again.')}{' '}
+        <button type="button" class="history-more" onClick={() => void state.load()}>
+          {t('Try again')}
         </button>
       </p>
     );
-  if (props.loading) return <p class="history-note">…</p>;
-  return props.empty ? <p class="history-note">{props.t('Nothing here yet')}</p> : null;
+  if (state.loading) return <p class="history-note">…</p>;
+  return empty ? <p class="history-note">{t('Nothing here yet')}</p> : null;
 }
 
 export function PointsHistory(props: { route: Route<object> }) {
@@ -62,13 +60,7 @@ export function PointsHistory(props: { route: Route<object> }) {
           </li>
         ))}
       </ul>
-      <Status
-        loading={state.loading}
-        failed={state.failed}
-        empty={!state.rows.length}
-        t={t}
-        retry={() => void state.load()}
-      />
+      <Status state={state} empty={!state.rows.length} />
       {state.more && !state.loading ? (
         <button type="button" class="history-more" onClick={() => void state.load()}>
           {t('Load more')}
@@ -108,13 +100,7 @@ export function MyRequests(props: { route: Route<object> }) {
           </li>
         ))}
       </ul>
-      <Status
-        loading={state.loading}
-        failed={state.failed}
-        empty={!state.requests.length}
-        t={t}
-        retry={() => void state.load()}
-      />
+      <Status state={state} empty={!state.requests.length} />
     </Frame>
   );
 }
