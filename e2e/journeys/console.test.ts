@@ -3,7 +3,7 @@ import { expect, test } from '../harness/fixtures.ts';
 import { storedUser } from '../harness/stored.ts';
 import { AccountScreen } from '../pages/account_screen.ts';
 import { AdOverlay } from '../pages/ad_overlay.ts';
-import { ConsoleScreen, totpCode } from '../pages/console_screens.ts';
+import { ConsoleScreen } from '../pages/console_screens.ts';
 import { DialogOnTop } from '../pages/dialogs.ts';
 import { HistoryScreen } from '../pages/history_screens.ts';
 import { closeFirstAd, signUpToHome } from '../pages/home_flow.ts';
@@ -46,9 +46,7 @@ test('an operator rejects one request with a refund and pays another; the phone 
   const ops = new ConsoleScreen(await desk.newPage(), server.url);
   const operator = freshEmail('operator');
   const password = 'correct horse battery staple';
-  const secret = await ops.setUp(await addOperator(server.databasePath, operator, 'payouts'), password);
-  // Each code signs in once: the set-up spent this time step's, the next step's is good too.
-  await ops.signIn(operator, password, totpCode(secret, 30_000));
+  await ops.setUpAndSignIn(operator, await addOperator(server.databasePath, operator, 'payouts'), password);
   await ops.expectAccessible('the dashboard');
 
   await ops.section('Payment requests');
@@ -110,8 +108,7 @@ test('an admin sets the earning limits in Settings; a bad value is refused and t
   const ops = new ConsoleScreen(await desk.newPage(), server.url);
   const operator = freshEmail('admin');
   const password = 'correct horse battery staple';
-  const secret = await ops.setUp(await addOperator(server.databasePath, operator, 'admin'), password);
-  await ops.signIn(operator, password, totpCode(secret, 30_000));
+  await ops.setUpAndSignIn(operator, await addOperator(server.databasePath, operator, 'admin'), password);
   await ops.section('Settings');
   const cards = ops.limit('Card plays paid a day');
   await expect(cards).toHaveValue('200');

@@ -37,6 +37,13 @@ export class ConsoleScreen extends Screen {
     await expect(this.page.getByRole('navigation', { name: 'Sections' })).toBeVisible();
   }
 
+  /** A new operator: follows their set-up link with `password`, then signs in with the next code. */
+  async setUpAndSignIn(email: string, token: string, password: string): Promise<void> {
+    const secret = await this.setUp(token, password);
+    // Each code signs in once: the set-up spent this time step's, the next step's is good too.
+    await this.signIn(email, password, totpCode(secret, 30_000));
+  }
+
   get alert() {
     return this.page.getByRole('alert');
   }
