@@ -1,22 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ServerActivities } from './activities.ts';
-import { HttpClient } from './http_client.ts';
 import { newIdempotencyKey } from './idempotency.ts';
+import { type Answer, keyOf, posted, scriptedServer } from './scripted_server.testing.ts';
 
 const user = { id: 'u1', email: 'a@b.c', coins: 15, refcode: '1abcd', dailyRewardDay: 3, codeused: false };
 
-type Answer = 'lost' | [number, unknown];
-
-/** A server answering each request with the next answer; 'lost' is a request that never gets one. */
+/** The requests' side of a scripted server. */
 function server(answers: Answer[]) {
-  const seen: { url: string; init: RequestInit }[] = [];
-  const client = new HttpClient(async (url, init) => {
-    seen.push({ url, init });
-    const answer = answers.shift();
-    if (!answer) throw new Error('no more answers');
-    if (answer === 'lost') throw new TypeError('Failed to fetch');
-    return new Response(JSON.stringify(answer[1]), { status: answer[0] });
-  });
+  const { client, seen } = scriptedServer(answers);
   return { activities: new ServerActivities(client), seen };
 }
 
@@ -27,7 +18,7 @@ describe('the daily claim request', () => {
     expect(seen).toHaveLength(1);
     expect(seen[0]!.url).toBe('/api/daily/claim');
     expect(seen[0]!.init.body).toBe('{"timeZone":"America/Lima"}');
-    expect((seen[0]!.init.headers as Record<string, string>)['idempotency-key']).toBe('key-of-the-tap');
+    expect(keyOf(seen[0]!)).toBe('key-of-the-tap');
   });
 
   it.each<[string, Answer[], number, string | null]>([
@@ -49,9 +40,7 @@ describe('the daily claim request', () => {
     const result = await activities.claimDaily('Europe/Madrid', 'one-tap-key');
     expect(seen).toHaveLength(requests);
     // Every retry of the tap carries its one key, so the server credits it at most once.
-    expect(new Set(seen.map((s) => (s.init.headers as Record<string, string>)['idempotency-key']))).toEqual(
-      new Set(['one-tap-key']),
-    );
+    expect(new Set(seen.map(keyOf))).toEqual(new Set(['one-tap-key']));
     expect(result.ok ? null : result.error.code).toBe(failure);
   });
 });
@@ -76,14 +65,7 @@ describe('the game requests', () => {
     async (_name, send, url, body) => {
       const { activities, seen } = server(['lost', [200, { ok: 1 }]]);
       expect(await send(activities)).toEqual({ ok: true, value: { ok: 1 } });
-      expect(
-        seen.map((s) => [
-          s.url,
-          s.init.method,
-          s.init.body,
-          (s.init.headers as Record<string, string>)['idempotency-key'],
-        ]),
-      ).toEqual([
+      expect(posted(seen)).toEqual([
         [url, 'POST', body, 'k1'],
         [url, 'POST', body, 'k1'],
       ]);
@@ -105,22 +87,13 @@ describe('a play whose ad the network has not confirmed yet', () => {
     ['a used ticket is not tried again', [[409, { code: 'invalid-ticket', message: 'used' }]], [], 'invalid-ticket'],
   ])('%s', async (_name, answers, waits, failure) => {
     const waited: number[] = [];
-    const { seen } = server([]);
-    const fetched = [...answers];
-    const client = new HttpClient(async (url, init) => {
-      seen.push({ url, init });
-      const answer = fetched.shift();
-      if (!answer || answer === 'lost') throw new Error('no more answers');
-      return new Response(JSON.stringify(answer[1]), { status: answer[0] });
-    });
+    const { client, seen } = scriptedServer([...answers]);
     const activities = new ServerActivities(client, async (ms) => void waited.push(ms));
     const result = await activities.playCards('ticket-0123456789ab', 'one-key');
     expect(result.ok ? null : result.error.code).toBe(failure);
     expect(waited).toEqual(waits);
     // The tries are one play: one key, paid at most once.
-    expect(new Set(seen.map((s) => (s.init.headers as Record<string, string>)['idempotency-key']))).toEqual(
-      new Set(['one-key']),
-    );
+    expect(new Set(seen.map(keyOf))).toEqual(new Set(['one-key']));
   });
 });
 

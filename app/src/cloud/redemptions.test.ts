@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { HttpClient } from './http_client.ts';
 import { ServerRedemptions } from './redemptions.ts';
+import { posted, scriptedServer } from './scripted_server.testing.ts';
 
 /** A server whose first answer is lost and whose second is `answer`. */
 function server(answer: [number, unknown]) {
-  const seen: { url: string; init: RequestInit }[] = [];
-  let first = true;
-  const client = new HttpClient(async (url, init) => {
-    seen.push({ url, init });
-    if (first) {
-      first = false;
-      throw new TypeError('Failed to fetch');
-    }
-    return new Response(JSON.stringify(answer[1]), { status: answer[0] });
-  });
+  const { client, seen } = scriptedServer(['lost', answer]);
   return { redemptions: new ServerRedemptions(client), seen };
 }
 
@@ -44,14 +35,7 @@ describe('the redemption requests', () => {
     async (_name, send, url, body) => {
       const { redemptions, seen } = server([200, user]);
       expect(await send(redemptions)).toEqual({ ok: true, value: user });
-      expect(
-        seen.map((s) => [
-          s.url,
-          s.init.method,
-          s.init.body,
-          (s.init.headers as Record<string, string>)['idempotency-key'],
-        ]),
-      ).toEqual([
+      expect(posted(seen)).toEqual([
         [url, 'POST', body, 'k-1'],
         [url, 'POST', body, 'k-1'],
       ]);
