@@ -1,5 +1,7 @@
+import type { Browser } from '@playwright/test';
 import { addOperator, creditPoints, freshEmail } from '../harness/accounts.ts';
 import { expect, test } from '../harness/fixtures.ts';
+import type { RunningServer } from '../harness/server.ts';
 import { storedUser } from '../harness/stored.ts';
 import { AccountScreen } from '../pages/account_screen.ts';
 import { AdOverlay } from '../pages/ad_overlay.ts';
@@ -28,6 +30,16 @@ async function redeemPaypal(home: PrincipalScreen, payout: string): Promise<void
   await rewards.back();
 }
 
+/** A new operator with `role`, set up and signed in at a desktop browser of their own. */
+async function operatorAtDesk(browser: Browser, server: RunningServer, role: string, name: string) {
+  const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });
+  const ops = new ConsoleScreen(await desk.newPage(), server.url);
+  const operator = freshEmail(name);
+  const password = 'correct horse battery staple';
+  await ops.setUpAndSignIn(operator, await addOperator(server.databasePath, operator, role), password);
+  return { desk, ops, operator };
+}
+
 test.use({ locale: 'en-US' });
 
 test('an operator rejects one request with a refund and pays another; the phone shows both and the refund', async ({
@@ -42,11 +54,7 @@ test('an operator rejects one request with a refund and pays another; the phone 
   await expect.poll(async () => (await storedUser(server.databasePath, email)).coins).toBe(8000);
 
   // The operator, at a desktop browser: set-up link, password, authenticator.
-  const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });
-  const ops = new ConsoleScreen(await desk.newPage(), server.url);
-  const operator = freshEmail('operator');
-  const password = 'correct horse battery staple';
-  await ops.setUpAndSignIn(operator, await addOperator(server.databasePath, operator, 'payouts'), password);
+  const { desk, ops, operator } = await operatorAtDesk(browser, server, 'payouts', 'operator');
   await ops.expectAccessible('the dashboard');
 
   await ops.section('Payment requests');
@@ -104,11 +112,7 @@ test('an admin sets the earning limits in Settings; a bad value is refused and t
   browser,
   server,
 }) => {
-  const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });
-  const ops = new ConsoleScreen(await desk.newPage(), server.url);
-  const operator = freshEmail('admin');
-  const password = 'correct horse battery staple';
-  await ops.setUpAndSignIn(operator, await addOperator(server.databasePath, operator, 'admin'), password);
+  const { desk, ops, operator } = await operatorAtDesk(browser, server, 'admin', 'admin');
   await ops.section('Settings');
   const cards = ops.limit('Card plays paid a day');
   await expect(cards).toHaveValue('200');
