@@ -110,8 +110,10 @@ test('an operator rejects one request with a refund and pays another; the phone 
 
 test('an admin sets the earning limits in Settings; a bad value is refused and the change is audited', async ({
   browser,
-  server,
+  launchServer,
 }) => {
+  // A server of its own: the limits saved here hold for every journey on the same database.
+  const server = await launchServer();
   const { desk, ops, operator } = await operatorAtDesk(browser, server, 'admin', 'admin');
   await ops.section('Settings');
   const cards = ops.limit('Card plays paid a day');
