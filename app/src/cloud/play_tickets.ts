@@ -30,4 +30,15 @@ export class PlayTickets {
     this.next = null;
     return answer;
   }
+
+  /**
+   * The ticket for the play being tapped: a ticket fetched ahead that failed (offline then,
+   * say) is asked for once more, and the next play's ticket is asked for beside it.
+   */
+  async takeForPlay(): Promise<Answer<'issuePlayTicket'>> {
+    let issued = await this.take();
+    if (!issued.ok && issued.error.code !== 'daily-limit-reached') issued = await this.take();
+    this.fetchAhead();
+    return issued;
+  }
 }

@@ -108,10 +108,7 @@ export class _LuckyCardsState extends ScreenState {
 
   /** The play button: the ticket fetched ahead goes to the ad, so its network can vouch for it. */
   async loadRewardedVideo(): Promise<void> {
-    let issued = await this.tickets.take();
-    // A ticket fetched ahead that failed (offline then, say) is asked for once more now.
-    if (!issued.ok && issued.error.code !== 'daily-limit-reached') issued = await this.tickets.take();
-    this.tickets.fetchAhead();
+    const issued = await this.tickets.takeForPlay();
     if (!this.mounted) return;
     if (!issued.ok) {
       if (issued.error.code === 'daily-limit-reached') void showLimitDialog(this.context, (key) => this.translate(key));
