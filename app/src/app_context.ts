@@ -10,10 +10,12 @@ import type { History } from './cloud/history.ts';
 import type { Redemptions } from './cloud/redemptions.ts';
 import type { Globals } from './globals.ts';
 import type { Clipboard } from './platform/clipboard.ts';
+import type { Connectivity } from './platform/connectivity.ts';
 import type { Display } from './platform/display.ts';
 import type { FrameScheduler } from './platform/frames.ts';
 import type { GoogleSignIn } from './platform/google_sign_in.ts';
 import type { HostLookup } from './platform/host_lookup.ts';
+import type { Preferences } from './platform/preferences.ts';
 import type { ShareSheet } from './platform/share_sheet.ts';
 import type { DeviceTimeZone } from './platform/time_zone.ts';
 import type { UrlOpener } from './platform/url_opener.ts';
@@ -51,6 +53,9 @@ export interface AppContext extends LocalizationsScope {
   readonly googleSignIn: GoogleSignIn;
   /** The survey wall's bridge. */
   readonly theoremReach: TheoremReach;
+  /** The device's own store: what must outlive the page, per signed-in user where it says so. */
+  readonly preferences: Preferences;
+  readonly connectivity: Connectivity;
 }
 
 export const AppContextValue = createContext<AppContext | null>(null);

@@ -1,6 +1,7 @@
 import { FetchAssetBundle } from './assets.browser.ts';
 import { BrowserBackKey } from './back_key.browser.ts';
 import { BrowserClipboard } from './clipboard.browser.ts';
+import { BrowserConnectivity } from './connectivity.browser.ts';
 import { BrowserDisplay } from './display.browser.ts';
 import { animationFrames } from './frames.browser.ts';
 import { RedirectGoogleSignIn } from './google_sign_in.browser.ts';
@@ -27,6 +28,7 @@ export function browserPlatform(): Platform {
     googleSignIn: (google) => new RedirectGoogleSignIn(google),
     clipboard: new BrowserClipboard(),
     shareSheet: new BrowserShareSheet(),
+    connectivity: new BrowserConnectivity(),
     languages: navigator.languages?.length ? navigator.languages : [navigator.language],
     fetch: (input, init) => fetch(input, init),
   };

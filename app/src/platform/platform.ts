@@ -2,6 +2,7 @@ import type { PublicSettings } from '@coinvale/protocol/shapes';
 import type { AssetBundle } from './assets.ts';
 import type { BackKey } from './back_key.ts';
 import type { Clipboard } from './clipboard.ts';
+import type { Connectivity } from './connectivity.ts';
 import type { Display } from './display.ts';
 import type { FrameScheduler } from './frames.ts';
 import type { GoogleSignIn } from './google_sign_in.ts';
@@ -28,6 +29,8 @@ export interface Platform {
   readonly googleSignIn: (google: PublicSettings['google'] | null) => GoogleSignIn;
   readonly clipboard: Clipboard;
   readonly shareSheet: ShareSheet;
+  /** Tells when the network comes back. */
+  readonly connectivity: Connectivity;
   /** The device's preferred languages, most wanted first. */
   readonly languages: readonly string[];
   readonly fetch: (input: string, init: RequestInit) => Promise<Response>;

@@ -1,6 +1,7 @@
 import { MemoryAssetBundle } from './assets.testing.ts';
 import { ManualBackKey } from './back_key.testing.ts';
 import { MemoryClipboard } from './clipboard.testing.ts';
+import { ManualConnectivity } from './connectivity.testing.ts';
 import { RecordingDisplay } from './display.testing.ts';
 import { ManualFrames } from './frames.testing.ts';
 import { FakeGoogleSignIn } from './google_sign_in.testing.ts';
@@ -24,6 +25,7 @@ export interface TestingPlatform extends Platform {
   readonly shareSheet: RecordingShareSheet;
   readonly hostLookup: FakeHostLookup;
   readonly channelHost: FakeChannelHost;
+  readonly connectivity: ManualConnectivity;
 }
 
 /** In-memory facilities; a request to the network must be configured or it throws. */
@@ -40,6 +42,7 @@ export function testingPlatform(overrides: Partial<TestingPlatform> = {}): Testi
     shareSheet: new RecordingShareSheet(),
     hostLookup: new FakeHostLookup(),
     channelHost: new FakeChannelHost(),
+    connectivity: new ManualConnectivity(),
     googleSignIn: () => new FakeGoogleSignIn(),
     languages: ['en-US'],
     fetch: async (input) => {
