@@ -9,6 +9,7 @@ import type { Collections } from './cloud/collections.ts';
 import type { History } from './cloud/history.ts';
 import type { Redemptions } from './cloud/redemptions.ts';
 import type { Globals } from './globals.ts';
+import type { AppUpdate } from './platform/app_update.ts';
 import type { Clipboard } from './platform/clipboard.ts';
 import type { Display } from './platform/display.ts';
 import type { FrameScheduler } from './platform/frames.ts';
@@ -49,6 +50,8 @@ export interface AppContext extends LocalizationsScope {
   readonly shareSheet: ShareSheet;
   readonly hostLookup: HostLookup;
   readonly googleSignIn: GoogleSignIn;
+  /** The service worker's copy of the app and a newer version it may hold. */
+  readonly appUpdate: AppUpdate;
   /** The survey wall's bridge. */
   readonly theoremReach: TheoremReach;
 }

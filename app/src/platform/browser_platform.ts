@@ -1,3 +1,4 @@
+import { ServiceWorkerAppUpdate } from './app_update.browser.ts';
 import { FetchAssetBundle } from './assets.browser.ts';
 import { BrowserBackKey } from './back_key.browser.ts';
 import { BrowserClipboard } from './clipboard.browser.ts';
@@ -27,6 +28,7 @@ export function browserPlatform(): Platform {
     googleSignIn: (google) => new RedirectGoogleSignIn(google),
     clipboard: new BrowserClipboard(),
     shareSheet: new BrowserShareSheet(),
+    appUpdate: new ServiceWorkerAppUpdate(),
     languages: navigator.languages?.length ? navigator.languages : [navigator.language],
     fetch: (input, init) => fetch(input, init),
   };

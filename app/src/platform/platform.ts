@@ -1,4 +1,5 @@
 import type { PublicSettings } from '@coinvale/protocol/shapes';
+import type { AppUpdate } from './app_update.ts';
 import type { AssetBundle } from './assets.ts';
 import type { BackKey } from './back_key.ts';
 import type { Clipboard } from './clipboard.ts';
@@ -28,6 +29,8 @@ export interface Platform {
   readonly googleSignIn: (google: PublicSettings['google'] | null) => GoogleSignIn;
   readonly clipboard: Clipboard;
   readonly shareSheet: ShareSheet;
+  /** The service worker's copy of the app and a newer version it may hold. */
+  readonly appUpdate: AppUpdate;
   /** The device's preferred languages, most wanted first. */
   readonly languages: readonly string[];
   readonly fetch: (input: string, init: RequestInit) => Promise<Response>;

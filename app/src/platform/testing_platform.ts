@@ -1,3 +1,4 @@
+import { FakeAppUpdate } from './app_update.testing.ts';
 import { MemoryAssetBundle } from './assets.testing.ts';
 import { ManualBackKey } from './back_key.testing.ts';
 import { MemoryClipboard } from './clipboard.testing.ts';
@@ -24,6 +25,7 @@ export interface TestingPlatform extends Platform {
   readonly shareSheet: RecordingShareSheet;
   readonly hostLookup: FakeHostLookup;
   readonly channelHost: FakeChannelHost;
+  readonly appUpdate: FakeAppUpdate;
 }
 
 /** In-memory facilities; a request to the network must be configured or it throws. */
@@ -40,6 +42,7 @@ export function testingPlatform(overrides: Partial<TestingPlatform> = {}): Testi
     shareSheet: new RecordingShareSheet(),
     hostLookup: new FakeHostLookup(),
     channelHost: new FakeChannelHost(),
+    appUpdate: new FakeAppUpdate(),
     googleSignIn: () => new FakeGoogleSignIn(),
     languages: ['en-US'],
     fetch: async (input) => {
