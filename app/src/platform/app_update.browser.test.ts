@@ -63,6 +63,21 @@ describe('the browser service worker of the app', () => {
     expect(record.reloads).toBe(1);
   });
 
+  it('when the told version gives way to another before taking over, the next press tells that one', async () => {
+    const first = worker();
+    const { host, container, reg, record } = browser({ waiting: first });
+    const update = new ServiceWorkerAppUpdate(host);
+    update.start();
+    await settle();
+    update.activate();
+    const second = worker();
+    reg.waiting = second;
+    update.activate();
+    expect([first.messages, second.messages]).toEqual([[{ type: 'SKIP_WAITING' }], [{ type: 'SKIP_WAITING' }]]);
+    container.dispatchEvent(new Event('controllerchange'));
+    expect(record.reloads).toBe(1);
+  });
+
   it('a version found by a later check is seen as waiting', async () => {
     const { host, reg } = browser({});
     const found = worker();

@@ -26,7 +26,9 @@ const browserHost = (): WorkerHost => ({
 export class ServiceWorkerAppUpdate implements AppUpdate {
   private registration: ServiceWorkerRegistration | null = null;
   private registered: Promise<ServiceWorkerRegistration | null> = Promise.resolve(null);
-  private activating = false;
+  /** The version last told to take over, and whether the page reloads when one has. */
+  private told: ServiceWorker | null = null;
+  private reloadsOnTakeOver = false;
 
   constructor(private readonly host: WorkerHost = browserHost()) {}
 
@@ -64,10 +66,13 @@ export class ServiceWorkerAppUpdate implements AppUpdate {
   activate(): void {
     const waiting = this.registration?.waiting;
     const container = this.host.container;
-    if (!waiting || !container || this.activating) return;
-    this.activating = true;
-    // The page reloads once the new worker controls it, so every file comes from one version.
-    container.addEventListener('controllerchange', () => this.host.reload(), { once: true });
+    if (!waiting || !container || waiting === this.told) return;
+    this.told = waiting;
+    if (!this.reloadsOnTakeOver) {
+      this.reloadsOnTakeOver = true;
+      // The page reloads once the new worker controls it, so every file comes from one version.
+      container.addEventListener('controllerchange', () => this.host.reload(), { once: true });
+    }
     waiting.postMessage({ type: 'SKIP_WAITING' });
   }
 
