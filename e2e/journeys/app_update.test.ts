@@ -99,6 +99,15 @@ test.describe('a new version under an installed app', () => {
     // Still asked for by the server, the prompt is there again, over the new version.
     await new DialogOnTop(page, 'Update App').waitUntilShown();
     expect(storeOpened).toBe(false);
+    // The kept copy holds the new page alone and none of the server's live answers.
+    const kept = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+      return paths;
+    });
+    expect(kept.filter((path) => path === '/index.html')).toHaveLength(1);
+    expect(kept.filter((path) => path.startsWith('/api'))).toEqual([]);
 
     // The new version starts without network as the old one did.
     await context.setOffline(true);
