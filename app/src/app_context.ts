@@ -9,6 +9,7 @@ import type { Collections } from './cloud/collections.ts';
 import type { History } from './cloud/history.ts';
 import type { Redemptions } from './cloud/redemptions.ts';
 import type { Globals } from './globals.ts';
+import type { AppUpdate } from './platform/app_update.ts';
 import type { Clipboard } from './platform/clipboard.ts';
 import type { Connectivity } from './platform/connectivity.ts';
 import type { Display } from './platform/display.ts';
@@ -51,6 +52,8 @@ export interface AppContext extends LocalizationsScope {
   readonly shareSheet: ShareSheet;
   readonly hostLookup: HostLookup;
   readonly googleSignIn: GoogleSignIn;
+  /** The service worker's copy of the app and a newer version it may hold. */
+  readonly appUpdate: AppUpdate;
   /** The survey wall's bridge. */
   readonly theoremReach: TheoremReach;
   /** The device's own store: what must outlive the page, per signed-in user where it says so. */

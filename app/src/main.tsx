@@ -190,6 +190,7 @@ export async function runApp(started: StartedApp, platform: Platform, host: Elem
     shareSheet: platform.shareSheet,
     hostLookup: platform.hostLookup,
     googleSignIn: platform.googleSignIn(started.cloudApp.settings?.google ?? null),
+    appUpdate: platform.appUpdate,
     theoremReach: TheoremReach.over(new ChannelMessenger(platform.channelHost)),
     preferences: platform.preferences,
     connectivity: platform.connectivity,
@@ -220,7 +221,7 @@ export async function main(): Promise<void> {
   } catch {
     render(<StartFailure onRetry={() => location.reload()} />, host);
   }
-  if ('serviceWorker' in navigator && import.meta.env.PROD) void navigator.serviceWorker.register('/sw.js');
+  if (import.meta.env.PROD) platform.appUpdate.start();
 }
 
 if (import.meta.env.MODE !== 'test') void main();

@@ -4,6 +4,7 @@ import { ServerAuth } from '../cloud/auth.ts';
 import { CollectionHandles } from '../cloud/collections.ts';
 import { failure } from '../cloud/result.ts';
 import { initialGlobals } from '../globals.ts';
+import { FakeAppUpdate } from '../platform/app_update.testing.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
 import { ManualFrames } from '../platform/frames.testing.ts';
@@ -33,6 +34,7 @@ function loginFakes() {
     googleSignIn,
     hostLookup: new FakeHostLookup(),
     urlOpener: new RecordingUrlOpener(),
+    appUpdate: new FakeAppUpdate(),
     display: new RecordingDisplay(),
     frames: new ManualFrames(),
   };

@@ -57,6 +57,7 @@ export type LoginContext = Pick<
   | 'urlOpener'
   | 'hostLookup'
   | 'googleSignIn'
+  | 'appUpdate'
 >;
 
 /** The dialogs this screen opens; its view gives them, so this state never imports a view. */
@@ -199,14 +200,24 @@ export class _LoginPageState extends ScreenState {
     }
   }
 
-  /** The update prompt: nothing closes it; its button opens the store page and it stays. */
+  /**
+   * The update prompt: nothing closes it; its button switches to the newer version or opens
+   * the store page, and it stays. The newer version is looked for as the prompt opens.
+   */
   _showUpdateDialog(): Promise<void> {
+    void this.context.appUpdate.check();
     return showAlertDialog(this.context.navigator, {
       title: UPDATE_TITLE,
       content: this.context.globals.messageUpdate ?? '',
       dismissible: false,
-      actions: [{ label: UPDATE_BUTTON, keepsOpen: true, onPressed: () => this.openStorePage() }],
+      actions: [{ label: UPDATE_BUTTON, keepsOpen: true, onPressed: () => this.updateNow() }],
     });
+  }
+
+  /** A newer version the service worker holds takes over; without one, the store page. */
+  updateNow(): void {
+    if (this.context.appUpdate.waiting) return this.context.appUpdate.activate();
+    this.openStorePage();
   }
 
   _displayDialog2(text: string): Promise<void> {

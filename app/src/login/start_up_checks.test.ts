@@ -84,6 +84,42 @@ describe('checkStatusVariables', () => {
     button.onPressed!();
     expect(urlOpener.opened).toEqual(['https://play.google.com/store/apps/details?id=com.coinvale.app']);
   });
+
+  it.each([
+    ['a newer version waits: it takes over, no store page', true, 'com.coinvale.app', 1, []],
+    [
+      'none waits: the store page',
+      false,
+      'com.coinvale.app',
+      0,
+      ['https://play.google.com/store/apps/details?id=com.coinvale.app'],
+    ],
+    ['none waits and no store listing is named: nothing', false, '', 0, []],
+  ])('"UPDATE NOW" when %s', async (_name, waiting, id, activations, opened) => {
+    const { navigator, urlOpener, appUpdate } = await startLoginScreen(({ api, appUpdate }) => {
+      api.answer('appVariables', async () => success({ ...variables, id, showUpdateApp: true }));
+      appUpdate.waiting = waiting;
+    });
+    await flush();
+    // Opening the prompt looks for the newer version the button may switch to.
+    expect(appUpdate.checks).toBe(1);
+    const prompt = navigator.top!;
+    alertOf(prompt)!.actions[0]!.onPressed!();
+    expect(appUpdate.activations).toBe(activations);
+    expect(urlOpener.opened).toEqual(opened);
+    expect(navigator.top).toBe(prompt);
+  });
+
+  it('"showUpdateApp" false: no prompt, no update check, nothing activated, even with a newer version waiting', async () => {
+    const { navigator, urlOpener, appUpdate } = await startLoginScreen(({ api, appUpdate }) => {
+      api.answer('appVariables', async () => success(variables));
+      appUpdate.waiting = true;
+    });
+    await flush();
+    expect(navigator.routes.map((r) => r.name)).toEqual(['LoginPage']);
+    expect(appUpdate).toMatchObject({ checks: 0, activations: 0 });
+    expect(urlOpener.opened).toEqual([]);
+  });
 });
 
 describe('checkPlayServices', () => {

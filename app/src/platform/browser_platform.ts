@@ -1,3 +1,4 @@
+import { ServiceWorkerAppUpdate } from './app_update.browser.ts';
 import { FetchAssetBundle } from './assets.browser.ts';
 import { BrowserBackKey } from './back_key.browser.ts';
 import { BrowserClipboard } from './clipboard.browser.ts';
@@ -29,6 +30,7 @@ export function browserPlatform(): Platform {
     clipboard: new BrowserClipboard(),
     shareSheet: new BrowserShareSheet(),
     connectivity: new BrowserConnectivity(),
+    appUpdate: new ServiceWorkerAppUpdate(),
     languages: navigator.languages?.length ? navigator.languages : [navigator.language],
     fetch: (input, init) => fetch(input, init),
   };

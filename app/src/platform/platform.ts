@@ -1,4 +1,5 @@
 import type { PublicSettings } from '@coinvale/protocol/shapes';
+import type { AppUpdate } from './app_update.ts';
 import type { AssetBundle } from './assets.ts';
 import type { BackKey } from './back_key.ts';
 import type { Clipboard } from './clipboard.ts';
@@ -31,6 +32,8 @@ export interface Platform {
   readonly shareSheet: ShareSheet;
   /** Tells when the network comes back. */
   readonly connectivity: Connectivity;
+  /** The service worker's copy of the app and a newer version it may hold. */
+  readonly appUpdate: AppUpdate;
   /** The device's preferred languages, most wanted first. */
   readonly languages: readonly string[];
   readonly fetch: (input: string, init: RequestInit) => Promise<Response>;

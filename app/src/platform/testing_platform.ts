@@ -1,3 +1,4 @@
+import { FakeAppUpdate } from './app_update.testing.ts';
 import { MemoryAssetBundle } from './assets.testing.ts';
 import { ManualBackKey } from './back_key.testing.ts';
 import { MemoryClipboard } from './clipboard.testing.ts';
@@ -26,6 +27,7 @@ export interface TestingPlatform extends Platform {
   readonly hostLookup: FakeHostLookup;
   readonly channelHost: FakeChannelHost;
   readonly connectivity: ManualConnectivity;
+  readonly appUpdate: FakeAppUpdate;
 }
 
 /** In-memory facilities; a request to the network must be configured or it throws. */
@@ -43,6 +45,7 @@ export function testingPlatform(overrides: Partial<TestingPlatform> = {}): Testi
     hostLookup: new FakeHostLookup(),
     channelHost: new FakeChannelHost(),
     connectivity: new ManualConnectivity(),
+    appUpdate: new FakeAppUpdate(),
     googleSignIn: () => new FakeGoogleSignIn(),
     languages: ['en-US'],
     fetch: async (input) => {
