@@ -266,6 +266,8 @@ describe('redeemCode', () => {
     ['code-already-used', 'Ya usaste un código', true],
     ['own-code', 'No puedes usar tu código', false],
     ['unknown-code', null, false],
+    // Too long or holding a NUL: no code could match it, so it ends as an unknown one.
+    ['invalid-argument', null, false],
     ['network-request-failed', null, false],
   ])('the server refuses with %s: %s', async (code, description, used) => {
     const s = await withClaimDialog('7aaaa');

@@ -16,7 +16,7 @@ import type { MessageDialogProps } from '../ui/message_dialog.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { catalogueEntries } from './catalogue_rows.ts';
 import type { RedeemDialogProps } from './rewards_state.ts';
-import { _RewardsState } from './rewards_state.ts';
+import { _RewardsState, TOO_LONG } from './rewards_state.ts';
 
 let globals: Globals;
 
@@ -35,6 +35,7 @@ const spanish: Record<string, string> = {
     'Introduce tu ID de jugador de Free Fire (de 6 a 12 dígitos) y tu apodo.',
   'Your account is blocked from earning and redeeming points. Contact support.':
     'Tu cuenta no puede ganar ni canjear puntos. Contacta con soporte.',
+  [TOO_LONG]: 'Demasiado largo',
 };
 
 const adSettings: AdSettings = {
@@ -280,18 +281,28 @@ describe('submitting a redemption', () => {
     },
   );
 
-  it.each([
-    ['an e-mail tile', 'Introduce un correo electrónico válido para recibir el pago.'],
-    ['the Free Fire tile', 'Introduce tu ID de jugador de Free Fire (de 6 a 12 dígitos) y tu apodo.'],
-  ])('an unpayable destination on %s is said over the dialog, which stays to be corrected', async (tile, text) => {
+  it.each<[string, RefusalCode<'redeemItem'>, string]>([
+    ['an e-mail tile', 'invalid-destination', 'Introduce un correo electrónico válido para recibir el pago.'],
+    [
+      'the Free Fire tile',
+      'invalid-destination',
+      'Introduce tu ID de jugador de Free Fire (de 6 a 12 dígitos) y tu apodo.',
+    ],
+    // A field past the server's length limit.
+    ['an e-mail tile', 'invalid-argument', 'Demasiado largo'],
+    ['the Free Fire tile', 'invalid-argument', 'Demasiado largo'],
+  ])('%s refused with %s is said over the dialog, which stays to be corrected', async (tile, code, text) => {
     const s = await setUp();
-    s.api.answer('redeemItem', async () => failure({ code: 'invalid-destination', message: 'bad' }));
+    s.api.answer('redeemItem', async () => failure({ code, message: 'bad' }));
+    const { emailController, playerIdController, nicknameController } = s.state;
     if (tile === 'the Free Fire tile') {
       void s.state.showRedeemFreeFire(item('freefire-720'));
-      await s.state.actualizarCoinsDb2(item('freefire-720'), '12', '');
+      [playerIdController.text, nicknameController.text] = ['12', ''];
+      await s.state.actualizarCoinsDb2(item('freefire-720'), playerIdController.text, nicknameController.text);
     } else {
       void s.state.showRedeem(item('paypal-5'));
-      await s.state.actualizarCoinsDb(item('paypal-5'), 'no es una dirección');
+      emailController.text = 'no es una dirección';
+      await s.state.actualizarCoinsDb(item('paypal-5'), emailController.text);
     }
     expect(topDialog(s).description).toBe(text);
     expect(names(s).slice(0, 3)).toEqual([
@@ -300,6 +311,11 @@ describe('submitting a redemption', () => {
       tile === 'the Free Fire tile' ? 'redeem-freefire' : 'redeem-email',
     ]);
     expect(globals.coins).toBe(7000);
+    expect(topDialog(s).buttons).toEqual(['ok:Aceptar']);
+    // The typed text stays for the correction.
+    expect([s.state.emailController.text, s.state.playerIdController.text]).toEqual(
+      tile === 'the Free Fire tile' ? ['', '12'] : ['no es una dirección', ''],
+    );
   });
 
   it('a blocked account hears the one message, whatever it tried', async () => {

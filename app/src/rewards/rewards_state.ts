@@ -14,6 +14,9 @@ import { hideSystemBars } from '../ui/system_chrome.ts';
 import { TextEditingController } from '../ui/text_editing_controller.ts';
 import { showIfBlocked } from '../ui/account_blocked.ts';
 
+export const TOO_LONG =
+  'That is too long: an e-mail can have up to 320 characters, a player id or a nickname up to 100.';
+
 export type RewardsContext = Pick<
   AppContext,
   'localizations' | 'navigator' | 'globals' | 'display' | 'ads' | 'collections' | 'redemptions'
@@ -130,6 +133,8 @@ export class _RewardsState extends ScreenState {
     if (!answer.ok) {
       if (answer.error.code === 'not-enough-points') this.showNotEnoughPoints();
       else if (answer.error.code === 'invalid-destination') this.showUnpayable(redemption);
+      // The typed fields are the only free text sent: one of them is past its length.
+      else if (answer.error.code === 'invalid-argument') this.showCorrection(TOO_LONG);
       else showIfBlocked(this.context, answer.error.code);
       return;
     }
@@ -155,16 +160,20 @@ export class _RewardsState extends ScreenState {
     });
   }
 
-  /** Said over the dialog, which stays open to be corrected; nothing was deducted. */
   private showUnpayable(redemption: Redemption): void {
+    this.showCorrection(
+      'playerid' in redemption
+        ? 'Enter your Free Fire player id (6 to 12 digits) and your nickname.'
+        : 'Enter a valid e-mail address to receive the payment.',
+    );
+  }
+
+  /** Said over the dialog, which stays open with its text to be corrected; nothing was deducted. */
+  private showCorrection(key: string): void {
     void showMessageDialog(this.context.navigator, {
       kind: 'error',
       title: this.translate('Redeem Your Points'),
-      description: this.translate(
-        'playerid' in redemption
-          ? 'Enter your Free Fire player id (6 to 12 digits) and your nickname.'
-          : 'Enter a valid e-mail address to receive the payment.',
-      ),
+      description: this.translate(key),
       okLabel: this.translate('Accept'),
       onOk: () => undefined,
     });
