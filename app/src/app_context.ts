@@ -6,9 +6,11 @@ import type { AppLocalizations, LocalizationsScope } from './app_localizations.t
 import type { Activities } from './cloud/activities.ts';
 import type { AuthService } from './cloud/auth.ts';
 import type { Collections } from './cloud/collections.ts';
+import type { OwnRecord } from './cloud/own_record.ts';
 import type { History } from './cloud/history.ts';
 import type { Redemptions } from './cloud/redemptions.ts';
 import type { Globals } from './globals.ts';
+import type { AppLifecycle } from './platform/app_lifecycle.ts';
 import type { Clipboard } from './platform/clipboard.ts';
 import type { Display } from './platform/display.ts';
 import type { FrameScheduler } from './platform/frames.ts';
@@ -51,6 +53,10 @@ export interface AppContext extends LocalizationsScope {
   readonly googleSignIn: GoogleSignIn;
   /** The survey wall's bridge. */
   readonly theoremReach: TheoremReach;
+  /** Back in the foreground, back online. */
+  readonly lifecycle: AppLifecycle;
+  /** The signed-in user's record read again, for the screens that show the balance. */
+  readonly ownRecord: OwnRecord;
 }
 
 export const AppContextValue = createContext<AppContext | null>(null);

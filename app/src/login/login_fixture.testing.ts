@@ -4,6 +4,7 @@ import { ServerAuth } from '../cloud/auth.ts';
 import { CollectionHandles } from '../cloud/collections.ts';
 import { failure } from '../cloud/result.ts';
 import { initialGlobals } from '../globals.ts';
+import { ManualAppLifecycle } from '../platform/app_lifecycle.testing.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
 import { ManualFrames } from '../platform/frames.testing.ts';
@@ -35,6 +36,7 @@ function loginFakes() {
     urlOpener: new RecordingUrlOpener(),
     display: new RecordingDisplay(),
     frames: new ManualFrames(),
+    lifecycle: new ManualAppLifecycle(),
   };
 }
 

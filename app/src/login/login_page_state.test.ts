@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../app_localizations.ts';
 import { failure, success } from '../cloud/result.ts';
 import { initialGlobals, type Globals } from '../globals.ts';
+import { ManualAppLifecycle } from '../platform/app_lifecycle.testing.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
 import { ManualFrames } from '../platform/frames.testing.ts';
@@ -55,6 +56,7 @@ async function setUp() {
     urlOpener: new RecordingUrlOpener(),
     hostLookup: new FakeHostLookup(),
     googleSignIn,
+    lifecycle: new ManualAppLifecycle(),
   };
   const state = new _LoginPageState(
     {
