@@ -7,13 +7,14 @@ import { refreshIdAndCoins } from './user_fields.ts';
 /**
  * The signed-in user's record read again for the screens that show the balance. Credits
  * can come from elsewhere (a friend's redeemed code, an operator), so while a screen
- * watches, the app's return to the foreground reads the record again; one read serves
- * every watching screen.
+ * watches, the app's return to the foreground reads the record again; each fresh record
+ * reaches every watching screen.
  */
 export class OwnRecord {
   private readonly watchers = new Set<(coins: number) => void>();
-  private reading: Promise<number | null> | null = null;
   private stopResumed: (() => void) | null = null;
+  /** Counts reads sent and records taken, so an answer overtaken by a newer one is dropped. */
+  private latest = 0;
 
   constructor(
     private readonly users: Pick<UsersRef, 'readOwn'>,
@@ -23,20 +24,20 @@ export class OwnRecord {
 
   /**
    * Reads the record: "id" and "coins" into the global state, then every watcher hears the
-   * balance. Answers it, or null when the read failed (nothing changed). A call while a
-   * read is out joins it.
+   * balance. Answers it, or null when the read failed (nothing changed). An answer that a
+   * later read or record overtook changes nothing and answers the balance held now.
    */
-  refresh(): Promise<number | null> {
-    this.reading ??= this.read().finally(() => (this.reading = null));
-    return this.reading;
+  async refresh(): Promise<number | null> {
+    const mine = ++this.latest;
+    const record = await this.users.readOwn();
+    if (mine !== this.latest) return this.globals.coins ?? null;
+    return record.ok ? this.apply(record.value) : null;
   }
 
-  /** A record an activity answered: taken like a read one. */
+  /** A record an activity answered: taken like a read one, and newer than any read still out. */
   take(record: UserRecord): number | null {
-    const coins = refreshIdAndCoins(this.globals, record);
-    if (coins === null) return null;
-    for (const watcher of [...this.watchers]) watcher(coins);
-    return coins;
+    this.latest++;
+    return this.apply(record);
   }
 
   /** Calls `listener` with each fresh balance until the returned function is called. */
@@ -55,8 +56,10 @@ export class OwnRecord {
     };
   }
 
-  private async read(): Promise<number | null> {
-    const record = await this.users.readOwn();
-    return record.ok ? this.take(record.value) : null;
+  private apply(record: UserRecord): number | null {
+    const coins = refreshIdAndCoins(this.globals, record);
+    if (coins === null) return null;
+    for (const watcher of [...this.watchers]) watcher(coins);
+    return coins;
   }
 }

@@ -4,6 +4,9 @@ import { ScriptedAdNetworks, type AdScript } from '../ads/ad_networks.testing.ts
 import type { AdSettings } from '../ads/ad_settings.ts';
 import { AppLocalizations } from '../app_localizations.ts';
 import { FakeApi } from '../cloud/api.testing.ts';
+import { CollectionHandles } from '../cloud/collections.ts';
+import { OwnRecord } from '../cloud/own_record.ts';
+import { ManualAppLifecycle } from '../platform/app_lifecycle.testing.ts';
 import type { Answer, RefusalCode } from '../cloud/http_client.ts';
 import { ServerRedemptions } from '../cloud/redemptions.ts';
 import { failure, success } from '../cloud/result.ts';
@@ -73,6 +76,7 @@ async function setUp(ads: AdScript = {}) {
       redemptions,
       clipboard,
       shareSheet,
+      ownRecord: new OwnRecord(new CollectionHandles(api).usersRef, globals, new ManualAppLifecycle()),
     },
     { claim: () => null },
   );

@@ -6,6 +6,8 @@ import type { AdSettings } from '../ads/ad_settings.ts';
 import { AppLocalizations } from '../app_localizations.ts';
 import { FakeApi } from '../cloud/api.testing.ts';
 import { CollectionHandles } from '../cloud/collections.ts';
+import { OwnRecord } from '../cloud/own_record.ts';
+import { ManualAppLifecycle } from '../platform/app_lifecycle.testing.ts';
 import type { Answer, RefusalCode } from '../cloud/http_client.ts';
 import { ServerRedemptions } from '../cloud/redemptions.ts';
 import { failure, success } from '../cloud/result.ts';
@@ -70,15 +72,24 @@ async function setUp(options: { ads?: AdScript; read?: () => Promise<Answer<'rea
   const display = new RecordingDisplay();
   const api = new FakeApi().answer('readUser', options.read ?? (async () => success(record())));
   const collections = new CollectionHandles(api);
+  const lifecycle = new ManualAppLifecycle();
   const networks = new ScriptedAdNetworks(options.ads ?? {});
   const redemptions = new ServerRedemptions(api);
   const state = new _RewardsState(
-    { localizations, navigator, globals, display, collections, ads: { networks, settings: adSettings }, redemptions },
+    {
+      localizations,
+      navigator,
+      globals,
+      display,
+      ownRecord: new OwnRecord(collections.usersRef, globals, lifecycle),
+      ads: { networks, settings: adSettings },
+      redemptions,
+    },
     { email: () => null, freeFire: () => null },
   );
   void navigator.push({ name: 'Principal', view: () => null, props: {} });
   void navigator.push({ name: 'Rewards', view: () => null, props: {} });
-  return { state, navigator, display, networks, api };
+  return { state, navigator, display, networks, api, lifecycle };
 }
 
 type Setup = Awaited<ReturnType<typeof setUp>>;
@@ -134,6 +145,34 @@ describe('the redeem screen starts', () => {
     s.state.attach();
     await flush();
     expect([s.state.coins, s.networks.log]).toEqual([25, []]);
+  });
+});
+
+describe('back in the foreground', () => {
+  it('the record is read again: the header and the price check take a credit made elsewhere', async () => {
+    const s = await setUp({ read: async () => success(record({ coins: 5990 })), ads: { facebook: { load: [[]] } } });
+    s.state.attach();
+    await flush();
+    await s.state.tapTile(item('paypal-5'));
+    expect(topDialog(s).description).toBe('No tienes suficientes puntos');
+    s.navigator.pop();
+    // An operator credited 1,200 points while the app was in the background.
+    s.api.answer('readUser', async () => success(record({ coins: 7190 })));
+    const headers: (number | undefined)[] = [];
+    s.state.subscribe(() => headers.push(s.state.coins));
+    s.lifecycle.resume();
+    await flush();
+    expect(headers).toEqual([7190]);
+    void s.state.tapTile(item('paypal-5'));
+    expect(names(s)).toEqual(['Principal', 'Rewards', 'redeem-email']);
+  });
+
+  it('a removed redeem screen stops listening', async () => {
+    const s = await setUp({ ads: { facebook: { load: [[]] } } });
+    s.state.attach();
+    await flush();
+    s.state.detach();
+    expect(s.lifecycle.listeners).toBe(0);
   });
 });
 

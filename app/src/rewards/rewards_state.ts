@@ -5,7 +5,6 @@ import { INTERSTITIAL_ROWS, interstitialChain, type FullScreenAdChain } from '..
 import type { AppContext } from '../app_context.ts';
 import { AppLocalizations } from '../app_localizations.ts';
 import { newIdempotencyKey } from '../cloud/idempotency.ts';
-import { parseCoins } from '../cloud/user_fields.ts';
 import { showMessageDialog } from '../ui/message_dialog.ts';
 import { modalDialogRoute, type DialogView } from '../ui/modal_dialog.ts';
 import type { AnyRoute } from '../ui/navigator.ts';
@@ -19,7 +18,7 @@ export const TOO_LONG =
 
 export type RewardsContext = Pick<
   AppContext,
-  'localizations' | 'navigator' | 'globals' | 'display' | 'ads' | 'collections' | 'redemptions'
+  'localizations' | 'navigator' | 'globals' | 'display' | 'ads' | 'redemptions' | 'ownRecord'
 >;
 
 export interface RedeemDialogProps {
@@ -43,6 +42,7 @@ export class _RewardsState extends ScreenState {
   readonly chain: FullScreenAdChain;
   private inputDialog: AnyRoute | null = null;
   private submitting: Promise<void> | null = null;
+  private stopWatching: (() => void) | null = null;
 
   constructor(
     readonly context: RewardsContext,
@@ -67,16 +67,18 @@ export class _RewardsState extends ScreenState {
 
   protected override initState(): void {
     hideSystemBars(this.context.display);
+    // The header and the price check read the global balance: rebuild on each fresh read.
+    this.stopWatching = this.context.ownRecord.watch(() => this.setState());
     void this.getData();
+  }
+
+  protected override dispose(): void {
+    this.stopWatching?.();
   }
 
   /** Refreshes the balance from the user record, then asks for the entry interstitial. */
   async getData(): Promise<void> {
-    const record = await this.context.collections.usersRef.readOwn();
-    if (!record.ok) return;
-    const coins = parseCoins(record.value.coins);
-    if (coins === null) return;
-    this.setState(() => (this.context.globals.coins = coins));
+    if ((await this.context.ownRecord.refresh()) === null) return;
     this.chain.run();
   }
 
@@ -139,15 +141,8 @@ export class _RewardsState extends ScreenState {
       return;
     }
     const { user } = answer.value;
-    const coins = parseCoins(user.coins);
     // The request is filed; an unreadable answer only leaves the header as it was.
-    if (coins !== null) {
-      this.setState(() => {
-        this.context.globals.id = String(user.id);
-        this.context.globals.email = String(user.email);
-        this.context.globals.coins = coins;
-      });
-    }
+    if (this.context.ownRecord.take(user) !== null) this.context.globals.email = String(user.email);
     const dialog = this.inputDialog;
     void showMessageDialog(this.context.navigator, {
       kind: 'success',
