@@ -2,6 +2,7 @@ import type { UserRecord } from '@coinvale/protocol/shapes';
 import type { AppLovinEvent } from '../ads/ad_networks.ts';
 import { INTERSTITIAL_ROWS, interstitialChain, type FullScreenAdChain } from '../ads/fallback_chain.ts';
 import { interstitialPacing } from '../ads/pacing.ts';
+import { legalDocumentUrl } from '../legal_documents.ts';
 import { AppLocalizations } from '../app_localizations.ts';
 import type { AppContext } from '../app_context.ts';
 import type { ScreenName } from '../route_names.ts';
@@ -149,13 +150,13 @@ export class _PrincipalState extends ScreenState {
 
   /** The "Terms" tile. */
   terms(): void {
-    const url = this.context.settings?.termsDocumentUrl;
+    const url = legalDocumentUrl(this.context, 'terms');
     if (url) this.context.urlOpener.openUrl(url);
   }
 
   /** The "Privacy" tile. */
   privacy(): void {
-    const url = this.context.settings?.privacyDocumentUrl;
+    const url = legalDocumentUrl(this.context, 'privacy');
     if (url) this.context.urlOpener.openUrl(url);
   }
 
