@@ -77,9 +77,10 @@ test.describe('Google sign-in through the local identity provider', () => {
     await expect.poll(() => alert.texts()).toEqual(['Error', 'You dont have internet connection.']);
     await login.expectAccessible('the offline alert');
     // The label shows as written, not in capitals.
-    await expect
-      .poll(() => alert.locator.getByRole('button', { name: 'Accept', exact: true }).evaluate((b) => b.innerText))
-      .toBe('Accept');
+    await expect(alert.locator.getByRole('button', { name: 'Accept', exact: true })).toHaveCSS(
+      'text-transform',
+      'none',
+    );
     await alert.press('Accept');
     await expect(page.locator('iframe[title="Google"]')).toHaveCount(0);
     await context.setOffline(false);
