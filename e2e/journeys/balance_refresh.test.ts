@@ -1,5 +1,5 @@
 import { createAccount, creditPoints, freshEmail, redeemReferralCode } from '../harness/accounts.ts';
-import { expect, test } from '../harness/fixtures.ts';
+import { test } from '../harness/fixtures.ts';
 import { backToForeground } from '../harness/foreground.ts';
 import { storedUser } from '../harness/stored.ts';
 import { AccountScreen } from '../pages/account_screen.ts';
