@@ -32,7 +32,7 @@ test.describe('password reset', () => {
         await dialog.locator.getByLabel('Email', { exact: true }).fill(email);
         await dialog.locator.getByRole('button', { name: login.strings['Reset Password'], exact: true }).tap();
         await login.expectToast('Good News', 'We have sent you an email with the instructions to reset the password.');
-        expect(await login.toastOnTop()).toBe(true);
+        await expect.poll(() => login.toastOnTop()).toBe(true);
         // Sending does not close the dialog.
         await expect(dialog.locator).toBeVisible();
 
@@ -68,7 +68,7 @@ test.describe('password reset', () => {
       await login.expectToast('Ups..', message);
       await expect(dialog.locator).toBeVisible();
       // Over the dialog's dim layer, not under it.
-      expect(await login.toastOnTop()).toBe(true);
+      await expect.poll(() => login.toastOnTop()).toBe(true);
     });
   }
 });

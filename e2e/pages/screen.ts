@@ -35,8 +35,9 @@ export abstract class Screen {
   }
 
   /**
-   * Whether the toast is drawn over everything at its middle, a dialog's dim layer too. The
-   * toast lets taps through, so for the probe it takes them for a moment.
+   * Whether the toast is drawn over everything at its middle, a dialog's dim layer too (poll
+   * it: while the toast slides in, its middle may still be below the screen). The toast lets
+   * taps through, so for the probe it takes them for a moment.
    */
   async toastOnTop(): Promise<boolean> {
     return this.page.evaluate(() => {
