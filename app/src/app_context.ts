@@ -6,12 +6,13 @@ import type { AppLocalizations, LocalizationsScope } from './app_localizations.t
 import type { Activities } from './cloud/activities.ts';
 import type { AuthService } from './cloud/auth.ts';
 import type { Collections } from './cloud/collections.ts';
+import type { OwnRecord } from './cloud/own_record.ts';
 import type { History } from './cloud/history.ts';
 import type { Redemptions } from './cloud/redemptions.ts';
 import type { Globals } from './globals.ts';
 import type { AppUpdate } from './platform/app_update.ts';
+import type { AppLifecycle } from './platform/app_lifecycle.ts';
 import type { Clipboard } from './platform/clipboard.ts';
-import type { Connectivity } from './platform/connectivity.ts';
 import type { Display } from './platform/display.ts';
 import type { FrameScheduler } from './platform/frames.ts';
 import type { GoogleSignIn } from './platform/google_sign_in.ts';
@@ -58,7 +59,10 @@ export interface AppContext extends LocalizationsScope {
   readonly theoremReach: TheoremReach;
   /** The device's own store: what must outlive the page, per signed-in user where it says so. */
   readonly preferences: Preferences;
-  readonly connectivity: Connectivity;
+  /** Back in the foreground, back online. */
+  readonly lifecycle: AppLifecycle;
+  /** The signed-in user's record read again, for the screens that show the balance. */
+  readonly ownRecord: OwnRecord;
 }
 
 export const AppContextValue = createContext<AppContext | null>(null);

@@ -22,6 +22,7 @@ import { ServerActivities } from './cloud/activities.ts';
 import { ServerAuth } from './cloud/auth.ts';
 import { initializeCloudApp, type CloudApp } from './cloud/cloud_app.ts';
 import { CollectionHandles } from './cloud/collections.ts';
+import { OwnRecord } from './cloud/own_record.ts';
 import { ServerHistory } from './cloud/history.ts';
 import { ServerRedemptions } from './cloud/redemptions.ts';
 import { HttpClient, type Api } from './cloud/http_client.ts';
@@ -169,16 +170,18 @@ export async function runApp(started: StartedApp, platform: Platform, host: Elem
   document.title = description.title;
   document.documentElement.lang = localeTag(locale);
   const navigator = new Navigator(description.navigatorObservers);
+  const globals = initialGlobals();
+  const collections = new CollectionHandles(started.client);
   const context: AppContext = {
     localizations,
     navigator,
     routes: started.app.routes,
-    globals: initialGlobals(),
+    globals,
     toaster: new Toaster(),
     frames: platform.frames,
     display: platform.display,
     auth: new ServerAuth(started.client),
-    collections: new CollectionHandles(started.client),
+    collections,
     activities: new ServerActivities(started.client),
     redemptions: new ServerRedemptions(started.client),
     history: new ServerHistory(started.client),
@@ -189,11 +192,15 @@ export async function runApp(started: StartedApp, platform: Platform, host: Elem
     clipboard: platform.clipboard,
     shareSheet: platform.shareSheet,
     hostLookup: platform.hostLookup,
-    googleSignIn: platform.googleSignIn(started.cloudApp.settings?.google ?? null),
     appUpdate: platform.appUpdate,
-    theoremReach: TheoremReach.over(new ChannelMessenger(platform.channelHost)),
     preferences: platform.preferences,
-    connectivity: platform.connectivity,
+    googleSignIn: platform.googleSignIn(started.cloudApp.settings?.google ?? null, async () => {
+      const settings = await started.client.send('settings', {});
+      return settings.ok ? settings.value.google : null;
+    }),
+    theoremReach: TheoremReach.over(new ChannelMessenger(platform.channelHost)),
+    lifecycle: platform.lifecycle,
+    ownRecord: new OwnRecord(collections.usersRef, globals, platform.lifecycle),
   };
   platform.backKey.listen(() => navigator.maybePop());
   started.client.onUnauthenticated(() => sessionEnded(context));

@@ -1,6 +1,6 @@
 import type { Activities } from '../cloud/activities.ts';
 import { claimEnd, type ClaimEnd, type UnclaimedSpin, type UnclaimedSpins } from '../cloud/unclaimed_spins.ts';
-import type { Connectivity } from '../platform/connectivity.ts';
+import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import type { Timers } from '../ui/timed_message.ts';
 
 /** The pauses between tries of a claim that gets no answer; the last one repeats. */
@@ -9,7 +9,7 @@ export const CLAIM_RETRY_MS = [1000, 2000, 4000, 8000, 16000, 30000] as const;
 export interface ClaimServices {
   readonly activities: Pick<Activities, 'claimSpin'>;
   readonly unclaimed: UnclaimedSpins;
-  readonly connectivity: Connectivity;
+  readonly lifecycle: AppLifecycle;
   readonly timers: Timers;
 }
 
@@ -54,7 +54,7 @@ export class RetryingClaim {
   }
 
   private pause(ms: number): Promise<void> {
-    const { timers, connectivity } = this.services;
+    const { timers, lifecycle } = this.services;
     return new Promise((resolve) => {
       const done = () => {
         timers.clearTimeout(timer);
@@ -63,7 +63,7 @@ export class RetryingClaim {
         resolve();
       };
       const timer = timers.setTimeout(done, ms);
-      const stopListening = connectivity.onOnline(done);
+      const stopListening = lifecycle.onOnline(done);
       this.wake = done;
     });
   }

@@ -12,7 +12,7 @@ import { failure, success } from '../cloud/result.ts';
 import { UnclaimedSpins } from '../cloud/unclaimed_spins.ts';
 import { initialGlobals, type Globals } from '../globals.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
-import { ManualConnectivity } from '../platform/connectivity.testing.ts';
+import { ManualAppLifecycle } from '../platform/app_lifecycle.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
 import { ManualFrames } from '../platform/frames.testing.ts';
 import { MemoryPreferences } from '../platform/preferences.testing.ts';
@@ -121,7 +121,7 @@ async function setUp(
   const activities = new ServerActivities(api);
   const networks = new ScriptedAdNetworks(options.ads ?? facebookGrants(5));
   const preferences = options.device?.preferences ?? new MemoryPreferences();
-  const connectivity = new ManualConnectivity();
+  const lifecycle = new ManualAppLifecycle();
   const server = options.device?.server ?? new WheelServer();
   const state = new _SpinnerWheelState({
     localizations,
@@ -133,7 +133,7 @@ async function setUp(
     activities,
     ads: { networks, settings: adSettings },
     preferences,
-    connectivity,
+    lifecycle,
   });
   // The server as the tests' oracle: each start answers the next speed, each claim the sector that speed wins.
   const speeds: number[] = [];
@@ -145,7 +145,7 @@ async function setUp(
     return success({ spinId: `spin-${started.length}`, speed });
   });
   api.answer('claimSpin', async ({ params: { spinId } }, key) => server.claim(spinId, key!));
-  return { state, navigator, frames, display, api, networks, speeds, started, server, preferences, connectivity };
+  return { state, navigator, frames, display, api, networks, speeds, started, server, preferences, lifecycle };
 }
 
 type Setup = Awaited<ReturnType<typeof setUp>>;
@@ -463,11 +463,11 @@ describe('a claim that gets no answer', () => {
     await stoppedOffline(s);
     await wait(7000);
     s.server.offline = false;
-    s.connectivity.goOnline();
+    s.lifecycle.goOnline();
     await flush();
     expect(seconds(s)).toEqual([0, 1, 3, 7, 7]);
     expectPaidOnce(s);
-    expect(s.connectivity.listening).toBe(0);
+    expect(s.lifecycle.listeners).toBe(0);
   });
 
   it('paid while its answer was lost: the retry under the same key hears the first answer, credited once', async () => {
@@ -492,7 +492,7 @@ describe('a claim that gets no answer', () => {
     const tries = claims(s).length;
     await wait(120_000);
     expect(claims(s)).toHaveLength(tries);
-    expect(s.connectivity.listening).toBe(0);
+    expect(s.lifecycle.listeners).toBe(0);
     const { key } = claims(s)[0]!;
     expect(kept(s)).toEqual({ spinId: 'spin-1', key });
 

@@ -38,7 +38,7 @@ export type SpinnerWheelContext = Pick<
   | 'activities'
   | 'ads'
   | 'preferences'
-  | 'connectivity'
+  | 'lifecycle'
 >;
 
 /** A spin the server started: what it is called and the speed that it drew. */
@@ -270,8 +270,8 @@ export class _SpinnerWheelState extends ScreenState {
   }
 
   private async claimUntilAnswered(uid: string, spin: UnclaimedSpin): Promise<void> {
-    const { activities, connectivity } = this.context;
-    const services = { activities, unclaimed: this.unclaimed, connectivity, timers: this.timers };
+    const { activities, lifecycle } = this.context;
+    const services = { activities, unclaimed: this.unclaimed, lifecycle, timers: this.timers };
     // Each unanswered try shows the screen's failure notice; the claim goes on being asked for.
     const claim = new RetryingClaim(services, uid, spin, () =>
       this.notice.showText(this.translate('Something went wrong, try again later')),

@@ -5,6 +5,7 @@ import { CollectionHandles } from '../cloud/collections.ts';
 import { failure } from '../cloud/result.ts';
 import { initialGlobals } from '../globals.ts';
 import { FakeAppUpdate } from '../platform/app_update.testing.ts';
+import { ManualAppLifecycle } from '../platform/app_lifecycle.testing.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
 import { ManualFrames } from '../platform/frames.testing.ts';
@@ -37,6 +38,7 @@ function loginFakes() {
     appUpdate: new FakeAppUpdate(),
     display: new RecordingDisplay(),
     frames: new ManualFrames(),
+    lifecycle: new ManualAppLifecycle(),
   };
 }
 

@@ -3,6 +3,7 @@ import { AppLocalizations } from '../app_localizations.ts';
 import { failure, success } from '../cloud/result.ts';
 import { initialGlobals, type Globals } from '../globals.ts';
 import { FakeAppUpdate } from '../platform/app_update.testing.ts';
+import { ManualAppLifecycle } from '../platform/app_lifecycle.testing.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
 import { ManualFrames } from '../platform/frames.testing.ts';
@@ -57,6 +58,7 @@ async function setUp() {
     appUpdate: new FakeAppUpdate(),
     hostLookup: new FakeHostLookup(),
     googleSignIn,
+    lifecycle: new ManualAppLifecycle(),
   };
   const state = new _LoginPageState(
     {

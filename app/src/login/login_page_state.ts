@@ -58,6 +58,7 @@ export type LoginContext = Pick<
   | 'hostLookup'
   | 'googleSignIn'
   | 'appUpdate'
+  | 'lifecycle'
 >;
 
 /** The dialogs this screen opens; its view gives them, so this state never imports a view. */
@@ -99,6 +100,7 @@ export class _LoginPageState extends ScreenState {
   referralCode = '';
 
   private stopPageListener: (() => void) | null = null;
+  private stopOnlineListener: (() => void) | null = null;
   /** A run of the sign-in or sign-up that has not finished yet. */
   private running: Promise<void> | null = null;
 
@@ -120,10 +122,15 @@ export class _LoginPageState extends ScreenState {
     this.stopPageListener = this._pageController.onPageChanged((page) => this.onPageChanged(page));
     void this.checkStatusVariables();
     void this.checkPlayServices();
+    // After a start without network the client may be missing only for want of it.
+    this.stopOnlineListener = this.context.lifecycle.onOnline(() => {
+      if (this.playServicesAvailability !== 'success') void this.checkPlayServices();
+    });
   }
 
   protected override dispose(): void {
     this.stopPageListener?.();
+    this.stopOnlineListener?.();
     this._pageController?.dispose();
     this._pageController = null;
     for (const node of [
@@ -144,7 +151,7 @@ export class _LoginPageState extends ScreenState {
     if (this.context.globals.showUpdateDialog) void this._showUpdateDialog();
   }
 
-  /** The Google sign-in client's availability; asked when the screen starts. */
+  /** The Google sign-in client's availability; asked when the screen starts and when the network comes back. */
   async checkPlayServices(): Promise<void> {
     let availability: PlayServicesAvailability;
     try {

@@ -134,6 +134,38 @@ describe('checkPlayServices', () => {
     expect(state.playServicesAvailability).toBe(stored);
   });
 
+  it('the network coming back asks again until the client is available, and the Google button then signs in', async () => {
+    const answers = ['serviceMissing', 'serviceMissing', 'success'] as const;
+    let asked = 0;
+    const { state, lifecycle, googleSignIn, hostLookup } = await startLoginScreen(({ googleSignIn, hostLookup }) => {
+      googleSignIn.availabilityAnswer = async () => answers[asked++]!;
+      googleSignIn.signInAnswer = () => new Promise(() => {});
+      hostLookup.answer = async () => ['127.0.0.1:3000'];
+    });
+    await flush();
+    expect([asked, state.playServicesAvailability]).toEqual([1, 'serviceMissing']);
+    lifecycle.goOnline();
+    await flush();
+    expect([asked, state.playServicesAvailability]).toEqual([2, 'serviceMissing']);
+    lifecycle.goOnline();
+    await flush();
+    expect([asked, state.playServicesAvailability]).toEqual([3, 'success']);
+    // Available now: a later "online" asks nothing more.
+    lifecycle.goOnline();
+    await flush();
+    expect(asked).toBe(3);
+    void state.checkInternet();
+    await flush();
+    expect([hostLookup.asked, googleSignIn.signIns]).toEqual([['/api/probe'], 1]);
+  });
+
+  it('a removed screen stops listening for the network', async () => {
+    const { state, lifecycle } = await startLoginScreen();
+    expect(lifecycle.listeners).toBe(1);
+    state.detach();
+    expect(lifecycle.listeners).toBe(0);
+  });
+
   it('an answer after the screen was removed is dropped', async () => {
     let answer!: (value: 'success') => void;
     const { state } = await startLoginScreen(({ googleSignIn }) => {

@@ -1,8 +1,8 @@
 import { FakeAppUpdate } from './app_update.testing.ts';
+import { ManualAppLifecycle } from './app_lifecycle.testing.ts';
 import { MemoryAssetBundle } from './assets.testing.ts';
 import { ManualBackKey } from './back_key.testing.ts';
 import { MemoryClipboard } from './clipboard.testing.ts';
-import { ManualConnectivity } from './connectivity.testing.ts';
 import { RecordingDisplay } from './display.testing.ts';
 import { ManualFrames } from './frames.testing.ts';
 import { FakeGoogleSignIn } from './google_sign_in.testing.ts';
@@ -26,8 +26,8 @@ export interface TestingPlatform extends Platform {
   readonly shareSheet: RecordingShareSheet;
   readonly hostLookup: FakeHostLookup;
   readonly channelHost: FakeChannelHost;
-  readonly connectivity: ManualConnectivity;
   readonly appUpdate: FakeAppUpdate;
+  readonly lifecycle: ManualAppLifecycle;
 }
 
 /** In-memory facilities; a request to the network must be configured or it throws. */
@@ -42,9 +42,9 @@ export function testingPlatform(overrides: Partial<TestingPlatform> = {}): Testi
     timeZone: new FixedTimeZone(),
     clipboard: new MemoryClipboard(),
     shareSheet: new RecordingShareSheet(),
+    lifecycle: new ManualAppLifecycle(),
     hostLookup: new FakeHostLookup(),
     channelHost: new FakeChannelHost(),
-    connectivity: new ManualConnectivity(),
     appUpdate: new FakeAppUpdate(),
     googleSignIn: () => new FakeGoogleSignIn(),
     languages: ['en-US'],
