@@ -81,3 +81,8 @@ export async function listAccounts(q: Queryable): Promise<(Account & { createdAt
   const rows = await q.all(`SELECT ${COLUMNS}, created_at FROM accounts ORDER BY uid`);
   return rows.map((r) => ({ ...fromRow(r), createdAt: Number(r.created_at) }));
 }
+
+/** Removes the account: its address, password hash and Google link. */
+export async function deleteAccountRow(q: Queryable, uid: string): Promise<void> {
+  await q.run('DELETE FROM accounts WHERE uid = ?', [uid]);
+}

@@ -55,3 +55,7 @@ export async function spinExists(q: Queryable, id: string, uid: string, claimed:
   const sql = `SELECT 1 AS x FROM spins WHERE id = ? AND uid = ? AND claimed_at IS ${claimed ? 'NOT NULL' : 'NULL'}`;
   return (await q.get(sql, [id, uid])) !== undefined;
 }
+
+export async function deleteSpinsOf(q: Queryable, uid: string): Promise<void> {
+  await q.run('DELETE FROM spins WHERE uid = ?', [uid]);
+}
