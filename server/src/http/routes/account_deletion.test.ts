@@ -296,7 +296,6 @@ describe.each(BACKENDS)('deleting an account on $name', (backend) => {
 
   it('deletes on a written request through the operator command, recorded as the operator', async () => {
     const p = await person(500);
-    await p.redeem().catch(() => undefined);
     const byEmail = await runAdmin(server.db, ['delete-account', p.email.toUpperCase()]);
     expect(byEmail).toEqual({
       code: 0,
@@ -333,6 +332,25 @@ describe.each(BACKENDS)('deleting an account on $name', (backend) => {
     );
     expect(ledger.reduce((s, r) => s + r.delta, 0)).toBe(0);
     expect(ledger.length).toBe(3);
+  });
+
+  it('shows a deleted account in the console by its id, with its ledger and who deleted it', async () => {
+    const p = await person(700);
+    const ops = await operatorSession();
+    expect((await remove(p.c, { password: PASSWORD })).status).toBe(200);
+    const found = await ops.post('/api/console/people/search', { query: p.uid });
+    expect(found.body.people).toEqual([{ uid: p.uid, email: '', coins: 0, refcode: '', deleted: true }]);
+    expect((await ops.post('/api/console/people/search', { query: p.email })).body.people).toEqual([]);
+    const page = await ops.get(`/api/console/people/${p.uid}`);
+    expect(page.status).toBe(200);
+    expect(page.body.deleted).toEqual({ at: new Date(now).toISOString(), by: 'the person' });
+    expect(page.body.record).toMatchObject({ id: p.uid, email: '', coins: 0 });
+    const ledger = await ops.post(`/api/console/people/${p.uid}/ledger`, {});
+    expect(ledger.body.rows.map((r: { reason: string; delta: number }) => [r.reason, r.delta])).toEqual([
+      [CLOSING_REASON, -700],
+      ['test', 700],
+    ]);
+    expect((await ops.get('/api/console/people/neverAnAccount')).status).toBe(404);
   });
 
   /** An admin operator signed in to the console. */
