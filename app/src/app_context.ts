@@ -11,6 +11,7 @@ import type { Redemptions } from './cloud/redemptions.ts';
 import type { Globals } from './globals.ts';
 import type { Clipboard } from './platform/clipboard.ts';
 import type { Display } from './platform/display.ts';
+import type { FileSaver } from './platform/file_saver.ts';
 import type { FrameScheduler } from './platform/frames.ts';
 import type { GoogleSignIn } from './platform/google_sign_in.ts';
 import type { HostLookup } from './platform/host_lookup.ts';
@@ -47,6 +48,7 @@ export interface AppContext extends LocalizationsScope {
   readonly timeZone: DeviceTimeZone;
   readonly clipboard: Clipboard;
   readonly shareSheet: ShareSheet;
+  readonly fileSaver: FileSaver;
   readonly hostLookup: HostLookup;
   readonly googleSignIn: GoogleSignIn;
   /** The survey wall's bridge. */

@@ -159,6 +159,7 @@ export async function runApp(started: StartedApp, platform: Platform, host: Elem
     timeZone: platform.timeZone,
     clipboard: platform.clipboard,
     shareSheet: platform.shareSheet,
+    fileSaver: platform.fileSaver,
     hostLookup: platform.hostLookup,
     googleSignIn: platform.googleSignIn(started.cloudApp.settings?.google ?? null),
     theoremReach: TheoremReach.over(new ChannelMessenger(platform.channelHost)),

@@ -2,6 +2,7 @@ import { FetchAssetBundle } from './assets.browser.ts';
 import { BrowserBackKey } from './back_key.browser.ts';
 import { BrowserClipboard } from './clipboard.browser.ts';
 import { BrowserDisplay } from './display.browser.ts';
+import { BlobUrlFileSaver } from './file_saver.browser.ts';
 import { animationFrames } from './frames.browser.ts';
 import { RedirectGoogleSignIn } from './google_sign_in.browser.ts';
 import { ProbeHostLookup } from './host_lookup.browser.ts';
@@ -27,6 +28,7 @@ export function browserPlatform(): Platform {
     googleSignIn: (google) => new RedirectGoogleSignIn(google),
     clipboard: new BrowserClipboard(),
     shareSheet: new BrowserShareSheet(),
+    fileSaver: new BlobUrlFileSaver(),
     languages: navigator.languages?.length ? navigator.languages : [navigator.language],
     fetch: (input, init) => fetch(input, init),
   };

@@ -3,6 +3,7 @@ import type { AssetBundle } from './assets.ts';
 import type { BackKey } from './back_key.ts';
 import type { Clipboard } from './clipboard.ts';
 import type { Display } from './display.ts';
+import type { FileSaver } from './file_saver.ts';
 import type { FrameScheduler } from './frames.ts';
 import type { GoogleSignIn } from './google_sign_in.ts';
 import type { HostLookup } from './host_lookup.ts';
@@ -28,6 +29,8 @@ export interface Platform {
   readonly googleSignIn: (google: PublicSettings['google'] | null) => GoogleSignIn;
   readonly clipboard: Clipboard;
   readonly shareSheet: ShareSheet;
+  /** Files the app makes for the person (the copy of their data). */
+  readonly fileSaver: FileSaver;
   /** The device's preferred languages, most wanted first. */
   readonly languages: readonly string[];
   readonly fetch: (input: string, init: RequestInit) => Promise<Response>;

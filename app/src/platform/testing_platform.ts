@@ -2,6 +2,7 @@ import { MemoryAssetBundle } from './assets.testing.ts';
 import { ManualBackKey } from './back_key.testing.ts';
 import { MemoryClipboard } from './clipboard.testing.ts';
 import { RecordingDisplay } from './display.testing.ts';
+import { RecordingFileSaver } from './file_saver.testing.ts';
 import { ManualFrames } from './frames.testing.ts';
 import { FakeGoogleSignIn } from './google_sign_in.testing.ts';
 import { FakeHostLookup } from './host_lookup.testing.ts';
@@ -22,6 +23,7 @@ export interface TestingPlatform extends Platform {
   readonly timeZone: FixedTimeZone;
   readonly clipboard: MemoryClipboard;
   readonly shareSheet: RecordingShareSheet;
+  readonly fileSaver: RecordingFileSaver;
   readonly hostLookup: FakeHostLookup;
   readonly channelHost: FakeChannelHost;
 }
@@ -38,6 +40,7 @@ export function testingPlatform(overrides: Partial<TestingPlatform> = {}): Testi
     timeZone: new FixedTimeZone(),
     clipboard: new MemoryClipboard(),
     shareSheet: new RecordingShareSheet(),
+    fileSaver: new RecordingFileSaver(),
     hostLookup: new FakeHostLookup(),
     channelHost: new FakeChannelHost(),
     googleSignIn: () => new FakeGoogleSignIn(),
