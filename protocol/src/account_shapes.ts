@@ -77,6 +77,16 @@ export const AccountData = Type.Object({
 });
 export type AccountData = Static<typeof AccountData>;
 
+/** What a deletion would take, for the confirmation, and how the owner confirms it. */
+export const DeletionTerms = Type.Object({
+  signIn: SignInMethods,
+  /** The balance that goes with the account. */
+  points: Type.Integer(),
+  /** Payment requests not yet paid: rejected, without refund. */
+  openRequests: Type.Integer(),
+});
+export type DeletionTerms = Static<typeof DeletionTerms>;
+
 /** The owner's proof for a deletion: the password again, or a Google ID token just issued. */
 export const AccountDeletion = Type.Union([
   Type.Object({ password: Password }, { additionalProperties: false }),

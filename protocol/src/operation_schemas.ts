@@ -1,7 +1,7 @@
 import type { Static, TSchema } from 'typebox';
 import * as C from './console_shapes.ts';
 import type { OperationName, PathOf, PathParams, RefusalOf } from './operations.ts';
-import { AccountData, AccountDeletion, SignInMethods } from './account_shapes.ts';
+import { AccountData, AccountDeletion, DeletionTerms } from './account_shapes.ts';
 import {
   AdReward,
   AppVariablesRecord,
@@ -72,7 +72,7 @@ export const OPERATION_SCHEMAS = {
   myRequests: { answer: C.MyRequests },
   // The account itself.
   accountData: { answer: AccountData },
-  signInMethods: { answer: SignInMethods },
+  deletionTerms: { answer: DeletionTerms },
   deleteAccount: { body: AccountDeletion, answer: Ok },
   // The operator console.
   consoleSetupStart: { body: C.SetupToken, answer: C.SetupStarted },

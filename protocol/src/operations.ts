@@ -217,9 +217,9 @@ export const OPERATIONS = {
     keyed: false,
     refusals: [...ANY, ...SIGNED_IN],
   },
-  signInMethods: {
+  deletionTerms: {
     method: 'GET',
-    path: '/api/account/sign-in-methods',
+    path: '/api/account/deletion-terms',
     session: true,
     keyed: false,
     refusals: [...ANY, ...SIGNED_IN],

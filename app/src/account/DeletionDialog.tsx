@@ -13,7 +13,7 @@ export function DeletionDialog(props: DeletionDialogProps & { route: Route<Delet
   const deletion = state.deletion;
   if (!deletion) return null;
   const t = (key: string) => state.translate(key);
-  const byPassword = deletion.methods.password;
+  const byPassword = deletion.terms.signIn.password;
   return (
     <DialogFrame navigator={navigator} route={props.route} class="deletion-dialog">
       <h2 class="deletion-title">{t('Delete your account?')}</h2>

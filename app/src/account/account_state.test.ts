@@ -155,7 +155,13 @@ describe('the account screen', () => {
   ])('a deletion refused with %s stays signed in and says why in the dialog', async (code, method, text) => {
     const api = new FakeApi()
       .answer('listSessions', () => success({ sessions: [] }))
-      .answer('signInMethods', () => success({ password: method === 'password', google: method === 'google' }))
+      .answer('deletionTerms', () =>
+        success({
+          signIn: { password: method === 'password', google: method === 'google' },
+          points: 5,
+          openRequests: 0,
+        }),
+      )
       .answer('deleteAccount', () => failure({ code, message: code } as never));
     const { state, navigator, globals, googleSignIn } = await openAccount(api);
     googleSignIn.signInAnswer = async () => fakeAccount('kim@example.com', 'id-token-1');
@@ -175,7 +181,9 @@ describe('the account screen', () => {
     let refuse = true;
     const api = new FakeApi()
       .answer('listSessions', () => success({ sessions: [] }))
-      .answer('signInMethods', () => success({ password: true, google: true }))
+      .answer('deletionTerms', () =>
+        success({ signIn: { password: true, google: true }, points: 12_345, openRequests: 1 }),
+      )
       .answer('deleteAccount', () =>
         refuse ? failure({ code: 'wrong-password', message: 'no' }) : success({ ok: true as const }),
       );
@@ -185,6 +193,7 @@ describe('the account screen', () => {
     await Promise.resolve();
     await Promise.resolve();
     // A closed chooser sends nothing and says nothing.
+    expect(state.points).toBe('12.345');
     await state.confirmDeletion('google');
     expect(api.callsOf('deleteAccount')).toEqual([]);
     expect(state.deletion?.error).toBeNull();

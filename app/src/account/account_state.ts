@@ -1,4 +1,4 @@
-import type { AccountDeletion, SignInMethods } from '@coinvale/protocol/account_shapes';
+import type { AccountDeletion, DeletionTerms } from '@coinvale/protocol/account_shapes';
 import type { SessionEntry } from '@coinvale/protocol/shapes';
 import type { AppContext } from '../app_context.ts';
 import { AppLocalizations } from '../app_localizations.ts';
@@ -25,9 +25,9 @@ export interface AccountDialogs {
   readonly deletion: DialogView<DeletionDialogProps>;
 }
 
-/** What the deletion dialog shows: how the account confirms, and the last refusal. */
+/** What the deletion dialog shows: what goes, how the account confirms, and the last refusal. */
 export interface Deletion {
-  readonly methods: SignInMethods;
+  readonly terms: DeletionTerms;
   readonly error: string | null;
   readonly sending: boolean;
 }
@@ -68,10 +68,10 @@ export class _AccountState extends ScreenState {
     return this.context.globals.referralCode ?? '';
   }
 
-  /** The balance as the home screen last showed it, in this screen's language. */
+  /** The balance a deletion takes, as the server counts it now, in this screen's language. */
   get points(): string {
     const { languageCode } = this.context.localizations.locale;
-    return new Intl.NumberFormat(languageCode).format(this.context.globals.coins ?? 0);
+    return new Intl.NumberFormat(languageCode).format(this.deletion?.terms.points ?? 0);
   }
 
   translate(key: string): string {
@@ -156,9 +156,9 @@ export class _AccountState extends ScreenState {
   /** Opens the deletion dialog, which asks how the account confirms; completes when it closes. */
   async showDeletion(): Promise<void> {
     if (this.deletionDialog) return;
-    const methods = await this.context.auth.signInMethods();
-    if (!methods.ok) return this.showFailure();
-    this.setState(() => (this.deletion = { methods: methods.value, error: null, sending: false }));
+    const terms = await this.context.auth.deletionTerms();
+    if (!terms.ok) return this.showFailure();
+    this.setState(() => (this.deletion = { terms: terms.value, error: null, sending: false }));
     const route = modalDialogRoute<DeletionDialogProps>({
       name: 'delete-account-dialog',
       label: this.translate('Delete your account?'),

@@ -31,7 +31,7 @@ export class DeletePageState extends ScreenState {
   private readonly auth: ServerAuth;
 
   constructor(
-    private readonly api: Api,
+    api: Api,
     private readonly google: GoogleSignIn | null,
   ) {
     super();
@@ -88,10 +88,10 @@ export class DeletePageState extends ScreenState {
   }
 
   private async signedIn(email: string, proof: AccountDeletion): Promise<void> {
-    // An account that never opened the app has no record yet, and so no points.
-    const user = await this.api.send('readUser', {});
+    const terms = await this.auth.deletionTerms();
+    if (!terms.ok) return this.refused(terms.error.code);
     this.proof = proof;
-    this.setState(() => (this.step = { kind: 'confirm', email, points: user.ok ? user.value.coins : 0 }));
+    this.setState(() => (this.step = { kind: 'confirm', email, points: terms.value.points }));
   }
 
   private refused(code: string): void {

@@ -16,8 +16,8 @@ export interface AuthService {
   signOutEverywhere(): Promise<Answer<'signOutEverywhere'>>;
   /** Everything kept about the signed-in person, as one document. */
   accountData(): Promise<Answer<'accountData'>>;
-  /** Whether the account has a password and a Google link: how a deletion is confirmed. */
-  signInMethods(): Promise<Answer<'signInMethods'>>;
+  /** What a deletion would take (points, open requests) and how the owner confirms it. */
+  deletionTerms(): Promise<Answer<'deletionTerms'>>;
   /** Deletes the account and ends every session; one confirmation is one key. */
   deleteAccount(proof: AccountDeletion, idempotencyKey: string): Promise<Answer<'deleteAccount'>>;
 }
@@ -70,8 +70,8 @@ export class ServerAuth implements AuthService {
     return this.api.send('accountData', {});
   }
 
-  signInMethods(): Promise<Answer<'signInMethods'>> {
-    return this.api.send('signInMethods', {});
+  deletionTerms(): Promise<Answer<'deletionTerms'>> {
+    return this.api.send('deletionTerms', {});
   }
 
   deleteAccount(proof: AccountDeletion, idempotencyKey: string): Promise<Answer<'deleteAccount'>> {

@@ -58,11 +58,18 @@ export const accountData = operation('accountData', {
   },
 });
 
-export const signInMethods = operation('signInMethods', {
+export const deletionTerms = operation('deletionTerms', {
   noStore: true,
   async handle({ ctx, account }) {
     const stored = await accountByUid(ctx.db, account.uid);
     if (!stored) refuse('unauthenticated', 'not signed in');
-    return { password: stored.passwordHash !== null, google: stored.googleSub !== null };
+    const open = (await queue(ctx.db, { uid: account.uid }, EVERY_ROW)).filter(
+      (r) => r.status === 'requested' || r.status === 'approved',
+    );
+    return {
+      signIn: { password: stored.passwordHash !== null, google: stored.googleSub !== null },
+      points: (await readUser(ctx.db, account.uid))?.coins ?? 0,
+      openRequests: open.length,
+    };
   },
 });

@@ -43,7 +43,7 @@ import {
 } from './console_people.ts';
 import { consoleBulkMove, consoleMoveRequest, consoleRequest, consoleRequests } from './console_requests.ts';
 import { myRequests, pointsHistory } from './history.ts';
-import { accountData, signInMethods } from './account_data.ts';
+import { accountData, deletionTerms } from './account_data.ts';
 import deleteAccount from './delete_account.ts';
 
 /** The handler of every operation in the map; one missing or left over does not compile. */
@@ -99,6 +99,6 @@ export const HANDLERS = {
   consoleSaveLimits,
   // The account itself.
   accountData,
-  signInMethods,
+  deletionTerms,
   deleteAccount,
 } as const satisfies { readonly [Op in OperationName]: OperationHandler<Op> };

@@ -90,6 +90,11 @@ describe.each(BACKENDS)('deleting an account on $name', (backend) => {
     const p = await person(20_000);
     const open = await p.redeem();
     const paid = await p.redeem();
+    expect((await p.c.get('/api/account/deletion-terms')).body).toEqual({
+      signIn: { password: true, google: false },
+      points: 8_000,
+      openRequests: 2,
+    });
     const ops = await operatorSession();
     for (const [action, from] of [
       ['approve', 'requested'],
@@ -217,7 +222,11 @@ describe.each(BACKENDS)('deleting an account on $name', (backend) => {
     const c = new TestClient(server.app);
     expect((await c.post('/api/auth/google', { idToken: await mint(sub) })).status).toBe(200);
     expect((await c.post('/api/user/ensure')).status).toBe(200);
-    expect((await c.get('/api/account/sign-in-methods')).body).toEqual({ password: false, google: true });
+    expect((await c.get('/api/account/deletion-terms')).body).toEqual({
+      signIn: { password: false, google: true },
+      points: 0,
+      openRequests: 0,
+    });
     for (const [proof, code] of [
       [{ password: PASSWORD }, 'wrong-password'],
       [{ idToken: await mint('someone-else') }, 'invalid-credential'],
