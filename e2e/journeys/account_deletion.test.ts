@@ -4,6 +4,7 @@ import { exportRecords, usersWithEmail } from '../harness/stored.ts';
 import { AccountDeletePage } from '../pages/account_delete_page.ts';
 import { AccountScreen } from '../pages/account_screen.ts';
 import { DialogOnTop } from '../pages/dialogs.ts';
+import { GoogleChooser } from '../pages/google_chooser.ts';
 import { closeFirstAd, signUpToHome } from '../pages/home_flow.ts';
 import { LoginScreen } from '../pages/login_screen.ts';
 import { PrincipalScreen } from '../pages/principal_screen.ts';
@@ -143,5 +144,39 @@ test.describe('deleting an account on the web page', () => {
     await expect((await new PrincipalScreen(page).waitUntilShown()).coins).toHaveText('0');
     const [[newUid]] = (await usersWithEmail(server.databasePath, email)) as [[string, unknown]];
     expect(newUid).not.toBe(uid);
+  });
+});
+
+test.describe('deleting an account that signs in with Google only', () => {
+  test.use({ locale: browserLocale.en });
+  const t = (key: string) => stringTable('en')[key]!;
+
+  test('confirms with a fresh Google sign-in, in the app and on the web page', async ({ page, server }) => {
+    for (const where of ['app', 'web'] as const) {
+      const email = freshEmail(`delete-google-${where}`);
+      const login = await new LoginScreen(page, 'en').open(server.url);
+      await login.googleButton.tap();
+      await (await new GoogleChooser(page).waitUntilShown()).continueAs(email, 'Google Person');
+      await new PrincipalScreen(page).waitUntilShown();
+      const [[uid]] = (await usersWithEmail(server.databasePath, email)) as [[string, unknown]];
+      if (where === 'app') {
+        await closeFirstAd(page);
+        const account = await new AccountScreen(page).openFromHome(t('Account'));
+        await account.tapEntry(t('Delete account'));
+        const dialog = account.deletionDialog(t('Delete your account?'));
+        await expect(dialog.getByLabel(t('Password'))).toHaveCount(0);
+        await dialog.getByRole('button', { name: t('Confirm with Google'), exact: true }).tap();
+        await (await new GoogleChooser(page).waitUntilShown()).continueAs(email, 'Google Person');
+        await new DialogOnTop(page, t('Delete account')).waitUntilShown();
+      } else {
+        const web = await new AccountDeletePage(page).open(server.url);
+        await web.press(t('Sign in with Google'));
+        await (await new GoogleChooser(page).waitUntilShown()).continueAs(email, 'Google Person');
+        await expect(web.heading).toHaveText(t('Delete your account?'));
+        await web.press(t('Delete account'));
+        await expect(web.status).toHaveText(t('Your account has been deleted.'));
+      }
+      expect((await keptUnder(server.databasePath, uid)).account, where).toBeUndefined();
+    }
   });
 });
