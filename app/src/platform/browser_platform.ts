@@ -20,6 +20,7 @@ export function browserPlatform(): Platform {
     assets: new FetchAssetBundle('/'),
     frames: animationFrames,
     display: new BrowserDisplay(),
+    fileSaver: new BlobUrlFileSaver(),
     backKey: new BrowserBackKey(),
     urlOpener: new BrowserUrlOpener(),
     timeZone: new BrowserTimeZone(),
@@ -28,7 +29,6 @@ export function browserPlatform(): Platform {
     googleSignIn: (google) => new RedirectGoogleSignIn(google),
     clipboard: new BrowserClipboard(),
     shareSheet: new BrowserShareSheet(),
-    fileSaver: new BlobUrlFileSaver(),
     languages: navigator.languages?.length ? navigator.languages : [navigator.language],
     fetch: (input, init) => fetch(input, init),
   };

@@ -19,6 +19,8 @@ export interface Platform {
   readonly assets: AssetBundle;
   readonly frames: FrameScheduler;
   readonly display: Display;
+  /** Files the app makes for the person (the copy of their data). */
+  readonly fileSaver: FileSaver;
   readonly backKey: BackKey;
   readonly urlOpener: UrlOpener;
   readonly timeZone: DeviceTimeZone;
@@ -29,8 +31,6 @@ export interface Platform {
   readonly googleSignIn: (google: PublicSettings['google'] | null) => GoogleSignIn;
   readonly clipboard: Clipboard;
   readonly shareSheet: ShareSheet;
-  /** Files the app makes for the person (the copy of their data). */
-  readonly fileSaver: FileSaver;
   /** The device's preferred languages, most wanted first. */
   readonly languages: readonly string[];
   readonly fetch: (input: string, init: RequestInit) => Promise<Response>;

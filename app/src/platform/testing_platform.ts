@@ -18,12 +18,12 @@ export interface TestingPlatform extends Platform {
   readonly assets: MemoryAssetBundle;
   readonly frames: ManualFrames;
   readonly display: RecordingDisplay;
+  readonly fileSaver: RecordingFileSaver;
   readonly backKey: ManualBackKey;
   readonly urlOpener: RecordingUrlOpener;
   readonly timeZone: FixedTimeZone;
   readonly clipboard: MemoryClipboard;
   readonly shareSheet: RecordingShareSheet;
-  readonly fileSaver: RecordingFileSaver;
   readonly hostLookup: FakeHostLookup;
   readonly channelHost: FakeChannelHost;
 }
@@ -35,12 +35,12 @@ export function testingPlatform(overrides: Partial<TestingPlatform> = {}): Testi
     assets: new MemoryAssetBundle({}),
     frames: new ManualFrames(),
     display: new RecordingDisplay(),
+    fileSaver: new RecordingFileSaver(),
     backKey: new ManualBackKey(),
     urlOpener: new RecordingUrlOpener(),
     timeZone: new FixedTimeZone(),
     clipboard: new MemoryClipboard(),
     shareSheet: new RecordingShareSheet(),
-    fileSaver: new RecordingFileSaver(),
     hostLookup: new FakeHostLookup(),
     channelHost: new FakeChannelHost(),
     googleSignIn: () => new FakeGoogleSignIn(),
