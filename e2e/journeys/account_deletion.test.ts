@@ -1,8 +1,9 @@
-import { createAccount, creditPoints, freshEmail } from '../harness/accounts.ts';
+import { addOperator, createAccount, creditPoints, freshEmail } from '../harness/accounts.ts';
 import { expect, test } from '../harness/fixtures.ts';
 import { exportRecords, usersWithEmail } from '../harness/stored.ts';
 import { AccountDeletePage } from '../pages/account_delete_page.ts';
 import { AccountScreen } from '../pages/account_screen.ts';
+import { ConsoleScreen } from '../pages/console_screens.ts';
 import { DialogOnTop } from '../pages/dialogs.ts';
 import { GoogleChooser } from '../pages/google_chooser.ts';
 import { closeFirstAd, signUpToHome } from '../pages/home_flow.ts';
@@ -103,6 +104,7 @@ test.describe('deleting an account on the web page', () => {
   test('reached from the privacy page: signs in, says what goes, deletes, and the address starts again', async ({
     page,
     server,
+    browser,
   }) => {
     const email = freshEmail('delete-web');
     await createAccount(server.url, email, PASSWORD);
@@ -134,6 +136,27 @@ test.describe('deleting an account on the web page', () => {
     await expect(web.status).toHaveText(t('Your account has been deleted.'));
     await web.expectAccessible('the page after the deletion');
     expect((await keptUnder(server.databasePath, uid)).user).toBeUndefined();
+
+    // The operators see a deleted account by its id, with its ledger, and who deleted it.
+    const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });
+    const ops = new ConsoleScreen(await desk.newPage(), server.url);
+    const operator = freshEmail('delete-ops');
+    await ops.setUpAndSignIn(
+      operator,
+      await addOperator(server.databasePath, operator, 'viewer'),
+      'correct horse battery',
+    );
+    await ops.section('People');
+    await ops.page.getByLabel('E-mail, id or referral code').fill(uid);
+    await ops.page.getByRole('button', { name: 'Search', exact: true }).click();
+    await ops.page.getByRole('link', { name: 'Deleted account', exact: true }).click();
+    await expect(ops.page.getByRole('heading', { level: 1 })).toHaveText('Deleted account');
+    await expect(ops.page.getByTestId('person-deleted')).toContainText('by the person');
+    await expect(ops.page.getByRole('row').filter({ hasText: 'account-deleted' })).toContainText('-1,234');
+    await ops.expectAccessible('a deleted account in the console');
+    await ops.section('Audit log');
+    await expect.poll(() => ops.auditActions()).toContainEqual(['the person', 'account.delete']);
+    await desk.close();
 
     const login = await new LoginScreen(page, 'es').open(server.url);
     await login.signIn(email, PASSWORD);
