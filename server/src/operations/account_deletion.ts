@@ -1,4 +1,4 @@
-import { accountByUid, deleteAccountRow, type StoredAccount } from '../auth/accounts.ts';
+import { accountByUid, accountStillThere, deleteAccountRow, type StoredAccount } from '../auth/accounts.ts';
 import { endSessions } from '../auth/sessions.ts';
 import { appendAudit } from '../records/audit.ts';
 import { deleteBlock } from '../records/blocks.ts';
@@ -43,6 +43,7 @@ export async function deleteAccountRecords(
   check?: (account: StoredAccount) => void,
 ): Promise<Deleted> {
   await lockUsers(tx, [uid]);
+  if (!(await accountStillThere(tx, uid, 'update'))) refuse('not-found', 'no such account');
   const account = await accountByUid(tx, uid);
   if (!account) refuse('not-found', 'no such account');
   check?.(account);

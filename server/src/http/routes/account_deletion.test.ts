@@ -5,6 +5,7 @@ import { tokenHash } from '../../auth/ids.ts';
 import { runAdmin } from '../../cli/admin_command.ts';
 import { CLOSING_REASON, DELETION_REASON } from '../../operations/account_deletion.ts';
 import { addOperator } from '../../operations/console_auth.ts';
+import { ensureUser } from '../../operations/ensure_user.ts';
 import { changePoints } from '../../operations/points.ts';
 import { surveySignature } from '../../operations/survey_reward.ts';
 import { listLedger } from '../../records/ledger.ts';
@@ -158,6 +159,19 @@ describe.each(BACKENDS)('deleting an account on $name', (backend) => {
     const again = await new TestClient(server.app).signUp(p.email, 'another1');
     expect(again).toMatchObject({ email: p.email, coins: 0, codeused: false });
     expect(again.id).not.toBe(p.uid);
+  });
+
+  it('writes no user record for an account deleted after its session was read', async () => {
+    const c = new TestClient(server.app);
+    const email = `late-${++n}@example.com`;
+    const signedUp = await c.post('/api/auth/signup', { email, password: PASSWORD });
+    expect((await remove(c, { password: PASSWORD })).status).toBe(200);
+    // The first opening of the app, its session read just before the deletion committed.
+    await expect(ensureUser(server.db, { uid: signedUp.body.uid, email })).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
+    expect(await server.db.get('SELECT id FROM users WHERE id = ?', [signedUp.body.uid])).toBeUndefined();
+    expect(await server.db.get('SELECT id FROM referals WHERE id = ?', [signedUp.body.uid])).toBeUndefined();
   });
 
   it("answers a deleted owner's referral code exactly as an unknown one", async () => {
