@@ -14,6 +14,7 @@ import type { AppUpdate } from './platform/app_update.ts';
 import type { AppLifecycle } from './platform/app_lifecycle.ts';
 import type { Clipboard } from './platform/clipboard.ts';
 import type { Display } from './platform/display.ts';
+import type { FileSaver } from './platform/file_saver.ts';
 import type { FrameScheduler } from './platform/frames.ts';
 import type { GoogleSignIn } from './platform/google_sign_in.ts';
 import type { HostLookup } from './platform/host_lookup.ts';
@@ -51,6 +52,7 @@ export interface AppContext extends LocalizationsScope {
   readonly timeZone: DeviceTimeZone;
   readonly clipboard: Clipboard;
   readonly shareSheet: ShareSheet;
+  readonly fileSaver: FileSaver;
   readonly hostLookup: HostLookup;
   readonly googleSignIn: GoogleSignIn;
   /** The service worker's copy of the app and a newer version it may hold. */

@@ -191,6 +191,7 @@ export async function runApp(started: StartedApp, platform: Platform, host: Elem
     timeZone: platform.timeZone,
     clipboard: platform.clipboard,
     shareSheet: platform.shareSheet,
+    fileSaver: platform.fileSaver,
     hostLookup: platform.hostLookup,
     appUpdate: platform.appUpdate,
     preferences: platform.preferences,

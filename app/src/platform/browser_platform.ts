@@ -4,6 +4,7 @@ import { FetchAssetBundle } from './assets.browser.ts';
 import { BrowserBackKey } from './back_key.browser.ts';
 import { BrowserClipboard } from './clipboard.browser.ts';
 import { BrowserDisplay } from './display.browser.ts';
+import { BlobUrlFileSaver } from './file_saver.browser.ts';
 import { animationFrames } from './frames.browser.ts';
 import { RedirectGoogleSignIn } from './google_sign_in.browser.ts';
 import { ProbeHostLookup } from './host_lookup.browser.ts';
@@ -21,6 +22,7 @@ export function browserPlatform(): Platform {
     assets: new FetchAssetBundle('/'),
     frames: animationFrames,
     display: new BrowserDisplay(),
+    fileSaver: new BlobUrlFileSaver(),
     backKey: new BrowserBackKey(),
     urlOpener: new BrowserUrlOpener(),
     timeZone: new BrowserTimeZone(),

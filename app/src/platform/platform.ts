@@ -5,6 +5,7 @@ import type { AssetBundle } from './assets.ts';
 import type { BackKey } from './back_key.ts';
 import type { Clipboard } from './clipboard.ts';
 import type { Display } from './display.ts';
+import type { FileSaver } from './file_saver.ts';
 import type { FrameScheduler } from './frames.ts';
 import type { GoogleSignIn } from './google_sign_in.ts';
 import type { HostLookup } from './host_lookup.ts';
@@ -20,6 +21,8 @@ export interface Platform {
   readonly assets: AssetBundle;
   readonly frames: FrameScheduler;
   readonly display: Display;
+  /** Files the app makes for the person (the copy of their data). */
+  readonly fileSaver: FileSaver;
   readonly backKey: BackKey;
   readonly urlOpener: UrlOpener;
   readonly timeZone: DeviceTimeZone;

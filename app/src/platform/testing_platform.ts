@@ -4,6 +4,7 @@ import { MemoryAssetBundle } from './assets.testing.ts';
 import { ManualBackKey } from './back_key.testing.ts';
 import { MemoryClipboard } from './clipboard.testing.ts';
 import { RecordingDisplay } from './display.testing.ts';
+import { RecordingFileSaver } from './file_saver.testing.ts';
 import { ManualFrames } from './frames.testing.ts';
 import { FakeGoogleSignIn } from './google_sign_in.testing.ts';
 import { FakeHostLookup } from './host_lookup.testing.ts';
@@ -19,6 +20,7 @@ export interface TestingPlatform extends Platform {
   readonly assets: MemoryAssetBundle;
   readonly frames: ManualFrames;
   readonly display: RecordingDisplay;
+  readonly fileSaver: RecordingFileSaver;
   readonly backKey: ManualBackKey;
   readonly urlOpener: RecordingUrlOpener;
   readonly timeZone: FixedTimeZone;
@@ -37,6 +39,7 @@ export function testingPlatform(overrides: Partial<TestingPlatform> = {}): Testi
     assets: new MemoryAssetBundle({}),
     frames: new ManualFrames(),
     display: new RecordingDisplay(),
+    fileSaver: new RecordingFileSaver(),
     backKey: new ManualBackKey(),
     urlOpener: new RecordingUrlOpener(),
     timeZone: new FixedTimeZone(),

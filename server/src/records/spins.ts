@@ -49,3 +49,7 @@ export async function spinClaimed(q: Queryable, id: string, uid: string): Promis
   const sql = 'SELECT 1 AS x FROM spins WHERE id = ? AND uid = ? AND claimed_at IS NOT NULL';
   return (await q.get(sql, [id, uid])) !== undefined;
 }
+
+export async function deleteSpinsOf(q: Queryable, uid: string): Promise<void> {
+  await q.run('DELETE FROM spins WHERE uid = ?', [uid]);
+}
