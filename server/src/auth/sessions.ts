@@ -14,7 +14,7 @@ export interface SessionTimes {
   readonly sessionIdleDays: number;
 }
 
-const DAY_MS = 86_400_000;
+export const DAY_MS = 86_400_000;
 // A session's last use is written at most this often, so most reads stay reads.
 export const LAST_USE_STEP_MS = 60_000;
 

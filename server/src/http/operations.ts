@@ -8,6 +8,7 @@ import { sessionAccount } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
 import { HANDLERS } from '../operations/handlers.ts';
 import { idempotent } from '../operations/idempotent.ts';
+import { creditOnPostgres, runsOnPostgres } from '../operations/postgres_credits.ts';
 import type { Caller, OperationHandler } from '../operations/operation.ts';
 import { publicOrigin } from './origin.ts';
 import {
@@ -70,6 +71,17 @@ function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, 
       const access = (entry as OperationEntry).console;
       if (access) return handle({ ...input, operator: await requireOperator(ctx, request, access) });
       if (!entry.session) return handle(input);
+      // PostgreSQL: an earning or spending operation in one round trip, its session included.
+      if (ctx.db.dialect === 'postgres' && ctx.config.pgCreditFunctions && runsOnPostgres(op)) {
+        const key = request.headers[IDEMPOTENCY_HEADER];
+        return creditOnPostgres(ctx, {
+          op,
+          input: { params: request.params, body: request.body },
+          token: sessionToken(request),
+          key: typeof key === 'string' ? key : undefined,
+          requireAccount: () => requireAccount(ctx, request),
+        });
+      }
       const account = await requireAccount(ctx, request);
       if (prepare) await prepare({ ...input, account });
       if (!entry.keyed) return handle({ ...input, account });
