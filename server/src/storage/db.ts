@@ -19,6 +19,8 @@ export interface Db extends Queryable {
   exclusive<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   ping(): Promise<void>;
   close(): Promise<void>;
+  /** SQLite: a number that moves whenever another process commits to the file. */
+  outsideCommits?(): number;
 }
 
 // Statements run on nearly every request: PostgreSQL keeps each parsed and planned per
