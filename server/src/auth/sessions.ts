@@ -65,7 +65,13 @@ const SESSION_READ_AND_USE = hot(
    SELECT uid, email, id, last_used_at, expires_at FROM live`,
 );
 
-type SessionRead = { uid: string; email: string; id: string; last_used_at: number | string; expires_at: number | string };
+type SessionRead = {
+  uid: string;
+  email: string;
+  id: string;
+  last_used_at: number | string;
+  expires_at: number | string;
+};
 
 // On SQLite, one process serves the file, so the live sessions it read are kept in memory
 // and a request needs no read at all. Every way a session ends goes through this file and
