@@ -49,26 +49,31 @@ export const CREDIT_FUNCTIONS: string[] = [
      PERFORM cv_refuse('not-enough-points', 'not enough points');
    END $$`,
 
-  // records/limits.ts readLimits: a stored value counts when it is a whole number within 2^53.
-  `CREATE OR REPLACE FUNCTION cv_limit(p_name text, p_defaults jsonb) RETURNS bigint LANGUAGE sql STABLE AS $$
-     SELECT COALESCE(
-       (SELECT CASE WHEN value ~ '^[0-9]{1,16}$' THEN CASE WHEN value::numeric <= 9007199254740991 THEN value::bigint END END
-          FROM server_settings WHERE name = 'limits.' || p_name),
-       (p_defaults ->> p_name)::bigint)
-   $$`,
-
-  // operations/tickets.ts checkLimits
+  // operations/tickets.ts checkLimits; a limit stored as a whole number within 2^53 counts
+  // (records/limits.ts readLimits), else its default. One statement for all four figures.
   `CREATE OR REPLACE FUNCTION cv_check_limits(p_uid text, p_activity text, p_day text, p_day_start bigint,
      p_defaults jsonb) RETURNS void LANGUAGE plpgsql AS $$
+   DECLARE
+     cap_name text := CASE p_activity WHEN 'spin' THEN 'spinsPerDay' ELSE 'cardPlaysPerDay' END;
+     v record;
    BEGIN
-     IF (SELECT count(*) FROM play_tickets WHERE uid = p_uid AND activity = p_activity AND used_day = p_day)
-          >= cv_limit(CASE p_activity WHEN 'spin' THEN 'spinsPerDay' ELSE 'cardPlaysPerDay' END, p_defaults) THEN
+     SELECT
+       (SELECT count(*) FROM play_tickets WHERE uid = p_uid AND activity = p_activity AND used_day = p_day) AS plays,
+       (SELECT COALESCE(SUM(delta), 0) FROM ledger WHERE uid = p_uid AND created_at >= p_day_start AND delta > 0
+          AND reason IN ('spin', 'cards', 'survey', 'daily')) AS points,
+       COALESCE(MAX(CASE WHEN name = 'limits.' || cap_name THEN stored END), (p_defaults ->> cap_name)::bigint) AS cap,
+       COALESCE(MAX(CASE WHEN name = 'limits.pointsPerDay' THEN stored END), (p_defaults ->> 'pointsPerDay')::bigint)
+         AS ceiling
+     INTO v
+     FROM (
+       SELECT name, CASE WHEN value ~ '^[0-9]{1,16}$' THEN CASE WHEN value::numeric <= 9007199254740991 THEN value::bigint END END
+         AS stored
+       FROM server_settings WHERE name IN ('limits.' || cap_name, 'limits.pointsPerDay')
+     ) limits;
+     IF v.plays >= v.cap THEN
        PERFORM cv_refuse('daily-limit-reached', format('today''s %s plays are used up', p_activity));
      END IF;
-     IF (SELECT COALESCE(SUM(delta), 0) FROM ledger WHERE uid = p_uid AND created_at >= p_day_start AND delta > 0
-           AND reason IN ('spin', 'cards', 'survey', 'daily')) >= cv_limit('pointsPerDay', p_defaults) THEN
-       PERFORM cv_refuse('daily-limit-reached', 'today''s points are earned');
-     END IF;
+     IF v.points >= v.ceiling THEN PERFORM cv_refuse('daily-limit-reached', 'today''s points are earned'); END IF;
    END $$`,
 
   // operations/tickets.ts spendTicket
