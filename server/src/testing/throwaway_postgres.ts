@@ -52,9 +52,7 @@ export async function startThrowawayPostgres(
   // A benchmark keeps fsync on, as a real deployment would; tests may trade it for speed.
   const fsync = options.durable ? 'on' : 'off';
   // A benchmark may count the statements every client sends (pg_stat_statements).
-  const statistics = options.statementStatistics
-    ? ` -c shared_preload_libraries=pg_stat_statements${process.env.PGOPTS_EXTRA ? ' -c pg_stat_statements.track=all' : ''}`
-    : '';
+  const statistics = options.statementStatistics ? ' -c shared_preload_libraries=pg_stat_statements' : '';
   const serverOptions = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=${fsync} -c max_connections=300${statistics}`;
   const ctlArgs = (...args: string[]) => ['-D', data, '-o', serverOptions, '-l', join(dir, 'log'), '-w', ...args];
   run('pg_ctl', ctlArgs('start'));
