@@ -68,12 +68,12 @@ async function measured(url: string, servers: ServerProcess[], durationMs: numbe
       );
     const warmupMs = 1000;
     // Credits counted by the database over the same moments as the costs: each card play paid is one.
-    const credits = async () =>
+    const paid = async () =>
       Number((await admin.get<{ n: unknown }>(`SELECT COUNT(*) AS n FROM ledger WHERE reason = 'cards'`))?.n);
     let start: { statements: number; credits: number; db: number; node: number } | undefined;
     const snapshot = async () => ({
       statements: await statements(),
-      credits: await credits(),
+      credits: await paid(),
       db: clusterCpuMs(postmaster),
       node: servers.reduce((n, s) => n + cpuMs(s.child.pid!), 0),
     });
@@ -95,8 +95,9 @@ async function measured(url: string, servers: ServerProcess[], durationMs: numbe
     clearTimeout(startTimer);
     const end = await snapshot();
     if (!start) throw new Error('the load ended before its warm-up');
+    const credits = end.credits - start.credits;
     // The first snapshot's own two statements are counted by the second; they are no server's.
-    const perCredit = (n: number) => n / Math.max(1, end.credits - start.credits);
+    const perCredit = (n: number) => n / Math.max(1, credits);
     return {
       figure,
       roundTrips: perCredit(end.statements - start.statements - 2),
@@ -109,13 +110,9 @@ async function measured(url: string, servers: ServerProcess[], durationMs: numbe
 }
 
 /** Ticket and card play for many signed-in people over `instances` processes on one PostgreSQL database. */
-export async function pgCreditsOverHttp(
-  instances: number,
-  durationMs: number,
-  env: Record<string, string> = {},
-): Promise<PgCreditFigure> {
+export async function pgCreditsOverHttp(instances: number, durationMs: number): Promise<PgCreditFigure> {
   const url = await freshDatabase('postgres');
-  const serverEnv = loadTestEnv(url, scratch, { ...CREDIT_ENV, ...env });
+  const serverEnv = loadTestEnv(url, scratch, CREDIT_ENV);
   const servers: ServerProcess[] = [];
   try {
     for (let i = 0; i < instances; i++) servers.push(await startServerProcess(serverEnv));
@@ -129,12 +126,8 @@ export async function pgCreditsOverHttp(
 
 const ratio = (atLeast?: number, atMost?: number) => ({ atLeast, atMost, unit: '×' });
 
-/** Prints the figures of one, two and four instances; `before`, if given, is the one-instance figure to compare with. */
-export function printPgCredits(
-  title: string,
-  figures: { instances: number; f: PgCreditFigure }[],
-  before?: PgCreditFigure,
-): string {
+/** Prints the figures of one, two and four instances and their costs per credit. */
+export function printPgCredits(title: string, figures: { instances: number; f: PgCreditFigure }[]): string {
   const one = figures.find((x) => x.instances === 1)!.f;
   const four = figures.find((x) => x.instances === 4)?.f;
   const [load1] = loadavg();
@@ -145,16 +138,6 @@ export function printPgCredits(
       figure: f.figure,
     })),
     [
-      ...(before
-        ? [
-            {
-              name: 'one process ÷ one process of the statement path, same run',
-              value: one.figure.rate / before.figure.rate,
-              goal: ratio(1.5),
-              from: [one.figure, before.figure],
-            },
-          ]
-        : []),
       ...(four
         ? [
             {

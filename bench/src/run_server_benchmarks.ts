@@ -111,17 +111,12 @@ async function signIns() {
   }
 }
 
-// PostgreSQL credits: the statement path and the function path in the same run, one to four
-// processes, with round trips and CPU per credit.
+// PostgreSQL credits with one to four processes, with round trips and CPU per credit.
 async function pgCredits() {
   if (!backends.includes('postgres')) return;
-  const before = await pgCreditsOverHttp(1, durationMs, { PG_CREDIT_PATH: 'statements' });
-  printPgCredits('PostgreSQL credits, statement by statement (PG_CREDIT_PATH=statements)', [
-    { instances: 1, f: before },
-  ]);
   const figures = [];
   for (const instances of [1, 2, 4]) figures.push({ instances, f: await pgCreditsOverHttp(instances, durationMs) });
-  printPgCredits('PostgreSQL credits, one function call each (PG_CREDIT_PATH=function)', figures, before);
+  printPgCredits('PostgreSQL credits, one function call per request', figures);
 }
 
 const runs: Record<string, () => Promise<void> | void> = {

@@ -48,8 +48,6 @@ export interface Config {
   standIns: boolean;
   /** Plays paid only on a ticket verified by the ad network's signed callback; each network's keys address. */
   adRewards: { verify: boolean; keysUrls: Record<AdNetworkName, string> };
-  /** On PostgreSQL, the earning and spending operations as server-side functions. */
-  pgCreditFunctions: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -192,11 +190,6 @@ export const SETTINGS = Type.Object({
   AD_KEYS_URL_ADCOLONY: text('', {
     shown: "the stand-in network's `/standins/ads/adcolony/keys`",
     description: 'Where AdColony publishes the keys that verify its reward callbacks.',
-  }),
-  // PostgreSQL credits.
-  PG_CREDIT_PATH: text('function', {
-    description:
-      '`function`: on PostgreSQL the earning and spending operations run as one call of a server-side function each; `statements`: as one statement at a time (kept for comparison).',
   }),
 });
 
@@ -388,14 +381,7 @@ export function readConfig(env: Env = process.env): Config {
         adcolony: s.AD_KEYS_URL_ADCOLONY || standInKeysPath('adcolony'),
       },
     },
-    pgCreditFunctions: pgCreditPath(s.PG_CREDIT_PATH),
   };
-}
-
-function pgCreditPath(value: string): boolean {
-  if (value !== 'function' && value !== 'statements')
-    throw new SettingsError('PG_CREDIT_PATH must be function or statements');
-  return value === 'function';
 }
 
 export function isPostgres(databaseUrl: string): boolean {

@@ -72,7 +72,7 @@ function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, 
       if (access) return handle({ ...input, operator: await requireOperator(ctx, request, access) });
       if (!entry.session) return handle(input);
       // PostgreSQL: an earning or spending operation in one round trip, its session included.
-      if (ctx.db.dialect === 'postgres' && ctx.config.pgCreditFunctions && runsOnPostgres(op)) {
+      if (ctx.db.dialect === 'postgres' && runsOnPostgres(op)) {
         const key = request.headers[IDEMPOTENCY_HEADER];
         return creditOnPostgres(ctx, {
           op,
