@@ -136,18 +136,21 @@ export async function sessionAccount(
   const filled = generation;
   const found = await (q as Db).transaction(async (tx) => {
     const row = await tx.get<SessionRead>(SESSION_READ, [hash, now, idleSince]);
-    if (row && Number(row.last_used_at) <= stepBefore) await tx.run(LAST_USE, [now, hash, stepBefore]);
-    return row;
+    if (!row) return undefined;
+    let lastUsedAt = Number(row.last_used_at);
+    if (lastUsedAt <= stepBefore) {
+      await tx.run(LAST_USE, [now, hash, stepBefore]);
+      lastUsedAt = now;
+    }
+    return { row, lastUsedAt };
   });
   if (!found) return undefined;
-  const account = { uid: found.uid, email: found.email, sessionId: found.id };
+  const { row, lastUsedAt } = found;
+  const account = { uid: row.uid, email: row.email, sessionId: row.id };
+  // Kept until the stored last use is a step old: then it is read and written again.
   if (filled === generation) {
     if (cache.entries.size >= CACHE_MAX) cache.entries.clear();
-    cache.entries.set(hash, {
-      account,
-      lastUsedAt: Math.max(now, Number(found.last_used_at)),
-      expiresAt: Number(found.expires_at),
-    });
+    cache.entries.set(hash, { account, lastUsedAt, expiresAt: Number(row.expires_at) });
   }
   return account;
 }
