@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { availableParallelism, loadavg, totalmem } from 'node:os';
 import { appBenchmarks, roundTrips } from './app_benchmarks.ts';
 import { CONNECTIONS, creditsInBareLoop, creditsOverHttp, helloWorld, USERS } from './credits.ts';
+import { pgCreditsOverHttp, printPgCredits } from './pg_credits.ts';
 import { captured, replaceSection, writeReadme } from './readme.ts';
 import { cleanUp, type BackendName } from './setup.ts';
 import { hashesInBareLoop, othersDuringSignUps, signInsOverHttp } from './sign_ins.ts';
@@ -17,7 +18,7 @@ import { invalidFigures, printTable } from './stats.ts';
 const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const durationMs = seconds * 1000;
 const backends = (process.env.BENCH_BACKENDS ?? 'sqlite,postgres').split(',') as BackendName[];
-const parts = (process.env.BENCH_PARTS ?? 'credits,sign-ins,roundtrips,app').split(',');
+const parts = (process.env.BENCH_PARTS ?? 'credits,pg-credits,sign-ins,roundtrips,app').split(',');
 const ratio = (atLeast?: number, atMost?: number) => ({ atLeast, atMost, unit: '×' });
 
 async function credits() {
@@ -110,8 +111,17 @@ async function signIns() {
   }
 }
 
+// PostgreSQL credits with one to four processes, with round trips and CPU per credit.
+async function pgCredits() {
+  if (!backends.includes('postgres')) return;
+  const figures = [];
+  for (const instances of [1, 2, 4]) figures.push({ instances, f: await pgCreditsOverHttp(instances, durationMs) });
+  printPgCredits('PostgreSQL credits, one function call per request', figures);
+}
+
 const runs: Record<string, () => Promise<void> | void> = {
   credits,
+  'pg-credits': pgCredits,
   'sign-ins': signIns,
   roundtrips: roundTrips,
   app: appBenchmarks,

@@ -20,7 +20,7 @@ export type BackendName = 'sqlite' | 'postgres';
 export async function freshDatabase(backend: BackendName): Promise<string> {
   databases++;
   if (backend === 'sqlite') return join(scratch, `bench-${databases}.db`);
-  cluster ??= await startThrowawayPostgres({ durable: true });
+  cluster ??= await startThrowawayPostgres({ durable: true, statementStatistics: true });
   return createDatabase(cluster.url, `bench_${databases}`);
 }
 

@@ -9,6 +9,7 @@ import { sessionAccount } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
 import { HANDLERS } from '../operations/handlers.ts';
 import { idempotent, replayed } from '../operations/idempotent.ts';
+import { creditOnPostgres, runsOnPostgres } from '../operations/postgres_credits.ts';
 import type { Caller, OperationHandler } from '../operations/operation.ts';
 import { publicOrigin } from './origin.ts';
 import {
@@ -85,6 +86,16 @@ function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, 
       if (scope && !(await caller(ctx, request, reply).account())) {
         const answer = await replayed(ctx.db, { ...call, uid: scope });
         if (answer !== undefined) return answer;
+      }
+      // PostgreSQL: an earning or spending operation in one round trip, its session included.
+      if (ctx.db.dialect === 'postgres' && runsOnPostgres(op)) {
+        return creditOnPostgres(ctx, {
+          op,
+          input: { params: request.params, body: request.body },
+          token: sessionToken(request),
+          key,
+          requireAccount: () => requireAccount(ctx, request),
+        });
       }
       const account = await requireAccount(ctx, request);
       if (prepare) await prepare({ ...input, account });

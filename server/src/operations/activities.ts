@@ -94,9 +94,13 @@ export async function claimSpin(tx: Queryable, uid: string, spinId: string, now:
   return { sector: spin.sector, points: spin.points, user: res.user };
 }
 
+/** The two cards' values, drawn on the server. */
+export function drawCards(): { valueA: number; valueB: number } {
+  return { valueA: randomInt(0, 7) + 1, valueB: randomInt(0, 5) + 1 };
+}
+
 export async function playCards(tx: Queryable, uid: string, now: number): Promise<CardsPlayed> {
-  const valueA = randomInt(0, 7) + 1;
-  const valueB = randomInt(0, 5) + 1;
+  const { valueA, valueB } = drawCards();
   const res = await changePoints(tx, { uid, delta: valueA + valueB, reason: 'cards', reference: newDocId(), now });
   return { valueA, valueB, user: res.user };
 }

@@ -21,7 +21,16 @@ export interface IdempotentCall {
 
 let calls = 0;
 
-function hashOf(request: unknown): string {
+export function isIdempotencyKey(key: string | undefined): key is string {
+  return key !== undefined && KEY_SHAPE.test(key);
+}
+
+export function refuseBadKey(): never {
+  refuse('invalid-argument', 'an Idempotency-Key header of 8 to 128 letters, digits, - or _ is required');
+}
+
+/** What a stored key is compared by: the same key with another request is refused. */
+export function requestHashOf(request: unknown): string {
   return createHash('sha256')
     .update(JSON.stringify(request ?? null))
     .digest('hex');
@@ -33,19 +42,23 @@ function hashOf(request: unknown): string {
  * when the key was never used, or its first try has not finished.
  */
 export async function replayed(db: Db, call: IdempotentCall): Promise<unknown> {
-  if (!call.key || !KEY_SHAPE.test(call.key)) return undefined;
+  if (!isIdempotencyKey(call.key)) return undefined;
   const stored = await storedCall(db, call.uid, call.key);
   if (!stored?.response) return undefined;
-  if (stored.operation !== call.operation || stored.requestHash !== hashOf(call.request))
+  if (stored.operation !== call.operation || stored.requestHash !== requestHashOf(call.request))
     refuse('idempotency-key-reused', 'this Idempotency-Key was used for another request');
   return JSON.parse(stored.response);
 }
 
+/** Every thousandth keyed call on an instance drops the keys past their week. */
+export async function forgetOldKeys(db: Db, now: number): Promise<void> {
+  if (++calls % 1000 === 0) await forgetKeysBefore(db, now - KEEP_MS);
+}
+
 export async function idempotent<T>(db: Db, call: IdempotentCall, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   const { uid, key, operation } = call;
-  if (!key || !KEY_SHAPE.test(key))
-    refuse('invalid-argument', 'an Idempotency-Key header of 8 to 128 letters, digits, - or _ is required');
-  const requestHash = hashOf(call.request);
+  if (!isIdempotencyKey(key)) refuseBadKey();
+  const requestHash = requestHashOf(call.request);
   const now = call.now ?? Date.now();
   for (let attempt = 0; ; attempt++) {
     try {
@@ -64,7 +77,7 @@ export async function idempotent<T>(db: Db, call: IdempotentCall, fn: (tx: Query
         await storeAnswer(tx, uid, key, JSON.stringify(answer));
         return answer;
       });
-      if (++calls % 1000 === 0) await forgetKeysBefore(db, now - KEEP_MS);
+      await forgetOldKeys(db, now);
       return result;
     } catch (err) {
       // The same key racing on another connection: its winner's answer is there now.

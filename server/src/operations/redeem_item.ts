@@ -1,4 +1,4 @@
-import { catalogueItem } from '@coinvale/protocol/catalogue';
+import { type CatalogueItem, catalogueItem } from '@coinvale/protocol/catalogue';
 import type { PaymentRequestRecord } from '@coinvale/protocol/records';
 import type { Redeemed, Redemption } from '@coinvale/protocol/shapes';
 import { newDocId } from '../auth/ids.ts';
@@ -15,11 +15,8 @@ import { refuseIfBlocked } from './blocked.ts';
 /** Free Fire player ids are all digits; shorter or longer ones are typing slips. */
 const PLAYER_ID = /^\d{6,12}$/;
 
-/**
- * Priced from the catalogue by id; the balance must exceed the price (an equal balance is
- * not enough); the deduction and the payment request are written together.
- */
-export async function redeemItem(tx: Queryable, uid: string, body: Redemption, now: number): Promise<Redeemed> {
+/** The checks that need no record: the item, its fields and where it is paid to. */
+export function redeemableItem(body: Redemption): CatalogueItem {
   const item = catalogueItem(body.itemId);
   if (!item) refuse('not-found', 'no such catalogue item');
   const freeFire = item.dialog === 'showRedeemFreeFire';
@@ -29,6 +26,15 @@ export async function redeemItem(tx: Queryable, uid: string, body: Redemption, n
     if (!PLAYER_ID.test(body.playerid.trim())) refuse('invalid-destination', 'the player id must be 6 to 12 digits');
     if (!body.nickname.trim()) refuse('invalid-destination', 'the nickname is empty');
   } else if (!newAccountEmail(body.rewardemail)) refuse('invalid-destination', 'the payout e-mail is not an address');
+  return item;
+}
+
+/**
+ * Priced from the catalogue by id; the balance must exceed the price (an equal balance is
+ * not enough); the deduction and the payment request are written together.
+ */
+export async function redeemItem(tx: Queryable, uid: string, body: Redemption, now: number): Promise<Redeemed> {
+  const item = redeemableItem(body);
   const user = await readUser(tx, uid);
   if (!user) refuse('not-found', 'no user record');
   if (user.coins <= item.price) refuse('not-enough-points', 'You dont have enough Points');

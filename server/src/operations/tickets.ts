@@ -14,7 +14,7 @@ import { refuse } from './refusal.ts';
 export const TICKET_MS = 15 * 60_000;
 /** How long a play waits for a callback that has not arrived yet, and how often it looks. */
 export const VERIFY_WAIT_MS = 2000;
-const VERIFY_POLL_MS = 200;
+export const VERIFY_POLL_MS = 200;
 // Used and expired tickets stay this long, for the daily counts.
 const KEEP_MS = 2 * 86_400_000;
 
@@ -48,15 +48,22 @@ export async function checkSurveyLimits(q: Queryable, uid: string, points: numbe
 
 let issued = 0;
 
+export const newTicketId = () => randomBytes(24).toString('base64url');
+
+/** Every thousandth ticket an instance issues drops the tickets past their keeping. */
+export async function pruneOldTickets(ctx: Context, now: number): Promise<void> {
+  if (++issued % 1000 === 0) await pruneTickets(ctx.db, now - KEEP_MS);
+}
+
 export async function issueTicket(ctx: Context, uid: string, activity: PlayActivity): Promise<TicketIssued> {
   const now = ctx.clock();
   if (!(await readUser(ctx.db, uid))) refuse('not-found', 'no user record');
   await checkLimits(ctx.db, uid, activity, now);
-  const ticket = randomBytes(24).toString('base64url');
+  const ticket = newTicketId();
   const expiresAt = now + TICKET_MS;
   // Without callbacks the device's word is all there is: the ticket starts verified.
   await insertTicket(ctx.db, { id: ticket, uid, activity, now, expiresAt, verified: !ctx.config.adRewards.verify });
-  if (++issued % 1000 === 0) await pruneTickets(ctx.db, now - KEEP_MS);
+  await pruneOldTickets(ctx, now);
   return { ticket, expiresAt };
 }
 

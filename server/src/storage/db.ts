@@ -19,6 +19,22 @@ export interface Db extends Queryable {
   exclusive<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   ping(): Promise<void>;
   close(): Promise<void>;
+  /** SQLite: a number that moves whenever another process commits to the file. */
+  outsideCommits?(): number;
+}
+
+// Statements run on nearly every request: PostgreSQL keeps each parsed and planned per
+// connection under its name (SQLite keeps every statement prepared anyway).
+const HOT = new Map<string, string>();
+
+export function hot(sql: string): string {
+  if (!HOT.has(sql)) HOT.set(sql, `hot_${HOT.size + 1}`);
+  return sql;
+}
+
+/** The name a hot statement is kept under, or nothing for any other. */
+export function hotName(sql: string): string | undefined {
+  return HOT.get(sql);
 }
 
 /** Booleans are 0/1 in SQLite and true/false in PostgreSQL. */

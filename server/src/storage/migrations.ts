@@ -1,5 +1,6 @@
 import { emailKey } from '../auth/email.ts';
 import { newToken } from '../auth/ids.ts';
+import { CREDIT_FUNCTIONS } from './credit_functions.ts';
 import type { Db, Dialect, Queryable } from './db.ts';
 
 // Migrations are applied in order at start, in one transaction, under a lock that every
@@ -312,6 +313,11 @@ export const MIGRATIONS: Migration[] = [
       `CREATE TABLE sign_up_addresses (uid TEXT PRIMARY KEY, address TEXT NOT NULL, created_at BIGINT NOT NULL)`,
       `CREATE INDEX sign_up_addresses_address ON sign_up_addresses (address, created_at)`,
     ],
+  },
+  {
+    version: 9,
+    name: 'the earning and spending operations as PostgreSQL functions',
+    sql: (d) => (d === 'postgres' ? CREDIT_FUNCTIONS : []),
   },
 ];
 

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Db, Queryable, Row } from './db.ts';
+import { type Db, hotName, type Queryable, type Row } from './db.ts';
 
 // Balances and counters are BIGINT; they stay far below 2^53, so plain numbers are exact.
 const types = {
@@ -15,19 +15,31 @@ export function numberPlaceholders(sql: string): string {
   return sql.replace(/\?/g, () => `$${++n}`);
 }
 
+const numbered = new Map<string, string>();
+
+function query(sql: string, params: readonly unknown[]): pg.QueryConfig {
+  let text = numbered.get(sql);
+  if (text === undefined) {
+    text = numberPlaceholders(sql);
+    if (numbered.size < 2000) numbered.set(sql, text);
+  }
+  const name = hotName(sql);
+  return name ? { name, text, values: params as unknown[] } : { text, values: params as unknown[] };
+}
+
 function queryable(client: pg.Pool | pg.PoolClient): Queryable {
   return {
     dialect: 'postgres',
     async all<T = Row>(sql: string, params: readonly unknown[] = []) {
-      const res = await client.query({ text: numberPlaceholders(sql), values: params as unknown[] });
+      const res = await client.query(query(sql, params));
       return res.rows as T[];
     },
     async get<T = Row>(sql: string, params: readonly unknown[] = []) {
-      const res = await client.query({ text: numberPlaceholders(sql), values: params as unknown[] });
+      const res = await client.query(query(sql, params));
       return res.rows[0] as T | undefined;
     },
     async run(sql: string, params: readonly unknown[] = []) {
-      const res = await client.query({ text: numberPlaceholders(sql), values: params as unknown[] });
+      const res = await client.query(query(sql, params));
       return { changes: res.rowCount ?? 0 };
     },
   };

@@ -93,6 +93,8 @@ export function openSqlite(file: string): Db {
   writer.pragma('busy_timeout = 0');
   const w = queryable(writer);
   const r = queryable(reader);
+  // Moves only with commits of other connections, and the reader never writes.
+  const dataVersion = writer.prepare('PRAGMA data_version').pluck();
   let queue: Promise<unknown> = Promise.resolve();
   let closed = false;
 
@@ -124,6 +126,7 @@ export function openSqlite(file: string): Db {
     async ping() {
       reader.prepare('SELECT 1').get();
     },
+    outsideCommits: () => dataVersion.get() as number,
     async close() {
       await queue;
       closed = true;

@@ -28,7 +28,9 @@ function bindir(): string {
   throw new Error('PostgreSQL is not installed: install it (Debian: apt-get install postgresql)');
 }
 
-export async function startThrowawayPostgres(options: { durable?: boolean } = {}): Promise<ThrowawayPostgres> {
+export async function startThrowawayPostgres(
+  options: { durable?: boolean; statementStatistics?: boolean } = {},
+): Promise<ThrowawayPostgres> {
   const bin = bindir();
   const root = process.getuid?.() === 0;
   const dir = mkdtempSync(join(tmpdir(), 'coinvale-pg-own-'));
@@ -49,7 +51,9 @@ export async function startThrowawayPostgres(options: { durable?: boolean } = {}
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync']);
   // A benchmark keeps fsync on, as a real deployment would; tests may trade it for speed.
   const fsync = options.durable ? 'on' : 'off';
-  const serverOptions = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=${fsync} -c max_connections=300`;
+  // A benchmark may count the statements every client sends (pg_stat_statements).
+  const statistics = options.statementStatistics ? ' -c shared_preload_libraries=pg_stat_statements' : '';
+  const serverOptions = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=${fsync} -c max_connections=300${statistics}`;
   const ctlArgs = (...args: string[]) => ['-D', data, '-o', serverOptions, '-l', join(dir, 'log'), '-w', ...args];
   run('pg_ctl', ctlArgs('start'));
   return {

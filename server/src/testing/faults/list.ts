@@ -18,6 +18,7 @@ const ACTIVITIES = 'server/src/http/routes/activities.test.ts';
 const REDEEM_ITEM = 'server/src/operations/redeem_item.ts';
 const REDEEM_CODE = 'server/src/operations/redeem_code.ts';
 const SAME_SITE = 'server/src/http/same_site.ts';
+const CREDIT_FUNCTIONS = 'server/src/storage/credit_functions.ts';
 
 export const FAULTS: Fault[] = [
   {
@@ -99,5 +100,34 @@ export const FAULTS: Fault[] = [
     find: 'if (origin !== expected)',
     replace: 'if (!origin.startsWith(expected))',
     tests: ['server/src/http/routes/access.test.ts'],
+  },
+  // The same rules in the PostgreSQL functions, which the HTTP tables run on PostgreSQL.
+  {
+    rule: 'a redemption needs a balance above the price (PostgreSQL)',
+    file: CREDIT_FUNCTIONS,
+    find: "IF me.coins <= (a ->> 'price')::bigint",
+    replace: "IF me.coins < (a ->> 'price')::bigint",
+    tests: [ACTIVITIES],
+  },
+  {
+    rule: 'the daily claim is paid once per local date (PostgreSQL)',
+    file: CREDIT_FUNCTIONS,
+    find: "'daily', p_uid || ':' || (a ->> 'iso')",
+    replace: "'daily', p_uid || ':' || (a ->> 'day')",
+    tests: [ACTIVITIES],
+  },
+  {
+    rule: 'a play ticket pays only the activity it was issued for (PostgreSQL)',
+    file: CREDIT_FUNCTIONS,
+    find: "WHERE id = a ->> 'ticket' AND uid = p_uid AND activity = p_activity",
+    replace: "WHERE id = a ->> 'ticket' AND uid = p_uid",
+    tests: ['server/src/http/routes/refusal_order.test.ts'],
+  },
+  {
+    rule: 'the own-code check compares the code as typed (PostgreSQL)',
+    file: CREDIT_FUNCTIONS,
+    find: "IF a ->> 'code' = me.refcode THEN",
+    replace: "IF btrim(a ->> 'code') = me.refcode THEN",
+    tests: [ACTIVITIES],
   },
 ];

@@ -1,0 +1,171 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
+import { openDatabase } from '@coinvale/server/src/storage/open.ts';
+import { loadTestEnv, type ServerProcess, startServerProcess } from '@coinvale/server/src/testing/server_process.ts';
+import { liftLimits } from '@coinvale/server/src/testing/soak/run.ts';
+import { CONNECTIONS, CREDIT_ENV, USERS } from './credits.ts';
+import { runLoad } from './load.ts';
+import { freshDatabase, scratch, signedInCookies } from './setup.ts';
+import { goalText, printTable, verdict, type Figure } from './stats.ts';
+
+// Credits on PostgreSQL with one, two and four server processes on one database, each next to
+// what it cost the database: the statements the servers sent (pg_stat_statements; each is one
+// round trip), PostgreSQL's CPU (every process of the cluster, from /proc/<pid>/stat) and the
+// servers' own CPU, per credit (ticket + play), over the measured time only.
+
+const TICK_MS = 10; // USER_HZ is 100 on Linux
+
+/** utime + stime of a process, in ms; nothing once it is gone. */
+function cpuMs(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
+  } catch {
+    return 0;
+  }
+}
+
+function parentOf(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+}
+
+/** The cluster's CPU: its postmaster and every process it started. */
+function clusterCpuMs(postmaster: number): number {
+  let total = cpuMs(postmaster);
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (parentOf(Number(name)) === postmaster) total += cpuMs(Number(name));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
+}
+
+export interface PgCreditFigure {
+  figure: Figure;
+  roundTrips: number;
+  databaseMs: number;
+  serverMs: number;
+}
+
+async function measured(url: string, servers: ServerProcess[], durationMs: number, cookies: string[]) {
+  const admin = openDatabase(url);
+  try {
+    await admin.run('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
+    const pid = Number((await admin.get<{ pid: unknown }>('SELECT pg_backend_pid() AS pid'))?.pid);
+    const postmaster = parentOf(pid);
+    const statements = async () =>
+      Number(
+        (
+          await admin.get<{ n: unknown }>(
+            'SELECT COALESCE(SUM(calls), 0) AS n FROM pg_stat_statements WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())',
+          )
+        )?.n,
+      );
+    const warmupMs = 1000;
+    // Credits counted by the database over the same moments as the costs: each card play paid is one.
+    const paid = async () =>
+      Number((await admin.get<{ n: unknown }>(`SELECT COUNT(*) AS n FROM ledger WHERE reason = 'cards'`))?.n);
+    let start: { statements: number; credits: number; db: number; node: number } | undefined;
+    const snapshot = async () => ({
+      statements: await statements(),
+      credits: await paid(),
+      db: clusterCpuMs(postmaster),
+      node: servers.reduce((n, s) => n + cpuMs(s.child.pid!), 0),
+    });
+    const startTimer = setTimeout(async () => {
+      start = await snapshot();
+    }, warmupMs);
+    const figure = await runLoad({
+      origins: servers.map((s) => s.url),
+      method: 'POST',
+      path: '/api/cards/play',
+      body: {},
+      ticketFor: 'cards',
+      cookies,
+      keyed: true,
+      connections: CONNECTIONS,
+      durationMs,
+      warmupMs,
+    });
+    clearTimeout(startTimer);
+    const end = await snapshot();
+    if (!start) throw new Error('the load ended before its warm-up');
+    const credits = end.credits - start.credits;
+    // The first snapshot's own two statements are counted by the second; they are no server's.
+    const perCredit = (n: number) => n / Math.max(1, credits);
+    return {
+      figure,
+      roundTrips: perCredit(end.statements - start.statements - 2),
+      databaseMs: perCredit(end.db - start.db),
+      serverMs: perCredit(end.node - start.node),
+    };
+  } finally {
+    await admin.close();
+  }
+}
+
+/** Ticket and card play for many signed-in people over `instances` processes on one PostgreSQL database. */
+export async function pgCreditsOverHttp(instances: number, durationMs: number): Promise<PgCreditFigure> {
+  const url = await freshDatabase('postgres');
+  const serverEnv = loadTestEnv(url, scratch, CREDIT_ENV);
+  const servers: ServerProcess[] = [];
+  try {
+    for (let i = 0; i < instances; i++) servers.push(await startServerProcess(serverEnv));
+    await liftLimits(url);
+    const cookies = await signedInCookies(servers[0]!.url, USERS, `pg-credit-${instances}-${Math.random()}`);
+    return await measured(url, servers, durationMs, cookies);
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
+  }
+}
+
+const ratio = (atLeast?: number, atMost?: number) => ({ atLeast, atMost, unit: '×' });
+
+/** Prints the figures of one, two and four instances and their costs per credit. */
+export function printPgCredits(title: string, figures: { instances: number; f: PgCreditFigure }[]): string {
+  const one = figures.find((x) => x.instances === 1)!.f;
+  const four = figures.find((x) => x.instances === 4)?.f;
+  const [load1] = loadavg();
+  const table = printTable(
+    title,
+    figures.map(({ instances, f }) => ({
+      name: `${instances} server process${instances > 1 ? 'es' : ''}, one database`,
+      figure: f.figure,
+    })),
+    [
+      ...(four
+        ? [
+            {
+              name: 'four ÷ one',
+              value: four.figure.rate / one.figure.rate,
+              goal: ratio(3.5),
+              from: [four.figure, one.figure],
+            },
+          ]
+        : []),
+    ],
+  );
+  const costs = [
+    '| per credit (ticket + play) | round trips | PostgreSQL CPU ms | servers CPU ms |',
+    '| --- | ---: | ---: | ---: |',
+    ...figures.map(
+      ({ instances, f }) =>
+        `| ${instances} process${instances > 1 ? 'es' : ''} | ${f.roundTrips.toFixed(2)} | ${f.databaseMs.toFixed(3)} | ${f.serverMs.toFixed(3)} |`,
+    ),
+    '',
+    '| budget | value | goal | verdict |',
+    '| --- | ---: | --- | --- |',
+    `| round trips per credit, one process | ${one.roundTrips.toFixed(2)} | ${goalText({ atMost: 2 })} | ${verdict(one.roundTrips, { atMost: 2 }, [one.figure])} |`,
+    `| PostgreSQL CPU per credit, one process | ${one.databaseMs.toFixed(3)} ms | ${goalText({ atMost: 0.5, unit: ' ms' })} | ${verdict(one.databaseMs, { atMost: 0.5 }, [one.figure])} |`,
+    '',
+    `Load average ${load1!.toFixed(1)} after these figures (the machine is shared with other work).`,
+    '',
+  ].join('\n');
+  console.log(costs);
+  return `${table}\n${costs}`;
+}
