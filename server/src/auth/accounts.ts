@@ -76,8 +76,3 @@ export async function removePassword(q: Queryable, uid: string): Promise<void> {
 export async function markEmailProven(q: Queryable, uid: string, now: number): Promise<void> {
   await q.run('UPDATE accounts SET email_proven_at = COALESCE(email_proven_at, ?) WHERE uid = ?', [now, uid]);
 }
-
-export async function listAccounts(q: Queryable): Promise<(Account & { createdAt: number })[]> {
-  const rows = await q.all(`SELECT ${COLUMNS}, created_at FROM accounts ORDER BY uid`);
-  return rows.map((r) => ({ ...fromRow(r), createdAt: Number(r.created_at) }));
-}

@@ -13,7 +13,3 @@ export async function referralOwner(q: Queryable, code: string): Promise<string 
   const row = await q.get<{ id: string }>('SELECT id FROM referals WHERE code = ?', [code]);
   return row?.id;
 }
-
-export async function listReferrals(q: Queryable): Promise<{ code: string; id: string }[]> {
-  return q.all('SELECT code, id FROM referals ORDER BY code');
-}

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { insertAccount } from '../auth/accounts.ts';
 import { saveIdpAccount } from '../idp/accounts.ts';
@@ -13,6 +14,7 @@ import { seed } from '../storage/seed.ts';
 import { tokenHash } from '../auth/ids.ts';
 import { BACKENDS, cleanupBackends, startTestServer, testConfig, type Backend } from '../testing/backends.ts';
 import { TestClient } from '../testing/client.ts';
+import { writeBackupFixture } from '../testing/backup_fixture.ts';
 import { exportBackup, importBackup } from './transfer.ts';
 import { isBlocked, setBlocked } from '../records/blocks.ts';
 import { currentStatus, fileStatus, moveStatus } from '../records/request_status.ts';
@@ -73,7 +75,61 @@ async function populated(backend: Backend): Promise<Db> {
   return db;
 }
 
+// Written by the exporter that held the whole database in memory, before it streamed.
+const GOLDEN = readFileSync(new URL('./fixtures/backup.json', import.meta.url), 'utf8');
+
 describe.each(BACKENDS)('export and import on $name', (backend) => {
+  it('writes the fixed records byte for byte as the file always held them, and reads them back the same', async () => {
+    const source = await fresh(backend);
+    await source.transaction((tx) => writeBackupFixture(tx));
+    expect(await exportBackup(source)).toBe(GOLDEN);
+    await source.close();
+
+    const target = await fresh(backend);
+    const summary = await importBackup(target, GOLDEN);
+    expect(summary).toEqual({
+      users: 10,
+      referrals: 10,
+      requests: 6,
+      accounts: 4,
+      ledgerRows: 12,
+      openingRows: false,
+    });
+    expect(await exportBackup(target)).toBe(GOLDEN);
+    expect(await currentStatus(target, '42', 'aaReq')).toBe('paid');
+    await target.close();
+  });
+
+  it('carries ledger rows whose user record is gone, under their id, and balances the others', async () => {
+    const source = await populated(backend);
+    // What deleting an account leaves: its rows under the opaque id, no record, no referral code.
+    await source.run(
+      "INSERT INTO ledger (uid, delta, reason, reference, created_at) VALUES ('goneUid', 250, 'spin', 'gone-s1', 1)",
+    );
+    const backup = await exportBackup(source);
+    await source.close();
+    expect(Object.values(JSON.parse(backup)._ledger)).toContainEqual({
+      uid: 'goneUid',
+      delta: 250,
+      reason: 'spin',
+      reference: 'gone-s1',
+      createdAt: '1970-01-01T00:00:00.001Z',
+    });
+    const target = await fresh(backend);
+    await importBackup(target, backup);
+    expect(await ledgerSum(target, 'goneUid')).toBe(250);
+    expect(await readUser(target, 'goneUid')).toBeUndefined();
+    expect(await exportBackup(target)).toBe(backup);
+    // A balance that its rows do not explain is still refused, orphans or not.
+    const wrong = JSON.parse(backup);
+    wrong.users.uidBob.coins += 1;
+    const other = await fresh(backend);
+    await expect(importBackup(other, JSON.stringify(wrong))).rejects.toThrow('users/uidBob: "coins" is 16');
+    expect(await listLedger(other)).toEqual([]);
+    await other.close();
+    await target.close();
+  });
+
   it('export → import → export gives the same bytes, and the ledger goes on after it', async () => {
     const source = await populated(backend);
     const first = await exportBackup(source);
