@@ -253,10 +253,12 @@ export async function readBackupInto(
   const stream = source.pipe(parser.asStream({ packValues: true, streamValues: false }));
   source.on('error', (err) => stream.destroy(err));
   await new Promise<void>((resolve, reject) => {
-    let flushing = false;
+    let flushing: Promise<void> | undefined;
+    // Settles only once a batch being written is done: nothing may write after the rollback.
+    const settle = (done: () => void) => void (flushing ?? Promise.resolve()).then(done, done);
     const fail = (err: unknown) => {
       stream.destroy();
-      reject(err);
+      settle(() => reject(err));
     };
     stream.on('data', (token: Token) => {
       try {
@@ -266,24 +268,21 @@ export async function readBackupInto(
       }
       if (c.full) {
         stream.destroy();
-        return resolve();
+        return settle(resolve);
       }
       if (!flushing && batches.some((b) => b.full)) {
-        flushing = true;
         stream.pause();
-        flush(false).then(() => {
-          flushing = false;
+        flushing = flush(false);
+        flushing.then(() => {
+          flushing = undefined;
           stream.resume();
         }, fail);
       }
     });
     stream.on('error', (err) => fail(new BackupError([`not JSON: ${err.message}`])));
-    stream.on('end', () => {
-      const wait = () => (flushing ? setTimeout(wait, 1) : resolve());
-      wait();
-    });
+    stream.on('end', () => settle(resolve));
   });
-  if (!c.full && !tokens.complete) c.add('the file', 'ends before its last collection does');
+  if (!c.full && !tokens.complete) throw new BackupError(['not JSON: the text ends before its object does']);
   await flush(true);
   if (c.problems.length) throw new BackupError(c.problems);
 

@@ -350,6 +350,28 @@ describe.each(BACKENDS)('export and import on $name', (backend) => {
     await target.close();
   });
 
+  it('takes back the batches written before a bad document further on', async () => {
+    const target = await fresh(backend);
+    const users: Record<string, unknown> = {};
+    for (let i = 0; i < 2500; i++) {
+      users[`u${i}`] = {
+        id: `u${i}`,
+        email: `u${i}@example.com`,
+        coins: 1,
+        refcode: `c${i}`,
+        dailyRewardDay: 0,
+        codeused: false,
+      };
+    }
+    const file = { users, _blocks: { u1: { blockedAt: 'never' } } };
+    await expect(importBackup(target, JSON.stringify(file))).rejects.toThrow('_blocks/u1: "blockedAt"');
+    expect(Number((await target.get<{ n: unknown }>('SELECT COUNT(*) AS n FROM users'))?.n)).toBe(0);
+    // The same file made right goes in whole.
+    file._blocks.u1.blockedAt = '2026-01-01T00:00:00Z';
+    expect(await importBackup(target, JSON.stringify(file))).toMatchObject({ users: 2500, ledgerRows: 2500 });
+    await target.close();
+  });
+
   it('stops at a bad document and writes nothing', async () => {
     const target = await fresh(backend);
     const file = {

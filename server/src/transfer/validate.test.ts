@@ -136,6 +136,7 @@ describe('reading a backup file', () => {
   it.each([
     ['cut short', '{"users": {"u1": {"id": "u1"'],
     ['with a trailing comma', '{"users": {},}'],
+    ['empty', ''],
   ])('refuses text that is not JSON: %s', async (_name, text) => {
     await expect(importBackup(db, text)).rejects.toThrow('not JSON');
   });
