@@ -1,3 +1,4 @@
+import { COUNTER_DOC, VARIABLES_DOC } from '@coinvale/protocol/records';
 import type { Queryable, Row } from '../storage/db.ts';
 
 // Whole-database reads and writes for backups and moves between databases, a page at a time so
@@ -128,14 +129,22 @@ export async function* scanLedger(q: Queryable): AsyncGenerator<Row> {
   yield* beyond;
 }
 
-/** Rows in the tables a backup holds, for a progress line. */
-export async function countBackupRows(q: Queryable): Promise<number> {
+/** The documents a backup of this database holds, for a progress line. */
+export async function countBackupDocuments(q: Queryable): Promise<number> {
+  const counts = [
+    'SELECT COUNT(*) AS n FROM users',
+    'SELECT COUNT(*) AS n FROM referals',
+    `SELECT COUNT(*) AS n FROM autoid WHERE doc = '${COUNTER_DOC}'`,
+    `SELECT COUNT(*) AS n FROM appvariables WHERE doc = '${VARIABLES_DOC}'`,
+    'SELECT COUNT(DISTINCT uid) AS n FROM "UserRequests"',
+    'SELECT COUNT(*) AS n FROM accounts',
+    'SELECT COUNT(*) AS n FROM ledger',
+    'SELECT COUNT(*) AS n FROM idp_accounts',
+    'SELECT COUNT(DISTINCT uid) AS n FROM request_status_history',
+    'SELECT COUNT(*) AS n FROM account_blocks',
+  ];
   let total = 0;
-  for (const table of CONTENT_TABLES) {
-    if (table === 'sessions') continue;
-    const row = await q.get<{ n: unknown }>(`SELECT COUNT(*) AS n FROM ${table}`);
-    total += Number(row?.n ?? 0);
-  }
+  for (const sql of counts) total += Number((await q.get<{ n: unknown }>(sql))?.n ?? 0);
   return total;
 }
 

@@ -1,4 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { finished } from 'node:stream/promises';
 import { afterAll, describe, expect, it } from 'vitest';
 import { insertAccount } from '../auth/accounts.ts';
 import { saveIdpAccount } from '../idp/accounts.ts';
@@ -15,7 +18,7 @@ import { tokenHash } from '../auth/ids.ts';
 import { BACKENDS, cleanupBackends, startTestServer, testConfig, type Backend } from '../testing/backends.ts';
 import { TestClient } from '../testing/client.ts';
 import { writeBackupFixture } from '../testing/backup_fixture.ts';
-import { exportBackup, importBackup } from './transfer.ts';
+import { exportBackup, importBackup, writeBackup } from './transfer.ts';
 import { isBlocked, setBlocked } from '../records/blocks.ts';
 import { currentStatus, fileStatus, moveStatus } from '../records/request_status.ts';
 
@@ -98,6 +101,29 @@ describe.each(BACKENDS)('export and import on $name', (backend) => {
     expect(await exportBackup(target)).toBe(GOLDEN);
     expect(await currentStatus(target, '42', 'aaReq')).toBe('paid');
     await target.close();
+  });
+
+  it('streams through files in small pieces: writes wait for the disk, reads cut tokens and characters anywhere', async () => {
+    const source = await fresh(backend);
+    await source.transaction((tx) => writeBackupFixture(tx));
+    const dir = mkdtempSync(join(tmpdir(), 'coinvale-transfer-'));
+    const path = join(dir, 'backup.json');
+    const out = createWriteStream(path, { highWaterMark: 64 });
+    const seen: number[] = [];
+    await writeBackup(source, out, { onDocument: (done, total) => seen.push(done, total ?? -1) });
+    out.end();
+    await finished(out);
+    await source.close();
+    expect(readFileSync(path, 'utf8')).toBe(GOLDEN);
+    // Every document counted, out of a total known from the start.
+    expect(seen.slice(-2)).toEqual([48, 48]);
+    expect(seen.length).toBe(96);
+
+    const target = await fresh(backend);
+    await importBackup(target, createReadStream(path, { encoding: 'utf8', highWaterMark: 7 }));
+    expect(await exportBackup(target)).toBe(GOLDEN);
+    await target.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it('carries ledger rows whose user record is gone, under their id, and balances the others', async () => {

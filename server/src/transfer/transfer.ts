@@ -1,6 +1,6 @@
 import { once } from 'node:events';
 import { Readable, type Writable } from 'node:stream';
-import { countBackupRows, nonEmptyTables } from '../records/transfer.ts';
+import { countBackupDocuments, nonEmptyTables } from '../records/transfer.ts';
 import type { Db } from '../storage/db.ts';
 import { type ImportSummary, readBackupInto } from './read.ts';
 import { writeBackupTo } from './write.ts';
@@ -17,7 +17,7 @@ export async function writeBackup(db: Db, out: Writable, progress: Progress = {}
   return db.transaction(async (tx) => {
     // PostgreSQL's default isolation gives each statement its own snapshot; a backup needs one.
     if (tx.dialect === 'postgres') await tx.run('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
-    const total = progress.onDocument ? await countBackupRows(tx) : undefined;
+    const total = progress.onDocument ? await countBackupDocuments(tx) : undefined;
     let done = 0;
     return writeBackupTo(
       tx,
