@@ -1,9 +1,9 @@
 import { createWriteStream, renameSync, rmSync } from 'node:fs';
 import { finished } from 'node:stream/promises';
 import { parseArgs } from 'node:util';
-import { loadEnvFile, readConfig } from '../config.ts';
+import { isPostgres, loadEnvFile, readConfig } from '../config.ts';
 import { openMigrated } from '../storage/open.ts';
-import { writeBackup } from '../transfer/transfer.ts';
+import { writeBackup, writeSqliteBackup } from '../transfer/transfer.ts';
 import { describeDatabase, progressLine, runCommand, userPath } from './run.ts';
 
 // npm run export -- --out FILE: every record of DATABASE_URL as one JSON file.
@@ -21,7 +21,9 @@ await runCommand(async () => {
     const file = createWriteStream(partial, { mode: 0o600 });
     const progress = progressLine('export', (done, total) => `${done} of ${total} records`);
     try {
-      await writeBackup(db, file, { onDocument: progress.tick });
+      const onDocument = progress.tick;
+      if (isPostgres(config.databaseUrl)) await writeBackup(db, file, { onDocument });
+      else await writeSqliteBackup(config.databaseUrl, file, { onDocument });
       file.end();
       await finished(file);
     } catch (err) {

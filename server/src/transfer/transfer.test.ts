@@ -1,6 +1,7 @@
 import { createReadStream, createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import { afterAll, describe, expect, it } from 'vitest';
 import { insertAccount } from '../auth/accounts.ts';
@@ -18,7 +19,7 @@ import { tokenHash } from '../auth/ids.ts';
 import { BACKENDS, cleanupBackends, startTestServer, testConfig, type Backend } from '../testing/backends.ts';
 import { TestClient } from '../testing/client.ts';
 import { writeBackupFixture } from '../testing/backup_fixture.ts';
-import { exportBackup, importBackup, writeBackup } from './transfer.ts';
+import { exportBackup, importBackup, writeBackup, writeSqliteBackup } from './transfer.ts';
 import { isBlocked, setBlocked } from '../records/blocks.ts';
 import { currentStatus, fileStatus, moveStatus } from '../records/request_status.ts';
 
@@ -433,5 +434,33 @@ describe('moving between databases', () => {
     await importBackup(target, backup);
     expect(await exportBackup(target)).toBe(backup);
     await target.close();
+  });
+});
+
+describe('an export of a SQLite file the server is writing to', () => {
+  it('reads its own snapshot: the server writes on meanwhile, and the file holds what was there when it began', async () => {
+    const url = await SQLITE.freshUrl();
+    const server = await openMigrated(url);
+    await server.transaction((tx) => writeBackupFixture(tx));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const chunks: string[] = [];
+    // A disk that takes the first piece only once the server has written.
+    const out = new Writable({
+      highWaterMark: 1,
+      write(chunk, _encoding, done) {
+        chunks.push(String(chunk));
+        if (chunks.length === 1) void held.then(() => done());
+        else done();
+      },
+    });
+    const exporting = writeSqliteBackup(url, out);
+    // Under a write transaction for the export this would wait for it, and it for this.
+    await server.transaction((tx) => setBlocked(tx, 'uidAlice', true, 1));
+    release();
+    await exporting;
+    expect(chunks.join('')).toBe(GOLDEN);
+    expect(await isBlocked(server, 'uidAlice')).toBe(true);
+    await server.close();
   });
 });

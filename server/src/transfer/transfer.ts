@@ -1,7 +1,8 @@
 import { once } from 'node:events';
 import { Readable, type Writable } from 'node:stream';
 import { countBackupDocuments, nonEmptyTables } from '../records/transfer.ts';
-import type { Db } from '../storage/db.ts';
+import type { Db, Queryable } from '../storage/db.ts';
+import { sqliteSnapshot } from './sqlite_snapshot.ts';
 import { type ImportSummary, readBackupInto } from './read.ts';
 import { writeBackupTo } from './write.ts';
 
@@ -17,19 +18,33 @@ export async function writeBackup(db: Db, out: Writable, progress: Progress = {}
   return db.transaction(async (tx) => {
     // PostgreSQL's default isolation gives each statement its own snapshot; a backup needs one.
     if (tx.dialect === 'postgres') await tx.run('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
-    const total = progress.onDocument ? await countBackupDocuments(tx) : undefined;
-    let done = 0;
-    return writeBackupTo(
-      tx,
-      {
-        async write(text) {
-          // Waits while the file is behind, so a slow disk holds the reads instead of memory filling.
-          if (!out.write(text)) await once(out, 'drain');
-        },
-      },
-      () => progress.onDocument?.(++done, total),
-    );
+    return writeFrom(tx, out, progress);
   });
+}
+
+/** The same from a SQLite file, through a read-only snapshot of its own, so that a server writing meanwhile is not held up. */
+export async function writeSqliteBackup(file: string, out: Writable, progress: Progress = {}): Promise<number> {
+  const snapshot = sqliteSnapshot(file);
+  try {
+    return await writeFrom(snapshot.q, out, progress);
+  } finally {
+    snapshot.close();
+  }
+}
+
+async function writeFrom(q: Queryable, out: Writable, progress: Progress): Promise<number> {
+  const total = progress.onDocument ? await countBackupDocuments(q) : undefined;
+  let done = 0;
+  return writeBackupTo(
+    q,
+    {
+      async write(text) {
+        // Waits while the file is behind, so a slow disk holds the reads instead of memory filling.
+        if (!out.write(text)) await once(out, 'drain');
+      },
+    },
+    () => progress.onDocument?.(++done, total),
+  );
 }
 
 /** The backup file's text; the same data always gives the same bytes. For small databases and tests. */
