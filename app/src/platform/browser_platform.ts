@@ -1,3 +1,5 @@
+import { ServiceWorkerAppUpdate } from './app_update.browser.ts';
+import { BrowserAppLifecycle } from './app_lifecycle.browser.ts';
 import { FetchAssetBundle } from './assets.browser.ts';
 import { BrowserBackKey } from './back_key.browser.ts';
 import { BrowserClipboard } from './clipboard.browser.ts';
@@ -24,9 +26,11 @@ export function browserPlatform(): Platform {
     timeZone: new BrowserTimeZone(),
     hostLookup: new ProbeHostLookup(),
     channelHost: new SurveyWallHost(),
-    googleSignIn: (google) => new RedirectGoogleSignIn(google),
+    googleSignIn: (google, reload) => new RedirectGoogleSignIn(google, reload),
     clipboard: new BrowserClipboard(),
     shareSheet: new BrowserShareSheet(),
+    appUpdate: new ServiceWorkerAppUpdate(),
+    lifecycle: new BrowserAppLifecycle(),
     languages: navigator.languages?.length ? navigator.languages : [navigator.language],
     fetch: (input, init) => fetch(input, init),
   };

@@ -1,4 +1,6 @@
 import type { PublicSettings } from '@coinvale/protocol/shapes';
+import type { AppUpdate } from './app_update.ts';
+import type { AppLifecycle } from './app_lifecycle.ts';
 import type { AssetBundle } from './assets.ts';
 import type { BackKey } from './back_key.ts';
 import type { Clipboard } from './clipboard.ts';
@@ -24,10 +26,20 @@ export interface Platform {
   readonly hostLookup: HostLookup;
   /** The native side of the named method channels (the survey wall). */
   readonly channelHost: ChannelHost;
-  /** The Google account chooser for the deployment's sign-in client (none when null). */
-  readonly googleSignIn: (google: PublicSettings['google'] | null) => GoogleSignIn;
+  /**
+   * The Google account chooser for the deployment's sign-in client (none when null);
+   * `reload` asks the server for it again, after a start without network.
+   */
+  readonly googleSignIn: (
+    google: PublicSettings['google'] | null,
+    reload: () => Promise<PublicSettings['google'] | null>,
+  ) => GoogleSignIn;
   readonly clipboard: Clipboard;
   readonly shareSheet: ShareSheet;
+  /** The service worker's copy of the app and a newer version it may hold. */
+  readonly appUpdate: AppUpdate;
+  /** Back in the foreground, back online. */
+  readonly lifecycle: AppLifecycle;
   /** The device's preferred languages, most wanted first. */
   readonly languages: readonly string[];
   readonly fetch: (input: string, init: RequestInit) => Promise<Response>;

@@ -1,3 +1,5 @@
+import { FakeAppUpdate } from './app_update.testing.ts';
+import { ManualAppLifecycle } from './app_lifecycle.testing.ts';
 import { MemoryAssetBundle } from './assets.testing.ts';
 import { ManualBackKey } from './back_key.testing.ts';
 import { MemoryClipboard } from './clipboard.testing.ts';
@@ -24,6 +26,8 @@ export interface TestingPlatform extends Platform {
   readonly shareSheet: RecordingShareSheet;
   readonly hostLookup: FakeHostLookup;
   readonly channelHost: FakeChannelHost;
+  readonly appUpdate: FakeAppUpdate;
+  readonly lifecycle: ManualAppLifecycle;
 }
 
 /** In-memory facilities; a request to the network must be configured or it throws. */
@@ -38,8 +42,10 @@ export function testingPlatform(overrides: Partial<TestingPlatform> = {}): Testi
     timeZone: new FixedTimeZone(),
     clipboard: new MemoryClipboard(),
     shareSheet: new RecordingShareSheet(),
+    lifecycle: new ManualAppLifecycle(),
     hostLookup: new FakeHostLookup(),
     channelHost: new FakeChannelHost(),
+    appUpdate: new FakeAppUpdate(),
     googleSignIn: () => new FakeGoogleSignIn(),
     languages: ['en-US'],
     fetch: async (input) => {
