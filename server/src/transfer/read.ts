@@ -245,8 +245,7 @@ export async function readBackupInto(
     }
   };
 
-  const tokens = new Documents(c, (collection, id, value) => {
-    seen.add(collection);
+  const tokens = new Documents(c, seen, (collection, id, value) => {
     handlers[collection as keyof typeof handlers](id, value);
     onDocument?.();
   });
@@ -358,6 +357,8 @@ class Documents {
 
   constructor(
     private readonly c: Checker,
+    /** The collections the file has, empty ones too. */
+    private readonly seen: Set<string>,
     private readonly document: (collection: string, id: string, value: unknown) => void,
   ) {}
 
@@ -394,8 +395,10 @@ class Documents {
         const known = (COLLECTION_NAMES as readonly string[]).includes(this.collection!);
         if (!known) this.c.add(this.collection!, 'unknown collection');
         else if (t.name !== 'startObject') this.c.add(this.collection!, 'must be an object of documents');
-        if (known && t.name === 'startObject') this.depth = 2;
-        else {
+        if (known && t.name === 'startObject') {
+          this.depth = 2;
+          this.seen.add(this.collection!);
+        } else {
           this.depth = 1;
           if (t.name === 'startObject' || t.name === 'startArray') this.skipping = 1;
         }

@@ -141,6 +141,18 @@ describe('reading a backup file', () => {
     await expect(importBackup(db, text)).rejects.toThrow('not JSON');
   });
 
+  it('opens ledgers from the balances only for a file without "_ledger", not for an empty one', async () => {
+    for (const [ledger, rows] of [
+      [undefined, [{ uid: 'u1', delta: 0, reason: 'import' }]],
+      [{}, []],
+    ] as const) {
+      const target = await openMigrated(':memory:');
+      await importBackup(target, JSON.stringify({ users: { u1: user('u1', { coins: 0 }) }, _ledger: ledger }));
+      expect((await listLedger(target)).map(({ uid, delta, reason }) => ({ uid, delta, reason }))).toEqual(rows);
+      await target.close();
+    }
+  });
+
   it('reads a good file into rows', async () => {
     const target = await openMigrated(':memory:');
     await importBackup(
