@@ -14,6 +14,8 @@ export interface Globals {
   messageUpdate: string | undefined;
   package: string | undefined;
   contadorAnuncio: number;
+  /** The fields above came with the sign-up's answer just now: the home screen takes them instead of its first read. */
+  recordFromSignUp: boolean;
 }
 
 export function initialGlobals(): Globals {
@@ -33,5 +35,6 @@ export function initialGlobals(): Globals {
     messageUpdate: undefined,
     package: undefined,
     contadorAnuncio: 0,
+    recordFromSignUp: false,
   };
 }

@@ -7,18 +7,19 @@ import { captured, replaceSection, writeReadme } from './readme.ts';
 import { cleanUp, type BackendName } from './setup.ts';
 import { hashesInBareLoop, othersDuringSignUps, signInsOverHttp } from './sign_ins.ts';
 import { invalidFigures, printTable } from './stats.ts';
+import { transferBenchmarks } from './transfer.ts';
 
 // npm run bench: the server's figures on SQLite and PostgreSQL, each next to its baseline,
 // then the app's round trips per earning activity and its figures in Chromium. Every goal's
 // verdict is computed from its figure; a figure with any failure gets none and fails the run.
 // Real server processes on 127.0.0.1; every run is bounded in time and stops by itself.
-//   BENCH_SECONDS=10 BENCH_BACKENDS=sqlite,postgres BENCH_PARTS=credits,sign-ins,roundtrips,app npm run bench
+//   BENCH_SECONDS=10 BENCH_BACKENDS=sqlite,postgres BENCH_PARTS=credits,sign-ins,roundtrips,app,transfer npm run bench
 //   BENCH_README=1 npm run bench   (also writes each part's output into bench/README.md)
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const durationMs = seconds * 1000;
 const backends = (process.env.BENCH_BACKENDS ?? 'sqlite,postgres').split(',') as BackendName[];
-const parts = (process.env.BENCH_PARTS ?? 'credits,pg-credits,sign-ins,roundtrips,app').split(',');
+const parts = (process.env.BENCH_PARTS ?? 'credits,pg-credits,sign-ins,roundtrips,app,transfer').split(',');
 const ratio = (atLeast?: number, atMost?: number) => ({ atLeast, atMost, unit: '×' });
 
 async function credits() {
@@ -125,6 +126,8 @@ const runs: Record<string, () => Promise<void> | void> = {
   'sign-ins': signIns,
   roundtrips: roundTrips,
   app: appBenchmarks,
+  // The backup commands' peak memory and time on 100,000 users and 1,000,000 ledger rows.
+  transfer: () => transferBenchmarks(1_000_000, backends),
 };
 
 const [load1] = loadavg();

@@ -85,6 +85,23 @@ async function withDatabase<T>(databasePath: string, read: (db: import('better-s
   }
 }
 
+/**
+ * Takes an account's user record (and its referral code) away: what an account signed up
+ * before sign-ups made their records still lacks, when the app never asked for it.
+ */
+export async function removeUserRecord(databasePath: string, uid: string): Promise<void> {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(databasePath, { fileMustExist: true, timeout: 5000 });
+  try {
+    db.transaction(() => {
+      db.prepare('DELETE FROM referals WHERE id = ?').run(uid);
+      db.prepare('DELETE FROM users WHERE id = ?').run(uid);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
 export interface StoredSpin {
   readonly startAngle: number;
   readonly speed: number;

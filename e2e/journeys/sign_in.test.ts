@@ -1,6 +1,7 @@
 import { createAccount, freshEmail } from '../harness/accounts.ts';
 import { pressBack } from '../harness/back_key.ts';
 import { untilSettled } from '../harness/settle.ts';
+import { removeUserRecord } from '../harness/stored.ts';
 import { expect, test } from '../harness/fixtures.ts';
 import { LoginScreen } from '../pages/login_screen.ts';
 import { PrincipalScreen } from '../pages/principal_screen.ts';
@@ -55,11 +56,12 @@ for (const language of LANGUAGES) {
 test.describe('sign-in without a user record', () => {
   test('stays on the login screen without a message', async ({ page, server }) => {
     const bare = freshEmail('bare');
-    await fetch(`${server.url}/api/auth/signup`, {
+    const signedUp = await fetch(`${server.url}/api/auth/signup`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', origin: server.url },
       body: JSON.stringify({ email: bare, password: 'correct horse' }),
     });
+    await removeUserRecord(server.databasePath, ((await signedUp.json()) as { uid: string }).uid);
     const login = await new LoginScreen(page, 'en').open(server.url);
     const read = page.waitForResponse((r) => r.url().endsWith('/api/user'));
     await login.signIn(bare, 'correct horse');

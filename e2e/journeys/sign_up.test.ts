@@ -1,6 +1,7 @@
 import { freshEmail } from '../harness/accounts.ts';
 import { expect, test } from '../harness/fixtures.ts';
 import { exportRecords, screenViewsOf } from '../harness/stored.ts';
+import { untilSettled } from '../harness/settle.ts';
 import { LoginScreen } from '../pages/login_screen.ts';
 import { PrincipalScreen } from '../pages/principal_screen.ts';
 import { browserLocale, LANGUAGES } from '../pages/strings.ts';
@@ -48,12 +49,19 @@ for (const language of LANGUAGES) {
       const login = await new LoginScreen(page, language).open(server.url);
       await login.showSignUp();
       const email = freshEmail(`new-${language}`);
+      const recordRequests: string[] = [];
+      page.on('request', (r) => {
+        if (/\/api\/user(\/ensure)?$/.test(new URL(r.url()).pathname)) recordRequests.push(r.url());
+      });
       await login.signUp(email, 'abcdef', 'abcdef ');
 
       const home = await new PrincipalScreen(page).waitUntilShown();
       await expect(home.coins).toHaveText('0');
       await expect(home.pointsLabel).toHaveText('Points');
       await home.expectAccessible('the home screen');
+      // The sign-up answered with the new record: the home screen was drawn without asking for it.
+      await untilSettled(page);
+      expect(recordRequests).toEqual([]);
 
       await expect
         .poll(async () =>

@@ -22,6 +22,10 @@ export type ResetMailRequest = Static<typeof ResetMailRequest>;
 export const AuthUser = Type.Object({ uid: Type.String(), email: Type.String() });
 export type AuthUser = Static<typeof AuthUser>;
 
+/** A sign-up's (and a Google sign-in's) answer: the account and its user record, so the first home screen needs no read. */
+export const SignedUp = Type.Object({ uid: Type.String(), email: Type.String(), record: UserRecord });
+export type SignedUp = Static<typeof SignedUp>;
+
 /** Every refusal: one of the codes in errors.ts and a text for people. */
 export const ErrorAnswer = Type.Object({ code: Type.String(), message: Type.String() });
 export type ErrorAnswer = Static<typeof ErrorAnswer>;

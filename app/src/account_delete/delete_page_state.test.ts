@@ -4,6 +4,14 @@ import { failure, success } from '../cloud/result.ts';
 import { FakeGoogleSignIn, fakeAccount } from '../platform/google_sign_in.testing.ts';
 import { DeletePageState } from './delete_page_state.ts';
 
+const RECORD = {
+  id: 'uid-1',
+  email: 'kim@example.com',
+  coins: 40,
+  refcode: '1kkkk',
+  dailyRewardDay: 0,
+  codeused: false,
+};
 const TERMS = { signIn: { password: false, google: true }, points: 40, openRequests: 0 };
 
 function page(deleteAnswer: 'ok' | 'stale') {
@@ -11,7 +19,7 @@ function page(deleteAnswer: 'ok' | 'stale') {
   google.signInAnswer = async () => fakeAccount('kim@example.com', 'token-1');
   const api = new FakeApi()
     .answer('signIn', () => failure({ code: 'user-not-found', message: 'no' }))
-    .answer('googleSignIn', () => success({ uid: 'uid-1', email: 'kim@example.com' }))
+    .answer('googleSignIn', () => success({ uid: 'uid-1', email: 'kim@example.com', record: RECORD }))
     .answer('deletionTerms', () => success(TERMS))
     .answer('signOut', () => success({ ok: true as const }))
     .answer('deleteAccount', () =>

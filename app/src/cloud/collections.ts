@@ -6,7 +6,6 @@ type Name<K extends keyof typeof COLLECTIONS> = (typeof COLLECTIONS)[K];
 export interface UsersRef {
   readonly name: Name<'users'>;
   readOwn(): Promise<Answer<'readUser'>>;
-  ensureOwn(): Promise<Answer<'ensureUser'>>;
 }
 
 export interface AppVariablesRef {
@@ -22,7 +21,7 @@ export interface Collections {
 
 /**
  * The users collection as this app may reach it: a signed-in user reads only their own
- * record, and the server creates it (with the referral code) when it is missing.
+ * record; the server creates it (with the referral code) at sign-up.
  */
 export class UsersCollection implements UsersRef {
   readonly name = 'users' satisfies Name<'users'>;
@@ -32,11 +31,6 @@ export class UsersCollection implements UsersRef {
   /** The signed-in user's record; fails with "not-found" when there is none. */
   readOwn(): Promise<Answer<'readUser'>> {
     return this.api.send('readUser', {});
-  }
-
-  /** Creates the signed-in user's record and referral code if absent; answers the record. */
-  ensureOwn(): Promise<Answer<'ensureUser'>> {
-    return this.api.send('ensureUser', { body: {} });
   }
 }
 

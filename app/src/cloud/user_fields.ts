@@ -20,6 +20,13 @@ export function fillGlobalsFromUser(target: Globals, record: UserRecord): boolea
   return true;
 }
 
+/** The record a sign-up answered with: the globals filled from it, and marked so the home screen does not read it again. */
+export function takeSignUpRecord(target: Globals, record: UserRecord): boolean {
+  if (!fillGlobalsFromUser(target, record)) return false;
+  target.recordFromSignUp = true;
+  return true;
+}
+
 /** The refresh after a read: "id" and "coins" into the global state; the balance, or null (nothing changed). */
 export function refreshIdAndCoins(target: Globals, record: UserRecord): number | null {
   const coins = parseCoins(record.coins);

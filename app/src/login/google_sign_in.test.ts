@@ -12,7 +12,7 @@ const record = {
   dailyRewardDay: 3,
   codeused: false,
 };
-const signedIn = { uid: 'g-uid', email: 'ana@gmail.com' };
+const signedIn = { uid: 'g-uid', email: 'ana@gmail.com', record };
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -29,16 +29,22 @@ async function online(configure: (fakes: LoginFakes) => void) {
 }
 
 describe('Google sign-in', () => {
-  it("signs in with the chosen account's ID token, loads the record with navigate false and pushes Principal once", async () => {
+  it("signs in with the chosen account's ID token, takes the record it answers with and pushes Principal once", async () => {
     const { state, navigator, api, toaster, globals } = await online(({ googleSignIn, api }) => {
       googleSignIn.signInAnswer = async () => fakeAccount('ana@gmail.com', 'id-token-1');
       api.answer('googleSignIn', async () => success(signedIn));
-      api.answer('ensureUser', async () => success(record));
     });
     await state.checkInternet();
     expect(api.callsOf('googleSignIn')).toEqual([{ op: 'googleSignIn', idToken: 'id-token-1' }]);
-    expect(api.callsOf('readUser', 'ensureUser')).toEqual([{ op: 'ensureUser' }]);
-    expect(globals).toMatchObject({ id: 'g-uid', email: 'ana@gmail.com', coins: 40, referralCode: '12abcd' });
+    // The record came with the answer: neither read nor created apart (the fake throws on either).
+    expect(api.callsOf('readUser', 'ensureUser')).toEqual([]);
+    expect(globals).toMatchObject({
+      id: 'g-uid',
+      email: 'ana@gmail.com',
+      coins: 40,
+      referralCode: '12abcd',
+      recordFromSignUp: true,
+    });
     // The progress dialog is gone and the home screen is on top of the login screen.
     expect(navigator.routes.map((r) => r.name)).toEqual(['LoginPage', 'Principal']);
     expect(toaster.current).toBeNull();
@@ -58,11 +64,10 @@ describe('Google sign-in', () => {
       },
     ],
     [
-      'the record cannot be had',
+      "the record answered is not the account's",
       ({ googleSignIn, api }) => {
         googleSignIn.signInAnswer = async () => fakeAccount('ana@gmail.com', 'id-token-1');
-        api.answer('googleSignIn', async () => success(signedIn));
-        api.answer('ensureUser', async () => failure({ code: 'unavailable', message: 'down' }));
+        api.answer('googleSignIn', async () => success({ ...signedIn, record: { ...record, id: 'other' } }));
       },
     ],
   ])('%s: the failure toast, no progress dialog, the login screen stays', async (_name, configure) => {

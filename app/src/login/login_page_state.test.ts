@@ -248,16 +248,16 @@ describe('sign-up', () => {
     expect(toaster.current?.message).toBe(spanish[key]);
   });
 
-  it('accepts a confirmation with a trailing space, sends the password as typed, creates the record', async () => {
+  it('accepts a confirmation with a trailing space, sends the password as typed, takes the record it answers with', async () => {
     const { state, api, navigator } = await setUp();
     state.signupEmailController.text = 'ana@example.com ';
     state.signupPasswordController.text = 'abcdef';
     state.signupConfirmPasswordController.text = 'abcdef ';
-    api.answer('signUp', async () => success({ uid: 'uid-1', email: 'ana@example.com' }));
-    api.answer('ensureUser', async () => success(record));
+    api.answer('signUp', async () => success({ uid: 'uid-1', email: 'ana@example.com', record }));
     await state.signUp();
     expect(api.callsOf('signIn', 'signUp')).toEqual([{ op: 'signUp', email: 'ana@example.com ', password: 'abcdef' }]);
-    expect(api.callsOf('readUser', 'ensureUser')).toEqual([{ op: 'ensureUser' }]);
+    // Neither read nor created apart: the fake throws on either, as they are unscripted.
+    expect(api.callsOf('readUser', 'ensureUser')).toEqual([]);
     expect(state.referralCode).toBe('41kP7x');
     expect(globals).toMatchObject({
       id: 'uid-1',
@@ -266,6 +266,7 @@ describe('sign-up', () => {
       referralCode: '41kP7x',
       referralCodeUsed: false,
       rewardedDay: 0,
+      recordFromSignUp: true,
     });
     expect(navigator.top?.name).toBe('Principal');
   });
@@ -276,21 +277,18 @@ describe('createUser', () => {
     ['navigate', true, ['LoginPage', 'Principal']],
     ['stay', false, ['LoginPage']],
   ] as const)('fills the globals and, to %s, pushes the home screen or not', async (_name, navigate, stack) => {
-    const { state, api, navigator } = await setUp();
-    api.answer('ensureUser', async () => success(record));
-    expect(await state.createUser({ uid: 'uid-1', email: record.email }, navigate)).toBe(true);
+    const { state, navigator } = await setUp();
+    expect(state.createUser({ uid: 'uid-1', email: record.email, record }, navigate)).toBe(true);
     expect(globals.referralCode).toBe('41kP7x');
     expect(navigator.routes.map((r) => r.name)).toEqual(stack);
   });
 
   it.each([
-    ['the server refuses', failure({ code: 'unavailable', message: 'down' })],
-    ['the record belongs to someone else', success({ ...record, id: 'uid-2' })],
-    ['the balance is unreadable', success({ ...record, coins: 'many' as unknown as number })],
-  ])('completes false and changes nothing when %s', async (_name, answer) => {
-    const { state, api, navigator } = await setUp();
-    api.answer('ensureUser', async () => answer);
-    expect(await state.createUser({ uid: 'uid-1', email: record.email }, true)).toBe(false);
+    ['the record belongs to someone else', { ...record, id: 'uid-2' }],
+    ['the balance is unreadable', { ...record, coins: 'many' as unknown as number }],
+  ])('answers false and changes nothing when %s', async (_name, answered) => {
+    const { state, navigator } = await setUp();
+    expect(state.createUser({ uid: 'uid-1', email: record.email, record: answered }, true)).toBe(false);
     expect(globals).toEqual(initialGlobals());
     expect(navigator.top?.name).toBe('LoginPage');
   });

@@ -1,7 +1,7 @@
-import type { AuthUser } from '@coinvale/protocol/shapes';
+import type { SignedUp } from '@coinvale/protocol/shapes';
 import { AppLocalizations } from '../app_localizations.ts';
 import type { AppContext } from '../app_context.ts';
-import { fillGlobalsFromUser } from '../cloud/user_fields.ts';
+import { fillGlobalsFromUser, takeSignUpRecord } from '../cloud/user_fields.ts';
 import { Curves } from '../ui/curves.ts';
 import { FocusNode } from '../ui/focus_node.ts';
 import { PageController } from '../ui/page_controller.ts';
@@ -199,7 +199,7 @@ export class _LoginPageState extends ScreenState {
       const credential = { idToken: tokens.idToken, accessToken: tokens.accessToken };
       const signedIn = await this.context.auth.signInWithCredential(credential);
       if (!signedIn.ok) throw new Error(signedIn.error.code);
-      if (!(await this.createUser(signedIn.value, false))) throw new Error('no user record');
+      if (!this.createUser(signedIn.value, false)) throw new Error('no user record');
       return GOOGLE_SUCCEEDED;
     } catch {
       this.showFailure(GOOGLE_FAILED);
@@ -328,19 +328,19 @@ export class _LoginPageState extends ScreenState {
     if (problem) return this.showFailure(this.translate(problem));
     const created = await this.context.auth.createUserWithEmailAndPassword(email, password);
     if (!created.ok) return this.showFailure(this.translate(signUpFailureKey(created.error.code)));
-    await this.createUser(created.value, true);
+    this.createUser(created.value, true);
   }
 
   /**
-   * Loads the signed-in user's record, having the server create it with a new referral
-   * code when it does not exist yet, and fills the global state from it.
-   * Completes with false (and nothing changed) when the record cannot be had.
+   * Fills the global state from the record the sign-up (or Google sign-in) answered with;
+   * the home screen then takes it without reading it again. Answers false (and nothing
+   * changed) when the record is not this account's or its balance cannot be read.
    */
-  async createUser(credential: AuthUser, navigate: boolean): Promise<boolean> {
-    const record = await this.context.collections.usersRef.ensureOwn();
-    if (!record.ok || record.value.id !== credential.uid) return false;
-    if (!fillGlobalsFromUser(this.context.globals, record.value)) return false;
-    this.referralCode = record.value.refcode;
+  createUser(credential: SignedUp, navigate: boolean): boolean {
+    const { record } = credential;
+    if (record.id !== credential.uid) return false;
+    if (!takeSignUpRecord(this.context.globals, record)) return false;
+    this.referralCode = record.refcode;
     if (navigate) this.pushPrincipal();
     return true;
   }

@@ -10,6 +10,7 @@ import { OwnRecord } from '../cloud/own_record.ts';
 import { ManualAppLifecycle } from '../platform/app_lifecycle.testing.ts';
 import type { Answer } from '../cloud/http_client.ts';
 import { failure, success } from '../cloud/result.ts';
+import { takeSignUpRecord } from '../cloud/user_fields.ts';
 import { initialGlobals, type Globals } from '../globals.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
 import { FakeChannelHost } from '../platform/channel_host.testing.ts';
@@ -69,7 +70,8 @@ const facebookFills = (n: number): AdScript => ({
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
-async function setUp(options: { ads?: AdScript; read?: () => Promise<Answer<'readUser'>> } = {}) {
+/** `read: null` leaves the record read unscripted, so that sending it throws. */
+async function setUp(options: { ads?: AdScript; read?: (() => Promise<Answer<'readUser'>>) | null } = {}) {
   const localizations = new AppLocalizations(
     { languageCode: 'es' },
     new MemoryAssetBundle({ 'lang/es.json': JSON.stringify(spanish) }),
@@ -78,7 +80,8 @@ async function setUp(options: { ads?: AdScript; read?: () => Promise<Answer<'rea
   const navigator = new Navigator();
   const toaster = new Toaster({ setTimeout: () => 0, clearTimeout: () => {} });
   const display = new RecordingDisplay();
-  const api = new FakeApi().answer('readUser', options.read ?? (async () => success(record())));
+  const api = new FakeApi();
+  if (options.read !== null) api.answer('readUser', options.read ?? (async () => success(record())));
   const collections = new CollectionHandles(api);
   const lifecycle = new ManualAppLifecycle();
   const activities = new ServerActivities(api);
@@ -169,6 +172,23 @@ describe('the home screen starts', () => {
       expect(s.networks.log).toEqual([]);
     },
   );
+
+  it('right after a sign-up takes the record it answered with: no read, the points shown, the interstitial runs', async () => {
+    globals = initialGlobals();
+    expect(takeSignUpRecord(globals, record({ coins: 0, refcode: 'new01' }))).toBe(true);
+    const s = await setUp({ read: null });
+    s.state.attach();
+    await flush();
+    expect(s.api.calls).toEqual([]);
+    expect([s.state.points, s.state.coins, globals.referralCode]).toEqual([0, 0, 'new01']);
+    expect(s.networks.log).toEqual(['facebook.loadInterstitial(FB_INTER)']);
+    // Only the first screen: a later one (after signing out and in) reads as usual.
+    expect(globals.recordFromSignUp).toBe(false);
+    const again = await setUp();
+    again.state.attach();
+    await flush();
+    expect(again.api.callsOf('readUser')).toEqual([{ op: 'readUser' }]);
+  });
 
   it('with showfbinters false the chain starts with AppLovin, whose events reach it through `listener`', async () => {
     globals.showfbinters = false;

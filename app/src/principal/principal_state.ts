@@ -92,9 +92,14 @@ export class _PrincipalState extends ScreenState {
     this.stopWatching?.();
   }
 
-  /** The first read of the user record, then the interstitial that is not paced. */
+  /** The first read of the user record (none right after a sign-up, which answered with it), then the interstitial that is not paced. */
   async getData(): Promise<void> {
-    if (!(await this.readUser())) return;
+    const { globals } = this.context;
+    if (globals.recordFromSignUp && globals.coins !== undefined) {
+      globals.recordFromSignUp = false;
+      const coins = globals.coins;
+      this.setState(() => (this.points = coins));
+    } else if (!(await this.readUser())) return;
     this.chain.run();
   }
 

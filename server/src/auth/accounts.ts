@@ -77,11 +77,6 @@ export async function markEmailProven(q: Queryable, uid: string, now: number): P
   await q.run('UPDATE accounts SET email_proven_at = COALESCE(email_proven_at, ?) WHERE uid = ?', [now, uid]);
 }
 
-export async function listAccounts(q: Queryable): Promise<(Account & { createdAt: number })[]> {
-  const rows = await q.all(`SELECT ${COLUMNS}, created_at FROM accounts ORDER BY uid`);
-  return rows.map((r) => ({ ...fromRow(r), createdAt: Number(r.created_at) }));
-}
-
 /**
  * Whether the account still exists, holding it until the transaction ends: a deletion takes
  * the row for update, so a record written for the account waits for it and then finds none.

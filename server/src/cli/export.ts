@@ -1,9 +1,10 @@
-import { renameSync, writeFileSync } from 'node:fs';
+import { createWriteStream, renameSync, rmSync } from 'node:fs';
+import { finished } from 'node:stream/promises';
 import { parseArgs } from 'node:util';
-import { loadEnvFile, readConfig } from '../config.ts';
+import { isPostgres, loadEnvFile, readConfig } from '../config.ts';
 import { openMigrated } from '../storage/open.ts';
-import { exportBackup } from '../transfer/transfer.ts';
-import { describeDatabase, runCommand, userPath } from './run.ts';
+import { writeBackup, writeSqliteBackup } from '../transfer/transfer.ts';
+import { describeDatabase, progressLine, runCommand, userPath } from './run.ts';
 
 // npm run export -- --out FILE: every record of DATABASE_URL as one JSON file.
 
@@ -14,11 +15,23 @@ await runCommand(async () => {
   const config = readConfig();
   const db = await openMigrated(config.databaseUrl);
   try {
-    const text = await exportBackup(db);
     const out = userPath(values.out);
     // Written beside and renamed, so a failed export never leaves half a backup under the name.
     const partial = `${out}.partial`;
-    writeFileSync(partial, text, { mode: 0o600 });
+    const file = createWriteStream(partial, { mode: 0o600 });
+    const progress = progressLine('export', (done, total) => `${done} of ${total} records`);
+    try {
+      const onDocument = progress.tick;
+      if (isPostgres(config.databaseUrl)) await writeBackup(db, file, { onDocument });
+      else await writeSqliteBackup(config.databaseUrl, file, { onDocument });
+      file.end();
+      await finished(file);
+    } catch (err) {
+      file.destroy();
+      rmSync(partial, { force: true });
+      throw err;
+    }
+    progress.end();
     renameSync(partial, out);
     console.log(`exported ${describeDatabase(config.databaseUrl)} to ${out}`);
   } finally {

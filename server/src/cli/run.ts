@@ -24,3 +24,25 @@ export function describeDatabase(url: string): string {
 export function userPath(path: string): string {
   return resolve(process.env.INIT_CWD ?? process.cwd(), path);
 }
+
+const PROGRESS_EVERY_MS = 3000;
+
+/** A line on stderr every few seconds of a long run; short runs print none. */
+export function progressLine(verb: string, text: (done: number, total: number | undefined) => string) {
+  const started = Date.now();
+  let next = started + PROGRESS_EVERY_MS;
+  let last: [number, number | undefined] = [0, undefined];
+  return {
+    tick(done: number, total: number | undefined) {
+      last = [done, total];
+      if (done % 1000 !== 0) return;
+      const now = Date.now();
+      if (now < next) return;
+      next = now + PROGRESS_EVERY_MS;
+      console.error(`${verb}: ${text(done, total)} (${Math.round((now - started) / 1000)} s)`);
+    },
+    end() {
+      if (Date.now() - started >= PROGRESS_EVERY_MS) console.error(`${verb}: ${text(...last)}, done`);
+    },
+  };
+}

@@ -23,11 +23,6 @@ export async function listIdpAccounts(q: Queryable, limit = 50): Promise<IdpAcco
 }
 
 /** Every account, for a backup. */
-export async function listAllIdpAccounts(q: Queryable): Promise<IdpAccount[]> {
-  const rows = await q.all('SELECT sub, email, name FROM idp_accounts');
-  return rows.map((r) => ({ sub: String(r.sub), email: String(r.email), name: String(r.name) }));
-}
-
 export async function idpAccount(q: Queryable, sub: string): Promise<IdpAccount | undefined> {
   return q.get<IdpAccount>('SELECT sub, email, name FROM idp_accounts WHERE sub = ?', [sub]);
 }

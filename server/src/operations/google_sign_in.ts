@@ -6,6 +6,7 @@ import { newUid } from '../auth/ids.ts';
 import { LIMITS } from '../auth/rate_limit.ts';
 import { endSessions } from '../auth/sessions.ts';
 import { isUniqueViolation, type Db } from '../storage/db.ts';
+import { ensureUser } from './ensure_user.ts';
 import { operation } from './operation.ts';
 import { refuse } from './refusal.ts';
 import { startSession } from './session_start.ts';
@@ -61,6 +62,8 @@ export default operation('googleSignIn', {
     if (!(await ctx.limiter.hit(`google:ip:${caller.address}`, LIMITS.signInPerAddress))) refuse('too-many-requests');
     const identity = await verifyIdToken(idToken, ctx.googleTrust(caller.origin), ctx.clock());
     const account = await googleAccount(ctx.db, identity, ctx.clock());
-    return startSession(ctx, caller, account);
+    // A first Google sign-in is a sign-up: its record comes with the answer, as a sign-up's does.
+    const record = await ensureUser(ctx.db, account);
+    return { ...(await startSession(ctx, caller, account)), record };
   },
 });

@@ -1,3 +1,4 @@
+import type { UserRecord } from '@coinvale/protocol/records';
 import { insertAccount, accountByEmail } from '../auth/accounts.ts';
 import { newAccountEmail } from '../auth/email.ts';
 import { newUid } from '../auth/ids.ts';
@@ -5,6 +6,7 @@ import { hashPassword, isWeakPassword } from '../auth/passwords.ts';
 import { LIMITS } from '../auth/rate_limit.ts';
 import { recordSignUpAddress } from '../records/console_reads.ts';
 import { isUniqueViolation } from '../storage/db.ts';
+import { ensureUserIn } from './ensure_user.ts';
 import { operation } from './operation.ts';
 import { refuse } from './refusal.ts';
 import { startSession } from './session_start.ts';
@@ -18,15 +20,18 @@ export default operation('signUp', {
     if (await accountByEmail(ctx.db, email)) refuse('email-already-in-use', 'The email address is already in use.');
     const passwordHash = await hashPassword(password, ctx.config.security.scryptLogN);
     const uid = newUid();
+    let record: UserRecord;
     try {
-      await ctx.db.transaction(async (tx) => {
+      // The record is made with the account, and answered, so the first home screen reads nothing.
+      record = await ctx.db.transaction(async (tx) => {
         await insertAccount(tx, { uid, email, passwordHash, googleSub: null }, ctx.clock());
         await recordSignUpAddress(tx, uid, caller.address, ctx.clock());
+        return ensureUserIn(tx, { uid, email });
       });
     } catch (err) {
       if (isUniqueViolation(err)) refuse('email-already-in-use', 'The email address is already in use.');
       throw err;
     }
-    return startSession(ctx, caller, { uid, email });
+    return { ...(await startSession(ctx, caller, { uid, email })), record };
   },
 });

@@ -12,13 +12,6 @@ export async function setBlocked(q: Queryable, uid: string, blocked: boolean, no
   else await q.run('DELETE FROM account_blocks WHERE uid = ?', [uid]);
 }
 
-export async function listBlocks(q: Queryable): Promise<{ uid: string; blockedAt: number }[]> {
-  const rows = await q.all<{ uid: unknown; blocked_at: unknown }>(
-    'SELECT uid, blocked_at FROM account_blocks ORDER BY uid',
-  );
-  return rows.map((r) => ({ uid: String(r.uid), blockedAt: Number(r.blocked_at) }));
-}
-
 export async function deleteBlock(q: Queryable, uid: string): Promise<void> {
   await q.run('DELETE FROM account_blocks WHERE uid = ?', [uid]);
 }

@@ -1,3 +1,8 @@
+import { createReadStream, createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { finished } from 'node:stream/promises';
 import { afterAll, describe, expect, it } from 'vitest';
 import { insertAccount } from '../auth/accounts.ts';
 import { saveIdpAccount } from '../idp/accounts.ts';
@@ -13,7 +18,8 @@ import { seed } from '../storage/seed.ts';
 import { tokenHash } from '../auth/ids.ts';
 import { BACKENDS, cleanupBackends, startTestServer, testConfig, type Backend } from '../testing/backends.ts';
 import { TestClient } from '../testing/client.ts';
-import { exportBackup, importBackup } from './transfer.ts';
+import { writeBackupFixture } from '../testing/backup_fixture.ts';
+import { exportBackup, importBackup, writeBackup, writeSqliteBackup } from './transfer.ts';
 import { isBlocked, setBlocked } from '../records/blocks.ts';
 import { currentStatus, fileStatus, moveStatus } from '../records/request_status.ts';
 
@@ -73,7 +79,84 @@ async function populated(backend: Backend): Promise<Db> {
   return db;
 }
 
+// Written by the exporter that held the whole database in memory, before it streamed.
+const GOLDEN = readFileSync(new URL('./fixtures/backup.json', import.meta.url), 'utf8');
+
 describe.each(BACKENDS)('export and import on $name', (backend) => {
+  it('writes the fixed records byte for byte as the file always held them, and reads them back the same', async () => {
+    const source = await fresh(backend);
+    await source.transaction((tx) => writeBackupFixture(tx));
+    expect(await exportBackup(source)).toBe(GOLDEN);
+    await source.close();
+
+    const target = await fresh(backend);
+    const summary = await importBackup(target, GOLDEN);
+    expect(summary).toEqual({
+      users: 10,
+      referrals: 10,
+      requests: 6,
+      accounts: 4,
+      ledgerRows: 12,
+      openingRows: false,
+    });
+    expect(await exportBackup(target)).toBe(GOLDEN);
+    expect(await currentStatus(target, '42', 'aaReq')).toBe('paid');
+    await target.close();
+  });
+
+  it('streams through files in small pieces: writes wait for the disk, reads cut tokens and characters anywhere', async () => {
+    const source = await fresh(backend);
+    await source.transaction((tx) => writeBackupFixture(tx));
+    const dir = mkdtempSync(join(tmpdir(), 'coinvale-transfer-'));
+    const path = join(dir, 'backup.json');
+    const out = createWriteStream(path, { highWaterMark: 64 });
+    const seen: number[] = [];
+    await writeBackup(source, out, { onDocument: (done, total) => seen.push(done, total ?? -1) });
+    out.end();
+    await finished(out);
+    await source.close();
+    expect(readFileSync(path, 'utf8')).toBe(GOLDEN);
+    // Every document counted, out of a total known from the start.
+    expect(seen.slice(-2)).toEqual([48, 48]);
+    expect(seen.length).toBe(96);
+
+    const target = await fresh(backend);
+    await importBackup(target, createReadStream(path, { encoding: 'utf8', highWaterMark: 7 }));
+    expect(await exportBackup(target)).toBe(GOLDEN);
+    await target.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('carries ledger rows whose user record is gone, under their id, and balances the others', async () => {
+    const source = await populated(backend);
+    // What deleting an account leaves: its rows under the opaque id, no record, no referral code.
+    await source.run(
+      "INSERT INTO ledger (uid, delta, reason, reference, created_at) VALUES ('goneUid', 250, 'spin', 'gone-s1', 1)",
+    );
+    const backup = await exportBackup(source);
+    await source.close();
+    expect(Object.values(JSON.parse(backup)._ledger)).toContainEqual({
+      uid: 'goneUid',
+      delta: 250,
+      reason: 'spin',
+      reference: 'gone-s1',
+      createdAt: '1970-01-01T00:00:00.001Z',
+    });
+    const target = await fresh(backend);
+    await importBackup(target, backup);
+    expect(await ledgerSum(target, 'goneUid')).toBe(250);
+    expect(await readUser(target, 'goneUid')).toBeUndefined();
+    expect(await exportBackup(target)).toBe(backup);
+    // A balance that its rows do not explain is still refused, orphans or not.
+    const wrong = JSON.parse(backup);
+    wrong.users.uidBob.coins += 1;
+    const other = await fresh(backend);
+    await expect(importBackup(other, JSON.stringify(wrong))).rejects.toThrow('users/uidBob: "coins" is 16');
+    expect(await listLedger(other)).toEqual([]);
+    await other.close();
+    await target.close();
+  });
+
   it('export → import → export gives the same bytes, and the ledger goes on after it', async () => {
     const source = await populated(backend);
     const first = await exportBackup(source);
@@ -294,6 +377,28 @@ describe.each(BACKENDS)('export and import on $name', (backend) => {
     await target.close();
   });
 
+  it('takes back the batches written before a bad document further on', async () => {
+    const target = await fresh(backend);
+    const users: Record<string, unknown> = {};
+    for (let i = 0; i < 2500; i++) {
+      users[`u${i}`] = {
+        id: `u${i}`,
+        email: `u${i}@example.com`,
+        coins: 1,
+        refcode: `c${i}`,
+        dailyRewardDay: 0,
+        codeused: false,
+      };
+    }
+    const file = { users, _blocks: { u1: { blockedAt: 'never' } } };
+    await expect(importBackup(target, JSON.stringify(file))).rejects.toThrow('_blocks/u1: "blockedAt"');
+    expect(Number((await target.get<{ n: unknown }>('SELECT COUNT(*) AS n FROM users'))?.n)).toBe(0);
+    // The same file made right goes in whole.
+    file._blocks.u1.blockedAt = '2026-01-01T00:00:00Z';
+    expect(await importBackup(target, JSON.stringify(file))).toMatchObject({ users: 2500, ledgerRows: 2500 });
+    await target.close();
+  });
+
   it('stops at a bad document and writes nothing', async () => {
     const target = await fresh(backend);
     const file = {
@@ -329,5 +434,33 @@ describe('moving between databases', () => {
     await importBackup(target, backup);
     expect(await exportBackup(target)).toBe(backup);
     await target.close();
+  });
+});
+
+describe('an export of a SQLite file the server is writing to', () => {
+  it('reads its own snapshot: the server writes on meanwhile, and the file holds what was there when it began', async () => {
+    const url = await SQLITE.freshUrl();
+    const server = await openMigrated(url);
+    await server.transaction((tx) => writeBackupFixture(tx));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const chunks: string[] = [];
+    // A disk that takes the first piece only once the server has written.
+    const out = new Writable({
+      highWaterMark: 1,
+      write(chunk, _encoding, done) {
+        chunks.push(String(chunk));
+        if (chunks.length === 1) void held.then(() => done());
+        else done();
+      },
+    });
+    const exporting = writeSqliteBackup(url, out);
+    // Under a write transaction for the export this would wait for it, and it for this.
+    await server.transaction((tx) => setBlocked(tx, 'uidAlice', true, 1));
+    release();
+    await exporting;
+    expect(chunks.join('')).toBe(GOLDEN);
+    expect(await isBlocked(server, 'uidAlice')).toBe(true);
+    await server.close();
   });
 });

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { parseBackup } from './validate.ts';
+import { afterAll, describe, expect, it } from 'vitest';
+import { listLedger } from '../records/ledger.ts';
+import { readCounter } from '../records/counter.ts';
+import { readUser } from '../records/users.ts';
+import { openMigrated } from '../storage/open.ts';
+import { exportBackup, importBackup } from './transfer.ts';
 
 const user = (id: string, over: Record<string, unknown> = {}) => ({
   id,
@@ -18,6 +22,10 @@ const ledgerRow = (uid: string, delta: number, reference: string) => ({
   createdAt: '2026-01-01T00:00:00.000Z',
 });
 const account = (email: string) => ({ email, passwordHash: null, googleSub: null, createdAt: '2026-01-01T00:00:00Z' });
+
+// One database for every case: a refused file must leave it empty for the next.
+const db = await openMigrated(':memory:');
+afterAll(() => db.close());
 
 describe('reading a backup file', () => {
   it.each([
@@ -108,24 +116,57 @@ describe('reading a backup file', () => {
       '_ledger/2: the same reason and reference',
     ],
     [
-      'a ledger row of nobody',
-      { users: {}, _ledger: { '1': ledgerRow('ghost', 5, 'a') } },
-      '_ledger/1: "uid" names no document',
+      'a status history of no request',
+      {
+        _requeststatus: {
+          u1: { r1: [{ status: 'paid', at: '2026-01-01T00:00:00Z', by: 'ops@example.com', note: '' }] },
+        },
+      },
+      '_requeststatus/u1/r1: no such request in "requests"',
     ],
+    ['a collection that is no object', { users: [] }, 'users: must be an object of documents'],
+    ['a document that is no object', { referals: { abc: 'u1' } }, 'referals/abc: must be an object of fields'],
+    ['a file that is no object', [], 'the file must hold one JSON object of collections'],
     ['a ledger id that is no number', { _ledger: { x: ledgerRow('u1', 5, 'a') } }, '_ledger/x: the document id'],
-  ])('refuses %s, naming the document', (_name, file, problem) => {
-    expect(() => parseBackup(file)).toThrow(problem);
+  ])('refuses %s, naming the document', async (_name, file, problem) => {
+    await expect(importBackup(db, JSON.stringify(file))).rejects.toThrow(problem);
+    expect(await db.get('SELECT 1 AS one FROM users UNION ALL SELECT 1 FROM ledger LIMIT 1')).toBeUndefined();
   });
 
-  it('reads a good file into rows', () => {
-    const parsed = parseBackup({
-      users: { u1: user('u1', { coins: '10' }) },
-      _ledger: { '4': ledgerRow('u1', 12, 'a'), '9': ledgerRow('u1', -2, 'b') },
-      _accounts: { u1: { ...account('u1@example.com'), createdAt: { seconds: 1, nanoseconds: 0 } } },
-    });
-    expect(parsed.users[0]?.coins).toBe(10);
-    expect(parsed.ledger?.map((e) => e.seq)).toEqual([4, 9]);
-    expect(parsed.accounts[0]?.createdAt).toBe(1000);
-    expect(parsed.counter).toBeUndefined();
+  it.each([
+    ['cut short', '{"users": {"u1": {"id": "u1"'],
+    ['with a trailing comma', '{"users": {},}'],
+    ['empty', ''],
+  ])('refuses text that is not JSON: %s', async (_name, text) => {
+    await expect(importBackup(db, text)).rejects.toThrow('not JSON');
+  });
+
+  it('opens ledgers from the balances only for a file without "_ledger", not for an empty one', async () => {
+    for (const [ledger, rows] of [
+      [undefined, [{ uid: 'u1', delta: 0, reason: 'import' }]],
+      [{}, []],
+    ] as const) {
+      const target = await openMigrated(':memory:');
+      await importBackup(target, JSON.stringify({ users: { u1: user('u1', { coins: 0 }) }, _ledger: ledger }));
+      expect((await listLedger(target)).map(({ uid, delta, reason }) => ({ uid, delta, reason }))).toEqual(rows);
+      await target.close();
+    }
+  });
+
+  it('reads a good file into rows', async () => {
+    const target = await openMigrated(':memory:');
+    await importBackup(
+      target,
+      JSON.stringify({
+        users: { u1: user('u1', { coins: '10' }) },
+        _ledger: { '4': ledgerRow('u1', 12, 'a'), '9': ledgerRow('u1', -2, 'b') },
+        _accounts: { u1: { ...account('u1@example.com'), createdAt: { seconds: 1, nanoseconds: 0 } } },
+      }),
+    );
+    expect((await readUser(target, 'u1'))?.coins).toBe(10);
+    expect((await listLedger(target)).map((e) => e.seq)).toEqual([4, 9]);
+    expect(JSON.parse(await exportBackup(target))._accounts.u1.createdAt).toBe('1970-01-01T00:00:01.000Z');
+    expect(await readCounter(target)).toBeUndefined();
+    await target.close();
   });
 });

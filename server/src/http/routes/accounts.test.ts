@@ -32,8 +32,10 @@ describe.each(BACKENDS)('accounts on $name', (backend) => {
     const c = client();
     const res = await c.post('/api/auth/signup', { email: 'spaces@example.com', password: '  pass word  ' });
     expect(res.status).toBe(200);
-    expect(res.body).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), email: 'spaces@example.com' });
-    expect((await c.get('/api/auth/session')).body).toEqual(res.body);
+    const { record, ...account } = res.body;
+    expect(account).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), email: 'spaces@example.com' });
+    expect(record).toMatchObject({ id: account.uid, email: 'spaces@example.com', coins: 0 });
+    expect((await c.get('/api/auth/session')).body).toEqual(account);
     expect(
       (await client().post('/api/auth/signin', { email: 'spaces@example.com', password: 'pass word' })).body.code,
     ).toBe('wrong-password');

@@ -127,9 +127,15 @@ describe.each(BACKENDS)('Google sign-in with the local identity provider on $nam
     const c = client();
     const first = await c.post('/api/auth/google', { idToken });
     expect(first.status).toBe(200);
-    expect(first.body).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), email: 'new.person@example.com' });
-    expect((await c.get('/api/auth/session')).body).toEqual(first.body);
-    expect((await c.post('/api/user/ensure')).body).toMatchObject({ id: first.body.uid, coins: 0 });
+    // A first Google sign-in is a sign-up: the new record comes with the answer, and is the stored one.
+    expect(first.body).toEqual({
+      uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/),
+      email: 'new.person@example.com',
+      record: expect.objectContaining({ id: first.body.uid, email: 'new.person@example.com', coins: 0 }),
+    });
+    const { record, ...account } = first.body;
+    expect((await c.get('/api/auth/session')).body).toEqual(account);
+    expect((await c.post('/api/user/ensure')).body).toEqual(record);
 
     // The chooser now offers the account; picking it gives the same subject and account.
     const page = await client().get(`/idp/authorize?${authorizeQuery()}`);
@@ -196,8 +202,8 @@ describe.each(BACKENDS)('Google sign-in with the local identity provider on $nam
     const linked = await owner.post('/api/auth/google', {
       idToken: await mint({ sub: `2000000000000000000${proven ? 1 : 0}`, email }),
     });
-    expect(linked.body).toEqual({ uid: record.id, email });
-    // The owner sees the account's record: the same id, code and points.
+    // The owner sees the account's record, in the answer and read: the same id, code and points.
+    expect(linked.body).toEqual({ uid: record.id, email, record });
     expect((await owner.get('/api/user')).body).toEqual(record);
 
     const again = await client().post('/api/auth/signin', { email, password });

@@ -32,12 +32,14 @@ function matchCounters(codes: string[], n: number): boolean {
 const CODE = (counter: number) => new RegExp(`^${counter}[a-tv-zA-TV-Z1-9]{4,5}$`);
 
 describe.each(BACKENDS)('user records on $name', (backend) => {
-  it('creates the user and referral records in their stored layout and advances the counter', async () => {
+  it('creates the user and referral records at sign-up, answers them, and advances the counter', async () => {
     const server = await startTestServer(backend);
     const c = new TestClient(server.app);
     const { body: account } = await c.post('/api/auth/signup', { email: 'new@example.com', password: 'secret1' });
+    // The sign-up made the record and answered it; asking for it again answers the same one.
     const res = await c.post('/api/user/ensure');
     expect(res.status).toBe(200);
+    expect(account.record).toEqual(res.body);
     expect(res.body).toEqual({
       id: account.uid,
       email: 'new@example.com',
@@ -142,7 +144,9 @@ describe.each(BACKENDS)('user records on $name', (backend) => {
   it('answers "not-found" for an account without a user record', async () => {
     const server = await startTestServer(backend);
     const c = new TestClient(server.app);
-    await c.post('/api/auth/signup', { email: 'norecord@example.com', password: 'secret1' });
+    const { body } = await c.post('/api/auth/signup', { email: 'norecord@example.com', password: 'secret1' });
+    // As after an import of accounts whose records were left out.
+    await server.db.run('DELETE FROM users WHERE id = ?', [body.uid]);
     const res = await c.get('/api/user');
     expect(res.status).toBe(404);
     expect(res.body.code).toBe('not-found');
