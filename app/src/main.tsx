@@ -1,7 +1,6 @@
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
-import 'material-icons/iconfont/filled.css';
 import './ui/theme.css';
 import './login/login.css';
 import './principal/principal.css';
