@@ -1,5 +1,5 @@
 // Renders the intro's pictures (art/*.svg) at the sizes the screen shows them, 1×, 2× and 3×,
-// as AVIF and WebP (public/assets/img/<name>-<width>.<format>), and writes their 1× sizes to
+// as WebP, which every browser of the build's target reads (public/assets/img/<name>-<width>.<format>), and writes their 1× sizes to
 // src/ui/picture_sizes.ts. The files are committed, so a build needs no image tool. Run after
 // changing a drawing or a size:  node app/scripts/sized_images.mjs
 import { writeFile } from 'node:fs/promises';
@@ -12,7 +12,6 @@ const HEIGHT = 300;
 const PICTURES = ['image_offers', 'image_videos', 'image_refer', 'image_gift'];
 const SCALES = [1, 2, 3];
 const FORMATS = {
-  avif: (image) => image.avif({ quality: 60, effort: 9 }),
   webp: (image) => image.webp({ quality: 82, effort: 6 }),
 };
 

@@ -18,7 +18,8 @@ export function Picture(props: { name: PictureName; fallback: string; first?: bo
         width={width}
         height={height}
         alt=""
-        decoding="async"
+        // The first one replaces the page's own copy of it: drawn in the same frame, no blank between.
+        decoding={props.first ? 'sync' : 'async'}
         fetchpriority={props.first ? 'high' : undefined}
       />
     </picture>

@@ -21,7 +21,7 @@ describe('the drawn pictures at each density', () => {
         const meta = await sharp(publicDir + url.slice(1)).metadata();
         expect({ url, format: meta.format, width: meta.width, height: meta.height }).toEqual({
           url,
-          format: format === 'avif' ? 'heif' : format,
+          format,
           width: width * scale,
           height: height * scale,
         });

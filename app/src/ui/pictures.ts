@@ -1,10 +1,13 @@
 import { PICTURE_SCALES, PICTURE_SIZES } from './picture_sizes.ts';
 
 export type PictureName = keyof typeof PICTURE_SIZES;
-export type PictureFormat = 'avif' | 'webp';
+export type PictureFormat = 'webp';
 
-/** The formats offered, best first; the PNG beside them is for browsers that read neither. */
-export const PICTURE_FORMATS: readonly PictureFormat[] = ['avif', 'webp'];
+/**
+ * The formats offered, best first; the PNG beside them is for a browser that reads none. WebP
+ * alone: every browser of the build's target reads it, and it is drawn sooner than AVIF.
+ */
+export const PICTURE_FORMATS: readonly PictureFormat[] = ['webp'];
 
 export function isPictureName(name: string): name is PictureName {
   return Object.hasOwn(PICTURE_SIZES, name);
