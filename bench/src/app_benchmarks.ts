@@ -14,7 +14,7 @@ function runScript(script: string, args: readonly string[] = []): string {
   return out;
 }
 
-/** The build's initial JavaScript gzip, the login screen's start on a slow phone, the first screen under Lighthouse, the games' frame times. */
+/** The build's initial JavaScript gzip, the login screen's start on a slow phone, the first screen under Lighthouse, the games' frame times (main thread and compositor). */
 export function appBenchmarks(): void {
   execFileSync('node', ['e2e/ensure_app_built.mjs'], { cwd: root, stdio: 'inherit' });
   console.log('\n### The app in Chromium\n');
@@ -31,6 +31,8 @@ export function appBenchmarks(): void {
   runScript('bench/src/first_screen.ts');
   console.log('');
   runScript('bench/src/game_frames.ts');
+  console.log('');
+  runScript('bench/src/compositor_frames.ts');
 }
 
 /** The requests the app sends for each earning activity in a journey (goal: one each). */
