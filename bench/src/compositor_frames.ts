@@ -66,7 +66,8 @@ function animationSpans(events: readonly TraceEvent[]): [number, number][] {
 /** The gaps (ms) between the frames the page's compositor drew while a game's animation ran. */
 async function drawnFrames(cdp: CDPSession, run: () => Promise<void>): Promise<number[]> {
   const events: TraceEvent[] = [];
-  const collect = (data: { value: TraceEvent[] }) => events.push(...data.value);
+  // The protocol types the events as plain objects; these are the fields read below.
+  const collect = (data: { value: object[] }) => void events.push(...(data.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
   const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.start', {
