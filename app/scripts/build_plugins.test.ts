@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { precompress } from './precompress.ts';
-import { listShellFiles } from './service_worker_plugin.ts';
+import { getManifest } from 'workbox-build';
+import { NOT_THE_SHELL, PRECACHE } from './service_worker_plugin.ts';
 
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -18,25 +19,69 @@ function build(files: Record<string, string>): string {
   return dir;
 }
 
-describe('the app shell list', () => {
+/** The worker's precache list of a build folder: each kept file with its revision. */
+async function precacheOf(globDirectory: string): Promise<Map<string, string | null>> {
+  const { manifestEntries, warnings } = await getManifest({ globDirectory, ...PRECACHE });
+  expect(warnings).toEqual([]);
+  return new Map((manifestEntries ?? []).map((entry) => [entry.url, entry.revision ?? null]));
+}
+
+describe('the app shell the worker keeps', () => {
+  const files = {
+    'index.html': '<html>',
+    'sw.js': '',
+    'assets/index-a1b2c3d4.js': 'one',
+    'assets/index-a1b2c3d4.js.map': '',
+    'assets/index-a1b2c3d4.js.br': '',
+    'assets/font-e5f6a7b8.woff': '',
+    'assets/font-e5f6a7b8.woff2': '',
+    'assets/img/logo.png': 'png',
+    'lang/es.json': '{}',
+    'lang/es.json.gz': '',
+  };
+
   it('keeps what a start needs and leaves out the worker, maps, woff copies and compressed twins', async () => {
-    const out = build({
-      'index.html': '<html>',
-      'sw.js': '',
-      'assets/index-a1b2c3d4.js': '',
-      'assets/index-a1b2c3d4.js.map': '',
-      'assets/index-a1b2c3d4.js.br': '',
-      'assets/font.woff': '',
-      'assets/font.woff2': '',
-      'lang/es.json': '{}',
-      'lang/es.json.gz': '',
-    });
-    expect(await listShellFiles(out)).toEqual([
-      '/assets/font.woff2',
-      '/assets/index-a1b2c3d4.js',
-      '/index.html',
-      '/lang/es.json',
+    expect([...(await precacheOf(build(files))).keys()].sort()).toEqual([
+      'assets/font-e5f6a7b8.woff2',
+      'assets/img/logo.png',
+      'assets/index-a1b2c3d4.js',
+      'index.html',
+      'lang/es.json',
     ]);
+  });
+
+  it('gives each file its own revision, so a new build changes only those of the files that changed', async () => {
+    const before = await precacheOf(build(files));
+    rmSync(dir, { recursive: true, force: true });
+    const after = await precacheOf(build({ ...files, 'index.html': '<html lang="es">' }));
+    // A hashed name is its own revision; every other file carries one of its content.
+    expect(before.get('assets/index-a1b2c3d4.js')).toBeNull();
+    expect(before.get('assets/img/logo.png')).toMatch(/^[0-9a-f]{32}$/);
+    const changed = [...after].filter(([url, revision]) => before.get(url) !== revision).map(([url]) => url);
+    expect(changed).toEqual(['index.html']);
+  });
+});
+
+describe('the pages the worker answers with the kept shell', () => {
+  const answersWithShell = (page: string) => !NOT_THE_SHELL.some((pattern) => pattern.test(page));
+
+  it.each([
+    ['/', true],
+    ['/?utm_source=home-screen', true],
+    ['/any/deep/link', true],
+    ['/apiary', true],
+    ['/api/appVariables', false],
+    ['/api?x=1', false],
+    ['/idp/authorize?client_id=c', false],
+    ['/reset-password?token=t', false],
+    ['/outbox', false],
+    ['/standins/ads', false],
+    ['/console', false],
+    ['/console/users', false],
+    ['/google-return.html?code=c&state=s', false],
+    ['/docs/terms.html', false],
+  ])('%s: %s', (page, shell) => {
+    expect(answersWithShell(page)).toBe(shell);
   });
 });
 

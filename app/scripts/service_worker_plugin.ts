@@ -1,11 +1,29 @@
-import { createHash } from 'node:crypto';
-import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
-import type { Plugin, ResolvedConfig } from 'vite';
+import type { Plugin, PluginOption, ResolvedConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './precompress.ts';
 
-/** Files of the built app that the service worker keeps for a start without network. */
-export async function listShellFiles(outDir: string): Promise<string[]> {
+/** Pages (path and query) the worker never answers with the kept shell. */
+export const NOT_THE_SHELL = [
+  // What the server answers live, and the operator console.
+  /^\/(api|idp|outbox|reset-password|healthz|standins|console)([/?]|$)/,
+  // A named file (google-return.html with its query, say) is that file, kept or not.
+  /^[^?]*\.\w+([?]|$)/,
+];
+
+/** Which files of the build the worker keeps, and how it tells their versions apart. */
+export const PRECACHE = {
+  globPatterns: ['**/*'],
+  // Browsers that run service workers all read woff2; the woff copies stay out, and so do
+  // the worker itself, maps and the compressed twins the server picks by Accept-Encoding.
+  globIgnores: ['sw.js', '**/*.{map,woff,br,gz}'],
+  // Hashed build output: its name changes with its content, so its URL is its revision.
+  dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8,}\.\w+$/,
+};
+
+/** Every file of a folder, as paths from its root with forward slashes. */
+async function listFiles(outDir: string): Promise<string[]> {
   const found: string[] = [];
   async function walk(dir: string): Promise<void> {
     for (const entry of await readdir(dir, { withFileTypes: true })) {
@@ -15,35 +33,61 @@ export async function listShellFiles(outDir: string): Promise<string[]> {
     }
   }
   await walk(outDir);
-  // Browsers that run service workers all read woff2; the woff copies stay out, and so do
-  // the compressed twins the server picks by Accept-Encoding.
-  return found.filter((file) => file !== '/sw.js' && !/\.(map|woff|br|gz)$/.test(file)).sort();
+  return found.sort();
 }
 
 /**
- * Writes dist/sw.js with the shell's file list and a version that changes with any file,
- * then the compressed twins of the text files.
+ * The service worker (dist/sw.js): Workbox precaches the shell with a revision per file and
+ * serves the app's pages from it, so an installed app starts without network. A new worker
+ * waits until the app lets it take over ("prompt"), so a running copy never mixes versions.
  */
-export function serviceWorker(): Plugin {
+export function serviceWorker(): PluginOption[] {
+  return [
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'prompt',
+      // The app registers the worker itself (app/src/platform/app_update.browser.ts).
+      injectRegister: false,
+      // The web manifest is a file of its own in public/.
+      manifest: false,
+      filename: 'sw.js',
+      scope: '/',
+      workbox: {
+        ...PRECACHE,
+        // The app's copy is named after it (the worker's page-side code relies on the name).
+        cacheId: 'coinvale',
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: NOT_THE_SHELL,
+        skipWaiting: false,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        inlineWorkboxRuntime: true,
+        sourcemap: false,
+        disableDevLogs: true,
+      },
+    }),
+    precompressed(),
+  ];
+}
+
+/** Writes the compressed twins of the build's text files, the worker's included. */
+function precompressed(): Plugin {
   let config: ResolvedConfig;
   return {
-    name: 'coinvale-service-worker',
+    name: 'coinvale-precompress',
     apply: 'build',
+    enforce: 'post',
     configResolved(resolved) {
       config = resolved;
     },
-    async closeBundle() {
-      const outDir = config.build.outDir;
-      const files = await listShellFiles(outDir);
-      const hash = createHash('sha256');
-      for (const file of files) hash.update(file).update(await readFile(join(outDir, file)));
-      const template = await readFile(new URL('./sw_template.js', import.meta.url), 'utf8');
-      const precache = ['/', ...files.filter((file) => file !== '/index.html')];
-      const source = template
-        .replace('__VERSION__', JSON.stringify(hash.digest('hex').slice(0, 12)))
-        .replace('__PRECACHE__', JSON.stringify(precache, null, 1));
-      await writeFile(join(outDir, 'sw.js'), source);
-      await precompress(outDir, [...files, '/sw.js']);
+    // After the worker is written, which happens in the same hook of the plugin before.
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const outDir = config.build.outDir;
+        await precompress(outDir, await listFiles(outDir));
+      },
     },
   };
 }

@@ -6,14 +6,19 @@ import type { AppLocalizations, LocalizationsScope } from './app_localizations.t
 import type { Activities } from './cloud/activities.ts';
 import type { AuthService } from './cloud/auth.ts';
 import type { Collections } from './cloud/collections.ts';
+import type { OwnRecord } from './cloud/own_record.ts';
 import type { History } from './cloud/history.ts';
 import type { Redemptions } from './cloud/redemptions.ts';
 import type { Globals } from './globals.ts';
+import type { AppUpdate } from './platform/app_update.ts';
+import type { AppLifecycle } from './platform/app_lifecycle.ts';
 import type { Clipboard } from './platform/clipboard.ts';
 import type { Display } from './platform/display.ts';
+import type { FileSaver } from './platform/file_saver.ts';
 import type { FrameScheduler } from './platform/frames.ts';
 import type { GoogleSignIn } from './platform/google_sign_in.ts';
 import type { HostLookup } from './platform/host_lookup.ts';
+import type { Preferences } from './platform/preferences.ts';
 import type { ShareSheet } from './platform/share_sheet.ts';
 import type { DeviceTimeZone } from './platform/time_zone.ts';
 import type { UrlOpener } from './platform/url_opener.ts';
@@ -47,10 +52,19 @@ export interface AppContext extends LocalizationsScope {
   readonly timeZone: DeviceTimeZone;
   readonly clipboard: Clipboard;
   readonly shareSheet: ShareSheet;
+  readonly fileSaver: FileSaver;
   readonly hostLookup: HostLookup;
   readonly googleSignIn: GoogleSignIn;
+  /** The service worker's copy of the app and a newer version it may hold. */
+  readonly appUpdate: AppUpdate;
   /** The survey wall's bridge. */
   readonly theoremReach: TheoremReach;
+  /** The device's own store: what must outlive the page, per signed-in user where it says so. */
+  readonly preferences: Preferences;
+  /** Back in the foreground, back online. */
+  readonly lifecycle: AppLifecycle;
+  /** The signed-in user's record read again, for the screens that show the balance. */
+  readonly ownRecord: OwnRecord;
 }
 
 export const AppContextValue = createContext<AppContext | null>(null);

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
@@ -32,22 +33,36 @@ export async function creditPoints(databasePath: string, email: string, points: 
   );
 }
 
-/** Makes an account and its user record straight through the server, as another device would. */
-export async function createAccount(serverUrl: string, email: string, password: string): Promise<void> {
-  const post = (path: string, body: unknown, cookie?: string) =>
-    fetch(`${serverUrl}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', origin: serverUrl, ...(cookie ? { cookie } : {}) },
-      body: JSON.stringify(body),
-    });
-  const signedUp = await post('/api/auth/signup', { email, password });
+/** Makes an account and its user record straight through the server, as another device would; answers its cookie. */
+export async function createAccount(serverUrl: string, email: string, password: string): Promise<string> {
+  const signedUp = await post(serverUrl, '/api/auth/signup', { email, password });
   if (!signedUp.ok) throw new Error(`sign-up failed: ${signedUp.status} ${await signedUp.text()}`);
   const cookie = signedUp.headers
     .getSetCookie()
     .map((c) => c.split(';')[0])
     .join('; ');
-  const ensured = await post('/api/user/ensure', {}, cookie);
+  const ensured = await post(serverUrl, '/api/user/ensure', {}, { cookie });
   if (!ensured.ok) throw new Error(`user record failed: ${ensured.status} ${await ensured.text()}`);
+  return cookie;
+}
+
+/** Redeems a referral code for the account of `cookie`, as that person's own phone would. */
+export async function redeemReferralCode(serverUrl: string, cookie: string, code: string): Promise<void> {
+  const redeemed = await post(
+    serverUrl,
+    '/api/referrals/redeem',
+    { code },
+    { cookie, 'idempotency-key': randomUUID() },
+  );
+  if (!redeemed.ok) throw new Error(`redemption failed: ${redeemed.status} ${await redeemed.text()}`);
+}
+
+function post(serverUrl: string, path: string, body: unknown, headers: Record<string, string> = {}) {
+  return fetch(`${serverUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: serverUrl, ...headers },
+    body: JSON.stringify(body),
+  });
 }
 
 /** Sets the operator's daily limits through the operator command, e.g. `{ cardPlaysPerDay: 0 }`. */

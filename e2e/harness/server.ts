@@ -30,7 +30,8 @@ function freePort(): Promise<number> {
 /**
  * Starts the real Coin Vale server on a free port over its own SQLite file and outbox, or over
  * `databasePath` (kept when stopping) when given. It serves the run's build of the app (the
- * benchmarks, which run outside the journey runner, serve app/dist).
+ * benchmarks, which run outside the journey runner, serve app/dist). A `PORT` in `extraEnv`
+ * starts it where a stopped one listened, as a redeployed server comes back.
  */
 export async function startServer(
   extraEnv: Record<string, string> = {},
@@ -39,7 +40,7 @@ export async function startServer(
   const appDir = process.env[APP_BUILD_ENV] ?? join(root, 'app/dist');
   const dir = mkdtempSync(join(tmpdir(), 'coinvale-e2e-'));
   databasePath ??= join(dir, 'test.db');
-  const port = await freePort();
+  const port = extraEnv.PORT ? Number(extraEnv.PORT) : await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,

@@ -76,8 +76,60 @@ test.describe('Google sign-in through the local identity provider', () => {
     const alert = await new DialogOnTop(page, 'Error').waitUntilShown();
     await expect.poll(() => alert.texts()).toEqual(['Error', 'You dont have internet connection.']);
     await login.expectAccessible('the offline alert');
+    // The label shows as written, not in capitals.
+    await expect(alert.locator.getByRole('button', { name: 'Accept', exact: true })).toHaveCSS(
+      'text-transform',
+      'none',
+    );
     await alert.press('Accept');
     await expect(page.locator('iframe[title="Google"]')).toHaveCount(0);
     await context.setOffline(false);
+  });
+
+  test('after a start without network the Google button signs in once the network is back, without a reload', async ({
+    profilePhone,
+    server,
+  }) => {
+    const context = await profilePhone();
+    const page = context.pages()[0] ?? (await context.newPage());
+    await new LoginScreen(page, 'en').open(server.url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // The installed app starts offline: the server's settings, with the sign-in client, are missing.
+    await context.setOffline(true);
+    await page.reload();
+    const login = new LoginScreen(page, 'en');
+    await expect(login.existingLabel).toBeVisible();
+    await login.googleButton.tap();
+    const missing = await new DialogOnTop(page, 'Error').waitUntilShown();
+    await expect.poll(() => missing.texts()).toEqual(['Error', 'serviceMissing']);
+    await missing.press('Accept');
+    // Gone if anything reloads the page.
+    await page.evaluate(() => ((window as { sameDocument?: boolean }).sameDocument = true));
+
+    const settingsAsked = page.waitForResponse((r) => r.url().endsWith('/api/settings') && r.ok());
+    await context.setOffline(false);
+    await settingsAsked;
+    const email = freshEmail('google-offline');
+    // The availability is asked again after the "online" event: until it answers, the alert may still say so.
+    await expect
+      .poll(async () => {
+        await login.googleButton.tap();
+        const shown = await Promise.race([
+          new GoogleChooser(page).frame
+            .getByLabel('Email', { exact: true })
+            .waitFor()
+            .then(() => 'chooser'),
+          new DialogOnTop(page, 'Error').waitUntilShown().then(() => 'alert'),
+        ]);
+        if (shown === 'alert') await new DialogOnTop(page, 'Error').press('Accept');
+        return shown;
+      })
+      .toBe('chooser');
+    await new GoogleChooser(page).continueAs(email, 'Ana Offline');
+    await new PrincipalScreen(page).waitUntilShown();
+    await expect.poll(() => usersWithEmail(server.databasePath, email)).toHaveLength(1);
+    expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(true);
   });
 });

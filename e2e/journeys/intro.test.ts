@@ -19,6 +19,17 @@ test.describe('the intro pages', () => {
         await expect
           .poll(() => intro.acceptanceLine())
           .toBe(t['By continuing you accept our']! + t['Terms and Conditions']! + t['and'] + t['Privacy Policies']);
+        // The documents in the device's language.
+        const suffix = language === 'es' ? '.es.html' : '.html';
+        for (const [link, document] of [
+          ['Terms and Conditions', 'terms'],
+          ['Privacy Policies', 'privacy'],
+        ] as const) {
+          await expect(intro.shownPage.getByRole('link', { name: t[link], exact: true })).toHaveAttribute(
+            'href',
+            `/docs/${document}${suffix}`,
+          );
+        }
         await expect
           .poll(() => intro.shownPage.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
           .toBeGreaterThan(0);

@@ -32,6 +32,7 @@ test.describe('password reset', () => {
         await dialog.locator.getByLabel('Email', { exact: true }).fill(email);
         await dialog.locator.getByRole('button', { name: login.strings['Reset Password'], exact: true }).tap();
         await login.expectToast('Good News', 'We have sent you an email with the instructions to reset the password.');
+        await expect.poll(() => login.toastOnTop()).toBe(true);
         // Sending does not close the dialog.
         await expect(dialog.locator).toBeVisible();
 
@@ -66,6 +67,8 @@ test.describe('password reset', () => {
       await dialog.locator.getByRole('button', { name: 'Reset Password', exact: true }).tap();
       await login.expectToast('Ups..', message);
       await expect(dialog.locator).toBeVisible();
+      // Over the dialog's dim layer, not under it.
+      await expect.poll(() => login.toastOnTop()).toBe(true);
     });
   }
 });

@@ -54,19 +54,31 @@ for (const language of LANGUAGES) {
 }
 
 test.describe('the tiles that leave the app', () => {
-  for (const [label, address, heading] of [
-    ['Terms', /\/docs\/terms\.html$/, 'Coin Vale - Terms and Conditions'],
-    ['Privacy', /\/docs\/privacy\.html$/, 'Coin Vale - Privacy Policy'],
+  for (const [label, language, address, heading] of [
+    ['Terms', 'en', /\/docs\/terms\.html$/, 'Coin Vale - Terms and Conditions'],
+    ['Privacy', 'en', /\/docs\/privacy\.html$/, 'Coin Vale - Privacy Policy'],
+    // A Spanish device gets the documents in Spanish.
+    ['Terms', 'es', /\/docs\/terms\.es\.html$/, 'Coin Vale - Términos y condiciones'],
+    ['Privacy', 'es', /\/docs\/privacy\.es\.html$/, 'Coin Vale - Política de privacidad'],
   ] as const) {
-    test(`"${label}" opens its document, which the server serves`, async ({ page, context, server }) => {
-      const { home } = await signUpToHome(page, server.url, 'en', `doc-${label}`);
-      await closeFirstAd(page);
-      const [opened] = await Promise.all([context.waitForEvent('page'), home.tile(label).tap()]);
-      await opened.waitForURL(address);
-      await expect(opened.getByRole('heading', { level: 1, name: heading })).toBeVisible();
-      await expect.poll(() => seriousViolations(opened), { message: `accessibility of ${label}` }).toEqual([]);
-      // The app stays where it was.
-      await expect.poll(() => home.tiles()).toEqual([...TILE_LABELS]);
+    test.describe(`in ${language}`, () => {
+      test.use({ locale: browserLocale[language] });
+
+      test(`"${label}" opens its document in ${language}, which the server serves`, async ({
+        page,
+        context,
+        server,
+      }) => {
+        const { home } = await signUpToHome(page, server.url, language, `doc-${label}-${language}`);
+        await closeFirstAd(page);
+        const [opened] = await Promise.all([context.waitForEvent('page'), home.tile(label).tap()]);
+        await opened.waitForURL(address);
+        await expect(opened.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+        expect(await opened.evaluate(() => document.documentElement.lang)).toBe(language);
+        await expect.poll(() => seriousViolations(opened), { message: `accessibility of ${label}` }).toEqual([]);
+        // The app stays where it was.
+        await expect.poll(() => home.tiles()).toEqual([...TILE_LABELS]);
+      });
     });
   }
 

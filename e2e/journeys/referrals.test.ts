@@ -124,3 +124,26 @@ for (const language of LANGUAGES) {
     });
   });
 }
+
+test('a code no referral record could have (201 characters) ends like an unknown one: no message, the dialog and its text stay', async ({
+  page,
+  server,
+}) => {
+  const a = await signUpToHome(page, server.url, 'en', 'ref-long');
+  await closeFirstAd(page);
+  await a.home.tile('Refer').tap();
+  const refer = await new ReferralsScreen(page).waitUntilShown();
+  const overlay = new AdOverlay(page);
+  await overlay.close(await overlay.waitForAd());
+  const claim = await refer.openClaim('ENTER INVITATION CODE', 'CLAIM YOUR BONUS');
+  const long = '7'.repeat(201);
+  await claim.field.fill(long);
+  const answer = page.waitForResponse((r) => r.url().endsWith('/api/referrals/redeem'));
+  await claim.apply('APPLY CODE');
+  expect((await answer).status()).toBe(400);
+  await untilSettled(page);
+  // Only the claim dialog: neither "The code is empty..." nor any other message.
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await expect(claim.field).toHaveValue(long);
+  await expect.poll(() => referralRecord(server.databasePath, a.email)).toEqual({ coins: 0, codeused: false });
+});

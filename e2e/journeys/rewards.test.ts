@@ -41,6 +41,9 @@ for (const language of LANGUAGES) {
       const rewards = await openRewards(home);
       await rewards.waitForBalance(7000);
       await expect(rewards.notice).toHaveText(t('All payments will be sent the 15th of each month'));
+      expect(await rewards.noticeLines()).toBeLessThanOrEqual(2);
+      // A longer translation is cut at two lines too.
+      expect(await rewards.noticeLines(t('All payments will be sent the 15th of each month').repeat(4))).toBe(2);
       await expect
         .poll(() => rewards.tiles())
         .toEqual(CATALOGUE.map((item) => ({ label: item.label, price: `${item.price} Points` })));
@@ -102,3 +105,34 @@ for (const language of LANGUAGES) {
     });
   });
 }
+
+test("a player id past the server's 100 characters is said over the Free Fire dialog, which keeps its text; nothing is spent", async ({
+  page,
+  server,
+}) => {
+  const { email, home } = await signUpToHome(page, server.url, 'en', 'redeem-long');
+  await closeFirstAd(page);
+  await creditPoints(server.databasePath, email, 7001);
+  const rewards = await openRewards(home);
+  await rewards.waitForBalance(7001);
+  await rewards.tap('freefire-720');
+  const freeFire = await new RedeemDialog(page, 'Enter your FreeFire ID and Nickname:').waitUntilShown();
+  const playerId = '5'.repeat(101);
+  await freeFire.field('Player ID').fill(playerId);
+  await freeFire.field('Nickname').fill('Zed');
+  await freeFire.submit('SUBMIT');
+  const said = await new DialogOnTop(page, 'Redeem Your Points').waitUntilShown();
+  await expect
+    .poll(() => said.texts())
+    .toEqual([
+      'Redeem Your Points',
+      'That is too long: an e-mail can have up to 320 characters, a player id or a nickname up to 100.',
+    ]);
+  await rewards.expectAccessible('the "too long" message');
+  await said.press('Accept');
+  await freeFire.waitUntilShown();
+  await expect(freeFire.field('Player ID')).toHaveValue(playerId);
+  await expect(freeFire.field('Nickname')).toHaveValue('Zed');
+  await rewards.waitForBalance(7001);
+  expect(await storedUser(server.databasePath, email)).toMatchObject({ coins: 7001, requests: [] });
+});

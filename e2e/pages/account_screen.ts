@@ -57,4 +57,24 @@ export class AccountScreen extends Screen {
     await this.page.locator('[data-route="Account"]').getByRole('button', { name: 'Back', exact: true }).tap();
     await this.page.locator('[data-route="Principal"]:not([inert])').waitFor();
   }
+
+  /** Taps an entry of the list (its label in the screen's language). */
+  async tapEntry(label: string): Promise<void> {
+    await this.page.locator('.account-entry').filter({ hasText: label }).tap();
+  }
+
+  /** Taps the download entry and answers the file the browser saved, as text. */
+  async downloadData(label: string): Promise<{ name: string; text: string }> {
+    const download = this.page.waitForEvent('download');
+    await this.tapEntry(label);
+    const file = await download;
+    const chunks: Buffer[] = [];
+    for await (const chunk of await file.createReadStream()) chunks.push(chunk as Buffer);
+    return { name: file.suggestedFilename(), text: Buffer.concat(chunks).toString('utf8') };
+  }
+
+  /** The deletion dialog, named by its heading. */
+  deletionDialog(name: string) {
+    return this.page.getByRole('dialog', { name, exact: true });
+  }
 }

@@ -16,6 +16,18 @@ export class RewardsScreen extends Screen {
     return this.page.locator('.rewards-notice');
   }
 
+  /** How many lines the notice takes on screen; with `text`, as it would with that text instead. */
+  async noticeLines(text?: string): Promise<number> {
+    return this.page.locator('.rewards-notice-text').evaluate((element, replacement) => {
+      const before = element.textContent;
+      if (replacement !== undefined) element.textContent = replacement;
+      const lineHeight = Number.parseFloat(getComputedStyle(element).lineHeight);
+      const lines = Math.round(element.getBoundingClientRect().height / lineHeight);
+      element.textContent = before;
+      return lines;
+    }, text);
+  }
+
   /** Each tile as label and price line, in reading order. */
   async tiles(): Promise<{ label: string; price: string }[]> {
     return this.page.locator('.rewards-tile').evaluateAll((tiles) =>

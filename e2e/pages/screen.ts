@@ -34,6 +34,23 @@ export abstract class Screen {
     await expect.poll(() => this.toast(), { message: 'the toast' }).toEqual({ title, message });
   }
 
+  /**
+   * Whether the toast is drawn over everything at its middle, a dialog's dim layer too (poll
+   * it: while the toast slides in, its middle may still be below the screen). The toast lets
+   * taps through, so for the probe it takes them for a moment.
+   */
+  async toastOnTop(): Promise<boolean> {
+    return this.page.evaluate(() => {
+      const toast = document.querySelector<HTMLElement>('.toast');
+      if (!toast) return false;
+      const box = toast.getBoundingClientRect();
+      toast.style.pointerEvents = 'auto';
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      toast.style.pointerEvents = '';
+      return hit !== null && toast.contains(hit);
+    });
+  }
+
   async dismissToast(): Promise<void> {
     await this.page.evaluate(() => document.querySelector('.toast')?.remove());
   }

@@ -50,6 +50,16 @@ export class SpinnerWheelScreen extends Screen {
     }, before);
   }
 
+  /** Waits until a spin has stopped and its sector stands as the result. */
+  async waitUntilStopped(): Promise<void> {
+    await this.page.locator('.spinner-wheel-box:not([data-result="-1"])').waitFor();
+  }
+
+  /** The spin claims this browser keeps for a later try, one per signed-in user. */
+  keptClaims(): Promise<string[]> {
+    return this.page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('unclaimedspin.')));
+  }
+
   get notice() {
     return this.page.locator('.spinner-wheel .notice');
   }

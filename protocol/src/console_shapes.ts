@@ -133,7 +133,14 @@ export const PeopleSearch = Type.Object(
 );
 export const PeopleFound = Type.Object({
   people: Type.Array(
-    Type.Object({ uid: Type.String(), email: Type.String(), coins: Type.Integer(), refcode: Type.String() }),
+    Type.Object({
+      uid: Type.String(),
+      email: Type.String(),
+      coins: Type.Integer(),
+      refcode: Type.String(),
+      /** A deleted account, found by its id: its ledger and requests stay, nothing else. */
+      deleted: Type.Boolean(),
+    }),
   ),
 });
 
@@ -158,6 +165,8 @@ export const PersonPage = Type.Object({
   sessions: Type.Array(Type.Object({ createdAt: Type.String(), expiresAt: Type.String() })),
   referred: Type.Array(Type.Object({ uid: Type.String(), email: Type.String() })),
   signals: Signals,
+  /** When and by whom the account was deleted (its record then only names the id); null while it lives. */
+  deleted: Type.Union([Type.Object({ at: Type.String(), by: Type.String() }), Type.Null()]),
 });
 
 export const Adjust = Type.Object(

@@ -1,6 +1,7 @@
 import type { Static, TSchema } from 'typebox';
 import * as C from './console_shapes.ts';
 import type { OperationName, PathOf, PathParams, RefusalOf } from './operations.ts';
+import { AccountData, AccountDeletion, DeletionTerms } from './account_shapes.ts';
 import {
   AdReward,
   AppVariablesRecord,
@@ -69,6 +70,10 @@ export const OPERATION_SCHEMAS = {
   // The person's own history.
   pointsHistory: { body: C.LedgerPageRequest, answer: C.PointsHistory },
   myRequests: { answer: C.MyRequests },
+  // The account itself.
+  accountData: { answer: AccountData },
+  deletionTerms: { answer: DeletionTerms },
+  deleteAccount: { body: AccountDeletion, answer: Ok },
   // The operator console.
   consoleSetupStart: { body: C.SetupToken, answer: C.SetupStarted },
   consoleSetupFinish: { body: C.SetupFinish, answer: Ok },

@@ -209,6 +209,29 @@ export const OPERATIONS = {
     keyed: false,
     refusals: [...ANY, ...SIGNED_IN],
   },
+  // The account itself: a copy of its data, how it signs in, and its deletion.
+  accountData: {
+    method: 'GET',
+    path: '/api/account/data',
+    session: true,
+    keyed: false,
+    refusals: [...ANY, ...SIGNED_IN],
+  },
+  deletionTerms: {
+    method: 'GET',
+    path: '/api/account/deletion-terms',
+    session: true,
+    keyed: false,
+    refusals: [...ANY, ...SIGNED_IN],
+  },
+  /** Needs the password again, or a fresh Google sign-in of the same account; a retry answers the same. */
+  deleteAccount: {
+    method: 'POST',
+    path: '/api/account/delete',
+    session: true,
+    keyed: true,
+    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'too-many-requests', 'wrong-password', 'invalid-credential'],
+  },
 } as const satisfies Record<string, OperationEntry>;
 
 /** The app's operations and the console's (console_operations.ts, kept out of the app's bundle). */

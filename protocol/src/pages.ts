@@ -69,6 +69,12 @@ export const PAGES = {
     when: 'stand-ins',
   },
   adNative: { method: 'GET', path: '/standins/ads/native', what: 'a native creative', when: 'stand-ins' },
+  accountDelete: {
+    method: 'GET',
+    path: '/account/delete',
+    what: 'deleting an account without the app: sign in, confirm (a page of the build)',
+    when: 'built app',
+  },
   app: {
     method: 'GET',
     path: '/*',

@@ -125,6 +125,9 @@ export const PublicSettings = Type.Object({
     /** Where the account chooser lives (local provider only). */
     authorizeUrl: Type.String(),
   }),
+  /** The legal documents in Spanish; empty: the ones above serve every language. */
+  termsDocumentUrlEs: Type.String(),
+  privacyDocumentUrlEs: Type.String(),
 });
 export type PublicSettings = Static<typeof PublicSettings>;
 

@@ -163,6 +163,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const hasApp = existsSync(join(config.appDir, 'index.html'));
   const hasConsole = hasApp && existsSync(join(config.appDir, 'console.html'));
+  const hasDeletePage = hasApp && existsSync(join(config.appDir, 'account-delete.html'));
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: config.appDir,
@@ -184,6 +185,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
     // The operator console is a page of its own in the same build.
     if (hasConsole && wantsPage && /^\/console(\/|$)/.test(path)) return reply.sendFile('console.html');
+    // Deleting an account without the app, linked from the privacy page.
+    if (hasDeletePage && wantsPage && path === '/account/delete') return reply.sendFile('account-delete.html');
     if (hasApp && wantsPage && !path.startsWith('/api/')) return reply.sendFile('index.html');
     return reply.status(404).send({ code: 'not-found', message: `no route ${request.method} ${path}` });
   });

@@ -35,6 +35,8 @@ export interface Config {
     adColonyMenuZoneId: string;
     adColonyGamesZoneId: string;
     surveyApiToken: string;
+    termsDocumentUrlEs: string;
+    privacyDocumentUrlEs: string;
   };
   /** Seed of the remote-variables record on an empty database. */
   variables: { updateText: string; showUpdateApp: boolean; showFacebookInters: boolean; showOfferwall: boolean };
@@ -190,6 +192,13 @@ export const SETTINGS = Type.Object({
   AD_KEYS_URL_ADCOLONY: text('', {
     shown: "the stand-in network's `/standins/ads/adcolony/keys`",
     description: 'Where AdColony publishes the keys that verify its reward callbacks.',
+  }),
+  // Legal documents in Spanish, for a device in Spanish.
+  TERMS_DOCUMENT_URL_ES: text('/docs/terms.es.html', {
+    description: 'Address of the terms document in Spanish; empty: the one above for every language.',
+  }),
+  PRIVACY_DOCUMENT_URL_ES: text('/docs/privacy.es.html', {
+    description: 'Address of the privacy document in Spanish; empty: the one above for every language.',
   }),
 });
 
@@ -353,6 +362,8 @@ export function readConfig(env: Env = process.env): Config {
       adColonyMenuZoneId: s.ADCOLONY_MENU_ZONE_ID,
       adColonyGamesZoneId: s.ADCOLONY_GAMES_ZONE_ID,
       surveyApiToken: s.SURVEY_API_TOKEN,
+      termsDocumentUrlEs: s.TERMS_DOCUMENT_URL_ES,
+      privacyDocumentUrlEs: s.PRIVACY_DOCUMENT_URL_ES,
     },
     variables: {
       updateText: s.UPDATE_TEXT,

@@ -70,7 +70,7 @@ function IntroPageView(props: { state: _OnBoardingPageState; page: IntroPage; in
         <p class="intro-acceptance" style={{ marginTop: `${page.acceptanceGap * 100}vh` }}>
           {page.acceptance.lead}
           <a
-            href={state.context.settings?.termsDocumentUrl}
+            href={state.documentUrl('terms')}
             class="intro-link"
             onClick={(event) => (event.preventDefault(), state.openTerms())}
           >
@@ -78,7 +78,7 @@ function IntroPageView(props: { state: _OnBoardingPageState; page: IntroPage; in
           </a>
           {page.acceptance.joiner}
           <a
-            href={state.context.settings?.privacyDocumentUrl}
+            href={state.documentUrl('privacy')}
             class="intro-link"
             onClick={(event) => (event.preventDefault(), state.openPrivacy())}
           >

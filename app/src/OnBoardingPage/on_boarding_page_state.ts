@@ -4,6 +4,7 @@ import { Curves } from '../ui/curves.ts';
 import { PageController } from '../ui/page_controller.ts';
 import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
+import { legalDocumentUrl, type LegalDocument } from '../legal_documents.ts';
 
 export type OnBoardingContext = Pick<
   AppContext,
@@ -110,13 +111,18 @@ export class _OnBoardingPageState extends ScreenState {
     void this.context.navigator.push(this.context.routes.login());
   }
 
+  /** The document's address in the device's language. */
+  documentUrl(document: LegalDocument): string | undefined {
+    return legalDocumentUrl(this.context, document);
+  }
+
   openTerms(): void {
-    const url = this.context.settings?.termsDocumentUrl;
+    const url = this.documentUrl('terms');
     if (url) this.context.urlOpener.openUrl(url);
   }
 
   openPrivacy(): void {
-    const url = this.context.settings?.privacyDocumentUrl;
+    const url = this.documentUrl('privacy');
     if (url) this.context.urlOpener.openUrl(url);
   }
 }

@@ -1,6 +1,6 @@
 import type { UserRecord } from '@coinvale/protocol/shapes';
 import { NonUniformCircularMotion, SECTOR_POINTS, spinProfile, winningSector } from '@coinvale/protocol/wheel';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedAdNetworks, type AdScript } from '../ads/ad_networks.testing.ts';
 import type { AdSettings } from '../ads/ad_settings.ts';
 import { AppLocalizations } from '../app_localizations.ts';
@@ -9,17 +9,25 @@ import { FakeApi } from '../cloud/api.testing.ts';
 import { CollectionHandles } from '../cloud/collections.ts';
 import type { Answer } from '../cloud/http_client.ts';
 import { failure, success } from '../cloud/result.ts';
+import { UnclaimedSpins } from '../cloud/unclaimed_spins.ts';
 import { initialGlobals, type Globals } from '../globals.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
+import { ManualAppLifecycle } from '../platform/app_lifecycle.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
 import { ManualFrames } from '../platform/frames.testing.ts';
+import { MemoryPreferences } from '../platform/preferences.testing.ts';
 import type { MessageDialogProps } from '../ui/message_dialog.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { _SpinnerWheelState } from './spinner_wheel_state.ts';
 
 let globals: Globals;
 
-const spanish = { 'Amazing!': '¡Increíble!', 'Congratulation, you have earned': 'Felicidades, has ganado ' };
+const spanish = {
+  'Amazing!': '¡Increíble!',
+  'Congratulation, you have earned': 'Felicidades, has ganado ',
+  'Something went wrong, try again later': 'Algo salió mal',
+  Account: 'Cuenta',
+};
 
 const adSettings: AdSettings = {
   fbTestDeviceId: 'test-device',
@@ -50,7 +58,52 @@ const facebookGrants = (n: number): AdScript => ({
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 const motion = new NonUniformCircularMotion();
 
-async function setUp(options: { ads?: AdScript; read?: () => Promise<Answer<'readUser'>> } = {}) {
+/**
+ * The server's side of the claims, shared by the screens of one test (one device, one account):
+ * one pending spin, a key answers what it answered first, and the network can drop.
+ */
+class WheelServer {
+  readonly started: { startAngle: number; speed: number }[] = [];
+  readonly answered = new Map<string, Answer<'claimSpin'>>();
+  readonly claimed = new Set<string>();
+  balance = 40;
+  /** Every request fails before it reaches the server. */
+  offline = false;
+  /** Requests reach the server, but their answers are lost on the way back. */
+  answersLost = false;
+  /** Each claim as sent, with the fake clock's time. */
+  readonly claimTimes: number[] = [];
+
+  claim(spinId: string, key: string): Answer<'claimSpin'> {
+    this.claimTimes.push(Date.now());
+    const lost = failure({ code: 'network-request-failed' as const, message: 'offline' });
+    if (this.offline) return lost;
+    const answer = this.answered.get(key) ?? this.decide(spinId);
+    this.answered.set(key, answer);
+    return this.answersLost ? lost : answer;
+  }
+
+  private decide(spinId: string): Answer<'claimSpin'> {
+    const index = Number(spinId.slice(5)) - 1;
+    const spin = this.started[index];
+    if (!spin || index !== this.started.length - 1) return failure({ code: 'not-found', message: 'no such spin' });
+    if (this.claimed.has(spinId)) return failure({ code: 'failed-precondition', message: 'claimed already' });
+    this.claimed.add(spinId);
+    const sector = winningSector(spin.startAngle, spin.speed);
+    const points = Number(SECTOR_POINTS[sector]);
+    this.balance += points;
+    return success({ sector, points, user: record(this.balance) });
+  }
+}
+
+async function setUp(
+  options: {
+    ads?: AdScript;
+    read?: () => Promise<Answer<'readUser'>>;
+    /** The device's store and the server of an earlier screen, to open the screen again. */
+    device?: { preferences: MemoryPreferences; server: WheelServer };
+  } = {},
+) {
   const localizations = new AppLocalizations(
     { languageCode: 'es' },
     new MemoryAssetBundle({ 'lang/es.json': JSON.stringify(spanish) }),
@@ -67,6 +120,9 @@ async function setUp(options: { ads?: AdScript; read?: () => Promise<Answer<'rea
   const collections = new CollectionHandles(api);
   const activities = new ServerActivities(api);
   const networks = new ScriptedAdNetworks(options.ads ?? facebookGrants(5));
+  const preferences = options.device?.preferences ?? new MemoryPreferences();
+  const lifecycle = new ManualAppLifecycle();
+  const server = options.device?.server ?? new WheelServer();
   const state = new _SpinnerWheelState({
     localizations,
     navigator,
@@ -76,25 +132,20 @@ async function setUp(options: { ads?: AdScript; read?: () => Promise<Answer<'rea
     collections,
     activities,
     ads: { networks, settings: adSettings },
+    preferences,
+    lifecycle,
   });
   // The server as the tests' oracle: each start answers the next speed, each claim the sector that speed wins.
   const speeds: number[] = [];
-  const started: { startAngle: number; speed: number }[] = [];
-  let balance = 40;
+  const { started } = server;
   api.answer('startSpin', async ({ body: { startAngle } }) => {
     const speed = speeds.shift();
     if (speed === undefined) throw new Error('no speed left');
     started.push({ startAngle, speed });
     return success({ spinId: `spin-${started.length}`, speed });
   });
-  api.answer('claimSpin', async ({ params: { spinId } }): Promise<Answer<'claimSpin'>> => {
-    const spin = started[Number(spinId.slice(5)) - 1]!;
-    const sector = winningSector(spin.startAngle, spin.speed);
-    const points = Number(SECTOR_POINTS[sector]);
-    balance += points;
-    return success({ sector, points, user: record(balance) });
-  });
-  return { state, navigator, frames, display, api, networks, speeds, started };
+  api.answer('claimSpin', async ({ params: { spinId } }, key) => server.claim(spinId, key!));
+  return { state, navigator, frames, display, api, networks, speeds, started, server, preferences, lifecycle };
 }
 
 type Setup = Awaited<ReturnType<typeof setUp>>;
@@ -118,6 +169,8 @@ const dialogOnTop = (navigator: Navigator) => {
 };
 
 const claims = (s: Setup) => s.api.callsOf('claimSpin');
+const kept = (s: Setup) => new UnclaimedSpins(s.preferences).of('uid-1');
+const seconds = (s: Setup) => s.server.claimTimes.map((t) => (t - s.server.claimTimes[0]!) / 1000);
 
 beforeEach(() => {
   globals = { ...initialGlobals(), id: 'uid-1', coins: 25 };
@@ -256,6 +309,7 @@ describe('a granted spin', () => {
         buttons: [{ role: 'ok', label: 'Ok' }],
       });
       expect(s.state._userCanInteract).toBe(true);
+      expect(kept(s)).toBeNull();
     },
   );
 
@@ -326,18 +380,7 @@ describe('a granted spin', () => {
     expect(s.frames.scheduled).toBe(0);
     expect(globals.coins).toBe(40);
     expect(s.navigator.top!.kind).toBe('page');
-  });
-
-  it('a failed claim shows nothing and leaves the globals', async () => {
-    const s = await setUp();
-    s.speeds.push(9000);
-    s.api.answer('claimSpin', async () => failure({ code: 'network-request-failed', message: 'offline' }));
-    s.state.attach();
-    await spinButton(s);
-    await untilStopped(s);
-    expect(globals.coins).toBe(40);
-    expect(s.navigator.top!.kind).toBe('page');
-    expect(s.state._userCanInteract).toBe(true);
+    expect(s.preferences.values.size).toBe(0);
   });
 
   it('a spin request without a speed turns at 8000 (1905 ms) and has nothing to claim', async () => {
@@ -363,6 +406,152 @@ describe('the sector of a resting wheel', () => {
     s.state.startAngle = angle;
     s.state._updateAnimationValues();
     expect(s.state.currentSector).toBe(sector);
+  });
+});
+
+describe('a claim that gets no answer', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+  afterEach(() => vi.useRealTimers());
+
+  const wait = async (ms: number) => {
+    await vi.advanceTimersByTimeAsync(ms);
+    await flush();
+  };
+
+  /** A spin that stops while the network is down. */
+  async function stoppedOffline(s: Setup): Promise<void> {
+    s.speeds.push(9000);
+    s.state.attach();
+    await spinButton(s);
+    s.server.offline = true;
+    await untilStopped(s);
+  }
+
+  const prize = (s: Setup) => Number(SECTOR_POINTS[winningSector(s.started[0]!.startAngle, 9000)]);
+  const expectPaidOnce = (s: Setup, on: Setup = s) => {
+    expect(s.server.balance).toBe(40 + prize(s));
+    expect(globals.coins).toBe(40 + prize(s));
+    expect(dialogOnTop(on.navigator)).toMatchObject({ description: `Felicidades, has ganado ${prize(s)} Points` });
+    expect(kept(s)).toBeNull();
+  };
+
+  it('is asked again under its key after 1, 2, 4, 8, 16 and then every 30 s, with the failure notice, and paid once the network is back', async () => {
+    const s = await setUp();
+    await stoppedOffline(s);
+    expect(s.state.notice.current?.text).toBe('Algo salió mal');
+    expect(s.state._userCanInteract).toBe(true);
+    await wait(121_000);
+    // The notice comes back with each try that fails.
+    expect(s.state.notice.current?.text).toBe('Algo salió mal');
+    await wait(29_000);
+    expect(seconds(s)).toEqual([0, 1, 3, 7, 15, 31, 61, 91, 121]);
+    const key = claims(s)[0]!.key;
+    expect(claims(s).every((c) => c.spinId === 'spin-1' && c.key === key)).toBe(true);
+    expect(kept(s)).toEqual({ spinId: 'spin-1', key });
+    expect([globals.coins, s.navigator.top!.kind]).toEqual([40, 'page']);
+
+    s.server.offline = false;
+    await wait(30_000);
+    expect(seconds(s).at(-1)).toBe(151);
+    expectPaidOnce(s);
+    await wait(300_000);
+    expect(claims(s)).toHaveLength(10);
+  });
+
+  it('is asked again at once when the network comes back', async () => {
+    const s = await setUp();
+    await stoppedOffline(s);
+    await wait(7000);
+    s.server.offline = false;
+    s.lifecycle.goOnline();
+    await flush();
+    expect(seconds(s)).toEqual([0, 1, 3, 7, 7]);
+    expectPaidOnce(s);
+    expect(s.lifecycle.listeners).toBe(0);
+  });
+
+  it('paid while its answer was lost: the retry under the same key hears the first answer, credited once', async () => {
+    const s = await setUp();
+    s.speeds.push(9000);
+    s.state.attach();
+    await spinButton(s);
+    s.server.answersLost = true;
+    await untilStopped(s);
+    expect(s.server.balance).toBe(40 + prize(s));
+    expect(globals.coins).toBe(40);
+    s.server.answersLost = false;
+    await wait(1000);
+    expect(claims(s)).toHaveLength(2);
+    expectPaidOnce(s);
+  });
+
+  it('outlives its screen: kept on the device, no tries after the close, asked for under the same key when the screen opens again', async () => {
+    const s = await setUp();
+    await stoppedOffline(s);
+    s.state.detach();
+    const tries = claims(s).length;
+    await wait(120_000);
+    expect(claims(s)).toHaveLength(tries);
+    expect(s.lifecycle.listeners).toBe(0);
+    const { key } = claims(s)[0]!;
+    expect(kept(s)).toEqual({ spinId: 'spin-1', key });
+
+    s.server.offline = false;
+    const again = await setUp({ device: s });
+    again.state.attach();
+    await flush();
+    expect(claims(again)).toEqual([{ op: 'claimSpin', spinId: 'spin-1', key }]);
+    expectPaidOnce(s, again);
+    expect(again.state.points).toBe(40 + prize(s));
+  });
+
+  it('comes before a new spin: the spin button asks for it again at once, and spins only once it is paid', async () => {
+    const s = await setUp();
+    await stoppedOffline(s);
+    s.state.detach();
+    const again = await setUp({ device: s });
+    again.state.attach();
+    await flush();
+    await wait(500);
+    // Mid-pause: the tap asks at once, and neither the ad nor a new spin starts.
+    await again.state.loadRewardedVideo();
+    await flush();
+    expect(claims(again)).toHaveLength(2);
+    expect(again.networks.log).toEqual([]);
+    again.state.aGirar('ticket-x');
+    await flush();
+    expect(s.started).toHaveLength(1);
+
+    s.server.offline = false;
+    await again.state.loadRewardedVideo();
+    await flush();
+    expectPaidOnce(s, again);
+    again.navigator.pop();
+    again.speeds.push(12000);
+    await spinButton(again);
+    expect(s.started).toHaveLength(2);
+    await untilStopped(again);
+    expect(claims(again).at(-1)).toMatchObject({ spinId: 'spin-2' });
+    expect(s.server.claimed).toEqual(new Set(['spin-1', 'spin-2']));
+  });
+
+  it.each<[string, string, boolean, string | null]>([
+    ['forfeited by a newer spin on another device: forgotten, the balance read again', 'not-found', false, null],
+    ['paid under another key: forgotten, the balance read again', 'failed-precondition', false, null],
+    ['refused to a blocked account: kept, with the blocked message', 'account-blocked', true, 'Cuenta'],
+    ['refused to an ended session: kept for the next sign-in', 'unauthenticated', true, null],
+  ])('a kept claim %s', async (_name, code, stays, dialog) => {
+    const preferences = new MemoryPreferences();
+    new UnclaimedSpins(preferences).keep('uid-1', { spinId: 'spin-7', key: 'key-of-spin-7' });
+    const s = await setUp({ device: { preferences, server: new WheelServer() } });
+    s.api.answer('claimSpin', async () => failure({ code: code as 'not-found', message: code }));
+    s.state.attach();
+    await flush();
+    await wait(120_000);
+    expect(claims(s)).toEqual([{ op: 'claimSpin', spinId: 'spin-7', key: 'key-of-spin-7' }]);
+    expect(kept(s) !== null).toBe(stays);
+    expect(dialogOnTop(s.navigator)?.title ?? null).toBe(dialog);
+    expect(s.api.callsOf('readUser')).toHaveLength(stays ? 1 : 2);
   });
 });
 

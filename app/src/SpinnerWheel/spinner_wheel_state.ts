@@ -14,19 +14,31 @@ import { AppLocalizations } from '../app_localizations.ts';
 import type { AppContext } from '../app_context.ts';
 import { newIdempotencyKey } from '../cloud/idempotency.ts';
 import { PlayTickets } from '../cloud/play_tickets.ts';
+import { UnclaimedSpins, type UnclaimedSpin } from '../cloud/unclaimed_spins.ts';
 import { refreshIdAndCoins } from '../cloud/user_fields.ts';
 import { AnimationController, type AnimationStatus } from '../ui/animation_controller.ts';
 import { showLimitDialog } from '../ui/limit_dialog.ts';
-import { showMessageDialog } from '../ui/message_dialog.ts';
 import { Notice } from '../ui/notice.ts';
 import { RequestQueue, type QueueSubscription } from '../ui/request_queue.ts';
 import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
+import { realTimers, type Timers } from '../ui/timed_message.ts';
 import { showIfBlocked } from '../ui/account_blocked.ts';
+import { RetryingClaim } from './retrying_claim.ts';
+import { showSpinPrize } from './spin_prize.ts';
 
 export type SpinnerWheelContext = Pick<
   AppContext,
-  'localizations' | 'navigator' | 'globals' | 'frames' | 'display' | 'collections' | 'activities' | 'ads'
+  | 'localizations'
+  | 'navigator'
+  | 'globals'
+  | 'frames'
+  | 'display'
+  | 'collections'
+  | 'activities'
+  | 'ads'
+  | 'preferences'
+  | 'lifecycle'
 >;
 
 /** A spin the server started: what it is called and the speed that it drew. */
@@ -74,10 +86,17 @@ export class _SpinnerWheelState extends ScreenState {
   /** The view's turner: while one is given, it animates a spin and the frames drive none. */
   private turner: WheelTurner | null = null;
   private turning = false;
+  private readonly unclaimed: UnclaimedSpins;
+  /** The claim being asked for while this screen is open. */
+  private claim: RetryingClaim | null = null;
 
-  constructor(readonly context: SpinnerWheelContext) {
+  constructor(
+    readonly context: SpinnerWheelContext,
+    private readonly timers: Timers = realTimers,
+  ) {
     super();
     this.tickets = new PlayTickets(context.activities, 'spin');
+    this.unclaimed = new UnclaimedSpins(context.preferences);
     this.currentSector = sectorAt(this._motion.modulo(this.startAngle));
     this.chain = rewardedVideoGate(
       REWARDED_VIDEO_ROWS.spinnerWheel,
@@ -130,13 +149,16 @@ export class _SpinnerWheelState extends ScreenState {
     });
     this._animationController = controller;
     this.subscription = this.spinRequests.listen((request) => this._startOrStop(request));
+    this.claimKept();
   }
 
   // The controller goes with the screen, and with it the completion that would claim: a
-  // spin cut short earns nothing.
+  // spin cut short earns nothing. A stopped spin's claim stays kept for the next start.
   protected override dispose(): void {
     this.turning = false;
     this.turner?.cancel();
+    this.claim?.cancel();
+    this.claim = null;
     this._animationController?.dispose();
     this._animationController = null;
     this.subscription?.cancel();
@@ -153,6 +175,8 @@ export class _SpinnerWheelState extends ScreenState {
 
   /** The spin button: the ticket fetched ahead goes to the ad, so its network can vouch for it. */
   async loadRewardedVideo(): Promise<void> {
+    // A new spin would forfeit the kept one, whose prize the person saw: that one is asked for first.
+    if (this.claimKept()) return;
     const issued = await this.tickets.takeForPlay();
     if (!this.mounted) return;
     if (!issued.ok) {
@@ -173,7 +197,7 @@ export class _SpinnerWheelState extends ScreenState {
   aGirar(ticket?: string): void {
     this.setState(() => (this.result = -1));
     // A grant while the wheel turns is dropped before it asks the server for anything.
-    if (!this._userCanInteract || this.starting || !ticket) return;
+    if (!this._userCanInteract || this.starting || !ticket || this.kept()) return;
     this.starting = true;
     void this.context.activities.startSpin(this.startAngle, ticket, newIdempotencyKey()).then((started) => {
       this.starting = false;
@@ -256,19 +280,50 @@ export class _SpinnerWheelState extends ScreenState {
     controller.reset();
   }
 
-  /** Claims the spin that just ended; the server's answer is the read-back. */
+  /**
+   * Claims the spin that just ended; the server's answer is the read-back. The claim is kept
+   * on the device first, so a prize shown is asked for until it is answered.
+   */
   async rewardRoulette(spin: SpinRequest | null = null): Promise<void> {
     // A spin the server did not start has nothing to claim.
     if (!spin) return;
-    const claimed = await this.context.activities.claimSpin(spin.spinId, newIdempotencyKey());
-    if (!claimed.ok || !this.takeRecord(claimed.value.user)) return;
-    if (!this.mounted) return;
-    await showMessageDialog(this.context.navigator, {
-      kind: 'success',
-      title: this.translate('Amazing!'),
-      description: `${this.translate('Congratulation, you have earned')}${claimed.value.points} Points`,
-      onOk: () => {},
-    });
+    const uid = this.context.globals.id ?? '';
+    const kept: UnclaimedSpin = { spinId: spin.spinId, key: newIdempotencyKey() };
+    if (uid) this.unclaimed.keep(uid, kept);
+    await this.claimUntilAnswered(uid, kept);
+  }
+
+  private kept(): UnclaimedSpin | null {
+    const uid = this.context.globals.id;
+    return uid ? this.unclaimed.of(uid) : null;
+  }
+
+  /** Asks for the kept claim (again, at once, if it is being retried); true while one is kept. */
+  private claimKept(): boolean {
+    const kept = this.kept();
+    if (!kept) return false;
+    if (this.claim) this.claim.now();
+    else void this.claimUntilAnswered(this.context.globals.id ?? '', kept);
+    return true;
+  }
+
+  private async claimUntilAnswered(uid: string, spin: UnclaimedSpin): Promise<void> {
+    const { activities, lifecycle } = this.context;
+    const services = { activities, unclaimed: this.unclaimed, lifecycle, timers: this.timers };
+    // Each unanswered try shows the screen's failure notice; the claim goes on being asked for.
+    const claim = new RetryingClaim(services, uid, spin, () =>
+      this.notice.showText(this.translate('Something went wrong, try again later')),
+    );
+    this.claim = claim;
+    const end = await claim.run();
+    if (this.claim === claim) this.claim = null;
+    if (!end || !this.mounted) return;
+    // An ended session is shown where every answer arrives; the claim waits for the next sign-in.
+    if (end.kind === 'held') return void showIfBlocked(this.context, end.code);
+    // Paid under another key or forfeited by a newer spin: the balance as the server has it.
+    if (end.kind === 'settled') return this.getValues();
+    if (!this.takeRecord(end.claimed.user)) return;
+    await showSpinPrize(this.context, end.claimed.points);
   }
 
   private drawn(): void {

@@ -10,6 +10,7 @@ import type { Route, RouteOptions } from '../ui/navigator.ts';
 import { NavigatorContext } from '../ui/navigator_context.ts';
 import { useScreenState } from '../ui/use_screen_state.ts';
 import { _AccountState } from './account_state.ts';
+import { DeletionDialog } from './DeletionDialog.tsx';
 
 /** One line of the entries list: a label (a string-table key), its icon and what a tap does. */
 interface AccountEntry {
@@ -22,6 +23,8 @@ interface AccountEntry {
 const ENTRIES: readonly AccountEntry[] = [
   { label: 'Points history', icon: 'history', tap: (state) => state.open('pointsHistory') },
   { label: 'My requests', icon: 'receipt_long', tap: (state) => state.open('myRequests') },
+  { label: 'Download my data', icon: 'download', tap: (state) => state.downloadData() },
+  { label: 'Delete account', icon: 'delete_forever', tap: (state) => state.showDeletion() },
 ];
 
 /** The screen's sections, top to bottom; each draws from the state. */
@@ -35,7 +38,7 @@ const SECTIONS: readonly ((props: { state: _AccountState }) => ComponentChildren
 export function Account(props: { route: Route<object> }) {
   const context = useAppContext();
   const navigator = useContext(NavigatorContext)!;
-  const state = useScreenState(() => new _AccountState(context));
+  const state = useScreenState(() => new _AccountState(context, { deletion: DeletionDialog }));
   return (
     <main class="list-page account">
       <header class="list-page-header account-header">

@@ -1,3 +1,4 @@
+import type { AccountDeletion } from '@coinvale/protocol/account_shapes';
 import type { Answer, Api } from './http_client.ts';
 
 /** The authentication service: accounts and the session of this browser. */
@@ -13,6 +14,12 @@ export interface AuthService {
   endSession(sessionId: string): Promise<Answer<'endSession'>>;
   signOut(): Promise<Answer<'signOut'>>;
   signOutEverywhere(): Promise<Answer<'signOutEverywhere'>>;
+  /** Everything kept about the signed-in person, as one document. */
+  accountData(): Promise<Answer<'accountData'>>;
+  /** What a deletion would take (points, open requests) and how the owner confirms it. */
+  deletionTerms(): Promise<Answer<'deletionTerms'>>;
+  /** Deletes the account and ends every session; one confirmation is one key. */
+  deleteAccount(proof: AccountDeletion, idempotencyKey: string): Promise<Answer<'deleteAccount'>>;
 }
 
 export interface GoogleAuthCredential {
@@ -57,5 +64,17 @@ export class ServerAuth implements AuthService {
 
   signOutEverywhere(): Promise<Answer<'signOutEverywhere'>> {
     return this.api.send('signOutEverywhere', { body: {} });
+  }
+
+  accountData(): Promise<Answer<'accountData'>> {
+    return this.api.send('accountData', {});
+  }
+
+  deletionTerms(): Promise<Answer<'deletionTerms'>> {
+    return this.api.send('deletionTerms', {});
+  }
+
+  deleteAccount(proof: AccountDeletion, idempotencyKey: string): Promise<Answer<'deleteAccount'>> {
+    return this.api.send('deleteAccount', { body: proof }, idempotencyKey);
   }
 }

@@ -51,7 +51,7 @@ describe('HttpClient', () => {
     });
   });
 
-  it('tells its listeners of every 401 answer, whichever operation got it, and of nothing else', async () => {
+  it('tells its listeners of every 401 that ends a session, whichever operation got it, and of nothing else', async () => {
     let status = 401;
     const client = new HttpClient(
       async () => new Response(JSON.stringify({ code: 'unauthenticated', message: 'no' }), { status }),
@@ -62,6 +62,14 @@ describe('HttpClient', () => {
     await client.send('claimDaily', { body: { timeZone: 'UTC' } }, 'key-00000001');
     await client.send('listSessions', {});
     expect(heard).toEqual(['ended', 'ended', 'ended']);
+    // A wrong password given to confirm something is no ended session.
+    for (const code of ['wrong-password', 'invalid-credential']) {
+      const confirming = new HttpClient(
+        async () => new Response(JSON.stringify({ code, message: 'no' }), { status: 401 }),
+      );
+      confirming.onUnauthenticated(() => heard.push(code));
+      await confirming.send('deleteAccount', { body: { password: 'guess' } }, 'key-00000002');
+    }
     status = 400;
     await client.send('readUser', {});
     status = 503;

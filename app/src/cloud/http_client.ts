@@ -95,10 +95,16 @@ export class HttpClient implements Api {
     }
     const payload: unknown = await response.json().catch(() => undefined);
     if (response.ok) return success(payload);
-    if (response.status === 401) for (const listener of [...this.unauthenticated]) listener();
-    return failure(toRefusal(response.status, payload));
+    const refusal = toRefusal(response.status, payload);
+    if (response.status === 401 && !ABOUT_WHAT_WAS_TYPED.has(refusal.code))
+      for (const listener of [...this.unauthenticated]) listener();
+    return failure(refusal);
   }
 }
+
+// 401s that answer a password or a Google sign-in just given (to confirm a deletion, say),
+// while the session itself goes on.
+const ABOUT_WHAT_WAS_TYPED: ReadonlySet<string> = new Set(['wrong-password', 'invalid-credential']);
 
 function toRefusal(status: number, payload: unknown): Refusal {
   if (payload && typeof payload === 'object' && typeof (payload as Refusal).code === 'string') {

@@ -33,7 +33,7 @@ export function PeopleScreen() {
           <tbody>
             {found.map((p) => (
               <tr key={p.uid}>
-                <td>{personLink(p.uid, p.email)}</td>
+                <td>{p.deleted ? personLink(p.uid, 'Deleted account') : personLink(p.uid, p.email)}</td>
                 <td>{p.uid}</td>
                 <td>{p.refcode}</td>
                 <td class="num">{fmt(p.coins)}</td>

@@ -20,7 +20,8 @@ export function PersonScreen({ uid, me }: { uid: string; me: OperatorInfo }) {
     void loadLedger();
   }, [uid]);
   if (!page) return <h1>Person</h1>;
-  const support = roleAllows(me.role, 'support');
+  // A deleted account keeps only its ledger and requests: nothing is left to adjust.
+  const support = roleAllows(me.role, 'support') && !page.deleted;
   const adjust = async (sign: 1 | -1) => {
     const n = Number(points);
     if (!Number.isSafeInteger(n) || n <= 0) return;
@@ -42,7 +43,14 @@ export function PersonScreen({ uid, me }: { uid: string; me: OperatorInfo }) {
   };
   return (
     <>
-      <h1>{page.record.email}</h1>
+      <h1>{page.deleted ? 'Deleted account' : page.record.email}</h1>
+      {page.deleted ? (
+        <p data-testid="person-deleted">
+          Deleted{page.deleted.at ? ` on ${when(page.deleted.at)}` : ''}
+          {page.deleted.by ? ` by ${page.deleted.by}` : ''}. Its ledger and requests stay under its id; the points went
+          with it.
+        </p>
+      ) : null}
       <dl class="record">
         <dt>Id</dt>
         <dd>{page.record.id}</dd>

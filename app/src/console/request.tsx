@@ -98,7 +98,7 @@ export function RequestScreen({ uid, doc, me }: { uid: string; doc: string; me: 
       <h2>The person</h2>
       <dl class="record">
         <dt>Who</dt>
-        <dd>{personLink(p.uid, p.email)}</dd>
+        <dd>{personLink(p.uid, p.email || 'Deleted account')}</dd>
         <dt>Account since</dt>
         <dd>{when(p.createdAt)}</dd>
         <dt>Balance</dt>

@@ -4,6 +4,8 @@ import { ServerAuth } from '../cloud/auth.ts';
 import { CollectionHandles } from '../cloud/collections.ts';
 import { failure } from '../cloud/result.ts';
 import { initialGlobals } from '../globals.ts';
+import { FakeAppUpdate } from '../platform/app_update.testing.ts';
+import { ManualAppLifecycle } from '../platform/app_lifecycle.testing.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
 import { ManualFrames } from '../platform/frames.testing.ts';
@@ -33,8 +35,10 @@ function loginFakes() {
     googleSignIn,
     hostLookup: new FakeHostLookup(),
     urlOpener: new RecordingUrlOpener(),
+    appUpdate: new FakeAppUpdate(),
     display: new RecordingDisplay(),
     frames: new ManualFrames(),
+    lifecycle: new ManualAppLifecycle(),
   };
 }
 

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../app_localizations.ts';
 import { failure, success } from '../cloud/result.ts';
 import { initialGlobals, type Globals } from '../globals.ts';
+import { FakeAppUpdate } from '../platform/app_update.testing.ts';
+import { ManualAppLifecycle } from '../platform/app_lifecycle.testing.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
 import { RecordingDisplay } from '../platform/display.testing.ts';
 import { ManualFrames } from '../platform/frames.testing.ts';
@@ -53,8 +55,10 @@ async function setUp() {
   const context = {
     settings: null,
     urlOpener: new RecordingUrlOpener(),
+    appUpdate: new FakeAppUpdate(),
     hostLookup: new FakeHostLookup(),
     googleSignIn,
+    lifecycle: new ManualAppLifecycle(),
   };
   const state = new _LoginPageState(
     {

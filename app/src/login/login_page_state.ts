@@ -57,6 +57,8 @@ export type LoginContext = Pick<
   | 'urlOpener'
   | 'hostLookup'
   | 'googleSignIn'
+  | 'appUpdate'
+  | 'lifecycle'
 >;
 
 /** The dialogs this screen opens; its view gives them, so this state never imports a view. */
@@ -98,6 +100,7 @@ export class _LoginPageState extends ScreenState {
   referralCode = '';
 
   private stopPageListener: (() => void) | null = null;
+  private stopOnlineListener: (() => void) | null = null;
   /** A run of the sign-in or sign-up that has not finished yet. */
   private running: Promise<void> | null = null;
 
@@ -119,10 +122,15 @@ export class _LoginPageState extends ScreenState {
     this.stopPageListener = this._pageController.onPageChanged((page) => this.onPageChanged(page));
     void this.checkStatusVariables();
     void this.checkPlayServices();
+    // After a start without network the client may be missing only for want of it.
+    this.stopOnlineListener = this.context.lifecycle.onOnline(() => {
+      if (this.playServicesAvailability !== 'success') void this.checkPlayServices();
+    });
   }
 
   protected override dispose(): void {
     this.stopPageListener?.();
+    this.stopOnlineListener?.();
     this._pageController?.dispose();
     this._pageController = null;
     for (const node of [
@@ -143,7 +151,7 @@ export class _LoginPageState extends ScreenState {
     if (this.context.globals.showUpdateDialog) void this._showUpdateDialog();
   }
 
-  /** The Google sign-in client's availability; asked when the screen starts. */
+  /** The Google sign-in client's availability; asked when the screen starts and when the network comes back. */
   async checkPlayServices(): Promise<void> {
     let availability: PlayServicesAvailability;
     try {
@@ -199,14 +207,24 @@ export class _LoginPageState extends ScreenState {
     }
   }
 
-  /** The update prompt: nothing closes it; its button opens the store page and it stays. */
+  /**
+   * The update prompt: nothing closes it; its button switches to the newer version or opens
+   * the store page, and it stays. The newer version is looked for as the prompt opens.
+   */
   _showUpdateDialog(): Promise<void> {
+    void this.context.appUpdate.check();
     return showAlertDialog(this.context.navigator, {
       title: UPDATE_TITLE,
       content: this.context.globals.messageUpdate ?? '',
       dismissible: false,
-      actions: [{ label: UPDATE_BUTTON, keepsOpen: true, onPressed: () => this.openStorePage() }],
+      actions: [{ label: UPDATE_BUTTON, keepsOpen: true, onPressed: () => this.updateNow() }],
     });
+  }
+
+  /** A newer version the service worker holds takes over; without one, the store page. */
+  updateNow(): void {
+    if (this.context.appUpdate.waiting) return this.context.appUpdate.activate();
+    this.openStorePage();
   }
 
   _displayDialog2(text: string): Promise<void> {

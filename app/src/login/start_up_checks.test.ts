@@ -84,6 +84,42 @@ describe('checkStatusVariables', () => {
     button.onPressed!();
     expect(urlOpener.opened).toEqual(['https://play.google.com/store/apps/details?id=com.coinvale.app']);
   });
+
+  it.each([
+    ['a newer version waits: it takes over, no store page', true, 'com.coinvale.app', 1, []],
+    [
+      'none waits: the store page',
+      false,
+      'com.coinvale.app',
+      0,
+      ['https://play.google.com/store/apps/details?id=com.coinvale.app'],
+    ],
+    ['none waits and no store listing is named: nothing', false, '', 0, []],
+  ])('"UPDATE NOW" when %s', async (_name, waiting, id, activations, opened) => {
+    const { navigator, urlOpener, appUpdate } = await startLoginScreen(({ api, appUpdate }) => {
+      api.answer('appVariables', async () => success({ ...variables, id, showUpdateApp: true }));
+      appUpdate.waiting = waiting;
+    });
+    await flush();
+    // Opening the prompt looks for the newer version the button may switch to.
+    expect(appUpdate.checks).toBe(1);
+    const prompt = navigator.top!;
+    alertOf(prompt)!.actions[0]!.onPressed!();
+    expect(appUpdate.activations).toBe(activations);
+    expect(urlOpener.opened).toEqual(opened);
+    expect(navigator.top).toBe(prompt);
+  });
+
+  it('"showUpdateApp" false: no prompt, no update check, nothing activated, even with a newer version waiting', async () => {
+    const { navigator, urlOpener, appUpdate } = await startLoginScreen(({ api, appUpdate }) => {
+      api.answer('appVariables', async () => success(variables));
+      appUpdate.waiting = true;
+    });
+    await flush();
+    expect(navigator.routes.map((r) => r.name)).toEqual(['LoginPage']);
+    expect(appUpdate).toMatchObject({ checks: 0, activations: 0 });
+    expect(urlOpener.opened).toEqual([]);
+  });
 });
 
 describe('checkPlayServices', () => {
@@ -96,6 +132,38 @@ describe('checkPlayServices', () => {
     });
     await flush();
     expect(state.playServicesAvailability).toBe(stored);
+  });
+
+  it('the network coming back asks again until the client is available, and the Google button then signs in', async () => {
+    const answers = ['serviceMissing', 'serviceMissing', 'success'] as const;
+    let asked = 0;
+    const { state, lifecycle, googleSignIn, hostLookup } = await startLoginScreen(({ googleSignIn, hostLookup }) => {
+      googleSignIn.availabilityAnswer = async () => answers[asked++]!;
+      googleSignIn.signInAnswer = () => new Promise(() => {});
+      hostLookup.answer = async () => ['127.0.0.1:3000'];
+    });
+    await flush();
+    expect([asked, state.playServicesAvailability]).toEqual([1, 'serviceMissing']);
+    lifecycle.goOnline();
+    await flush();
+    expect([asked, state.playServicesAvailability]).toEqual([2, 'serviceMissing']);
+    lifecycle.goOnline();
+    await flush();
+    expect([asked, state.playServicesAvailability]).toEqual([3, 'success']);
+    // Available now: a later "online" asks nothing more.
+    lifecycle.goOnline();
+    await flush();
+    expect(asked).toBe(3);
+    void state.checkInternet();
+    await flush();
+    expect([hostLookup.asked, googleSignIn.signIns]).toEqual([['/api/probe'], 1]);
+  });
+
+  it('a removed screen stops listening for the network', async () => {
+    const { state, lifecycle } = await startLoginScreen();
+    expect(lifecycle.listeners).toBe(1);
+    state.detach();
+    expect(lifecycle.listeners).toBe(0);
   });
 
   it('an answer after the screen was removed is dropped', async () => {

@@ -117,12 +117,17 @@ function inPopup(url: string) {
 
 /** The account chooser reached by the standard redirect of an authorization request. */
 export class RedirectGoogleSignIn implements GoogleSignIn {
-  constructor(private readonly google: GoogleSettings | null) {}
+  constructor(
+    private google: GoogleSettings | null,
+    /** Asks the server for the client again; null when it cannot be reached. */
+    private readonly reload: () => Promise<GoogleSettings | null>,
+  ) {}
 
   async checkAvailability(): Promise<GooglePlayServicesAvailability> {
     if (typeof BroadcastChannel === 'undefined' || typeof crypto?.getRandomValues !== 'function')
       return 'notAvailableOnPlatform';
-    // No settings: the server was not reached at start, so no client is configured here.
+    // No settings: the server was not reached at start; asked again, it may answer now.
+    this.google ??= await this.reload();
     if (!this.google?.clientId) return 'serviceMissing';
     if (!this.google.authorizeUrl) return 'serviceInvalid';
     return 'success';

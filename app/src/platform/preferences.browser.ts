@@ -10,4 +10,8 @@ export class LocalStoragePreferences implements Preferences {
   async setString(key: string, value: string): Promise<void> {
     this.storage.setItem(key, value);
   }
+
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(key);
+  }
 }

@@ -14,4 +14,8 @@ export class MemoryPreferences implements Preferences {
   async setString(key: string, value: string): Promise<void> {
     this.values.set(key, value);
   }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
 }

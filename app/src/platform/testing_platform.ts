@@ -1,7 +1,10 @@
+import { FakeAppUpdate } from './app_update.testing.ts';
+import { ManualAppLifecycle } from './app_lifecycle.testing.ts';
 import { MemoryAssetBundle } from './assets.testing.ts';
 import { ManualBackKey } from './back_key.testing.ts';
 import { MemoryClipboard } from './clipboard.testing.ts';
 import { RecordingDisplay } from './display.testing.ts';
+import { RecordingFileSaver } from './file_saver.testing.ts';
 import { ManualFrames } from './frames.testing.ts';
 import { FakeGoogleSignIn } from './google_sign_in.testing.ts';
 import { FakeHostLookup } from './host_lookup.testing.ts';
@@ -17,6 +20,7 @@ export interface TestingPlatform extends Platform {
   readonly assets: MemoryAssetBundle;
   readonly frames: ManualFrames;
   readonly display: RecordingDisplay;
+  readonly fileSaver: RecordingFileSaver;
   readonly backKey: ManualBackKey;
   readonly urlOpener: RecordingUrlOpener;
   readonly timeZone: FixedTimeZone;
@@ -24,6 +28,8 @@ export interface TestingPlatform extends Platform {
   readonly shareSheet: RecordingShareSheet;
   readonly hostLookup: FakeHostLookup;
   readonly channelHost: FakeChannelHost;
+  readonly appUpdate: FakeAppUpdate;
+  readonly lifecycle: ManualAppLifecycle;
 }
 
 /** In-memory facilities; a request to the network must be configured or it throws. */
@@ -33,13 +39,16 @@ export function testingPlatform(overrides: Partial<TestingPlatform> = {}): Testi
     assets: new MemoryAssetBundle({}),
     frames: new ManualFrames(),
     display: new RecordingDisplay(),
+    fileSaver: new RecordingFileSaver(),
     backKey: new ManualBackKey(),
     urlOpener: new RecordingUrlOpener(),
     timeZone: new FixedTimeZone(),
     clipboard: new MemoryClipboard(),
     shareSheet: new RecordingShareSheet(),
+    lifecycle: new ManualAppLifecycle(),
     hostLookup: new FakeHostLookup(),
     channelHost: new FakeChannelHost(),
+    appUpdate: new FakeAppUpdate(),
     googleSignIn: () => new FakeGoogleSignIn(),
     languages: ['en-US'],
     fetch: async (input) => {

@@ -6,6 +6,8 @@ import { AppLocalizations } from '../app_localizations.ts';
 import { ServerActivities } from '../cloud/activities.ts';
 import { FakeApi } from '../cloud/api.testing.ts';
 import { CollectionHandles } from '../cloud/collections.ts';
+import { OwnRecord } from '../cloud/own_record.ts';
+import { ManualAppLifecycle } from '../platform/app_lifecycle.testing.ts';
 import type { Answer } from '../cloud/http_client.ts';
 import { failure, success } from '../cloud/result.ts';
 import { initialGlobals, type Globals } from '../globals.ts';
@@ -78,6 +80,7 @@ async function setUp(options: { ads?: AdScript; read?: () => Promise<Answer<'rea
   const display = new RecordingDisplay();
   const api = new FakeApi().answer('readUser', options.read ?? (async () => success(record())));
   const collections = new CollectionHandles(api);
+  const lifecycle = new ManualAppLifecycle();
   const activities = new ServerActivities(api);
   const networks = new ScriptedAdNetworks(options.ads ?? facebookFills(20));
   const urlOpener = new RecordingUrlOpener();
@@ -103,7 +106,7 @@ async function setUp(options: { ads?: AdScript; read?: () => Promise<Answer<'rea
       theoremReach: TheoremReach.over(new ChannelMessenger(new FakeChannelHost())),
       toaster,
       display,
-      collections,
+      ownRecord: new OwnRecord(collections.usersRef, globals, lifecycle),
       activities,
       ads: { networks, settings: adSettings },
       settings,
@@ -114,7 +117,7 @@ async function setUp(options: { ads?: AdScript; read?: () => Promise<Answer<'rea
   );
   void navigator.push({ name: 'LoginPage', view: () => null, props: {} });
   void navigator.push({ name: 'Principal', view: () => null, props: {}, willPop: () => false });
-  return { state, navigator, toaster, display, api, networks, urlOpener, opened };
+  return { state, navigator, toaster, display, api, networks, urlOpener, opened, lifecycle };
 }
 
 type Setup = Awaited<ReturnType<typeof setUp>>;
@@ -235,16 +238,32 @@ describe('returns from the activity screens', () => {
   });
 
   it.each(tiles.filter(([name]) => name !== 'referrals'))(
-    'from the %s screen the copy takes the global balance that screen kept, without a read',
+    'from the %s screen the copy takes the balance that screen kept at once, then the record read again',
     async (_name, open) => {
       const s = await setUp();
       s.state.attach();
       await flush();
+      let answer!: (result: Answer<'readUser'>) => void;
+      s.api.answer('readUser', () => new Promise((resolve) => (answer = resolve)));
       await visit(s, open, () => (globals.coins = 61));
-      expect([s.state.points, s.state.coins]).toEqual([61, 61]);
-      expect(s.api.callsOf('readUser')).toEqual([{ op: 'readUser' }]);
+      expect([s.state.points, s.state.coins, globals.contadorAnuncio]).toEqual([61, 61, 1]);
+      // A friend redeemed the code meanwhile: the read brings the +25.
+      answer(success(record({ coins: 86 })));
+      await flush();
+      expect([s.state.points, s.state.coins]).toEqual([86, 86]);
+      expect(s.api.callsOf('readUser')).toHaveLength(2);
     },
   );
+
+  it('from the account screen the record is read again, with no interstitial', async () => {
+    const s = await setUp();
+    s.state.attach();
+    await flush();
+    s.api.answer('readUser', async () => success(record({ coins: 1240 })));
+    await visit(s, (state) => state.openAccountScreen());
+    await flush();
+    expect([globals.coins, s.state.points, globals.contadorAnuncio]).toEqual([1240, 1240, 0]);
+  });
 
   it('from the referral screen the record is read again, so a redeemed code shows', async () => {
     const s = await setUp();
@@ -276,6 +295,34 @@ describe('returns from the activity screens', () => {
     s.navigator.pop();
     await first;
     expect(globals.contadorAnuncio).toBe(1);
+  });
+});
+
+describe('back in the foreground', () => {
+  it('reads the record again: an operator credit shows in the header without opening anything', async () => {
+    const s = await setUp();
+    s.state.attach();
+    await flush();
+    s.api.answer('readUser', async () => success(record({ coins: 1240 })));
+    const rebuilds: (number | undefined)[] = [];
+    s.state.subscribe(() => rebuilds.push(s.state.points));
+    s.lifecycle.resume();
+    await flush();
+    expect([globals.coins, s.state.coins, s.state.points]).toEqual([1240, 1240, 1240]);
+    expect(rebuilds).toEqual([1240]);
+    // Not a return from a screen: the pacing does not move.
+    expect(globals.contadorAnuncio).toBe(0);
+  });
+
+  it('a removed home screen no longer reads', async () => {
+    const s = await setUp();
+    s.state.attach();
+    await flush();
+    s.state.detach();
+    s.lifecycle.resume();
+    await flush();
+    expect(s.api.callsOf('readUser')).toHaveLength(1);
+    expect(s.lifecycle.listeners).toBe(0);
   });
 });
 

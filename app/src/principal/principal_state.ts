@@ -2,11 +2,11 @@ import type { UserRecord } from '@coinvale/protocol/shapes';
 import type { AppLovinEvent } from '../ads/ad_networks.ts';
 import { INTERSTITIAL_ROWS, interstitialChain, type FullScreenAdChain } from '../ads/fallback_chain.ts';
 import { interstitialPacing } from '../ads/pacing.ts';
+import { legalDocumentUrl } from '../legal_documents.ts';
 import { AppLocalizations } from '../app_localizations.ts';
 import type { AppContext } from '../app_context.ts';
 import type { ScreenName } from '../route_names.ts';
 import { newIdempotencyKey } from '../cloud/idempotency.ts';
-import { refreshIdAndCoins } from '../cloud/user_fields.ts';
 import { showMessageDialog } from '../ui/message_dialog.ts';
 import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
@@ -23,12 +23,12 @@ export type PrincipalContext = Pick<
   | 'theoremReach'
   | 'toaster'
   | 'display'
-  | 'collections'
   | 'activities'
   | 'ads'
   | 'settings'
   | 'urlOpener'
   | 'timeZone'
+  | 'ownRecord'
 >;
 
 /** The screens the home screen opens. */
@@ -49,6 +49,7 @@ export class _PrincipalState extends ScreenState {
   readonly chain: FullScreenAdChain;
   // One activity screen at a time: a second tap before the first screen shows is dropped.
   private activityOpen = false;
+  private stopWatching: (() => void) | null = null;
 
   constructor(
     readonly context: PrincipalContext,
@@ -81,7 +82,14 @@ export class _PrincipalState extends ScreenState {
     this.context.theoremReach.setOnRewardCenterClosedListener(() => this.onTheoremReachRewardCenterClosed());
     this.context.theoremReach.setOnRewardCenterOpenedListener(() => this.onTheoremReachRewardCenterOpened());
     this.context.theoremReach.setSurveyAvailableListener((value) => this.onTheoremReachSurveyAvailable(value));
+    // Every fresh read of the record, this screen's or another's, or on coming back to the
+    // foreground, lands in the header and the points copy.
+    this.stopWatching = this.context.ownRecord.watch((coins) => this.setState(() => (this.points = coins)));
     void this.getData();
+  }
+
+  protected override dispose(): void {
+    this.stopWatching?.();
   }
 
   /** The first read of the user record, then the interstitial that is not paced. */
@@ -120,6 +128,7 @@ export class _PrincipalState extends ScreenState {
     } finally {
       this.activityOpen = false;
     }
+    void this.context.ownRecord.refresh();
   }
 
   /** The "Offers" tile. */
@@ -141,13 +150,13 @@ export class _PrincipalState extends ScreenState {
 
   /** The "Terms" tile. */
   terms(): void {
-    const url = this.context.settings?.termsDocumentUrl;
+    const url = legalDocumentUrl(this.context, 'terms');
     if (url) this.context.urlOpener.openUrl(url);
   }
 
   /** The "Privacy" tile. */
   privacy(): void {
-    const url = this.context.settings?.privacyDocumentUrl;
+    const url = legalDocumentUrl(this.context, 'privacy');
     if (url) this.context.urlOpener.openUrl(url);
   }
 
@@ -226,21 +235,19 @@ export class _PrincipalState extends ScreenState {
       // A redeemed code changed the balance on the server: read it back.
       if (!(await this.readUser())) return;
     } else {
+      // That screen kept the global balance; the read catches credits from elsewhere.
       this.setState(() => (this.points = this.context.globals.coins));
+      void this.context.ownRecord.refresh();
     }
     interstitialPacing(this.context.globals, this.chain);
   }
 
   private async readUser(): Promise<boolean> {
-    const record = await this.context.collections.usersRef.readOwn();
-    return record.ok && this.takeRecord(record.value);
+    return (await this.context.ownRecord.refresh()) !== null;
   }
 
-  /** Copies a fresh user record into the this.context.globals and the points copy. */
+  /** Copies a fresh user record into the globals and, through the watch, the points copy. */
   private takeRecord(record: UserRecord): boolean {
-    const coins = refreshIdAndCoins(this.context.globals, record);
-    if (coins === null) return false;
-    this.setState(() => (this.points = coins));
-    return true;
+    return this.context.ownRecord.take(record) !== null;
   }
 }

@@ -6,6 +6,8 @@ import { AppLocalizations } from '../app_localizations.ts';
 import { ServerActivities } from '../cloud/activities.ts';
 import { FakeApi } from '../cloud/api.testing.ts';
 import { CollectionHandles } from '../cloud/collections.ts';
+import { OwnRecord } from '../cloud/own_record.ts';
+import { ManualAppLifecycle } from '../platform/app_lifecycle.testing.ts';
 import type { Answer } from '../cloud/http_client.ts';
 import { failure, success } from '../cloud/result.ts';
 import { initialGlobals, type Globals } from '../globals.ts';
@@ -51,7 +53,7 @@ async function setUp(reads: (() => Promise<Answer<'readUser'>>)[]) {
       theoremReach: TheoremReach.over(new ChannelMessenger(host)),
       toaster,
       display: new RecordingDisplay(),
-      collections: new CollectionHandles(api),
+      ownRecord: new OwnRecord(new CollectionHandles(api).usersRef, globals, new ManualAppLifecycle()),
       activities: new ServerActivities(api),
       // The first read's interstitial, shown and done with.
       ads: {

@@ -19,12 +19,11 @@ export function checkCode(typed: string, user: Pick<Globals, 'referralCode' | 'r
 
 /**
  * The server's refusals that have a message; an unknown code, like a failed request, ends
- * without one.
+ * without one. An empty code never reaches the server, so its "invalid-argument" is about
+ * a code no referral record could have (too long, a NUL): it ends as an unknown code.
  */
 export function refusalOf(code: ErrorCode): CodeRefusal | null {
   switch (code) {
-    case 'invalid-argument':
-      return EMPTY_CODE;
     case 'code-already-used':
       return CODE_ALREADY_USED;
     case 'own-code':

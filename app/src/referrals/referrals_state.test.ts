@@ -4,6 +4,9 @@ import { ScriptedAdNetworks, type AdScript } from '../ads/ad_networks.testing.ts
 import type { AdSettings } from '../ads/ad_settings.ts';
 import { AppLocalizations } from '../app_localizations.ts';
 import { FakeApi } from '../cloud/api.testing.ts';
+import { CollectionHandles } from '../cloud/collections.ts';
+import { OwnRecord } from '../cloud/own_record.ts';
+import { ManualAppLifecycle } from '../platform/app_lifecycle.testing.ts';
 import type { Answer, RefusalCode } from '../cloud/http_client.ts';
 import { ServerRedemptions } from '../cloud/redemptions.ts';
 import { failure, success } from '../cloud/result.ts';
@@ -73,6 +76,7 @@ async function setUp(ads: AdScript = {}) {
       redemptions,
       clipboard,
       shareSheet,
+      ownRecord: new OwnRecord(new CollectionHandles(api).usersRef, globals, new ManualAppLifecycle()),
     },
     { claim: () => null },
   );
@@ -266,6 +270,8 @@ describe('redeemCode', () => {
     ['code-already-used', 'Ya usaste un código', true],
     ['own-code', 'No puedes usar tu código', false],
     ['unknown-code', null, false],
+    // Too long or holding a NUL: no code could match it, so it ends as an unknown one.
+    ['invalid-argument', null, false],
     ['network-request-failed', null, false],
   ])('the server refuses with %s: %s', async (code, description, used) => {
     const s = await withClaimDialog('7aaaa');

@@ -4,7 +4,6 @@ import { INTERSTITIAL_ROWS, interstitialChain, type FullScreenAdChain } from '..
 import type { AppContext } from '../app_context.ts';
 import { AppLocalizations } from '../app_localizations.ts';
 import { newIdempotencyKey } from '../cloud/idempotency.ts';
-import { parseCoins } from '../cloud/user_fields.ts';
 import { showMessageDialog } from '../ui/message_dialog.ts';
 import { modalDialogRoute, type DialogView } from '../ui/modal_dialog.ts';
 import type { Route } from '../ui/navigator.ts';
@@ -16,7 +15,15 @@ import { showIfBlocked } from '../ui/account_blocked.ts';
 
 export type ReferralsContext = Pick<
   AppContext,
-  'localizations' | 'navigator' | 'globals' | 'display' | 'ads' | 'redemptions' | 'clipboard' | 'shareSheet'
+  | 'localizations'
+  | 'navigator'
+  | 'globals'
+  | 'display'
+  | 'ads'
+  | 'redemptions'
+  | 'clipboard'
+  | 'shareSheet'
+  | 'ownRecord'
 >;
 
 export interface ClaimDialogProps {
@@ -135,12 +142,9 @@ export class _ReferralsState extends ScreenState {
   }
 
   private takeRecord(record: UserRecord): boolean {
-    const coins = parseCoins(record.coins);
-    if (coins === null) return false;
+    if (this.context.ownRecord.take(record) === null) return false;
     this.setState(() => {
-      this.context.globals.id = String(record.id);
       this.context.globals.email = String(record.email);
-      this.context.globals.coins = coins;
       this.context.globals.referralCodeUsed = true;
     });
     return true;

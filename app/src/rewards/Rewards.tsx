@@ -33,7 +33,9 @@ export function Rewards(props: { route: Route<object> }) {
         </div>
         <img class="rewards-gift" src="/assets/img/image_gift.png" alt="" />
       </header>
-      <p class="rewards-notice">{state.translate('All payments will be sent the 15th of each month')}</p>
+      <p class="rewards-notice">
+        <span class="rewards-notice-text">{state.translate('All payments will be sent the 15th of each month')}</span>
+      </p>
       <hr class="rewards-divider" />
       <div class="rewards-list">
         {ENTRIES.map((entry, index) =>

@@ -6,6 +6,8 @@ import type { AdSettings } from '../ads/ad_settings.ts';
 import { AppLocalizations } from '../app_localizations.ts';
 import { FakeApi } from '../cloud/api.testing.ts';
 import { CollectionHandles } from '../cloud/collections.ts';
+import { OwnRecord } from '../cloud/own_record.ts';
+import { ManualAppLifecycle } from '../platform/app_lifecycle.testing.ts';
 import type { Answer, RefusalCode } from '../cloud/http_client.ts';
 import { ServerRedemptions } from '../cloud/redemptions.ts';
 import { failure, success } from '../cloud/result.ts';
@@ -16,7 +18,7 @@ import type { MessageDialogProps } from '../ui/message_dialog.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { catalogueEntries } from './catalogue_rows.ts';
 import type { RedeemDialogProps } from './rewards_state.ts';
-import { _RewardsState } from './rewards_state.ts';
+import { _RewardsState, TOO_LONG } from './rewards_state.ts';
 
 let globals: Globals;
 
@@ -35,6 +37,7 @@ const spanish: Record<string, string> = {
     'Introduce tu ID de jugador de Free Fire (de 6 a 12 dígitos) y tu apodo.',
   'Your account is blocked from earning and redeeming points. Contact support.':
     'Tu cuenta no puede ganar ni canjear puntos. Contacta con soporte.',
+  [TOO_LONG]: 'Demasiado largo',
 };
 
 const adSettings: AdSettings = {
@@ -69,15 +72,24 @@ async function setUp(options: { ads?: AdScript; read?: () => Promise<Answer<'rea
   const display = new RecordingDisplay();
   const api = new FakeApi().answer('readUser', options.read ?? (async () => success(record())));
   const collections = new CollectionHandles(api);
+  const lifecycle = new ManualAppLifecycle();
   const networks = new ScriptedAdNetworks(options.ads ?? {});
   const redemptions = new ServerRedemptions(api);
   const state = new _RewardsState(
-    { localizations, navigator, globals, display, collections, ads: { networks, settings: adSettings }, redemptions },
+    {
+      localizations,
+      navigator,
+      globals,
+      display,
+      ownRecord: new OwnRecord(collections.usersRef, globals, lifecycle),
+      ads: { networks, settings: adSettings },
+      redemptions,
+    },
     { email: () => null, freeFire: () => null },
   );
   void navigator.push({ name: 'Principal', view: () => null, props: {} });
   void navigator.push({ name: 'Rewards', view: () => null, props: {} });
-  return { state, navigator, display, networks, api };
+  return { state, navigator, display, networks, api, lifecycle };
 }
 
 type Setup = Awaited<ReturnType<typeof setUp>>;
@@ -133,6 +145,34 @@ describe('the redeem screen starts', () => {
     s.state.attach();
     await flush();
     expect([s.state.coins, s.networks.log]).toEqual([25, []]);
+  });
+});
+
+describe('back in the foreground', () => {
+  it('the record is read again: the header and the price check take a credit made elsewhere', async () => {
+    const s = await setUp({ read: async () => success(record({ coins: 5990 })), ads: { facebook: { load: [[]] } } });
+    s.state.attach();
+    await flush();
+    await s.state.tapTile(item('paypal-5'));
+    expect(topDialog(s).description).toBe('No tienes suficientes puntos');
+    s.navigator.pop();
+    // An operator credited 1,200 points while the app was in the background.
+    s.api.answer('readUser', async () => success(record({ coins: 7190 })));
+    const headers: (number | undefined)[] = [];
+    s.state.subscribe(() => headers.push(s.state.coins));
+    s.lifecycle.resume();
+    await flush();
+    expect(headers).toEqual([7190]);
+    void s.state.tapTile(item('paypal-5'));
+    expect(names(s)).toEqual(['Principal', 'Rewards', 'redeem-email']);
+  });
+
+  it('a removed redeem screen stops listening', async () => {
+    const s = await setUp({ ads: { facebook: { load: [[]] } } });
+    s.state.attach();
+    await flush();
+    s.state.detach();
+    expect(s.lifecycle.listeners).toBe(0);
   });
 });
 
@@ -280,18 +320,28 @@ describe('submitting a redemption', () => {
     },
   );
 
-  it.each([
-    ['an e-mail tile', 'Introduce un correo electrónico válido para recibir el pago.'],
-    ['the Free Fire tile', 'Introduce tu ID de jugador de Free Fire (de 6 a 12 dígitos) y tu apodo.'],
-  ])('an unpayable destination on %s is said over the dialog, which stays to be corrected', async (tile, text) => {
+  it.each<[string, RefusalCode<'redeemItem'>, string]>([
+    ['an e-mail tile', 'invalid-destination', 'Introduce un correo electrónico válido para recibir el pago.'],
+    [
+      'the Free Fire tile',
+      'invalid-destination',
+      'Introduce tu ID de jugador de Free Fire (de 6 a 12 dígitos) y tu apodo.',
+    ],
+    // A field past the server's length limit.
+    ['an e-mail tile', 'invalid-argument', 'Demasiado largo'],
+    ['the Free Fire tile', 'invalid-argument', 'Demasiado largo'],
+  ])('%s refused with %s is said over the dialog, which stays to be corrected', async (tile, code, text) => {
     const s = await setUp();
-    s.api.answer('redeemItem', async () => failure({ code: 'invalid-destination', message: 'bad' }));
+    s.api.answer('redeemItem', async () => failure({ code, message: 'bad' }));
+    const { emailController, playerIdController, nicknameController } = s.state;
     if (tile === 'the Free Fire tile') {
       void s.state.showRedeemFreeFire(item('freefire-720'));
-      await s.state.actualizarCoinsDb2(item('freefire-720'), '12', '');
+      [playerIdController.text, nicknameController.text] = ['12', ''];
+      await s.state.actualizarCoinsDb2(item('freefire-720'), playerIdController.text, nicknameController.text);
     } else {
       void s.state.showRedeem(item('paypal-5'));
-      await s.state.actualizarCoinsDb(item('paypal-5'), 'no es una dirección');
+      emailController.text = 'no es una dirección';
+      await s.state.actualizarCoinsDb(item('paypal-5'), emailController.text);
     }
     expect(topDialog(s).description).toBe(text);
     expect(names(s).slice(0, 3)).toEqual([
@@ -300,6 +350,11 @@ describe('submitting a redemption', () => {
       tile === 'the Free Fire tile' ? 'redeem-freefire' : 'redeem-email',
     ]);
     expect(globals.coins).toBe(7000);
+    expect(topDialog(s).buttons).toEqual(['ok:Aceptar']);
+    // The typed text stays for the correction.
+    expect([s.state.emailController.text, s.state.playerIdController.text]).toEqual(
+      tile === 'the Free Fire tile' ? ['', '12'] : ['no es una dirección', ''],
+    );
   });
 
   it('a blocked account hears the one message, whatever it tried', async () => {

@@ -5,7 +5,6 @@ import { INTERSTITIAL_ROWS, interstitialChain, type FullScreenAdChain } from '..
 import type { AppContext } from '../app_context.ts';
 import { AppLocalizations } from '../app_localizations.ts';
 import { newIdempotencyKey } from '../cloud/idempotency.ts';
-import { parseCoins } from '../cloud/user_fields.ts';
 import { showMessageDialog } from '../ui/message_dialog.ts';
 import { modalDialogRoute, type DialogView } from '../ui/modal_dialog.ts';
 import type { AnyRoute } from '../ui/navigator.ts';
@@ -14,9 +13,12 @@ import { hideSystemBars } from '../ui/system_chrome.ts';
 import { TextEditingController } from '../ui/text_editing_controller.ts';
 import { showIfBlocked } from '../ui/account_blocked.ts';
 
+export const TOO_LONG =
+  'That is too long: an e-mail can have up to 320 characters, a player id or a nickname up to 100.';
+
 export type RewardsContext = Pick<
   AppContext,
-  'localizations' | 'navigator' | 'globals' | 'display' | 'ads' | 'collections' | 'redemptions'
+  'localizations' | 'navigator' | 'globals' | 'display' | 'ads' | 'redemptions' | 'ownRecord'
 >;
 
 export interface RedeemDialogProps {
@@ -40,6 +42,7 @@ export class _RewardsState extends ScreenState {
   readonly chain: FullScreenAdChain;
   private inputDialog: AnyRoute | null = null;
   private submitting: Promise<void> | null = null;
+  private stopWatching: (() => void) | null = null;
 
   constructor(
     readonly context: RewardsContext,
@@ -64,16 +67,18 @@ export class _RewardsState extends ScreenState {
 
   protected override initState(): void {
     hideSystemBars(this.context.display);
+    // The header and the price check read the global balance: rebuild on each fresh read.
+    this.stopWatching = this.context.ownRecord.watch(() => this.setState());
     void this.getData();
+  }
+
+  protected override dispose(): void {
+    this.stopWatching?.();
   }
 
   /** Refreshes the balance from the user record, then asks for the entry interstitial. */
   async getData(): Promise<void> {
-    const record = await this.context.collections.usersRef.readOwn();
-    if (!record.ok) return;
-    const coins = parseCoins(record.value.coins);
-    if (coins === null) return;
-    this.setState(() => (this.context.globals.coins = coins));
+    if ((await this.context.ownRecord.refresh()) === null) return;
     this.chain.run();
   }
 
@@ -130,19 +135,14 @@ export class _RewardsState extends ScreenState {
     if (!answer.ok) {
       if (answer.error.code === 'not-enough-points') this.showNotEnoughPoints();
       else if (answer.error.code === 'invalid-destination') this.showUnpayable(redemption);
+      // The typed fields are the only free text sent: one of them is past its length.
+      else if (answer.error.code === 'invalid-argument') this.showCorrection(TOO_LONG);
       else showIfBlocked(this.context, answer.error.code);
       return;
     }
     const { user } = answer.value;
-    const coins = parseCoins(user.coins);
     // The request is filed; an unreadable answer only leaves the header as it was.
-    if (coins !== null) {
-      this.setState(() => {
-        this.context.globals.id = String(user.id);
-        this.context.globals.email = String(user.email);
-        this.context.globals.coins = coins;
-      });
-    }
+    if (this.context.ownRecord.take(user) !== null) this.context.globals.email = String(user.email);
     const dialog = this.inputDialog;
     void showMessageDialog(this.context.navigator, {
       kind: 'success',
@@ -155,16 +155,20 @@ export class _RewardsState extends ScreenState {
     });
   }
 
-  /** Said over the dialog, which stays open to be corrected; nothing was deducted. */
   private showUnpayable(redemption: Redemption): void {
+    this.showCorrection(
+      'playerid' in redemption
+        ? 'Enter your Free Fire player id (6 to 12 digits) and your nickname.'
+        : 'Enter a valid e-mail address to receive the payment.',
+    );
+  }
+
+  /** Said over the dialog, which stays open with its text to be corrected; nothing was deducted. */
+  private showCorrection(key: string): void {
     void showMessageDialog(this.context.navigator, {
       kind: 'error',
       title: this.translate('Redeem Your Points'),
-      description: this.translate(
-        'playerid' in redemption
-          ? 'Enter your Free Fire player id (6 to 12 digits) and your nickname.'
-          : 'Enter a valid e-mail address to receive the payment.',
-      ),
+      description: this.translate(key),
       okLabel: this.translate('Accept'),
       onOk: () => undefined,
     });

@@ -81,3 +81,17 @@ export async function listAccounts(q: Queryable): Promise<(Account & { createdAt
   const rows = await q.all(`SELECT ${COLUMNS}, created_at FROM accounts ORDER BY uid`);
   return rows.map((r) => ({ ...fromRow(r), createdAt: Number(r.created_at) }));
 }
+
+/**
+ * Whether the account still exists, holding it until the transaction ends: a deletion takes
+ * the row for update, so a record written for the account waits for it and then finds none.
+ */
+export async function accountStillThere(q: Queryable, uid: string, lock: 'share' | 'update'): Promise<boolean> {
+  const suffix = q.dialect === 'postgres' ? (lock === 'share' ? ' FOR SHARE' : ' FOR UPDATE') : '';
+  return (await q.get(`SELECT uid FROM accounts WHERE uid = ?${suffix}`, [uid])) !== undefined;
+}
+
+/** Removes the account: its address, password hash and Google link. */
+export async function deleteAccountRow(q: Queryable, uid: string): Promise<void> {
+  await q.run('DELETE FROM accounts WHERE uid = ?', [uid]);
+}

@@ -37,6 +37,7 @@ describe('verifying Google ID tokens', async () => {
       email: 'a@gmail.com',
       emailVerified: expected,
       name: 'A',
+      issuedAt: now,
     });
   });
 

@@ -15,6 +15,8 @@ export interface Identity {
   email?: string;
   emailVerified: boolean;
   name?: string;
+  /** When the token was issued (epoch milliseconds). */
+  issuedAt: number;
 }
 
 const CLOCK_TOLERANCE_S = 30;
@@ -45,5 +47,6 @@ export async function verifyIdToken(token: string, trust: IdTokenTrust, now: num
     // Google has sent both forms.
     emailVerified: payload.email_verified === true || payload.email_verified === 'true',
     name: typeof payload.name === 'string' ? payload.name : undefined,
+    issuedAt: Number(payload.iat) * 1000,
   };
 }

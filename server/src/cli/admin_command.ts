@@ -1,9 +1,11 @@
 import { parseArgs } from 'node:util';
 import type { AppVariablesRecord } from '@coinvale/protocol/records';
 import { OPERATOR_ROLES, type OperatorRole } from '@coinvale/protocol/console';
+import { accountByEmail, accountByUid } from '../auth/accounts.ts';
+import { deleteAccountRecords, type Deleter } from '../operations/account_deletion.ts';
 import { adjustPoints, updateVariables } from '../operations/admin.ts';
 import { addOperator } from '../operations/console_auth.ts';
-import { Refusal } from '../operations/refusal.ts';
+import { Refusal, refuse } from '../operations/refusal.ts';
 import { LIMIT_NAMES, writeLimits, type DailyLimits } from '../records/limits.ts';
 import type { Db } from '../storage/db.ts';
 
@@ -16,7 +18,8 @@ export const USAGE = `usage:
                              [--showFacebookInters true|false] [--showOfferwall true|false]
   npm run admin -- limits [--spinsPerDay N] [--cardPlaysPerDay N] [--surveyPointsPerDay N]
                           [--pointsPerDay N]
-  npm run admin -- operator add --email E --role viewer|support|payouts|admin`;
+  npm run admin -- operator add --email E --role viewer|support|payouts|admin
+  npm run admin -- delete-account EMAIL|UID`;
 
 export interface CommandResult {
   code: 0 | 1;
@@ -25,6 +28,9 @@ export interface CommandResult {
 }
 
 class UsageError extends Error {}
+
+/** How the audit log names the operator command. */
+const ADMIN_COMMAND: Deleter = { kind: 'operator', id: 'admin-command', email: 'npm run admin' };
 
 const POINTS_OPTIONS = {
   email: { type: 'string' },
@@ -116,6 +122,17 @@ async function operator(db: Db, args: string[], origin: string): Promise<string>
   return `operator ${email} (${role}) added; the set-up link, good once for 24 hours:\n${origin}/console/?setup=${token}`;
 }
 
+/** On the person's written request: the same deletion as theirs in the app, recorded as the operator's. */
+async function deleteAccount(db: Db, args: string[]): Promise<string> {
+  const { positionals } = parseArgs({ args, allowPositionals: true, strict: true });
+  const [who, ...extra] = positionals;
+  if (!who?.trim() || extra.length) throw new UsageError('delete-account takes one e-mail address or account id');
+  const found = who.includes('@') ? await accountByEmail(db, who.trim()) : await accountByUid(db, who.trim());
+  if (!found) refuse('user-not-found', `no account is ${who.trim()}`);
+  const done = await db.transaction((tx) => deleteAccountRecords(tx, found.uid, ADMIN_COMMAND, Date.now()));
+  return `deleted the account ${done.uid}: ${done.points} points went with it, ${done.rejected} open requests rejected`;
+}
+
 export async function runAdmin(db: Db, argv: string[], origin = 'http://localhost:8080'): Promise<CommandResult> {
   const [command, ...args] = argv;
   try {
@@ -129,6 +146,8 @@ export async function runAdmin(db: Db, argv: string[], origin = 'http://localhos
         return { code: 0, text: await limits(db, args) };
       case 'operator':
         return { code: 0, text: await operator(db, args, origin) };
+      case 'delete-account':
+        return { code: 0, text: await deleteAccount(db, args) };
       case 'help':
       case '--help':
         return { code: 0, text: USAGE };

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { EVERY_OPERATION, EVERY_OPERATION_NAME } from '@coinvale/protocol/every_operation';
 import { OPERATION_SCHEMAS, type OperationSchema } from '@coinvale/protocol/operation_schemas';
 import { IDEMPOTENCY_HEADER, type OperationEntry, type OperationName } from '@coinvale/protocol/operations';
@@ -7,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionAccount } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
 import { HANDLERS } from '../operations/handlers.ts';
-import { idempotent } from '../operations/idempotent.ts';
+import { idempotent, replayed } from '../operations/idempotent.ts';
 import type { Caller, OperationHandler } from '../operations/operation.ts';
 import { publicOrigin } from './origin.ts';
 import {
@@ -46,6 +47,11 @@ function caller(ctx: Context, request: FastifyRequest, reply: FastifyReply): Cal
   };
 }
 
+/** Not the session's token hash: that names a live session in its own table. */
+function endedSessionScope(token: string): string {
+  return `session:${createHash('sha256').update(`ended-session\u0000${token}`).digest('base64url')}`;
+}
+
 function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, op: Op): void {
   const entry = EVERY_OPERATION[op];
   const schemas: OperationSchema = OPERATION_SCHEMAS[op];
@@ -70,21 +76,22 @@ function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, 
       const access = (entry as OperationEntry).console;
       if (access) return handle({ ...input, operator: await requireOperator(ctx, request, access) });
       if (!entry.session) return handle(input);
+      const header = request.headers[IDEMPOTENCY_HEADER];
+      const key = typeof header === 'string' ? header : undefined;
+      const call = { key, operation: op, request: { params: request.params, body: request.body ?? null } };
+      // An operation that ends its own session keys its answer by that session's cookie.
+      const token = entry.keyed && handler.endsSession ? sessionToken(request) : undefined;
+      const scope = token ? endedSessionScope(token) : undefined;
+      if (scope && !(await caller(ctx, request, reply).account())) {
+        const answer = await replayed(ctx.db, { ...call, uid: scope });
+        if (answer !== undefined) return answer;
+      }
       const account = await requireAccount(ctx, request);
       if (prepare) await prepare({ ...input, account });
       if (!entry.keyed) return handle({ ...input, account });
-      const key = request.headers[IDEMPOTENCY_HEADER];
       const now = ctx.clock();
-      return idempotent(
-        ctx.db,
-        {
-          uid: account.uid,
-          key: typeof key === 'string' ? key : undefined,
-          operation: op,
-          request: { params: request.params, body: request.body ?? null },
-          now,
-        },
-        (tx) => handle({ ...input, account, tx, now }),
+      return idempotent(ctx.db, { ...call, uid: scope ?? account.uid, now }, (tx) =>
+        handle({ ...input, account, tx, now }),
       );
     },
   });

@@ -3,7 +3,7 @@ import type { UserRecord } from '@coinvale/protocol/records';
 import type { CardsPlayed, SpinClaimed, SpinStarted } from '@coinvale/protocol/shapes';
 import { MAX_SPIN_SPEED, MIN_SPIN_SPEED, SECTOR_POINTS, winningSector } from '@coinvale/protocol/wheel';
 import { newDocId } from '../auth/ids.ts';
-import { claimSpinRow, replacePendingSpin, spinExists } from '../records/spins.ts';
+import { claimSpinRow, replacePendingSpin, spinClaimed } from '../records/spins.ts';
 import { advanceDailyRewardDate, readUser } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
 import { changePoints } from './points.ts';
@@ -51,9 +51,6 @@ export async function claimDaily(tx: Queryable, uid: string, timeZone: string, n
   return res.user;
 }
 
-/** How long a started spin may wait for its claim: it animates for seconds, so a late claim is a script's. */
-export const UNCLAIMED_SPIN_MS = 10 * 60_000;
-
 /** Uniform in [MIN, MAX), drawn on the server. */
 export function drawSpinSpeed(): number {
   return MIN_SPIN_SPEED + (randomInt(0, 2 ** 32) / 2 ** 32) * (MAX_SPIN_SPEED - MIN_SPIN_SPEED);
@@ -85,11 +82,12 @@ export async function startSpin(
 }
 
 export async function claimSpin(tx: Queryable, uid: string, spinId: string, now: number): Promise<SpinClaimed> {
-  const spin = await claimSpinRow(tx, spinId, uid, now, now - UNCLAIMED_SPIN_MS);
+  // A pending spin waits for its claim however late it comes (the app keeps an unanswered one
+  // on the device): its outcome was fixed at the start, and only a newer start forfeits it.
+  const spin = await claimSpinRow(tx, spinId, uid, now);
   if (!spin) {
     // Someone else's spin answers exactly like an unknown or forfeited one.
-    if (await spinExists(tx, spinId, uid, true)) refuse('failed-precondition', 'this spin was claimed already');
-    if (await spinExists(tx, spinId, uid, false)) refuse('failed-precondition', 'this spin expired');
+    if (await spinClaimed(tx, spinId, uid)) refuse('failed-precondition', 'this spin was claimed already');
     refuse('not-found', 'no such spin');
   }
   const res = await changePoints(tx, { uid, delta: spin.points, reason: 'spin', reference: spin.id, now });

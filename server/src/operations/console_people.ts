@@ -3,7 +3,9 @@ import { appendAudit } from '../records/audit.ts';
 import { isBlocked, setBlocked } from '../records/blocks.ts';
 import {
   accountCreatedAt,
+  accountDeletion,
   fraudSignals,
+  leftByDeletedAccount,
   ledgerPage,
   liveSessions,
   queue,
@@ -21,24 +23,31 @@ const PAGE = 50;
 
 export const consolePeople = operation('consolePeople', {
   noStore: true,
-  handle: async ({ body, ctx }) => ({
-    people: (await searchPeople(ctx.db, body.query)).map((u) => ({
+  async handle({ body, ctx }) {
+    const people = (await searchPeople(ctx.db, body.query)).map((u) => ({
       uid: u.id,
       email: u.email,
       coins: u.coins,
       refcode: u.refcode,
-    })),
-  }),
+      deleted: false,
+    }));
+    const uid = body.query.trim();
+    if (await leftByDeletedAccount(ctx.db, uid)) people.push({ uid, email: '', coins: 0, refcode: '', deleted: true });
+    return { people };
+  },
 });
 
 export const consolePerson = operation('consolePerson', {
   noStore: true,
   async handle({ params: { uid }, ctx }) {
-    const record = await readUser(ctx.db, uid);
-    if (!record) refuse('not-found', 'no such person');
     const now = ctx.clock();
+    const record = await readUser(ctx.db, uid);
+    if (!record && !(await leftByDeletedAccount(ctx.db, uid))) refuse('not-found', 'no such person');
+    // A deleted account (or one imported without its record) is shown by what it left.
+    const deletion = record ? undefined : await accountDeletion(ctx.db, uid);
     return {
-      record,
+      record: record ?? { id: uid, email: '', coins: 0, refcode: '', dailyRewardDay: 0, codeused: false },
+      deleted: record ? null : { at: deletion ? iso(deletion.at) : '', by: deletion?.by ?? '' },
       createdAt: iso((await accountCreatedAt(ctx.db, uid)) ?? 0),
       blocked: await isBlocked(ctx.db, uid),
       requests: (await queue(ctx.db, { uid })).map(queuedRequest),

@@ -1,4 +1,5 @@
 import type { UserRecord } from '@coinvale/protocol/records';
+import { accountStillThere } from '../auth/accounts.ts';
 import { takeCounter } from '../records/counter.ts';
 import { insertReferralIfFree } from '../records/referrals.ts';
 import { insertUser, readUser } from '../records/users.ts';
@@ -20,6 +21,8 @@ export async function ensureUser(db: Db, account: { uid: string; email: string }
       return await db.transaction(async (tx) => {
         const existing = await readUser(tx, account.uid);
         if (existing) return existing;
+        // A deletion that committed since the session was read leaves nothing to write for.
+        if (!(await accountStillThere(tx, account.uid, 'share'))) refuse('unauthenticated', 'not signed in');
         const counter = await takeCounter(tx);
         if (counter === undefined) refuse('unavailable', 'the id counter is missing');
         let code = '';

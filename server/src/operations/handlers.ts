@@ -43,6 +43,8 @@ import {
 } from './console_people.ts';
 import { consoleBulkMove, consoleMoveRequest, consoleRequest, consoleRequests } from './console_requests.ts';
 import { myRequests, pointsHistory } from './history.ts';
+import { accountData, deletionTerms } from './account_data.ts';
+import deleteAccount from './delete_account.ts';
 
 /** The handler of every operation in the map; one missing or left over does not compile. */
 export const HANDLERS = {
@@ -95,4 +97,8 @@ export const HANDLERS = {
   consoleAudit,
   // The earning limits in the console's settings.
   consoleSaveLimits,
+  // The account itself.
+  accountData,
+  deletionTerms,
+  deleteAccount,
 } as const satisfies { readonly [Op in OperationName]: OperationHandler<Op> };

@@ -21,13 +21,31 @@ export interface IdempotentCall {
 
 let calls = 0;
 
+function hashOf(request: unknown): string {
+  return createHash('sha256')
+    .update(JSON.stringify(request ?? null))
+    .digest('hex');
+}
+
+/**
+ * The stored answer of a call already made with this key, read without running anything:
+ * for a retry that can no longer run (its session ended with the first try). Undefined
+ * when the key was never used, or its first try has not finished.
+ */
+export async function replayed(db: Db, call: IdempotentCall): Promise<unknown> {
+  if (!call.key || !KEY_SHAPE.test(call.key)) return undefined;
+  const stored = await storedCall(db, call.uid, call.key);
+  if (!stored?.response) return undefined;
+  if (stored.operation !== call.operation || stored.requestHash !== hashOf(call.request))
+    refuse('idempotency-key-reused', 'this Idempotency-Key was used for another request');
+  return JSON.parse(stored.response);
+}
+
 export async function idempotent<T>(db: Db, call: IdempotentCall, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   const { uid, key, operation } = call;
   if (!key || !KEY_SHAPE.test(key))
     refuse('invalid-argument', 'an Idempotency-Key header of 8 to 128 letters, digits, - or _ is required');
-  const requestHash = createHash('sha256')
-    .update(JSON.stringify(call.request ?? null))
-    .digest('hex');
+  const requestHash = hashOf(call.request);
   const now = call.now ?? Date.now();
   for (let attempt = 0; ; attempt++) {
     try {

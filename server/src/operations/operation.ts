@@ -53,7 +53,14 @@ export interface OperationHandler<Op extends OperationName> {
   /** Called server to server: no browser origin, the request proves itself (a signature). */
   readonly crossSite?: true;
   /** Runs before the operation's transaction, e.g. to wait briefly for a row another request writes. */
-  readonly prepare?: (call: InputOf<Op> & SessionPart<Op> & { readonly ctx: Context }) => Promise<void>;
+  readonly prepare?: (
+    call: InputOf<Op> & SessionPart<Op> & { readonly ctx: Context; readonly caller: Caller },
+  ) => Promise<void>;
+  /**
+   * Ends the session it runs in: its Idempotency-Key is kept by that session's cookie rather
+   * than the account, so a retry after the end still gets the first answer.
+   */
+  readonly endsSession?: true;
 }
 
 export function operation<Op extends OperationName>(_name: Op, handler: OperationHandler<Op>): OperationHandler<Op> {

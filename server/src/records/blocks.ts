@@ -18,3 +18,7 @@ export async function listBlocks(q: Queryable): Promise<{ uid: string; blockedAt
   );
   return rows.map((r) => ({ uid: String(r.uid), blockedAt: Number(r.blocked_at) }));
 }
+
+export async function deleteBlock(q: Queryable, uid: string): Promise<void> {
+  await q.run('DELETE FROM account_blocks WHERE uid = ?', [uid]);
+}

@@ -268,3 +268,26 @@ export async function recordSignUpAddress(q: Queryable, uid: string, address: st
     [uid, address, now],
   );
 }
+
+export async function forgetSignUpAddress(q: Queryable, uid: string): Promise<void> {
+  await q.run('DELETE FROM sign_up_addresses WHERE uid = ?', [uid]);
+}
+
+/** When and by whom an account was deleted, from the audit log; undefined if it never was. */
+export async function accountDeletion(q: Queryable, uid: string): Promise<{ at: number; by: string } | undefined> {
+  const row = await q.get<{ at: unknown; operator_email: unknown }>(
+    `SELECT at, operator_email FROM audit_log WHERE action = 'account.delete' AND target = ? ORDER BY seq DESC LIMIT 1`,
+    [`user:${uid}`],
+  );
+  return row ? { at: Number(row.at), by: String(row.operator_email) } : undefined;
+}
+
+/** Whether records of `uid` outlived its user record: ledger rows or requests of a deleted account. */
+export async function leftByDeletedAccount(q: Queryable, uid: string): Promise<boolean> {
+  if (await q.get('SELECT id FROM users WHERE id = ?', [uid])) return false;
+  const row = await q.get(
+    `SELECT 1 AS x FROM ledger WHERE uid = ? UNION ALL SELECT 1 AS x FROM "UserRequests" WHERE uid = ? LIMIT 1`,
+    [uid, uid],
+  );
+  return row !== undefined;
+}

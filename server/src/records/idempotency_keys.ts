@@ -38,3 +38,8 @@ export async function storeAnswer(q: Queryable, uid: string, key: string, respon
 export async function forgetKeysBefore(db: Db, before: number): Promise<void> {
   await db.run('DELETE FROM idempotency_keys WHERE created_at < ?', [before]);
 }
+
+/** A deleted account's stored answers hold its records; they go with it. */
+export async function forgetKeysOf(q: Queryable, uid: string): Promise<void> {
+  await q.run('DELETE FROM idempotency_keys WHERE uid = ?', [uid]);
+}

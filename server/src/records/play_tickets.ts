@@ -89,3 +89,8 @@ export async function recordAdTransaction(
   );
   return row !== undefined;
 }
+
+/** A deleted account's tickets go, so a late ad callback finds none to verify. */
+export async function deleteTicketsOf(q: Queryable, uid: string): Promise<void> {
+  await q.run('DELETE FROM play_tickets WHERE uid = ?', [uid]);
+}

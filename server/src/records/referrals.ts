@@ -17,3 +17,14 @@ export async function referralOwner(q: Queryable, code: string): Promise<string 
 export async function listReferrals(q: Queryable): Promise<{ code: string; id: string }[]> {
   return q.all('SELECT code, id FROM referals ORDER BY code');
 }
+
+/** The code of an owner, if they have one. */
+export async function referralOf(q: Queryable, ownerUid: string): Promise<string | undefined> {
+  const row = await q.get<{ code: string }>('SELECT code FROM referals WHERE id = ? ORDER BY code', [ownerUid]);
+  return row?.code;
+}
+
+/** Removes the owner's codes: they then find nothing, as an unknown code. */
+export async function deleteReferralsOf(q: Queryable, ownerUid: string): Promise<void> {
+  await q.run('DELETE FROM referals WHERE id = ?', [ownerUid]);
+}

@@ -57,3 +57,8 @@ export async function listRequests(q: Queryable, uid?: string): Promise<StoredRe
   );
   return rows.map((row) => ({ uid: String(row.uid), doc: String(row.doc), record: requestFromRow(row) }));
 }
+
+/** The requests of a deleted account stay (they explain its ledger) without its address. */
+export async function forgetRequestEmail(q: Queryable, uid: string): Promise<void> {
+  await q.run(`UPDATE "UserRequests" SET email = '' WHERE uid = ?`, [uid]);
+}

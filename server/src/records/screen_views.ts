@@ -1,5 +1,5 @@
 import type { Limit } from '../auth/rate_limit.ts';
-import type { Db } from '../storage/db.ts';
+import type { Db, Queryable } from '../storage/db.ts';
 
 /** Generous for a person moving between screens; a loop hits them within seconds. */
 export const SCREEN_VIEW_LIMITS = {
@@ -39,4 +39,16 @@ export async function screenViewCounts(db: Db): Promise<{ screen: string; views:
     'SELECT screen, COUNT(*) AS views FROM screen_views GROUP BY screen ORDER BY screen',
   );
   return rows.map((r) => ({ screen: r.screen, views: Number(r.views) }));
+}
+
+export async function screenViewsOf(q: Queryable, uid: string): Promise<{ screen: string; at: number }[]> {
+  const rows = await q.all<{ screen: string; created_at: unknown }>(
+    'SELECT screen, created_at FROM screen_views WHERE uid = ? ORDER BY seq',
+    [uid],
+  );
+  return rows.map((r) => ({ screen: r.screen, at: Number(r.created_at) }));
+}
+
+export async function deleteScreenViewsOf(q: Queryable, uid: string): Promise<void> {
+  await q.run('DELETE FROM screen_views WHERE uid = ?', [uid]);
 }

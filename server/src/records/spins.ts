@@ -25,18 +25,12 @@ export async function replacePendingSpin(q: Queryable, s: Spin): Promise<void> {
   );
 }
 
-/** Marks the user's pending spin claimed if it started at `notBefore` or later; answers it, or nothing. */
-export async function claimSpinRow(
-  q: Queryable,
-  id: string,
-  uid: string,
-  now: number,
-  notBefore: number,
-): Promise<Spin | undefined> {
+/** Marks the user's pending spin claimed; answers it, or nothing when it is not pending. */
+export async function claimSpinRow(q: Queryable, id: string, uid: string, now: number): Promise<Spin | undefined> {
   const row = await q.get<Record<string, unknown>>(
-    `UPDATE spins SET claimed_at = ? WHERE id = ? AND uid = ? AND claimed_at IS NULL AND created_at >= ?
+    `UPDATE spins SET claimed_at = ? WHERE id = ? AND uid = ? AND claimed_at IS NULL
      RETURNING id, uid, start_angle, speed, sector, points, created_at, claimed_at`,
-    [now, id, uid, notBefore],
+    [now, id, uid],
   );
   if (!row) return undefined;
   return {
@@ -51,7 +45,11 @@ export async function claimSpinRow(
   };
 }
 
-export async function spinExists(q: Queryable, id: string, uid: string, claimed: boolean): Promise<boolean> {
-  const sql = `SELECT 1 AS x FROM spins WHERE id = ? AND uid = ? AND claimed_at IS ${claimed ? 'NOT NULL' : 'NULL'}`;
+export async function spinClaimed(q: Queryable, id: string, uid: string): Promise<boolean> {
+  const sql = 'SELECT 1 AS x FROM spins WHERE id = ? AND uid = ? AND claimed_at IS NOT NULL';
   return (await q.get(sql, [id, uid])) !== undefined;
+}
+
+export async function deleteSpinsOf(q: Queryable, uid: string): Promise<void> {
+  await q.run('DELETE FROM spins WHERE uid = ?', [uid]);
 }

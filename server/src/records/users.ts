@@ -112,3 +112,8 @@ export async function lockUsers(q: Queryable, ids: string[]): Promise<void> {
   if (q.dialect !== 'postgres') return;
   for (const id of [...new Set(ids)].sort()) await q.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [id]);
 }
+
+/** Removes "users"/<uid>; its ledger rows stay under the id. */
+export async function deleteUser(q: Queryable, uid: string): Promise<void> {
+  await q.run('DELETE FROM users WHERE id = ?', [uid]);
+}

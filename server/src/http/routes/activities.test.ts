@@ -194,18 +194,37 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
       expect(await balanced(thief.user.id)).toBe(0);
     });
 
-    it('keeps one pending spin a user: a new start forfeits the pending one, and a spin left for minutes expires', async () => {
+    it.each([
+      ['an hour', 3_600_000],
+      ['a month', 30 * 86_400_000],
+    ])('pays a pending spin claimed %s later, and the same key answers the same again', async (_name, later) => {
+      const { user, act, spin } = await member(`spin-late-${keys}@example.com`);
+      const started = await spin(0.5);
+      now += later;
+      const k = key();
+      const claimed = await act(`/api/spins/${started.body.spinId}/claim`, {}, k);
+      const points = Number(SECTOR_POINTS[winningSector(0.5, started.body.speed)]);
+      expect(claimed.body).toMatchObject({ points, user: { coins: points } });
+      // The device that never heard that answer asks again, a day later.
+      now += 86_400_000;
+      expect((await act(`/api/spins/${started.body.spinId}/claim`, {}, k)).body).toEqual(claimed.body);
+      expect((await act(`/api/spins/${started.body.spinId}/claim`)).body.code).toBe('failed-precondition');
+      expect(await balanced(user.id)).toBe(points);
+    });
+
+    it('keeps one pending spin a user: a newer start forfeits the pending one, however long it waited', async () => {
       const { user, act, spin } = await member('spin-pending@example.com');
       const first = await spin(0.5);
+      now += 2 * 3_600_000;
       const second = await spin(0.5);
       expect((await act(`/api/spins/${first.body.spinId}/claim`)).body.code).toBe('not-found');
-      now += 9 * 60_000;
       expect((await act(`/api/spins/${second.body.spinId}/claim`)).status).toBe(200);
-      const late = await spin(0.5);
-      now += 10 * 60_000 + 1;
-      expect((await act(`/api/spins/${late.body.spinId}/claim`)).body.code).toBe('failed-precondition');
-      const paid = await balanced(user.id);
-      expect(paid).toBe(Number(SECTOR_POINTS[winningSector(0.5, second.body.speed)]));
+      expect(await balanced(user.id)).toBe(Number(SECTOR_POINTS[winningSector(0.5, second.body.speed)]));
+      const pending = await server.db.get<{ n: unknown }>(
+        'SELECT COUNT(*) AS n FROM spins WHERE uid = ? AND claimed_at IS NULL',
+        [user.id],
+      );
+      expect(Number(pending!.n)).toBe(0);
     });
 
     it('pays one spin of many started at once, the one still pending', async () => {

@@ -1,0 +1,10 @@
+import { openPhone } from '../../e2e/harness/browser.ts';
+const phone = await openPhone();
+const page = await phone.context.newPage();
+page.on('console', (m) => console.log('console', m.type(), m.text()));
+page.on('pageerror', (e) => console.log('pageerror', e.message));
+await page.addInitScript(() => localStorage.setItem('tutorialcoinvale2', 'done'));
+await page.goto(process.argv[2]!);
+await page.waitForTimeout(3000);
+console.log((await page.content()).slice(0, 600));
+await phone.close();

@@ -1,0 +1,82 @@
+import { accountByUid, accountStillThere, deleteAccountRow, type StoredAccount } from '../auth/accounts.ts';
+import { endSessions } from '../auth/sessions.ts';
+import { appendAudit } from '../records/audit.ts';
+import { deleteBlock } from '../records/blocks.ts';
+import { forgetSignUpAddress, queue } from '../records/console_reads.ts';
+import { forgetKeysOf } from '../records/idempotency_keys.ts';
+import { appendLedger } from '../records/ledger.ts';
+import { deleteTicketsOf } from '../records/play_tickets.ts';
+import { deleteReferralsOf } from '../records/referrals.ts';
+import { moveStatus } from '../records/request_status.ts';
+import { forgetRequestEmail } from '../records/requests.ts';
+import { deleteScreenViewsOf } from '../records/screen_views.ts';
+import { deleteSpinsOf } from '../records/spins.ts';
+import { deleteUser, lockUsers, readUser } from '../records/users.ts';
+import type { Queryable } from '../storage/db.ts';
+import { refuse } from './refusal.ts';
+
+// Deleting an account, whoever asks for it (the person in the app or on the web page, an
+// operator through the admin command): one transaction, after the user's row is locked, so
+// a credit racing it either lands first and goes with the account, or finds no record.
+
+/** Who deleted the account, as the audit log names them. */
+export type Deleter = { kind: 'self' } | { kind: 'operator'; id: string; email: string };
+
+export const DELETION_REASON = 'account deleted';
+/** The ledger row that closes a deleted balance, so the ledger still sums to the balances kept. */
+export const CLOSING_REASON = 'account-deleted';
+
+export interface Deleted {
+  uid: string;
+  /** The points that went with the account. */
+  points: number;
+  /** The open requests rejected, without refund. */
+  rejected: number;
+}
+
+export async function deleteAccountRecords(
+  tx: Queryable,
+  uid: string,
+  by: Deleter,
+  now: number,
+  /** Checked once the row is locked: the proof the owner gave is still the account's. */
+  check?: (account: StoredAccount) => void,
+): Promise<Deleted> {
+  await lockUsers(tx, [uid]);
+  if (!(await accountStillThere(tx, uid, 'update'))) refuse('not-found', 'no such account');
+  const account = await accountByUid(tx, uid);
+  if (!account) refuse('not-found', 'no such account');
+  check?.(account);
+  const user = await readUser(tx, uid);
+  const who = by.kind === 'self' ? '' : by.email;
+  const open = (await queue(tx, { uid })).filter((r) => r.status === 'requested' || r.status === 'approved');
+  for (const r of open) {
+    // Compare-and-set: a request an operator paid meanwhile stays paid.
+    await moveStatus(tx, { uid, doc: r.doc, status: 'rejected', at: now, by: who, note: DELETION_REASON }, r.status);
+  }
+  const points = user?.coins ?? 0;
+  if (points !== 0) {
+    await appendLedger(tx, { uid, delta: -points, reason: CLOSING_REASON, reference: uid, createdAt: now });
+  }
+  await endSessions(tx, uid);
+  await deleteUser(tx, uid);
+  await deleteReferralsOf(tx, uid);
+  await forgetRequestEmail(tx, uid);
+  await deleteSpinsOf(tx, uid);
+  await deleteTicketsOf(tx, uid);
+  await deleteScreenViewsOf(tx, uid);
+  await deleteBlock(tx, uid);
+  await forgetSignUpAddress(tx, uid);
+  await forgetKeysOf(tx, uid);
+  await deleteAccountRow(tx, uid);
+  await appendAudit(tx, {
+    operatorId: by.kind === 'self' ? '' : by.id,
+    operatorEmail: by.kind === 'self' ? 'the person' : by.email,
+    action: 'account.delete',
+    target: `user:${uid}`,
+    before: { coins: points, openRequests: open.length },
+    after: { deleted: true },
+    at: now,
+  });
+  return { uid, points, rejected: open.length };
+}
