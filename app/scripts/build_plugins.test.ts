@@ -78,6 +78,9 @@ describe('the pages the worker answers with the kept shell', () => {
     ['/standins/ads', false],
     ['/console', false],
     ['/console/users', false],
+    ['/account/delete', false],
+    ['/account/delete?lang=es', false],
+    ['/account/deleted-items', true],
     ['/google-return.html?code=c&state=s', false],
     ['/docs/terms.html', false],
   ])('%s: %s', (page, shell) => {

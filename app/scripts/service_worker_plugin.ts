@@ -8,6 +8,8 @@ import { precompress } from './precompress.ts';
 export const NOT_THE_SHELL = [
   // What the server answers live, and the operator console.
   /^\/(api|idp|outbox|reset-password|healthz|standins|console)([/?]|$)/,
+  // The account deletion page is a page of its own, not a screen of the app.
+  /^\/account\/delete([/?]|$)/,
   // A named file (google-return.html with its query, say) is that file, kept or not.
   /^[^?]*\.\w+([?]|$)/,
 ];
