@@ -1,10 +1,10 @@
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
-import 'material-icons/iconfont/filled.css';
 import './ui/theme.css';
 import './login/login.css';
 import './principal/principal.css';
+import { FIRST_RUN_KEY } from '@coinvale/protocol/first_screen';
 import type { SpinClaimed, UserRecord } from '@coinvale/protocol/shapes';
 import { render } from 'preact';
 import { browserAdNetworks } from './ads/browser_ad_networks.ts';
@@ -44,7 +44,6 @@ import { StartFailure } from './ui/StartFailure.tsx';
 import { Toaster } from './ui/toast.ts';
 import { ToastView } from './ui/ToastView.tsx';
 
-export const FIRST_RUN_KEY = 'tutorialcoinvale2';
 export const APP_TITLE = 'Coin Vale - Make Money and Earn Gift Cards';
 /** The toolkit's standard blue primary colour family; the app's single theme. */
 export const THEME = { primary: '#2196f3', primaryDark: '#1976d2', primaryLight: '#bbdefb' } as const;
@@ -229,6 +228,9 @@ export async function main(): Promise<void> {
   } catch {
     render(<StartFailure onRetry={() => location.reload()} />, host);
   }
+  // The page's own first picture lies under the app's first screen now. It goes a little later:
+  // a picture removed before its paint has been presented no longer counts as painted.
+  setTimeout(() => document.getElementById('first-screen')?.remove(), 3000);
   if (import.meta.env.PROD) platform.appUpdate.start();
 }
 

@@ -14,7 +14,7 @@ function runScript(script: string, args: readonly string[] = []): string {
   return out;
 }
 
-/** The build's initial JavaScript gzip, the login screen's start on a slow phone, the games' frame times. */
+/** The build's initial JavaScript gzip, the login screen's start on a slow phone, the first screen under Lighthouse, the games' frame times (main thread and compositor). */
 export function appBenchmarks(): void {
   execFileSync('node', ['e2e/ensure_app_built.mjs'], { cwd: root, stdio: 'inherit' });
   console.log('\n### The app in Chromium\n');
@@ -28,7 +28,11 @@ export function appBenchmarks(): void {
   } else markInvalid('app/scripts/size.mjs printed no initial JavaScript size');
   runScript('bench/src/login_start.ts');
   console.log('');
+  runScript('bench/src/first_screen.ts');
+  console.log('');
   runScript('bench/src/game_frames.ts');
+  console.log('');
+  runScript('bench/src/compositor_frames.ts');
 }
 
 /** The requests the app sends for each earning activity in a journey (goal: one each). */

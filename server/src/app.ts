@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
@@ -8,6 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import { googleTrust } from './auth/google_trust.ts';
 import { rateLimiter } from './auth/rate_limit.ts';
 import type { Config } from './config.ts';
+import { FIRST_SCREEN_SCRIPT } from '@coinvale/protocol/first_screen';
 import type { Context } from './context.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { refuseNul } from './http/no_nul.ts';
@@ -113,12 +115,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   const googleOrigin = config.google.local ? [] : ['https://accounts.google.com'];
+  const firstScreenScript = `'sha256-${createHash('sha256').update(FIRST_SCREEN_SCRIPT).digest('base64')}'`;
   // Built once: the plugin would build the same middleware again on every request.
   const securityHeaders = helmet({
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...googleOrigin],
+        // The app page's one inline script, which runs before its first paint, by its hash.
+        scriptSrc: ["'self'", ...googleOrigin, firstScreenScript],
         styleSrc: ["'self'", "'unsafe-inline'", ...googleOrigin],
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],

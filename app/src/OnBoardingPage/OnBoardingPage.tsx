@@ -5,6 +5,8 @@ import { FitText } from '../ui/FitText.tsx';
 import { Icon } from '../ui/Icon.tsx';
 import type { RouteOptions } from '../ui/navigator.ts';
 import { PagedView } from '../ui/PagedView.tsx';
+import { Picture } from '../ui/Picture.tsx';
+import { isPictureName } from '../ui/pictures.ts';
 import { useScreenState } from '../ui/use_screen_state.ts';
 import { _OnBoardingPageState, type IntroPage } from './on_boarding_page_state.ts';
 import './on_boarding.css';
@@ -54,7 +56,11 @@ function IntroPageView(props: { state: _OnBoardingPageState; page: IntroPage; in
   return (
     <section class="intro-page" inert={!props.shown} aria-label={page.title}>
       <div class="intro-picture">
-        <img src={state._buildImage(page.image)} alt="" />
+        {isPictureName(page.image) ? (
+          <Picture name={page.image} fallback={state._buildImage(page.image)} first={props.index === 0} />
+        ) : (
+          <img src={state._buildImage(page.image)} alt="" />
+        )}
       </div>
       <div class="intro-texts">
         <h1 class="intro-title" style={{ marginTop: `${page.titleGap * 100}vh` }}>

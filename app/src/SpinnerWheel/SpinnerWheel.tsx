@@ -4,31 +4,63 @@ import { NativeAdSlot } from '../ads/NativeAdSlot.tsx';
 import { useAppContext } from '../app_context.ts';
 import { SCREEN_NAMES } from '../route_names.ts';
 import { BackArrow } from '../ui/BackArrow.tsx';
+import { DECELERATE_EASING } from '../ui/curves.ts';
 import { Icon } from '../ui/Icon.tsx';
 import type { Route, RouteOptions } from '../ui/navigator.ts';
 import { NavigatorContext } from '../ui/navigator_context.ts';
 import { NoticeView } from '../ui/NoticeView.tsx';
 import { useScreenState } from '../ui/use_screen_state.ts';
 import { PointerImage } from './PointerImage.tsx';
-import { _SpinnerWheelState } from './spinner_wheel_state.ts';
+import { _SpinnerWheelState, type WheelTurner } from './spinner_wheel_state.ts';
 import { WheelImage } from './WheelImage.tsx';
 import './spinner_wheel.css';
 
 const turn = (angle: number) => `rotate(${angle}rad)`;
+
+/** Turns the wheel's element on the compositor, so a busy main thread drops none of its frames. */
+function compositorTurner(element: () => HTMLElement | null): WheelTurner {
+  let running: Animation | null = null;
+  return {
+    turn(from, to, durationMs, done) {
+      running?.cancel();
+      const wheel = element();
+      if (!wheel) return done();
+      const animation = wheel.animate([{ transform: turn(from) }, { transform: turn(to) }], {
+        duration: durationMs,
+        // A constant deceleration to rest turns 2τ − τ² of the way by τ of the time: this curve.
+        easing: DECELERATE_EASING,
+        fill: 'forwards',
+      });
+      running = animation;
+      animation.onfinish = () => {
+        // The resting angle stays on the element when the animation lets go of it.
+        wheel.style.transform = turn(to);
+        animation.cancel();
+        running = null;
+        done();
+      };
+    },
+    cancel() {
+      running?.cancel();
+      running = null;
+    },
+  };
+}
 
 export function SpinnerWheel({ route }: { route: Route<object> }) {
   const context = useAppContext();
   const navigator = useContext(NavigatorContext)!;
   const state = useScreenState(() => new _SpinnerWheelState(context));
   const wheel = useRef<HTMLDivElement>(null);
-  // Frames turn the image directly; the screen rebuilds only when its state changes.
-  useEffect(
-    () =>
-      state.onWheelDrawn((angle) => {
-        if (wheel.current) wheel.current.style.transform = turn(angle);
-      }),
-    [state],
-  );
+  // The state decides each spin's angles and length; the compositor draws it, and tells the state its end.
+  useEffect(() => {
+    const turner = compositorTurner(() => wheel.current);
+    const release = state.useTurner(turner);
+    return () => {
+      release();
+      turner.cancel();
+    };
+  }, [state]);
   return (
     <main class="spinner-wheel">
       <section class="spinner-wheel-upper">

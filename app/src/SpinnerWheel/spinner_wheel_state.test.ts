@@ -554,3 +554,66 @@ describe('a claim that gets no answer', () => {
     expect(s.api.callsOf('readUser')).toHaveLength(stays ? 1 : 2);
   });
 });
+
+describe('a spin the view turns on the compositor', () => {
+  /** A stand-in for the view's turner: records each turn and ends it when the test says. */
+  function turner() {
+    const turns: { from: number; to: number; durationMs: number; done: () => void }[] = [];
+    let cancelled = 0;
+    return {
+      turns,
+      cancelled: () => cancelled,
+      turn: (from: number, to: number, durationMs: number, done: () => void) =>
+        void turns.push({ from, to, durationMs, done }),
+      cancel: () => void cancelled++,
+    };
+  }
+
+  it.each([
+    [9000, 0.4],
+    [21000, 5.9],
+  ])(
+    'of speed %d from %d rad: the turn the view is given ends where the server said, and only its end claims',
+    async (speed, startAngle) => {
+      const s = await setUp();
+      const view = turner();
+      s.state.useTurner(view);
+      s.speeds.push(speed);
+      s.state.attach();
+      await flush();
+      s.state.startAngle = startAngle;
+      await spinButton(s);
+      const profile = spinProfile({ x: 0, y: speed });
+      expect(view.turns.map(({ from, to, durationMs }) => ({ from, to, durationMs }))).toEqual([
+        { from: startAngle, to: startAngle + profile.totalAngle, durationMs: profile.milliseconds },
+      ]);
+      // The frames drive nothing meanwhile, and the wheel counts as turning.
+      s.frames.run(6000);
+      await flush();
+      expect([s.frames.scheduled, claims(s), s.state._userCanInteract]).toEqual([0, [], false]);
+
+      view.turns[0]!.done();
+      await flush();
+      const sector = winningSector(startAngle, speed);
+      expect(s.state.startAngle).toBe(motion.modulo(startAngle + profile.totalAngle));
+      expect([s.state.currentSector, s.state.result, s.state._userCanInteract]).toEqual([sector, sector, true]);
+      expect(claims(s)).toHaveLength(1);
+      expect(globals.coins).toBe(40 + Number(SECTOR_POINTS[sector]));
+    },
+  );
+
+  it('a screen closed mid-turn cancels it and never claims, even if the end is heard afterwards', async () => {
+    const s = await setUp();
+    const view = turner();
+    s.state.useTurner(view);
+    s.speeds.push(15000);
+    s.state.attach();
+    await spinButton(s);
+    s.state.detach();
+    expect(view.cancelled()).toBe(1);
+    view.turns[0]!.done();
+    await flush();
+    expect(claims(s)).toEqual([]);
+    expect(globals.coins).toBe(40);
+  });
+});

@@ -44,6 +44,15 @@ export type SpinnerWheelContext = Pick<
 /** A spin the server started: what it is called and the speed that it drew. */
 export type SpinRequest = SpinStarted;
 
+/**
+ * What the view gives to turn the wheel off the main thread: from one angle to another
+ * (radians, clockwise) in `durationMs`, slowing at a constant rate to rest, then `done`.
+ */
+export interface WheelTurner {
+  turn(from: number, to: number, durationMs: number, done: () => void): void;
+  cancel(): void;
+}
+
 /** The prize wheel: one rewarded video, one spin that the server decides, its points. */
 export class _SpinnerWheelState extends ScreenState {
   /** The wheel's angle when the current or next spin starts; a random rotation at first. */
@@ -74,6 +83,9 @@ export class _SpinnerWheelState extends ScreenState {
   private starting = false;
   private readonly tickets: PlayTickets;
   private readonly drawListeners = new Set<(angle: number) => void>();
+  /** The view's turner: while one is given, it animates a spin and the frames drive none. */
+  private turner: WheelTurner | null = null;
+  private turning = false;
   private readonly unclaimed: UnclaimedSpins;
   /** The claim being asked for while this screen is open. */
   private claim: RetryingClaim | null = null;
@@ -109,7 +121,15 @@ export class _SpinnerWheelState extends ScreenState {
   }
 
   get _userCanInteract(): boolean {
-    return !(this._animationController?.isAnimating ?? false);
+    return !(this.turning || (this._animationController?.isAnimating ?? false));
+  }
+
+  /** The view turns the wheel from now on; the state still decides the angles and the end. */
+  useTurner(turner: WheelTurner): () => void {
+    this.turner = turner;
+    return () => {
+      if (this.turner === turner) this.turner = null;
+    };
   }
 
   /** Hears the wheel's angle each time it is drawn, frames included; the view turns the image. */
@@ -135,6 +155,8 @@ export class _SpinnerWheelState extends ScreenState {
   // The controller goes with the screen, and with it the completion that would claim: a
   // spin cut short earns nothing. A stopped spin's claim stays kept for the next start.
   protected override dispose(): void {
+    this.turning = false;
+    this.turner?.cancel();
     this.claim?.cancel();
     this.claim = null;
     this._animationController?.dispose();
@@ -210,7 +232,23 @@ export class _SpinnerWheelState extends ScreenState {
     this.seconds = this._motion.duration(this.omega);
     controller.durationMs = Math.round(this.seconds * 1000);
     controller.reset();
-    controller.forward();
+    const turner = this.turner;
+    if (!turner) {
+      controller.forward();
+      return;
+    }
+    const distance = this._motion.distance(this.omega, this.seconds);
+    const signed = this.backwards ? -distance : distance;
+    this.turning = true;
+    turner.turn(this.startAngle, this.startAngle + signed, controller.durationMs, () => {
+      // A screen closed meanwhile has nothing left to end.
+      if (!this.turning) return;
+      this.turning = false;
+      // The resting angle as the frames would reach it, the same sum the server makes.
+      this.currentDistance = 0;
+      this.startAngle = this._motion.modulo(signed + this.startAngle);
+      this._stopAnimation();
+    });
   }
 
   /** The wheel's angle and sector for the frame being drawn; the folded angle. */

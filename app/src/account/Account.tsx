@@ -5,7 +5,7 @@ import { useContext } from 'preact/hooks';
 import { useAppContext } from '../app_context.ts';
 import { SCREEN_NAMES } from '../route_names.ts';
 import { BackArrow } from '../ui/BackArrow.tsx';
-import { Icon } from '../ui/Icon.tsx';
+import { Icon, type IconName } from '../ui/Icon.tsx';
 import type { Route, RouteOptions } from '../ui/navigator.ts';
 import { NavigatorContext } from '../ui/navigator_context.ts';
 import { useScreenState } from '../ui/use_screen_state.ts';
@@ -15,7 +15,7 @@ import { DeletionDialog } from './DeletionDialog.tsx';
 /** One line of the entries list: a label (a string-table key), its icon and what a tap does. */
 interface AccountEntry {
   readonly label: string;
-  readonly icon: string;
+  readonly icon: IconName;
   readonly tap: (state: _AccountState) => unknown;
 }
 

@@ -1,9 +1,9 @@
-import { Icon } from '../ui/Icon.tsx';
+import { Icon, type IconName } from '../ui/Icon.tsx';
 import type { FocusNode } from '../ui/focus_node.ts';
 import type { TextEditingController } from '../ui/text_editing_controller.ts';
 
 export interface TextFieldRowProps {
-  icon: string;
+  icon: IconName;
   hint: string;
   controller: TextEditingController;
   focusNode?: FocusNode;

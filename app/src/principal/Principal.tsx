@@ -3,7 +3,7 @@ import { NativeAdSlot } from '../ads/NativeAdSlot.tsx';
 import { useAppContext } from '../app_context.ts';
 import { SCREEN_NAMES } from '../route_names.ts';
 import { FitText } from '../ui/FitText.tsx';
-import { Icon } from '../ui/Icon.tsx';
+import { Icon, type IconName } from '../ui/Icon.tsx';
 import type { RouteOptions } from '../ui/navigator.ts';
 import { useScreenState } from '../ui/use_screen_state.ts';
 import { DailyRewardDialog } from './DailyRewardDialog.tsx';
@@ -11,7 +11,7 @@ import { _PrincipalState } from './principal_state.ts';
 
 interface Tile {
   readonly label: string;
-  readonly icon: string;
+  readonly icon: IconName;
   readonly tap: (state: _PrincipalState) => unknown;
 }
 

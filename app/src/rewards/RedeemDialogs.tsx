@@ -1,7 +1,7 @@
 import { useContext } from 'preact/hooks';
 import { DialogFrame } from '../ui/DialogFrame.tsx';
 import { FitText } from '../ui/FitText.tsx';
-import { Icon } from '../ui/Icon.tsx';
+import { Icon, type IconName } from '../ui/Icon.tsx';
 import type { Route } from '../ui/navigator.ts';
 import { NavigatorContext } from '../ui/navigator_context.ts';
 import type { TextEditingController } from '../ui/text_editing_controller.ts';
@@ -50,7 +50,7 @@ function RedeemFrame(props: Props & { class: string; children: preact.ComponentC
   );
 }
 
-function InputRow(props: { icon: string; hint: string; controller: TextEditingController }) {
+function InputRow(props: { icon: IconName; hint: string; controller: TextEditingController }) {
   return (
     <div class="redeem-input-row">
       <span class="redeem-input-icon">

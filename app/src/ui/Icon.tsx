@@ -1,12 +1,20 @@
-/** A Material icon drawn from the self-hosted icon font; decorative unless labelled. */
-export function Icon({ name, size, class: className }: { name: string; size?: number; class?: string }) {
+import { ICON_PATHS } from './icon_paths.ts';
+
+export type IconName = keyof typeof ICON_PATHS;
+
+/** A Material icon drawn inline as its outline, in the text's colour; decorative unless labelled. */
+export function Icon({ name, size = 24, class: className }: { name: IconName; size?: number; class?: string }) {
   return (
-    <span
+    <svg
       class={className ? `material-icons ${className}` : 'material-icons'}
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
       aria-hidden="true"
-      style={size ? { fontSize: `${size}px` } : undefined}
     >
-      {name}
-    </span>
+      {ICON_PATHS[name].map((d) => (
+        <path key={d} d={d} />
+      ))}
+    </svg>
   );
 }

@@ -21,6 +21,9 @@ export function cubic(a: number, b: number, c: number, d: number): Curve {
   };
 }
 
+/** Curves.decelerate as a CSS or Web Animations easing (exact: the x of this Bézier is linear in its parameter). */
+export const DECELERATE_EASING = `cubic-bezier(${1 / 3}, ${2 / 3}, ${2 / 3}, 1)`;
+
 /** The toolkit's standard curves. */
 export const Curves = {
   linear: ((t) => t) as Curve,

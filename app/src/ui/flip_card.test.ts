@@ -35,4 +35,31 @@ describe('the flip card', () => {
     frames.tick(FLIP_MS / 2);
     expect([ends, card.animation.value]).toEqual([[true], 0]);
   });
+
+  it('turned by its view: says which way, runs no frames, and reports the end the view tells it', () => {
+    const frames = new ManualFrames();
+    const card = new FlipCardController(frames);
+    const turns: { toBack: boolean; done: () => void }[] = [];
+    card.useTurner({ turn: (toBack, done) => void turns.push({ toBack, done }) });
+    const ends: boolean[] = [];
+    card.onFlipDone((isFront) => ends.push(isFront));
+    card.toggleCard();
+    frames.run(FLIP_MS * 2);
+    expect([turns.map((t) => t.toBack), ends, frames.scheduled, card.isFront, card.showsFront]).toEqual([
+      [true],
+      [],
+      0,
+      false,
+      true,
+    ]);
+    turns[0]!.done();
+    expect([ends, card.showsFront]).toEqual([[false], false]);
+    // Back half-way: the view is told to turn towards the front, and that one end is reported.
+    card.toggleCard();
+    card.toggleCard();
+    card.toggleCard();
+    expect(turns.slice(1).map((t) => t.toBack)).toEqual([false, true, false]);
+    turns.at(-1)!.done();
+    expect([ends, card.isFront, card.showsFront]).toEqual([[false, true], true, true]);
+  });
 });

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { FIRST_SCREEN_SCRIPT } from '@coinvale/protocol/first_screen';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
@@ -126,7 +128,11 @@ describe.each(BACKENDS)('accounts on $name', (backend) => {
     expect(res.status).toBe(200);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
-    expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("frame-ancestors 'self'");
+    // The app page's inline start-up script runs by its hash, and no other inline script does.
+    const hash = createHash('sha256').update(FIRST_SCREEN_SCRIPT).digest('base64');
+    expect(/script-src ([^;]*)/.exec(csp)?.[1]?.split(' ')).toEqual(["'self'", `'sha256-${hash}'`]);
   });
 });
 

@@ -60,7 +60,8 @@ describe('stand-in ad creatives', () => {
 
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("frame-ancestors 'self'");
-    expect(csp).toMatch(/script-src 'self'(;| https)/);
+    // Our own files, Google's sign-in, and the app page's one inline script by its hash.
+    expect(csp).toMatch(/script-src 'self'( https:\/\/accounts\.google\.com)?( 'sha256-[\w+/]+=*')?;/);
     // Every script comes from a file of our origin; no inline code or handlers.
     const scripts = [...page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
     expect(scripts.length).toBeGreaterThan(0);
