@@ -48,6 +48,8 @@ export interface Config {
   standIns: boolean;
   /** Plays paid only on a ticket verified by the ad network's signed callback; each network's keys address. */
   adRewards: { verify: boolean; keysUrls: Record<AdNetworkName, string> };
+  /** How SQLite makes a commit durable: against a killed process (normal) or a power cut too (full). */
+  sqliteSynchronous: 'normal' | 'full';
 }
 
 type Env = Record<string, string | undefined>;
@@ -191,6 +193,12 @@ export const SETTINGS = Type.Object({
     shown: "the stand-in network's `/standins/ads/adcolony/keys`",
     description: 'Where AdColony publishes the keys that verify its reward callbacks.',
   }),
+  // Storage durability.
+  SQLITE_SYNCHRONOUS: text('normal', {
+    shown: '`normal`',
+    description:
+      "`normal`: an acknowledged change on SQLite survives the server process being killed, not a power cut or an operating system crash. `full` syncs SQLite's log to disk at every commit, so it survives those too, at a lower rate of writes. PostgreSQL keeps its own setting.",
+  }),
 });
 
 export type Settings = Static<typeof SETTINGS>;
@@ -226,6 +234,12 @@ export function readSettings(env: Env = process.env): Settings {
     else values[name] = value || (schema.default as string);
   }
   return values as Settings;
+}
+
+function sqliteSynchronous(value: string): 'normal' | 'full' {
+  const v = value.trim().toLowerCase();
+  if (v === 'normal' || v === 'full') return v;
+  throw new SettingsError('SQLITE_SYNCHRONOUS is normal or full');
 }
 
 function databaseUrl(value: string): string {
@@ -381,6 +395,7 @@ export function readConfig(env: Env = process.env): Config {
         adcolony: s.AD_KEYS_URL_ADCOLONY || standInKeysPath('adcolony'),
       },
     },
+    sqliteSynchronous: sqliteSynchronous(s.SQLITE_SYNCHRONOUS),
   };
 }
 

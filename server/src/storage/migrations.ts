@@ -313,6 +313,21 @@ export const MIGRATIONS: Migration[] = [
       `CREATE INDEX sign_up_addresses_address ON sign_up_addresses (address, created_at)`,
     ],
   },
+  {
+    version: 9,
+    name: 'indexes for the periodic clean-ups and the ledger by time',
+    sql: () => [
+      // Each clean-up walks its own index oldest first instead of reading the whole table.
+      `CREATE INDEX idempotency_keys_created ON idempotency_keys (created_at)`,
+      `CREATE INDEX rate_limits_window ON rate_limits (window_start)`,
+      `CREATE INDEX sign_in_backoff_last ON sign_in_backoff (last_at)`,
+      `CREATE INDEX sessions_expires ON sessions (expires_at)`,
+      `CREATE INDEX sessions_last_used ON sessions (last_used_at)`,
+      // The console's figures of today and of the last days.
+      `CREATE INDEX ledger_created ON ledger (created_at)`,
+      `CREATE INDEX sessions_created ON sessions (created_at)`,
+    ],
+  },
 ];
 
 async function applied(tx: Queryable): Promise<Set<number>> {
