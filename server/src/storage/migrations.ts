@@ -326,6 +326,7 @@ export const MIGRATIONS: Migration[] = [
       // The console's figures of today and of the last days.
       `CREATE INDEX ledger_created ON ledger (created_at)`,
       `CREATE INDEX sessions_created ON sessions (created_at)`,
+      `CREATE INDEX accounts_created ON accounts (created_at)`,
     ],
   },
 ];

@@ -261,13 +261,20 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Db {
     busy = true;
     try {
       while (waiting.length) {
-        if (!waiting[0]!.shared) {
-          await alone(waiting.shift()!);
-          continue;
-        }
         let n = 1;
-        while (n < waiting.length && n < MAX_GROUP && waiting[n]!.shared) n++;
-        await together(waiting.splice(0, n));
+        if (waiting[0]!.shared) while (n < waiting.length && n < MAX_GROUP && waiting[n]!.shared) n++;
+        const jobs = waiting.splice(0, n);
+        try {
+          await (jobs[0]!.shared ? together(jobs) : alone(jobs[0]!));
+        } catch (err) {
+          // The transaction's own statements failed (a savepoint, a rollback): nothing of it
+          // is kept, and every operation of it is told; one already settled stays so.
+          try {
+            rollback();
+          } finally {
+            for (const job of jobs) job.reject(err);
+          }
+        }
       }
     } finally {
       busy = false;
