@@ -57,11 +57,11 @@ function queryable(db: Sqlite): Queryable {
 
 const BUSY_GIVE_UP_MS = 10_000;
 
-async function begin(writer: Sqlite): Promise<void> {
+async function begin(start: Database.Statement): Promise<void> {
   const started = Date.now();
   for (let wait = 2; ; wait = Math.min(wait * 2, 50)) {
     try {
-      writer.exec('BEGIN IMMEDIATE');
+      start.run();
       return;
     } catch (err) {
       const code = (err as { code?: string }).code;
@@ -133,6 +133,8 @@ function startCheckpointer(file: string): { stop(): Promise<void> } {
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   return {
     async stop() {
+      // Held open until it has closed its connection.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },
@@ -177,6 +179,14 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Db {
   if (checkpointer) writer.pragma('wal_autocheckpoint = 0');
   const w = queryable(writer);
   const r = queryable(reader);
+  // Prepared once: a group runs them for every operation.
+  const control = {
+    begin: writer.prepare('BEGIN IMMEDIATE'),
+    commit: writer.prepare('COMMIT'),
+    savepoint: writer.prepare('SAVEPOINT op'),
+    release: writer.prepare('RELEASE op'),
+    undo: writer.prepare('ROLLBACK TO op'),
+  };
   const waiting: Job[] = [];
   const idle: (() => void)[] = [];
   let busy = false;
@@ -189,14 +199,14 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Db {
 
   async function alone(job: Job): Promise<void> {
     try {
-      await begin(writer);
+      await begin(control.begin);
     } catch (err) {
       job.reject(err);
       return;
     }
     try {
       const value = await job.fn(w);
-      writer.exec('COMMIT');
+      control.commit.run();
       job.resolve(value);
     } catch (err) {
       rollback();
@@ -208,7 +218,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Db {
     let pending = jobs;
     for (;;) {
       try {
-        await begin(writer);
+        await begin(control.begin);
       } catch (err) {
         for (const job of pending) job.reject(err);
         return;
@@ -216,10 +226,10 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Db {
       const outcomes: Outcome[] = [];
       let lost = -1;
       for (const [i, job] of pending.entries()) {
-        writer.exec('SAVEPOINT op');
+        control.savepoint.run();
         try {
           const value = await job.fn(w);
-          writer.exec('RELEASE op');
+          control.release.run();
           outcomes.push({ ok: true, value });
         } catch (err) {
           if (!writer.inTransaction) {
@@ -229,8 +239,8 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Db {
             lost = i;
             break;
           }
-          writer.exec('ROLLBACK TO op');
-          writer.exec('RELEASE op');
+          control.undo.run();
+          control.release.run();
           outcomes.push({ ok: false, err });
         }
       }
@@ -240,7 +250,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Db {
         return;
       }
       try {
-        writer.exec('COMMIT');
+        control.commit.run();
       } catch (err) {
         rollback();
         for (const job of pending) job.reject(err);
