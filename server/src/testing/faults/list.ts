@@ -18,6 +18,7 @@ const ACTIVITIES = 'server/src/http/routes/activities.test.ts';
 const REDEEM_ITEM = 'server/src/operations/redeem_item.ts';
 const REDEEM_CODE = 'server/src/operations/redeem_code.ts';
 const SAME_SITE = 'server/src/http/same_site.ts';
+const SHARED_COMMIT = 'server/src/storage/sqlite.ts';
 
 export const FAULTS: Fault[] = [
   {
@@ -99,5 +100,20 @@ export const FAULTS: Fault[] = [
     find: 'if (origin !== expected)',
     replace: 'if (!origin.startsWith(expected))',
     tests: ['server/src/http/routes/access.test.ts'],
+  },
+  // Shared commits on SQLite.
+  {
+    rule: 'an operation of a shared commit is answered only after that commit',
+    file: SHARED_COMMIT,
+    find: 'outcomes.push({ ok: true, value });',
+    replace: 'outcomes.push({ ok: true, value });\n          job.resolve(value);',
+    tests: ['server/src/storage/group_commit.test.ts'],
+  },
+  {
+    rule: 'a failed operation of a shared commit takes back its own work, and only it',
+    file: SHARED_COMMIT,
+    find: 'control.undo.run();',
+    replace: '',
+    tests: ['server/src/storage/group_commit.test.ts'],
   },
 ];
