@@ -1,3 +1,5 @@
+import { copyFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { idempotent } from '../operations/idempotent.ts';
 import { BACKENDS, cleanupBackends } from '../testing/backends.ts';
@@ -12,8 +14,10 @@ afterAll(cleanupBackends);
 const sqlite = BACKENDS.find((b) => b.name === 'sqlite')!;
 
 let db: Db;
+let file: string;
 beforeEach(async () => {
-  db = await openMigrated(await sqlite.freshUrl());
+  file = await sqlite.freshUrl();
+  db = await openMigrated(file);
   await db.run('CREATE TABLE marks (name TEXT PRIMARY KEY)');
 });
 afterEach(() => db.close());
@@ -116,5 +120,23 @@ describe('keyed calls sharing one SQLite commit', () => {
       'idempotency-key-reused',
     ]);
     expect(await names()).toEqual(['first-1', 'other-2']);
+  });
+});
+
+describe('checkpoints beside the commits', () => {
+  it('copy committed work into the database file itself while the server runs', async () => {
+    await db.run('INSERT INTO marks (name) VALUES (?)', ['committed']);
+    // The file alone, without its log: what a checkpoint has copied into it so far.
+    const inFile = () => {
+      copyFileSync(file, `${file}.copy`);
+      const copy = new Database(`${file}.copy`, { readonly: true });
+      try {
+        const table = copy.prepare("SELECT 1 FROM sqlite_master WHERE name = 'marks'").get();
+        return table ? copy.prepare('SELECT name FROM marks').all() : [];
+      } finally {
+        copy.close();
+      }
+    };
+    await expect.poll(inFile, { timeout: 20_000, interval: 100 }).toEqual([{ name: 'committed' }]);
   });
 });
