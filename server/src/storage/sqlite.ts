@@ -18,6 +18,9 @@ function pragmas(db: Sqlite, synchronous: Synchronous): void {
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   db.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
+  // 64 MiB of pages (the default is 2 MiB): the indexes a credit walks stay in memory as the
+  // tables grow, instead of being read again from the file at every request.
+  db.pragma('cache_size = -65536');
 }
 
 // better-sqlite3 booleans must be numbers.
