@@ -309,11 +309,15 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Db {
   }
 
   const transaction = <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => enqueue(fn, false);
+  // A read outside a transaction goes to the writer while it has none open: its page cache
+  // is the one every commit keeps warm, where the reader's starts cold after each commit.
+  // While one is open, the reader answers from the last commit.
+  const outside = () => (writer.inTransaction ? r : w);
 
   return {
     dialect: 'sqlite',
-    all: (sql, params) => r.all(sql, params),
-    get: (sql, params) => r.get(sql, params),
+    all: (sql, params) => outside().all(sql, params),
+    get: (sql, params) => outside().get(sql, params),
     run: (sql, params) => enqueue((tx) => tx.run(sql, params), true),
     transaction,
     shared: (fn) => enqueue(fn, true),
