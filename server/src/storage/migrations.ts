@@ -323,6 +323,9 @@ export const MIGRATIONS: Migration[] = [
       `CREATE INDEX sign_in_backoff_last ON sign_in_backoff (last_at)`,
       `CREATE INDEX sessions_expires ON sessions (expires_at)`,
       `CREATE INDEX sessions_last_used ON sessions (last_used_at)`,
+      // Today's earnings of one person (the daily limits, at every play) read today's rows
+      // only, however long the person's history.
+      `CREATE INDEX ledger_uid_created ON ledger (uid, created_at)`,
       // The console's figures of today and of the last days.
       `CREATE INDEX ledger_created ON ledger (created_at)`,
       `CREATE INDEX sessions_created ON sessions (created_at)`,
