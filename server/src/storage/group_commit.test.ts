@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { idempotent } from '../operations/idempotent.ts';
 import { BACKENDS, cleanupBackends } from '../testing/backends.ts';
 import type { Db, Queryable } from './db.ts';
-import { openMigrated } from './open.ts';
+import { openDatabase, openMigrated } from './open.ts';
 
 afterAll(cleanupBackends);
 
@@ -138,5 +138,20 @@ describe('checkpoints beside the commits', () => {
       }
     };
     await expect.poll(inFile, { timeout: 20_000, interval: 100 }).toEqual([{ name: 'committed' }]);
+  });
+});
+
+describe('the durability setting', () => {
+  it.each([
+    [undefined, 1],
+    ['normal', 1],
+    ['full', 2],
+  ] as const)('SQLITE_SYNCHRONOUS=%s syncs the writer as asked', async (synchronous, level) => {
+    const other = openDatabase(await sqlite.freshUrl(), synchronous ? { synchronous } : undefined);
+    try {
+      expect(await other.get('PRAGMA synchronous')).toEqual({ synchronous: level });
+    } finally {
+      await other.close();
+    }
   });
 });
