@@ -34,14 +34,18 @@ export interface CreditSettings {
   env?: Record<string, string>;
 }
 
-/** A figure with the server processes' CPU time (user + system) per success, in µs. */
-export type CreditFigure = Figure & { cpuUs: number };
+/**
+ * A figure with the server processes' CPU time (user + system) per success, in µs: all their
+ * threads, and their main threads alone (the event loop, where requests wait for each other).
+ */
+export type CreditFigure = Figure & { cpuUs: number; mainUs: number };
 
 const TICK_US = 1e6 / 100;
 
-/** CPU time a process used so far, in µs (Linux's clock ticks of 10 ms). */
-function cpuUsOf(server: ServerProcess): number {
-  const stat = readFileSync(`/proc/${server.child.pid}/stat`, 'utf8');
+/** CPU time a process (or its main thread) used so far, in µs (Linux's clock ticks of 10 ms). */
+function cpuUsOf(server: ServerProcess, mainThread = false): number {
+  const pid = server.child.pid;
+  const stat = readFileSync(mainThread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   return (Number(fields[11]) + Number(fields[12])) * TICK_US;
 }
@@ -72,8 +76,9 @@ export async function creditsOverHttp(
     // 256 people at a thousand credits a second reach the daily limits within minutes.
     await liftLimits(url);
     const cookies = await signedInCookies(servers[0]!.url, USERS, `credit-${backend}-${instances}`);
-    const cpu = () => servers.reduce((sum, server) => sum + cpuUsOf(server), 0);
+    const cpu = (main = false) => servers.reduce((sum, server) => sum + cpuUsOf(server, main), 0);
     const before = cpu();
+    const mainBefore = cpu(true);
     const figure = await runLoad({
       origins: servers.map((s) => s.url),
       method: 'POST',
@@ -88,7 +93,7 @@ export async function creditsOverHttp(
     });
     // The warm-up's credits are not counted but cost CPU: they are taken at the measured rate.
     const credits = figure.rate * ((s.durationMs + WARMUP_MS) / 1000);
-    return { ...figure, cpuUs: (cpu() - before) / credits };
+    return { ...figure, cpuUs: (cpu() - before) / credits, mainUs: (cpu(true) - mainBefore) / credits };
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
   }

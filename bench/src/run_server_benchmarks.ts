@@ -37,7 +37,8 @@ async function credits() {
     const fullBig = sqlite
       ? await creditsOverHttp(backend, 1, { durationMs, bigData: true, env: { SQLITE_SYNCHRONOUS: 'full' } })
       : undefined;
-    const cpu = (f: { cpuUs: number }) => `${f.cpuUs.toFixed(0)} µs of server CPU a credit`;
+    const cpu = (f: { cpuUs: number; mainUs: number }) =>
+      `${f.cpuUs.toFixed(0)} µs of server CPU a credit, ${f.mainUs.toFixed(0)} µs of it on the event loop`;
     printTable(
       `Credits per second on ${backend} (a credit = ticket + play, two requests; ${at} before, ${load()} after)`,
       [
@@ -80,6 +81,12 @@ async function credits() {
         {
           name: 'server CPU per credit, big database ÷ empty',
           value: big.cpuUs / http.cpuUs,
+          goal: ratio(undefined, 1.2),
+          from: [http, big],
+        },
+        {
+          name: "the event loop's CPU per credit, big database ÷ empty",
+          value: big.mainUs / http.mainUs,
           goal: ratio(undefined, 1.2),
           from: [http, big],
         },
