@@ -1,12 +1,15 @@
+import { readFileSync } from 'node:fs';
 import type { Context } from '@coinvale/server/src/context.ts';
 import { idempotent } from '@coinvale/server/src/operations/idempotent.ts';
 import issuePlayTicket from '@coinvale/server/src/operations/issue_play_ticket.ts';
 import playCards from '@coinvale/server/src/operations/play_cards.ts';
 import { ensureUser } from '@coinvale/server/src/operations/ensure_user.ts';
 import { readConfig } from '@coinvale/server/src/config.ts';
+import type { Db } from '@coinvale/server/src/storage/db.ts';
 import { openMigrated } from '@coinvale/server/src/storage/open.ts';
+import { A_MILLION_ROWS, fillBigData } from '@coinvale/server/src/testing/big_data.ts';
 import { seed } from '@coinvale/server/src/storage/seed.ts';
-import { loadTestEnv, startServerProcess } from '@coinvale/server/src/testing/server_process.ts';
+import { loadTestEnv, type ServerProcess, startServerProcess } from '@coinvale/server/src/testing/server_process.ts';
 import { newIdempotencyKey } from '@coinvale/server/src/testing/soak/http_user.ts';
 import { liftLimits } from '@coinvale/server/src/testing/soak/run.ts';
 import { runLoad, runLoop } from './load.ts';
@@ -25,19 +28,58 @@ export const CREDIT_ENV = { AD_REWARD_VERIFICATION: 'off' };
 
 export interface CreditSettings {
   durationMs: number;
+  /** The database holds a busy deployment's data first: a million ledger rows and as many keys. */
+  bigData?: boolean;
+  /** More settings of the server processes (SQLITE_SYNCHRONOUS=full, say). */
+  env?: Record<string, string>;
 }
 
+/**
+ * A figure with the server processes' CPU time (user + system) per success, in µs: all their
+ * threads, and their main threads alone (the event loop, where requests wait for each other).
+ */
+export type CreditFigure = Figure & { cpuUs: number; mainUs: number };
+
+const TICK_US = 1e6 / 100;
+
+/** CPU time a process (or its main thread) used so far, in µs (Linux's clock ticks of 10 ms). */
+function cpuUsOf(server: ServerProcess, mainThread = false): number {
+  const pid = server.child.pid;
+  const stat = readFileSync(mainThread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * TICK_US;
+}
+
+async function filled(url: string): Promise<void> {
+  const db = await openMigrated(url);
+  try {
+    await fillBigData(db, { ...A_MILLION_ROWS, now: Date.now() });
+  } finally {
+    await db.close();
+  }
+}
+
+const WARMUP_MS = 1000;
+
 /** Ticket and card play for many signed-in people at once, against `instances` processes on one database. */
-export async function creditsOverHttp(backend: BackendName, instances: number, s: CreditSettings): Promise<Figure> {
+export async function creditsOverHttp(
+  backend: BackendName,
+  instances: number,
+  s: CreditSettings,
+): Promise<CreditFigure> {
   const url = await freshDatabase(backend);
-  const env = loadTestEnv(url, scratch, CREDIT_ENV);
-  const servers = [];
+  if (s.bigData) await filled(url);
+  const env = loadTestEnv(url, scratch, { ...CREDIT_ENV, ...s.env });
+  const servers: ServerProcess[] = [];
   for (let i = 0; i < instances; i++) servers.push(await startServerProcess(env));
   try {
     // 256 people at a thousand credits a second reach the daily limits within minutes.
     await liftLimits(url);
     const cookies = await signedInCookies(servers[0]!.url, USERS, `credit-${backend}-${instances}`);
-    return await runLoad({
+    const cpu = (main = false) => servers.reduce((sum, server) => sum + cpuUsOf(server, main), 0);
+    const before = cpu();
+    const mainBefore = cpu(true);
+    const figure = await runLoad({
       origins: servers.map((s) => s.url),
       method: 'POST',
       path: '/api/cards/play',
@@ -47,19 +89,29 @@ export async function creditsOverHttp(backend: BackendName, instances: number, s
       keyed: true,
       connections: CONNECTIONS,
       durationMs: s.durationMs,
+      warmupMs: WARMUP_MS,
     });
+    // The warm-up's credits are not counted but cost CPU: they are taken at the measured rate.
+    const credits = figure.rate * ((s.durationMs + WARMUP_MS) / 1000);
+    return { ...figure, cpuUs: (cpu() - before) / credits, mainUs: (cpu(true) - mainBefore) / credits };
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
   }
 }
 
+/** Each operation its own transaction and commit: what the server did before it shared commits. */
+function singleCommits(db: Db): Db {
+  return { ...db, shared: undefined, run: (sql, params) => db.transaction((tx) => tx.run(sql, params)) };
+}
+
 /**
  * The routes' own handlers, called directly: the ticket, then the play's wait for its
- * verification and its transaction under an idempotency key.
+ * verification and its transaction under an idempotency key, each with a commit of its own.
  */
 export async function creditsInBareLoop(backend: BackendName, s: CreditSettings): Promise<Figure> {
   const url = await freshDatabase(backend);
-  const db = await openMigrated(url);
+  const opened = await openMigrated(url);
+  const db = singleCommits(opened);
   try {
     const config = readConfig({ DATABASE_URL: url, ...CREDIT_ENV });
     await seed(db, config);
@@ -89,7 +141,7 @@ export async function creditsInBareLoop(backend: BackendName, s: CreditSettings)
       s.durationMs,
     );
   } finally {
-    await db.close();
+    await opened.close();
   }
 }
 

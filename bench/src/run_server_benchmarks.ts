@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { availableParallelism, loadavg, totalmem } from 'node:os';
 import { appBenchmarks, roundTrips } from './app_benchmarks.ts';
+import { A_MILLION_ROWS } from '@coinvale/server/src/testing/big_data.ts';
 import { CONNECTIONS, creditsInBareLoop, creditsOverHttp, helloWorld, USERS } from './credits.ts';
 import { pgCreditsOverHttp, printPgCredits } from './pg_credits.ts';
 import { captured, replaceSection, writeReadme } from './readme.ts';
@@ -22,31 +23,91 @@ const backends = (process.env.BENCH_BACKENDS ?? 'sqlite,postgres').split(',') as
 const parts = (process.env.BENCH_PARTS ?? 'credits,pg-credits,sign-ins,roundtrips,app,transfer').split(',');
 const ratio = (atLeast?: number, atMost?: number) => ({ atLeast, atMost, unit: '×' });
 
+const load = () => `load average ${loadavg()[0]!.toFixed(1)}`;
+
 async function credits() {
   const hello = await helloWorld({ durationMs });
   for (const backend of backends) {
+    const sqlite = backend === 'sqlite';
+    const at = load();
     const http = await creditsOverHttp(backend, 1, { durationMs });
     const bare = await creditsInBareLoop(backend, { durationMs });
+    const big = await creditsOverHttp(backend, 1, { durationMs, bigData: true });
+    const full = sqlite
+      ? await creditsOverHttp(backend, 1, { durationMs, env: { SQLITE_SYNCHRONOUS: 'full' } })
+      : undefined;
+    const fullBig = sqlite
+      ? await creditsOverHttp(backend, 1, { durationMs, bigData: true, env: { SQLITE_SYNCHRONOUS: 'full' } })
+      : undefined;
+    const cpu = (f: { cpuUs: number; mainUs: number }) =>
+      `${f.cpuUs.toFixed(0)} µs of server CPU a credit, ${f.mainUs.toFixed(0)} µs of it on the event loop`;
     printTable(
-      `Credits per second on ${backend} (a credit = ticket + play, two requests)`,
+      `Credits per second on ${backend} (a credit = ticket + play, two requests; ${at} before, ${load()} after)`,
       [
-        { name: 'ticket + card play through the whole stack (HTTP, session, validation, key, ledger)', figure: http },
-        { name: 'the same ticket + play transactions in a bare loop, one process', figure: bare },
+        {
+          name: `ticket + card play through the whole stack (HTTP, session, validation, key, ledger); ${cpu(http)}`,
+          figure: http,
+        },
+        { name: 'the same ticket + play transactions in a bare loop, one process, a commit each', figure: bare },
         { name: 'hello-world route, same framework', figure: hello },
+        {
+          name: `the whole stack on a database with ${A_MILLION_ROWS.ledger.toLocaleString('en')} ledger rows, ${A_MILLION_ROWS.keys.toLocaleString('en')} keys, ${A_MILLION_ROWS.users.toLocaleString('en')} people; ${cpu(big)}`,
+          figure: big,
+        },
+        ...(full && fullBig
+          ? [
+              { name: `the whole stack with SQLITE_SYNCHRONOUS=full; ${cpu(full)}`, figure: full },
+              { name: `the same on the big database; ${cpu(fullBig)}`, figure: fullBig },
+            ]
+          : []),
       ],
       [
         {
-          name: 'whole stack ÷ bare loop (both ticket + play)',
+          name: `whole stack ÷ bare loop (both ticket + play)${sqlite ? ', the bare loop committing each' : ''}`,
           value: http.rate / bare.rate,
-          goal: ratio(0.5),
+          goal: ratio(sqlite ? 1 : 0.5),
           from: [http, bare],
         },
         {
           name: 'whole stack credits ÷ hello-world requests (a credit is two requests)',
           value: http.rate / hello.rate,
-          goal: ratio(0.5),
+          goal: ratio(sqlite ? 0.25 : 0.5),
           from: [http, hello],
         },
+        {
+          name: 'time per credit, big database ÷ empty (empty rate ÷ big rate)',
+          value: http.rate / big.rate,
+          goal: ratio(undefined, 1.2),
+          from: [http, big],
+        },
+        {
+          name: 'server CPU per credit, big database ÷ empty',
+          value: big.cpuUs / http.cpuUs,
+          goal: ratio(undefined, 1.2),
+          from: [http, big],
+        },
+        {
+          name: "the event loop's CPU per credit, big database ÷ empty",
+          value: big.mainUs / http.mainUs,
+          goal: ratio(undefined, 1.2),
+          from: [http, big],
+        },
+        {
+          name: 'p99, big database ÷ empty',
+          value: big.p99 / http.p99,
+          goal: ratio(undefined, 1.5),
+          from: [http, big],
+        },
+        ...(full && fullBig
+          ? [
+              {
+                name: 'SQLITE_SYNCHRONOUS=full: time per credit, big database ÷ empty',
+                value: full.rate / fullBig.rate,
+                goal: ratio(undefined, 1.2),
+                from: [full, fullBig],
+              },
+            ]
+          : []),
       ],
     );
     if (backend === 'postgres') {

@@ -24,6 +24,7 @@ import { sameSiteGuard } from './http/same_site.ts';
 import { adStandInRoutes } from './standins/ads/routes.ts';
 import { surveyWallRoutes } from './standins/survey_wall/routes.ts';
 import type { Db } from './storage/db.ts';
+import { startHousekeeping } from './services/housekeeping.ts';
 import { randomSecret, sharedSecret } from './services/secrets.ts';
 import { fetchKeys } from './ad_rewards/fetch_keys.ts';
 import { NO_VERIFICATION, SignedRewardVerifier } from './ad_rewards/verifier.ts';
@@ -100,6 +101,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   app.addHook('onClose', () => ctx.mail.close());
+  const housekeeping = startHousekeeping(db, {
+    clock,
+    sessionIdleDays: config.security.sessionIdleDays,
+    onError: (err) => app.log.error({ err }, 'a periodic clean-up failed'),
+  });
+  app.addHook('onClose', () => housekeeping.stop());
   const { onRoute } = options;
   if (onRoute) {
     app.addHook('onRoute', (route) => {

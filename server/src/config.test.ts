@@ -46,6 +46,7 @@ describe('settings', () => {
     ['SESSION_DAYS', '0', 'SESSION_DAYS must be a whole number from 1 to 3650'],
     ['PORT', '3.5', 'PORT must be a whole number from 0 to 65535'],
     ['PORT', '65536', 'PORT must be a whole number from 0 to 65535'],
+    ['SQLITE_SYNCHRONOUS', 'off', 'SQLITE_SYNCHRONOUS is normal or full'],
   ])('refuses %s=%s', (name, value, message) => {
     expect(() => readConfig({ [name]: value })).toThrow(message);
   });

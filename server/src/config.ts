@@ -50,6 +50,8 @@ export interface Config {
   standIns: boolean;
   /** Plays paid only on a ticket verified by the ad network's signed callback; each network's keys address. */
   adRewards: { verify: boolean; keysUrls: Record<AdNetworkName, string> };
+  /** How SQLite makes a commit durable: against a killed process (normal) or a power cut too (full). */
+  sqliteSynchronous: 'normal' | 'full';
 }
 
 type Env = Record<string, string | undefined>;
@@ -200,6 +202,12 @@ export const SETTINGS = Type.Object({
   PRIVACY_DOCUMENT_URL_ES: text('/docs/privacy.es.html', {
     description: 'Address of the privacy document in Spanish; empty: the one above for every language.',
   }),
+  // Storage durability.
+  SQLITE_SYNCHRONOUS: text('normal', {
+    shown: '`normal`',
+    description:
+      "`normal`: an acknowledged change on SQLite survives the server process being killed, not a power cut or an operating system crash. `full` syncs SQLite's log to disk at every commit, so it survives those too, at a lower rate of writes. PostgreSQL keeps its own setting.",
+  }),
 });
 
 export type Settings = Static<typeof SETTINGS>;
@@ -235,6 +243,12 @@ export function readSettings(env: Env = process.env): Settings {
     else values[name] = value || (schema.default as string);
   }
   return values as Settings;
+}
+
+function sqliteSynchronous(value: string): 'normal' | 'full' {
+  const v = value.trim().toLowerCase();
+  if (v === 'normal' || v === 'full') return v;
+  throw new SettingsError('SQLITE_SYNCHRONOUS is normal or full');
 }
 
 function databaseUrl(value: string): string {
@@ -392,6 +406,7 @@ export function readConfig(env: Env = process.env): Config {
         adcolony: s.AD_KEYS_URL_ADCOLONY || standInKeysPath('adcolony'),
       },
     },
+    sqliteSynchronous: sqliteSynchronous(s.SQLITE_SYNCHRONOUS),
   };
 }
 

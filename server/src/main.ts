@@ -13,7 +13,7 @@ try {
   console.error(`Coin Vale cannot start: ${err.message}`);
   process.exit(1);
 }
-const db = await openMigrated(config.databaseUrl).catch((err: unknown) => {
+const db = await openMigrated(config.databaseUrl, { synchronous: config.sqliteSynchronous }).catch((err: unknown) => {
   // An operator's mistake, not a fault in the code: one line, no stack.
   console.error(`Coin Vale cannot start: ${openFailure(config.databaseUrl, err)}`);
   process.exit(1);

@@ -27,6 +27,9 @@ export function backoffDelay(attempts: number): number {
   return Math.min(BACKOFF.firstDelayMs * 2 ** (attempts - BACKOFF.free), BACKOFF.capMs);
 }
 
+/** Windows and back-off streaks this old are of no further use; the periodic clean-up removes them. */
+export const RATE_ROWS_KEEP_MS = 86_400_000;
+
 export type Attempt = { allowed: true } | { allowed: false; retryAfterMs: number };
 
 export interface RateLimiter {
@@ -44,7 +47,6 @@ export interface RateLimiter {
 export function rateLimiter(db: Db, enabled: boolean, clock: () => number = Date.now): RateLimiter {
   if (!enabled)
     return { hit: async () => true, attempt: async () => ({ allowed: true }), clear: async () => undefined };
-  let hits = 0;
   return {
     async hit(bucket, limit) {
       const now = clock();
@@ -59,11 +61,6 @@ export function rateLimiter(db: Db, enabled: boolean, clock: () => number = Date
           [bucket, now, expired, expired],
         ),
       );
-      // Old windows are swept now and then rather than on every hit.
-      if (++hits % 500 === 0) {
-        await db.run('DELETE FROM rate_limits WHERE window_start < ?', [now - 86_400_000]);
-        await db.run('DELETE FROM sign_in_backoff WHERE last_at < ?', [now - 86_400_000]);
-      }
       return Number(row?.count ?? 0) <= limit.max;
     },
     async attempt(bucket) {

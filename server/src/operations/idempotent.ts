@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { claimKey, forgetKeysBefore, storeAnswer, storedCall } from '../records/idempotency_keys.ts';
-import { isUniqueViolation, type Db, type Queryable } from '../storage/db.ts';
+import { claimKey, storeAnswer, storedCall } from '../records/idempotency_keys.ts';
+import { isUniqueViolation, sharedTransaction, type Db, type Queryable } from '../storage/db.ts';
 import { refuse } from './refusal.ts';
 
 // A changing operation is keyed by the app's Idempotency-Key: the first run's answer is
@@ -8,7 +8,8 @@ import { refuse } from './refusal.ts';
 // answer back instead of running again.
 
 const KEY_SHAPE = /^[A-Za-z0-9_-]{8,128}$/;
-const KEEP_MS = 7 * 86_400_000;
+/** Kept this long for retries; the periodic clean-up removes older ones. */
+export const KEY_KEEP_MS = 7 * 86_400_000;
 
 export interface IdempotentCall {
   uid: string;
@@ -18,8 +19,6 @@ export interface IdempotentCall {
   request: unknown;
   now?: number;
 }
-
-let calls = 0;
 
 export function isIdempotencyKey(key: string | undefined): key is string {
   return key !== undefined && KEY_SHAPE.test(key);
@@ -50,11 +49,6 @@ export async function replayed(db: Db, call: IdempotentCall): Promise<unknown> {
   return JSON.parse(stored.response);
 }
 
-/** Every thousandth keyed call on an instance drops the keys past their week. */
-export async function forgetOldKeys(db: Db, now: number): Promise<void> {
-  if (++calls % 1000 === 0) await forgetKeysBefore(db, now - KEEP_MS);
-}
-
 export async function idempotent<T>(db: Db, call: IdempotentCall, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   const { uid, key, operation } = call;
   if (!isIdempotencyKey(key)) refuseBadKey();
@@ -62,7 +56,7 @@ export async function idempotent<T>(db: Db, call: IdempotentCall, fn: (tx: Query
   const now = call.now ?? Date.now();
   for (let attempt = 0; ; attempt++) {
     try {
-      const result = await db.transaction(async (tx) => {
+      return await sharedTransaction(db, async (tx) => {
         // The key is taken before the operation runs, so a retry racing the first try waits
         // for it and then reads its answer, instead of running into the first try's effect.
         if (!(await claimKey(tx, { uid, key, operation, requestHash, now }))) {
@@ -77,8 +71,6 @@ export async function idempotent<T>(db: Db, call: IdempotentCall, fn: (tx: Query
         await storeAnswer(tx, uid, key, JSON.stringify(answer));
         return answer;
       });
-      await forgetOldKeys(db, now);
-      return result;
     } catch (err) {
       // The same key racing on another connection: its winner's answer is there now.
       if (isUniqueViolation(err) && attempt < 2) continue;

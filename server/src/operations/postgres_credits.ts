@@ -6,11 +6,11 @@ import type { Context } from '../context.ts';
 import { DEFAULT_LIMITS } from '../records/limits.ts';
 import { hot, isUniqueViolation } from '../storage/db.ts';
 import { DAILY_POINTS, drawCards, drawSpinSpeed, localDate } from './activities.ts';
-import { forgetOldKeys, isIdempotencyKey, refuseBadKey, requestHashOf } from './idempotent.ts';
+import { isIdempotencyKey, refuseBadKey, requestHashOf } from './idempotent.ts';
 import { redeemableItem } from './redeem_item.ts';
 import { OWNER_BONUS, REDEEMER_BONUS } from './redeem_code.ts';
 import { Refusal, refuse } from './refusal.ts';
-import { newTicketId, pruneOldTickets, TICKET_MS, utcDay, VERIFY_POLL_MS, VERIFY_WAIT_MS } from './tickets.ts';
+import { newTicketId, TICKET_MS, utcDay, VERIFY_POLL_MS, VERIFY_WAIT_MS } from './tickets.ts';
 
 // On PostgreSQL the earning and spending operations run as one call of a server-side function
 // (storage/credit_functions.ts): the session, the key, the checks, the effect and the stored
@@ -161,8 +161,6 @@ export async function creditOnPostgres<Op extends CreditOp>(ctx: Context, r: Cre
     }
     if (row.code) refuse(row.code as Refusal['code'], row.message ?? row.code);
     if (row.answer === null) throw new Error(`${op}: the database answered no answer`);
-    if (keyed) await forgetOldKeys(ctx.db, now);
-    else await pruneOldTickets(ctx, now);
     return JSON.parse(row.answer) as AnswerOf<Op>;
   }
 }

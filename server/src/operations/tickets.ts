@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { PlayActivity, TicketIssued } from '@coinvale/protocol/shapes';
 import type { Context } from '../context.ts';
 import { pointsEarnedSince, readLimits } from '../records/limits.ts';
-import { insertTicket, playsOn, pruneTickets, readTicket, useTicket } from '../records/play_tickets.ts';
+import { insertTicket, playsOn, readTicket, useTicket } from '../records/play_tickets.ts';
 import { lockUsers, readUser } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
 import { refuse } from './refusal.ts';
@@ -15,8 +15,8 @@ export const TICKET_MS = 15 * 60_000;
 /** How long a play waits for a callback that has not arrived yet, and how often it looks. */
 export const VERIFY_WAIT_MS = 2000;
 export const VERIFY_POLL_MS = 200;
-// Used and expired tickets stay this long, for the daily counts.
-const KEEP_MS = 2 * 86_400_000;
+/** Used and expired tickets stay this long, for the daily counts; the periodic clean-up removes them after. */
+export const TICKET_KEEP_MS = 2 * 86_400_000;
 
 /** The UTC day of a moment, which the daily limits count in. */
 export function utcDay(now: number): { iso: string; start: number } {
@@ -46,14 +46,7 @@ export async function checkSurveyLimits(q: Queryable, uid: string, points: numbe
     refuse('daily-limit-reached', "today's points are earned");
 }
 
-let issued = 0;
-
 export const newTicketId = () => randomBytes(24).toString('base64url');
-
-/** Every thousandth ticket an instance issues drops the tickets past their keeping. */
-export async function pruneOldTickets(ctx: Context, now: number): Promise<void> {
-  if (++issued % 1000 === 0) await pruneTickets(ctx.db, now - KEEP_MS);
-}
 
 export async function issueTicket(ctx: Context, uid: string, activity: PlayActivity): Promise<TicketIssued> {
   const now = ctx.clock();
@@ -63,7 +56,6 @@ export async function issueTicket(ctx: Context, uid: string, activity: PlayActiv
   const expiresAt = now + TICKET_MS;
   // Without callbacks the device's word is all there is: the ticket starts verified.
   await insertTicket(ctx.db, { id: ticket, uid, activity, now, expiresAt, verified: !ctx.config.adRewards.verify });
-  await pruneOldTickets(ctx, now);
   return { ticket, expiresAt };
 }
 

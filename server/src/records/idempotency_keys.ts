@@ -1,4 +1,4 @@
-import type { Db, Queryable } from '../storage/db.ts';
+import type { Queryable } from '../storage/db.ts';
 
 export interface StoredCall {
   operation: string;
@@ -33,10 +33,6 @@ export async function storedCall(q: Queryable, uid: string, key: string): Promis
 
 export async function storeAnswer(q: Queryable, uid: string, key: string, response: string): Promise<void> {
   await q.run('UPDATE idempotency_keys SET response = ? WHERE uid = ? AND key = ?', [response, uid, key]);
-}
-
-export async function forgetKeysBefore(db: Db, before: number): Promise<void> {
-  await db.run('DELETE FROM idempotency_keys WHERE created_at < ?', [before]);
 }
 
 /** A deleted account's stored answers hold its records; they go with it. */

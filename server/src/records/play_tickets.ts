@@ -72,11 +72,6 @@ export async function playsOn(q: Queryable, uid: string, activity: PlayActivity,
   return Number(row?.n ?? 0);
 }
 
-/** Drops tickets that expired before `before`; used ones stay for the daily counts until then too. */
-export async function pruneTickets(q: Queryable, before: number): Promise<void> {
-  await q.run('DELETE FROM play_tickets WHERE expires_at < ?', [before]);
-}
-
 /** Records a network's transaction id once; false when it was seen before. */
 export async function recordAdTransaction(
   q: Queryable,

@@ -1,5 +1,6 @@
 import type { Limit } from '../auth/rate_limit.ts';
 import type { Db, Queryable } from '../storage/db.ts';
+import { SWEEPS, sweepBatch } from './housekeeping.ts';
 
 /** Generous for a person moving between screens; a loop hits them within seconds. */
 export const SCREEN_VIEW_LIMITS = {
@@ -9,29 +10,19 @@ export const SCREEN_VIEW_LIMITS = {
 
 /** Views older than this are of no further use. */
 export const SCREEN_VIEW_RETENTION_MS = 90 * 86_400_000;
-const PRUNE_EVERY = 200;
 const PRUNE_BATCH = 500;
-
-let writes = 0;
+const SCREEN_VIEW_SWEEP = SWEEPS.find((s) => s.table === 'screen_views')!;
 
 export async function recordScreenView(
   db: Db,
   view: { uid: string | null; screen: string; at: number },
 ): Promise<void> {
   await db.run('INSERT INTO screen_views (uid, screen, created_at) VALUES (?, ?, ?)', [view.uid, view.screen, view.at]);
-  // A small batch now and then keeps the table bounded without a timer or a long delete.
-  if (++writes % PRUNE_EVERY === 0) await pruneScreenViews(db, view.at - SCREEN_VIEW_RETENTION_MS);
 }
 
 /** Deletes up to one batch of the oldest views from before `before`; answers how many. */
 export async function pruneScreenViews(db: Db, before: number, batch = PRUNE_BATCH): Promise<number> {
-  const res = await db.run(
-    `DELETE FROM screen_views WHERE seq IN (
-       SELECT seq FROM screen_views WHERE created_at < ? ORDER BY created_at LIMIT ?
-     )`,
-    [before, batch],
-  );
-  return res.changes;
+  return sweepBatch(db, SCREEN_VIEW_SWEEP, before, batch);
 }
 
 export async function screenViewCounts(db: Db): Promise<{ screen: string; views: number }[]> {

@@ -15,6 +15,12 @@ export interface Queryable {
 export interface Db extends Queryable {
   /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Like `transaction`, where the database gains by it (SQLite's one writer): `fn` may share
+   * one transaction and one commit with others queued at the same moment, in a savepoint of
+   * its own, so its failure undoes only its own work; it settles after the shared commit.
+   */
+  shared?<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Runs `fn` holding a lock that every instance on this database shares (migrations, seeding). */
   exclusive<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   ping(): Promise<void>;
@@ -35,6 +41,11 @@ export function hot(sql: string): string {
 /** The name a hot statement is kept under, or nothing for any other. */
 export function hotName(sql: string): string | undefined {
   return HOT.get(sql);
+}
+
+/** A transaction that may share its commit with others (see `Db.shared`). */
+export function sharedTransaction<T>(db: Db, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  return db.shared ? db.shared(fn) : db.transaction(fn);
 }
 
 /** Booleans are 0/1 in SQLite and true/false in PostgreSQL. */

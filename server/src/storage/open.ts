@@ -2,15 +2,15 @@ import { isPostgres } from '../config.ts';
 import type { Db } from './db.ts';
 import { migrate } from './migrations.ts';
 import { openPostgres } from './postgres.ts';
-import { openSqlite } from './sqlite.ts';
+import { openSqlite, type SqliteOptions } from './sqlite.ts';
 
 /** The one place that picks the database from its address. */
-export function openDatabase(url: string): Db {
-  return isPostgres(url) ? openPostgres(url) : openSqlite(url);
+export function openDatabase(url: string, sqlite?: SqliteOptions): Db {
+  return isPostgres(url) ? openPostgres(url) : openSqlite(url, sqlite);
 }
 
-export async function openMigrated(url: string): Promise<Db> {
-  const db = openDatabase(url);
+export async function openMigrated(url: string, sqlite?: SqliteOptions): Promise<Db> {
+  const db = openDatabase(url, sqlite);
   try {
     await migrate(db);
   } catch (err) {

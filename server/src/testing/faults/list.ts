@@ -19,6 +19,7 @@ const REDEEM_ITEM = 'server/src/operations/redeem_item.ts';
 const REDEEM_CODE = 'server/src/operations/redeem_code.ts';
 const SAME_SITE = 'server/src/http/same_site.ts';
 const CREDIT_FUNCTIONS = 'server/src/storage/credit_functions.ts';
+const SHARED_COMMIT = 'server/src/storage/sqlite.ts';
 
 export const FAULTS: Fault[] = [
   {
@@ -129,5 +130,20 @@ export const FAULTS: Fault[] = [
     find: "IF a ->> 'code' = me.refcode THEN",
     replace: "IF btrim(a ->> 'code') = me.refcode THEN",
     tests: [ACTIVITIES],
+  },
+  // Shared commits on SQLite.
+  {
+    rule: 'an operation of a shared commit is answered only after that commit',
+    file: SHARED_COMMIT,
+    find: 'outcomes.push({ ok: true, value });',
+    replace: 'outcomes.push({ ok: true, value });\n          job.resolve(value);',
+    tests: ['server/src/storage/group_commit.test.ts'],
+  },
+  {
+    rule: 'a failed operation of a shared commit takes back its own work, and only it',
+    file: SHARED_COMMIT,
+    find: 'control.undo.run();',
+    replace: '',
+    tests: ['server/src/storage/group_commit.test.ts'],
   },
 ];

@@ -1,0 +1,88 @@
+import { RATE_ROWS_KEEP_MS } from '../auth/rate_limit.ts';
+import { KEY_KEEP_MS } from '../operations/idempotent.ts';
+import { TICKET_KEEP_MS } from '../operations/tickets.ts';
+import { SWEEPS, type Sweep, sweepBatch } from '../records/housekeeping.ts';
+import { SCREEN_VIEW_RETENTION_MS } from '../records/screen_views.ts';
+import type { Db } from '../storage/db.ts';
+
+// The clean-ups run on a timer, off the request path: each deletes a small batch at a time
+// and lets other work in between, so a request never waits behind a long delete. Pending
+// wheel spins are no clean-up's business: one stays until it is claimed or replaced.
+
+const DAY_MS = 86_400_000;
+export const SWEEP_BATCH = 500;
+const SWEEP_EVERY_MS = 60_000;
+
+/** Where each clean-up cuts at `now`. */
+function cut(s: Sweep, now: number, sessionIdleDays: number): number {
+  switch (s.name) {
+    case 'idempotency keys':
+      return now - KEY_KEEP_MS;
+    case 'rate-limit windows':
+    case 'sign-in back-off':
+      return now - RATE_ROWS_KEEP_MS;
+    case 'play tickets':
+      return now - TICKET_KEEP_MS;
+    case 'screen views':
+      return now - SCREEN_VIEW_RETENTION_MS;
+    case 'expired sessions':
+      return now;
+    case 'idle sessions':
+      return now - sessionIdleDays * DAY_MS + 1;
+    default:
+      throw new Error(`no cut for the clean-up of ${s.name}`);
+  }
+}
+
+const breather = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Every clean-up once, batch after batch until each is done; answers the rows each removed. */
+export async function sweepAll(
+  db: Db,
+  now: number,
+  sessionIdleDays: number,
+  batch = SWEEP_BATCH,
+): Promise<Record<string, number>> {
+  const removed: Record<string, number> = {};
+  for (const s of SWEEPS) {
+    const at = cut(s, now, sessionIdleDays);
+    let total = 0;
+    for (;;) {
+      const n = await sweepBatch(db, s, at, batch);
+      total += n;
+      if (n < batch) break;
+      await breather();
+    }
+    removed[s.name] = total;
+  }
+  return removed;
+}
+
+export interface Housekeeping {
+  stop(): Promise<void>;
+}
+
+/** Sweeps every minute until stopped; a failed sweep is logged and the next one tries again. */
+export function startHousekeeping(
+  db: Db,
+  opts: { clock: () => number; sessionIdleDays: number; onError: (err: unknown) => void },
+): Housekeeping {
+  let running: Promise<unknown> | undefined;
+  let stopped = false;
+  const timer = setInterval(() => {
+    if (running || stopped) return;
+    running = sweepAll(db, opts.clock(), opts.sessionIdleDays)
+      .catch(opts.onError)
+      .finally(() => {
+        running = undefined;
+      });
+  }, SWEEP_EVERY_MS);
+  timer.unref();
+  return {
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await running;
+    },
+  };
+}

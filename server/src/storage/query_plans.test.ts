@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSession, sessionAccount } from '../auth/sessions.ts';
+import { readConfig } from '../config.ts';
+import type { Context } from '../context.ts';
+import { idempotent } from '../operations/idempotent.ts';
+import issuePlayTicket from '../operations/issue_play_ticket.ts';
+import playCards from '../operations/play_cards.ts';
+import {
+  dashboard,
+  fraudSignals,
+  ledgerPage,
+  ledgerSummary,
+  referredBy,
+  requestPrice,
+} from '../records/console_reads.ts';
+import { SWEEPS, sweepBatch } from '../records/housekeeping.ts';
+import { A_MILLION_ROWS, fillBigData } from '../testing/big_data.ts';
+import { BACKENDS, cleanupBackends } from '../testing/backends.ts';
+import type { Db, Queryable, Row } from './db.ts';
+import { openMigrated } from './open.ts';
+
+afterAll(cleanupBackends);
+
+// With a million ledger rows, every statement on the request path, of the clean-ups and of
+// the console's ledger reads must find its rows through an index: a whole-table read there
+// makes each request slower as the data grows. The statements are the code's own, recorded
+// while the code runs against the big database.
+
+const BIG = new Set([
+  'ledger',
+  'idempotency_keys',
+  'sessions',
+  'accounts',
+  'users',
+  'play_tickets',
+  'screen_views',
+  'rate_limits',
+  'sign_in_backoff',
+]);
+
+// Figures over a whole table by their nature (the console's count of everyone): read on an
+// operator's request, never on a person's.
+const WHOLE_TABLE = new Set(['SELECT COUNT(*) AS n FROM users', 'SELECT COALESCE(SUM(coins), 0) AS n FROM users']);
+
+interface Statement {
+  sql: string;
+  params: readonly unknown[];
+}
+
+/** The database, with every statement run through it written down. */
+function recording(db: Db, seen: Statement[]): Db {
+  const wrap = (q: Queryable): Queryable => ({
+    dialect: q.dialect,
+    all: (sql, params = []) => (seen.push({ sql, params }), q.all(sql, params)),
+    get: (sql, params = []) => (seen.push({ sql, params }), q.get(sql, params)),
+    run: (sql, params = []) => (seen.push({ sql, params }), q.run(sql, params)),
+  });
+  return {
+    ...wrap(db),
+    transaction: (fn) => db.transaction((tx) => fn(wrap(tx))),
+    shared: (fn) => (db.shared ?? db.transaction)((tx) => fn(wrap(tx))),
+    exclusive: (fn) => db.exclusive((tx) => fn(wrap(tx))),
+    ping: () => db.ping(),
+    close: () => db.close(),
+  };
+}
+
+/** The tables (by name or alias) a statement reads whole. */
+async function wholeTableReads(db: Db, s: Statement): Promise<string[]> {
+  if (db.dialect === 'sqlite') {
+    const aliases = new Map<string, string>();
+    for (const m of s.sql.matchAll(/\b(?:FROM|JOIN)\s+"?(\w+)"?(?:\s+(?:AS\s+)?(\w+))?/gi)) {
+      aliases.set(m[1]!, m[1]!);
+      if (m[2]) aliases.set(m[2], m[1]!);
+    }
+    const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${s.sql}`, s.params);
+    return plan
+      .map((p) => /^SCAN (\w+)$/.exec(p.detail)?.[1])
+      .filter((name): name is string => name !== undefined && BIG.has(aliases.get(name) ?? name));
+  }
+  const plan = await db.all<Row>(`EXPLAIN ${s.sql}`, s.params);
+  return plan
+    .map((p) => /Seq Scan on (\w+)/.exec(String(p['QUERY PLAN']))?.[1])
+    .filter((name): name is string => name !== undefined && BIG.has(name));
+}
+
+describe.each(BACKENDS)('hot statements on a million-row $name database', (backend) => {
+  const now = Date.UTC(2026, 11, 20, 12);
+  let db: Db;
+  beforeAll(async () => {
+    db = await openMigrated(await backend.freshUrl());
+    await fillBigData(db, { ...A_MILLION_ROWS, now });
+  }, 300_000);
+  afterAll(() => db?.close());
+
+  const paths: [string, (rec: Db, ctx: Context) => Promise<unknown>][] = [
+    [
+      'a signed-in card play: the session, the ticket, the keyed play',
+      async (rec, ctx) => {
+        const times = ctx.config.security;
+        const { token } = await createSession(db, 'filler-7', times, '', now - 120_000);
+        const account = await sessionAccount(rec, token, times, now);
+        if (!account) throw new Error('the session was not found');
+        const input = { ctx, caller: {} as never, account, params: {} };
+        const { ticket } = await issuePlayTicket.handle({ ...input, body: { activity: 'cards' } });
+        const body = { ticket };
+        await playCards.prepare?.({ ...input, body });
+        const call = { uid: account.uid, key: 'plan-key-1', operation: 'playCards', request: { body }, now };
+        await idempotent(rec, call, (tx) => playCards.handle({ ...input, body, tx, now }));
+        // A retry of the same key reads the stored answer.
+        await idempotent(rec, call, (tx) => playCards.handle({ ...input, body, tx, now }));
+      },
+    ],
+    [
+      'the clean-ups, one batch each',
+      async (rec) => {
+        for (const s of SWEEPS) await sweepBatch(rec, s, now - 7 * 86_400_000, 500);
+      },
+    ],
+    [
+      "the console's ledger reads",
+      async (rec) => {
+        await dashboard(rec, now);
+        await ledgerPage(rec, 'filler-8', undefined, 50);
+        await ledgerPage(rec, 'filler-8', 500_000, 50);
+        await ledgerSummary(rec, 'filler-8');
+        await referredBy(rec, 'filler-8');
+        await fraudSignals(rec, 'filler-8', now);
+        await requestPrice(rec, 'filler-50');
+      },
+    ],
+  ];
+
+  it.each(paths)('%s: no whole-table read of a big table', async (_name, run) => {
+    const seen: Statement[] = [];
+    const rec = recording(db, seen);
+    const config = readConfig({ DATABASE_URL: 'unused.db', AD_REWARD_VERIFICATION: 'off' });
+    await run(rec, { config, db: rec, clock: () => now } satisfies Partial<Context> as Context);
+    expect(seen.length).toBeGreaterThan(0);
+    const scans: string[] = [];
+    for (const s of seen) {
+      if (WHOLE_TABLE.has(s.sql.trim())) continue;
+      for (const table of await wholeTableReads(db, s)) scans.push(`${table}: ${s.sql.replace(/\s+/g, ' ')}`);
+    }
+    expect(scans).toEqual([]);
+  });
+});
