@@ -1,4 +1,3 @@
-import type { UserRecord } from '@coinvale/protocol/shapes';
 import { NonUniformCircularMotion, SECTOR_POINTS, spinProfile, winningSector } from '@coinvale/protocol/wheel';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedAdNetworks, type AdScript } from '../ads/ad_networks.testing.ts';
@@ -19,6 +18,7 @@ import { MemoryPreferences } from '../platform/preferences.testing.ts';
 import type { MessageDialogProps } from '../ui/message_dialog.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { _SpinnerWheelState } from './spinner_wheel_state.ts';
+import { userRecord } from '../cloud/user_record.testing.ts';
 
 let globals: Globals;
 
@@ -37,15 +37,6 @@ const adSettings: AdSettings = {
   adColonyMenuZoneId: 'MENU',
   adColonyGamesZoneId: 'GAMES',
 };
-
-const record = (coins: number): UserRecord => ({
-  id: 'uid-1',
-  email: 'ana@example.com',
-  coins,
-  refcode: '7abcd',
-  dailyRewardDay: 0,
-  codeused: false,
-});
 
 /** Facebook fills and the user closes the interstitial, `n` times. */
 const facebookGrants = (n: number): AdScript => ({
@@ -92,7 +83,7 @@ class WheelServer {
     const sector = winningSector(spin.startAngle, spin.speed);
     const points = Number(SECTOR_POINTS[sector]);
     this.balance += points;
-    return success({ sector, points, user: record(this.balance) });
+    return success({ sector, points, user: userRecord(this.balance) });
   }
 }
 
@@ -116,7 +107,7 @@ async function setUp(
   let tickets = 0;
   const api = new FakeApi()
     .answer('issuePlayTicket', async () => success({ ticket: `ticket-${++tickets}`, expiresAt: 0 }))
-    .answer('readUser', options.read ?? (async () => success(record(40))));
+    .answer('readUser', options.read ?? (async () => success(userRecord(40))));
   const collections = new CollectionHandles(api);
   const activities = new ServerActivities(api);
   const networks = new ScriptedAdNetworks(options.ads ?? facebookGrants(5));
