@@ -6,10 +6,10 @@ import { ensureUser } from '@coinvale/server/src/operations/ensure_user.ts';
 import { readConfig } from '@coinvale/server/src/config.ts';
 import { openMigrated } from '@coinvale/server/src/storage/open.ts';
 import { seed } from '@coinvale/server/src/storage/seed.ts';
-import { loadTestEnv, startServerProcess } from '@coinvale/server/src/testing/server_process.ts';
+import { loadTestEnv, type ServerProcess, startServerProcess } from '@coinvale/server/src/testing/server_process.ts';
 import { newIdempotencyKey } from '@coinvale/server/src/testing/soak/http_user.ts';
 import { liftLimits } from '@coinvale/server/src/testing/soak/run.ts';
-import { runLoad, runLoop } from './load.ts';
+import { type LoadPlan, runLoad, runLoop } from './load.ts';
 import { freshDatabase, scratch, signedInCookies, type BackendName } from './setup.ts';
 import type { Figure } from './stats.ts';
 
@@ -27,30 +27,54 @@ export interface CreditSettings {
   durationMs: number;
 }
 
-/** Ticket and card play for many signed-in people at once, against `instances` processes on one database. */
-export async function creditsOverHttp(backend: BackendName, instances: number, s: CreditSettings): Promise<Figure> {
+/**
+ * `instances` server processes on one fresh database with the earning limits lifted and
+ * USERS people signed in; `use` gets them, and they are stopped after it.
+ */
+export async function withCreditServers<T>(
+  backend: BackendName,
+  instances: number,
+  tag: string,
+  use: (url: string, servers: ServerProcess[], cookies: string[]) => Promise<T>,
+): Promise<T> {
   const url = await freshDatabase(backend);
   const env = loadTestEnv(url, scratch, CREDIT_ENV);
-  const servers = [];
-  for (let i = 0; i < instances; i++) servers.push(await startServerProcess(env));
+  const servers: ServerProcess[] = [];
   try {
+    for (let i = 0; i < instances; i++) servers.push(await startServerProcess(env));
     // 256 people at a thousand credits a second reach the daily limits within minutes.
     await liftLimits(url);
-    const cookies = await signedInCookies(servers[0]!.url, USERS, `credit-${backend}-${instances}`);
-    return await runLoad({
-      origins: servers.map((s) => s.url),
-      method: 'POST',
-      path: '/api/cards/play',
-      body: {},
-      ticketFor: 'cards',
-      cookies,
-      keyed: true,
-      connections: CONNECTIONS,
-      durationMs: s.durationMs,
-    });
+    const cookies = await signedInCookies(servers[0]!.url, USERS, tag);
+    return await use(url, servers, cookies);
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
   }
+}
+
+/** The credit load: a ticket then a card play on it, from every signed-in person over every server. */
+export function creditLoad(
+  servers: ServerProcess[],
+  cookies: string[],
+  timing: Pick<LoadPlan, 'durationMs' | 'warmupMs'>,
+): Promise<Figure> {
+  return runLoad({
+    origins: servers.map((s) => s.url),
+    method: 'POST',
+    path: '/api/cards/play',
+    body: {},
+    ticketFor: 'cards',
+    cookies,
+    keyed: true,
+    connections: CONNECTIONS,
+    ...timing,
+  });
+}
+
+/** Ticket and card play for many signed-in people at once, against `instances` processes on one database. */
+export function creditsOverHttp(backend: BackendName, instances: number, s: CreditSettings): Promise<Figure> {
+  return withCreditServers(backend, instances, `credit-${backend}-${instances}`, (_url, servers, cookies) =>
+    creditLoad(servers, cookies, { durationMs: s.durationMs }),
+  );
 }
 
 /**
