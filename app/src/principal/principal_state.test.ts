@@ -24,6 +24,7 @@ import { Navigator, type RouteOptions } from '../ui/navigator.ts';
 import { Toaster } from '../ui/toast.ts';
 import type { DailyRewardTexts } from './daily_reward_dialog.ts';
 import { _PrincipalState, type Activity } from './principal_state.ts';
+import { userRecord } from '../cloud/user_record.testing.ts';
 
 let globals: Globals;
 
@@ -52,15 +53,7 @@ const settings = {
   privacyDocumentUrl: '/docs/privacy.html',
 } as PublicSettings;
 
-const record = (fields: Partial<UserRecord> = {}): UserRecord => ({
-  id: 'uid-1',
-  email: 'ana@example.com',
-  coins: 40,
-  refcode: '7abcd',
-  dailyRewardDay: 0,
-  codeused: false,
-  ...fields,
-});
+const record = (fields: Partial<UserRecord> = {}) => userRecord(40, fields);
 
 /** Facebook fills every one of `n` interstitial requests. */
 const facebookFills = (n: number): AdScript => ({

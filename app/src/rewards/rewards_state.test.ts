@@ -19,6 +19,7 @@ import { Navigator } from '../ui/navigator.ts';
 import { catalogueEntries } from './catalogue_rows.ts';
 import type { RedeemDialogProps } from './rewards_state.ts';
 import { _RewardsState, TOO_LONG } from './rewards_state.ts';
+import { userRecord } from '../cloud/user_record.testing.ts';
 
 let globals: Globals;
 
@@ -49,15 +50,7 @@ const adSettings: AdSettings = {
   adColonyGamesZoneId: 'GAMES',
 };
 
-const record = (fields: Partial<UserRecord> = {}): UserRecord => ({
-  id: 'uid-1',
-  email: 'ana@example.com',
-  coins: 7000,
-  refcode: '7abcd',
-  dailyRewardDay: 0,
-  codeused: false,
-  ...fields,
-});
+const record = (fields: Partial<UserRecord> = {}) => userRecord(7000, fields);
 
 const item = (id: string) => catalogueItem(id)!;
 const flush = () => new Promise((resolve) => setImmediate(resolve));
