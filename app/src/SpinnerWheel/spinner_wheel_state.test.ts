@@ -1,7 +1,7 @@
 import { NonUniformCircularMotion, SECTOR_POINTS, spinProfile, winningSector } from '@coinvale/protocol/wheel';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedAdNetworks, type AdScript } from '../ads/ad_networks.testing.ts';
-import type { AdSettings } from '../ads/ad_settings.ts';
+import { TEST_AD_SETTINGS } from '../ads/ad_settings.testing.ts';
 import { AppLocalizations } from '../app_localizations.ts';
 import { ServerActivities } from '../cloud/activities.ts';
 import { FakeApi } from '../cloud/api.testing.ts';
@@ -27,15 +27,6 @@ const spanish = {
   'Congratulation, you have earned': 'Felicidades, has ganado ',
   'Something went wrong, try again later': 'Algo salió mal',
   Account: 'Cuenta',
-};
-
-const adSettings: AdSettings = {
-  fbTestDeviceId: 'test-device',
-  fbInterstitialPlacementId: 'FB_INTER',
-  fbNativePlacementId: 'FB_NATIVE',
-  adColonyAppId: 'app1',
-  adColonyMenuZoneId: 'MENU',
-  adColonyGamesZoneId: 'GAMES',
 };
 
 /** Facebook fills and the user closes the interstitial, `n` times. */
@@ -122,7 +113,7 @@ async function setUp(
     display,
     collections,
     activities,
-    ads: { networks, settings: adSettings },
+    ads: { networks, settings: TEST_AD_SETTINGS },
     preferences,
     lifecycle,
   });

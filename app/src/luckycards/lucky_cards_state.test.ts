@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedAdNetworks, type AdScript } from '../ads/ad_networks.testing.ts';
-import type { AdSettings } from '../ads/ad_settings.ts';
+import { TEST_AD_SETTINGS } from '../ads/ad_settings.testing.ts';
 import { AppLocalizations } from '../app_localizations.ts';
 import { ServerActivities } from '../cloud/activities.ts';
 import { FakeApi } from '../cloud/api.testing.ts';
@@ -23,15 +23,6 @@ const spanish: Record<string, string> = {
   'Amazing!': '¡Increíble!',
   'Congratulation, you have earned': 'Felicidades, has ganado ',
   "You reached today's limit, come back tomorrow": 'Llegaste al límite de hoy, vuelve mañana',
-};
-
-const adSettings: AdSettings = {
-  fbTestDeviceId: 'test-device',
-  fbInterstitialPlacementId: 'FB_INTER',
-  fbNativePlacementId: 'FB_NATIVE',
-  adColonyAppId: 'app1',
-  adColonyMenuZoneId: 'MENU',
-  adColonyGamesZoneId: 'GAMES',
 };
 
 const facebookGrants = (n: number): AdScript => ({
@@ -80,7 +71,7 @@ async function setUp(
     display,
     collections,
     activities,
-    ads: { networks, settings: adSettings },
+    ads: { networks, settings: TEST_AD_SETTINGS },
   });
   state.attach();
   await settle();

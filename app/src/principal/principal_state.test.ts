@@ -1,7 +1,7 @@
 import type { PublicSettings, UserRecord } from '@coinvale/protocol/shapes';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedAdNetworks, type AdScript } from '../ads/ad_networks.testing.ts';
-import type { AdSettings } from '../ads/ad_settings.ts';
+import { TEST_AD_SETTINGS } from '../ads/ad_settings.testing.ts';
 import { AppLocalizations } from '../app_localizations.ts';
 import { ServerActivities } from '../cloud/activities.ts';
 import { FakeApi } from '../cloud/api.testing.ts';
@@ -36,15 +36,6 @@ const spanish = {
   'Congratulations!': '¡Felicidades!',
   '15 Points received!': '¡15 puntos recibidos!',
   'AWESOME!': '¡GENIAL!',
-};
-
-const adSettings: AdSettings = {
-  fbTestDeviceId: 'test-device',
-  fbInterstitialPlacementId: 'FB_INTER',
-  fbNativePlacementId: 'FB_NATIVE',
-  adColonyAppId: 'app1',
-  adColonyMenuZoneId: 'MENU',
-  adColonyGamesZoneId: 'GAMES',
 };
 
 const settings = {
@@ -101,7 +92,7 @@ async function setUp(options: { ads?: AdScript; read?: () => Promise<Answer<'rea
       display,
       ownRecord: new OwnRecord(collections.usersRef, globals, lifecycle),
       activities,
-      ads: { networks, settings: adSettings },
+      ads: { networks, settings: TEST_AD_SETTINGS },
       settings,
       urlOpener,
       timeZone,
