@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { insertAccount } from '@coinvale/server/src/auth/accounts.ts';
 import type { Context } from '@coinvale/server/src/context.ts';
 import { idempotent } from '@coinvale/server/src/operations/idempotent.ts';
 import issuePlayTicket from '@coinvale/server/src/operations/issue_play_ticket.ts';
@@ -12,7 +13,7 @@ import { seed } from '@coinvale/server/src/storage/seed.ts';
 import { loadTestEnv, type ServerProcess, startServerProcess } from '@coinvale/server/src/testing/server_process.ts';
 import { newIdempotencyKey } from '@coinvale/server/src/testing/soak/http_user.ts';
 import { liftLimits } from '@coinvale/server/src/testing/soak/run.ts';
-import { runLoad, runLoop } from './load.ts';
+import { type LoadPlan, runLoad, runLoop } from './load.ts';
 import { freshDatabase, scratch, signedInCookies, type BackendName } from './setup.ts';
 import type { Figure } from './stats.ts';
 
@@ -34,6 +35,7 @@ export interface CreditSettings {
   env?: Record<string, string>;
 }
 
+/**
 /**
  * A figure with the server processes' CPU time (user + system) per success, in µs: all their
  * threads, and their main threads alone (the event loop, where requests wait for each other).
@@ -61,42 +63,69 @@ async function filled(url: string): Promise<void> {
 
 const WARMUP_MS = 1000;
 
-/** Ticket and card play for many signed-in people at once, against `instances` processes on one database. */
-export async function creditsOverHttp(
+/**
+ * `instances` server processes on one fresh database (a busy deployment's data first when
+ * `bigData`) with the earning limits lifted and USERS people signed in; `use` gets them, and
+ * they are stopped after it.
+ */
+export async function withCreditServers<T>(
   backend: BackendName,
   instances: number,
-  s: CreditSettings,
-): Promise<CreditFigure> {
+  tag: string,
+  use: (url: string, servers: ServerProcess[], cookies: string[]) => Promise<T>,
+  s: Pick<CreditSettings, 'bigData' | 'env'> = {},
+): Promise<T> {
   const url = await freshDatabase(backend);
   if (s.bigData) await filled(url);
   const env = loadTestEnv(url, scratch, { ...CREDIT_ENV, ...s.env });
   const servers: ServerProcess[] = [];
-  for (let i = 0; i < instances; i++) servers.push(await startServerProcess(env));
   try {
+    for (let i = 0; i < instances; i++) servers.push(await startServerProcess(env));
     // 256 people at a thousand credits a second reach the daily limits within minutes.
     await liftLimits(url);
-    const cookies = await signedInCookies(servers[0]!.url, USERS, `credit-${backend}-${instances}`);
-    const cpu = (main = false) => servers.reduce((sum, server) => sum + cpuUsOf(server, main), 0);
-    const before = cpu();
-    const mainBefore = cpu(true);
-    const figure = await runLoad({
-      origins: servers.map((s) => s.url),
-      method: 'POST',
-      path: '/api/cards/play',
-      body: {},
-      ticketFor: 'cards',
-      cookies,
-      keyed: true,
-      connections: CONNECTIONS,
-      durationMs: s.durationMs,
-      warmupMs: WARMUP_MS,
-    });
-    // The warm-up's credits are not counted but cost CPU: they are taken at the measured rate.
-    const credits = figure.rate * ((s.durationMs + WARMUP_MS) / 1000);
-    return { ...figure, cpuUs: (cpu() - before) / credits, mainUs: (cpu(true) - mainBefore) / credits };
+    const cookies = await signedInCookies(servers[0]!.url, USERS, tag);
+    return await use(url, servers, cookies);
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
   }
+}
+
+/** The credit load: a ticket then a card play on it, from every signed-in person over every server. */
+export function creditLoad(
+  servers: ServerProcess[],
+  cookies: string[],
+  timing: Pick<LoadPlan, 'durationMs' | 'warmupMs'>,
+): Promise<Figure> {
+  return runLoad({
+    origins: servers.map((s) => s.url),
+    method: 'POST',
+    path: '/api/cards/play',
+    body: {},
+    ticketFor: 'cards',
+    cookies,
+    keyed: true,
+    connections: CONNECTIONS,
+    ...timing,
+  });
+}
+
+/** Ticket and card play for many signed-in people at once, against `instances` processes on one database. */
+export function creditsOverHttp(backend: BackendName, instances: number, s: CreditSettings): Promise<CreditFigure> {
+  return withCreditServers(
+    backend,
+    instances,
+    `credit-${backend}-${instances}`,
+    async (_url, servers, cookies) => {
+      const cpu = (main = false) => servers.reduce((sum, server) => sum + cpuUsOf(server, main), 0);
+      const before = cpu();
+      const mainBefore = cpu(true);
+      const figure = await creditLoad(servers, cookies, { durationMs: s.durationMs, warmupMs: WARMUP_MS });
+      // The warm-up's credits are not counted but cost CPU: they are taken at the measured rate.
+      const credits = figure.rate * ((s.durationMs + WARMUP_MS) / 1000);
+      return { ...figure, cpuUs: (cpu() - before) / credits, mainUs: (cpu(true) - mainBefore) / credits };
+    },
+    s,
+  );
 }
 
 /** Each operation its own transaction and commit: what the server did before it shared commits. */
@@ -122,7 +151,10 @@ export async function creditsInBareLoop(backend: BackendName, s: CreditSettings)
     const uids: string[] = [];
     for (let i = 0; i < USERS; i++) {
       const uid = `bare-${backend}-${i}`.padEnd(28, 'x');
-      await ensureUser(db, { uid, email: `bare-${i}@example.com` });
+      const email = `bare-${i}@example.com`;
+      // A user record belongs to an account: the record is only made for one that exists.
+      await insertAccount(db, { uid, email, passwordHash: null, googleSub: null });
+      await ensureUser(db, { uid, email });
       uids.push(uid);
     }
     return await runLoop(

@@ -1,11 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { openDatabase } from '@coinvale/server/src/storage/open.ts';
-import { loadTestEnv, type ServerProcess, startServerProcess } from '@coinvale/server/src/testing/server_process.ts';
-import { liftLimits } from '@coinvale/server/src/testing/soak/run.ts';
-import { CONNECTIONS, CREDIT_ENV, USERS } from './credits.ts';
-import { runLoad } from './load.ts';
-import { freshDatabase, scratch, signedInCookies } from './setup.ts';
+import type { ServerProcess } from '@coinvale/server/src/testing/server_process.ts';
+import { creditLoad, withCreditServers } from './credits.ts';
 import { goalText, printTable, verdict, type Figure } from './stats.ts';
 
 // Credits on PostgreSQL with one, two and four server processes on one database, each next to
@@ -80,18 +77,7 @@ async function measured(url: string, servers: ServerProcess[], durationMs: numbe
     const startTimer = setTimeout(async () => {
       start = await snapshot();
     }, warmupMs);
-    const figure = await runLoad({
-      origins: servers.map((s) => s.url),
-      method: 'POST',
-      path: '/api/cards/play',
-      body: {},
-      ticketFor: 'cards',
-      cookies,
-      keyed: true,
-      connections: CONNECTIONS,
-      durationMs,
-      warmupMs,
-    });
+    const figure = await creditLoad(servers, cookies, { durationMs, warmupMs });
     clearTimeout(startTimer);
     const end = await snapshot();
     if (!start) throw new Error('the load ended before its warm-up');
@@ -110,18 +96,10 @@ async function measured(url: string, servers: ServerProcess[], durationMs: numbe
 }
 
 /** Ticket and card play for many signed-in people over `instances` processes on one PostgreSQL database. */
-export async function pgCreditsOverHttp(instances: number, durationMs: number): Promise<PgCreditFigure> {
-  const url = await freshDatabase('postgres');
-  const serverEnv = loadTestEnv(url, scratch, CREDIT_ENV);
-  const servers: ServerProcess[] = [];
-  try {
-    for (let i = 0; i < instances; i++) servers.push(await startServerProcess(serverEnv));
-    await liftLimits(url);
-    const cookies = await signedInCookies(servers[0]!.url, USERS, `pg-credit-${instances}-${Math.random()}`);
-    return await measured(url, servers, durationMs, cookies);
-  } finally {
-    await Promise.all(servers.map((s) => s.stop()));
-  }
+export function pgCreditsOverHttp(instances: number, durationMs: number): Promise<PgCreditFigure> {
+  return withCreditServers('postgres', instances, `pg-credit-${instances}-${Math.random()}`, (url, servers, cookies) =>
+    measured(url, servers, durationMs, cookies),
+  );
 }
 
 const ratio = (atLeast?: number, atMost?: number) => ({ atLeast, atMost, unit: '×' });

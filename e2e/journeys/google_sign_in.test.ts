@@ -3,7 +3,7 @@ import { expect, test } from '../harness/fixtures.ts';
 import { usersWithEmail } from '../harness/stored.ts';
 import { DialogOnTop } from '../pages/dialogs.ts';
 import { GoogleChooser } from '../pages/google_chooser.ts';
-import { LoginScreen } from '../pages/login_screen.ts';
+import { LoginScreen, openInstalled } from '../pages/login_screen.ts';
 import { PrincipalScreen } from '../pages/principal_screen.ts';
 import { browserLocale, LANGUAGES } from '../pages/strings.ts';
 
@@ -91,11 +91,7 @@ test.describe('Google sign-in through the local identity provider', () => {
     server,
   }) => {
     const context = await profilePhone();
-    const page = context.pages()[0] ?? (await context.newPage());
-    await new LoginScreen(page, 'en').open(server.url);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    const page = await openInstalled(context, server.url);
     // The installed app starts offline: the server's settings, with the sign-in client, are missing.
     await context.setOffline(true);
     await page.reload();

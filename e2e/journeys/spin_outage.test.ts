@@ -5,7 +5,7 @@ import type { RunningServer } from '../harness/server.ts';
 import { storedSpins, storedUser, type StoredUser } from '../harness/stored.ts';
 import { AdOverlay } from '../pages/ad_overlay.ts';
 import { DialogOnTop } from '../pages/dialogs.ts';
-import { closeFirstAd, signUpToHome } from '../pages/home_flow.ts';
+import { closeFirstAd, signUpToWheel } from '../pages/home_flow.ts';
 import { PrincipalScreen } from '../pages/principal_screen.ts';
 import { SpinnerWheelScreen } from '../pages/spinner_wheel_screen.ts';
 
@@ -22,15 +22,9 @@ interface StoppedOffline {
 }
 
 async function spinIntoOutage(page: Page, context: BrowserContext, server: RunningServer): Promise<StoppedOffline> {
-  const { email, home } = await signUpToHome(page, server.url, 'en', 'wheel-outage');
-  await closeFirstAd(page);
-  await home.tile('Wheel').tap();
-  const wheel = await new SpinnerWheelScreen(page).waitUntilShown();
+  const { email, wheel } = await signUpToWheel(page, server.url, 'en', 'wheel-outage');
   const before = await storedUser(server.databasePath, email);
-  await wheel.spinButton('Spin the Roulette.').tap();
-  const overlay = new AdOverlay(page);
-  await overlay.close(await overlay.waitForAd());
-  await wheel.waitUntilTurning();
+  await wheel.spinPastAd('Spin the Roulette.');
   await context.setOffline(true);
   await wheel.waitUntilStopped();
   const sector = Number(await page.locator('.spinner-wheel-box').getAttribute('data-result'));

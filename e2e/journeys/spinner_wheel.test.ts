@@ -3,7 +3,7 @@ import { expect, test } from '../harness/fixtures.ts';
 import { storedSpins, storedUser } from '../harness/stored.ts';
 import { AdOverlay } from '../pages/ad_overlay.ts';
 import { DialogOnTop } from '../pages/dialogs.ts';
-import { closeFirstAd, signUpToHome } from '../pages/home_flow.ts';
+import { signUpToHome, signUpToWheel } from '../pages/home_flow.ts';
 import { SpinnerWheelScreen } from '../pages/spinner_wheel_screen.ts';
 import { browserLocale, LANGUAGES, stringTable } from '../pages/strings.ts';
 
@@ -19,10 +19,7 @@ test.describe('with every network filling', () => {
         page,
         server,
       }) => {
-        const { email, home } = await signUpToHome(page, server.url, language, `wheel-${language}`);
-        await closeFirstAd(page);
-        await home.tile('Wheel').tap();
-        const wheel = await new SpinnerWheelScreen(page).waitUntilShown();
+        const { email, home, wheel } = await signUpToWheel(page, server.url, language, `wheel-${language}`);
         await wheel.expectAccessible('the wheel screen');
         const before = await storedUser(server.databasePath, email);
         const opening = await wheel.drawnAngle();
@@ -85,15 +82,9 @@ test.describe('with every network filling', () => {
     page,
     server,
   }) => {
-    const { email, home } = await signUpToHome(page, server.url, 'en', 'wheel-closed');
-    await closeFirstAd(page);
-    await home.tile('Wheel').tap();
-    const wheel = await new SpinnerWheelScreen(page).waitUntilShown();
+    const { email, home, wheel } = await signUpToWheel(page, server.url, 'en', 'wheel-closed');
     const before = await storedUser(server.databasePath, email);
-    await wheel.spinButton('Spin the Roulette.').tap();
-    const overlay = new AdOverlay(page);
-    await overlay.close(await overlay.waitForAd());
-    await wheel.waitUntilTurning();
+    await wheel.spinPastAd('Spin the Roulette.');
     await wheel.backButton.tap();
     await home.waitUntilShown();
     // The app's own timing: longer than the longest spin, so a claim would have been sent by now.

@@ -1,6 +1,6 @@
 import { expect, test } from '../harness/fixtures.ts';
 import { IntroScreen } from '../pages/intro_screen.ts';
-import { LoginScreen, markIntroSeen } from '../pages/login_screen.ts';
+import { LoginScreen, markIntroSeen, openInstalled } from '../pages/login_screen.ts';
 
 test.describe('start-up', () => {
   test('the first start writes the first-run flag; a second start keeps it and shows the login screen', async ({
@@ -41,11 +41,7 @@ test.describe('start-up', () => {
     server,
   }) => {
     const context = await profilePhone();
-    const page = context.pages()[0] ?? (await context.newPage());
-    await new LoginScreen(page, 'en').open(server.url);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    const page = await openInstalled(context, server.url);
     await page.reload();
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');

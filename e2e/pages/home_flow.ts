@@ -3,6 +3,7 @@ import { freshEmail } from '../harness/accounts.ts';
 import { AdOverlay, type ShownAd } from './ad_overlay.ts';
 import { LoginScreen } from './login_screen.ts';
 import { PrincipalScreen } from './principal_screen.ts';
+import { SpinnerWheelScreen } from './spinner_wheel_screen.ts';
 import type { Language } from './strings.ts';
 
 export interface AtHome {
@@ -19,6 +20,20 @@ export async function signUpToHome(page: Page, url: string, language: Language, 
   await login.signUp(email, 'abcdef', 'abcdef');
   const home = await new PrincipalScreen(page).waitUntilShown();
   return { email, login, home };
+}
+
+/** Signs a new account up, closes the home screen's first ad and opens the wheel screen. */
+export async function signUpToWheel(
+  page: Page,
+  url: string,
+  language: Language,
+  tag: string,
+): Promise<AtHome & { wheel: SpinnerWheelScreen }> {
+  const atHome = await signUpToHome(page, url, language, tag);
+  await closeFirstAd(page);
+  await atHome.home.tile('Wheel').tap();
+  const wheel = await new SpinnerWheelScreen(page).waitUntilShown();
+  return { ...atHome, wheel };
 }
 
 /** Signs an existing account in through the login screen and waits for the home screen. */

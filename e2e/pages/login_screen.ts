@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { Screen } from './screen.ts';
 import { stringTable, type Language } from './strings.ts';
 
@@ -7,6 +7,19 @@ export async function markIntroSeen(page: Page): Promise<void> {
   await page.addInitScript(() => {
     if (localStorage.getItem('tutorialcoinvale2') === null) localStorage.setItem('tutorialcoinvale2', 'done');
   });
+}
+
+/**
+ * Opens the login screen in the phone's first tab and waits until the service worker is
+ * active, so that a later start (offline, say) is an installed app's.
+ */
+export async function openInstalled(phone: BrowserContext, url: string): Promise<Page> {
+  const page = phone.pages()[0] ?? (await phone.newPage());
+  await new LoginScreen(page, 'en').open(url);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  return page;
 }
 
 export interface PanelOffsets {

@@ -1,3 +1,4 @@
+import { AdOverlay } from './ad_overlay.ts';
 import { Screen } from './screen.ts';
 
 /** The prize wheel screen. */
@@ -9,6 +10,14 @@ export class SpinnerWheelScreen extends Screen {
 
   spinButton(label: string) {
     return this.page.getByRole('button', { name: label, exact: true });
+  }
+
+  /** Taps the spin button, closes the ad that comes first and waits until the wheel turns. */
+  async spinPastAd(label: string): Promise<void> {
+    await this.spinButton(label).tap();
+    const overlay = new AdOverlay(this.page);
+    await overlay.close(await overlay.waitForAd());
+    await this.waitUntilTurning();
   }
 
   get backButton() {

@@ -1,8 +1,7 @@
-import type { UserRecord } from '@coinvale/protocol/shapes';
 import { NonUniformCircularMotion, SECTOR_POINTS, spinProfile, winningSector } from '@coinvale/protocol/wheel';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedAdNetworks, type AdScript } from '../ads/ad_networks.testing.ts';
-import type { AdSettings } from '../ads/ad_settings.ts';
+import { TEST_AD_SETTINGS } from '../ads/ad_settings.testing.ts';
 import { AppLocalizations } from '../app_localizations.ts';
 import { ServerActivities } from '../cloud/activities.ts';
 import { FakeApi } from '../cloud/api.testing.ts';
@@ -19,6 +18,7 @@ import { MemoryPreferences } from '../platform/preferences.testing.ts';
 import type { MessageDialogProps } from '../ui/message_dialog.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { _SpinnerWheelState } from './spinner_wheel_state.ts';
+import { userRecord } from '../cloud/user_record.testing.ts';
 
 let globals: Globals;
 
@@ -28,24 +28,6 @@ const spanish = {
   'Something went wrong, try again later': 'Algo salió mal',
   Account: 'Cuenta',
 };
-
-const adSettings: AdSettings = {
-  fbTestDeviceId: 'test-device',
-  fbInterstitialPlacementId: 'FB_INTER',
-  fbNativePlacementId: 'FB_NATIVE',
-  adColonyAppId: 'app1',
-  adColonyMenuZoneId: 'MENU',
-  adColonyGamesZoneId: 'GAMES',
-};
-
-const record = (coins: number): UserRecord => ({
-  id: 'uid-1',
-  email: 'ana@example.com',
-  coins,
-  refcode: '7abcd',
-  dailyRewardDay: 0,
-  codeused: false,
-});
 
 /** Facebook fills and the user closes the interstitial, `n` times. */
 const facebookGrants = (n: number): AdScript => ({
@@ -92,7 +74,7 @@ class WheelServer {
     const sector = winningSector(spin.startAngle, spin.speed);
     const points = Number(SECTOR_POINTS[sector]);
     this.balance += points;
-    return success({ sector, points, user: record(this.balance) });
+    return success({ sector, points, user: userRecord(this.balance) });
   }
 }
 
@@ -116,7 +98,7 @@ async function setUp(
   let tickets = 0;
   const api = new FakeApi()
     .answer('issuePlayTicket', async () => success({ ticket: `ticket-${++tickets}`, expiresAt: 0 }))
-    .answer('readUser', options.read ?? (async () => success(record(40))));
+    .answer('readUser', options.read ?? (async () => success(userRecord(40))));
   const collections = new CollectionHandles(api);
   const activities = new ServerActivities(api);
   const networks = new ScriptedAdNetworks(options.ads ?? facebookGrants(5));
@@ -131,7 +113,7 @@ async function setUp(
     display,
     collections,
     activities,
-    ads: { networks, settings: adSettings },
+    ads: { networks, settings: TEST_AD_SETTINGS },
     preferences,
     lifecycle,
   });

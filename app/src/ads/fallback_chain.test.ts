@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppLovinEvent } from './ad_networks.ts';
 import { ScriptedAdNetworks, type AdScript } from './ad_networks.testing.ts';
-import type { AdSettings } from './ad_settings.ts';
+import { TEST_AD_SETTINGS as settings } from './ad_settings.testing.ts';
 import {
   type FullScreenAdChain,
   INTERSTITIAL_ROWS,
@@ -10,15 +10,6 @@ import {
   rewardedVideoGate,
   type ChainRow,
 } from './fallback_chain.ts';
-
-const settings: AdSettings = {
-  fbTestDeviceId: 'test-device',
-  fbInterstitialPlacementId: 'FB_INTER',
-  fbNativePlacementId: 'FB_NATIVE',
-  adColonyAppId: 'app1',
-  adColonyMenuZoneId: 'MENU',
-  adColonyGamesZoneId: 'GAMES',
-};
 
 /** A screen holding one chain: its `listener` passes AppLovin events back, as screens do. */
 function screen(row: ChainRow, script: AdScript, showfbinters = true) {

@@ -1,4 +1,3 @@
-import type { UserRecord } from '@coinvale/protocol/shapes';
 import { describe, expect, it } from 'vitest';
 import { initialGlobals, type Globals } from '../globals.ts';
 import { ManualAppLifecycle } from '../platform/app_lifecycle.testing.ts';
@@ -7,15 +6,7 @@ import { CollectionHandles } from './collections.ts';
 import type { Answer } from './http_client.ts';
 import { OwnRecord } from './own_record.ts';
 import { failure, success } from './result.ts';
-
-const record = (coins: number): UserRecord => ({
-  id: 'uid-1',
-  email: 'ana@example.com',
-  coins,
-  refcode: '7abcd',
-  dailyRewardDay: 0,
-  codeused: false,
-});
+import { userRecord } from './user_record.testing.ts';
 
 /** Each read waits until the test answers it, in whatever order the test chooses. */
 function setUp() {
@@ -36,7 +27,7 @@ describe('the own record read again', () => {
     s.own.watch((coins) => heard.push(`home ${coins}`));
     s.own.watch((coins) => heard.push(`redeem ${coins}`));
     s.lifecycle.resume();
-    s.pending.shift()!(success(record(125)));
+    s.pending.shift()!(success(userRecord(125)));
     await flush();
     expect([heard, s.globals.coins, s.api.callsOf('readUser').length]).toEqual([['home 125', 'redeem 125'], 125, 1]);
     const failed = s.own.refresh();
@@ -50,18 +41,18 @@ describe('the own record read again', () => {
       'a later read',
       (s) => {
         void s.own.refresh();
-        s.pending[1]!(success(record(150)));
+        s.pending[1]!(success(userRecord(150)));
       },
       150,
     ],
-    ['a record an activity answered', (s) => s.own.take(record(85)), 85],
+    ['a record an activity answered', (s) => s.own.take(userRecord(85)), 85],
   ])('an answer overtaken by %s is dropped', async (_name, overtake, kept) => {
     const s = setUp();
     const early = s.own.refresh();
     overtake(s);
     await flush();
     // The read sent first answers last, with the balance from before.
-    s.pending[0]!(success(record(100)));
+    s.pending[0]!(success(userRecord(100)));
     expect(await early).toBe(kept);
     expect(s.globals.coins).toBe(kept);
   });

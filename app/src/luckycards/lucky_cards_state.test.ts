@@ -1,7 +1,6 @@
-import type { UserRecord } from '@coinvale/protocol/shapes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedAdNetworks, type AdScript } from '../ads/ad_networks.testing.ts';
-import type { AdSettings } from '../ads/ad_settings.ts';
+import { TEST_AD_SETTINGS } from '../ads/ad_settings.testing.ts';
 import { AppLocalizations } from '../app_localizations.ts';
 import { ServerActivities } from '../cloud/activities.ts';
 import { FakeApi } from '../cloud/api.testing.ts';
@@ -16,6 +15,7 @@ import { FLIP_MS } from '../ui/flip_card.ts';
 import type { MessageDialogProps } from '../ui/message_dialog.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { _LuckyCardsState } from './lucky_cards_state.ts';
+import { userRecord } from '../cloud/user_record.testing.ts';
 
 let globals: Globals;
 
@@ -24,24 +24,6 @@ const spanish: Record<string, string> = {
   'Congratulation, you have earned': 'Felicidades, has ganado ',
   "You reached today's limit, come back tomorrow": 'Llegaste al límite de hoy, vuelve mañana',
 };
-
-const adSettings: AdSettings = {
-  fbTestDeviceId: 'test-device',
-  fbInterstitialPlacementId: 'FB_INTER',
-  fbNativePlacementId: 'FB_NATIVE',
-  adColonyAppId: 'app1',
-  adColonyMenuZoneId: 'MENU',
-  adColonyGamesZoneId: 'GAMES',
-};
-
-const record = (coins: number): UserRecord => ({
-  id: 'uid-1',
-  email: 'ana@example.com',
-  coins,
-  refcode: '7abcd',
-  dailyRewardDay: 0,
-  codeused: false,
-});
 
 const facebookGrants = (n: number): AdScript => ({
   facebook: {
@@ -76,8 +58,8 @@ async function setUp(
     .answer('issuePlayTicket', async () =>
       options.tickets ? options.tickets(++tickets) : success({ ticket: `ticket-${++tickets}`, expiresAt: 0 }),
     )
-    .answer('readUser', async () => success(record(40)))
-    .answer('playCards', options.play ?? (async () => success({ valueA: 7, valueB: 5, user: record(52) })));
+    .answer('readUser', async () => success(userRecord(40)))
+    .answer('playCards', options.play ?? (async () => success({ valueA: 7, valueB: 5, user: userRecord(52) })));
   const collections = new CollectionHandles(api);
   const activities = new ServerActivities(api);
   const networks = new ScriptedAdNetworks(options.ads ?? facebookGrants(3));
@@ -89,7 +71,7 @@ async function setUp(
     display,
     collections,
     activities,
-    ads: { networks, settings: adSettings },
+    ads: { networks, settings: TEST_AD_SETTINGS },
   });
   state.attach();
   await settle();
@@ -209,7 +191,7 @@ describe('the lucky cards screen', () => {
   });
 
   it('a dialog closed by a tap outside leaves the cards face up and the button hidden', async () => {
-    const s = await setUp({ play: async () => success({ valueA: 1, valueB: 1, user: record(42) }) });
+    const s = await setUp({ play: async () => success({ valueA: 1, valueB: 1, user: userRecord(42) }) });
     await s.state.loadRewardedVideo();
     s.networks.deliver();
     await settle();

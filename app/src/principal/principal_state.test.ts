@@ -1,7 +1,7 @@
 import type { PublicSettings, UserRecord } from '@coinvale/protocol/shapes';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedAdNetworks, type AdScript } from '../ads/ad_networks.testing.ts';
-import type { AdSettings } from '../ads/ad_settings.ts';
+import { TEST_AD_SETTINGS } from '../ads/ad_settings.testing.ts';
 import { AppLocalizations } from '../app_localizations.ts';
 import { ServerActivities } from '../cloud/activities.ts';
 import { FakeApi } from '../cloud/api.testing.ts';
@@ -25,6 +25,7 @@ import { Navigator, type RouteOptions } from '../ui/navigator.ts';
 import { Toaster } from '../ui/toast.ts';
 import type { DailyRewardTexts } from './daily_reward_dialog.ts';
 import { _PrincipalState, type Activity } from './principal_state.ts';
+import { userRecord } from '../cloud/user_record.testing.ts';
 
 let globals: Globals;
 
@@ -38,30 +39,13 @@ const spanish = {
   'AWESOME!': '¡GENIAL!',
 };
 
-const adSettings: AdSettings = {
-  fbTestDeviceId: 'test-device',
-  fbInterstitialPlacementId: 'FB_INTER',
-  fbNativePlacementId: 'FB_NATIVE',
-  adColonyAppId: 'app1',
-  adColonyMenuZoneId: 'MENU',
-  adColonyGamesZoneId: 'GAMES',
-};
-
 const settings = {
   packageId: 'com.coinvale.app',
   termsDocumentUrl: '/docs/terms.html',
   privacyDocumentUrl: '/docs/privacy.html',
 } as PublicSettings;
 
-const record = (fields: Partial<UserRecord> = {}): UserRecord => ({
-  id: 'uid-1',
-  email: 'ana@example.com',
-  coins: 40,
-  refcode: '7abcd',
-  dailyRewardDay: 0,
-  codeused: false,
-  ...fields,
-});
+const record = (fields: Partial<UserRecord> = {}) => userRecord(40, fields);
 
 /** Facebook fills every one of `n` interstitial requests. */
 const facebookFills = (n: number): AdScript => ({
@@ -111,7 +95,7 @@ async function setUp(options: { ads?: AdScript; read?: (() => Promise<Answer<'re
       display,
       ownRecord: new OwnRecord(collections.usersRef, globals, lifecycle),
       activities,
-      ads: { networks, settings: adSettings },
+      ads: { networks, settings: TEST_AD_SETTINGS },
       settings,
       urlOpener,
       timeZone,

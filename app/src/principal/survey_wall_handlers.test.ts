@@ -1,4 +1,4 @@
-import type { PublicSettings, UserRecord } from '@coinvale/protocol/shapes';
+import type { PublicSettings } from '@coinvale/protocol/shapes';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedAdNetworks } from '../ads/ad_networks.testing.ts';
 import type { AdSettings } from '../ads/ad_settings.ts';
@@ -22,19 +22,12 @@ import { TheoremReach } from '../trsurveys/theoremreach.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { Toaster } from '../ui/toast.ts';
 import { _PrincipalState } from './principal_state.ts';
+import { userRecord } from '../cloud/user_record.testing.ts';
 
 let globals: Globals;
 
 const adSettings = { adColonyMenuZoneId: 'MENU', adColonyGamesZoneId: 'GAMES' } as AdSettings;
 const settings = { surveyApiToken: '0123456789abcdef0123456789ab' } as PublicSettings;
-const record = (coins: number): UserRecord => ({
-  id: 'uid-1',
-  email: 'ana@example.com',
-  coins,
-  refcode: '7abcd',
-  dailyRewardDay: 0,
-  codeused: false,
-});
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 let host: FakeChannelHost;
@@ -80,7 +73,7 @@ beforeEach(() => {
 
 describe('the home screen and the survey wall', () => {
   it("starts the wall for the signed-in user with the deployment's token", async () => {
-    await setUp([async () => success(record(40))]);
+    await setUp([async () => success(userRecord(40))]);
     expect(host.invoked).toEqual([
       {
         channel: 'theoremreach',
@@ -90,7 +83,7 @@ describe('the home screen and the survey wall', () => {
   });
 
   it('"Offers" shows the toast before any availability, and opens the wall after one of 0', async () => {
-    const { state, toaster } = await setUp([async () => success(record(40))]);
+    const { state, toaster } = await setUp([async () => success(userRecord(40))]);
     state.offers();
     expect(toaster.current?.title).toBe('Ups..');
     expect(await host.send('theoremreach', 'theoremReachSurveyAvailable', 0)).toEqual({ result: null });
@@ -101,7 +94,7 @@ describe('the home screen and the survey wall', () => {
 
   it('the remote switch keeps the wall closed even when surveys are available', async () => {
     globals.showOffewall = false;
-    const { state, toaster } = await setUp([async () => success(record(40))]);
+    const { state, toaster } = await setUp([async () => success(userRecord(40))]);
     await host.send('theoremreach', 'theoremReachSurveyAvailable', 3);
     state.offers();
     expect(toaster.current?.title).toBe('Ups..');
@@ -109,7 +102,7 @@ describe('the home screen and the survey wall', () => {
   });
 
   it('a reward reads the record the server credited back into the header, naming no amount', async () => {
-    const { state, api } = await setUp([async () => success(record(40)), async () => success(record(65))]);
+    const { state, api } = await setUp([async () => success(userRecord(40)), async () => success(userRecord(65))]);
     await host.send('theoremreach', 'onReward', 25);
     await flush();
     expect(api.callsOf('readUser')).toEqual([{ op: 'readUser' }, { op: 'readUser' }]);
@@ -120,7 +113,7 @@ describe('the home screen and the survey wall', () => {
 
   it('a failed read-back leaves the balance as it was', async () => {
     const { state } = await setUp([
-      async () => success(record(40)),
+      async () => success(userRecord(40)),
       async () => failure({ code: 'unavailable', message: 'down' }),
     ]);
     await host.send('theoremreach', 'onReward', 25);

@@ -1,7 +1,7 @@
 import type { UserRecord } from '@coinvale/protocol/shapes';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedAdNetworks, type AdScript } from '../ads/ad_networks.testing.ts';
-import type { AdSettings } from '../ads/ad_settings.ts';
+import { TEST_AD_SETTINGS } from '../ads/ad_settings.testing.ts';
 import { AppLocalizations } from '../app_localizations.ts';
 import { FakeApi } from '../cloud/api.testing.ts';
 import { CollectionHandles } from '../cloud/collections.ts';
@@ -34,15 +34,6 @@ const spanish: Record<string, string> = {
   'You cant use your own code': 'No puedes usar tu código',
 };
 
-const adSettings: AdSettings = {
-  fbTestDeviceId: 'test-device',
-  fbInterstitialPlacementId: 'FB_INTER',
-  fbNativePlacementId: 'FB_NATIVE',
-  adColonyAppId: 'app1',
-  adColonyMenuZoneId: 'MENU',
-  adColonyGamesZoneId: 'GAMES',
-};
-
 const record = (fields: Partial<UserRecord> = {}): UserRecord => ({
   id: 'uid-b',
   email: 'bea@example.com',
@@ -72,7 +63,7 @@ async function setUp(ads: AdScript = {}) {
       navigator,
       globals,
       display,
-      ads: { networks, settings: adSettings },
+      ads: { networks, settings: TEST_AD_SETTINGS },
       redemptions,
       clipboard,
       shareSheet,

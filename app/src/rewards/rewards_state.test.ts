@@ -2,7 +2,7 @@ import type { UserRecord } from '@coinvale/protocol/shapes';
 import { CATALOGUE, catalogueItem } from '@coinvale/protocol/catalogue';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedAdNetworks, type AdScript } from '../ads/ad_networks.testing.ts';
-import type { AdSettings } from '../ads/ad_settings.ts';
+import { TEST_AD_SETTINGS } from '../ads/ad_settings.testing.ts';
 import { AppLocalizations } from '../app_localizations.ts';
 import { FakeApi } from '../cloud/api.testing.ts';
 import { CollectionHandles } from '../cloud/collections.ts';
@@ -19,6 +19,7 @@ import { Navigator } from '../ui/navigator.ts';
 import { catalogueEntries } from './catalogue_rows.ts';
 import type { RedeemDialogProps } from './rewards_state.ts';
 import { _RewardsState, TOO_LONG } from './rewards_state.ts';
+import { userRecord } from '../cloud/user_record.testing.ts';
 
 let globals: Globals;
 
@@ -40,24 +41,7 @@ const spanish: Record<string, string> = {
   [TOO_LONG]: 'Demasiado largo',
 };
 
-const adSettings: AdSettings = {
-  fbTestDeviceId: 'test-device',
-  fbInterstitialPlacementId: 'FB_INTER',
-  fbNativePlacementId: 'FB_NATIVE',
-  adColonyAppId: 'app1',
-  adColonyMenuZoneId: 'MENU',
-  adColonyGamesZoneId: 'GAMES',
-};
-
-const record = (fields: Partial<UserRecord> = {}): UserRecord => ({
-  id: 'uid-1',
-  email: 'ana@example.com',
-  coins: 7000,
-  refcode: '7abcd',
-  dailyRewardDay: 0,
-  codeused: false,
-  ...fields,
-});
+const record = (fields: Partial<UserRecord> = {}) => userRecord(7000, fields);
 
 const item = (id: string) => catalogueItem(id)!;
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -82,7 +66,7 @@ async function setUp(options: { ads?: AdScript; read?: () => Promise<Answer<'rea
       globals,
       display,
       ownRecord: new OwnRecord(collections.usersRef, globals, lifecycle),
-      ads: { networks, settings: adSettings },
+      ads: { networks, settings: TEST_AD_SETTINGS },
       redemptions,
     },
     { email: () => null, freeFire: () => null },

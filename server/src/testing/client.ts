@@ -8,6 +8,21 @@ export interface Answer<T = any> {
   headers: Record<string, unknown>;
 }
 
+/** A browser posting one of our own forms (same origin, no session). */
+export function postForm(app: FastifyInstance, url: string, fields: Record<string, string>) {
+  return app.inject({
+    method: 'POST',
+    url,
+    remoteAddress: '127.0.0.1',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      origin: 'http://localhost:80',
+      'sec-fetch-site': 'same-origin',
+    },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
 export class TestClient {
   cookie = '';
   constructor(

@@ -5,26 +5,11 @@ import { tokenHash } from '../../auth/ids.ts';
 import { readOutbox } from '../../mail/outbox.ts';
 import { openMigrated } from '../../storage/open.ts';
 import { BACKENDS, cleanupBackends, startTestServer, testConfig, type TestServer } from '../../testing/backends.ts';
-import { TestClient } from '../../testing/client.ts';
+import { postForm, TestClient } from '../../testing/client.ts';
 
 afterAll(cleanupBackends);
 
 const HOUR = 60 * 60_000;
-
-/** A browser posting one of our own forms. */
-function postForm(server: TestServer, url: string, fields: Record<string, string>) {
-  return server.app.inject({
-    method: 'POST',
-    url,
-    remoteAddress: '127.0.0.1',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      origin: 'http://localhost:80',
-      'sec-fetch-site': 'same-origin',
-    },
-    payload: new URLSearchParams(fields).toString(),
-  });
-}
 
 async function lastLink(server: TestServer): Promise<string> {
   const [mail] = await readOutbox(server.config.mail.outboxDir);
@@ -92,13 +77,13 @@ describe.each(BACKENDS)('password reset on $name', (backend) => {
       ['      ', '      ', 'at least 6 characters'],
       ['newpass1', 'newpass2', 'not the same'],
     ] as const) {
-      const refused = await postForm(server, '/reset-password', { token, password, confirm });
+      const refused = await postForm(server.app, '/reset-password', { token, password, confirm });
       expect(refused.statusCode).toBe(400);
       expect(refused.body).toContain(message);
       expect(refused.body).toContain(`value="${token}"`);
     }
 
-    const done = await postForm(server, '/reset-password', { token, password: 'newpass1', confirm: 'newpass1' });
+    const done = await postForm(server.app, '/reset-password', { token, password: 'newpass1', confirm: 'newpass1' });
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('Password changed');
 
@@ -109,7 +94,7 @@ describe.each(BACKENDS)('password reset on $name', (backend) => {
     expect(fresh.status).toBe(200);
 
     // Single use: neither the page nor the form takes the link again.
-    const again = await postForm(server, '/reset-password', { token, password: 'thirdpass', confirm: 'thirdpass' });
+    const again = await postForm(server.app, '/reset-password', { token, password: 'thirdpass', confirm: 'thirdpass' });
     expect(again.statusCode).toBe(400);
     expect(again.body).toContain('data-code="invalid-reset-token"');
     expect((await client().get(pathOf(link))).body).toContain('data-code="invalid-reset-token"');
@@ -134,7 +119,7 @@ describe.each(BACKENDS)('password reset on $name', (backend) => {
     const expired = await client().get(pathOf(first));
     expect(expired.status).toBe(400);
     expect(expired.body).toContain('data-code="invalid-reset-token"');
-    const late = await postForm(server, '/reset-password', {
+    const late = await postForm(server.app, '/reset-password', {
       token: tokenOf(first),
       password: 'newpass1',
       confirm: 'newpass1',
@@ -144,7 +129,7 @@ describe.each(BACKENDS)('password reset on $name', (backend) => {
     // The second link is still live; using it leaves no other link of the account usable.
     await client().post('/api/auth/password-reset', { email: 'expiry@example.com' });
     const third = await lastLink(server);
-    const used = await postForm(server, '/reset-password', {
+    const used = await postForm(server.app, '/reset-password', {
       token: tokenOf(second),
       password: 'newpass1',
       confirm: 'newpass1',
@@ -158,7 +143,9 @@ describe.each(BACKENDS)('password reset on $name', (backend) => {
     await client().post('/api/auth/password-reset', { email: 'twice@example.com' });
     const token = tokenOf(await lastLink(server));
     const [a, b] = await Promise.all(
-      ['firstpass', 'secondpass'].map((p) => postForm(server, '/reset-password', { token, password: p, confirm: p })),
+      ['firstpass', 'secondpass'].map((p) =>
+        postForm(server.app, '/reset-password', { token, password: p, confirm: p }),
+      ),
     );
     expect([a!.statusCode, b!.statusCode].sort()).toEqual([200, 400]);
     const winner = a!.statusCode === 200 ? 'firstpass' : 'secondpass';
@@ -306,16 +293,10 @@ describe('reset logs', () => {
     const [mail] = await readOutbox(config.mail.outboxDir);
     const token = new URL(mail!.text.match(/https?:\/\/\S+/)![0]).searchParams.get('token')!;
     expect((await c.get(`/reset-password?token=${token}`)).status).toBe(200);
-    const done = await app.inject({
-      method: 'POST',
-      url: '/reset-password',
-      remoteAddress: '127.0.0.1',
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        origin: 'http://localhost:80',
-        'sec-fetch-site': 'same-origin',
-      },
-      payload: new URLSearchParams({ token, password: 'Fresh-Secret-9', confirm: 'Fresh-Secret-9' }).toString(),
+    const done = await postForm(app, '/reset-password', {
+      token,
+      password: 'Fresh-Secret-9',
+      confirm: 'Fresh-Secret-9',
     });
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('Password changed');

@@ -4,7 +4,7 @@ import { readOutbox } from '../../mail/outbox.ts';
 import { addOperator } from '../../operations/console_auth.ts';
 import { openDatabase } from '../../storage/open.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
-import { TestClient } from '../../testing/client.ts';
+import { postForm, TestClient } from '../../testing/client.ts';
 
 afterAll(cleanupBackends);
 
@@ -90,17 +90,7 @@ describe.each(BACKENDS)('ending sessions across two instances on $name', (backen
         const mails = await readOutbox(first.config.mail.outboxDir);
         const link = mails.map((m) => m.text.match(/https?:\/\/\S+/)?.[0]).find((l) => l?.includes('token='))!;
         const token = new URL(link).searchParams.get('token')!;
-        const res = await first.app.inject({
-          method: 'POST',
-          url: '/reset-password',
-          remoteAddress: '127.0.0.1',
-          headers: {
-            'content-type': 'application/x-www-form-urlencoded',
-            origin: 'http://localhost:80',
-            'sec-fetch-site': 'same-origin',
-          },
-          payload: new URLSearchParams({ token, password: 'newpass1', confirm: 'newpass1' }).toString(),
-        });
+        const res = await postForm(first.app, '/reset-password', { token, password: 'newpass1', confirm: 'newpass1' });
         expect(res.statusCode).toBe(200);
       },
       ['ended', 'ended'],
