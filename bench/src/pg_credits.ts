@@ -95,34 +95,52 @@ async function measured(url: string, servers: ServerProcess[], durationMs: numbe
   }
 }
 
-/** Ticket and card play for many signed-in people over `instances` processes on one PostgreSQL database. */
-export function pgCreditsOverHttp(instances: number, durationMs: number): Promise<PgCreditFigure> {
-  return withCreditServers('postgres', instances, `pg-credit-${instances}-${Math.random()}`, (url, servers, cookies) =>
-    measured(url, servers, durationMs, cookies),
+/**
+ * Ticket and card play for many signed-in people over `instances` processes on one PostgreSQL
+ * database, each process with a pool of `poolSize` connections.
+ */
+export function pgCreditsOverHttp(instances: number, durationMs: number, poolSize: number): Promise<PgCreditFigure> {
+  return withCreditServers(
+    'postgres',
+    instances,
+    `pg-credit-${instances}-${Math.random()}`,
+    (url, servers, cookies) => measured(url, servers, durationMs, cookies),
+    { env: { PG_POOL_SIZE: String(poolSize) } },
   );
 }
 
+/** One figure: how many processes, each with how many connections. */
+export interface PgCreditRun {
+  instances: number;
+  poolSize: number;
+  f: PgCreditFigure;
+}
+
+const processes = (n: number) => `${n} process${n > 1 ? 'es' : ''}`;
+const label = ({ instances, poolSize }: PgCreditRun) => `${processes(instances)} × ${poolSize} connections`;
+
 const ratio = (atLeast?: number, atMost?: number) => ({ atLeast, atMost, unit: '×' });
 
-/** Prints the figures of one, two and four instances and their costs per credit. */
-export function printPgCredits(title: string, figures: { instances: number; f: PgCreditFigure }[]): string {
-  const one = figures.find((x) => x.instances === 1)!.f;
-  const four = figures.find((x) => x.instances === 4)?.f;
+/**
+ * Prints the figures of one, two and four instances and their costs per credit. Four ÷ one
+ * compares the four processes whose connections total what the one process has, when run.
+ */
+export function printPgCredits(title: string, figures: PgCreditRun[]): string {
+  const one = figures.find((x) => x.instances === 1)!;
+  const fours = figures.filter((x) => x.instances === 4);
+  const four = fours.find((x) => x.instances * x.poolSize <= one.poolSize) ?? fours[0];
   const [load1] = loadavg();
   const table = printTable(
     title,
-    figures.map(({ instances, f }) => ({
-      name: `${instances} server process${instances > 1 ? 'es' : ''}, one database`,
-      figure: f.figure,
-    })),
+    figures.map((run) => ({ name: `${label(run)}, one database`, figure: run.f.figure })),
     [
       ...(four
         ? [
             {
-              name: 'four ÷ one',
-              value: four.figure.rate / one.figure.rate,
+              name: `four ÷ one (${four.poolSize} ÷ ${one.poolSize} connections each)`,
+              value: four.f.figure.rate / one.f.figure.rate,
               goal: ratio(3.5),
-              from: [four.figure, one.figure],
+              from: [four.f.figure, one.f.figure],
             },
           ]
         : []),
@@ -132,14 +150,14 @@ export function printPgCredits(title: string, figures: { instances: number; f: P
     '| per credit (ticket + play) | round trips | PostgreSQL CPU ms | servers CPU ms |',
     '| --- | ---: | ---: | ---: |',
     ...figures.map(
-      ({ instances, f }) =>
-        `| ${instances} process${instances > 1 ? 'es' : ''} | ${f.roundTrips.toFixed(2)} | ${f.databaseMs.toFixed(3)} | ${f.serverMs.toFixed(3)} |`,
+      (run) =>
+        `| ${label(run)} | ${run.f.roundTrips.toFixed(2)} | ${run.f.databaseMs.toFixed(3)} | ${run.f.serverMs.toFixed(3)} |`,
     ),
     '',
     '| budget | value | goal | verdict |',
     '| --- | ---: | --- | --- |',
-    `| round trips per credit, one process | ${one.roundTrips.toFixed(2)} | ${goalText({ atMost: 2 })} | ${verdict(one.roundTrips, { atMost: 2 }, [one.figure])} |`,
-    `| PostgreSQL CPU per credit, one process | ${one.databaseMs.toFixed(3)} ms | ${goalText({ atMost: 0.5, unit: ' ms' })} | ${verdict(one.databaseMs, { atMost: 0.5 }, [one.figure])} |`,
+    `| round trips per credit, one process | ${one.f.roundTrips.toFixed(2)} | ${goalText({ atMost: 2 })} | ${verdict(one.f.roundTrips, { atMost: 2 }, [one.f.figure])} |`,
+    `| PostgreSQL CPU per credit, one process | ${one.f.databaseMs.toFixed(3)} ms | ${goalText({ atMost: 0.5, unit: ' ms' })} | ${verdict(one.f.databaseMs, { atMost: 0.5 }, [one.f.figure])} |`,
     '',
     `Load average ${load1!.toFixed(1)} after these figures (the machine is shared with other work).`,
     '',

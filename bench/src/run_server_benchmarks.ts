@@ -3,7 +3,7 @@ import { availableParallelism, loadavg, totalmem } from 'node:os';
 import { appBenchmarks, roundTrips } from './app_benchmarks.ts';
 import { A_MILLION_ROWS } from '@coinvale/server/src/testing/big_data.ts';
 import { CONNECTIONS, creditsInBareLoop, creditsOverHttp, helloWorld, USERS } from './credits.ts';
-import { pgCreditsOverHttp, printPgCredits } from './pg_credits.ts';
+import { type PgCreditRun, pgCreditsOverHttp, printPgCredits } from './pg_credits.ts';
 import { captured, replaceSection, writeReadme } from './readme.ts';
 import { cleanUp, type BackendName } from './setup.ts';
 import { hashesInBareLoop, othersDuringSignUps, signInsOverHttp } from './sign_ins.ts';
@@ -173,11 +173,21 @@ async function signIns() {
   }
 }
 
-// PostgreSQL credits with one to four processes, with round trips and CPU per credit.
+// PostgreSQL credits with one to four processes, with round trips and CPU per credit: the
+// connections of all processes together stay those of one (PG_POOL_SIZE = 20 / processes, at
+// least 4), and four processes at 20 each show what a pool per process costs the database.
 async function pgCredits() {
   if (!backends.includes('postgres')) return;
-  const figures = [];
-  for (const instances of [1, 2, 4]) figures.push({ instances, f: await pgCreditsOverHttp(instances, durationMs) });
+  const figures: PgCreditRun[] = [];
+  const plan = [
+    { instances: 1, poolSize: 20 },
+    { instances: 2, poolSize: 10 },
+    { instances: 4, poolSize: 5 },
+    { instances: 4, poolSize: 20 },
+  ];
+  for (const { instances, poolSize } of plan) {
+    figures.push({ instances, poolSize, f: await pgCreditsOverHttp(instances, durationMs, poolSize) });
+  }
   printPgCredits('PostgreSQL credits, one function call per request', figures);
 }
 

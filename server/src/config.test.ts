@@ -47,6 +47,7 @@ describe('settings', () => {
     ['PORT', '3.5', 'PORT must be a whole number from 0 to 65535'],
     ['PORT', '65536', 'PORT must be a whole number from 0 to 65535'],
     ['SQLITE_SYNCHRONOUS', 'off', 'SQLITE_SYNCHRONOUS is normal or full'],
+    ['PG_POOL_SIZE', '0', 'PG_POOL_SIZE must be a whole number from 1 to 1000'],
   ])('refuses %s=%s', (name, value, message) => {
     expect(() => readConfig({ [name]: value })).toThrow(message);
   });

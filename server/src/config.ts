@@ -52,6 +52,8 @@ export interface Config {
   adRewards: { verify: boolean; keysUrls: Record<AdNetworkName, string> };
   /** How SQLite makes a commit durable: against a killed process (normal) or a power cut too (full). */
   sqliteSynchronous: 'normal' | 'full';
+  /** Connections each process keeps to PostgreSQL at most. */
+  pgPoolSize: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -207,6 +209,11 @@ export const SETTINGS = Type.Object({
     shown: '`normal`',
     description:
       "`normal`: an acknowledged change on SQLite survives the server process being killed, not a power cut or an operating system crash. `full` syncs SQLite's log to disk at every commit, so it survives those too, at a lower rate of writes. PostgreSQL keeps its own setting.",
+  }),
+  // PostgreSQL scaling.
+  PG_POOL_SIZE: whole(20, 1, 1000, {
+    description:
+      'Connections each server process keeps to PostgreSQL at most, 1 to 1000. With several instances on one database keep their sum near a few per database core (see the scaling notes); ignored on SQLite.',
   }),
 });
 
@@ -407,6 +414,7 @@ export function readConfig(env: Env = process.env): Config {
       },
     },
     sqliteSynchronous: sqliteSynchronous(s.SQLITE_SYNCHRONOUS),
+    pgPoolSize: s.PG_POOL_SIZE,
   };
 }
 

@@ -13,7 +13,10 @@ try {
   console.error(`Coin Vale cannot start: ${err.message}`);
   process.exit(1);
 }
-const db = await openMigrated(config.databaseUrl, { synchronous: config.sqliteSynchronous }).catch((err: unknown) => {
+const db = await openMigrated(config.databaseUrl, {
+  synchronous: config.sqliteSynchronous,
+  poolSize: config.pgPoolSize,
+}).catch((err: unknown) => {
   // An operator's mistake, not a fault in the code: one line, no stack.
   console.error(`Coin Vale cannot start: ${openFailure(config.databaseUrl, err)}`);
   process.exit(1);

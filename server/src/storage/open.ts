@@ -4,13 +4,19 @@ import { migrate } from './migrations.ts';
 import { openPostgres } from './postgres.ts';
 import { openSqlite, type SqliteOptions } from './sqlite.ts';
 
-/** The one place that picks the database from its address. */
-export function openDatabase(url: string, sqlite?: SqliteOptions): Db {
-  return isPostgres(url) ? openPostgres(url) : openSqlite(url, sqlite);
+/** How the database is opened; each backend reads its own part. */
+export interface OpenOptions extends SqliteOptions {
+  /** Connections of the PostgreSQL pool in this process. */
+  poolSize?: number;
 }
 
-export async function openMigrated(url: string, sqlite?: SqliteOptions): Promise<Db> {
-  const db = openDatabase(url, sqlite);
+/** The one place that picks the database from its address. */
+export function openDatabase(url: string, options: OpenOptions = {}): Db {
+  return isPostgres(url) ? openPostgres(url, options.poolSize) : openSqlite(url, options);
+}
+
+export async function openMigrated(url: string, options?: OpenOptions): Promise<Db> {
+  const db = openDatabase(url, options);
   try {
     await migrate(db);
   } catch (err) {

@@ -40,3 +40,19 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
     await db.close();
   });
 });
+
+describe('PostgreSQL pool', () => {
+  const postgres = BACKENDS.find((b) => b.name === 'postgres')!;
+
+  it('opens no more connections than its size, however many queries wait', async () => {
+    const db = await openMigrated(await postgres.freshUrl(), { poolSize: 2 });
+    try {
+      const pids = await Promise.all(
+        Array.from({ length: 6 }, () => db.get<{ pid: unknown }>('SELECT pg_backend_pid() AS pid, pg_sleep(0.05)')),
+      );
+      expect(new Set(pids.map((row) => row?.pid)).size).toBe(2);
+    } finally {
+      await db.close();
+    }
+  });
+});
