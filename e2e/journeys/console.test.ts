@@ -73,8 +73,9 @@ test('an operator rejects one request with a refund and pays another; the phone 
   await expect.poll(async () => (await storedUser(server.databasePath, email)).coins).toBe(8000);
 
   await ops.section('Audit log');
+  // The worker's server is shared: other journeys' rows (a person deleting their account) may be there too.
   await expect
-    .poll(() => ops.auditActions())
+    .poll(async () => (await ops.auditActions()).filter(([who]) => who === operator))
     .toEqual([
       [operator, 'operator.set-up'],
       [operator, 'operator.sign-in'],

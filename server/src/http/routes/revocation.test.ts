@@ -106,6 +106,12 @@ describe.each(BACKENDS)('ending sessions across two instances on $name', (backen
       ['ended', 'ended'],
     ],
     [
+      'deleting the account',
+      ({ browsers }) =>
+        browsers[1]!.post('/api/account/delete', { password: 'secret1' }, { 'idempotency-key': `delete-${++n}-key` }),
+      ['ended', 'ended'],
+    ],
+    [
       "an operator ending the person's sessions",
       async ({ uid }) => (await support()).post(`/api/console/people/${uid}/sessions/end`),
       ['ended', 'ended'],

@@ -155,3 +155,50 @@ describe.each(BACKENDS)('sessions on $name', (backend) => {
     expect((await browser!.get('/api/auth/sessions')).status).toBe(401);
   });
 });
+
+// A session past its idle time or its last day is refused on every path a request can take:
+// the session read, the earning operations (one round trip on PostgreSQL), a play ticket; a
+// session kept in memory on SQLite included.
+describe.each(BACKENDS)('a dead session on $name', (backend) => {
+  let server: TestServer;
+  let now = Date.parse('2026-06-01T08:00:00Z');
+  let n = 0;
+
+  beforeAll(async () => {
+    server = await startTestServer(backend, {
+      env: { SESSION_IDLE_DAYS: '2', SESSION_DAYS: '3', RATE_LIMIT_DISABLED: 'true', AD_REWARD_VERIFICATION: 'off' },
+      clock: () => now,
+    });
+  });
+  afterAll(() => server.close());
+
+  const REQUESTS: [string, (c: TestClient) => Promise<{ status: number; body: { code?: string } }>][] = [
+    ['the session read', (c) => c.get('/api/auth/session')],
+    [
+      'a daily reward',
+      (c) => c.post('/api/daily/claim', { timeZone: 'UTC' }, { 'idempotency-key': `dead-${++n}-key` }),
+    ],
+    ['a play ticket', (c) => c.post('/api/tickets', { activity: 'cards' })],
+    ['the data download', (c) => c.get('/api/account/data')],
+  ];
+
+  it.each([
+    // Used every 1.4 days, so never idle, until its third day is over.
+    ['past its last day', [1.4 * DAY, 1.4 * DAY, 0.3 * DAY]],
+    ['left unused past the idle time', [2 * DAY + 1]],
+  ])('%s', async (_name, steps) => {
+    const c = new TestClient(server.app);
+    await c.signUp(`dead-${++n}@example.com`, 'secret1');
+    expect((await c.post('/api/user/ensure')).status).toBe(200);
+    for (const [i, step] of steps.entries()) {
+      // Each request within the minute after the last recorded use answers from what was read.
+      for (const [, send] of REQUESTS) await send(c);
+      now += step;
+      if (i < steps.length - 1) expect((await c.get('/api/auth/session')).status).toBe(200);
+    }
+    for (const [what, send] of REQUESTS) {
+      const res = await send(c);
+      expect({ what, status: res.status, code: res.body.code }).toEqual({ what, status: 401, code: 'unauthenticated' });
+    }
+  });
+});
