@@ -61,6 +61,9 @@ function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, 
   const handler: Omit<OperationHandler<Op>, 'handle' | 'prepare'> = HANDLERS[op];
   const handle = HANDLERS[op].handle as (call: object) => Promise<unknown>;
   const prepare = HANDLERS[op].prepare as ((call: object) => Promise<void>) | undefined;
+  const access = (entry as OperationEntry).console;
+  // PostgreSQL: an earning or spending operation in one round trip, its session included.
+  const inOneCall = ctx.db.dialect === 'postgres' && runsOnPostgres(op);
 
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: entry.method,
@@ -74,7 +77,6 @@ function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, 
     handler: async (request, reply) => {
       if (handler.noStore) reply.header('cache-control', 'no-store');
       const input = { ctx, caller: caller(ctx, request, reply), body: request.body, params: request.params };
-      const access = (entry as OperationEntry).console;
       if (access) return handle({ ...input, operator: await requireOperator(ctx, request, access) });
       if (!entry.session) return handle(input);
       const header = request.headers[IDEMPOTENCY_HEADER];
@@ -83,12 +85,13 @@ function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, 
       // An operation that ends its own session keys its answer by that session's cookie.
       const token = entry.keyed && handler.endsSession ? sessionToken(request) : undefined;
       const scope = token ? endedSessionScope(token) : undefined;
-      if (scope && !(await caller(ctx, request, reply).account())) {
+      // Read once: the session that is still there is the one the operation runs with.
+      const live = scope ? await input.caller.account() : undefined;
+      if (scope && !live) {
         const answer = await replayed(ctx.db, { ...call, uid: scope });
         if (answer !== undefined) return answer;
       }
-      // PostgreSQL: an earning or spending operation in one round trip, its session included.
-      if (ctx.db.dialect === 'postgres' && runsOnPostgres(op)) {
+      if (inOneCall) {
         return creditOnPostgres(ctx, {
           op,
           input: { params: request.params, body: request.body },
@@ -97,7 +100,7 @@ function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, 
           requireAccount: () => requireAccount(ctx, request),
         });
       }
-      const account = await requireAccount(ctx, request);
+      const account = live ?? (await requireAccount(ctx, request));
       if (prepare) await prepare({ ...input, account });
       if (!entry.keyed) return handle({ ...input, account });
       const now = ctx.clock();
