@@ -1,4 +1,5 @@
 import type { AnswerOf, InputOf } from '@coinvale/protocol/operation_schemas';
+import { OPERATIONS } from '@coinvale/protocol/operations';
 import { SECTOR_POINTS, winningSector } from '@coinvale/protocol/wheel';
 import { newDocId, tokenHash } from '../auth/ids.ts';
 import { DAY_MS, LAST_USE_STEP_MS } from '../auth/sessions.ts';
@@ -128,7 +129,7 @@ export interface CreditRequest<Op extends CreditOp> {
 export async function creditOnPostgres<Op extends CreditOp>(ctx: Context, r: CreditRequest<Op>): Promise<AnswerOf<Op>> {
   const { op, input, token } = r;
   if (!token || token.length > 128) refuse('unauthenticated', 'not signed in');
-  const keyed = op !== 'issuePlayTicket';
+  const keyed = OPERATIONS[op].keyed;
   if (keyed && !isIdempotencyKey(r.key)) {
     await r.requireAccount();
     refuseBadKey();
