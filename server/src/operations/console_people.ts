@@ -1,6 +1,7 @@
 import { endSessions } from '../auth/sessions.ts';
 import { appendAudit } from '../records/audit.ts';
 import { isBlocked, setBlocked } from '../records/blocks.ts';
+import { consoleFormUsed } from '../records/ledger.ts';
 import {
   accountCreatedAt,
   accountDeletion,
@@ -12,7 +13,7 @@ import {
   referredBy,
   searchPeople,
 } from '../records/console_reads.ts';
-import { readUser } from '../records/users.ts';
+import { lockUsers, readUser } from '../records/users.ts';
 import { operation } from './operation.ts';
 import { queuedRequest } from './payout_workflow.ts';
 import { changePoints } from './points.ts';
@@ -81,16 +82,15 @@ export const consoleAdjust = operation('consoleAdjust', {
     if (!reason) refuse('invalid-argument', 'a reason is required');
     if (body.delta === 0) refuse('invalid-argument', 'the points must not be 0');
     const now = ctx.clock();
+    const reference = `console:${body.reference}`;
     return ctx.db.transaction(async (tx) => {
+      // One form's tries one after another, so an edited retry sees the first try's row.
+      await lockUsers(tx, [uid]);
       const before = await readUser(tx, uid);
       if (!before) refuse('not-found', 'no such person');
-      const res = await changePoints(tx, {
-        uid,
-        delta: body.delta,
-        reason: `admin:${reason}`,
-        reference: `console:${body.reference}`,
-        now,
-      });
+      // A retry of a form that went through answers as a replay, even with its reason edited.
+      if (await consoleFormUsed(tx, uid, reference)) return before;
+      const res = await changePoints(tx, { uid, delta: body.delta, reason: `admin:${reason}`, reference, now });
       if (res.applied)
         await appendAudit(tx, {
           operatorId: operator.id,

@@ -31,6 +31,15 @@ export async function ledgerOwner(q: Queryable, reason: string, reference: strin
   return row ? String(row.uid) : undefined;
 }
 
+/** Whether a console form already moved this person's points, whatever reason it gave. */
+export async function consoleFormUsed(q: Queryable, uid: string, reference: string): Promise<boolean> {
+  const row = await q.get("SELECT 1 AS used FROM ledger WHERE uid = ? AND reference = ? AND reason LIKE 'admin:%'", [
+    uid,
+    reference,
+  ]);
+  return row !== undefined;
+}
+
 export async function ledgerSum(q: Queryable, uid: string): Promise<number> {
   const row = await q.get<{ total: unknown }>('SELECT COALESCE(SUM(delta), 0) AS total FROM ledger WHERE uid = ?', [
     uid,

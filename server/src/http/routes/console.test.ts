@@ -303,6 +303,29 @@ describe.each(BACKENDS)('the console and the payout workflow on $name', (backend
     await expect(server.db.run("UPDATE audit_log SET action = 'x'")).rejects.toThrow(/append-only/);
   });
 
+  it('moves points once per form even when its retry carries an edited reason or amount', async () => {
+    const support = await operator('support');
+    const p = await person(7000);
+    const reference = key();
+    const sent = [
+      { delta: 250, reason: 'apology', reference },
+      { delta: 250, reason: 'apology for the outage', reference },
+      { delta: 300, reason: 'apology', reference },
+    ];
+    const answers = [];
+    for (const body of sent) answers.push(await support.c.post(`/api/console/people/${p.uid}/points`, body));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    expect(await balance(p.uid)).toBe(7000 + 250);
+    // Sent together, the edited retry still finds the first.
+    const together = key();
+    await Promise.all(
+      ['goodwill', 'goodwill, edited'].map((reason) =>
+        support.c.post(`/api/console/people/${p.uid}/points`, { delta: 40, reason, reference: together }),
+      ),
+    );
+    expect(await balance(p.uid)).toBe(7000 + 250 + 40);
+  });
+
   // Each row: who saves, the limits sent, what the server answers; a refusal leaves them as they were.
   it.each([
     ['admin', { ...DEFAULT_LIMITS, cardPlaysPerDay: 0, pointsPerDay: 6000 }, 200],
