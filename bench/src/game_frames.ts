@@ -9,7 +9,7 @@ import { openPhone } from '../../e2e/harness/browser.ts';
 import { startServer } from '../../e2e/harness/server.ts';
 import { AdOverlay } from '../../e2e/pages/ad_overlay.ts';
 import { closeFirstAd, signUpToHome } from '../../e2e/pages/home_flow.ts';
-import { goalText, meets, quantile } from './stats.ts';
+import { judged, quantile } from './stats.ts';
 
 const spins = Number(process.argv[2] ?? 3);
 const plays = Number(process.argv[3] ?? 3);
@@ -68,8 +68,6 @@ async function play(page: Page, button: string): Promise<Frames> {
 
 const P95_GOAL = { atMost: FRAME_MS, unit: ' ms' };
 const OVER_GOAL = { atMost: 1, unit: ' %' };
-const judged = (value: number, goal: typeof P95_GOAL, digits: number) =>
-  `${value.toFixed(digits)}${goal.unit} | ${goalText(goal)} | ${meets(value, goal) ? '✔ met' : '✘ missed'}`;
 
 function report(name: string, runs: Frames[]): void {
   const work = Float64Array.from(runs.flatMap((r) => r.work)).sort();
