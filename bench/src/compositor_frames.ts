@@ -11,13 +11,12 @@ import { loadavg } from 'node:os';
 import type { CDPSession, Page } from 'playwright-core';
 import { startServer } from '../../e2e/harness/server.ts';
 import { AdOverlay } from '../../e2e/pages/ad_overlay.ts';
-import { playGames } from './game_plays.ts';
+import { FRAME_MS, OVER_GOAL, P95_GOAL, playGames } from './game_plays.ts';
 import { judged, quantile } from './stats.ts';
 
 const spins = Number(process.argv[2] ?? 3);
 const plays = Number(process.argv[3] ?? 3);
 const REFRESH_MS = 1000 / 60;
-const FRAME_MS = 16.7;
 
 execFileSync('node', ['e2e/ensure_app_built.mjs'], {
   cwd: new URL('../..', import.meta.url).pathname,
@@ -122,9 +121,6 @@ async function play(page: Page, button: string, cdp: CDPSession): Promise<number
   await page.waitForTimeout(1500);
   return gaps;
 }
-
-const P95_GOAL = { atMost: FRAME_MS, unit: ' ms' };
-const OVER_GOAL = { atMost: 1, unit: ' %' };
 
 function report(name: string, runs: number[][]): void {
   const gaps = Float64Array.from(runs.flat()).sort();

@@ -7,12 +7,11 @@ import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { startServer } from '../../e2e/harness/server.ts';
 import { AdOverlay } from '../../e2e/pages/ad_overlay.ts';
-import { playGames } from './game_plays.ts';
+import { FRAME_MS, OVER_GOAL, P95_GOAL, playGames } from './game_plays.ts';
 import { judged, quantile } from './stats.ts';
 
 const spins = Number(process.argv[2] ?? 3);
 const plays = Number(process.argv[3] ?? 3);
-const FRAME_MS = 16.7;
 
 execFileSync('node', ['e2e/ensure_app_built.mjs'], {
   cwd: new URL('../..', import.meta.url).pathname,
@@ -64,9 +63,6 @@ async function play(page: Page, button: string): Promise<Frames> {
   await page.waitForTimeout(1200);
   return frames;
 }
-
-const P95_GOAL = { atMost: FRAME_MS, unit: ' ms' };
-const OVER_GOAL = { atMost: 1, unit: ' %' };
 
 function report(name: string, runs: Frames[]): void {
   const work = Float64Array.from(runs.flatMap((r) => r.work)).sort();

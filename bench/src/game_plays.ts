@@ -2,6 +2,11 @@ import type { CDPSession, Page } from 'playwright-core';
 import { openPhone } from '../../e2e/harness/browser.ts';
 import { closeFirstAd, signUpToHome } from '../../e2e/pages/home_flow.ts';
 
+/** The games' frame goal, the same for every measure of it: p95 within one 60 Hz frame, at most 1 % over. */
+export const FRAME_MS = 16.7;
+export const P95_GOAL = { atMost: FRAME_MS, unit: ' ms' };
+export const OVER_GOAL = { atMost: 1, unit: ' %' };
+
 export interface GamePlays<T> {
   readonly wheel: T[];
   readonly cards: T[];
