@@ -18,7 +18,11 @@ export interface Globals {
   recordFromSignUp: boolean;
 }
 
-export function initialGlobals(): Globals {
+/** The user's fields while nobody is signed in: at start and again after leaving. */
+export function signedOutUser(): Pick<
+  Globals,
+  'id' | 'email' | 'coins' | 'referralCode' | 'referralCodeUsed' | 'rewardedDay'
+> {
   return {
     id: undefined,
     email: undefined,
@@ -27,6 +31,12 @@ export function initialGlobals(): Globals {
     referralCodeUsed: undefined,
     // 0 is the stored "never claimed"; sign-in overwrites it before the home screen reads it.
     rewardedDay: 0,
+  };
+}
+
+export function initialGlobals(): Globals {
+  return {
+    ...signedOutUser(),
     // Interstitials come from the first network until the remote switches say otherwise.
     showfbinters: true,
     // The survey wall stays closed if the remote switches cannot be read.

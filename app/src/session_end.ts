@@ -1,6 +1,6 @@
 import type { AppContext } from './app_context.ts';
 import { AppLocalizations } from './app_localizations.ts';
-import type { Globals } from './globals.ts';
+import { signedOutUser, type Globals } from './globals.ts';
 import { SCREEN_NAMES } from './route_names.ts';
 import { showMessageDialog } from './ui/message_dialog.ts';
 
@@ -16,14 +16,7 @@ export const signedIn = (globals: Globals): boolean => globals.id !== undefined;
  */
 export function returnToLogin(context: SessionEndContext): void {
   const { globals, navigator } = context;
-  Object.assign(globals, {
-    id: undefined,
-    email: undefined,
-    coins: undefined,
-    referralCode: undefined,
-    referralCodeUsed: undefined,
-    rewardedDay: 0,
-  } satisfies Partial<Globals>);
+  Object.assign(globals, signedOutUser());
   const routes = navigator.routes;
   const login = routes.findLastIndex((route) => route.name === SCREEN_NAMES.login);
   for (const route of routes.slice(Math.max(login, 0)).reverse()) navigator.removeRoute(route);

@@ -9,16 +9,14 @@
 import { execFileSync } from 'node:child_process';
 import { loadavg } from 'node:os';
 import type { CDPSession, Page } from 'playwright-core';
-import { openPhone } from '../../e2e/harness/browser.ts';
 import { startServer } from '../../e2e/harness/server.ts';
 import { AdOverlay } from '../../e2e/pages/ad_overlay.ts';
-import { closeFirstAd, signUpToHome } from '../../e2e/pages/home_flow.ts';
-import { goalText, meets, quantile } from './stats.ts';
+import { FRAME_MS, OVER_GOAL, P95_GOAL, playGames } from './game_plays.ts';
+import { judged, quantile } from './stats.ts';
 
 const spins = Number(process.argv[2] ?? 3);
 const plays = Number(process.argv[3] ?? 3);
 const REFRESH_MS = 1000 / 60;
-const FRAME_MS = 16.7;
 
 execFileSync('node', ['e2e/ensure_app_built.mjs'], {
   cwd: new URL('../..', import.meta.url).pathname,
@@ -109,7 +107,7 @@ async function loadMainThread(page: Page): Promise<void> {
 }
 
 /** Taps the game's button, closes the ad that grants it and traces its frames until the result dialog. */
-async function play(page: Page, cdp: CDPSession, button: string): Promise<number[]> {
+async function play(page: Page, button: string, cdp: CDPSession): Promise<number[]> {
   await page.getByRole('button', { name: button, exact: true }).tap();
   const overlay = new AdOverlay(page);
   const ad = await overlay.waitForAd();
@@ -123,11 +121,6 @@ async function play(page: Page, cdp: CDPSession, button: string): Promise<number
   await page.waitForTimeout(1500);
   return gaps;
 }
-
-const P95_GOAL = { atMost: FRAME_MS, unit: ' ms' };
-const OVER_GOAL = { atMost: 1, unit: ' %' };
-const judged = (value: number, goal: typeof P95_GOAL, digits: number) =>
-  `${value.toFixed(digits)}${goal.unit} | ${goalText(goal)} | ${meets(value, goal) ? '✔ met' : '✘ missed'}`;
 
 function report(name: string, runs: number[][]): void {
   const gaps = Float64Array.from(runs.flat()).sort();
@@ -144,26 +137,15 @@ function report(name: string, runs: number[][]): void {
   console.log(`| ${name}: frames over ${FRAME_MS} ms (missed a refresh) | ${judged(over, OVER_GOAL, 2)} |`);
 }
 
-const phone = await openPhone();
 try {
-  const page = await phone.context.newPage();
-  const { home } = await signUpToHome(page, server.url, 'en', 'compositor');
-  await closeFirstAd(page);
-  const cdp = await phone.context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
-  await home.tile('Wheel').tap();
-  await page.locator('.spinner-wheel-box').waitFor();
-  await loadMainThread(page);
-  const wheel: number[][] = [];
-  for (let i = 0; i < spins; i++) wheel.push(await play(page, cdp, 'Spin the Roulette.'));
-  await page.locator('.spinner-wheel').getByRole('button', { name: 'Back', exact: true }).tap();
-
-  await home.tile('Lucky Cards').tap();
-  await page.locator('.lucky-cards-row').waitFor();
-  const cards: number[][] = [];
-  for (let i = 0; i < plays; i++) cards.push(await play(page, cdp, 'Try your Luck'));
-
+  const { wheel, cards } = await playGames({
+    url: server.url,
+    user: 'compositor',
+    spins,
+    plays,
+    wheelShown: loadMainThread,
+    play,
+  });
   console.log(
     `compositor frames, 4x CPU slowdown and a 12 ms busy loop every 16 ms on the main thread (${spins} spins, ${plays} card plays), load average ${loadavg()
       .map((l) => l.toFixed(1))
@@ -174,6 +156,5 @@ try {
   report('wheel, full spin', wheel);
   report('lucky cards, two turns', cards);
 } finally {
-  await phone.close();
   await server.stop();
 }

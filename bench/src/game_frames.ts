@@ -5,15 +5,13 @@
 //   npx tsx bench/src/game_frames.ts [spins] [plays]
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
-import { openPhone } from '../../e2e/harness/browser.ts';
 import { startServer } from '../../e2e/harness/server.ts';
 import { AdOverlay } from '../../e2e/pages/ad_overlay.ts';
-import { closeFirstAd, signUpToHome } from '../../e2e/pages/home_flow.ts';
-import { goalText, meets, quantile } from './stats.ts';
+import { FRAME_MS, OVER_GOAL, P95_GOAL, playGames } from './game_plays.ts';
+import { judged, quantile } from './stats.ts';
 
 const spins = Number(process.argv[2] ?? 3);
 const plays = Number(process.argv[3] ?? 3);
-const FRAME_MS = 16.7;
 
 execFileSync('node', ['e2e/ensure_app_built.mjs'], {
   cwd: new URL('../..', import.meta.url).pathname,
@@ -66,11 +64,6 @@ async function play(page: Page, button: string): Promise<Frames> {
   return frames;
 }
 
-const P95_GOAL = { atMost: FRAME_MS, unit: ' ms' };
-const OVER_GOAL = { atMost: 1, unit: ' %' };
-const judged = (value: number, goal: typeof P95_GOAL, digits: number) =>
-  `${value.toFixed(digits)}${goal.unit} | ${goalText(goal)} | ${meets(value, goal) ? '✔ met' : '✘ missed'}`;
-
 function report(name: string, runs: Frames[]): void {
   const work = Float64Array.from(runs.flatMap((r) => r.work)).sort();
   const gaps = runs.flatMap((r) => r.gaps);
@@ -87,31 +80,19 @@ function report(name: string, runs: Frames[]): void {
   console.log(`| ${name}: missed display frames | ${judged(missed, OVER_GOAL, 2)} |`);
 }
 
-const phone = await openPhone();
 try {
-  const page = await phone.context.newPage();
-  const { home } = await signUpToHome(page, server.url, 'en', 'frames');
-  await closeFirstAd(page);
-  const cdp = await phone.context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
-  await home.tile('Wheel').tap();
-  await page.locator('.spinner-wheel-box').waitFor();
-  const wheel: Frames[] = [];
-  for (let i = 0; i < spins; i++) wheel.push(await play(page, 'Spin the Roulette.'));
-  await page.locator('.spinner-wheel').getByRole('button', { name: 'Back', exact: true }).tap();
-
-  await home.tile('Lucky Cards').tap();
-  await page.locator('.lucky-cards-row').waitFor();
-  const cards: Frames[] = [];
-  for (let i = 0; i < plays; i++) cards.push(await play(page, 'Try your Luck'));
-
+  const { wheel, cards } = await playGames({
+    url: server.url,
+    user: 'frames',
+    spins,
+    plays,
+    play,
+  });
   console.log(`frame times, 4x CPU slowdown (${spins} spins, ${plays} card plays):\n`);
   console.log('| figure | value | goal | verdict |');
   console.log('| --- | ---: | --- | --- |');
   report('wheel, full spin', wheel);
   report('lucky cards, two turns', cards);
 } finally {
-  await phone.close();
   await server.stop();
 }

@@ -80,6 +80,11 @@ export function verdict(value: number, goal: Goal, from: readonly Figure[] = [])
   return meets(value, goal) ? '✔ met' : '✘ missed';
 }
 
+/** A table row's value, goal and verdict cells, for a figure measured without failures. */
+export function judged(value: number, goal: Goal, digits: number): string {
+  return `${value.toFixed(digits)}${goal.unit ?? ''} | ${goalText(goal)} | ${verdict(value, goal)}`;
+}
+
 const fmt = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
 
 function failureCell(f: Figure): string {

@@ -347,6 +347,18 @@ describe('the rewarded-video gate', () => {
 });
 
 describe('the play ticket of a rewarded-video gate run', () => {
+  /** The lucky-cards gate on `script`, and the tickets its grants carried. */
+  function ticketGate(script: AdScript) {
+    const networks = new ScriptedAdNetworks(script);
+    const granted: (string | undefined)[] = [];
+    const chain: FullScreenAdChain = rewardedVideoGate(
+      REWARDED_VIDEO_ROWS.luckyCards,
+      { ads: { networks, settings }, globals: { showfbinters: true }, listener: (event) => chain.appLovinEvent(event) },
+      { grant: (reward) => granted.push(reward?.customData), shown() {}, rejected() {}, unfilled() {} },
+    );
+    return { networks, granted, chain };
+  }
+
   it.each<[string, AdScript, string]>([
     ['Facebook shows', { facebook: { load: [['loaded']], show: [['displayed', 'dismissed']] } }, 'facebook'],
     [
@@ -364,13 +376,7 @@ describe('the play ticket of a rewarded-video gate run', () => {
       'adColony',
     ],
   ])('%s: the network that shows gets the ticket, and the grant names it', (_name, script, network) => {
-    const networks = new ScriptedAdNetworks(script);
-    const granted: (string | undefined)[] = [];
-    const chain: FullScreenAdChain = rewardedVideoGate(
-      REWARDED_VIDEO_ROWS.luckyCards,
-      { ads: { networks, settings }, globals: { showfbinters: true }, listener: (event) => chain.appLovinEvent(event) },
-      { grant: (reward) => granted.push(reward?.customData), shown() {}, rejected() {}, unfilled() {} },
-    );
+    const { networks, granted, chain } = ticketGate(script);
     chain.run({ userId: 'uid-1', customData: 'ticket-1' });
     networks.deliver();
     expect(networks.rewards).toEqual([{ network, customData: 'ticket-1' }]);
@@ -378,16 +384,10 @@ describe('the play ticket of a rewarded-video gate run', () => {
   });
 
   it('two runs at once keep their own tickets', () => {
-    const networks = new ScriptedAdNetworks({
+    const { networks, granted, chain } = ticketGate({
       facebook: { load: [['error'], ['error']] },
       appLovin: { request: [['adReceived'], ['adReceived']], show: [['userRewardVerified'], ['userRewardVerified']] },
     });
-    const granted: (string | undefined)[] = [];
-    const chain: FullScreenAdChain = rewardedVideoGate(
-      REWARDED_VIDEO_ROWS.luckyCards,
-      { ads: { networks, settings }, globals: { showfbinters: true }, listener: (event) => chain.appLovinEvent(event) },
-      { grant: (reward) => granted.push(reward?.customData), shown() {}, rejected() {}, unfilled() {} },
-    );
     chain.run({ userId: 'uid-1', customData: 'ticket-1' });
     chain.run({ userId: 'uid-1', customData: 'ticket-2' });
     networks.deliver();
