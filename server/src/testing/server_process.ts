@@ -36,7 +36,14 @@ export async function startServerProcess(
   modesHold = false,
 ): Promise<ServerProcess> {
   const listenPort = port ?? (await freePort());
-  const node = [process.execPath, '--import', 'tsx', script];
+  // PROFILE_SERVER_DIR=<folder>: each server process writes a V8 CPU profile there when it exits.
+  const node = [
+    process.execPath,
+    ...(process.env.PROFILE_SERVER_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.PROFILE_SERVER_DIR}`] : []),
+    '--import',
+    'tsx',
+    script,
+  ];
   // Root keeps its own uid (it must read the checkout, wherever that is) but loses the
   // capabilities that let it write through a file's mode.
   const command =
