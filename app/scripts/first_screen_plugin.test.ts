@@ -1,8 +1,19 @@
+import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 import { FIRST_SCREEN_SCRIPT, LOGIN_LOGO } from '@coinvale/protocol/first_screen';
+import type { ResolvedConfig } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { pictureSrcset } from '../src/ui/pictures.ts';
-import { FIRST_INTRO_PICTURE, firstScreen } from './first_screen_plugin.ts';
+import { FIRST_INTRO_PICTURE, deferEntry, firstScreen, svgDataUrl } from './first_screen_plugin.ts';
+
+const publicDir = new URL('../public/', import.meta.url).pathname;
+
+/** The plugin's page transform as the build runs it, after the build's own tags are in the head. */
+function transform(html: string): string {
+  const plugin = firstScreen();
+  (plugin.configResolved as (config: Pick<ResolvedConfig, 'publicDir'>) => void)({ publicDir });
+  return (plugin.transformIndexHtml as { handler: (html: string) => string }).handler(html);
+}
 
 /** Runs the start-up script on a page whose storage answers `stored` (or throws) for the first-run key. */
 function runStartUp(stored: string | null | Error) {
@@ -19,6 +30,8 @@ function runStartUp(stored: string | null | Error) {
       documentElement: root,
       createElement: () => ({ rel: '', as: '', href: '' }),
       head: { appendChild: (link: (typeof head)[number]) => head.push({ ...link }) },
+      // The rest of the script waits for the parsed page.
+      addEventListener: () => {},
     },
   });
   return { start: root.dataset.start, preloads: head };
@@ -38,13 +51,53 @@ describe('the page before the app runs', () => {
   });
 
   it('index.html carries the script and the first screen, whose intro picture is fetched first and not lazily', () => {
-    const hook = firstScreen().transformIndexHtml as { handler: (html: string) => string };
-    const html = hook.handler('<head><title>Coin Vale</title></head><body><!-- first screen --><div id="app"></div>');
+    const html = transform(
+      '<head><title>Coin Vale</title><link rel="icon" href="/icons/icon.svg" type="image/svg+xml" /></head>' +
+        '<body><!-- first screen --><div id="app"></div><template id="after-first-paint"></template></body>',
+    );
     expect(html).toContain(`<title>Coin Vale</title>\n    <script>${FIRST_SCREEN_SCRIPT}</script>`);
     const intro = /<div class="first-screen-intro">(.*?)<\/div>/.exec(html)?.[1] ?? '';
     expect(intro).toContain(`srcset="${pictureSrcset(FIRST_INTRO_PICTURE, 'webp')}"`);
     expect(intro).toMatch(/<img [^>]*fetchpriority="high"/);
     expect(intro).not.toContain('loading="lazy"');
     expect(html.indexOf('id="first-screen"')).toBeLessThan(html.indexOf('id="app"'));
+  });
+
+  it("moves the build's entry tags out of the head into the template emptied after the first paint", () => {
+    const html = deferEntry(
+      '<head><title>t</title>\n    <script type="module" crossorigin src="/assets/index-A1.js"></script>\n' +
+        '    <link rel="modulepreload" crossorigin href="/assets/chunk-B2.js">\n' +
+        '    <link rel="stylesheet" crossorigin href="/assets/index-C3.css">\n' +
+        '    <link rel="apple-touch-icon" href="/icons/icon-192.png" /></head>' +
+        '<body><template id="after-first-paint">\n<link rel="manifest" href="/manifest.webmanifest" /></template></body>',
+    );
+    const [head, template] = html.split('<template id="after-first-paint">');
+    expect(head).not.toMatch(/index-A1|chunk-B2|index-C3/);
+    expect(head).toContain('apple-touch-icon');
+    for (const tag of [
+      '<script type="module" crossorigin src="/assets/index-A1.js"></script>',
+      '<link rel="modulepreload" crossorigin href="/assets/chunk-B2.js">',
+      '<link rel="stylesheet" crossorigin href="/assets/index-C3.css">',
+      '<link rel="manifest" href="/manifest.webmanifest" />',
+    ])
+      expect(template).toContain(tag);
+    expect(() => deferEntry('<head><script type="module" src="/a.js"></script></head><body></body>')).toThrow(
+      /template/,
+    );
+  });
+
+  it('writes the icon into the page as a data URL that decodes to the same drawing', () => {
+    const svg = readFileSync(`${publicDir}icons/icon.svg`, 'utf8');
+    const html = transform(
+      '<head><title>t</title><link rel="icon" href="/icons/icon.svg" type="image/svg+xml" /></head>' +
+        '<body><!-- first screen --><template id="after-first-paint"></template></body>',
+    );
+    const href = /<link rel="icon" href="([^"]*)"/.exec(html)?.[1] ?? '';
+    expect(href).toBe(svgDataUrl(svg));
+    expect(href).toMatch(/^data:image\/svg\+xml,[^"#<>]*$/);
+    const decoded = decodeURIComponent(href.slice('data:image/svg+xml,'.length));
+    const normalised = (text: string) => text.replace(/\s+/g, ' ').replace(/> </g, '><').replaceAll('"', "'").trim();
+    expect(decoded).toBe(normalised(svg));
+    expect(() => transform('<head></head><body><template id="after-first-paint"></template></body>')).toThrow(/icon/);
   });
 });

@@ -1,6 +1,8 @@
 // By path: the build's configuration is bundled with its relative imports only, and the
 // protocol package is TypeScript that Node does not load by itself.
-import { FIRST_SCREEN_SCRIPT, LOGIN_LOGO } from '../../protocol/src/first_screen.ts';
+import { AFTER_FIRST_PAINT_ID, FIRST_SCREEN_SCRIPT, LOGIN_LOGO } from '../../protocol/src/first_screen.ts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { PICTURE_FORMATS, pictureSize, pictureSrcset, type PictureName } from '../src/ui/pictures.ts';
 
@@ -26,20 +28,63 @@ export function firstScreenMarkup(): string {
   );
 }
 
+/** The tags the build writes into the head for the app's entry: its module, the module's preloads, its stylesheets. */
+const ENTRY_TAGS = /\s*(<script type="module"[^>]*><\/script>|<link rel="(?:modulepreload|stylesheet)"[^>]*>)/g;
+
+/**
+ * Moves the app's entry tags from the head into the template the start-up script empties once
+ * the first picture is painted, so they are neither fetched nor run before it.
+ */
+export function deferEntry(html: string): string {
+  const opening = `<template id="${AFTER_FIRST_PAINT_ID}">`;
+  const at = html.indexOf(opening);
+  if (at < 0) throw new Error(`index.html has no ${opening}`);
+  const tags: string[] = [];
+  const head = html.slice(0, at).replace(ENTRY_TAGS, (_all, tag: string) => {
+    tags.push(tag);
+    return '';
+  });
+  const rest = html.slice(at + opening.length);
+  return `${head}${opening}${tags.map((tag) => `\n      ${tag}`).join('')}${rest}`;
+}
+
+/** The page's icon link, pointing at public/icons/icon.svg. */
+const ICON_LINK = 'rel="icon" href="/icons/icon.svg"';
+
+/** An SVG as a `data:` URL for a double-quoted attribute: only what a URL or the quotes cannot hold is escaped. */
+export function svgDataUrl(svg: string): string {
+  const text = svg
+    .trim()
+    .replace(/>\s+</g, '><')
+    .replace(/\s+/g, ' ')
+    .replaceAll('"', "'")
+    .replace(/[%#<>]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `data:image/svg+xml,${text}`;
+}
+
 /**
  * The first screen needs nothing fetched to be drawn but its picture: the start-up script and
- * the first screen's markup go into index.html, beside its few style rules (in the page). The
- * app's stylesheet comes with the app's module, once the picture is drawn (src/boot.ts).
+ * the first screen's markup go into index.html, beside its few style rules (in the page), and
+ * the icon as a `data:` URL (else the browser fetches an icon before the picture is painted).
+ * The app's module, stylesheet and manifest wait in a template until the picture is painted.
  */
 export function firstScreen(): Plugin {
+  let publicDir = '';
   return {
     name: 'coinvale-first-screen',
+    configResolved: (config) => {
+      publicDir = config.publicDir;
+    },
     transformIndexHtml: {
       order: 'post',
-      handler: (html) =>
-        html
+      handler: (html) => {
+        if (!html.includes(ICON_LINK)) throw new Error(`index.html has no <link ${ICON_LINK}>`);
+        const icon = svgDataUrl(readFileSync(join(publicDir, 'icons/icon.svg'), 'utf8'));
+        return deferEntry(html)
+          .replace(ICON_LINK, `rel="icon" href="${icon}"`)
           .replace('<!-- first screen -->', firstScreenMarkup())
-          .replace('</title>', `</title>\n    <script>${FIRST_SCREEN_SCRIPT}</script>`),
+          .replace('</title>', `</title>\n    <script>${FIRST_SCREEN_SCRIPT}</script>`);
+      },
     },
   };
 }

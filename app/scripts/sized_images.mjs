@@ -11,8 +11,12 @@ const img = new URL('../public/assets/img/', import.meta.url);
 const HEIGHT = 300;
 const PICTURES = ['image_offers', 'image_videos', 'image_refer', 'image_gift'];
 const SCALES = [1, 2, 3];
+// The intro's first picture at 2× (what a phone of about 1.75–2 device pixels per CSS pixel
+// fetches) must come in the first round trip of the page's connection: with the response's
+// headers (~1 KB) under TCP's first window of 10 segments (14,600 bytes). Drawn on white, so
+// the edges' transparency needs little precision; the colours look the same as at 82.
 const FORMATS = {
-  webp: (image) => image.webp({ quality: 82, effort: 6 }),
+  webp: (image) => image.webp({ quality: 75, alphaQuality: 50, effort: 6 }),
 };
 
 const sizes = {};

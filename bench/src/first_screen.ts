@@ -3,12 +3,17 @@
 // profile (the intro screen), then a repeat visit in the same profile with the cache and the
 // service worker warm. Debian's Chromium, headless, driven through chrome-launcher.
 //   npx tsx bench/src/first_screen.ts [runs]
+// LIGHTHOUSE_REPORTS=/some/dir keeps each run's full Lighthouse JSON there (first-1.json, ...)
+// and, beside it, what Lantern's estimate of each paint was made of (first-1.lantern.txt: every
+// request and main-thread task of its optimistic and pessimistic graphs with its simulated start
+// and end): a request or task there is one the estimate waits for.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js';
 import { chromiumPath } from '../../e2e/harness/chromium.ts';
 import { startServer } from '../../e2e/harness/server.ts';
 import { goalText, meets } from './stats.ts';
@@ -19,6 +24,9 @@ execFileSync('node', ['e2e/ensure_app_built.mjs'], {
   stdio: 'inherit',
 });
 const server = await startServer();
+const reports = process.env.LIGHTHOUSE_REPORTS;
+if (reports) mkdirSync(reports, { recursive: true });
+let reportCount = 0;
 
 interface Audit {
   readonly lcp: number;
@@ -37,6 +45,12 @@ async function audit(port: number, keepStorage: boolean): Promise<Audit> {
   const { audits } = result.lhr;
   const runtimeError = result.lhr.runtimeError;
   if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
+  reportCount += 1;
+  if (reports) {
+    const name = `${keepStorage ? 'repeat' : 'first'}-${Math.ceil(reportCount / 2)}`;
+    writeFileSync(join(reports, `${name}.json`), JSON.stringify(result.lhr, null, 1));
+    writeFileSync(join(reports, `${name}.lantern.txt`), lanternGraphs());
+  }
   const element = audits['largest-contentful-paint-element']?.details as
     | { items?: { items?: { node?: { snippet?: string } }[] }[] }
     | undefined;
@@ -48,6 +62,23 @@ async function audit(port: number, keepStorage: boolean): Promise<Audit> {
       (audits['render-blocking-resources']?.details as { overallSavingsMs?: number } | undefined)?.overallSavingsMs ??
       0,
   };
+}
+
+/** The last audit's simulated paint graphs, one line per node: simulated start and end in ms, then what it is. */
+function lanternGraphs(): string {
+  const lines: string[] = [];
+  for (const [label, timings] of Lantern.Simulation.Simulator.allNodeTimings) {
+    if (!label.endsWith('ContentfulPaint')) continue;
+    lines.push(`== ${label}`);
+    for (const [node, { startTime, endTime }] of [...timings].sort((a, b) => a[1].startTime - b[1].startTime)) {
+      const what =
+        node.type === 'network'
+          ? `${node.request.resourceType} ${node.request.priority} ${node.request.url.replace(server.url, '')}`
+          : `task: ${[...new Set(node.childEvents.map((event) => event.name))].slice(0, 6).join(', ')}`;
+      lines.push(`${startTime.toFixed(0).padStart(6)} ${endTime.toFixed(0).padStart(6)}  ${what}`);
+    }
+  }
+  return `${lines.join('\n')}\n`;
 }
 
 async function visitTwice(): Promise<{ first: Audit; repeat: Audit }> {

@@ -2,6 +2,9 @@ import { expect, test } from '../harness/fixtures.ts';
 import { IntroScreen } from '../pages/intro_screen.ts';
 import { LoginScreen, markIntroSeen, openInstalled } from '../pages/login_screen.ts';
 
+/** The pictures the page's own first screen draws: the intro's first one and the login logo. */
+const FIRST_SCREEN_PICTURE = /\/assets\/img\/(image_offers-\d+\.webp|login_logo\.svg)$/;
+
 test.describe('start-up', () => {
   test('the first start writes the first-run flag; a second start keeps it and shows the login screen', async ({
     page,
@@ -44,8 +47,8 @@ test.describe('start-up', () => {
     const page = await openInstalled(context, server.url);
     await page.reload();
     const cdp = await context.newCDPSession(page);
-    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-    expect(installabilityErrors).toEqual([]);
+    // The page links its manifest once its first picture is painted, a moment after the load.
+    await expect.poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
     await context.setOffline(true);
     await page.reload();
     const login = new LoginScreen(page, 'en');
@@ -67,6 +70,47 @@ test.describe('start-up', () => {
     await page.getByRole('button', { name: 'Retry / Reintentar' }).tap();
     await expect(new LoginScreen(page, 'en').existingLabel).toBeVisible();
   });
+
+  for (const [start, picture] of [
+    ['a first start', /\/assets\/img\/image_offers-\d+\.webp$/],
+    ['a later start', /\/assets\/img\/login_logo\.svg$/],
+  ] as const) {
+    test(`on ${start} the page fetches nothing but its picture until that picture has come`, async ({
+      page,
+      server,
+    }) => {
+      if (start === 'a later start') await markIntroSeen(page);
+      await page.goto(server.url);
+      // The app has started: its screen is up and the page's own first screen is under it.
+      await expect(page.locator('#app > *').first()).toBeVisible();
+      const { largest, resources } = await page.evaluate(async () => {
+        const entries = await new Promise<PerformanceEntryList>((resolve) =>
+          new PerformanceObserver((list) => resolve(list.getEntries())).observe({
+            type: 'largest-contentful-paint',
+            buffered: true,
+          }),
+        );
+        const first = entries[0] as PerformanceEntry & { url: string };
+        return {
+          largest: first.url,
+          resources: performance
+            .getEntriesByType('resource')
+            .map((entry) => entry as PerformanceResourceTiming)
+            .map(({ name, startTime, responseEnd }) => ({ name, startTime, responseEnd })),
+        };
+      });
+      expect(largest).toMatch(picture);
+      const shown = resources.find(({ name }) => picture.test(name));
+      if (!shown) throw new Error(`the page never fetched ${picture}`);
+      // Beside it only the other start's picture, which the browser fetches ahead of the page's script.
+      const others = resources.filter(({ name }) => !FIRST_SCREEN_PICTURE.test(name));
+      for (const other of others) expect(other.startTime, other.name).toBeGreaterThanOrEqual(shown.responseEnd);
+      // The app's module waits for its stylesheet, as a module in the head would.
+      const sheet = others.find(({ name }) => /\/assets\/index-[\w-]+\.css$/.test(name));
+      const module = others.find(({ name }) => /\/assets\/index-[\w-]+\.js$/.test(name));
+      expect(module?.startTime).toBeGreaterThanOrEqual(sheet?.responseEnd ?? Number.POSITIVE_INFINITY);
+    });
+  }
 
   test('serves an installable manifest', async ({ server }) => {
     const manifest = await (await fetch(`${server.url}/manifest.webmanifest`)).json();
