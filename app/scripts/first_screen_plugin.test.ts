@@ -69,12 +69,17 @@ describe('the page before the app runs', () => {
         '    <link rel="modulepreload" crossorigin href="/assets/chunk-B2.js">\n' +
         '    <link rel="stylesheet" crossorigin href="/assets/index-C3.css">\n' +
         '    <link rel="apple-touch-icon" href="/icons/icon-192.png" /></head>' +
-        '<body><template id="after-first-paint">\n<link rel="manifest" href="/manifest.webmanifest" /></template></body>',
+        '<body><template id="after-first-paint">\n<link rel="manifest" href="/manifest.webmanifest" /></template>' +
+        // Where the development server leaves the page's own entry.
+        '<script type="module" src="/src/main.tsx"></script></body>',
     );
-    const [head, template] = html.split('<template id="after-first-paint">');
+    const [head, rest = ''] = html.split('<template id="after-first-paint">');
+    const [template, tail] = rest.split('</template>');
     expect(head).not.toMatch(/index-A1|chunk-B2|index-C3/);
     expect(head).toContain('apple-touch-icon');
+    expect(tail).toBe('</body>');
     for (const tag of [
+      '<script type="module" src="/src/main.tsx"></script>',
       '<script type="module" crossorigin src="/assets/index-A1.js"></script>',
       '<link rel="modulepreload" crossorigin href="/assets/chunk-B2.js">',
       '<link rel="stylesheet" crossorigin href="/assets/index-C3.css">',

@@ -28,24 +28,28 @@ export function firstScreenMarkup(): string {
   );
 }
 
-/** The tags the build writes into the head for the app's entry: its module, the module's preloads, its stylesheets. */
+/** The tags that start the app: its module (the build writes it into the head), the module's preloads, its stylesheets. */
 const ENTRY_TAGS = /\s*(<script type="module"[^>]*><\/script>|<link rel="(?:modulepreload|stylesheet)"[^>]*>)/g;
 
 /**
- * Moves the app's entry tags from the head into the template the start-up script empties once
- * the first picture is painted, so they are neither fetched nor run before it.
+ * Moves the app's entry tags into the template the start-up script empties once the first
+ * picture is painted, so they are neither fetched nor run before it.
  */
 export function deferEntry(html: string): string {
   const opening = `<template id="${AFTER_FIRST_PAINT_ID}">`;
-  const at = html.indexOf(opening);
-  if (at < 0) throw new Error(`index.html has no ${opening}`);
+  const start = html.indexOf(opening);
+  const end = html.indexOf('</template>', start);
+  if (start < 0 || end < 0) throw new Error(`index.html has no ${opening}`);
   const tags: string[] = [];
-  const head = html.slice(0, at).replace(ENTRY_TAGS, (_all, tag: string) => {
-    tags.push(tag);
-    return '';
-  });
-  const rest = html.slice(at + opening.length);
-  return `${head}${opening}${tags.map((tag) => `\n      ${tag}`).join('')}${rest}`;
+  const take = (part: string) =>
+    part.replace(ENTRY_TAGS, (_all, tag: string) => {
+      tags.push(tag);
+      return '';
+    });
+  const before = take(html.slice(0, start));
+  const after = take(html.slice(end));
+  const held = html.slice(start + opening.length, end);
+  return `${before}${opening}${tags.map((tag) => `\n      ${tag}`).join('')}${held}${after}`;
 }
 
 /** The page's icon link, pointing at public/icons/icon.svg. */
