@@ -1,6 +1,6 @@
-// Prints the gzip size of the JavaScript that the first page load runs (the entry module,
-// everything index.html preloads, the app's module that the entry imports once the first
-// picture is drawn, and every module those import), and of all JavaScript of the build.
+// Prints the gzip size of the JavaScript that the first page load runs (the app's entry
+// module and everything index.html preloads, which the page adds once its first picture is
+// drawn, and every module those import), and of all JavaScript of the build.
 import { readFile, readdir } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -11,13 +11,13 @@ const gzip = async (file) => gzipSync(await readFile(join(dist, file)), { level:
 const kb = (bytes) => (bytes / 1024).toFixed(1) + ' KB';
 
 const initial = new Set();
-// Static imports of a built module, and the app's module imported by the entry.
-const IMPORTS = /(?:from|import)\s*["'`]\.\/([^"'`]+\.js)["'`]|import\(\s*["'`]\.\/(main-[^"'`]+\.js)["'`]\s*\)/g;
+// Static imports of a built module.
+const IMPORTS = /(?:from|import)\s*["'`]\.\/([^"'`]+\.js)["'`]/g;
 async function add(file) {
   if (initial.has(file)) return;
   initial.add(file);
   const code = await readFile(join(dist, file), 'utf8');
-  for (const [, imported, app] of code.matchAll(IMPORTS)) await add(join('assets', imported ?? app));
+  for (const [, imported] of code.matchAll(IMPORTS)) await add(join('assets', imported));
 }
 for (const [, file] of html.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)) await add(file);
 
