@@ -14,9 +14,9 @@ export const LOGIN_LOGO = '/assets/img/login_logo.svg';
 export const AFTER_FIRST_PAINT_ID = 'after-first-paint';
 
 /** Longest the page waits for its first picture; a slow picture does not hold the app back. */
-export const PICTURE_WAIT_MS = 1000;
+const PICTURE_WAIT_MS = 1000;
 /** Longest it waits, once the picture is decoded, to hear that it was painted (a tab in the background paints nothing). */
-export const PAINT_WAIT_MS = 200;
+const PAINT_WAIT_MS = 200;
 
 /**
  * Marks a later start on the root element (`data-start="later"`) so the page's own first
