@@ -1,9 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import type { PlayActivity, TicketIssued } from '@coinvale/protocol/shapes';
 import type { Context } from '../context.ts';
 import { pointsEarnedSince, readLimits } from '../records/limits.ts';
 import { insertTicket, playsOn, readTicket, useTicket } from '../records/play_tickets.ts';
 import { lockUsers, readUser } from '../records/users.ts';
+import { randomToken } from '../auth/ids.ts';
 import type { Queryable } from '../storage/db.ts';
 import { refuse } from './refusal.ts';
 
@@ -46,7 +46,7 @@ export async function checkSurveyLimits(q: Queryable, uid: string, points: numbe
     refuse('daily-limit-reached', "today's points are earned");
 }
 
-export const newTicketId = () => randomBytes(24).toString('base64url');
+export const newTicketId = () => randomToken(24);
 
 export async function issueTicket(ctx: Context, uid: string, activity: PlayActivity): Promise<TicketIssued> {
   const now = ctx.clock();
