@@ -120,18 +120,26 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   const headers = securityHeaders(config);
-  // Set on the raw answer, as the middleware would, so that every answer carries them first
-  // and with the same names.
-  app.addHook('onRequest', (_request, reply, done) => {
+  const guardHost = hostGuard(config);
+  const guardSite = sameSiteGuard(config.publicUrl);
+  // One hook before all else: the security headers, set on the raw answer as helmet would so
+  // that every answer carries them first and spelled the same; then the host and same-site
+  // guards, whose refusals carry them too.
+  app.addHook('onRequest', (request, reply, done) => {
     const raw = reply.raw;
     for (const [name, value] of headers) raw.setHeader(name, value);
+    try {
+      guardHost(request);
+      guardSite(request);
+    } catch (err) {
+      done(err as Error);
+      return;
+    }
     done();
   });
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   installErrorHandling(app);
-  app.addHook('onRequest', hostGuard(config));
-  app.addHook('onRequest', sameSiteGuard(config.publicUrl));
   app.addHook('preValidation', refuseNul);
 
   await app.register(async (api) => {
