@@ -1,15 +1,12 @@
 import { existsSync } from 'node:fs';
-import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
-import helmet from 'helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { googleTrust } from './auth/google_trust.ts';
 import { rateLimiter } from './auth/rate_limit.ts';
 import type { Config } from './config.ts';
-import { FIRST_SCREEN_SCRIPT } from '@coinvale/protocol/first_screen';
 import type { Context } from './context.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { refuseNul } from './http/no_nul.ts';
@@ -21,6 +18,7 @@ import { outboxRoutes } from './http/routes/outbox.ts';
 import { passwordResetRoutes } from './http/routes/password_reset.ts';
 import { publicRoutes } from './http/routes/public.ts';
 import { sameSiteGuard } from './http/same_site.ts';
+import { securityHeaders } from './http/security_headers.ts';
 import { adStandInRoutes } from './standins/ads/routes.ts';
 import { surveyWallRoutes } from './standins/survey_wall/routes.ts';
 import type { Db } from './storage/db.ts';
@@ -121,39 +119,27 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     );
   }
 
-  const googleOrigin = config.google.local ? [] : ['https://accounts.google.com'];
-  const firstScreenScript = `'sha256-${createHash('sha256').update(FIRST_SCREEN_SCRIPT).digest('base64')}'`;
-  // Built once: the plugin would build the same middleware again on every request.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        // The app page's one inline script, which runs before its first paint, by its hash.
-        scriptSrc: ["'self'", ...googleOrigin, firstScreenScript],
-        styleSrc: ["'self'", "'unsafe-inline'", ...googleOrigin],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...googleOrigin],
-        frameSrc: ["'self'", ...googleOrigin],
-        frameAncestors: ["'self'"],
-        formAction: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        upgradeInsecureRequests: null,
-      },
-    },
-    frameguard: { action: 'sameorigin' },
-    crossOriginEmbedderPolicy: false,
-    strictTransportSecurity: config.publicUrl.startsWith('https://'),
+  const headers = securityHeaders(config);
+  const guardHost = hostGuard(config);
+  const guardSite = sameSiteGuard(config.publicUrl);
+  // One hook before all else: the security headers, set on the raw answer as helmet would so
+  // that every answer carries them first and spelled the same; then the host and same-site
+  // guards, whose refusals carry them too.
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of headers) raw.setHeader(name, value);
+    try {
+      guardHost(request);
+      guardSite(request);
+    } catch (err) {
+      done(err as Error);
+      return;
+    }
+    done();
   });
-  app.addHook('onRequest', (request, reply, done) =>
-    securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)),
-  );
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   installErrorHandling(app);
-  app.addHook('onRequest', hostGuard(config));
-  app.addHook('onRequest', sameSiteGuard(config.publicUrl));
   app.addHook('preValidation', refuseNul);
 
   await app.register(async (api) => {

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../operations/refusal.ts';
 
 // PostgreSQL text cannot hold a NUL character (SQLite can), so one is refused at the door,
@@ -12,8 +12,8 @@ function holdsNul(value: unknown, depth = 0): boolean {
   return false;
 }
 
-export async function refuseNul(request: FastifyRequest): Promise<void> {
+export function refuseNul(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
   if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-    throw new Refusal('invalid-argument', 'text may not contain NUL characters');
-  }
+    done(new Refusal('invalid-argument', 'text may not contain NUL characters'));
+  } else done();
 }

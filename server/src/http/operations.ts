@@ -26,26 +26,43 @@ import {
 // serialize the answer; the session names the user; a keyed operation runs in one
 // transaction with its Idempotency-Key.
 
-function caller(ctx: Context, request: FastifyRequest, reply: FastifyReply): Caller {
-  return {
-    address: request.ip,
-    get origin() {
-      return publicOrigin(ctx, request);
-    },
-    header(name) {
-      const value = request.headers[name];
-      return typeof value === 'string' ? value : undefined;
-    },
-    async account() {
-      const token = sessionToken(request);
-      return token && token.length <= 128 ? sessionAccount(ctx.db, token, ctx.config.security, ctx.clock()) : undefined;
-    },
-    startSession: (token) => setSessionCookie(ctx, request, reply, token),
-    endSession: () => clearSessionCookie(ctx, request, reply),
-    consoleSession: (token) => setConsoleCookie(ctx, request, reply, token),
-    consoleToken: () => consoleToken(request),
-    log: request.log,
-  };
+// One object per request with its methods on the prototype: no closures made per request.
+class RequestCaller implements Caller {
+  readonly address: string;
+  constructor(
+    private readonly ctx: Context,
+    private readonly request: FastifyRequest,
+    private readonly reply: FastifyReply,
+  ) {
+    this.address = request.ip;
+  }
+  get origin(): string {
+    return publicOrigin(this.ctx, this.request);
+  }
+  get log(): Caller['log'] {
+    return this.request.log;
+  }
+  header(name: string): string | undefined {
+    const value = this.request.headers[name];
+    return typeof value === 'string' ? value : undefined;
+  }
+  async account() {
+    const token = sessionToken(this.request);
+    const { ctx } = this;
+    return token && token.length <= 128 ? sessionAccount(ctx.db, token, ctx.config.security, ctx.clock()) : undefined;
+  }
+  startSession(token: string): void {
+    setSessionCookie(this.ctx, this.request, this.reply, token);
+  }
+  endSession(): void {
+    clearSessionCookie(this.ctx, this.request, this.reply);
+  }
+  consoleSession(token: string | null): void {
+    setConsoleCookie(this.ctx, this.request, this.reply, token);
+  }
+  consoleToken(): string | undefined {
+    return consoleToken(this.request);
+  }
 }
 
 /** Not the session's token hash: that names a live session in its own table. */
@@ -76,7 +93,7 @@ function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, 
     config: { operation: op, ...(handler.crossSite ? { crossSite: true } : {}) },
     handler: async (request, reply) => {
       if (handler.noStore) reply.header('cache-control', 'no-store');
-      const input = { ctx, caller: caller(ctx, request, reply), body: request.body, params: request.params };
+      const input = { ctx, caller: new RequestCaller(ctx, request, reply), body: request.body, params: request.params };
       if (access) return handle({ ...input, operator: await requireOperator(ctx, request, access) });
       if (!entry.session) return handle(input);
       const header = request.headers[IDEMPOTENCY_HEADER];

@@ -73,14 +73,18 @@ function hostOf(value: string, protocol: string): URL | undefined {
  * Host cannot make it speak for another site. The health check answers any host, for load
  * balancers that ask by address.
  */
-export function hostGuard(config: Config) {
+export function hostGuard(config: Config): (request: FastifyRequest) => void {
   const expected = config.publicUrl ? new URL(config.publicUrl) : undefined;
-  return async (request: FastifyRequest) => {
+  // The verdict depends on the Host text alone: the few that pass are remembered.
+  const answered = new Set<string>();
+  return (request) => {
     if (request.url === '/healthz') return;
     const given = request.host;
+    if (answered.has(given)) return;
     const url = given ? hostOf(given, expected?.protocol ?? 'http:') : undefined;
     const ok = url && (expected ? url.host === expected.host : isLoopbackHost(url.hostname));
     if (!ok) throw new Refusal('misdirected-request', 'this server does not answer for that host');
+    if (answered.size < 32) answered.add(given);
   };
 }
 

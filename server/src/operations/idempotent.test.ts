@@ -108,3 +108,43 @@ describe.each(BACKENDS)('keyed work losing a race for a unique row on $name', (b
     await db.close();
   });
 });
+
+// What a key leaves behind: nothing when its operation was refused, its whole answer when it
+// ran; copies sharing one commit run the operation once.
+describe.each(BACKENDS)('what a key stores on $name', (backend) => {
+  it('keeps no key for a refused try, and the answer with the key for one that ran', async () => {
+    const db = await openMigrated(await backend.freshUrl());
+    try {
+      const call = (request: unknown) => ({ uid: 'kim', key: 'stored-key-0001', operation: 'test', request });
+      let runs = 0;
+      const refused = idempotent(db, call({ n: 1 }), async (tx) => {
+        runs++;
+        await tx.run('INSERT INTO referals (code, id) VALUES (?, ?)', ['refused-code', 'kim']);
+        throw new Error('refused');
+      });
+      await expect(refused).rejects.toThrow('refused');
+      const none = await db.get('SELECT 1 AS one FROM idempotency_keys WHERE uid = ?', ['kim']);
+      expect(none).toBeUndefined();
+      expect(await db.get('SELECT id FROM referals WHERE code = ?', ['refused-code'])).toBeUndefined();
+
+      const run = () =>
+        idempotent(db, call({ n: 1 }), async () => {
+          runs++;
+          return { paid: runs };
+        });
+      const answers = await Promise.all([run(), run(), run()]);
+      expect(answers).toEqual([{ paid: 2 }, { paid: 2 }, { paid: 2 }]);
+      const row = await db.get<{ response: string; operation: string }>(
+        'SELECT response, operation FROM idempotency_keys WHERE uid = ? AND key = ?',
+        ['kim', 'stored-key-0001'],
+      );
+      expect(row).toEqual({ response: '{"paid":2}', operation: 'test' });
+      await expect(idempotent(db, call({ n: 2 }), async () => ({ paid: 0 }))).rejects.toMatchObject({
+        code: 'idempotency-key-reused',
+      });
+      expect(runs).toBe(2);
+    } finally {
+      await db.close();
+    }
+  });
+});

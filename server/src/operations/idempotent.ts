@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { claimKey, storeAnswer, storedCall } from '../records/idempotency_keys.ts';
+import { claimKey, insertCall, storeAnswer, type StoredCall, storedCall } from '../records/idempotency_keys.ts';
 import { isUniqueViolation, sharedTransaction, type Db, type Queryable } from '../storage/db.ts';
 import { refuse } from './refusal.ts';
 
@@ -49,23 +49,37 @@ export async function replayed(db: Db, call: IdempotentCall): Promise<unknown> {
   return JSON.parse(stored.response);
 }
 
+function storedAnswer<T>(stored: StoredCall | undefined, operation: string, requestHash: string): T {
+  if (!stored?.response)
+    refuse('unavailable', 'the first request with this Idempotency-Key is still running; try again');
+  if (stored.operation !== operation || stored.requestHash !== requestHash) {
+    refuse('idempotency-key-reused', 'this Idempotency-Key was used for another request');
+  }
+  return JSON.parse(stored.response) as T;
+}
+
 export async function idempotent<T>(db: Db, call: IdempotentCall, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   const { uid, key, operation } = call;
   if (!isIdempotencyKey(key)) refuseBadKey();
   const requestHash = requestHashOf(call.request);
   const now = call.now ?? Date.now();
+  // SQLite has one writer: from BEGIN IMMEDIATE on, no other transaction can take the key,
+  // so it is looked up first and written once, with its answer.
+  const oneWriter = db.dialect === 'sqlite';
   for (let attempt = 0; ; attempt++) {
     try {
       return await sharedTransaction(db, async (tx) => {
+        if (oneWriter) {
+          const stored = await storedCall(tx, uid, key);
+          if (stored) return storedAnswer<T>(stored, operation, requestHash);
+          const answer = await fn(tx);
+          await insertCall(tx, { uid, key, operation, requestHash, now, response: JSON.stringify(answer) });
+          return answer;
+        }
         // The key is taken before the operation runs, so a retry racing the first try waits
         // for it and then reads its answer, instead of running into the first try's effect.
         if (!(await claimKey(tx, { uid, key, operation, requestHash, now }))) {
-          const stored = await storedCall(tx, uid, key);
-          if (!stored) refuse('unavailable', 'the first request with this Idempotency-Key is still running; try again');
-          if (stored.operation !== operation || stored.requestHash !== requestHash) {
-            refuse('idempotency-key-reused', 'this Idempotency-Key was used for another request');
-          }
-          return JSON.parse(stored.response) as T;
+          return storedAnswer<T>(await storedCall(tx, uid, key), operation, requestHash);
         }
         const answer = await fn(tx);
         await storeAnswer(tx, uid, key, JSON.stringify(answer));

@@ -1,9 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import type { PlayActivity, TicketIssued } from '@coinvale/protocol/shapes';
 import type { Context } from '../context.ts';
 import { pointsEarnedSince, readLimits } from '../records/limits.ts';
 import { insertTicket, playsOn, readTicket, useTicket } from '../records/play_tickets.ts';
 import { lockUsers, readUser } from '../records/users.ts';
+import { randomToken } from '../auth/ids.ts';
 import type { Queryable } from '../storage/db.ts';
 import { refuse } from './refusal.ts';
 
@@ -18,10 +18,18 @@ export const VERIFY_POLL_MS = 200;
 /** Used and expired tickets stay this long, for the daily counts; the periodic clean-up removes them after. */
 export const TICKET_KEEP_MS = 2 * 86_400_000;
 
+const DAY_MS = 86_400_000;
+// Every play asks for its day several times: the last day worked out is kept.
+let lastDay = { iso: '', start: 0, end: 0 };
+
 /** The UTC day of a moment, which the daily limits count in. */
 export function utcDay(now: number): { iso: string; start: number } {
-  const iso = new Date(now).toISOString().slice(0, 10);
-  return { iso, start: Date.parse(`${iso}T00:00:00.000Z`) };
+  if (!(now >= lastDay.start && now < lastDay.end)) {
+    const iso = new Date(now).toISOString().slice(0, 10);
+    const start = Date.parse(`${iso}T00:00:00.000Z`);
+    lastDay = { iso, start, end: start + DAY_MS };
+  }
+  return { iso: lastDay.iso, start: lastDay.start };
 }
 
 const CAP = { spin: 'spinsPerDay', cards: 'cardPlaysPerDay' } as const;
@@ -46,7 +54,7 @@ export async function checkSurveyLimits(q: Queryable, uid: string, points: numbe
     refuse('daily-limit-reached', "today's points are earned");
 }
 
-export const newTicketId = () => randomBytes(24).toString('base64url');
+export const newTicketId = () => randomToken(24);
 
 export async function issueTicket(ctx: Context, uid: string, activity: PlayActivity): Promise<TicketIssued> {
   const now = ctx.clock();

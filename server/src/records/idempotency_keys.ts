@@ -23,6 +23,18 @@ export async function claimKey(
   return res.changes === 1;
 }
 
+/** Stores the key with its answer at once; for a writer that holds the database's only write lock. */
+export async function insertCall(
+  q: Queryable,
+  call: { uid: string; key: string; operation: string; requestHash: string; now: number; response: string },
+): Promise<void> {
+  await q.run(
+    `INSERT INTO idempotency_keys (uid, key, operation, request_hash, response, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+    [call.uid, call.key, call.operation, call.requestHash, call.response, call.now],
+  );
+}
+
 export async function storedCall(q: Queryable, uid: string, key: string): Promise<StoredCall | undefined> {
   const row = await q.get<{ operation: string; request_hash: string; response: string }>(
     'SELECT operation, request_hash, response FROM idempotency_keys WHERE uid = ? AND key = ?',

@@ -1,6 +1,8 @@
 import { copyFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { insertAccount } from '../auth/accounts.ts';
+import { createSession, sessionAccount } from '../auth/sessions.ts';
 import { idempotent } from '../operations/idempotent.ts';
 import { BACKENDS, cleanupBackends } from '../testing/backends.ts';
 import type { Db, Queryable } from './db.ts';
@@ -88,6 +90,29 @@ describe('operations sharing one SQLite commit', () => {
     );
     expect(await Promise.all(work)).toEqual(all);
     expect(await names()).toEqual(all);
+  });
+});
+
+describe('session reads sharing one SQLite commit', () => {
+  it('reads a session missing from the cache in the commit of the operations queued beside it', async () => {
+    const times = { sessionDays: 30, sessionIdleDays: 30 };
+    const uid = 'reader'.padEnd(28, 'x');
+    await insertAccount(db, { uid, email: 'reader@example.com', passwordHash: null, googleSub: null });
+    const { token } = await createSession(db, uid, times, 'test', 1_000);
+    const seen: string[][] = [];
+    // Two minutes on, the read also writes the session's last use.
+    const [, account] = await Promise.all([
+      db.shared!((tx) => lands(tx, 'a')).then(async () => {
+        seen.push(await names());
+      }),
+      sessionAccount(db, token, times, 121_000),
+      db.shared!((tx) => lands(tx, 'b')),
+    ]);
+    expect(account?.uid).toBe(uid);
+    // One group, one commit: the first answer already sees the last operation's effect.
+    expect(seen).toEqual([['a', 'b']]);
+    const used = await db.get<{ last_used_at: number }>('SELECT last_used_at FROM sessions WHERE uid = ?', [uid]);
+    expect(Number(used?.last_used_at)).toBe(121_000);
   });
 });
 
