@@ -50,7 +50,7 @@ const SESSION_READ = hot(
    FROM sessions s JOIN accounts a ON a.uid = s.uid
    WHERE s.token_hash = ? AND s.expires_at > ? AND s.last_used_at > ?`,
 );
-const LAST_USE = 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at <= ?';
+export const LAST_USE = 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at <= ?';
 // PostgreSQL: the read and the once-a-minute write of the last use in one round trip.
 const SESSION_READ_AND_USE = hot(
   `WITH live AS (
