@@ -7,8 +7,10 @@ import { goalText, printTable, verdict, type Figure } from './stats.ts';
 
 // Credits on PostgreSQL with one, two and four server processes on one database, each next to
 // what it cost the database: the statements the servers sent (pg_stat_statements; each is one
-// round trip), PostgreSQL's CPU (every process of the cluster, from /proc/<pid>/stat) and the
-// servers' own CPU, per credit (ticket + play), over the measured time only.
+// round trip), PostgreSQL's CPU (every process of the cluster, from /proc/<pid>/stat), the
+// servers' own CPU and the load generator's (this process), per credit (ticket + play), over
+// the measured time only; and the busiest load thread, so that the load is seen not to be
+// the ceiling.
 
 const TICK_MS = 10; // USER_HZ is 100 on Linux
 
@@ -173,11 +175,11 @@ export function printPgCredits(title: string, figures: PgCreditRun[]): string {
     ],
   );
   const costs = [
-    '| per credit (ticket + play) | round trips | PostgreSQL CPU ms | servers CPU ms |',
-    '| --- | ---: | ---: | ---: |',
+    '| per credit (ticket + play) | round trips | PostgreSQL CPU ms | servers CPU ms | load generator CPU ms | busiest load thread |',
+    '| --- | ---: | ---: | ---: | ---: | ---: |',
     ...figures.map(
       (run) =>
-        `| ${label(run)} | ${run.f.roundTrips.toFixed(2)} | ${run.f.databaseMs.toFixed(3)} | ${run.f.serverMs.toFixed(3)} |`,
+        `| ${label(run)} | ${run.f.roundTrips.toFixed(2)} | ${run.f.databaseMs.toFixed(3)} | ${run.f.serverMs.toFixed(3)} | ${run.f.loadMs.toFixed(3)} | ${(run.f.busiestLoadThread * 100).toFixed(0)} % of a core |`,
     ),
     '',
     '| budget | value | goal | verdict |',
