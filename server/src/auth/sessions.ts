@@ -1,4 +1,4 @@
-import { type Db, hot, type Queryable } from '../storage/db.ts';
+import { type Db, hot, type Queryable, sharedTransaction } from '../storage/db.ts';
 import { newToken, tokenHash } from './ids.ts';
 
 export interface SessionAccount {
@@ -50,7 +50,7 @@ const SESSION_READ = hot(
    FROM sessions s JOIN accounts a ON a.uid = s.uid
    WHERE s.token_hash = ? AND s.expires_at > ? AND s.last_used_at > ?`,
 );
-export const LAST_USE = 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at <= ?';
+const LAST_USE = 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at <= ?';
 // PostgreSQL: the read and the once-a-minute write of the last use in one round trip.
 const SESSION_READ_AND_USE = hot(
   `WITH live AS (
@@ -132,9 +132,11 @@ export async function sessionAccount(
   if (hit && hit.expiresAt > now && hit.lastUsedAt > idleSince && hit.lastUsedAt > stepBefore) return hit.account;
   if (!cache) return readAndUse(q, hash, now, idleSince, stepBefore);
   // Read in the write queue, after every ending of a session already begun, so that what is
-  // kept was true when it was read; and kept only if no session ended since.
+  // kept was true when it was read; and kept only if no session ended since. It shares the
+  // commit of the operations queued beside it: a burst of reads (every session, after the
+  // log's reset empties the cache) neither pays a commit each nor splits their groups.
   const filled = generation;
-  const found = await (q as Db).transaction(async (tx) => {
+  const found = await sharedTransaction(q as Db, async (tx) => {
     const row = await tx.get<SessionRead>(SESSION_READ, [hash, now, idleSince]);
     if (!row) return undefined;
     let lastUsedAt = Number(row.last_used_at);

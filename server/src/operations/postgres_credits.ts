@@ -2,7 +2,7 @@ import type { AnswerOf, InputOf } from '@coinvale/protocol/operation_schemas';
 import { OPERATIONS } from '@coinvale/protocol/operations';
 import { SECTOR_POINTS, winningSector } from '@coinvale/protocol/wheel';
 import { newDocId, tokenHash } from '../auth/ids.ts';
-import { DAY_MS, LAST_USE, LAST_USE_STEP_MS } from '../auth/sessions.ts';
+import { DAY_MS, LAST_USE_STEP_MS } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
 import { DEFAULT_LIMITS } from '../records/limits.ts';
 import { hot, isUniqueViolation } from '../storage/db.ts';
@@ -109,18 +109,8 @@ const ARGS: { [Op in CreditOp]: ArgsOf<Op> } = {
 };
 
 const CALL = hot('SELECT code, message, answer FROM cv_call(?, ?, ?, ?, ?, ?, ?)');
-const KEEP_LAST_USE = hot(LAST_USE);
 // Deadlock and serialization victims, and a key racing on another connection, try again.
 const RETRYABLE = new Set(['40001', '40P01']);
-
-type CallRow = { code: string | null; message: string | null; answer: string | null };
-
-/** A refusal the functions raised (cv_refuse: the code as the HINT), and whether the session's last use was due. */
-function raisedRefusal(err: unknown): { row: CallRow; lastUseDue: boolean } | undefined {
-  const e = err as { code?: string; hint?: string; detail?: string; message?: string };
-  if (e.code !== 'P0001' || !e.hint) return undefined;
-  return { row: { code: e.hint, message: e.message ?? e.hint, answer: null }, lastUseDue: e.detail === 'yes' };
-}
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export interface CreditRequest<Op extends CreditOp> {
@@ -154,23 +144,16 @@ export async function creditOnPostgres<Op extends CreditOp>(ctx: Context, r: Cre
     const now = ctx.clock();
     const args = { ...argsOf(ctx, input, now), lastUseStep: LAST_USE_STEP_MS };
     const idleSince = now - ctx.config.security.sessionIdleDays * DAY_MS;
-    let row: CallRow | undefined;
+    let row: { code: string | null; message: string | null; answer: string | null } | undefined;
     try {
       row = await ctx.db.get(CALL, [hash, now, idleSince, op, key, requestHash, JSON.stringify(args)]);
     } catch (err) {
-      const refused = raisedRefusal(err);
-      if (refused) {
-        // The refusal rolled the session's last use back with the rest; a refused request still used it.
-        if (refused.lastUseDue) await ctx.db.run(KEEP_LAST_USE, [now, hash, now - LAST_USE_STEP_MS]);
-        row = refused.row;
-      } else {
-        const code = (err as { code?: string }).code;
-        if (attempt < 5 && (isUniqueViolation(err) || (code && RETRYABLE.has(code)))) {
-          await sleep(Math.random() * 10 * 2 ** attempt);
-          continue;
-        }
-        throw err;
+      const code = (err as { code?: string }).code;
+      if (attempt < 5 && (isUniqueViolation(err) || (code && RETRYABLE.has(code)))) {
+        await sleep(Math.random() * 10 * 2 ** attempt);
+        continue;
       }
+      throw err;
     }
     if (!row) throw new Error(`${op}: the database answered nothing`);
     if (row.code === 'not-verified-yet' && Date.now() < waitUntil) {

@@ -4,10 +4,8 @@
 // scenario tables run against both. Node draws the randomness and validates what needs no
 // record, and passes both in.
 //
-// A refusal is raised with its code as the HINT and ends the whole call: the statement fails,
-// so everything it did (the effect, the key, the session's last use) rolls back with it, and
-// no sub-transaction is needed. Its DETAIL says whether the last use was due, so that node
-// writes that one again (at most once a minute a session).
+// A refusal is raised with its code as the HINT; cv_call turns it into (code, message), which
+// rolls back the operation's effect and its key but keeps the session's last use.
 //
 // A call of another of these functions whose result is kept is an assignment (`r := f(...)`),
 // evaluated as an expression rather than run as a query.
@@ -17,8 +15,7 @@
 export const CREDIT_FUNCTIONS: string[] = [
   `CREATE OR REPLACE FUNCTION cv_refuse(p_code text, p_message text) RETURNS void LANGUAGE plpgsql AS $$
    BEGIN
-     RAISE EXCEPTION USING MESSAGE = p_message, HINT = p_code,
-       DETAIL = COALESCE(current_setting('cv.last_use_due', true), '');
+     RAISE EXCEPTION USING MESSAGE = p_message, HINT = p_code;
    END $$`,
 
   `CREATE OR REPLACE FUNCTION cv_user_json(u users) RETURNS json LANGUAGE sql IMMUTABLE AS $$
@@ -233,43 +230,47 @@ export const CREDIT_FUNCTIONS: string[] = [
      END IF;
      IF s.last_used_at <= p_now - (a ->> 'lastUseStep')::bigint THEN
        UPDATE sessions SET last_used_at = p_now WHERE token_hash = p_token_hash AND last_used_at <= p_now - (a ->> 'lastUseStep')::bigint;
-       -- Until the transaction ends: a refusal says the use is to be written again.
-       PERFORM set_config('cv.last_use_due', 'yes', true);
      END IF;
-     IF p_key IS NOT NULL THEN
-       INSERT INTO idempotency_keys (uid, key, operation, request_hash, response, created_at)
-         VALUES (s.uid, p_key, p_op, p_request_hash, '', p_now) ON CONFLICT (uid, key) DO NOTHING;
-       IF NOT FOUND THEN
-         SELECT * INTO k FROM idempotency_keys WHERE uid = s.uid AND key = p_key;
+     BEGIN
+       IF p_key IS NOT NULL THEN
+         INSERT INTO idempotency_keys (uid, key, operation, request_hash, response, created_at)
+           VALUES (s.uid, p_key, p_op, p_request_hash, '', p_now) ON CONFLICT (uid, key) DO NOTHING;
          IF NOT FOUND THEN
-           PERFORM cv_refuse('unavailable', 'the first request with this Idempotency-Key is still running; try again');
+           SELECT * INTO k FROM idempotency_keys WHERE uid = s.uid AND key = p_key;
+           IF NOT FOUND THEN
+             PERFORM cv_refuse('unavailable', 'the first request with this Idempotency-Key is still running; try again');
+           END IF;
+           IF k.operation <> p_op OR k.request_hash <> p_request_hash THEN
+             PERFORM cv_refuse('idempotency-key-reused', 'this Idempotency-Key was used for another request');
+           END IF;
+           answer := k.response;
+           RETURN;
          END IF;
-         IF k.operation <> p_op OR k.request_hash <> p_request_hash THEN
-           PERFORM cv_refuse('idempotency-key-reused', 'this Idempotency-Key was used for another request');
+       END IF;
+       IF p_op <> 'issuePlayTicket' THEN
+         IF EXISTS (SELECT 1 FROM account_blocks WHERE uid = s.uid) THEN
+           PERFORM cv_refuse('account-blocked', 'this account is blocked from earning and redeeming');
          END IF;
-         answer := k.response;
-         RETURN;
+         -- A check node made that needs no record, answered in its place among the others.
+         IF a -> 'refusal' IS NOT NULL THEN PERFORM cv_refuse(a -> 'refusal' ->> 0, a -> 'refusal' ->> 1); END IF;
        END IF;
-     END IF;
-     IF p_op <> 'issuePlayTicket' THEN
-       IF EXISTS (SELECT 1 FROM account_blocks WHERE uid = s.uid) THEN
-         PERFORM cv_refuse('account-blocked', 'this account is blocked from earning and redeeming');
+       answer := (CASE p_op
+         WHEN 'issuePlayTicket' THEN cv_issue_ticket(s.uid, p_now, a)
+         WHEN 'playCards' THEN cv_play_cards(s.uid, p_now, a)
+         WHEN 'startSpin' THEN cv_start_spin(s.uid, p_now, a)
+         WHEN 'claimSpin' THEN cv_claim_spin(s.uid, p_now, a)
+         WHEN 'claimDaily' THEN cv_claim_daily(s.uid, p_now, a)
+         WHEN 'redeemCode' THEN cv_redeem_code(s.uid, p_now, a)
+         WHEN 'redeemItem' THEN cv_redeem_item(s.uid, p_now, a)
+       END)::text;
+       IF answer IS NULL THEN RAISE EXCEPTION 'no function for the operation %', p_op; END IF;
+       IF p_key IS NOT NULL THEN
+         UPDATE idempotency_keys SET response = answer WHERE uid = s.uid AND key = p_key;
        END IF;
-       -- A check node made that needs no record, answered in its place among the others.
-       IF a -> 'refusal' IS NOT NULL THEN PERFORM cv_refuse(a -> 'refusal' ->> 0, a -> 'refusal' ->> 1); END IF;
-     END IF;
-     answer := (CASE p_op
-       WHEN 'issuePlayTicket' THEN cv_issue_ticket(s.uid, p_now, a)
-       WHEN 'playCards' THEN cv_play_cards(s.uid, p_now, a)
-       WHEN 'startSpin' THEN cv_start_spin(s.uid, p_now, a)
-       WHEN 'claimSpin' THEN cv_claim_spin(s.uid, p_now, a)
-       WHEN 'claimDaily' THEN cv_claim_daily(s.uid, p_now, a)
-       WHEN 'redeemCode' THEN cv_redeem_code(s.uid, p_now, a)
-       WHEN 'redeemItem' THEN cv_redeem_item(s.uid, p_now, a)
-     END)::text;
-     IF answer IS NULL THEN RAISE EXCEPTION 'no function for the operation %', p_op; END IF;
-     IF p_key IS NOT NULL THEN
-       UPDATE idempotency_keys SET response = answer WHERE uid = s.uid AND key = p_key;
-     END IF;
+     EXCEPTION WHEN raise_exception THEN
+       GET STACKED DIAGNOSTICS code = PG_EXCEPTION_HINT, message = MESSAGE_TEXT;
+       IF code IS NULL OR code = '' THEN RAISE; END IF;
+       answer := NULL;
+     END;
    END $$`,
 ];

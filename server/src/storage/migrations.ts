@@ -340,7 +340,7 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 11,
-    name: 'the PostgreSQL functions again: a refusal ends the call, no sub-transaction; calls kept as assignments',
+    name: 'the PostgreSQL functions again: the session read without a join, calls kept as assignments',
     sql: (d) => (d === 'postgres' ? CREDIT_FUNCTIONS : []),
   },
 ];

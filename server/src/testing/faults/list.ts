@@ -131,13 +131,6 @@ export const FAULTS: Fault[] = [
     replace: "IF btrim(a ->> 'code') = me.refcode THEN",
     tests: [ACTIVITIES],
   },
-  {
-    rule: 'a refused request still counts as a use of its session (PostgreSQL)',
-    file: CREDIT_FUNCTIONS,
-    find: "PERFORM set_config('cv.last_use_due', 'yes', true);",
-    replace: "PERFORM set_config('cv.last_use_due', '', true);",
-    tests: ['server/src/http/routes/sessions.test.ts'],
-  },
   // Shared commits on SQLite.
   {
     rule: 'an operation of a shared commit is answered only after that commit',
