@@ -7,15 +7,17 @@ import { goalText, printTable, verdict, type Figure } from './stats.ts';
 
 // Credits on PostgreSQL with one, two and four server processes on one database, each next to
 // what it cost the database: the statements the servers sent (pg_stat_statements; each is one
-// round trip), PostgreSQL's CPU (every process of the cluster, from /proc/<pid>/stat) and the
-// servers' own CPU, per credit (ticket + play), over the measured time only.
+// round trip), PostgreSQL's CPU (every process of the cluster, from /proc/<pid>/stat), the
+// servers' own CPU and the load generator's (this process), per credit (ticket + play), over
+// the measured time only; and the busiest load thread, so that the load is seen not to be
+// the ceiling.
 
 const TICK_MS = 10; // USER_HZ is 100 on Linux
 
-/** utime + stime of a process, in ms; nothing once it is gone. */
-function cpuMs(pid: number): number {
+/** utime + stime of a process (or of a thread, by its /proc path), in ms; nothing once it is gone. */
+function cpuMs(pid: number | string): number {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const stat = readFileSync(typeof pid === 'string' ? pid : `/proc/${pid}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
   } catch {
@@ -42,11 +44,22 @@ function clusterCpuMs(postmaster: number): number {
   return total;
 }
 
+/** CPU of each thread of this process (the load generator's worker threads among them), in ms. */
+function threadCpuMs(): Map<string, number> {
+  const threads = new Map<string, number>();
+  for (const tid of readdirSync('/proc/self/task')) threads.set(tid, cpuMs(`/proc/self/task/${tid}/stat`));
+  return threads;
+}
+
 export interface PgCreditFigure {
   figure: Figure;
   roundTrips: number;
   databaseMs: number;
   serverMs: number;
+  /** The load generator's own CPU per credit (this process, all threads). */
+  loadMs: number;
+  /** The busiest thread of the load generator: its share of one core over the measured time. */
+  busiestLoadThread: number;
 }
 
 async function measured(url: string, servers: ServerProcess[], durationMs: number, cookies: string[]) {
@@ -67,28 +80,43 @@ async function measured(url: string, servers: ServerProcess[], durationMs: numbe
     // Credits counted by the database over the same moments as the costs: each card play paid is one.
     const paid = async () =>
       Number((await admin.get<{ n: unknown }>(`SELECT COUNT(*) AS n FROM ledger WHERE reason = 'cards'`))?.n);
-    let start: { statements: number; credits: number; db: number; node: number } | undefined;
+    let start: Awaited<ReturnType<typeof snapshot>> | undefined;
     const snapshot = async () => ({
       statements: await statements(),
       credits: await paid(),
       db: clusterCpuMs(postmaster),
       node: servers.reduce((n, s) => n + cpuMs(s.child.pid!), 0),
+      load: threadCpuMs(),
+      at: performance.now(),
     });
     const startTimer = setTimeout(async () => {
       start = await snapshot();
     }, warmupMs);
+    // The end is read just before the load stops, while its threads still run.
+    let ending: Promise<Awaited<ReturnType<typeof snapshot>>> | undefined;
+    const endTimer = setTimeout(
+      () => {
+        ending = snapshot();
+      },
+      warmupMs + durationMs - 100,
+    );
     const figure = await creditLoad(servers, cookies, { durationMs, warmupMs });
     clearTimeout(startTimer);
-    const end = await snapshot();
+    clearTimeout(endTimer);
+    const end = await (ending ?? snapshot());
     if (!start) throw new Error('the load ended before its warm-up');
     const credits = end.credits - start.credits;
     // The first snapshot's own two statements are counted by the second; they are no server's.
     const perCredit = (n: number) => n / Math.max(1, credits);
+    // Threads that ended meanwhile (the load's workers, once done) count from their last reading.
+    const loadDeltas = [...start.load].map(([tid, ms]) => (end.load.get(tid) ?? ms) - ms);
     return {
       figure,
       roundTrips: perCredit(end.statements - start.statements - 2),
       databaseMs: perCredit(end.db - start.db),
       serverMs: perCredit(end.node - start.node),
+      loadMs: perCredit(loadDeltas.reduce((a, b) => a + b, 0)),
+      busiestLoadThread: Math.max(0, ...loadDeltas) / (end.at - start.at),
     };
   } finally {
     await admin.close();
@@ -147,11 +175,11 @@ export function printPgCredits(title: string, figures: PgCreditRun[]): string {
     ],
   );
   const costs = [
-    '| per credit (ticket + play) | round trips | PostgreSQL CPU ms | servers CPU ms |',
-    '| --- | ---: | ---: | ---: |',
+    '| per credit (ticket + play) | round trips | PostgreSQL CPU ms | servers CPU ms | load generator CPU ms | busiest load thread |',
+    '| --- | ---: | ---: | ---: | ---: | ---: |',
     ...figures.map(
       (run) =>
-        `| ${label(run)} | ${run.f.roundTrips.toFixed(2)} | ${run.f.databaseMs.toFixed(3)} | ${run.f.serverMs.toFixed(3)} |`,
+        `| ${label(run)} | ${run.f.roundTrips.toFixed(2)} | ${run.f.databaseMs.toFixed(3)} | ${run.f.serverMs.toFixed(3)} | ${run.f.loadMs.toFixed(3)} | ${(run.f.busiestLoadThread * 100).toFixed(0)} % of a core |`,
     ),
     '',
     '| budget | value | goal | verdict |',

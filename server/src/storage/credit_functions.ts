@@ -7,6 +7,9 @@
 // A refusal is raised with its code as the HINT; cv_call turns it into (code, message), which
 // rolls back the operation's effect and its key but keeps the session's last use.
 //
+// A call of another of these functions whose result is kept is an assignment (`r := f(...)`),
+// evaluated as an expression rather than run as a query.
+//
 // Installed by a migration: change them only through a new migration that replaces them.
 
 export const CREDIT_FUNCTIONS: string[] = [
@@ -112,7 +115,7 @@ export const CREDIT_FUNCTIONS: string[] = [
      r record;
    BEGIN
      PERFORM cv_spend_ticket(p_uid, 'cards', p_now, a);
-     SELECT * INTO r FROM cv_change_points(p_uid, (a ->> 'valueA')::bigint + (a ->> 'valueB')::bigint, 'cards',
+     r := cv_change_points(p_uid, (a ->> 'valueA')::bigint + (a ->> 'valueB')::bigint, 'cards',
        a ->> 'reference', p_now, 0);
      RETURN json_build_object('valueA', (a ->> 'valueA')::int, 'valueB', (a ->> 'valueB')::int, 'user', cv_user_json(r.usr));
    END $$`,
@@ -146,7 +149,7 @@ export const CREDIT_FUNCTIONS: string[] = [
        END IF;
        PERFORM cv_refuse('not-found', 'no such spin');
      END IF;
-     SELECT * INTO r FROM cv_change_points(p_uid, s.points, 'spin', s.id, p_now, 0);
+     r := cv_change_points(p_uid, s.points, 'spin', s.id, p_now, 0);
      RETURN json_build_object('sector', s.sector, 'points', s.points, 'user', cv_user_json(r.usr));
    END $$`,
 
@@ -160,7 +163,7 @@ export const CREDIT_FUNCTIONS: string[] = [
        WHERE id = p_uid AND (daily_reward_date < a ->> 'iso'
          OR (daily_reward_date IS NULL AND "dailyRewardDay" <> (a ->> 'day')::int));
      IF NOT FOUND THEN PERFORM cv_refuse('already-claimed', 'You already claimed'); END IF;
-     SELECT * INTO r FROM cv_change_points(p_uid, (a ->> 'points')::bigint, 'daily', p_uid || ':' || (a ->> 'iso'), p_now, 0);
+     r := cv_change_points(p_uid, (a ->> 'points')::bigint, 'daily', p_uid || ':' || (a ->> 'iso'), p_now, 0);
      IF NOT r.applied THEN PERFORM cv_refuse('already-claimed', 'You already claimed'); END IF;
      RETURN cv_user_json(r.usr);
    END $$`,
@@ -184,7 +187,7 @@ export const CREDIT_FUNCTIONS: string[] = [
      UPDATE users SET codeused = true WHERE id = p_uid AND codeused = false;
      IF NOT FOUND THEN PERFORM cv_refuse('code-already-used', 'You already used a referral code'); END IF;
      PERFORM cv_change_points(owner_id, (a ->> 'ownerBonus')::bigint, 'referral-owner', p_uid, p_now, 0);
-     SELECT * INTO r FROM cv_change_points(p_uid, (a ->> 'redeemerBonus')::bigint, 'referral-redeemer', p_uid, p_now, 0);
+     r := cv_change_points(p_uid, (a ->> 'redeemerBonus')::bigint, 'referral-redeemer', p_uid, p_now, 0);
      RETURN cv_user_json(r.usr);
    END $$`,
 
@@ -198,7 +201,7 @@ export const CREDIT_FUNCTIONS: string[] = [
      SELECT * INTO me FROM users WHERE id = p_uid;
      IF NOT FOUND THEN PERFORM cv_refuse('not-found', 'no user record'); END IF;
      IF me.coins <= (a ->> 'price')::bigint THEN PERFORM cv_refuse('not-enough-points', 'You dont have enough Points'); END IF;
-     SELECT * INTO r FROM cv_change_points(p_uid, -(a ->> 'price')::bigint, 'redemption', v_doc, p_now, 1);
+     r := cv_change_points(p_uid, -(a ->> 'price')::bigint, 'redemption', v_doc, p_now, 1);
      INSERT INTO "UserRequests" (uid, doc, email, rewardemail, playerid, nickname, type, quantity, timestamp)
        VALUES (p_uid, v_doc, me.email, a ->> 'rewardemail', a ->> 'playerid', a ->> 'nickname', a ->> 'type',
          (a ->> 'quantity')::bigint, a ->> 'timestamp');
@@ -217,8 +220,9 @@ export const CREDIT_FUNCTIONS: string[] = [
      s record;
      k idempotency_keys;
    BEGIN
-     SELECT a2.uid, s2.last_used_at INTO s FROM sessions s2 JOIN accounts a2 ON a2.uid = s2.uid
-       WHERE s2.token_hash = p_token_hash AND s2.expires_at > p_now AND s2.last_used_at > p_idle_since;
+     -- A session's account exists: its row goes with it (ON DELETE CASCADE).
+     SELECT uid, last_used_at INTO s FROM sessions
+       WHERE token_hash = p_token_hash AND expires_at > p_now AND last_used_at > p_idle_since;
      IF NOT FOUND THEN
        code := 'unauthenticated';
        message := 'not signed in';

@@ -338,6 +338,11 @@ export const MIGRATIONS: Migration[] = [
       `CREATE INDEX accounts_created ON accounts (created_at)`,
     ],
   },
+  {
+    version: 11,
+    name: 'the PostgreSQL functions again: the session read without a join, calls kept as assignments',
+    sql: (d) => (d === 'postgres' ? CREDIT_FUNCTIONS : []),
+  },
 ];
 
 async function applied(tx: Queryable): Promise<Set<number>> {

@@ -154,6 +154,32 @@ describe.each(BACKENDS)('sessions on $name', (backend) => {
     expect(await live(cookie)).toBe(false);
     expect((await browser!.get('/api/auth/sessions')).status).toBe(401);
   });
+
+  it('counts a refused earning request as a use of its session, wherever the refusal comes from', async () => {
+    const [browser] = (await signedIn('a')).browsers;
+    const keyed = (path: string, body: unknown, key: string) => browser!.post(path, body, { 'idempotency-key': key });
+    expect((await keyed('/api/daily/claim', { timeZone: 'UTC' }, 'first-key-0001')).status).toBe(200);
+    const refused: [string, () => ReturnType<typeof keyed>, string][] = [
+      [
+        'a check of the request alone',
+        () => keyed('/api/referrals/redeem', { code: '  ' }, 'key-000000001'),
+        'invalid-argument',
+      ],
+      ['the ticket', () => keyed('/api/cards/play', { ticket: 'x'.repeat(32) }, 'key-000000002'), 'invalid-ticket'],
+      ['the record', () => keyed('/api/spins/no-such-spin/claim', {}, 'key-000000003'), 'not-found'],
+      ['the key', () => keyed('/api/referrals/redeem', { code: 'ABCDEF' }, 'first-key-0001'), 'idempotency-key-reused'],
+      ['the day', () => keyed('/api/daily/claim', { timeZone: 'UTC' }, 'key-000000004'), 'already-claimed'],
+    ];
+    for (const [where, request, code] of refused) {
+      // A minute on, the refused request is due to write its use; half a minute later the
+      // listing is not, so it shows the refused request's moment only if that was kept.
+      now += 70_000;
+      const usedAt = now;
+      expect((await request()).body.code, where).toBe(code);
+      now += 30_000;
+      expect((await browser!.get('/api/auth/sessions')).body.sessions[0].lastUsedAt, where).toBe(usedAt);
+    }
+  });
 });
 
 // A session past its idle time or its last day is refused on every path a request can take:
