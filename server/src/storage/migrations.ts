@@ -338,6 +338,25 @@ export const MIGRATIONS: Migration[] = [
       `CREATE INDEX accounts_created ON accounts (created_at)`,
     ],
   },
+  {
+    version: 11,
+    name: 'the daily limits from a per-person daily counter',
+    sql: (d) => [
+      // What the limits count, per person and UTC day (records/daily_earnings.ts). Derived
+      // data: a missing row is counted from the tickets and the ledger again.
+      `CREATE TABLE daily_earnings (
+        uid TEXT NOT NULL,
+        day_start BIGINT NOT NULL,
+        spin_plays INTEGER NOT NULL,
+        card_plays INTEGER NOT NULL,
+        survey_points BIGINT NOT NULL,
+        points BIGINT NOT NULL,
+        PRIMARY KEY (uid, day_start)
+      )`,
+      `CREATE INDEX daily_earnings_day ON daily_earnings (day_start)`,
+      ...(d === 'postgres' ? CREDIT_FUNCTIONS : []),
+    ],
+  },
 ];
 
 async function applied(tx: Queryable): Promise<Set<number>> {
