@@ -354,6 +354,8 @@ export const MIGRATIONS: Migration[] = [
         PRIMARY KEY (uid, day_start)
       )`,
       `CREATE INDEX daily_earnings_day ON daily_earnings (day_start)`,
+      `DROP INDEX play_tickets_used`,
+      `CREATE INDEX play_tickets_uid ON play_tickets (uid)`,
       ...(d === 'postgres' ? CREDIT_FUNCTIONS : []),
     ],
   },
