@@ -1,6 +1,7 @@
 import type { PlayActivity } from '@coinvale/protocol/shapes';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { changePoints } from '../../operations/points.ts';
 import { surveySignature } from '../../operations/survey_reward.ts';
 import { utcDay } from '../../operations/tickets.ts';
 import { countDailyEarnings, dayStartOf, readDailyEarnings } from '../../records/daily_earnings.ts';
@@ -21,7 +22,8 @@ const DAY = 86_400_000;
 let n = 0;
 const key = () => `limits-${++n}-${Math.random().toString(36).slice(2, 10)}`;
 
-type Outcome = 'paid' | string;
+/** 'paid', or the refusal's code. */
+type Outcome = string;
 type LedgerItem = ['survey' | 'daily', number];
 interface History {
   spin?: number;
@@ -256,7 +258,10 @@ describe.each(BACKENDS)('the daily limits from their counter on $name', (backend
     expect(
       (await p.act('/api/referrals/redeem', { code: String((await other.c.get('/api/user')).body.refcode) })).status,
     ).toBe(200);
-    expect((await p.c.get('/api/user')).body.coins).toBeGreaterThan(0);
+    // An operator's debit takes nothing off the day's earnings.
+    await server.db.transaction((tx) =>
+      changePoints(tx, { uid: p.uid, delta: -5, reason: 'admin:correction', reference: key(), now }),
+    );
     const stored = await counterMatchesRows(p.uid);
     expect([stored?.spinPlays, stored?.cardPlays, stored?.surveyPoints]).toEqual([1, 1, 60]);
     // Derived data: a lost row is counted from the rows again at the next play.
