@@ -3,6 +3,7 @@ import { endSessions } from '../auth/sessions.ts';
 import { appendAudit } from '../records/audit.ts';
 import { deleteBlock } from '../records/blocks.ts';
 import { forgetSignUpAddress, queue } from '../records/console_reads.ts';
+import { deleteDailyEarningsOf } from '../records/daily_earnings.ts';
 import { forgetKeysOf } from '../records/idempotency_keys.ts';
 import { appendLedger } from '../records/ledger.ts';
 import { deleteTicketsOf } from '../records/play_tickets.ts';
@@ -64,6 +65,7 @@ export async function deleteAccountRecords(
   await forgetRequestEmail(tx, uid);
   await deleteSpinsOf(tx, uid);
   await deleteTicketsOf(tx, uid);
+  await deleteDailyEarningsOf(tx, uid);
   await deleteScreenViewsOf(tx, uid);
   await deleteBlock(tx, uid);
   await forgetSignUpAddress(tx, uid);

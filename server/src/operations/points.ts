@@ -1,4 +1,5 @@
 import type { UserRecord } from '@coinvale/protocol/records';
+import { addEarning } from '../records/daily_earnings.ts';
 import { appendLedger } from '../records/ledger.ts';
 import { addCoins, MAX_COINS, readUser } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
@@ -27,12 +28,13 @@ export type PointsResult = { applied: true; user: UserRecord } | { applied: fals
 export async function changePoints(tx: Queryable, change: PointsChange): Promise<PointsResult> {
   if (!Number.isSafeInteger(change.delta) || change.delta === 0)
     refuse('invalid-argument', 'points must be a whole number');
+  const createdAt = change.now ?? Date.now();
   const fresh = await appendLedger(tx, {
     uid: change.uid,
     delta: change.delta,
     reason: change.reason,
     reference: change.reference,
-    createdAt: change.now ?? Date.now(),
+    createdAt,
   });
   if (!fresh) {
     const user = await readUser(tx, change.uid);
@@ -40,7 +42,11 @@ export async function changePoints(tx: Queryable, change: PointsChange): Promise
     return { applied: false, user };
   }
   const user = await addCoins(tx, change.uid, change.delta, change.floor ?? 0);
-  if (user) return { applied: true, user };
+  if (user) {
+    // Only now, with the user's row locked by the update, may the day's counter change.
+    await addEarning(tx, change.uid, change.reason, change.delta, createdAt);
+    return { applied: true, user };
+  }
   // Throwing rolls the ledger row back with the rest of the transaction.
   if (!(await readUser(tx, change.uid))) refuse('not-found', 'no user record');
   if (change.delta > 0)

@@ -1,7 +1,14 @@
 import type { PlayActivity, TicketIssued } from '@coinvale/protocol/shapes';
 import type { Context } from '../context.ts';
-import { pointsEarnedSince, readLimits } from '../records/limits.ts';
-import { insertTicket, playsOn, readTicket, useTicket } from '../records/play_tickets.ts';
+import {
+  addPlay,
+  countDailyEarnings,
+  type DayFigures,
+  insertDailyEarnings,
+  readDailyEarnings,
+} from '../records/daily_earnings.ts';
+import { readLimits } from '../records/limits.ts';
+import { insertTicket, readTicket, useTicket } from '../records/play_tickets.ts';
 import { lockUsers, readUser } from '../records/users.ts';
 import { randomToken } from '../auth/ids.ts';
 import type { Queryable } from '../storage/db.ts';
@@ -34,24 +41,46 @@ export function utcDay(now: number): { iso: string; start: number } {
 
 const CAP = { spin: 'spinsPerDay', cards: 'cardPlaysPerDay' } as const;
 
-/** Refuses a play beyond the operator's daily limits. */
-export async function checkLimits(q: Queryable, uid: string, activity: PlayActivity, now: number): Promise<void> {
+/**
+ * What the limits count on a day: its counter row, else counted from the rows. A caller that
+ * holds the person's lock in its transaction (`locked`) stores what it counted, so later
+ * plays and credits add to it; one without the lock only reads.
+ */
+async function dayFigures(
+  q: Queryable,
+  uid: string,
+  day: { iso: string; start: number },
+  locked: boolean,
+): Promise<DayFigures> {
+  const stored = await readDailyEarnings(q, uid, day.start);
+  if (stored) return stored;
+  const counted = await countDailyEarnings(q, uid, day);
+  if (locked) await insertDailyEarnings(q, uid, day.start, counted);
+  return counted;
+}
+
+/** Refuses a play beyond the operator's daily limits; `locked`: the caller holds the user's lock. */
+export async function checkLimits(
+  q: Queryable,
+  uid: string,
+  activity: PlayActivity,
+  now: number,
+  locked: boolean,
+): Promise<void> {
   const limits = await readLimits(q);
-  const day = utcDay(now);
-  if ((await playsOn(q, uid, activity, day.iso)) >= limits[CAP[activity]])
+  const today = await dayFigures(q, uid, utcDay(now), locked);
+  if ((activity === 'spin' ? today.spinPlays : today.cardPlays) >= limits[CAP[activity]])
     refuse('daily-limit-reached', `today's ${activity} plays are used up`);
-  if ((await pointsEarnedSince(q, uid, day.start)) >= limits.pointsPerDay)
-    refuse('daily-limit-reached', "today's points are earned");
+  if (today.points >= limits.pointsPerDay) refuse('daily-limit-reached', "today's points are earned");
 }
 
 /** Refuses survey points beyond the day's survey limit or the day's points ceiling; the caller holds the user's lock. */
 export async function checkSurveyLimits(q: Queryable, uid: string, points: number, now: number): Promise<void> {
   const limits = await readLimits(q);
-  const { start } = utcDay(now);
-  if ((await pointsEarnedSince(q, uid, start, ['survey'])) + points > limits.surveyPointsPerDay)
+  const today = await dayFigures(q, uid, utcDay(now), true);
+  if (today.surveyPoints + points > limits.surveyPointsPerDay)
     refuse('daily-limit-reached', "today's survey points are earned");
-  if ((await pointsEarnedSince(q, uid, start)) + points > limits.pointsPerDay)
-    refuse('daily-limit-reached', "today's points are earned");
+  if (today.points + points > limits.pointsPerDay) refuse('daily-limit-reached', "today's points are earned");
 }
 
 export const newTicketId = () => randomToken(24);
@@ -59,7 +88,7 @@ export const newTicketId = () => randomToken(24);
 export async function issueTicket(ctx: Context, uid: string, activity: PlayActivity): Promise<TicketIssued> {
   const now = ctx.clock();
   if (!(await readUser(ctx.db, uid))) refuse('not-found', 'no user record');
-  await checkLimits(ctx.db, uid, activity, now);
+  await checkLimits(ctx.db, uid, activity, now, false);
   const ticket = newTicketId();
   const expiresAt = now + TICKET_MS;
   // Without callbacks the device's word is all there is: the ticket starts verified.
@@ -96,8 +125,12 @@ export async function spendTicket(
 ): Promise<void> {
   // Plays of one user one after another, so parallel ones cannot pass the day's count together.
   await lockUsers(tx, [t.uid]);
-  await checkLimits(tx, t.uid, t.activity, t.now);
-  if (await useTicket(tx, { ...t, day: utcDay(t.now).iso })) return;
+  const day = utcDay(t.now);
+  await checkLimits(tx, t.uid, t.activity, t.now, true);
+  if (await useTicket(tx, { ...t, day: day.iso })) {
+    await addPlay(tx, t.uid, t.activity, day.start);
+    return;
+  }
   const row = await readTicket(tx, t.id);
   // Someone else's ticket answers exactly like an unknown one.
   if (!row || row.uid !== t.uid || row.activity !== t.activity) refuse('invalid-ticket', 'no such ticket');

@@ -18,6 +18,7 @@ export const SWEEPS: readonly Sweep[] = [
   { name: 'screen views', table: 'screen_views', age: 'created_at' },
   { name: 'expired sessions', table: 'sessions', age: 'expires_at' },
   { name: 'idle sessions', table: 'sessions', age: 'last_used_at' },
+  { name: 'daily earnings', table: 'daily_earnings', age: 'day_start' },
 ];
 
 /**

@@ -50,14 +50,3 @@ export async function writeLimits(q: Queryable, changes: Partial<DailyLimits>): 
   }
   return readLimits(q);
 }
-
-/** Points a user earned since `since` by the earning activities (redemptions are debits). */
-export async function pointsEarnedSince(q: Queryable, uid: string, since: number, reasons?: string[]): Promise<number> {
-  const only = reasons ?? ['spin', 'cards', 'survey', 'daily'];
-  const row = await q.get<{ n: number | string | null }>(
-    `SELECT SUM(delta) AS n FROM ledger WHERE uid = ? AND created_at >= ? AND delta > 0
-       AND reason IN (${only.map(() => '?').join(', ')})`,
-    [uid, since, ...only],
-  );
-  return Number(row?.n ?? 0);
-}

@@ -63,15 +63,6 @@ export async function useTicket(
   return row !== undefined;
 }
 
-/** The plays of an activity a user made on a (UTC) day. */
-export async function playsOn(q: Queryable, uid: string, activity: PlayActivity, day: string): Promise<number> {
-  const row = await q.get<{ n: number | string }>(
-    'SELECT COUNT(*) AS n FROM play_tickets WHERE uid = ? AND activity = ? AND used_day = ?',
-    [uid, activity, day],
-  );
-  return Number(row?.n ?? 0);
-}
-
 /** Records a network's transaction id once; false when it was seen before. */
 export async function recordAdTransaction(
   q: Queryable,

@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { dayStartOf } from '../records/daily_earnings.ts';
 import type { Queryable } from '../storage/db.ts';
 import { openMigrated } from '../storage/open.ts';
 import { BACKENDS, cleanupBackends } from '../testing/backends.ts';
@@ -65,6 +66,16 @@ const tables: [string, { gone: number; kept: number }, (q: Queryable, id: string
         [id, id, at, at, now + DAY],
       ),
   ],
+  [
+    // The limits read only today's row; yesterday's stays for a request still on it at midnight.
+    'daily_earnings',
+    { gone: Date.UTC(2026, 11, 18), kept: Date.UTC(2026, 11, 19) },
+    (q, id, at) =>
+      q.run(
+        'INSERT INTO daily_earnings (uid, day_start, spin_plays, card_plays, survey_points, points) VALUES (?, ?, 1, 1, 0, 20)',
+        [id, dayStartOf(at)],
+      ),
+  ],
 ];
 
 const tableOf = (name: string) => name.split(' ')[0]!;
@@ -97,6 +108,7 @@ describe.each(BACKENDS)('the periodic clean-ups on $name', (backend) => {
         'screen views': 5,
         'expired sessions': 5,
         'idle sessions': 5,
+        'daily earnings': 5,
       });
       for (const table of new Set(tables.map(([name]) => tableOf(name)))) {
         const left = await db.get<{ n: unknown }>(`SELECT COUNT(*) AS n FROM ${table}`);

@@ -1,6 +1,7 @@
 import { RATE_ROWS_KEEP_MS } from '../auth/rate_limit.ts';
 import { KEY_KEEP_MS } from '../operations/idempotent.ts';
 import { TICKET_KEEP_MS } from '../operations/tickets.ts';
+import { DAILY_EARNINGS_KEEP_MS } from '../records/daily_earnings.ts';
 import { SWEEPS, type Sweep, sweepBatch } from '../records/housekeeping.ts';
 import { SCREEN_VIEW_RETENTION_MS } from '../records/screen_views.ts';
 import type { Db } from '../storage/db.ts';
@@ -29,6 +30,8 @@ function cut(s: Sweep, now: number, sessionIdleDays: number): number {
       return now;
     case 'idle sessions':
       return now - sessionIdleDays * DAY_MS + 1;
+    case 'daily earnings':
+      return now - DAILY_EARNINGS_KEEP_MS;
     default:
       throw new Error(`no cut for the clean-up of ${s.name}`);
   }

@@ -43,6 +43,12 @@ export const CREDIT_FUNCTIONS: string[] = [
      END IF;
      IF FOUND THEN
        applied := true;
+       -- The day's counter changes only now, with the user's row locked by the update.
+       IF p_delta > 0 AND p_reason IN ('spin', 'cards', 'survey', 'daily') THEN
+         UPDATE daily_earnings SET points = points + p_delta,
+             survey_points = survey_points + CASE WHEN p_reason = 'survey' THEN p_delta ELSE 0 END
+           WHERE uid = p_uid AND day_start = p_now / 86400000 * 86400000;
+       END IF;
        RETURN;
      END IF;
      IF NOT EXISTS (SELECT 1 FROM users WHERE id = p_uid) THEN PERFORM cv_refuse('not-found', 'no user record'); END IF;
@@ -53,44 +59,77 @@ export const CREDIT_FUNCTIONS: string[] = [
    END $$`,
 
   // operations/tickets.ts checkLimits; a limit stored as a whole number within 2^53 counts
-  // (records/limits.ts readLimits), else its default. One statement for all four figures.
+  // (records/limits.ts readLimits), else its default. The day's figures from its counter row
+  // (records/daily_earnings.ts), else counted from the rows; only a caller holding the user's
+  // lock fills the row (cv_spend_ticket), so a ticket issue only reads.
   `CREATE OR REPLACE FUNCTION cv_check_limits(p_uid text, p_activity text, p_day text, p_day_start bigint,
      p_defaults jsonb) RETURNS void LANGUAGE plpgsql AS $$
    DECLARE
      cap_name text := CASE p_activity WHEN 'spin' THEN 'spinsPerDay' ELSE 'cardPlaysPerDay' END;
      v record;
+     v_plays bigint;
+     v_points bigint;
    BEGIN
-     SELECT
-       (SELECT count(*) FROM play_tickets WHERE uid = p_uid AND activity = p_activity AND used_day = p_day) AS plays,
-       (SELECT COALESCE(SUM(delta), 0) FROM ledger WHERE uid = p_uid AND created_at >= p_day_start AND delta > 0
-          AND reason IN ('spin', 'cards', 'survey', 'daily')) AS points,
-       COALESCE(MAX(CASE WHEN name = 'limits.' || cap_name THEN stored END), (p_defaults ->> cap_name)::bigint) AS cap,
-       COALESCE(MAX(CASE WHEN name = 'limits.pointsPerDay' THEN stored END), (p_defaults ->> 'pointsPerDay')::bigint)
-         AS ceiling
+     SELECT CASE p_activity WHEN 'spin' THEN e.spin_plays ELSE e.card_plays END AS plays, e.points, lim.cap, lim.ceiling
      INTO v
      FROM (
-       SELECT name, CASE WHEN value ~ '^[0-9]{1,16}$' THEN CASE WHEN value::numeric <= 9007199254740991 THEN value::bigint END END
-         AS stored
-       FROM server_settings WHERE name IN ('limits.' || cap_name, 'limits.pointsPerDay')
-     ) limits;
-     IF v.plays >= v.cap THEN
+       SELECT
+         COALESCE(MAX(CASE WHEN name = 'limits.' || cap_name THEN stored END), (p_defaults ->> cap_name)::bigint) AS cap,
+         COALESCE(MAX(CASE WHEN name = 'limits.pointsPerDay' THEN stored END), (p_defaults ->> 'pointsPerDay')::bigint)
+           AS ceiling
+       FROM (
+         SELECT name, CASE WHEN value ~ '^[0-9]{1,16}$' THEN CASE WHEN value::numeric <= 9007199254740991 THEN value::bigint END END
+           AS stored
+         FROM server_settings WHERE name IN ('limits.' || cap_name, 'limits.pointsPerDay')
+       ) stored_limits
+     ) lim
+     LEFT JOIN daily_earnings e ON e.uid = p_uid AND e.day_start = p_day_start;
+     v_plays := v.plays;
+     v_points := v.points;
+     IF v_points IS NULL THEN
+       SELECT
+         (SELECT count(*) FROM play_tickets WHERE uid = p_uid AND used_day = p_day AND activity = p_activity),
+         (SELECT COALESCE(SUM(delta), 0) FROM ledger WHERE uid = p_uid AND created_at >= p_day_start
+            AND created_at < p_day_start + 86400000 AND delta > 0 AND reason IN ('spin', 'cards', 'survey', 'daily'))
+       INTO v_plays, v_points;
+     END IF;
+     IF v_plays >= v.cap THEN
        PERFORM cv_refuse('daily-limit-reached', format('today''s %s plays are used up', p_activity));
      END IF;
-     IF v.points >= v.ceiling THEN PERFORM cv_refuse('daily-limit-reached', 'today''s points are earned'); END IF;
+     IF v_points >= v.ceiling THEN PERFORM cv_refuse('daily-limit-reached', 'today''s points are earned'); END IF;
    END $$`,
 
-  // operations/tickets.ts spendTicket
+  // operations/tickets.ts spendTicket; with the user's row locked, the day's counter row is
+  // filled from the rows if it is missing, and the used ticket adds a play to it.
   `CREATE OR REPLACE FUNCTION cv_spend_ticket(p_uid text, p_activity text, p_now bigint, a jsonb) RETURNS void
    LANGUAGE plpgsql AS $$
    DECLARE
      t play_tickets;
+     v_day text := a ->> 'day';
+     v_start bigint := (a ->> 'dayStart')::bigint;
    BEGIN
      PERFORM 1 FROM users WHERE id = p_uid FOR UPDATE;
-     PERFORM cv_check_limits(p_uid, p_activity, a ->> 'day', (a ->> 'dayStart')::bigint, a -> 'limits');
-     UPDATE play_tickets SET used_at = p_now, used_day = a ->> 'day'
+     IF NOT EXISTS (SELECT 1 FROM daily_earnings WHERE uid = p_uid AND day_start = v_start) THEN
+       INSERT INTO daily_earnings (uid, day_start, spin_plays, card_plays, survey_points, points)
+         SELECT p_uid, v_start,
+           (SELECT count(*) FROM play_tickets WHERE uid = p_uid AND used_day = v_day AND activity = 'spin'),
+           (SELECT count(*) FROM play_tickets WHERE uid = p_uid AND used_day = v_day AND activity = 'cards'),
+           COALESCE(SUM(CASE WHEN reason = 'survey' THEN delta ELSE 0 END), 0), COALESCE(SUM(delta), 0)
+         FROM ledger
+         WHERE uid = p_uid AND created_at >= v_start AND created_at < v_start + 86400000 AND delta > 0
+           AND reason IN ('spin', 'cards', 'survey', 'daily')
+         ON CONFLICT (uid, day_start) DO NOTHING;
+     END IF;
+     PERFORM cv_check_limits(p_uid, p_activity, v_day, v_start, a -> 'limits');
+     UPDATE play_tickets SET used_at = p_now, used_day = v_day
        WHERE id = a ->> 'ticket' AND uid = p_uid AND activity = p_activity
          AND verified_at IS NOT NULL AND used_at IS NULL AND expires_at > p_now;
-     IF FOUND THEN RETURN; END IF;
+     IF FOUND THEN
+       UPDATE daily_earnings SET spin_plays = spin_plays + CASE p_activity WHEN 'spin' THEN 1 ELSE 0 END,
+           card_plays = card_plays + CASE p_activity WHEN 'spin' THEN 0 ELSE 1 END
+         WHERE uid = p_uid AND day_start = v_start;
+       RETURN;
+     END IF;
      SELECT * INTO t FROM play_tickets WHERE id = a ->> 'ticket';
      IF NOT FOUND OR t.uid <> p_uid OR t.activity <> p_activity THEN PERFORM cv_refuse('invalid-ticket', 'no such ticket'); END IF;
      IF t.used_at IS NOT NULL THEN PERFORM cv_refuse('invalid-ticket', 'this ticket was used'); END IF;

@@ -340,8 +340,24 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 11,
-    name: 'the PostgreSQL functions again: the session read without a join, calls kept as assignments',
-    sql: (d) => (d === 'postgres' ? CREDIT_FUNCTIONS : []),
+    name: 'the daily limits from a per-person daily counter; the PostgreSQL functions again (the counter, the session read without a join, calls kept as assignments)',
+    sql: (d) => [
+      // What the limits count, per person and UTC day (records/daily_earnings.ts). Derived
+      // data: a missing row is counted from the tickets and the ledger again.
+      `CREATE TABLE daily_earnings (
+        uid TEXT NOT NULL,
+        day_start BIGINT NOT NULL,
+        spin_plays INTEGER NOT NULL,
+        card_plays INTEGER NOT NULL,
+        survey_points BIGINT NOT NULL,
+        points BIGINT NOT NULL,
+        PRIMARY KEY (uid, day_start)
+      )`,
+      `CREATE INDEX daily_earnings_day ON daily_earnings (day_start)`,
+      `DROP INDEX play_tickets_used`,
+      `CREATE INDEX play_tickets_uid ON play_tickets (uid)`,
+      ...(d === 'postgres' ? CREDIT_FUNCTIONS : []),
+    ],
   },
 ];
 

@@ -36,6 +36,7 @@ const BIG = new Set([
   'screen_views',
   'rate_limits',
   'sign_in_backoff',
+  'daily_earnings',
 ]);
 
 // Figures over a whole table by their nature (the console's count of everyone): read on an

@@ -9,6 +9,8 @@ export interface BigData {
   keys: number;
   tickets: number;
   screenViews: number;
+  /** Counter rows of the daily limits, for days before `now`'s. */
+  dailyEarnings: number;
   now: number;
 }
 
@@ -18,6 +20,7 @@ export const A_MILLION_ROWS: Omit<BigData, 'now'> = {
   keys: 1_000_000,
   tickets: 300_000,
   screenViews: 300_000,
+  dailyEarnings: 300_000,
 };
 
 const DAY = 86_400_000;
@@ -49,6 +52,9 @@ export async function fillBigData(db: Db, d: BigData): Promise<void> {
     `${series(db, d.tickets)} INSERT INTO play_tickets (id, uid, activity, created_at, expires_at, verified_at, used_at, used_day)
        SELECT 'ticket-' || i, ${uid('i')}, 'cards', ${age('i', d.tickets)}, ${age('i', d.tickets)} + 900000, ${age('i', d.tickets)}, ${age('i', d.tickets)}, 'old' FROM s`,
     `${series(db, d.screenViews)} INSERT INTO screen_views (uid, screen, created_at) SELECT ${uid('i')}, 'Principal', ${age('i', d.screenViews)} FROM s`,
+    // One row a person and day, the days before today's going back as far as the rows need.
+    `${series(db, d.dailyEarnings)} INSERT INTO daily_earnings (uid, day_start, spin_plays, card_plays, survey_points, points)
+       SELECT ${uid('i')}, ${big(String(Math.floor(d.now / DAY) * DAY))} - (1 + i / ${d.users}) * ${big(String(DAY))}, 3, 4, 0, 40 FROM s`,
     `${series(db, d.users / 10)} INSERT INTO rate_limits (bucket, count, window_start) SELECT 'bucket-' || i, 1, ${age('i', d.users / 10)} FROM s`,
     `${series(db, d.users / 10)} INSERT INTO sign_in_backoff (bucket, attempts, next_at, last_at) SELECT 'bucket-' || i, 1, 0, ${age('i', d.users / 10)} FROM s`,
   ];

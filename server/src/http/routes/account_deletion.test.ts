@@ -8,6 +8,7 @@ import { addOperator } from '../../operations/console_auth.ts';
 import { ensureUser } from '../../operations/ensure_user.ts';
 import { changePoints } from '../../operations/points.ts';
 import { surveySignature } from '../../operations/survey_reward.ts';
+import { dayStartOf } from '../../records/daily_earnings.ts';
 import { listLedger } from '../../records/ledger.ts';
 import { listSteps } from '../../records/request_status.ts';
 import { listUsers } from '../../records/users.ts';
@@ -83,6 +84,7 @@ describe.each(BACKENDS)('deleting an account on $name', (backend) => {
       referral: await one('SELECT code FROM referals WHERE id = ?'),
       sessions: await one('SELECT id FROM sessions WHERE uid = ?'),
       keys: await one('SELECT key FROM idempotency_keys WHERE uid = ?'),
+      dailyEarnings: await one('SELECT day_start FROM daily_earnings WHERE uid = ?'),
       emails: await server.db.all<{ email: string }>('SELECT email FROM "UserRequests" WHERE uid = ?', [uid]),
     };
   }
@@ -108,6 +110,11 @@ describe.each(BACKENDS)('deleting an account on $name', (backend) => {
     expect(other.status).toBe(200);
     const cookie = p.c.cookie;
 
+    // Today's counter of the daily limits, as a play would have filled it.
+    await server.db.run(
+      'INSERT INTO daily_earnings (uid, day_start, spin_plays, card_plays, survey_points, points) VALUES (?, ?, 1, 0, 0, 15)',
+      [p.uid, dayStartOf(now)],
+    );
     const wrong = await remove(p.c, { password: 'not it' });
     expect(wrong.body.code).toBe('wrong-password');
     expect((await rowsOf(p.uid)).user).toBeDefined();
@@ -132,6 +139,7 @@ describe.each(BACKENDS)('deleting an account on $name', (backend) => {
       referral: undefined,
       sessions: undefined,
       keys: undefined,
+      dailyEarnings: undefined,
       emails: [{ email: '' }, { email: '' }],
     });
     const steps = (await listSteps(server.db, p.uid)).map((s) => [s.doc, s.status, s.note]);
