@@ -77,13 +77,19 @@ async function measured(url: string, servers: ServerProcess[], durationMs: numbe
         )?.n,
       );
     const warmupMs = 1000;
-    // Credits counted by the database over the same moments as the costs: each card play paid is one.
-    const paid = async () =>
-      Number((await admin.get<{ n: unknown }>(`SELECT COUNT(*) AS n FROM ledger WHERE reason = 'cards'`))?.n);
+    // Credits counted by the database over the same moments as the costs: each card play paid
+    // is one. The tickets issued meanwhile count too: a credit is two requests, and the requests
+    // in flight at either snapshot would otherwise move the round trips by ±64 of thousands.
+    const counts = async () => {
+      const row = await admin.get<{ paid: unknown; issued: unknown }>(
+        `SELECT (SELECT COUNT(*) FROM ledger WHERE reason = 'cards') AS paid, (SELECT COUNT(*) FROM play_tickets) AS issued`,
+      );
+      return { paid: Number(row?.paid), issued: Number(row?.issued) };
+    };
     let start: Awaited<ReturnType<typeof snapshot>> | undefined;
     const snapshot = async () => ({
       statements: await statements(),
-      credits: await paid(),
+      ...(await counts()),
       db: clusterCpuMs(postmaster),
       node: servers.reduce((n, s) => n + cpuMs(s.child.pid!), 0),
       load: threadCpuMs(),
@@ -105,14 +111,16 @@ async function measured(url: string, servers: ServerProcess[], durationMs: numbe
     clearTimeout(endTimer);
     const end = await (ending ?? snapshot());
     if (!start) throw new Error('the load ended before its warm-up');
-    const credits = end.credits - start.credits;
-    // The first snapshot's own two statements are counted by the second; they are no server's.
+    const credits = end.paid - start.paid;
     const perCredit = (n: number) => n / Math.max(1, credits);
+    // One request is a ticket or a play; two make a credit.
+    const requests = end.paid - start.paid + (end.issued - start.issued);
     // Threads that ended meanwhile (the load's workers, once done) count from their last reading.
     const loadDeltas = [...start.load].map(([tid, ms]) => (end.load.get(tid) ?? ms) - ms);
     return {
       figure,
-      roundTrips: perCredit(end.statements - start.statements - 2),
+      // The first snapshot's own two statements are counted by the second; they are no server's.
+      roundTrips: (2 * (end.statements - start.statements - 2)) / Math.max(1, requests),
       databaseMs: perCredit(end.db - start.db),
       serverMs: perCredit(end.node - start.node),
       loadMs: perCredit(loadDeltas.reduce((a, b) => a + b, 0)),
@@ -150,28 +158,31 @@ const label = ({ instances, poolSize }: PgCreditRun) => `${processes(instances)}
 const ratio = (atLeast?: number, atMost?: number) => ({ atLeast, atMost, unit: '×' });
 
 /**
- * Prints the figures of one, two and four instances and their costs per credit. Four ÷ one
- * compares the four processes whose connections total what the one process has, when run.
+ * Prints the figures of one, two and four instances and their costs per credit. Two and four ÷
+ * one compare the processes whose connections total what the one process has, when run.
  */
 export function printPgCredits(title: string, figures: PgCreditRun[]): string {
   const one = figures.find((x) => x.instances === 1)!;
-  const fours = figures.filter((x) => x.instances === 4);
-  const four = fours.find((x) => x.instances * x.poolSize <= one.poolSize) ?? fours[0];
+  const connectionsOfOne = (n: number) =>
+    figures.filter((x) => x.instances === n).find((x) => x.instances * x.poolSize <= one.poolSize) ??
+    figures.find((x) => x.instances === n);
+  const two = connectionsOfOne(2);
+  const four = connectionsOfOne(4);
   const [load1] = loadavg();
+  const over = (run: PgCreditRun, name: string, atLeast: number) => ({
+    name: `${name} ÷ one (${run.poolSize} ÷ ${one.poolSize} connections each)`,
+    value: run.f.figure.rate / one.f.figure.rate,
+    goal: ratio(atLeast),
+    from: [run.f.figure, one.f.figure],
+  });
   const table = printTable(
     title,
     figures.map((run) => ({ name: `${label(run)}, one database`, figure: run.f.figure })),
     [
-      ...(four
-        ? [
-            {
-              name: `four ÷ one (${four.poolSize} ÷ ${one.poolSize} connections each)`,
-              value: four.f.figure.rate / one.f.figure.rate,
-              goal: ratio(3.5),
-              from: [four.f.figure, one.f.figure],
-            },
-          ]
-        : []),
+      ...(two ? [over(two, 'two', 1.8)] : []),
+      // Two goals for the same figure: four instances at 3.2× one, and, for the database's own
+      // cost per credit, at 3.5×.
+      ...(four ? [over(four, 'four', 3.2), over(four, 'four', 3.5)] : []),
     ],
   );
   const costs = [

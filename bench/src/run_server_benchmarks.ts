@@ -118,7 +118,7 @@ async function credits() {
           { name: 'one process', figure: http },
           { name: 'two processes, load over both ports', figure: two },
         ],
-        [{ name: 'two ÷ one', value: two.rate / http.rate, goal: ratio(1.6), from: [two, http] }],
+        [{ name: 'two ÷ one', value: two.rate / http.rate, goal: ratio(1.8), from: [two, http] }],
       );
     }
   }
