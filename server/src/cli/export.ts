@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { isPostgres, loadEnvFile, readConfig } from '../config.ts';
 import { openMigrated } from '../storage/open.ts';
 import { writeBackup, writeSqliteBackup } from '../transfer/transfer.ts';
-import { describeDatabase, progressLine, runCommand, userPath } from './run.ts';
+import { BULK_CACHE_MIB, describeDatabase, progressLine, runCommand, userPath } from './run.ts';
 
 // npm run export -- --out FILE: every record of DATABASE_URL as one JSON file.
 
@@ -13,7 +13,7 @@ await runCommand(async () => {
   if (!values.out) throw new Error('usage: npm run export -- --out FILE');
   loadEnvFile();
   const config = readConfig();
-  const db = await openMigrated(config.databaseUrl);
+  const db = await openMigrated(config.databaseUrl, { cacheMiB: BULK_CACHE_MIB });
   try {
     const out = userPath(values.out);
     // Written beside and renamed, so a failed export never leaves half a backup under the name.

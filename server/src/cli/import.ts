@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import { loadEnvFile, readConfig } from '../config.ts';
 import { openMigrated } from '../storage/open.ts';
 import { importBackup } from '../transfer/transfer.ts';
-import { describeDatabase, progressLine, runCommand, userPath } from './run.ts';
+import { BULK_CACHE_MIB, describeDatabase, progressLine, runCommand, userPath } from './run.ts';
 
 // npm run import -- --in FILE: loads a backup into the empty database of DATABASE_URL.
 
@@ -17,7 +17,7 @@ await runCommand(async () => {
   const file = createReadStream(path, { encoding: 'utf8' });
   const mb = (bytes: number) => Math.round(bytes / 1e6);
   const progress = progressLine('import', (done) => `${done} records, ${mb(file.bytesRead)} of ${mb(size)} MB read`);
-  const db = await openMigrated(config.databaseUrl);
+  const db = await openMigrated(config.databaseUrl, { cacheMiB: BULK_CACHE_MIB });
   try {
     const s = await importBackup(db, file, Date.now(), { onDocument: progress.tick });
     progress.end();

@@ -1,6 +1,13 @@
 import { resolve } from 'node:path';
 import { isPostgres } from '../config.ts';
 
+/**
+ * The page cache of an export or an import on SQLite, in MiB: each page is read or written
+ * once, so the server's large cache would only add to the command's memory (~64 MiB a
+ * connection).
+ */
+export const BULK_CACHE_MIB = 2;
+
 /** Runs a command's body: a failure prints its message (never a stack) and exits 1. */
 // biome-ignore lint/suspicious/noConfusingVoidType: a body that succeeds with 0 returns nothing
 export async function runCommand(body: () => Promise<number | void>): Promise<void> {

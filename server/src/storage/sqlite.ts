@@ -13,14 +13,17 @@ type Sqlite = Database.Database;
  */
 export type Synchronous = 'normal' | 'full';
 
-function pragmas(db: Sqlite, synchronous: Synchronous): void {
+/** The server's page cache per connection, in MiB. */
+const SERVER_CACHE_MIB = 64;
+
+function pragmas(db: Sqlite, synchronous: Synchronous, cacheMiB: number): void {
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   db.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
   // 64 MiB of pages (the default is 2 MiB): the indexes a credit walks stay in memory as the
   // tables grow, instead of being read again from the file at every request.
-  db.pragma('cache_size = -65536');
+  db.pragma(`cache_size = -${cacheMiB * 1024}`);
 }
 
 // better-sqlite3 booleans must be numbers.
@@ -159,6 +162,11 @@ type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown };
 
 export interface SqliteOptions {
   synchronous?: Synchronous;
+  /**
+   * Page cache per connection, in MiB (default 64). A one-pass copy such as an export or an
+   * import reads or writes each page once and gains nothing from a large one.
+   */
+  cacheMiB?: number;
 }
 
 /**
@@ -171,9 +179,10 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Db {
   const synchronous = options.synchronous ?? 'normal';
   if (file !== ':memory:') createPrivately(file);
   const writer = new Database(file);
-  pragmas(writer, synchronous);
+  const cacheMiB = options.cacheMiB ?? SERVER_CACHE_MIB;
+  pragmas(writer, synchronous, cacheMiB);
   const reader = file === ':memory:' ? writer : new Database(file);
-  if (reader !== writer) pragmas(reader, synchronous);
+  if (reader !== writer) pragmas(reader, synchronous, cacheMiB);
   // The writer never waits inside SQLite (that would block the event loop); taking the
   // write lock is retried on timers instead, while other requests go on.
   writer.pragma('busy_timeout = 0');
