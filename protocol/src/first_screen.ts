@@ -9,7 +9,7 @@ export const LOGIN_LOGO = '/assets/img/login_logo.svg';
 
 /**
  * The `<template>` holding what the page fetches only once its first picture is painted: the
- * app's module, its preloads and stylesheet, the web manifest and the icon.
+ * app's module, its preloads and stylesheet, and the web manifest (the icon is in the page).
  */
 export const AFTER_FIRST_PAINT_ID = 'after-first-paint';
 

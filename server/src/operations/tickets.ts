@@ -4,6 +4,7 @@ import {
   addPlay,
   countDailyEarnings,
   type DayFigures,
+  dayStartOf,
   insertDailyEarnings,
   readDailyEarnings,
 } from '../records/daily_earnings.ts';
@@ -25,17 +26,13 @@ export const VERIFY_POLL_MS = 200;
 /** Used and expired tickets stay this long, for the daily counts; the periodic clean-up removes them after. */
 export const TICKET_KEEP_MS = 2 * 86_400_000;
 
-const DAY_MS = 86_400_000;
 // Every play asks for its day several times: the last day worked out is kept.
-let lastDay = { iso: '', start: 0, end: 0 };
+let lastDay = { iso: '', start: Number.NaN };
 
 /** The UTC day of a moment, which the daily limits count in. */
 export function utcDay(now: number): { iso: string; start: number } {
-  if (!(now >= lastDay.start && now < lastDay.end)) {
-    const iso = new Date(now).toISOString().slice(0, 10);
-    const start = Date.parse(`${iso}T00:00:00.000Z`);
-    lastDay = { iso, start, end: start + DAY_MS };
-  }
+  const start = dayStartOf(now);
+  if (start !== lastDay.start) lastDay = { iso: new Date(start).toISOString().slice(0, 10), start };
   return { iso: lastDay.iso, start: lastDay.start };
 }
 
