@@ -48,6 +48,9 @@ describe('the host guard', () => {
     ['localhost', 'localhost:3000', 421],
     ['another port', 'coinvale.test:8443', 421],
     ['a foreign name', 'evil.example', 421],
+    ['a name ending with its host', 'evilcoinvale.test', 421],
+    ['a name under its host', 'evil.coinvale.test', 421],
+    ['a name starting with its host', 'coinvale.test.evil.example', 421],
   ])('with PUBLIC_URL answers %s (%s): %i', async (_case, host, status) => {
     await withServer({ PUBLIC_URL: 'https://coinvale.test' }, async (server) => {
       expect((await new TestClient(server.app, '127.0.0.1', host).get('/api/probe')).status).toBe(status);

@@ -27,6 +27,8 @@ export interface Db extends Queryable {
   close(): Promise<void>;
   /** SQLite: a number that moves whenever another process commits to the file. */
   outsideCommits?(): number;
+  /** SQLite: transactions waiting for the one writer, the one running not counted. */
+  queuedWrites?(): number;
 }
 
 // Statements run on nearly every request: PostgreSQL keeps each parsed and planned per

@@ -338,6 +338,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Db {
       reader.prepare('SELECT 1').get();
     },
     outsideCommits: () => dataVersion.get() as number,
+    queuedWrites: () => waiting.length,
     async close() {
       if (busy || scheduled || waiting.length) await new Promise<void>((resolve) => idle.push(resolve));
       closed = true;

@@ -90,21 +90,23 @@ describe.each(BACKENDS)('deleting an account on $name', (backend) => {
   }
 
   it('rejects open requests without refund, keeps the ledger under the id, and lets the address start again', async () => {
-    const p = await person(20_000);
+    const p = await person(26_000);
     const open = await p.redeem();
+    const approved = await p.redeem();
     const paid = await p.redeem();
     expect((await p.c.get('/api/account/deletion-terms')).body).toEqual({
       signIn: { password: true, google: false },
       points: 8_000,
-      openRequests: 2,
+      openRequests: 3,
     });
     const ops = await operatorSession();
-    for (const [action, from] of [
-      ['approve', 'requested'],
-      ['pay', 'approved'],
+    for (const [doc, action, from] of [
+      [approved, 'approve', 'requested'],
+      [paid, 'approve', 'requested'],
+      [paid, 'pay', 'approved'],
     ] as const)
       expect(
-        (await ops.post(`/api/console/requests/${p.uid}/${paid}/move`, { action, from, reference: 'PAY-1' })).status,
+        (await ops.post(`/api/console/requests/${p.uid}/${doc}/move`, { action, from, reference: 'PAY-1' })).status,
       ).toBe(200);
     const other = await p.c.post('/api/auth/signin', { email: p.email, password: PASSWORD });
     expect(other.status).toBe(200);
@@ -140,17 +142,30 @@ describe.each(BACKENDS)('deleting an account on $name', (backend) => {
       sessions: undefined,
       keys: undefined,
       dailyEarnings: undefined,
-      emails: [{ email: '' }, { email: '' }],
+      emails: [{ email: '' }, { email: '' }, { email: '' }],
     });
     const steps = (await listSteps(server.db, p.uid)).map((s) => [s.doc, s.status, s.note]);
     expect(steps.filter(([doc]) => doc === open)).toEqual([
       [open, 'requested', ''],
       [open, 'rejected', DELETION_REASON],
     ]);
+    // An approved request is still open: nobody may pay out what the closing row took back.
+    expect(steps.filter(([doc]) => doc === approved)).toEqual([
+      [approved, 'requested', ''],
+      [approved, 'approved', ''],
+      [approved, 'rejected', DELETION_REASON],
+    ]);
+    const late = await ops.post(`/api/console/requests/${p.uid}/${approved}/move`, {
+      action: 'pay',
+      from: 'approved',
+      reference: 'PAY-2',
+    });
+    expect(late.status).toBeGreaterThanOrEqual(400);
     expect(steps.filter(([doc]) => doc === paid).at(-1)).toEqual([paid, 'paid', 'PAY-1']);
     const mine = (await listLedger(server.db)).filter((r) => r.uid === p.uid).map((r) => [r.reason, r.delta]);
     expect(mine).toEqual([
-      ['test', 20_000],
+      ['test', 26_000],
+      ['redemption', -6_000],
       ['redemption', -6_000],
       ['redemption', -6_000],
       [CLOSING_REASON, -8_000],
@@ -160,7 +175,7 @@ describe.each(BACKENDS)('deleting an account on $name', (backend) => {
       `SELECT operator_email, before FROM audit_log WHERE action = 'account.delete' AND target = ?`,
       [`user:${p.uid}`],
     );
-    expect(audit).toEqual({ operator_email: 'the person', before: JSON.stringify({ coins: 8000, openRequests: 1 }) });
+    expect(audit).toEqual({ operator_email: 'the person', before: JSON.stringify({ coins: 8000, openRequests: 2 }) });
 
     const signIn = await new TestClient(server.app).post('/api/auth/signin', { email: p.email, password: PASSWORD });
     expect(signIn.body.code).toBe('user-not-found');

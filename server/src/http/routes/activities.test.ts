@@ -11,6 +11,7 @@ import { creditSurvey, surveySignature } from '../../operations/survey_reward.ts
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import type { Queryable } from '../../storage/db.ts';
 import { TestClient } from '../../testing/client.ts';
+import { raceHeld } from '../../testing/held_lock.ts';
 import { watchedTicket } from '../../testing/watched_ad.ts';
 import { exportBackup } from '../../transfer/transfer.ts';
 
@@ -293,8 +294,10 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
     it('redeems once when two taps race', async () => {
       const owner = await member('race-owner@example.com');
       const friend = await member('race-friend@example.com');
-      const answers = await Promise.all(
-        [1, 2, 3].map(() => friend.act('/api/referrals/redeem', { code: owner.user.refcode })),
+      const answers = await raceHeld(
+        server.db,
+        friend.user.id,
+        [1, 2, 3].map(() => () => friend.act('/api/referrals/redeem', { code: owner.user.refcode })),
       );
       expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
       expect(await balanced(owner.user.id)).toBe(25);
@@ -498,8 +501,11 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
 
     it('lets only one of two racing redemptions through when the points cover one', async () => {
       const m = await member('race-redeem@example.com', 6500);
-      const answers = await Promise.all(
-        [1, 2].map(() => m.act('/api/redemptions', { itemId: 'paypal-5', rewardemail: 'a@b.c' })),
+      // Both have read 6,500 points before either debits.
+      const answers = await raceHeld(
+        server.db,
+        m.user.id,
+        [1, 2].map(() => () => m.act('/api/redemptions', { itemId: 'paypal-5', rewardemail: 'a@b.c' })),
       );
       expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
       expect(await balanced(m.user.id)).toBe(500);

@@ -1,13 +1,17 @@
 import type { OperatorRole } from '@coinvale/protocol/console';
+import { SURVEY_SIGNATURE_HEADER } from '@coinvale/protocol/operations';
 import { Secret, TOTP } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKOFF } from '../../auth/rate_limit.ts';
 import { addOperator } from '../../operations/console_auth.ts';
 import { changePoints } from '../../operations/points.ts';
+import { surveySignature } from '../../operations/survey_reward.ts';
 import { ledgerSum } from '../../records/ledger.ts';
 import { DEFAULT_LIMITS, readLimits, writeLimits } from '../../records/limits.ts';
 import { readUser } from '../../records/users.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
+import { CONSOLE_MAX_MS } from '../session.ts';
 
 afterAll(cleanupBackends);
 
@@ -95,6 +99,59 @@ describe.each(BACKENDS)('the console and the payout workflow on $name', (backend
     expect((await c.get('/api/console/me')).status).toBe(200);
     now += 31 * 60_000;
     expect((await c.get('/api/console/me')).body.code).toBe('unauthenticated');
+  });
+
+  it('slows down guesses at one operator from addresses that change at every guess', async () => {
+    const { email, secret } = await operator('viewer');
+    const from = (i: number) => new TestClient(server.app, `10.7.${i}.${n % 250}`);
+    const guess = (i: number) => from(i).post('/api/console/signin', { email, password: `guess ${i}`, code: '123456' });
+    for (let i = 0; i < BACKOFF.free; i++) expect((await guess(i)).body.code).toBe('invalid-credential');
+    // The next guess waits, whichever address it comes from.
+    const held = await guess(BACKOFF.free);
+    expect(held.status).toBe(429);
+    expect(Number(held.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    now += BACKOFF.firstDelayMs;
+    expect((await guess(BACKOFF.free + 1)).body.code).toBe('invalid-credential');
+    expect((await guess(BACKOFF.free + 2)).status).toBe(429);
+    // A quiet spell ends the streak, and the operator signs in.
+    now += BACKOFF.quietMs + 1000;
+    expect(
+      (await from(250).post('/api/console/signin', { email, password: PASSWORD, code: code(secret) })).status,
+    ).toBe(200);
+  });
+
+  it('ends a console session 12 hours after sign-in, however busy it is', async () => {
+    const { c } = await operator('viewer');
+    const end = now + CONSOLE_MAX_MS;
+    // Used every 25 minutes, so the idle limit never ends it.
+    while (now + 25 * 60_000 < end) {
+      now += 25 * 60_000;
+      expect((await c.get('/api/console/me')).status).toBe(200);
+    }
+    now = end + 1000;
+    expect((await c.get('/api/console/me')).body.code).toBe('unauthenticated');
+  });
+
+  // A code is made at an offset from the moment it is typed: the step before and after are a
+  // clock a little off; older codes may have been seen over a shoulder.
+  it.each([
+    ['five minutes old', -300_000, 'invalid-credential'],
+    ['two steps old', -60_000, 'invalid-credential'],
+    ['one step old', -30_000, 200],
+    ['of this step', 0, 200],
+    ['one step ahead', 30_000, 200],
+    ['two steps ahead', 60_000, 'invalid-credential'],
+  ] as const)('takes an authenticator code %s: %s', async (_name, offset, answer) => {
+    const { email, secret } = await operator('viewer');
+    now += 10 * 60_000;
+    const typed = new TOTP({ secret: Secret.fromBase32(secret) }).generate({ timestamp: now + offset });
+    const res = await new TestClient(server.app, '10.9.202.1').post('/api/console/signin', {
+      email,
+      password: PASSWORD,
+      code: typed,
+    });
+    if (answer === 200) expect(res.status).toBe(200);
+    else expect(res.body.code).toBe(answer);
   });
 
   it('refuses a set-up link used once already', async () => {
@@ -376,9 +433,25 @@ describe.each(BACKENDS)('the console and the payout workflow on $name', (backend
       { 'idempotency-key': key() },
     );
     expect(spend.body.code).toBe('account-blocked');
+    // The survey wall's own signed word pays a blocked person nothing either.
+    const survey = { transactionId: `blocked-${p.uid}`, userId: p.uid, points: 40, timestamp: now };
+    const wall = () =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/surveys/reward',
+        headers: {
+          'content-type': 'application/json',
+          [SURVEY_SIGNATURE_HEADER]: surveySignature(server.secrets.surveyCallback, survey),
+        },
+        payload: JSON.stringify(survey),
+      });
+    expect((await wall()).json().code).toBe('account-blocked');
     expect(await balance(p.uid)).toBe(7000);
     await support.c.post(`/api/console/people/${p.uid}/block`, { blocked: false });
     expect((await p.c.post('/api/daily/claim', { timeZone: 'UTC' }, { 'idempotency-key': key() })).status).toBe(200);
+    // The wall retries a refused callback; once unblocked it pays, once.
+    expect((await wall()).json()).toEqual({ ok: true, credited: true });
+    expect(await balance(p.uid)).toBe(7000 + 15 + 40);
   });
 
   it('shows a person only their own history, newest first, a page at a time', async () => {

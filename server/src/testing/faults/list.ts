@@ -15,6 +15,7 @@ export interface Fault {
 }
 
 const ACTIVITIES = 'server/src/http/routes/activities.test.ts';
+const CONSOLE = 'server/src/http/routes/console.test.ts';
 const REDEEM_ITEM = 'server/src/operations/redeem_item.ts';
 const REDEEM_CODE = 'server/src/operations/redeem_code.ts';
 const SAME_SITE = 'server/src/http/same_site.ts';
@@ -129,6 +130,65 @@ export const FAULTS: Fault[] = [
     file: CREDIT_FUNCTIONS,
     find: "IF a ->> 'code' = me.refcode THEN",
     replace: "IF btrim(a ->> 'code') = me.refcode THEN",
+    tests: [ACTIVITIES],
+  },
+  // The console's sign-in.
+  {
+    rule: "guesses at one operator's password slow down, from any number of addresses",
+    file: 'server/src/operations/console_auth.ts',
+    find: 'if (!attempt.allowed) refuseTooMany(attempt.retryAfterMs);',
+    replace: '',
+    tests: [CONSOLE],
+  },
+  {
+    rule: 'a console session ends 12 hours after sign-in, however busy',
+    file: 'server/src/records/operators.ts',
+    find: 'WHERE token_hash = ? AND last_seen_at > ? AND expires_at > ?',
+    replace: 'WHERE token_hash = ? AND last_seen_at > ? AND expires_at > ? - 1e12',
+    tests: [CONSOLE],
+  },
+  {
+    rule: 'an authenticator code is good for its own step and the one on either side only',
+    file: 'server/src/auth/totp.ts',
+    find: 'window: 1 });',
+    replace: 'window: 10 });',
+    tests: [CONSOLE],
+  },
+  // Blocks, deletion and the host guard.
+  {
+    rule: 'the survey wall pays a blocked person nothing',
+    file: 'server/src/operations/survey_reward.ts',
+    find: '  await refuseIfBlocked(tx, r.userId);\n',
+    replace: '',
+    tests: [CONSOLE],
+  },
+  {
+    rule: 'deleting an account rejects its approved requests as well as the new ones',
+    file: 'server/src/operations/account_deletion.ts',
+    find: "r.status === 'requested' || r.status === 'approved'",
+    replace: "r.status === 'requested'",
+    tests: ['server/src/http/routes/account_deletion.test.ts'],
+  },
+  {
+    rule: 'with PUBLIC_URL only its own host is answered, not one that ends like it',
+    file: 'server/src/http/origin.ts',
+    find: 'url.host === expected.host',
+    replace: 'url.host.endsWith(expected.host)',
+    tests: ['server/src/http/hosts.test.ts'],
+  },
+  // Two requests at once, each having read before either writes.
+  {
+    rule: 'two redemptions at once never both pay on one balance (PostgreSQL)',
+    file: CREDIT_FUNCTIONS,
+    find: "r := cv_change_points(p_uid, -(a ->> 'price')::bigint, 'redemption', v_doc, p_now, 1);",
+    replace: "r := cv_change_points(p_uid, -(a ->> 'price')::bigint, 'redemption', v_doc, p_now, -9007199254740991);",
+    tests: [ACTIVITIES],
+  },
+  {
+    rule: 'a referral code is redeemed once when taps race (PostgreSQL)',
+    file: CREDIT_FUNCTIONS,
+    find: 'UPDATE users SET codeused = true WHERE id = p_uid AND codeused = false;',
+    replace: 'UPDATE users SET codeused = true WHERE id = p_uid;',
     tests: [ACTIVITIES],
   },
   // Shared commits on SQLite.
