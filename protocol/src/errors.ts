@@ -35,7 +35,6 @@ export const ERROR_CODES = [
   'invalid-ticket',
   'not-verified-yet',
   'daily-limit-reached',
-  'replayed-transaction',
   // The console and the payout workflow.
   'status-conflict',
   'account-blocked',
@@ -82,7 +81,6 @@ export const HTTP_STATUS: Record<ErrorCode, number> = {
   'invalid-ticket': 409,
   'not-verified-yet': 409,
   'daily-limit-reached': 429,
-  'replayed-transaction': 409,
   'status-conflict': 409,
   'account-blocked': 403,
   'invalid-destination': 400,

@@ -19,7 +19,7 @@ describe('the operation map', () => {
   });
 
   it('fills path parameters in, escaped', () => {
-    expect(operationPath('claimSpin', { spinId: 'a/b c' })).toBe('/api/spins/a%2Fb%20c/claim');
-    expect(operationPath('playCards', {})).toBe('/api/cards/play');
+    expect(operationPath('endSession', { sessionId: 'a/b c' })).toBe('/api/auth/sessions/a%2Fb%20c/end');
+    expect(operationPath('playResult', {})).toBe('/api/plays/result');
   });
 });

@@ -15,8 +15,6 @@ export type { OperationEntry };
 
 const SIGNED_IN = ['unauthenticated'] as const;
 const KEYED = ['idempotency-key-reused'] as const;
-// A paid play names a play ticket that an ad network's callback verified.
-const PLAYS = ['invalid-ticket', 'not-verified-yet', 'daily-limit-reached'] as const;
 
 export const OPERATIONS = {
   settings: { method: 'GET', path: '/api/settings', session: false, keyed: false, refusals: [...ANY] },
@@ -76,27 +74,6 @@ export const OPERATIONS = {
     session: true,
     keyed: true,
     refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', 'already-claimed', 'account-blocked'],
-  },
-  startSpin: {
-    method: 'POST',
-    path: '/api/spins',
-    session: true,
-    keyed: true,
-    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', ...PLAYS, 'account-blocked'],
-  },
-  claimSpin: {
-    method: 'POST',
-    path: '/api/spins/:spinId/claim',
-    session: true,
-    keyed: true,
-    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', 'failed-precondition', 'account-blocked'],
-  },
-  playCards: {
-    method: 'POST',
-    path: '/api/cards/play',
-    session: true,
-    keyed: true,
-    refusals: [...POSTED, ...SIGNED_IN, ...KEYED, 'not-found', ...PLAYS, 'account-blocked'],
   },
   redeemCode: {
     method: 'POST',
@@ -178,13 +155,30 @@ export const OPERATIONS = {
     keyed: false,
     refusals: [...POSTED, ...SIGNED_IN],
   },
-  // Earning integrity: a ticket before the ad, and the network's signed reward callback.
+  // Earning integrity: a ticket before the ad (refused, with no ad, when the play would be),
+  // the network's signed reward callback as the credit, then the play's result.
   issuePlayTicket: {
     method: 'POST',
     path: '/api/tickets',
     session: true,
     keyed: false,
-    refusals: [...POSTED, ...SIGNED_IN, 'not-found', 'daily-limit-reached'],
+    refusals: [...POSTED, ...SIGNED_IN, 'not-found', 'daily-limit-reached', 'account-blocked'],
+  },
+  /** Keyed by its ticket alone: a retry answers the same result. */
+  playResult: {
+    method: 'POST',
+    path: '/api/plays/result',
+    session: true,
+    keyed: false,
+    refusals: [
+      ...POSTED,
+      ...SIGNED_IN,
+      'not-found',
+      'invalid-ticket',
+      'not-verified-yet',
+      'daily-limit-reached',
+      'account-blocked',
+    ],
   },
   // Server to server: the ad network's server proves itself by a signature, not a session.
   adReward: {
@@ -192,7 +186,15 @@ export const OPERATIONS = {
     path: '/api/ads/reward',
     session: false,
     keyed: false,
-    refusals: [...POSTED, 'invalid-signature', 'stale-timestamp', 'replayed-transaction', 'invalid-ticket'],
+    refusals: [
+      ...POSTED,
+      'invalid-signature',
+      'stale-timestamp',
+      'invalid-ticket',
+      'daily-limit-reached',
+      'account-blocked',
+      'not-found',
+    ],
   },
   // The person's own history.
   pointsHistory: {
@@ -240,7 +242,7 @@ export type OperationName = keyof Operations;
 export type RefusalOf<Op extends OperationName> = Operations[Op]['refusals'][number];
 export type PathOf<Op extends OperationName> = Operations[Op]['path'];
 
-/** The names of an operation's path parameters: "/api/spins/:spinId/claim" → "spinId". */
+/** The names of an operation's path parameters: "/api/auth/sessions/:sessionId/end" → "sessionId". */
 export type PathParams<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
   ? Name | PathParams<`/${Rest}`>
   : P extends `${string}:${infer Name}`

@@ -34,9 +34,6 @@ export type ErrorAnswer = Static<typeof ErrorAnswer>;
 export const Empty = Type.Object({}, { additionalProperties: false });
 export type Empty = Static<typeof Empty>;
 
-export const SpinParams = Type.Object({ spinId: Type.String({ minLength: 1, maxLength: 64 }) });
-export type SpinParams = Static<typeof SpinParams>;
-
 export const Ok = Type.Object({ ok: Type.Literal(true) });
 export type Ok = Static<typeof Ok>;
 
@@ -54,23 +51,8 @@ export const DailyClaim = Type.Object(
 );
 export type DailyClaim = Static<typeof DailyClaim>;
 
-/** A play ticket: unguessable, named by the play it pays. */
-export const Ticket = Type.String({ pattern: '^[A-Za-z0-9_-]{16,128}$' });
-
-export const SpinStart = Type.Object(
-  { startAngle: Type.Number({ minimum: 0, maximum: 6.283185307179586 }), ticket: Ticket },
-  { additionalProperties: false },
-);
-export type SpinStart = Static<typeof SpinStart>;
-
-export const SpinStarted = Type.Object({ spinId: Type.String(), speed: Type.Number() });
-export type SpinStarted = Static<typeof SpinStarted>;
-
-export const SpinClaimed = Type.Object({ sector: Type.Integer(), points: Type.Integer(), user: UserRecord });
-export type SpinClaimed = Static<typeof SpinClaimed>;
-
-export const CardsPlayed = Type.Object({ valueA: Type.Integer(), valueB: Type.Integer(), user: UserRecord });
-export type CardsPlayed = Static<typeof CardsPlayed>;
+/** A play ticket: a sealed token of the server's, opaque to the app and to the ad networks. */
+export const Ticket = Type.String({ pattern: '^[A-Za-z0-9_-]{16,512}$' });
 
 export const RedeemCode = Type.Object({ code: Type.String({ maxLength: 200 }) }, { additionalProperties: false });
 export type RedeemCode = Static<typeof RedeemCode>;
@@ -158,16 +140,56 @@ export { AppVariablesRecord, UserRecord };
 export const PLAY_ACTIVITIES = ['spin', 'cards'] as const;
 export type PlayActivity = (typeof PLAY_ACTIVITIES)[number];
 
-export const TicketRequest = Type.Object(
-  { activity: Type.Union([Type.Literal('spin'), Type.Literal('cards')]) },
-  { additionalProperties: false },
-);
+/** The wheel's ticket fixes the sector from where the wheel stands when the spin will start. */
+export const TicketRequest = Type.Union([
+  Type.Object(
+    { activity: Type.Literal('spin'), startAngle: Type.Number({ minimum: 0, maximum: 6.283185307179586 }) },
+    { additionalProperties: false },
+  ),
+  Type.Object({ activity: Type.Literal('cards') }, { additionalProperties: false }),
+]);
 export type TicketRequest = Static<typeof TicketRequest>;
-export const TicketIssued = Type.Object({ ticket: Type.String(), expiresAt: Type.Integer() });
+export const TicketIssued = Type.Object({
+  ticket: Type.String(),
+  expiresAt: Type.Integer(),
+  /**
+   * Whether a play that no network vouches for (a closed Facebook interstitial) can still be
+   * paid today; when false the gate goes straight to a rewarded video.
+   */
+  unverified: Type.Boolean(),
+});
 export type TicketIssued = Static<typeof TicketIssued>;
 
-export const CardsPlay = Type.Object({ ticket: Ticket }, { additionalProperties: false });
-export type CardsPlay = Static<typeof CardsPlay>;
+/**
+ * After the ad: the play's result, paid by the network's callback. `unverified`: the ad was
+ * one that sends no receipt (a closed Facebook interstitial), so the device's word pays it,
+ * within the day's cap of such plays.
+ */
+export const PlayResultRequest = Type.Object(
+  { ticket: Ticket, unverified: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false },
+);
+export type PlayResultRequest = Static<typeof PlayResultRequest>;
+
+export const SpinResult = Type.Object({
+  activity: Type.Literal('spin'),
+  /** The speed the app spins the wheel with, which stops it on `sector`. */
+  speed: Type.Number(),
+  sector: Type.Integer(),
+  points: Type.Integer(),
+  user: UserRecord,
+});
+export const CardsResult = Type.Object({
+  activity: Type.Literal('cards'),
+  valueA: Type.Integer(),
+  valueB: Type.Integer(),
+  points: Type.Integer(),
+  user: UserRecord,
+});
+export const PlayResult = Type.Union([SpinResult, CardsResult]);
+export type PlayResult = Static<typeof PlayResult>;
+export type SpinResult = Static<typeof SpinResult>;
+export type CardsResult = Static<typeof CardsResult>;
 
 // Printable ASCII without spaces, so the fields joined by newlines are one message only.
 const Token = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '^[!-~]+$' });
@@ -175,7 +197,7 @@ export const AdReward = Type.Object(
   {
     network: Token(32),
     userId: Token(128),
-    customData: Token(128),
+    customData: Token(512),
     transactionId: Token(128),
     reward: Type.Integer({ minimum: 0, maximum: 1000 }),
     timestamp: Type.Integer(),
