@@ -32,6 +32,7 @@ const soak = async () => {
     await liftLimits(url);
     const { tally, steps } = await runSoak({
       baseUrl: server.url,
+      databaseUrl: url,
       surveySecret: SOAK_SURVEY_SECRET,
       people,
       durationMs: seconds * 1000,

@@ -183,7 +183,13 @@ export const Block = Type.Object({ blocked: Type.Boolean() }, { additionalProper
 // The operator's daily earning limits: whole numbers, 0 turning an activity's pay off.
 const Limit = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
 export const DailyLimits = Type.Object(
-  { spinsPerDay: Limit, cardPlaysPerDay: Limit, surveyPointsPerDay: Limit, pointsPerDay: Limit },
+  {
+    spinsPerDay: Limit,
+    cardPlaysPerDay: Limit,
+    surveyPointsPerDay: Limit,
+    pointsPerDay: Limit,
+    unverifiedPlaysPerDay: Limit,
+  },
   { additionalProperties: false },
 );
 export type DailyLimits = Static<typeof DailyLimits>;

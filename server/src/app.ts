@@ -24,6 +24,7 @@ import { surveyWallRoutes } from './standins/survey_wall/routes.ts';
 import type { Db } from './storage/db.ts';
 import { startHousekeeping } from './services/housekeeping.ts';
 import { randomSecret, sharedSecret } from './services/secrets.ts';
+import { PLAY_TICKET_SECRET, ticketKey } from './operations/sealed_ticket.ts';
 import { fetchKeys } from './ad_rewards/fetch_keys.ts';
 import { NO_VERIFICATION, SignedRewardVerifier } from './ad_rewards/verifier.ts';
 import { seed } from './storage/seed.ts';
@@ -61,6 +62,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await seed(db, config);
   const secrets = {
     surveyCallback: await sharedSecret(db, 'survey-callback-secret', config.secrets.surveyCallbackSecret, randomSecret),
+    playTicketKey: ticketKey(await sharedSecret(db, PLAY_TICKET_SECRET, undefined, randomSecret)),
   };
   const ctx: Context = {
     config,

@@ -12,7 +12,7 @@ export interface Context {
   limiter: RateLimiter;
   clock: () => number;
   /** Shared secrets, given in the settings or generated once and kept in the database. */
-  secrets: { surveyCallback: string };
+  secrets: { surveyCallback: string; playTicketKey: Buffer };
   /** Where reset mail goes; closed with the server. */
   mail: MailTransport;
   /** Whom to trust for the ID tokens presented at an origin. */

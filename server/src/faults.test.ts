@@ -37,12 +37,13 @@ async function expectConsistent(url: string, tally: Tally) {
 }
 
 /** Thirty people at work for up to two minutes, one request in ten dropped, until `stop`. */
-function startSoak(baseUrl: string) {
+function startSoak(baseUrl: string, databaseUrl: string) {
   const tally = newTally();
   const outage = new Outage();
   const stop = new AbortController();
   const soak = runSoak({
     baseUrl,
+    databaseUrl,
     surveySecret: SOAK_SURVEY_SECRET,
     people: 30,
     durationMs: 120_000,
@@ -62,7 +63,7 @@ describe.each(BACKENDS)('the server process killed mid-soak on $name', (backend)
     const env = loadTestEnv(url, scratch);
     let server: ServerProcess = await startServerProcess(env);
     await liftLimits(url);
-    const { tally, outage, stop, soak } = startSoak(server.url);
+    const { tally, outage, stop, soak } = startSoak(server.url, url);
     for (const pause of [2000, 2000]) {
       await sleep(pause);
       await outage.during(async () => {
@@ -93,7 +94,7 @@ describe('PostgreSQL restarted under load', () => {
       const url = await createDatabase(cluster.url, 'restart_under_load');
       const server = await startServerProcess(loadTestEnv(url, scratch));
       await liftLimits(url);
-      const { tally, outage, stop, soak } = startSoak(server.url);
+      const { tally, outage, stop, soak } = startSoak(server.url, url);
       await expect.poll(() => successes(tally), PROGRESS).toBeGreaterThan(20);
       const beforeRestart = successes(tally);
       await outage.during(() => cluster.restart());

@@ -35,6 +35,7 @@ describe.each(BACKENDS)('a short soak on $name', (backend) => {
     const stop = new AbortController();
     const soak = runSoak({
       baseUrl: server.url,
+      databaseUrl: url,
       surveySecret: SOAK_SURVEY_SECRET,
       people: 40,
       durationMs: 90_000,

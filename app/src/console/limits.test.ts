@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { parseLimits } from './limits.ts';
 
-const typed = { spinsPerDay: '200', cardPlaysPerDay: '0', surveyPointsPerDay: ' 5000 ', pointsPerDay: '12000' };
+const typed = {
+  spinsPerDay: '200',
+  cardPlaysPerDay: '0',
+  surveyPointsPerDay: ' 5000 ',
+  pointsPerDay: '12000',
+  unverifiedPlaysPerDay: '20',
+};
 
 describe('the earning limits as typed in the settings', () => {
   it('takes whole numbers of 0 or more, blanks around them allowed', () => {
@@ -10,6 +16,7 @@ describe('the earning limits as typed in the settings', () => {
       cardPlaysPerDay: 0,
       surveyPointsPerDay: 5000,
       pointsPerDay: 12000,
+      unverifiedPlaysPerDay: 20,
     });
   });
 

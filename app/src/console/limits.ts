@@ -5,6 +5,7 @@ export const LIMIT_LABELS: [keyof DailyLimits, string][] = [
   ['cardPlaysPerDay', 'Card plays paid a day'],
   ['surveyPointsPerDay', 'Survey points paid a day'],
   ['pointsPerDay', 'Points earned a day, all activities'],
+  ['unverifiedPlaysPerDay', 'Plays paid a day without an ad network receipt (0: none)'],
 ];
 
 /** The limits as typed: whole numbers ≥ 0, or the label of the first field that is not one. */

@@ -17,7 +17,7 @@ export const USAGE = `usage:
   npm run admin -- variables [--id PACKAGE] [--updateText TEXT] [--showUpdateApp true|false]
                              [--showFacebookInters true|false] [--showOfferwall true|false]
   npm run admin -- limits [--spinsPerDay N] [--cardPlaysPerDay N] [--surveyPointsPerDay N]
-                          [--pointsPerDay N]
+                          [--pointsPerDay N] [--unverifiedPlaysPerDay N]
   npm run admin -- operator add --email E --role viewer|support|payouts|admin
   npm run admin -- delete-account EMAIL|UID`;
 

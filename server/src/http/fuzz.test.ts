@@ -91,9 +91,8 @@ const ROUTES: [string, string, string[]][] = [
   ['POST', '/api/auth/password-reset', ['email']],
   ['POST', '/api/user/ensure', []],
   ['POST', '/api/daily/claim', ['timeZone']],
-  ['POST', '/api/spins', ['startAngle', 'ticket']],
-  ['POST', '/api/spins/SPIN/claim', []],
-  ['POST', '/api/cards/play', ['ticket']],
+  ['POST', '/api/tickets', ['activity', 'startAngle']],
+  ['POST', '/api/plays/result', ['ticket', 'unverified']],
   ['POST', '/api/referrals/redeem', ['code']],
   ['POST', '/api/redemptions', ['itemId', 'rewardemail', 'playerid', 'nickname']],
   ['POST', '/api/surveys/reward', ['transactionId', 'userId', 'points', 'timestamp']],
@@ -180,7 +179,7 @@ describe.each(BACKENDS)('bad input on $name', (backend) => {
   });
 
   it.each([
-    ['a spin id', 'POST', '/api/spins/%00/claim', {}],
+    ['a session id', 'POST', '/api/auth/sessions/%00/end', {}],
     ['a referral code', 'POST', '/api/referrals/redeem', { code: 'ab\u0000c' }],
     ['an e-mail address', 'POST', '/api/auth/signin', { email: 'a\u0000@b.example', password: 'secret1' }],
     ['a time zone', 'POST', '/api/daily/claim', { timeZone: 'UTC\u0000' }],

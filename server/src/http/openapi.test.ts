@@ -63,18 +63,18 @@ describe('the OpenAPI document', () => {
   it('notices a route it does not document, and a documented one that is gone', () => {
     const extra = [...routes, { method: 'POST', url: '/api/extra/:id' }];
     expect(disagreement(doc, extra).undocumented).toEqual(['POST /api/extra/{id}']);
-    const fewer = routes.filter((r) => r.url !== '/api/cards/play');
-    expect(disagreement(doc, fewer).notRegistered).toEqual(['POST /api/cards/play']);
+    const fewer = routes.filter((r) => r.url !== '/api/plays/result');
+    expect(disagreement(doc, fewer).notRegistered).toEqual(['POST /api/plays/result']);
   });
 
   it('names the session and the idempotency key where they are needed', () => {
-    const play = doc.paths['/api/cards/play']!.post! as Json;
-    expect(play.security).toEqual([{ session: [] }, { secureSession: [] }]);
-    expect(play.parameters).toContainEqual(
+    const claim = doc.paths['/api/daily/claim']!.post! as Json;
+    expect(claim.security).toEqual([{ session: [] }, { secureSession: [] }]);
+    expect(claim.parameters).toContainEqual(
       expect.objectContaining({ name: 'idempotency-key', in: 'header', required: true }),
     );
-    const claim = doc.paths['/api/spins/{spinId}/claim']!.post! as Json;
-    expect(claim.parameters).toContainEqual(expect.objectContaining({ name: 'spinId', in: 'path', required: true }));
+    const end = doc.paths['/api/auth/sessions/{sessionId}/end']!.post! as Json;
+    expect(end.parameters).toContainEqual(expect.objectContaining({ name: 'sessionId', in: 'path', required: true }));
     const signIn = doc.paths['/api/auth/signin']!.post! as Json;
     expect(signIn.security).toBeUndefined();
     expect(signIn.parameters).toBeUndefined();
@@ -84,7 +84,8 @@ describe('the OpenAPI document', () => {
   it.each([
     ['an unsigned daily claim', 'POST', '/api/daily/claim', { timeZone: 'UTC' }, 'anonymous', 401, 'unauthenticated'],
     ['a claim without a key', 'POST', '/api/daily/claim', { timeZone: 'UTC' }, 'signed in', 400, 'invalid-argument'],
-    ['an unknown spin', 'POST', '/api/spins/nope/claim', {}, 'signed in, keyed', 404, 'not-found'],
+    ['an unknown session', 'POST', '/api/auth/sessions/nope/end', {}, 'signed in', 404, 'not-found'],
+    ['an unknown code', 'POST', '/api/referrals/redeem', { code: 'NOBODYS' }, 'signed in, keyed', 404, 'unknown-code'],
     [
       'a wrong password',
       'POST',

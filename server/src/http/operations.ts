@@ -9,7 +9,6 @@ import { sessionAccount } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
 import { HANDLERS } from '../operations/handlers.ts';
 import { idempotent, replayed } from '../operations/idempotent.ts';
-import { creditOnPostgres, runsOnPostgres } from '../operations/postgres_credits.ts';
 import type { Caller, OperationHandler } from '../operations/operation.ts';
 import { publicOrigin } from './origin.ts';
 import {
@@ -79,8 +78,6 @@ function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, 
   const handle = HANDLERS[op].handle as (call: object) => Promise<unknown>;
   const prepare = HANDLERS[op].prepare as ((call: object) => Promise<void>) | undefined;
   const access = (entry as OperationEntry).console;
-  // PostgreSQL: an earning or spending operation in one round trip, its session included.
-  const inOneCall = ctx.db.dialect === 'postgres' && runsOnPostgres(op);
 
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: entry.method,
@@ -107,15 +104,6 @@ function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, 
       if (scope && !live) {
         const answer = await replayed(ctx.db, { ...call, uid: scope });
         if (answer !== undefined) return answer;
-      }
-      if (inOneCall) {
-        return creditOnPostgres(ctx, {
-          op,
-          input: { params: request.params, body: request.body },
-          token: sessionToken(request),
-          key,
-          requireAccount: () => requireAccount(ctx, request),
-        });
       }
       const account = live ?? (await requireAccount(ctx, request));
       if (prepare) await prepare({ ...input, account });

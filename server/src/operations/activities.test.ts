@@ -1,19 +1,15 @@
-import { randomInt } from 'node:crypto';
-import { NonUniformCircularMotion, spinProfile, winningSector } from '@coinvale/protocol/wheel';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ledgerSum } from '../records/ledger.ts';
-import { insertUser } from '../records/users.ts';
-import type { Db } from '../storage/db.ts';
-import { openMigrated } from '../storage/open.ts';
-import { BACKENDS, cleanupBackends } from '../testing/backends.ts';
-import { drawSpinSpeed, playCards, startSpin } from './activities.ts';
+import { randomBytes, randomInt } from 'node:crypto';
+import type { TicketRequest } from '@coinvale/protocol/shapes';
+import { NonUniformCircularMotion, SECTOR_POINTS, spinProfile, winningSector } from '@coinvale/protocol/wheel';
+import { describe, expect, it } from 'vitest';
+import { drawSpinSpeed } from './activities.ts';
+import { drawOutcome } from './plays.ts';
+import { openTicket, sealTicket, ticketKey } from './sealed_ticket.ts';
 
-// The draws that decide what the games pay, over many plays through the real operations.
+// The draws that decide what the games pay, over many tickets as the server seals them.
 // Each check is a chi-square test of the counts against equal shares, with a bound that a
 // fair draw exceeds about once in a million runs; next to each, a draw with a bias that the
 // same bound, on the same number of plays, rejects.
-
-afterAll(cleanupBackends);
 
 const motion = new NonUniformCircularMotion();
 
@@ -61,47 +57,26 @@ function sectorsOf(speeds: readonly number[], firstAngle: number): { startAngles
   return { startAngles, sectors };
 }
 
-describe("the games' draws on sqlite", () => {
-  let db: Db;
-  beforeAll(async () => {
-    db = await openMigrated(await BACKENDS[0]!.freshUrl());
-    await db.transaction((tx) =>
-      insertUser(tx, {
-        id: uid,
-        email: 'player@example.com',
-        coins: 0,
-        refcode: '1abcd',
-        dailyRewardDay: 0,
-        codeused: false,
-      }),
-    );
-  });
-  afterAll(() => db.close());
+describe("the games' draws, as the tickets seal them", () => {
+  const key = ticketKey(randomBytes(32).toString('base64url'));
+  /** The outcome a ticket carries, through its seal and back, as the credit reads it. */
+  const sealed = (request: TicketRequest) =>
+    openTicket(key, sealTicket(key, { id: 'ticket-id', uid, expiresAt: 1, outcome: drawOutcome(request) }))!.outcome;
 
-  it('spins: speeds uniform in [7500, 22500), and every sector wins about one time in twelve', async () => {
+  it('spins: speeds uniform in [7500, 22500), and every sector wins about one time in twelve', () => {
     let angle = Math.random() * 2 * Math.PI;
     const speeds: number[] = [];
     const stored: number[] = [];
-    const rows: { sector: number; points: number; start_angle: number; speed: number }[] = [];
-    await db.transaction(async (tx) => {
-      for (let i = 0; i < SPINS; i++) {
-        const { speed } = await startSpin(tx, uid, angle, i);
-        speeds.push(speed);
-        // Each start replaces the pending spin: read what it stored before the next one.
-        rows.push(
-          (await tx.get<(typeof rows)[number]>(
-            'SELECT sector, points, start_angle, speed FROM spins WHERE uid = ? AND claimed_at IS NULL',
-            [uid],
-          ))!,
-        );
-        angle = motion.modulo(angle + spinProfile({ x: 0, y: speed }).totalAngle);
-      }
-    });
-    expect(rows).toHaveLength(SPINS);
-    for (const row of rows) {
-      // What the server keeps is what the wheel will show for that start and speed.
-      expect(Number(row.sector)).toBe(winningSector(Number(row.start_angle), Number(row.speed)));
-      stored.push(Number(row.sector));
+    for (let i = 0; i < SPINS; i++) {
+      const outcome = sealed({ activity: 'spin', startAngle: angle });
+      if (outcome.activity !== 'spin') throw new Error('a wheel ticket sealed another activity');
+      // What the ticket pays is what the wheel will show for that start and speed.
+      expect(outcome.startAngle).toBe(angle);
+      expect(outcome.sector).toBe(winningSector(angle, outcome.speed));
+      expect(outcome.points).toBe(Number(SECTOR_POINTS[outcome.sector]));
+      speeds.push(outcome.speed);
+      stored.push(outcome.sector);
+      angle = motion.modulo(angle + spinProfile({ x: 0, y: outcome.speed }).totalAngle);
     }
     expect(Math.min(...speeds)).toBeGreaterThanOrEqual(7500);
     expect(Math.max(...speeds)).toBeLessThan(22500);
@@ -115,7 +90,7 @@ describe("the games' draws on sqlite", () => {
     // One in twelve is 1000 of 12000; five standard deviations are about 150.
     for (const count of counts) expect(Math.abs(count - SPINS / 12)).toBeLessThan(150);
     expect(chiSquare(counts)).toBeLessThan(BOUND[11]!);
-  }, 120_000);
+  });
 
   it('the same bound rejects a draw that favours the 15-point sector', () => {
     // Half the spins that would miss sector 10 are drawn again.
@@ -137,27 +112,25 @@ describe("the games' draws on sqlite", () => {
     ).toBe(true);
   });
 
-  it('cards: A uniform on 1..7 and B on 1..5, and each play credits A + B', async () => {
+  it('cards: A uniform on 1..7 and B on 1..5, and each play pays A + B', () => {
     const a: number[] = [];
     const b: number[] = [];
     let paid = 0;
-    await db.transaction(async (tx) => {
-      const before = await ledgerSum(tx, uid);
-      for (let i = 0; i < PLAYS; i++) {
-        const played = await playCards(tx, uid, i);
-        a.push(played.valueA);
-        b.push(played.valueB);
-        paid += played.valueA + played.valueB;
-        if (i === PLAYS - 1) expect(played.user.coins).toBe(before + paid);
-      }
-    });
+    for (let i = 0; i < PLAYS; i++) {
+      const outcome = sealed({ activity: 'cards' });
+      if (outcome.activity !== 'cards') throw new Error('a card ticket sealed another activity');
+      expect(outcome.points).toBe(outcome.valueA + outcome.valueB);
+      a.push(outcome.valueA);
+      b.push(outcome.valueB);
+      paid += outcome.points;
+    }
     expect(tally(a, 7).every((c) => c > 0) && tally(b, 5).every((c) => c > 0)).toBe(true);
     expect(looksUniform(a, 7)).toBe(true);
     expect(looksUniform(b, 5)).toBe(true);
     // Independent: the sum's mean is 4 + 3.
     expect(paid / PLAYS).toBeGreaterThan(6.8);
     expect(paid / PLAYS).toBeLessThan(7.2);
-  }, 120_000);
+  });
 
   it('the same bounds reject card draws folded from a wider range', () => {
     // The classic fault: a value taken modulo from a range that is not a multiple of it.

@@ -1,9 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { UserRecord } from '@coinvale/protocol/records';
-import type { CardsPlayed, SpinClaimed, SpinStarted } from '@coinvale/protocol/shapes';
-import { MAX_SPIN_SPEED, MIN_SPIN_SPEED, SECTOR_POINTS, winningSector } from '@coinvale/protocol/wheel';
-import { newDocId } from '../auth/ids.ts';
-import { claimSpinRow, replacePendingSpin, spinClaimed } from '../records/spins.ts';
+import { MAX_SPIN_SPEED, MIN_SPIN_SPEED } from '@coinvale/protocol/wheel';
 import { advanceDailyRewardDate, readUser } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
 import { changePoints } from './points.ts';
@@ -56,51 +53,7 @@ export function drawSpinSpeed(): number {
   return MIN_SPIN_SPEED + (randomInt(0, 2 ** 32) / 2 ** 32) * (MAX_SPIN_SPEED - MIN_SPIN_SPEED);
 }
 
-export async function startSpin(
-  tx: Queryable,
-  uid: string,
-  startAngle: number,
-  now: number,
-  speed = drawSpinSpeed(),
-): Promise<SpinStarted> {
-  if (!(await readUser(tx, uid))) refuse('not-found', 'no user record');
-  // One pending spin a user: starting another forfeits it, so a script cannot hold several
-  // outcomes and claim only the good ones.
-  const sector = winningSector(startAngle, speed);
-  const spinId = newDocId();
-  await replacePendingSpin(tx, {
-    id: spinId,
-    uid,
-    startAngle,
-    speed,
-    sector,
-    points: Number(SECTOR_POINTS[sector]),
-    createdAt: now,
-    claimedAt: null,
-  });
-  return { spinId, speed };
-}
-
-export async function claimSpin(tx: Queryable, uid: string, spinId: string, now: number): Promise<SpinClaimed> {
-  // A pending spin waits for its claim however late it comes (the app keeps an unanswered one
-  // on the device): its outcome was fixed at the start, and only a newer start forfeits it.
-  const spin = await claimSpinRow(tx, spinId, uid, now);
-  if (!spin) {
-    // Someone else's spin answers exactly like an unknown or forfeited one.
-    if (await spinClaimed(tx, spinId, uid)) refuse('failed-precondition', 'this spin was claimed already');
-    refuse('not-found', 'no such spin');
-  }
-  const res = await changePoints(tx, { uid, delta: spin.points, reason: 'spin', reference: spin.id, now });
-  return { sector: spin.sector, points: spin.points, user: res.user };
-}
-
 /** The two cards' values, drawn on the server. */
 export function drawCards(): { valueA: number; valueB: number } {
   return { valueA: randomInt(0, 7) + 1, valueB: randomInt(0, 5) + 1 };
-}
-
-export async function playCards(tx: Queryable, uid: string, now: number): Promise<CardsPlayed> {
-  const { valueA, valueB } = drawCards();
-  const res = await changePoints(tx, { uid, delta: valueA + valueB, reason: 'cards', reference: newDocId(), now });
-  return { valueA, valueB, user: res.user };
 }

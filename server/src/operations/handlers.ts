@@ -1,23 +1,21 @@
 import type { OperationName } from '@coinvale/protocol/operations';
 import appVariables from './app_variables.ts';
 import claimDaily from './claim_daily.ts';
-import claimSpin from './claim_spin.ts';
 import ensureUser from './ensure_user.ts';
 import googleSignIn from './google_sign_in.ts';
 import type { OperationHandler } from './operation.ts';
-import playCards from './play_cards.ts';
 import readUser from './read_user.ts';
 import redeemCode from './redeem_code.ts';
 import redeemItem from './redeem_item.ts';
 import screenView from './screen_view.ts';
 import issuePlayTicket from './issue_play_ticket.ts';
+import playResult from './play_result.ts';
 import adReward from './ad_reward.ts';
 import sendResetMail from './send_reset_mail.ts';
 import session from './session.ts';
 import settings from './settings.ts';
 import signIn from './sign_in.ts';
 import signUp from './sign_up.ts';
-import startSpin from './start_spin.ts';
 import surveyReward from './survey_reward.ts';
 // Sessions and sign-out.
 import endSession from './end_session.ts';
@@ -58,9 +56,6 @@ export const HANDLERS = {
   ensureUser,
   readUser,
   claimDaily,
-  startSpin,
-  claimSpin,
-  playCards,
   redeemCode,
   redeemItem,
   surveyReward,
@@ -72,6 +67,7 @@ export const HANDLERS = {
   signOutEverywhere,
   // Earning integrity.
   issuePlayTicket,
+  playResult,
   adReward,
   // The console and the person's history.
   pointsHistory,

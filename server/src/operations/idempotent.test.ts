@@ -6,7 +6,6 @@ import { openMigrated } from '../storage/open.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../testing/backends.ts';
 import { TestClient } from '../testing/client.ts';
 import { idempotent } from './idempotent.ts';
-import { watchedTicket } from '../testing/watched_ad.ts';
 import { changePoints } from './points.ts';
 
 afterAll(cleanupBackends);
@@ -32,18 +31,6 @@ describe.each(BACKENDS)('racing retries of one idempotency key on $name', (backe
     string,
     (c: TestClient, other: { refcode: string }, me: { id: string }) => Promise<{ path: string; body: unknown }>,
   ][] = [
-    [
-      'a spin claim',
-      async (c, _other, me) => {
-        const ticket = await watchedTicket(c, me.id, 'spin');
-        const started = await c.post(
-          '/api/spins',
-          { startAngle: 1, ticket },
-          { 'idempotency-key': `start-${++n}-xyz` },
-        );
-        return { path: `/api/spins/${started.body.spinId}/claim`, body: {} };
-      },
-    ],
     ['a daily claim', async () => ({ path: '/api/daily/claim', body: { timeZone: 'UTC' } })],
     ['a referral redemption', async (_c, other) => ({ path: '/api/referrals/redeem', body: { code: other.refcode } })],
     [

@@ -1,7 +1,7 @@
 import { operation } from './operation.ts';
-import { issueTicket } from './tickets.ts';
+import { issueTicket } from './plays.ts';
 
 export default operation('issuePlayTicket', {
   noStore: true,
-  handle: ({ ctx, account, body }) => issueTicket(ctx, account.uid, body.activity),
+  handle: ({ ctx, account, body }) => issueTicket(ctx, account.uid, body),
 });

@@ -8,7 +8,7 @@ import { operation } from './operation.ts';
 import { changePoints } from './points.ts';
 import { refuse } from './refusal.ts';
 import { refuseIfBlocked } from './blocked.ts';
-import { checkSurveyLimits } from './tickets.ts';
+import { checkSurveyLimits } from './daily_limits.ts';
 
 // The survey wall's server reports a completed survey; it signs what it reports with the
 // secret both sides share, so a device cannot report one itself.

@@ -23,9 +23,17 @@ export const DAILY_EARNINGS_KEEP_MS = 2 * DAY_MS;
 export interface DayFigures {
   spinPlays: number;
   cardPlays: number;
+  /** Plays paid on the device's word: no network sent a receipt for their ad. */
+  unverifiedPlays: number;
   surveyPoints: number;
   points: number;
 }
+
+/** The column counting each activity's plays; a new activity does not compile until it has one. */
+const PLAY_COLUMN: Record<PlayActivity, string> = { spin: 'spin_plays', cards: 'card_plays' };
+
+/** A play's ledger row: its reason is its activity, its reference its ticket (marked when unverified). */
+export const UNVERIFIED_MARK = ':unverified';
 
 /** The start of the UTC day holding a moment. */
 export const dayStartOf = (at: number) => Math.floor(at / DAY_MS) * DAY_MS;
@@ -33,33 +41,31 @@ export const dayStartOf = (at: number) => Math.floor(at / DAY_MS) * DAY_MS;
 const figures = (r: Record<string, unknown>): DayFigures => ({
   spinPlays: Number(r.spin_plays ?? 0),
   cardPlays: Number(r.card_plays ?? 0),
+  unverifiedPlays: Number(r.unverified_plays ?? 0),
   surveyPoints: Number(r.survey_points ?? 0),
   points: Number(r.points ?? 0),
 });
 
 export async function readDailyEarnings(q: Queryable, uid: string, dayStart: number): Promise<DayFigures | undefined> {
   const row = await q.get(
-    'SELECT spin_plays, card_plays, survey_points, points FROM daily_earnings WHERE uid = ? AND day_start = ?',
+    'SELECT spin_plays, card_plays, unverified_plays, survey_points, points FROM daily_earnings WHERE uid = ? AND day_start = ?',
     [uid, dayStart],
   );
   return row ? figures(row) : undefined;
 }
 
-/** The figures of a day from its rows: the tickets used that day and the day's earning ledger rows. */
-export async function countDailyEarnings(
-  q: Queryable,
-  uid: string,
-  day: { iso: string; start: number },
-): Promise<DayFigures> {
+/** The figures of a day from its rows: the day's earning ledger rows, one a play. */
+export async function countDailyEarnings(q: Queryable, uid: string, dayStart: number): Promise<DayFigures> {
   const reasons = EARNING_REASONS.map(() => '?').join(', ');
   const row = await q.get(
     `SELECT
-       (SELECT COUNT(*) FROM play_tickets WHERE uid = ? AND used_day = ? AND activity = 'spin') AS spin_plays,
-       (SELECT COUNT(*) FROM play_tickets WHERE uid = ? AND used_day = ? AND activity = 'cards') AS card_plays,
+       SUM(CASE WHEN reason = 'spin' THEN 1 ELSE 0 END) AS spin_plays,
+       SUM(CASE WHEN reason = 'cards' THEN 1 ELSE 0 END) AS card_plays,
+       SUM(CASE WHEN reason IN ('spin', 'cards') AND reference LIKE ? THEN 1 ELSE 0 END) AS unverified_plays,
        SUM(CASE WHEN reason = 'survey' THEN delta ELSE 0 END) AS survey_points,
        SUM(delta) AS points
      FROM ledger WHERE uid = ? AND created_at >= ? AND created_at < ? AND delta > 0 AND reason IN (${reasons})`,
-    [uid, day.iso, uid, day.iso, uid, day.start, day.start + DAY_MS, ...EARNING_REASONS],
+    [`%${UNVERIFIED_MARK}`, uid, dayStart, dayStart + DAY_MS, ...EARNING_REASONS],
   );
   return figures(row ?? {});
 }
@@ -67,16 +73,26 @@ export async function countDailyEarnings(
 /** Stores a day's figures counted under the person's lock; a row already there stays. */
 export async function insertDailyEarnings(q: Queryable, uid: string, dayStart: number, f: DayFigures): Promise<void> {
   await q.run(
-    `INSERT INTO daily_earnings (uid, day_start, spin_plays, card_plays, survey_points, points) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (uid, day_start) DO NOTHING`,
-    [uid, dayStart, f.spinPlays, f.cardPlays, f.surveyPoints, f.points],
+    `INSERT INTO daily_earnings (uid, day_start, spin_plays, card_plays, unverified_plays, survey_points, points)
+     VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (uid, day_start) DO NOTHING`,
+    [uid, dayStart, f.spinPlays, f.cardPlays, f.unverifiedPlays, f.surveyPoints, f.points],
   );
 }
 
-/** A ticket used up: one play more on its day, if the day has a row. */
-export async function addPlay(q: Queryable, uid: string, activity: PlayActivity, dayStart: number): Promise<void> {
-  const column = activity === 'spin' ? 'spin_plays' : 'card_plays';
-  await q.run(`UPDATE daily_earnings SET ${column} = ${column} + 1 WHERE uid = ? AND day_start = ?`, [uid, dayStart]);
+/** A play paid: one more on its day, if the day has a row. */
+export async function addPlay(
+  q: Queryable,
+  uid: string,
+  activity: PlayActivity,
+  dayStart: number,
+  unverified: boolean,
+): Promise<void> {
+  const column = PLAY_COLUMN[activity];
+  const extra = unverified ? ', unverified_plays = unverified_plays + 1' : '';
+  await q.run(`UPDATE daily_earnings SET ${column} = ${column} + 1${extra} WHERE uid = ? AND day_start = ?`, [
+    uid,
+    dayStart,
+  ]);
 }
 
 /** A ledger row written: an earning one adds to its day's row, if the day has one. */

@@ -14,7 +14,6 @@ export const SWEEPS: readonly Sweep[] = [
   { name: 'idempotency keys', table: 'idempotency_keys', age: 'created_at' },
   { name: 'rate-limit windows', table: 'rate_limits', age: 'window_start' },
   { name: 'sign-in back-off', table: 'sign_in_backoff', age: 'last_at' },
-  { name: 'play tickets', table: 'play_tickets', age: 'expires_at' },
   { name: 'screen views', table: 'screen_views', age: 'created_at' },
   { name: 'expired sessions', table: 'sessions', age: 'expires_at' },
   { name: 'idle sessions', table: 'sessions', age: 'last_used_at' },

@@ -12,6 +12,11 @@ export interface DailyLimits {
   surveyPointsPerDay: number;
   /** Points a user may earn a day across every activity. */
   pointsPerDay: number;
+  /**
+   * Plays a user may be paid a day on the device's word alone, for ads that send no receipt
+   * (the Facebook interstitial); 0 turns that step of the gate off.
+   */
+  unverifiedPlaysPerDay: number;
 }
 
 export const DEFAULT_LIMITS: DailyLimits = {
@@ -19,6 +24,7 @@ export const DEFAULT_LIMITS: DailyLimits = {
   cardPlaysPerDay: 200,
   surveyPointsPerDay: 5000,
   pointsPerDay: 12000,
+  unverifiedPlaysPerDay: 20,
 };
 
 export const LIMIT_NAMES = Object.keys(DEFAULT_LIMITS) as (keyof DailyLimits)[];

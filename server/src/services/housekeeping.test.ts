@@ -34,16 +34,6 @@ const tables: [string, { gone: number; kept: number }, (q: Queryable, id: string
       q.run('INSERT INTO sign_in_backoff (bucket, attempts, next_at, last_at) VALUES (?, 3, 0, ?)', [id, at]),
   ],
   [
-    'play_tickets',
-    { gone: now - 2 * DAY - 1, kept: now - 2 * DAY + 60_000 },
-    (q, id, at) =>
-      q.run(`INSERT INTO play_tickets (id, uid, activity, created_at, expires_at) VALUES (?, 'u', 'cards', ?, ?)`, [
-        id,
-        at - 900_000,
-        at,
-      ]),
-  ],
-  [
     'screen_views',
     { gone: now - 90 * DAY - 1, kept: now - 90 * DAY + 60_000 },
     (q, id, at) => q.run('INSERT INTO screen_views (uid, screen, created_at) VALUES (NULL, ?, ?)', [id, at]),
@@ -92,11 +82,6 @@ describe.each(BACKENDS)('the periodic clean-ups on $name', (backend) => {
         for (let i = 0; i < 5; i++) await insert(db, `${name}-gone-${i}`, ages.gone - i * 1000);
         await insert(db, `${name}-kept`, ages.kept);
       }
-      // A spin started long ago and never claimed stays until it is claimed or replaced.
-      await db.run(
-        `INSERT INTO spins (id, uid, start_angle, speed, sector, points, created_at) VALUES ('old-spin', 'u', 0, 9000, 1, 10, ?)`,
-        [now - 365 * DAY],
-      );
 
       const removed = await sweepAll(db, now, IDLE_DAYS, 2);
 
@@ -104,7 +89,6 @@ describe.each(BACKENDS)('the periodic clean-ups on $name', (backend) => {
         'idempotency keys': 5,
         'rate-limit windows': 5,
         'sign-in back-off': 5,
-        'play tickets': 5,
         'screen views': 5,
         'expired sessions': 5,
         'idle sessions': 5,
@@ -114,7 +98,6 @@ describe.each(BACKENDS)('the periodic clean-ups on $name', (backend) => {
         const left = await db.get<{ n: unknown }>(`SELECT COUNT(*) AS n FROM ${table}`);
         expect([table, Number(left?.n)]).toEqual([table, tables.filter(([name]) => tableOf(name) === table).length]);
       }
-      expect(await db.get('SELECT id FROM spins')).toEqual({ id: 'old-spin' });
     } finally {
       await db.close();
     }

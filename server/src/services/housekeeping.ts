@@ -1,14 +1,12 @@
 import { RATE_ROWS_KEEP_MS } from '../auth/rate_limit.ts';
 import { KEY_KEEP_MS } from '../operations/idempotent.ts';
-import { TICKET_KEEP_MS } from '../operations/tickets.ts';
 import { DAILY_EARNINGS_KEEP_MS } from '../records/daily_earnings.ts';
 import { SWEEPS, type Sweep, sweepBatch } from '../records/housekeeping.ts';
 import { SCREEN_VIEW_RETENTION_MS } from '../records/screen_views.ts';
 import type { Db } from '../storage/db.ts';
 
 // The clean-ups run on a timer, off the request path: each deletes a small batch at a time
-// and lets other work in between, so a request never waits behind a long delete. Pending
-// wheel spins are no clean-up's business: one stays until it is claimed or replaced.
+// and lets other work in between, so a request never waits behind a long delete.
 
 const DAY_MS = 86_400_000;
 export const SWEEP_BATCH = 500;
@@ -22,8 +20,6 @@ function cut(s: Sweep, now: number, sessionIdleDays: number): number {
     case 'rate-limit windows':
     case 'sign-in back-off':
       return now - RATE_ROWS_KEEP_MS;
-    case 'play tickets':
-      return now - TICKET_KEEP_MS;
     case 'screen views':
       return now - SCREEN_VIEW_RETENTION_MS;
     case 'expired sessions':

@@ -1,10 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, sessionAccount } from '../auth/sessions.ts';
 import { readConfig } from '../config.ts';
 import type { Context } from '../context.ts';
-import { idempotent } from '../operations/idempotent.ts';
 import issuePlayTicket from '../operations/issue_play_ticket.ts';
-import playCards from '../operations/play_cards.ts';
+import playResult from '../operations/play_result.ts';
+import { payOnReceipt, ticketOf } from '../operations/plays.ts';
+import { ticketKey } from '../operations/sealed_ticket.ts';
 import {
   dashboard,
   fraudSignals,
@@ -32,7 +34,6 @@ const BIG = new Set([
   'sessions',
   'accounts',
   'users',
-  'play_tickets',
   'screen_views',
   'rate_limits',
   'sign_in_backoff',
@@ -96,7 +97,7 @@ describe.each(BACKENDS)('hot statements on a million-row $name database', (backe
 
   const paths: [string, (rec: Db, ctx: Context) => Promise<unknown>][] = [
     [
-      'a signed-in card play: the session, the ticket, the keyed play',
+      'a signed-in card play: the session, the ticket, the callback, the result',
       async (rec, ctx) => {
         const times = ctx.config.security;
         const { token } = await createSession(db, 'filler-7', times, '', now - 120_000);
@@ -104,12 +105,12 @@ describe.each(BACKENDS)('hot statements on a million-row $name database', (backe
         if (!account) throw new Error('the session was not found');
         const input = { ctx, caller: {} as never, account, params: {} };
         const { ticket } = await issuePlayTicket.handle({ ...input, body: { activity: 'cards' } });
-        const body = { ticket };
-        await playCards.prepare?.({ ...input, body });
-        const call = { uid: account.uid, key: 'plan-key-1', operation: 'playCards', request: { body }, now };
-        await idempotent(rec, call, (tx) => playCards.handle({ ...input, body, tx, now }));
-        // A retry of the same key reads the stored answer.
-        await idempotent(rec, call, (tx) => playCards.handle({ ...input, body, tx, now }));
+        await payOnReceipt(ctx, ticketOf(ctx, ticket, account.uid));
+        // Read back: the result of the play the callback paid.
+        await playResult.handle({ ...input, body: { ticket } });
+        // On the device's word (a play no network vouches for): the same write, paid once.
+        const second = await issuePlayTicket.handle({ ...input, body: { activity: 'cards' } });
+        await playResult.handle({ ...input, body: { ticket: second.ticket, unverified: true } });
       },
     ],
     [
@@ -135,8 +136,9 @@ describe.each(BACKENDS)('hot statements on a million-row $name database', (backe
   it.each(paths)('%s: no whole-table read of a big table', async (_name, run) => {
     const seen: Statement[] = [];
     const rec = recording(db, seen);
-    const config = readConfig({ DATABASE_URL: 'unused.db', AD_REWARD_VERIFICATION: 'off' });
-    await run(rec, { config, db: rec, clock: () => now } satisfies Partial<Context> as Context);
+    const config = readConfig({ DATABASE_URL: 'unused.db' });
+    const secrets = { surveyCallback: 'unused', playTicketKey: ticketKey(randomBytes(32).toString('base64url')) };
+    await run(rec, { config, db: rec, clock: () => now, secrets } satisfies Partial<Context> as Context);
     expect(seen.length).toBeGreaterThan(0);
     const scans: string[] = [];
     for (const s of seen) {

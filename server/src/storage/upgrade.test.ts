@@ -57,8 +57,20 @@ describe.each(BACKENDS)('upgrading records of the first layout on $name', (backe
       { id: 'u2', dailyRewardDay: 7, daily_reward_date: null },
       { id: 'u3', dailyRewardDay: 0, daily_reward_date: null },
     ]);
-    const spins = await db.all<{ id: string }>('SELECT id FROM spins ORDER BY id');
-    expect(spins.map((s) => s.id)).toEqual(['s2', 's3', 's4']);
+    // The newest pending spin a user was kept, and is paid once spins are no longer kept.
+    const paid = await db.all<{ uid: string; reference: string; delta: unknown }>(
+      "SELECT uid, reference, delta FROM ledger WHERE reason = 'spin' ORDER BY reference",
+    );
+    expect(paid.map((r) => [r.uid, r.reference, Number(r.delta)])).toEqual([
+      ['u1', 's2', 5],
+      ['u2', 's4', 5],
+    ]);
+    const coins = await db.all<{ id: string; coins: unknown }>('SELECT id, coins FROM users ORDER BY id');
+    expect(coins.map((u) => [u.id, Number(u.coins)])).toEqual([
+      ['u1', 5],
+      ['u2', 5],
+      ['u3', 0],
+    ]);
     await db.close();
   });
 });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../app.ts';
 import { readConfig, type Config } from '../config.ts';
+import { PLAY_TICKET_SECRET, ticketKey } from '../operations/sealed_ticket.ts';
 import { storedSecret } from '../services/secrets.ts';
 import type { Db } from '../storage/db.ts';
 import { openMigrated } from '../storage/open.ts';
@@ -67,7 +68,9 @@ export interface TestServer {
   app: Awaited<ReturnType<typeof buildApp>>;
   db: Db;
   config: Config;
-  secrets: { surveyCallback: string };
+  secrets: { surveyCallback: string; playTicketKey: Buffer };
+  /** The server's clock. */
+  clock: () => number;
   close(): Promise<void>;
 }
 
@@ -84,7 +87,11 @@ export async function startTestServer(
     app,
     db,
     config,
-    secrets: { surveyCallback: (await storedSecret(db, 'survey-callback-secret'))! },
+    clock: options.clock ?? Date.now,
+    secrets: {
+      surveyCallback: (await storedSecret(db, 'survey-callback-secret'))!,
+      playTicketKey: ticketKey((await storedSecret(db, PLAY_TICKET_SECRET))!),
+    },
     async close() {
       await app.close();
       await db.close();

@@ -7,7 +7,6 @@ export interface BigData {
   users: number;
   ledger: number;
   keys: number;
-  tickets: number;
   screenViews: number;
   /** Counter rows of the daily limits, for days before `now`'s. */
   dailyEarnings: number;
@@ -18,7 +17,6 @@ export const A_MILLION_ROWS: Omit<BigData, 'now'> = {
   users: 100_000,
   ledger: 1_000_000,
   keys: 1_000_000,
-  tickets: 300_000,
   screenViews: 300_000,
   dailyEarnings: 300_000,
 };
@@ -48,9 +46,7 @@ export async function fillBigData(db: Db, d: BigData): Promise<void> {
          CASE WHEN i % 50 = 0 THEN 'redemption' WHEN i % 3 = 0 THEN 'spin' ELSE 'cards' END,
          'filler-' || i, ${age('i', d.ledger)} FROM s`,
     `${series(db, d.keys)} INSERT INTO idempotency_keys (uid, key, operation, request_hash, response, created_at)
-       SELECT ${uid('i')}, 'key-' || i, 'playCards', 'hash', '{}', ${age('i', d.keys)} FROM s`,
-    `${series(db, d.tickets)} INSERT INTO play_tickets (id, uid, activity, created_at, expires_at, verified_at, used_at, used_day)
-       SELECT 'ticket-' || i, ${uid('i')}, 'cards', ${age('i', d.tickets)}, ${age('i', d.tickets)} + 900000, ${age('i', d.tickets)}, ${age('i', d.tickets)}, 'old' FROM s`,
+       SELECT ${uid('i')}, 'key-' || i, 'claimDaily', 'hash', '{}', ${age('i', d.keys)} FROM s`,
     `${series(db, d.screenViews)} INSERT INTO screen_views (uid, screen, created_at) SELECT ${uid('i')}, 'Principal', ${age('i', d.screenViews)} FROM s`,
     // One row a person and day, the days before today's going back as far as the rows need.
     `${series(db, d.dailyEarnings)} INSERT INTO daily_earnings (uid, day_start, spin_plays, card_plays, survey_points, points)

@@ -1,15 +1,61 @@
 import type { AdNetworkName, CreativeKind } from '@coinvale/protocol/ad_standins';
-import type { PlayActivity } from '@coinvale/protocol/shapes';
-import type { TestClient } from './client.ts';
+import { adRewardMessage } from '@coinvale/protocol/ad_standins';
+import type { AdReward, PlayActivity } from '@coinvale/protocol/shapes';
+import { networkKey, signMessage } from '../standins/ads/reward_keys.ts';
+import type { TestServer } from './backends.ts';
+import { type Answer, TestClient } from './client.ts';
 
-// A play ticket watched through a stand-in network as the app does it: the ticket, the
-// creative page with it as custom data, the page's report when it has played (the network's
-// server then sends the signed callback).
+// A play as the app makes it: a ticket before the ad, the ad network's signed callback
+// naming it (as the stand-in network's server signs one), then the play's result.
 
-export async function issueTicket(c: TestClient, activity: PlayActivity): Promise<string> {
-  const res = await c.post('/api/tickets', { activity });
+/** The wheel's tickets are asked for from where the wheel stands. */
+export const START_ANGLE = 1;
+
+export function askTicket(c: TestClient, activity: PlayActivity, startAngle = START_ANGLE): Promise<Answer> {
+  return c.post('/api/tickets', activity === 'spin' ? { activity, startAngle } : { activity });
+}
+
+export async function issueTicket(c: TestClient, activity: PlayActivity, startAngle = START_ANGLE): Promise<string> {
+  const res = await askTicket(c, activity, startAngle);
   if (res.status !== 200) throw new Error(`ticket refused: ${JSON.stringify(res.body)}`);
   return String(res.body.ticket);
+}
+
+/** The reward callback of a network's server for a ticket, signed with the stand-in network's key. */
+export async function rewardCallback(
+  server: TestServer,
+  fields: Partial<AdReward> & Pick<AdReward, 'userId' | 'customData'>,
+  after: Partial<AdReward> = {},
+): Promise<Answer> {
+  const network = (fields.network ?? 'applovin') as AdNetworkName;
+  const k = await networkKey(server.db, network);
+  const unsigned = {
+    network,
+    keyId: k.keyId,
+    transactionId: `tx-${Math.random().toString(36).slice(2)}-${Date.now()}`,
+    reward: 1,
+    timestamp: server.clock(),
+    ...fields,
+  };
+  const body: AdReward = { ...unsigned, signature: signMessage(k, adRewardMessage(unsigned)), ...after };
+  return new TestClient(server.app, '203.0.113.9').post('/api/ads/reward', body, { origin: 'https://ads.example' });
+}
+
+export function readResult(c: TestClient, ticket: string, unverified?: true): Promise<Answer> {
+  return c.post('/api/plays/result', unverified ? { ticket, unverified } : { ticket });
+}
+
+/** A play whose rewarded video was watched to its end: its ticket, the callback's answer and the result. */
+export async function watchedPlay(
+  server: TestServer,
+  c: TestClient,
+  userId: string,
+  activity: PlayActivity,
+  startAngle = START_ANGLE,
+): Promise<{ ticket: string; callback: Answer; result: Answer }> {
+  const ticket = await issueTicket(c, activity, startAngle);
+  const callback = await rewardCallback(server, { userId, customData: ticket });
+  return { ticket, callback, result: await readResult(c, ticket) };
 }
 
 /** The signed view the creative page was served with, for a user and custom data. */
@@ -17,7 +63,7 @@ export async function openCreative(
   c: TestClient,
   userId: string,
   ticket: string,
-  network: AdNetworkName = 'fan',
+  network: AdNetworkName = 'applovin',
   kind: CreativeKind = network === 'fan' ? 'interstitial' : 'rewarded',
 ): Promise<string> {
   const query = new URLSearchParams({ user: userId, custom: ticket });
@@ -29,11 +75,4 @@ export async function openCreative(
 
 export async function reportView(c: TestClient, view: string): Promise<number> {
   return (await c.post('/standins/ads/watched', { view })).status;
-}
-
-/** A ticket whose ad was watched to its end through the stand-in Facebook interstitial. */
-export async function watchedTicket(c: TestClient, userId: string, activity: PlayActivity): Promise<string> {
-  const ticket = await issueTicket(c, activity);
-  await reportView(c, await openCreative(c, userId, ticket));
-  return ticket;
 }

@@ -3,7 +3,7 @@ import { ledgerSum } from '../../records/ledger.ts';
 import { readUser } from '../../records/users.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
-import { watchedTicket } from '../../testing/watched_ad.ts';
+import { issueTicket, readResult, rewardCallback } from '../../testing/watched_ad.ts';
 
 afterAll(cleanupBackends);
 
@@ -28,8 +28,8 @@ describe.each(BACKENDS)('access on $name', (backend) => {
 
   it.each([
     ['/api/daily/claim', { timeZone: 'UTC' }],
-    ['/api/spins', { startAngle: 1, ticket: 'a-ticket-of-twenty-chars' }],
-    ['/api/cards/play', { ticket: 'a-ticket-of-twenty-chars' }],
+    ['/api/tickets', { activity: 'cards' }],
+    ['/api/plays/result', { ticket: 'a-ticket-of-twenty-chars', unverified: true }],
     ['/api/referrals/redeem', { code: 'anything' }],
     ['/api/redemptions', { itemId: 'paypal-5', rewardemail: 'thief@evil.example' }],
   ])('refuses %s posted from another site with the session cookie, and pays nothing', async (path, body) => {
@@ -64,28 +64,31 @@ describe.each(BACKENDS)('access on $name', (backend) => {
     const alice = await member();
     const bob = await member();
     const key = `shared-key-${n}`;
-    const play = async (m: typeof alice) => ({ ticket: await watchedTicket(m.c, m.user.id, 'cards') });
-    const hers = await alice.c.post('/api/cards/play', await play(alice), { 'idempotency-key': key });
-    const his = await bob.c.post('/api/cards/play', await play(bob), { 'idempotency-key': key });
+    const claim = (m: typeof alice) => m.c.post('/api/daily/claim', { timeZone: 'UTC' }, { 'idempotency-key': key });
+    const hers = await claim(alice);
+    const his = await claim(bob);
     expect(hers.status).toBe(200);
     expect(his.status).toBe(200);
-    expect(his.body.user.id).toBe(bob.user.id);
-    expect(his.body.user.email).toBe(bob.user.email);
-    expect(await ledgerSum(server.db, alice.user.id)).toBe(hers.body.user.coins);
-    expect(await ledgerSum(server.db, bob.user.id)).toBe(his.body.user.coins);
+    expect(his.body.id).toBe(bob.user.id);
+    expect(his.body.email).toBe(bob.user.email);
+    expect(await ledgerSum(server.db, alice.user.id)).toBe(hers.body.coins);
+    expect(await ledgerSum(server.db, bob.user.id)).toBe(his.body.coins);
   });
 
-  it("pays the owner for their spin after another person tried to claim it with the owner's key", async () => {
+  it("pays the owner for their play, whoever else sends the owner's ticket or its callback", async () => {
     const owner = await member();
     const thief = await member();
-    const ticket = await watchedTicket(owner.c, owner.user.id, 'spin');
-    const spin = await owner.c.post('/api/spins', { startAngle: 2, ticket }, { 'idempotency-key': `spin-start-${n}` });
-    const key = `spin-claim-${n}`;
-    const stolen = await thief.c.post(`/api/spins/${spin.body.spinId}/claim`, {}, { 'idempotency-key': key });
-    expect(stolen.body.code).toBe('not-found');
-    const claimed = await owner.c.post(`/api/spins/${spin.body.spinId}/claim`, {}, { 'idempotency-key': key });
-    expect(claimed.status).toBe(200);
-    expect(claimed.body.user.coins).toBe(claimed.body.points);
+    const ticket = await issueTicket(owner.c, 'spin');
+    // The ticket as custom data of the thief's own watched ad, and on the thief's word.
+    expect((await rewardCallback(server, { userId: thief.user.id, customData: ticket })).body.code).toBe(
+      'invalid-ticket',
+    );
+    expect((await readResult(thief.c, ticket, true)).body.code).toBe('invalid-ticket');
+    expect((await rewardCallback(server, { userId: owner.user.id, customData: ticket })).status).toBe(200);
+    expect((await readResult(thief.c, ticket)).body.code).toBe('invalid-ticket');
+    const paid = await readResult(owner.c, ticket);
+    expect(paid.status).toBe(200);
+    expect(paid.body.user.coins).toBe(paid.body.points);
     expect(await ledgerSum(server.db, thief.user.id)).toBe(0);
   });
 });

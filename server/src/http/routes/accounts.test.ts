@@ -200,7 +200,7 @@ describe.each(BACKENDS)('sign-in limits on $name', (backend) => {
 });
 
 describe.each(BACKENDS)('request shapes on $name', (backend) => {
-  it.each([['/api/cards/play'], ['/%61pi/cards/play'], ['/%61%70%69/cards/%70lay'], ['/%61pi/auth/signup']])(
+  it.each([['/api/daily/claim'], ['/%61pi/daily/claim'], ['/%61%70%69/daily/%63laim'], ['/%61pi/auth/signup']])(
     'refuses a signed-in form post to %s before the route runs',
     async (path) => {
       const server = await startTestServer(backend);

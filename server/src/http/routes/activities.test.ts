@@ -1,4 +1,5 @@
 import { createHmac } from 'node:crypto';
+import type { PlayActivity } from '@coinvale/protocol/shapes';
 import { SECTOR_POINTS, winningSector } from '@coinvale/protocol/wheel';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ledgerSum } from '../../records/ledger.ts';
@@ -12,7 +13,7 @@ import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../
 import type { Queryable } from '../../storage/db.ts';
 import { TestClient } from '../../testing/client.ts';
 import { raceHeld } from '../../testing/held_lock.ts';
-import { watchedTicket } from '../../testing/watched_ad.ts';
+import { issueTicket, readResult, rewardCallback, watchedPlay } from '../../testing/watched_ad.ts';
 import { exportBackup } from '../../transfer/transfer.ts';
 
 afterAll(cleanupBackends);
@@ -37,11 +38,9 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
         changePoints(tx, { uid: user.id, delta: coins, reason: 'test', reference: email }),
       );
     const act = (path: string, body: unknown = {}, k = key()) => c.post(path, body, { 'idempotency-key': k });
-    const ticket = (activity: 'spin' | 'cards') => watchedTicket(c, user.id, activity);
     // A play behind a watched ad, as the app makes it.
-    const spin = async (startAngle: number) => act('/api/spins', { startAngle, ticket: await ticket('spin') });
-    const cards = async () => act('/api/cards/play', { ticket: await ticket('cards') });
-    return { c, user, act, ticket, spin, cards };
+    const play = (activity: PlayActivity, startAngle?: number) => watchedPlay(server, c, user.id, activity, startAngle);
+    return { c, user, act, play };
   }
 
   async function balanced(uid: string) {
@@ -165,115 +164,70 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
   });
 
   describe('wheel', () => {
-    it('pays the sector that the shared motion model stops on, once', async () => {
-      const { user, act, spin } = await member('wheel@example.com');
-      const started = await spin(1.5);
-      expect(started.status).toBe(200);
-      expect(started.body.speed).toBeGreaterThanOrEqual(7500);
-      expect(started.body.speed).toBeLessThan(22500);
-      const sector = winningSector(1.5, started.body.speed);
-      const k = key();
-      const claimed = await act(`/api/spins/${started.body.spinId}/claim`, {}, k);
-      expect(claimed.body).toMatchObject({
+    it('pays the sector that the shared motion model stops on, once, and answers it to every read', async () => {
+      const { user, c, play } = await member('wheel@example.com');
+      const { ticket, callback, result } = await play('spin', 1.5);
+      expect(callback.status).toBe(200);
+      expect(result.status).toBe(200);
+      const { speed, sector, points } = result.body;
+      expect(speed).toBeGreaterThanOrEqual(7500);
+      expect(speed).toBeLessThan(22500);
+      expect(sector).toBe(winningSector(1.5, speed));
+      expect(result.body).toEqual({
+        activity: 'spin',
+        speed,
         sector,
         points: Number(SECTOR_POINTS[sector]),
-        user: { coins: Number(SECTOR_POINTS[sector]) },
+        user: expect.objectContaining({ coins: points }),
       });
-      expect((await act(`/api/spins/${started.body.spinId}/claim`, {}, k)).body).toEqual(claimed.body);
-      const again = await act(`/api/spins/${started.body.spinId}/claim`);
-      expect(again.body.code).toBe('failed-precondition');
-      expect(await balanced(user.id)).toBe(Number(SECTOR_POINTS[sector]));
-    });
-
-    it("refuses another user's spin and unknown spins, and pays nothing for a spin never claimed", async () => {
-      const owner = await member('spin-owner@example.com');
-      const thief = await member('spin-thief@example.com');
-      const spin = await owner.spin(0);
-      expect((await thief.act(`/api/spins/${spin.body.spinId}/claim`)).body.code).toBe('not-found');
-      expect((await thief.act('/api/spins/nothing-like-this/claim')).body.code).toBe('not-found');
-      expect(await balanced(owner.user.id)).toBe(0);
-      expect(await balanced(thief.user.id)).toBe(0);
-    });
-
-    it.each([
-      ['an hour', 3_600_000],
-      ['a month', 30 * 86_400_000],
-    ])('pays a pending spin claimed %s later, and the same key answers the same again', async (_name, later) => {
-      const { user, act, spin } = await member(`spin-late-${keys}@example.com`);
-      const started = await spin(0.5);
-      now += later;
-      const k = key();
-      const claimed = await act(`/api/spins/${started.body.spinId}/claim`, {}, k);
-      const points = Number(SECTOR_POINTS[winningSector(0.5, started.body.speed)]);
-      expect(claimed.body).toMatchObject({ points, user: { coins: points } });
-      // The device that never heard that answer asks again, a day later.
-      now += 86_400_000;
-      expect((await act(`/api/spins/${started.body.spinId}/claim`, {}, k)).body).toEqual(claimed.body);
-      expect((await act(`/api/spins/${started.body.spinId}/claim`)).body.code).toBe('failed-precondition');
+      // The network reports the view again, and the app reads again: one payment.
+      expect((await rewardCallback(server, { userId: user.id, customData: ticket })).status).toBe(200);
+      expect((await readResult(c, ticket)).body).toEqual(result.body);
       expect(await balanced(user.id)).toBe(points);
     });
 
-    it('keeps one pending spin a user: a newer start forfeits the pending one, however long it waited', async () => {
-      const { user, act, spin } = await member('spin-pending@example.com');
-      const first = await spin(0.5);
-      now += 2 * 3_600_000;
-      const second = await spin(0.5);
-      expect((await act(`/api/spins/${first.body.spinId}/claim`)).body.code).toBe('not-found');
-      expect((await act(`/api/spins/${second.body.spinId}/claim`)).status).toBe(200);
-      expect(await balanced(user.id)).toBe(Number(SECTOR_POINTS[winningSector(0.5, second.body.speed)]));
-      const pending = await server.db.get<{ n: unknown }>(
-        'SELECT COUNT(*) AS n FROM spins WHERE uid = ? AND claimed_at IS NULL',
-        [user.id],
-      );
-      expect(Number(pending!.n)).toBe(0);
-    });
-
-    it('pays one spin of many started at once, the one still pending', async () => {
-      const { user, act, spin } = await member('spin-farm@example.com');
-      const starts = await Promise.all(Array.from({ length: 8 }, () => spin(2)));
-      expect(starts.every((r) => r.status === 200)).toBe(true);
-      const claims = await Promise.all(starts.map((r) => act(`/api/spins/${r.body.spinId}/claim`)));
-      const won = claims.filter((r) => r.status === 200);
-      expect(won).toHaveLength(1);
-      expect(claims.filter((r) => r.status !== 200).every((r) => r.body.code === 'not-found')).toBe(true);
-      expect(await balanced(user.id)).toBe(won[0]!.body.points);
-      const pending = await server.db.get<{ n: unknown }>(
-        'SELECT COUNT(*) AS n FROM spins WHERE uid = ? AND claimed_at IS NULL',
-        [user.id],
-      );
-      expect(Number(pending!.n)).toBe(0);
+    it('fixes the outcome at the ticket, before any ad: a late callback pays what the ticket said', async () => {
+      const { user, c } = await member('wheel-late@example.com');
+      const ticket = await issueTicket(c, 'spin', 0.5);
+      now += 10 * 60_000;
+      expect((await rewardCallback(server, { userId: user.id, customData: ticket })).status).toBe(200);
+      const { speed, sector, points } = (await readResult(c, ticket)).body;
+      expect(sector).toBe(winningSector(0.5, speed));
+      expect(await balanced(user.id)).toBe(points);
     });
 
     it.each([
-      ['a negative angle', { startAngle: -1 }],
-      ['an angle past one turn', { startAngle: 7 }],
-      ['a chosen speed', { startAngle: 1, speed: 22499 }],
-      ['a text angle', { startAngle: '1' }],
-    ])('refuses a start with %s', async (_name, body) => {
-      const { act } = await member(`spin-bad-${keys}@example.com`);
-      const ticket = 'a-ticket-of-twenty-chars';
-      expect((await act('/api/spins', { ticket, ...body })).body.code).toBe('invalid-argument');
+      ['a negative angle', { activity: 'spin', startAngle: -1 }],
+      ['an angle past one turn', { activity: 'spin', startAngle: 7 }],
+      ['no angle', { activity: 'spin' }],
+      ['a chosen speed', { activity: 'spin', startAngle: 1, speed: 22499 }],
+      ['a text angle', { activity: 'spin', startAngle: '1' }],
+      ['an angle for the cards', { activity: 'cards', startAngle: 1 }],
+      ['a third activity', { activity: 'dice' }],
+    ])('refuses a ticket asked with %s', async (_name, body) => {
+      const { c } = await member(`spin-bad-${keys}@example.com`);
+      expect((await c.post('/api/tickets', body)).body.code).toBe('invalid-argument');
     });
   });
 
   describe('lucky cards', () => {
-    it('draws both values on the server and pays their sum once per key', async () => {
-      const { user, act, ticket, cards } = await member('cards@example.com');
+    it('draws both values on the server and pays their sum once per ticket', async () => {
+      const { user, c, play } = await member('cards@example.com');
       let total = 0;
       for (let i = 0; i < 20; i++) {
-        const res = await cards();
-        expect(res.body.valueA).toBeGreaterThanOrEqual(1);
-        expect(res.body.valueA).toBeLessThanOrEqual(7);
-        expect(res.body.valueB).toBeGreaterThanOrEqual(1);
-        expect(res.body.valueB).toBeLessThanOrEqual(5);
-        total += res.body.valueA + res.body.valueB;
-        expect(res.body.user.coins).toBe(total);
+        const { result } = await play('cards');
+        const { valueA, valueB, points } = result.body;
+        expect(valueA).toBeGreaterThanOrEqual(1);
+        expect(valueA).toBeLessThanOrEqual(7);
+        expect(valueB).toBeGreaterThanOrEqual(1);
+        expect(valueB).toBeLessThanOrEqual(5);
+        expect(points).toBe(valueA + valueB);
+        total += points;
+        expect(result.body.user.coins).toBe(total);
       }
-      const k = key();
-      const body = { ticket: await ticket('cards') };
-      const once = await act('/api/cards/play', body, k);
-      expect((await act('/api/cards/play', body, k)).body).toEqual(once.body);
-      expect(await balanced(user.id)).toBe(once.body.user.coins);
+      const { ticket, result } = await play('cards');
+      expect((await readResult(c, ticket)).body).toEqual(result.body);
+      expect(await balanced(user.id)).toBe(result.body.user.coins);
     });
   });
 

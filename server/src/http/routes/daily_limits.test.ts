@@ -3,13 +3,13 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { changePoints } from '../../operations/points.ts';
 import { surveySignature } from '../../operations/survey_reward.ts';
-import { utcDay } from '../../operations/tickets.ts';
 import { countDailyEarnings, dayStartOf, readDailyEarnings } from '../../records/daily_earnings.ts';
 import { ledgerSum } from '../../records/ledger.ts';
 import { DEFAULT_LIMITS, type DailyLimits, writeLimits } from '../../records/limits.ts';
 import { readUser } from '../../records/users.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
+import { askTicket, readResult } from '../../testing/watched_ad.ts';
 
 afterAll(cleanupBackends);
 
@@ -50,19 +50,13 @@ describe.each(BACKENDS)('the daily limits from their counter on $name', (backend
     const act = (path: string, body: unknown, k = key()) => c.post(path, body, { 'idempotency-key': k });
     /** A ticket, or the refusal's code. */
     const issue = async (activity: PlayActivity): Promise<string> => {
-      const res = await c.post('/api/tickets', { activity });
+      const res = await askTicket(c, activity);
       return res.status === 200 ? String(res.body.ticket) : `refused:${res.body.code}`;
     };
-    /** A play on a ticket; a wheel play is claimed at once. */
-    const play = async (activity: PlayActivity, ticket: string, k = key()): Promise<Outcome> => {
-      if (activity === 'cards') {
-        const res = await act('/api/cards/play', { ticket }, k);
-        return res.status === 200 ? 'paid' : res.body.code;
-      }
-      const started = await act('/api/spins', { startAngle: 1, ticket }, k);
-      if (started.status !== 200) return started.body.code;
-      const claimed = await act(`/api/spins/${started.body.spinId}/claim`, {});
-      return claimed.status === 200 ? 'paid' : claimed.body.code;
+    /** A play on a ticket, paid on the device's word (no callbacks here). */
+    const play = async (_activity: PlayActivity, ticket: string): Promise<Outcome> => {
+      const res = await readResult(c, ticket);
+      return res.status === 200 ? 'paid' : res.body.code;
     };
     const survey = async (points: number, transactionId = key()): Promise<Outcome> => {
       const reward = { transactionId, userId: uid, points, timestamp: now };
@@ -98,15 +92,9 @@ describe.each(BACKENDS)('the daily limits from their counter on $name', (backend
 
   /**
    * The day's rows written without the counter, as an import or a server before it would,
-   * among rows that must not count: another day's, debits, bonuses, an unused ticket.
+   * among rows that must not count: another day's, debits, bonuses.
    */
   async function withoutTheCounter(p: Person, h: History) {
-    const ticket = (activity: string, usedAt: number | null) =>
-      server.db.run(
-        `INSERT INTO play_tickets (id, uid, activity, created_at, expires_at, verified_at, used_at, used_day)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [key(), p.uid, activity, now - 60_000, now + 600_000, now - 60_000, usedAt, usedAt && utcDay(usedAt).iso],
-      );
     const row = async (reason: string, delta: number, at: number) => {
       await server.db.run('INSERT INTO ledger (uid, delta, reason, reference, created_at) VALUES (?, ?, ?, ?, ?)', [
         p.uid,
@@ -117,10 +105,10 @@ describe.each(BACKENDS)('the daily limits from their counter on $name', (backend
       ]);
       await server.db.run('UPDATE users SET coins = coins + ? WHERE id = ?', [delta, p.uid]);
     };
+    // A play's row: its activity, the points it paid.
     for (const activity of ['spin', 'cards'] as const) {
-      for (let i = 0; i < (h[activity] ?? 0); i++) await ticket(activity, now - 30_000);
-      await ticket(activity, now - DAY);
-      await ticket(activity, null);
+      for (let i = 0; i < (h[activity] ?? 0); i++) await row(activity, 5, now - 30_000);
+      await row(activity, 5, now - DAY);
     }
     for (const [reason, points] of h.ledger ?? []) await row(reason, points, now - 1000);
     await row('survey', 4000, dayStartOf(now) - 1);
@@ -132,8 +120,8 @@ describe.each(BACKENDS)('the daily limits from their counter on $name', (backend
 
   /** The counter of a day equals what its rows add up to, and every balance its ledger. */
   async function counterMatchesRows(uid: string, at = now) {
-    const day = utcDay(at);
-    const stored = await readDailyEarnings(server.db, uid, day.start);
+    const day = dayStartOf(at);
+    const stored = await readDailyEarnings(server.db, uid, day);
     expect(stored).toEqual(await countDailyEarnings(server.db, uid, day));
     expect((await readUser(server.db, uid))!.coins).toBe(await ledgerSum(server.db, uid));
     return stored;
@@ -216,26 +204,29 @@ describe.each(BACKENDS)('the daily limits from their counter on $name', (backend
     await writeLimits(server.db, { spinsPerDay: 2, surveyPointsPerDay: 50 });
     const p = await person();
     now = Date.parse('2026-12-11T23:59:59.000Z');
-    const [t1, t2, t3] = [await p.issue('spin'), await p.issue('spin'), await p.issue('spin')];
+    const [t1, t2, t3, t4] = [
+      await p.issue('spin'),
+      await p.issue('spin'),
+      await p.issue('spin'),
+      await p.issue('spin'),
+    ];
     expect(await p.play('spin', t1!)).toBe('paid');
-    // Started before midnight, claimed after it: its points are the new day's.
-    const pending = await p.act('/api/spins', { startAngle: 1, ticket: t2 });
-    expect(pending.status).toBe(200);
+    expect(await p.play('spin', t2!)).toBe('paid');
     expect(await p.play('spin', t3!)).toBe('daily-limit-reached');
     expect(await p.survey(50)).toBe('paid');
     expect(await p.survey(1)).toBe('daily-limit-reached');
     const before = await counterMatchesRows(p.uid);
 
+    // Issued before midnight, paid after it: the play and its points are the new day's.
     now = Date.parse('2026-12-12T00:00:00.000Z');
-    const claimed = await p.act(`/api/spins/${pending.body.spinId}/claim`, {});
-    expect(claimed.status).toBe(200);
-    expect(await p.play('spin', t3!)).toBe('paid');
+    const late = await readResult(p.c, t4!);
+    expect(late.status).toBe(200);
     expect(await p.survey(50)).toBe('paid');
     expect(await p.issue('spin')).not.toMatch(/^refused/);
     const after = await counterMatchesRows(p.uid);
     expect(await counterMatchesRows(p.uid, now - 1)).toEqual(before);
     expect([before?.spinPlays, before?.surveyPoints, after?.spinPlays, after?.surveyPoints]).toEqual([2, 50, 1, 50]);
-    expect(after!.points).toBeGreaterThanOrEqual(50 + claimed.body.points);
+    expect(after!.points).toBeGreaterThanOrEqual(50 + late.body.points);
     now = Date.parse('2026-12-10T12:00:00Z');
   });
 
@@ -243,12 +234,10 @@ describe.each(BACKENDS)('the daily limits from their counter on $name', (backend
     await writeLimits(server.db, { cardPlaysPerDay: 4, surveyPointsPerDay: 100 });
     const p = await person();
     const other = await person();
-    const k = key();
     const ticket = await p.issue('cards');
-    expect(await p.play('cards', ticket, k)).toBe('paid');
-    // The same request again answers as before and counts nothing more.
-    expect(await p.play('cards', ticket, k)).toBe('paid');
-    expect(await p.play('cards', ticket)).toBe('invalid-ticket');
+    expect(await p.play('cards', ticket)).toBe('paid');
+    // The same ticket again answers as before and counts nothing more.
+    expect(await p.play('cards', ticket)).toBe('paid');
     expect(await p.play('spin', await p.issue('spin'))).toBe('paid');
     const tx = key();
     expect(await p.survey(60, tx)).toBe('paid');
@@ -292,6 +281,8 @@ describe.each(BACKENDS)('the daily limits from their counter on $name', (backend
     /** Waits until this many other sessions wait for a lock. */
     async function waiting(count: number) {
       for (let i = 0; i < 500; i++) {
+        // Inside the lock holder's transaction the activity view keeps its first snapshot: clear it.
+        await side.query('SELECT pg_stat_clear_snapshot()');
         const { rows } = await side.query(
           "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
         );
@@ -319,27 +310,19 @@ describe.each(BACKENDS)('the daily limits from their counter on $name', (backend
       await counterMatchesRows(p.uid);
     });
 
-    it('counts a credit whose ledger row was written before it waited for the lock, while a play filled the counter', async () => {
+    it('fills the counter once for a daily claim and a play that both waited for the lock on a day without one', async () => {
       const p = await person();
-      const spin = await p.act('/api/spins', { startAngle: 1, ticket: await p.issue('spin') });
-      expect(spin.status).toBe(200);
+      expect(await p.play('spin', await p.issue('spin'))).toBe('paid');
       const ticket = await p.issue('cards');
-      // As if the day began before the counter: the play below fills it.
+      // As if the day began before the counter: whichever goes first fills it.
       await server.db.run('DELETE FROM daily_earnings WHERE uid = ?', [p.uid]);
       const lock = await holdLock(p.uid);
-      // The claim writes its ledger row, then waits for the user's row to add the points.
-      const claim = p.act(`/api/spins/${spin.body.spinId}/claim`, {});
-      await waiting(1);
-      // A card play in the lock holder's transaction: it cannot see the claim's row yet.
-      const day = utcDay(now);
-      const args = { day: day.iso, dayStart: day.start, limits: DEFAULT_LIMITS, ticket, valueA: 3, valueB: 2 };
-      await side.query('SELECT cv_play_cards($1, $2, $3)', [p.uid, now, JSON.stringify({ ...args, reference: key() })]);
-      expect(await readDailyEarnings(server.db, p.uid, day.start)).toBeUndefined();
+      const race = Promise.all([p.daily(), p.play('cards', ticket)]);
+      await waiting(2);
       await lock.release();
-      const claimed = await claim;
-      expect(claimed.status).toBe(200);
+      expect(await race).toEqual([200, 'paid']);
       const stored = await counterMatchesRows(p.uid);
-      expect(stored).toEqual({ spinPlays: 1, cardPlays: 1, surveyPoints: 0, points: 5 + claimed.body.points });
+      expect([stored?.spinPlays, stored?.cardPlays]).toEqual([1, 1]);
     });
   });
 });

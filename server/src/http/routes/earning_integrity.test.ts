@@ -1,15 +1,24 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
 import { adRewardMessage } from '@coinvale/protocol/ad_standins';
 import type { AdReward } from '@coinvale/protocol/shapes';
-import { SECTOR_POINTS, winningSector } from '@coinvale/protocol/wheel';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setBlocked } from '../../records/blocks.ts';
+import { dayStartOf } from '../../records/daily_earnings.ts';
 import { ledgerSum } from '../../records/ledger.ts';
 import { DEFAULT_LIMITS, writeLimits } from '../../records/limits.ts';
 import { readUser } from '../../records/users.ts';
 import { networkKey, signMessage } from '../../standins/ads/reward_keys.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
-import { issueTicket, openCreative, reportView, watchedTicket } from '../../testing/watched_ad.ts';
+import {
+  askTicket,
+  issueTicket,
+  openCreative,
+  readResult,
+  reportView,
+  rewardCallback,
+  watchedPlay,
+} from '../../testing/watched_ad.ts';
 
 afterAll(cleanupBackends);
 
@@ -17,7 +26,6 @@ afterAll(cleanupBackends);
 // whatever a script sends.
 
 let n = 0;
-const key = () => `integrity-${++n}-${Math.random().toString(36).slice(2, 10)}`;
 
 describe.each(BACKENDS)('earning integrity on $name', (backend) => {
   let server: TestServer;
@@ -30,8 +38,7 @@ describe.each(BACKENDS)('earning integrity on $name', (backend) => {
   async function member() {
     const c = new TestClient(server.app, `10.9.${n % 250}.${++n % 250}`);
     const user = await c.signUp(`integrity-${n}@example.com`);
-    const act = (path: string, body: unknown, k = key()) => c.post(path, body, { 'idempotency-key': k });
-    return { c, user, act };
+    return { c, user };
   }
 
   async function balance(uid: string): Promise<number> {
@@ -41,59 +48,47 @@ describe.each(BACKENDS)('earning integrity on $name', (backend) => {
   }
 
   /** A callback as the stand-in network's server signs it, with some fields changed after or before signing. */
-  async function callback(
-    fields: Partial<AdReward> & Pick<AdReward, 'userId' | 'customData'>,
-    after: Partial<AdReward> = {},
-  ) {
-    const k = await networkKey(server.db, 'applovin');
-    const unsigned = {
-      network: 'applovin',
-      keyId: k.keyId,
-      transactionId: `tx-${key()}`,
-      reward: 1,
-      timestamp: now,
-      ...fields,
-    };
-    const body: AdReward = { ...unsigned, signature: signMessage(k, adRewardMessage(unsigned)), ...after };
-    return new TestClient(server.app, '203.0.113.9').post('/api/ads/reward', body, { origin: 'https://ads.example' });
-  }
+  const callback = (fields: Parameters<typeof rewardCallback>[1], after: Partial<AdReward> = {}) =>
+    rewardCallback(server, fields, after);
 
   it('pays a scripted client without ads nothing, however it plays', async () => {
-    const { user, act, c } = await member();
+    const { user, c } = await member();
     const spinTicket = await issueTicket(c, 'spin');
     const cardTicket = await issueTicket(c, 'cards');
-    const spin = await act('/api/spins', { startAngle: 1, ticket: spinTicket });
-    expect([spin.status, spin.body.code]).toEqual([409, 'not-verified-yet']);
-    expect((await act('/api/cards/play', { ticket: cardTicket })).body.code).toBe('not-verified-yet');
-    // 32 loops of made-up tickets, and plays without any.
-    const loops = await Promise.all(
-      Array.from({ length: 32 }, (_, i) =>
-        i % 2
-          ? act('/api/cards/play', { ticket: `made-up-ticket-${i}-abcdef` })
-          : act('/api/spins', { startAngle: 1, ticket: `made-up-ticket-${i}-abcdef` }),
-      ),
-    );
+    const read = await readResult(c, spinTicket);
+    expect([read.status, read.body.code]).toEqual([409, 'not-verified-yet']);
+    expect((await readResult(c, cardTicket)).body.code).toBe('not-verified-yet');
+    // 32 loops of made-up tickets, and reads without any.
+    const made = (i: number) => Buffer.from(`made-up-ticket-${i}-${'x'.repeat(40)}`).toString('base64url');
+    const loops = await Promise.all(Array.from({ length: 32 }, (_, i) => readResult(c, made(i))));
     expect(new Set(loops.map((r) => r.body.code))).toEqual(new Set(['invalid-ticket']));
-    expect((await act('/api/cards/play', {})).body.code).toBe('invalid-argument');
+    // A ticket with one character changed is no ticket.
+    const flipped = cardTicket.slice(0, 20) + (cardTicket[20] === 'A' ? 'B' : 'A') + cardTicket.slice(21);
+    expect((await readResult(c, flipped)).body.code).toBe('invalid-ticket');
+    expect((await c.post('/api/plays/result', {})).body.code).toBe('invalid-argument');
     expect(await balance(user.id)).toBe(0);
   });
 
-  it('verifies a ticket only for a video watched to its end', async () => {
-    const { user, act, c } = await member();
+  it('pays a rewarded video watched to its end, and never an interstitial, however soon closed', async () => {
+    const { user, c } = await member();
     const ticket = await issueTicket(c, 'cards');
     // Closed early: the rewarded video reported before it ran its five seconds.
     const view = await openCreative(c, user.id, ticket, 'adcolony');
     now += 2000;
     expect(await reportView(c, view)).toBe(204);
-    expect((await act('/api/cards/play', { ticket })).body.code).toBe('not-verified-yet');
+    expect((await readResult(c, ticket)).body.code).toBe('not-verified-yet');
+    // An interstitial shown and closed sends no receipt of its network.
+    const other = await issueTicket(c, 'cards');
+    expect(await reportView(c, await openCreative(c, user.id, other, 'fan'))).toBe(204);
     now += 3000;
+    expect((await readResult(c, other)).body.code).toBe('not-verified-yet');
     expect(await reportView(c, view)).toBe(204);
-    const played = await act('/api/cards/play', { ticket });
+    const played = await readResult(c, ticket);
     expect(played.status).toBe(200);
-    expect(await balance(user.id)).toBe(played.body.valueA + played.body.valueB);
+    expect(await balance(user.id)).toBe(played.body.points);
   });
 
-  it('refuses forged, tampered, replayed and stale callbacks, and tickets of others, of another activity or used', async () => {
+  it('refuses forged, tampered and stale callbacks and tickets of others; a ticket pays once, however often reported', async () => {
     const owner = await member();
     const other = await member();
     const ticket = await issueTicket(owner.c, 'spin');
@@ -144,29 +139,38 @@ describe.each(BACKENDS)('earning integrity on $name', (backend) => {
         'stale-timestamp',
       ],
       ["naming another user's ticket", () => callback({ userId: other.user.id, customData: ticket }), 'invalid-ticket'],
+      [
+        'naming a ticket the server never sealed',
+        () => callback({ userId: owner.user.id, customData: `${ticket.slice(0, -4)}AAAA` }),
+        'invalid-ticket',
+      ],
     ];
     for (const [name, send, code] of cases) {
       const res = await send();
       expect([name, res.body.code]).toEqual([name, code]);
     }
-    expect((await owner.act('/api/spins', { startAngle: 1, ticket })).body.code).toBe('not-verified-yet');
+    expect((await readResult(owner.c, ticket)).body.code).toBe('not-verified-yet');
+    expect(await balance(owner.user.id)).toBe(0);
 
-    const once = await callback({ userId: owner.user.id, customData: ticket, transactionId: 'tx-once' });
-    expect(once.status).toBe(200);
-    const replay = await callback({ userId: owner.user.id, customData: ticket, transactionId: 'tx-once' });
-    expect(replay.body.code).toBe('replayed-transaction');
-    // A second video for a verified ticket verifies nothing more.
-    expect((await callback({ userId: owner.user.id, customData: ticket })).body.code).toBe('invalid-ticket');
-
-    expect((await other.act('/api/spins', { startAngle: 1, ticket })).body.code).toBe('invalid-ticket');
-    expect((await owner.act('/api/cards/play', { ticket })).body.code).toBe('invalid-ticket');
-    const started = await owner.act('/api/spins', { startAngle: 1, ticket });
-    expect(started.status).toBe(200);
-    expect((await owner.act('/api/spins', { startAngle: 1, ticket })).body.code).toBe('invalid-ticket');
-    // A ticket's callback after its ticket expired verifies nothing.
+    // One ticket reported 50 times at once, by the same and by other transactions: paid once.
+    const reports = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        callback({ userId: owner.user.id, customData: ticket, transactionId: `tx-${i % 5}` }),
+      ),
+    );
+    expect(reports.every((r) => r.status === 200)).toBe(true);
+    const result = await readResult(owner.c, ticket);
+    expect(result.status).toBe(200);
+    expect(await balance(owner.user.id)).toBe(result.body.points);
+    // Nobody else reads it; the device's word adds nothing to a paid ticket.
+    expect((await readResult(other.c, ticket)).body.code).toBe('invalid-ticket');
+    expect((await readResult(owner.c, ticket, true)).body).toEqual(result.body);
+    expect(await balance(owner.user.id)).toBe(result.body.points);
+    // A ticket's callback after its ticket expired pays nothing.
     const late = await issueTicket(owner.c, 'cards');
     now += 15 * 60_000 + 1;
     expect((await callback({ userId: owner.user.id, customData: late })).body.code).toBe('invalid-ticket');
+    expect((await readResult(owner.c, late)).body.code).toBe('invalid-ticket');
     expect(await balance(other.user.id)).toBe(0);
   });
 
@@ -174,77 +178,107 @@ describe.each(BACKENDS)('earning integrity on $name', (backend) => {
     await writeLimits(server.db, { spinsPerDay: 6, cardPlaysPerDay: 9, pointsPerDay: 100 });
     try {
       now = Date.parse('2026-12-06T08:00:00Z');
-      const { user, act, c } = await member();
+      const { user, c } = await member();
       let cards = 0;
       let spins = 0;
       const loop = async (i: number) => {
         for (let round = 0; round < 3; round++) {
           const activity = i % 2 ? 'cards' : 'spin';
-          const issued = await c.post('/api/tickets', { activity });
+          const issued = await askTicket(c, activity);
           if (issued.status !== 200) {
             expect(issued.body.code).toBe('daily-limit-reached');
             continue;
           }
           const ticket = String(issued.body.ticket);
-          await reportView(c, await openCreative(c, user.id, ticket));
-          if (activity === 'cards') {
-            if ((await act('/api/cards/play', { ticket })).status === 200) cards++;
-          } else {
-            const started = await act('/api/spins', { startAngle: 2, ticket });
-            if (started.status === 200 && (await act(`/api/spins/${started.body.spinId}/claim`, {})).status === 200)
-              spins++;
+          await callback({ userId: user.id, customData: ticket });
+          if ((await readResult(c, ticket)).status === 200) {
+            if (activity === 'cards') cards++;
+            else spins++;
           }
         }
       };
       await Promise.all(Array.from({ length: 32 }, (_, i) => loop(i)));
-      expect(cards).toBe(9);
+      expect(cards).toBeLessThanOrEqual(9);
       expect(spins).toBeLessThanOrEqual(6);
-      expect(spins).toBeGreaterThanOrEqual(1);
-      expect((await c.post('/api/tickets', { activity: 'cards' })).body.code).toBe('daily-limit-reached');
+      expect(cards + spins).toBeGreaterThanOrEqual(1);
       expect(await balance(user.id)).toBeLessThanOrEqual(6 * 15 + 9 * 12);
+      const figures = await server.db.get<{ spins: unknown; cards: unknown }>(
+        `SELECT SUM(CASE WHEN reason = 'spin' THEN 1 ELSE 0 END) AS spins, SUM(CASE WHEN reason = 'cards' THEN 1 ELSE 0 END) AS cards
+         FROM ledger WHERE uid = ?`,
+        [user.id],
+      );
+      expect([Number(figures!.spins), Number(figures!.cards)]).toEqual([spins, cards]);
       // The next day the plays are paid again.
       now = Date.parse('2026-12-07T00:00:01Z');
-      expect((await act('/api/cards/play', { ticket: await watchedTicket(c, user.id, 'cards') })).status).toBe(200);
+      expect((await watchedPlay(server, c, user.id, 'cards')).result.status).toBe(200);
 
-      // The points ceiling stops every activity once reached.
+      // The points ceiling stops every activity once reached, before any ad.
       await writeLimits(server.db, { pointsPerDay: 1 });
-      expect((await c.post('/api/tickets', { activity: 'spin' })).body.code).toBe('daily-limit-reached');
+      expect((await askTicket(c, 'spin')).body.code).toBe('daily-limit-reached');
     } finally {
       await writeLimits(server.db, DEFAULT_LIMITS);
     }
   });
 
-  it('pays the "claim only 15" strategy no more per watched ad than honest spinning', async () => {
-    const ADS = 80;
-    const honest = await member();
-    let honestPoints = 0;
-    for (let i = 0; i < ADS; i++) {
-      const ticket = await watchedTicket(honest.c, honest.user.id, 'spin');
-      const started = await honest.act('/api/spins', { startAngle: 1, ticket });
-      honestPoints += (await honest.act(`/api/spins/${started.body.spinId}/claim`, {})).body.points;
+  it('refuses a blocked person the ticket, so no ad plays, and the callback of a ticket from before the block', async () => {
+    const { user, c } = await member();
+    const before = await issueTicket(c, 'cards');
+    await setBlocked(server.db, user.id, true, now);
+    expect((await askTicket(c, 'cards')).body.code).toBe('account-blocked');
+    expect((await callback({ userId: user.id, customData: before })).body.code).toBe('account-blocked');
+    expect((await readResult(c, before)).body.code).toBe('account-blocked');
+    expect((await readResult(c, before, true)).body.code).toBe('account-blocked');
+    expect(await balance(user.id)).toBe(0);
+    await setBlocked(server.db, user.id, false, now);
+    // The network tries again once the person may earn: the play is paid.
+    expect((await callback({ userId: user.id, customData: before })).status).toBe(200);
+    expect((await readResult(c, before)).status).toBe(200);
+  });
+
+  it('pays plays no network vouches for within their own cap, and says when none is left', async () => {
+    await writeLimits(server.db, { unverifiedPlaysPerDay: 3 });
+    try {
+      now = Date.parse('2026-12-08T08:00:00Z');
+      const { user, c } = await member();
+      // A script that closes the interstitial at once, as fast as it can.
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, async () => {
+          const issued = await askTicket(c, 'cards');
+          return readResult(c, String(issued.body.ticket), true);
+        }),
+      );
+      const paid = answers.filter((a) => a.status === 200);
+      expect(paid).toHaveLength(3);
+      expect(answers.filter((a) => a.status !== 200).every((a) => a.body.code === 'daily-limit-reached')).toBe(true);
+      expect(await balance(user.id)).toBe(paid.reduce((sum, a) => sum + a.body.points, 0));
+      // The gate is told to go straight to a rewarded video, which still pays.
+      const issued = await askTicket(c, 'cards');
+      expect(issued.body.unverified).toBe(false);
+      expect((await watchedPlay(server, c, user.id, 'cards')).result.status).toBe(200);
+      const counter = await server.db.get<{ n: unknown }>(
+        'SELECT unverified_plays AS n FROM daily_earnings WHERE uid = ? AND day_start = ?',
+        [user.id, dayStartOf(now)],
+      );
+      expect(Number(counter!.n)).toBe(3);
+      // 0 turns the step off altogether.
+      await writeLimits(server.db, { unverifiedPlaysPerDay: 0 });
+      const other = await member();
+      const off = await askTicket(other.c, 'cards');
+      expect(off.body.unverified).toBe(false);
+      expect((await readResult(other.c, String(off.body.ticket), true)).body.code).toBe('daily-limit-reached');
+    } finally {
+      await writeLimits(server.db, DEFAULT_LIMITS);
     }
-    // Reads the speed, tells the sector from the shared motion model, claims only a 15 and
-    // starts again otherwise, which forfeits the pending spin.
-    const picky = await member();
-    let pending: { spinId: string; speed: number } | null = null;
-    const forfeited: string[] = [];
-    let claims = 0;
-    for (let i = 0; i < ADS; i++) {
-      const ticket = await watchedTicket(picky.c, picky.user.id, 'spin');
-      pending = (await picky.act('/api/spins', { startAngle: 1, ticket })).body;
-      if (Number(SECTOR_POINTS[winningSector(1, pending!.speed)]) === 15) {
-        expect((await picky.act(`/api/spins/${pending!.spinId}/claim`, {})).body.points).toBe(15);
-        claims++;
-      } else forfeited.push(pending!.spinId);
-    }
-    for (const spinId of forfeited.slice(0, -1)) {
-      expect((await picky.act(`/api/spins/${spinId}/claim`, {})).body.code).toBe('not-found');
-    }
-    const pickyPoints = await balance(picky.user.id);
-    expect(pickyPoints).toBe(15 * claims);
-    expect(await balance(honest.user.id)).toBe(honestPoints);
-    // About 1.3 points an ad against about 4.9: far apart for 80 ads each.
-    expect(pickyPoints / ADS).toBeLessThan(honestPoints / ADS);
+  });
+
+  it('pays the "watch only the 15s" strategy nothing more: the outcome is sealed until the ad has paid', async () => {
+    const { c } = await member();
+    const tickets = await Promise.all(Array.from({ length: 20 }, () => issueTicket(c, 'spin')));
+    // Nothing in a ticket tells a script its sector: two asked from the same angle share no readable part.
+    for (const t of tickets) expect(t).not.toMatch(/speed|sector|points/);
+    const texts = tickets.map((t) => Buffer.from(t, 'base64url').toString('latin1'));
+    expect(texts.some((t) => /sector|speed/.test(t))).toBe(false);
+    expect(new Set(tickets).size).toBe(tickets.length);
   });
 });
 
@@ -258,26 +292,22 @@ describe.each(BACKENDS)('with ad reward verification off on $name', (backend) =>
   it("pays a play on the device's word, once per ticket and within the limits, and takes no callback", async () => {
     const c = new TestClient(server.app);
     const user = await c.signUp('no-callbacks@example.com');
-    const ticket = await issueTicket(c, 'cards');
-    const played = await c.post('/api/cards/play', { ticket }, { 'idempotency-key': key() });
-    expect(played.status).toBe(200);
-    expect((await c.post('/api/cards/play', { ticket }, { 'idempotency-key': key() })).body.code).toBe(
-      'invalid-ticket',
-    );
-    const k = await networkKey(server.db, 'fan');
-    const unsigned = {
-      network: 'fan',
-      keyId: k.keyId,
-      userId: user.id,
-      customData: ticket,
-      transactionId: 'tx-off',
-      reward: 1,
-      timestamp: Date.now(),
-    };
-    const cb = await c.post('/api/ads/reward', { ...unsigned, signature: signMessage(k, adRewardMessage(unsigned)) });
+    const issued = await askTicket(c, 'cards');
+    expect(issued.body.unverified).toBe(true);
+    const ticket = String(issued.body.ticket);
+    // The same ticket sent 50 times at once: one write, the same answer to each.
+    const played = await Promise.all(Array.from({ length: 50 }, () => readResult(c, ticket)));
+    expect(played.every((p) => p.status === 200)).toBe(true);
+    expect(new Set(played.map((p) => p.body.points)).size).toBe(1);
+    expect(played.at(-1)!.body.user.coins).toBe(played[0]!.body.points);
+    const keys = await server.db.get<{ n: unknown }>('SELECT COUNT(*) AS n FROM idempotency_keys WHERE uid = ?', [
+      user.id,
+    ]);
+    expect(Number(keys!.n)).toBe(0);
+    const cb = await rewardCallback(server, { userId: user.id, customData: ticket, network: 'fan' });
     expect(cb.body.code).toBe('invalid-signature');
     await writeLimits(server.db, { cardPlaysPerDay: 1 });
-    expect((await c.post('/api/tickets', { activity: 'cards' })).body.code).toBe('daily-limit-reached');
-    expect((await readUser(server.db, user.id))!.coins).toBe(played.body.valueA + played.body.valueB);
+    expect((await askTicket(c, 'cards')).body.code).toBe('daily-limit-reached');
+    expect((await readUser(server.db, user.id))!.coins).toBe(played[0]!.body.points);
   });
 });

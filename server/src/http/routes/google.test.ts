@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readOutbox } from '../../mail/outbox.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
-import { watchedTicket } from '../../testing/watched_ad.ts';
+import { watchedPlay } from '../../testing/watched_ad.ts';
 
 afterAll(cleanupBackends);
 
@@ -184,10 +184,7 @@ describe.each(BACKENDS)('Google sign-in with the local identity provider on $nam
     const first = client();
     await first.signUp(email, 'first-pw');
     const { uid } = (await first.get('/api/auth/session')).body;
-    const ticket = await watchedTicket(first, uid, 'cards');
-    expect((await first.post('/api/cards/play', { ticket }, { 'idempotency-key': `cards-${proven}` })).status).toBe(
-      200,
-    );
+    expect((await watchedPlay(server, first, uid, 'cards')).result.status).toBe(200);
     const record = (await first.get('/api/user')).body;
     let password = 'first-pw';
     let before = first;

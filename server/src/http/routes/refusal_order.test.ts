@@ -1,11 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PlayActivity } from '@coinvale/protocol/shapes';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { changePoints } from '../../operations/points.ts';
 import { setBlocked } from '../../records/blocks.ts';
 import { ledgerSum } from '../../records/ledger.ts';
+import { DEFAULT_LIMITS, writeLimits } from '../../records/limits.ts';
 import { MAX_COINS, readUser } from '../../records/users.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
-import { issueTicket } from '../../testing/watched_ad.ts';
+import { askTicket, issueTicket, readResult } from '../../testing/watched_ad.ts';
 
 afterAll(cleanupBackends);
 
@@ -26,6 +28,8 @@ describe.each(BACKENDS)('which refusal comes first on $name', (backend) => {
     uid: string;
     refcode: string;
     send(path: string, body: unknown, key?: string): Promise<{ status: number; code: string | undefined }>;
+    ticket(activity: PlayActivity): Promise<{ status: number; code: string | undefined }>;
+    result(ticket: string, unverified?: true): Promise<{ status: number; code: string | undefined }>;
   }
 
   async function person(): Promise<Person> {
@@ -37,6 +41,14 @@ describe.each(BACKENDS)('which refusal comes first on $name', (backend) => {
       refcode: user.refcode,
       async send(path, body, key = `order-key-${++n}-${Math.random().toString(36).slice(2)}`) {
         const res = await c.post(path, body, { 'idempotency-key': key });
+        return { status: res.status, code: res.body.code };
+      },
+      async ticket(activity) {
+        const res = await askTicket(c, activity);
+        return { status: res.status, code: res.body.code };
+      },
+      async result(ticket, unverified) {
+        const res = await readResult(c, ticket, unverified);
         return { status: res.status, code: res.body.code };
       },
     };
@@ -107,38 +119,43 @@ describe.each(BACKENDS)('which refusal comes first on $name', (backend) => {
     ],
     ['the own referral code', async (p) => () => p.send('/api/referrals/redeem', { code: p.refcode }), 409, 'own-code'],
     [
-      'a card play on a wheel ticket',
+      'a blocked person reading a play of a forged ticket is told of the ticket',
       async (p) => {
-        const ticket = await issueTicket(p.c, 'spin');
-        return () => p.send('/api/cards/play', { ticket });
+        await block(p);
+        return () => p.result('made-up-ticket-of-twenty-chars', true);
       },
       409,
       'invalid-ticket',
     ],
     [
-      'a card play on a ticket used already',
+      'a blocked person at the limit asking for a ticket is told of the block',
+      async (p) => {
+        await writeLimits(server.db, { cardPlaysPerDay: 0 });
+        await block(p);
+        return () => p.ticket('cards');
+      },
+      403,
+      'account-blocked',
+    ],
+    [
+      'a play beyond the limit on a ticket from before it',
       async (p) => {
         const ticket = await issueTicket(p.c, 'cards');
-        expect((await p.send('/api/cards/play', { ticket })).status).toBe(200);
-        return () => p.send('/api/cards/play', { ticket });
+        await writeLimits(server.db, { cardPlaysPerDay: 0 });
+        return () => p.result(ticket);
       },
-      409,
-      'invalid-ticket',
+      429,
+      'daily-limit-reached',
     ],
     [
-      "another person's spin",
+      "another person's ticket",
       async (p) => {
         const other = await person();
         const ticket = await issueTicket(other.c, 'spin');
-        const started = await other.c.post(
-          '/api/spins',
-          { startAngle: 2, ticket },
-          { 'idempotency-key': `o-${n}-spin` },
-        );
-        return () => p.send(`/api/spins/${started.body.spinId}/claim`, {});
+        return () => p.result(ticket);
       },
-      404,
-      'not-found',
+      409,
+      'invalid-ticket',
     ],
   ];
 
@@ -149,11 +166,14 @@ describe.each(BACKENDS)('which refusal comes first on $name', (backend) => {
       coins: (await readUser(server.db, uid))!.coins,
       ledger: await count('SELECT COUNT(*) AS n FROM ledger WHERE uid = ?'),
       keys: await count('SELECT COUNT(*) AS n FROM idempotency_keys WHERE uid = ?'),
-      ticketsUsed: await count('SELECT COUNT(*) AS n FROM play_tickets WHERE uid = ? AND used_at IS NOT NULL'),
-      spins: await count('SELECT COUNT(*) AS n FROM spins WHERE uid = ?'),
+      counted: await count(
+        'SELECT COUNT(*) AS n FROM daily_earnings WHERE uid = ? AND (spin_plays > 0 OR card_plays > 0)',
+      ),
       requests: await count('SELECT COUNT(*) AS n FROM "UserRequests" WHERE uid = ?'),
     };
   }
+
+  afterEach(() => writeLimits(server.db, DEFAULT_LIMITS));
 
   it.each(CASES)('%s', async (_name, setUp, status, code) => {
     const p = await person();
@@ -166,13 +186,12 @@ describe.each(BACKENDS)('which refusal comes first on $name', (backend) => {
 
   it('answers a retry of a paid request from its stored answer, even once the person is blocked', async () => {
     const p = await person();
-    const key = `stored-${p.uid}`;
     const ticket = await issueTicket(p.c, 'cards');
-    const first = await p.c.post('/api/cards/play', { ticket }, { 'idempotency-key': key });
+    const first = await p.c.post('/api/plays/result', { ticket });
     expect(first.status).toBe(200);
     await block(p);
-    const again = await p.c.post('/api/cards/play', { ticket }, { 'idempotency-key': key });
+    const again = await p.c.post('/api/plays/result', { ticket });
     expect([again.status, again.body]).toEqual([200, first.body]);
-    expect((await p.send('/api/cards/play', { ticket })).code).toBe('account-blocked');
+    expect((await p.ticket('cards')).code).toBe('account-blocked');
   });
 });

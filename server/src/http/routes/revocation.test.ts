@@ -144,12 +144,8 @@ describe.each(BACKENDS)('ending sessions across two instances on $name', (backen
     const ops = await support();
     expect((await ops.post(`/api/console/people/${uid}/block`, { blocked: true })).status).toBe(200);
     expect(await answers(phone.cookie)).toEqual(['live', 'account-blocked', 'live', 'account-blocked']);
+    // No ad for a play that cannot pay: the ticket itself is refused, on every instance.
     const ticket = await on(second, phone.cookie).post('/api/tickets', { activity: 'cards' });
-    const play = await on(second, phone.cookie).post(
-      '/api/cards/play',
-      { ticket: ticket.body.ticket },
-      { 'idempotency-key': `blocked-play-${n}` },
-    );
-    expect(play.body.code).toBe('account-blocked');
+    expect(ticket.body.code).toBe('account-blocked');
   });
 });

@@ -165,8 +165,8 @@ describe.each(BACKENDS)('sessions on $name', (backend) => {
         () => keyed('/api/referrals/redeem', { code: '  ' }, 'key-000000001'),
         'invalid-argument',
       ],
-      ['the ticket', () => keyed('/api/cards/play', { ticket: 'x'.repeat(32) }, 'key-000000002'), 'invalid-ticket'],
-      ['the record', () => keyed('/api/spins/no-such-spin/claim', {}, 'key-000000003'), 'not-found'],
+      ['the ticket', () => keyed('/api/plays/result', { ticket: 'x'.repeat(32) }, 'key-000000002'), 'invalid-ticket'],
+      ['the record', () => keyed('/api/auth/sessions/no-such-session/end', {}, 'key-000000003'), 'not-found'],
       ['the key', () => keyed('/api/referrals/redeem', { code: 'ABCDEF' }, 'first-key-0001'), 'idempotency-key-reused'],
       ['the day', () => keyed('/api/daily/claim', { timeZone: 'UTC' }, 'key-000000004'), 'already-claimed'],
     ];

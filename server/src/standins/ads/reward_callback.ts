@@ -14,7 +14,7 @@ import { networkKey, signMessage } from './reward_keys.ts';
 
 export interface View {
   network: AdNetworkName;
-  /** A rewarded video is reported when it has run to its end; an interstitial when shown. */
+  /** A rewarded video is reported when it has run to its end; an interstitial never. */
   kind: CreativeKind;
   userId: string;
   customData: string;
@@ -23,7 +23,7 @@ export interface View {
   id: string;
 }
 
-const SAFE = /^[!-~]{1,128}$/;
+const SAFE = /^[!-~]{1,512}$/;
 
 async function viewSecret(ctx: Context): Promise<string> {
   return sharedSecret(ctx.db, 'standin-ad-view-secret', undefined, randomSecret);
@@ -87,7 +87,7 @@ export async function sendRewardCallback(
   };
   const reward: AdReward = { ...unsigned, signature: signMessage(key, adRewardMessage(unsigned)) };
   // Like a network's server, it sends again while our server answers that it is unavailable;
-  // a repeat that did arrive is refused as a replay, which leaves the ticket verified.
+  // a repeat that did arrive pays nothing more.
   for (let attempt = 0; ; attempt++) {
     const res = await app.inject({
       method: 'POST',

@@ -90,13 +90,14 @@ export async function adStandInRoutes(app: FastifyInstance, ctx: Context): Promi
       const view = await readView(ctx, request.body.view);
       if (!view) return reply.status(400).send({ code: 'invalid-argument', message: 'not a view of ours' });
       const outcome = ctx.config.ads[view.network];
+      // Like the real networks, an interstitial sends no receipt: only a rewarded video run to
+      // its end is reported, and a rejected reward never.
       const played =
-        ctx.clock() - view.startedAt >= (view.kind === 'rewarded' ? REWARDED_SECONDS * 1000 - WATCH_SLACK_MS : 0);
-      // A rejected reward or a video closed early is never reported.
+        view.kind === 'rewarded' && ctx.clock() - view.startedAt >= REWARDED_SECONDS * 1000 - WATCH_SLACK_MS;
       if (!played || outcome === 'rejected') return reply.status(204).send();
       const { status, code } = await sendRewardCallback(app, ctx, view);
-      // A view reported again: its callback was delivered the first time.
-      if (status === 200 || code === 'replayed-transaction') return reply.status(204).send();
+      // A view reported again pays nothing more: our server answers it as the first time.
+      if (status === 200) return reply.status(204).send();
       request.log.warn({ status, code, network: view.network }, 'stand-in ad: reward callback refused');
       // Our server refused it for good (4xx), or could not take it now (5xx: report again).
       return reply

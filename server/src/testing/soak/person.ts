@@ -1,6 +1,9 @@
 import { randomInt } from 'node:crypto';
 import { SURVEY_SIGNATURE_HEADER } from '@coinvale/protocol/operations';
+import { adRewardMessage } from '@coinvale/protocol/ad_standins';
+import type { PlayActivity } from '@coinvale/protocol/shapes';
 import { surveySignature } from '../../operations/survey_reward.ts';
+import { type NetworkKey, signMessage } from '../../standins/ads/reward_keys.ts';
 import { HttpUser, newIdempotencyKey, type HttpAnswer } from './http_user.ts';
 import type { Outage } from './outage.ts';
 import { acknowledge, countAnswer, surprise, type Tally } from './tally.ts';
@@ -12,6 +15,8 @@ import { acknowledge, countAnswer, surprise, type Tally } from './tally.ts';
 export interface SoakWorld {
   baseUrl: string;
   surveySecret: string;
+  /** The ad network's signing key: its server's callbacks pay the plays. */
+  adKey: NetworkKey;
   tally: Tally;
   /** Share of changing requests whose first answer the client throws away. */
   dropRate: number;
@@ -139,52 +144,57 @@ export class SoakPerson {
     this.coins = user.coins;
   }
 
-  /** A play ticket whose stand-in ad was watched, as the app gets one; nothing when refused. */
-  private async watchedAd(activity: 'spin' | 'cards'): Promise<string | undefined> {
-    // Lost answers here too: a ticket asked again is another ticket, a view reported again is
-    // one callback.
+  /**
+   * A play as the app makes it: the ticket before the ad, the ad network's server reporting
+   * the video watched (as a network's server signs it), then the play's result.
+   */
+  private async play(activity: PlayActivity) {
+    // Lost answers here too: a ticket asked again is another ticket, a callback sent again
+    // pays once, a result read again answers the same.
     const issued = await this.settle(
       'ticket',
-      (signal) => this.http.send('POST', '/api/tickets', { body: { activity }, signal }),
+      (signal) =>
+        this.http.send('POST', '/api/tickets', {
+          body: activity === 'spin' ? { activity, startAngle: Math.random() * 6.28 } : { activity },
+          signal,
+        }),
       true,
     );
-    if (!this.expect('ticket', issued, ['daily-limit-reached'])) return undefined;
+    if (!this.expect('ticket', issued, ['daily-limit-reached'])) return;
     const ticket = String(issued.body.ticket);
-    const query = new URLSearchParams({ user: this.uid, custom: ticket });
-    const page = await this.settle(
-      'ad creative',
-      () => this.http.send('GET', `/standins/ads/interstitial/fan?${query}`),
-      false,
+    const { adKey } = this.world;
+    const unsigned = {
+      network: 'applovin',
+      keyId: adKey.keyId,
+      userId: this.uid,
+      customData: ticket,
+      transactionId: newIdempotencyKey(),
+      reward: 1,
+      timestamp: Date.now(),
+    };
+    const callback = { ...unsigned, signature: signMessage(adKey, adRewardMessage(unsigned)) };
+    const network = new HttpUser(this.world.baseUrl);
+    const reported = await this.settle(
+      'ad reward callback',
+      (signal) => network.send('POST', '/api/ads/reward', { body: callback, signal }),
+      true,
     );
-    const view = /data-view="([^"]*)"/.exec(String(page.body))?.[1];
-    if (!view) surprise(this.world.tally, 'ad creative: no view');
-    else
-      await this.settle(
-        'ad watched',
-        (signal) => this.http.send('POST', '/standins/ads/watched', { body: { view }, signal }),
-        true,
-      );
-    return ticket;
+    if (!this.expect('ad reward callback', reported)) return;
+    const result = await this.settle(
+      `${activity} result`,
+      (signal) => this.http.send('POST', '/api/plays/result', { body: { ticket }, signal }),
+      true,
+    );
+    if (this.expect(`${activity} result`, result))
+      this.credited(activity, result, result.body.points, result.body.user);
   }
 
-  async playCards() {
-    const ticket = await this.watchedAd('cards');
-    if (!ticket) return;
-    const answer = await this.change('cards', '/api/cards/play', { ticket });
-    if (this.expect('cards', answer))
-      this.credited('cards', answer, answer.body.valueA + answer.body.valueB, answer.body.user);
+  playCards() {
+    return this.play('cards');
   }
 
-  async spin() {
-    const ticket = await this.watchedAd('spin');
-    if (!ticket) return;
-    const started = await this.change('spin start', '/api/spins', { startAngle: Math.random() * 6.28, ticket });
-    if (!this.expect('spin start', started) || chance(0.1)) return; // a screen closed mid-spin never claims
-    const claimPath = `/api/spins/${started.body.spinId}/claim`;
-    const claimed = await this.change('spin claim', claimPath);
-    if (this.expect('spin claim', claimed))
-      this.credited('spin claim', claimed, claimed.body.points, claimed.body.user);
-    if (chance(0.2)) this.expect('spin replay', await this.change('spin replay', claimPath), ['failed-precondition']);
+  spin() {
+    return this.play('spin');
   }
 
   async claimDaily() {
