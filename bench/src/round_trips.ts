@@ -36,7 +36,7 @@ async function someoneElsesCode(): Promise<string> {
   const phone = await openPhone();
   try {
     const { email } = await signUpToHome(await phone.context.newPage(), server.url, 'en', 'rt-friend');
-    const users = (await exportRecords(server.databasePath))['users']!;
+    const users = (await exportRecords(server.databaseUrl))['users']!;
     return String(Object.values(users).find((u) => u['email'] === email)!['refcode']);
   } finally {
     await phone.close();
@@ -134,7 +134,7 @@ async function journey(page: Page, code: string): Promise<Row[]> {
   await closeAdIfOneComes(page);
 
   const earned = Number(await home.balance());
-  await creditPoints(server.databasePath, email, 7000);
+  await creditPoints(server.databaseUrl, email, 7000);
   const rewards = new RewardsScreen(page);
   await step('open redeem', false, async () => {
     await home.tile('Redeem').tap();

@@ -11,7 +11,7 @@ export const freshEmail = (tag: string) =>
   `${tag}.${process.pid.toString(36)}.${Date.now().toString(36)}.${counter++}@example.com`;
 
 /** Credits an account through the operator command, as an operator would. */
-export async function creditPoints(databasePath: string, email: string, points: number): Promise<void> {
+export async function creditPoints(databaseUrl: string, email: string, points: number): Promise<void> {
   await run(
     process.execPath,
     [
@@ -28,7 +28,7 @@ export async function creditPoints(databasePath: string, email: string, points: 
     ],
     {
       cwd: root,
-      env: { ...process.env, DATABASE_URL: databasePath, LOG_LEVEL: 'silent' },
+      env: { ...process.env, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' },
     },
   );
 }
@@ -66,20 +66,20 @@ function post(serverUrl: string, path: string, body: unknown, headers: Record<st
 }
 
 /** Sets the operator's daily limits through the operator command, e.g. `{ cardPlaysPerDay: 0 }`. */
-export async function setLimits(databasePath: string, limits: Record<string, number>): Promise<void> {
+export async function setLimits(databaseUrl: string, limits: Record<string, number>): Promise<void> {
   const args = Object.entries(limits).flatMap(([name, value]) => [`--${name}`, String(value)]);
   await run(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', 'limits', ...args], {
     cwd: root,
-    env: { ...process.env, DATABASE_URL: databasePath, LOG_LEVEL: 'silent' },
+    env: { ...process.env, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' },
   });
 }
 
 /** Makes a console operator through the operator command; answers the token of the set-up link. */
-export async function addOperator(databasePath: string, email: string, role: string): Promise<string> {
+export async function addOperator(databaseUrl: string, email: string, role: string): Promise<string> {
   const { stdout } = await run(
     process.execPath,
     ['--import', 'tsx', 'server/src/cli/admin.ts', 'operator', 'add', '--email', email, '--role', role],
-    { cwd: root, env: { ...process.env, DATABASE_URL: databasePath, LOG_LEVEL: 'silent' } },
+    { cwd: root, env: { ...process.env, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' } },
   );
   const token = /[?&]setup=([\w-]+)/.exec(stdout)?.[1];
   if (!token) throw new Error(`no set-up link in: ${stdout}`);

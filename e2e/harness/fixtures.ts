@@ -2,22 +2,28 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, type BrowserContext } from '@playwright/test';
+import type { Backend } from './backends.ts';
 import { PHONE } from './phone.ts';
 import { APP_BUILD_ENV, startServer as startAnyServer, type RunningServer } from './server.ts';
 
 export { expect } from '@playwright/test';
 
-interface WorkerFixtures {
-  /** This worker's own server, database file and outbox, shared by its journeys in turn. */
+export interface BackendOption {
+  /** The database every server of the worker starts on (the project's choice). */
+  backend: Backend;
+}
+
+interface WorkerFixtures extends BackendOption {
+  /** This worker's own server, database and outbox, shared by its journeys in turn. */
   server: RunningServer;
 }
 
 interface TestFixtures {
   /**
    * Starts another server for this journey only, with its own settings (or a later clock over
-   * `databasePath`, the file of a server already running); stopped after the journey.
+   * `databaseUrl`, the database of a server already running); stopped after the journey.
    */
-  launchServer: (env?: Record<string, string>, databasePath?: string) => Promise<RunningServer>;
+  launchServer: (env?: Record<string, string>, databaseUrl?: string) => Promise<RunningServer>;
   /** Another phone (a fresh browser profile) beside `page`'s, in the given language; closed after the journey. */
   newPhone: (locale?: string) => Promise<BrowserContext>;
   /**
@@ -28,28 +34,28 @@ interface TestFixtures {
 }
 
 /** A server on the run's own build of the app, never on app/dist. */
-function startServer(env?: Record<string, string>, databasePath?: string): Promise<RunningServer> {
+function startServer(backend: Backend, env?: Record<string, string>, databaseUrl?: string): Promise<RunningServer> {
   if (!process.env[APP_BUILD_ENV])
     throw new Error(`${APP_BUILD_ENV} is not set: the global set-up builds the app for the run`);
-  return startAnyServer(env, databasePath);
+  return startAnyServer(env, databaseUrl, backend);
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  backend: ['sqlite', { option: true, scope: 'worker' }],
+
   server: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
-    async ({}, use) => {
-      const server = await startServer();
+    async ({ backend }, use) => {
+      const server = await startServer(backend);
       await use(server);
       await server.stop();
     },
     { scope: 'worker', timeout: 90_000 },
   ],
 
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
-  launchServer: async ({}, use) => {
+  launchServer: async ({ backend }, use) => {
     const started: RunningServer[] = [];
-    await use(async (env, databasePath) => {
-      const server = await startServer(env, databasePath);
+    await use(async (env, databaseUrl) => {
+      const server = await startServer(backend, env, databaseUrl);
       started.push(server);
       return server;
     });

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type Backend, dropDatabase, freshDatabase } from './backends.ts';
 
 const root = new URL('../../', import.meta.url).pathname;
 
@@ -11,7 +12,7 @@ export const APP_BUILD_ENV = 'COINVALE_E2E_APP_DIR';
 
 export interface RunningServer {
   readonly url: string;
-  readonly databasePath: string;
+  readonly databaseUrl: string;
   stop(): Promise<void>;
 }
 
@@ -28,18 +29,27 @@ function freePort(): Promise<number> {
 }
 
 /**
- * Starts the real Coin Vale server on a free port over its own SQLite file and outbox, or over
- * `databasePath` (kept when stopping) when given. It serves the run's build of the app (the
- * benchmarks, which run outside the journey runner, serve app/dist). A `PORT` in `extraEnv`
- * starts it where a stopped one listened, as a redeployed server comes back.
+ * Starts the real Coin Vale server on a free port over its own outbox and a fresh database on
+ * `backend` (removed when stopping), or over `databaseUrl` (kept) when given. It serves the
+ * run's build of the app (the benchmarks, which run outside the journey runner, serve
+ * app/dist). A `PORT` in `extraEnv` starts it where a stopped one listened, as a redeployed
+ * server comes back.
  */
 export async function startServer(
   extraEnv: Record<string, string> = {},
-  databasePath?: string,
+  databaseUrl?: string,
+  backend: Backend = 'sqlite',
 ): Promise<RunningServer> {
   const appDir = process.env[APP_BUILD_ENV] ?? join(root, 'app/dist');
   const dir = mkdtempSync(join(tmpdir(), 'coinvale-e2e-'));
-  databasePath ??= join(dir, 'test.db');
+  const removeDir = () => rmSync(dir, { recursive: true, force: true });
+  const fresh = databaseUrl === undefined;
+  const database =
+    databaseUrl ??
+    (await freshDatabase(backend, dir).catch((err: unknown) => {
+      removeDir();
+      throw err;
+    }));
   const port = extraEnv.PORT ? Number(extraEnv.PORT) : await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -48,7 +58,7 @@ export async function startServer(
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),
-      DATABASE_URL: databasePath,
+      DATABASE_URL: database,
       COINVALE_APP_DIR: appDir,
       OUTBOX_DIR: join(dir, 'outbox'),
       SCRYPT_LOG_N: '12',
@@ -69,7 +79,8 @@ export async function startServer(
       process.kill(-child.pid!, 'SIGTERM');
       await exited;
     }
-    rmSync(dir, { recursive: true, force: true });
+    removeDir();
+    if (fresh) await dropDatabase(database);
   };
 
   // Ready once it answers its health check; the start line's wording is not relied on.
@@ -90,5 +101,5 @@ export async function startServer(
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return { url, databasePath, stop };
+  return { url, databaseUrl: database, stop };
 }

@@ -1,11 +1,12 @@
 // What the server stored, for journeys to check. Records come through the server's own export
 // command (the backup format operators see); the two tables the export leaves out, spins and
-// screen views, are read here and nowhere else.
+// screen views, are read here and nowhere else, on either backend (database.ts).
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { changeRows, queryRows } from './database.ts';
 
 const run = promisify(execFile);
 const root = new URL('../../', import.meta.url).pathname;
@@ -14,13 +15,13 @@ type Fields = Record<string, unknown>;
 export type Records = Record<string, Record<string, Fields>>;
 
 /** Every stored record of the database, as `npm run export` writes it. */
-export async function exportRecords(databasePath: string): Promise<Records> {
+export async function exportRecords(databaseUrl: string): Promise<Records> {
   const dir = await mkdtemp(join(tmpdir(), 'coinvale-export-'));
   try {
     const out = join(dir, 'records.json');
     await run(process.execPath, ['--import', 'tsx', 'server/src/cli/export.ts', '--out', out], {
       cwd: root,
-      env: { ...process.env, DATABASE_URL: databasePath, LOG_LEVEL: 'silent' },
+      env: { ...process.env, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' },
     });
     return JSON.parse(await readFile(out, 'utf8'));
   } finally {
@@ -64,42 +65,26 @@ export function userIn(records: Records, key: string, by: 'email' | 'refcode' = 
 }
 
 /** The stored user with this e-mail address. */
-export async function storedUser(databasePath: string, email: string): Promise<StoredUser> {
-  return userIn(await exportRecords(databasePath), email);
+export async function storedUser(databaseUrl: string, email: string): Promise<StoredUser> {
+  return userIn(await exportRecords(databaseUrl), email);
 }
 
 /** Every user record with this e-mail address, keyed by id as exported. */
-export async function usersWithEmail(databasePath: string, email: string): Promise<[string, Fields][]> {
-  return Object.entries((await exportRecords(databasePath))['users'] ?? {}).filter(
+export async function usersWithEmail(databaseUrl: string, email: string): Promise<[string, Fields][]> {
+  return Object.entries((await exportRecords(databaseUrl))['users'] ?? {}).filter(
     ([, user]) => user['email'] === email,
   );
-}
-
-async function withDatabase<T>(databasePath: string, read: (db: import('better-sqlite3').Database) => T): Promise<T> {
-  const { default: Database } = await import('better-sqlite3');
-  const db = new Database(databasePath, { readonly: true, fileMustExist: true });
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
 }
 
 /**
  * Takes an account's user record (and its referral code) away: what an account signed up
  * before sign-ups made their records still lacks, when the app never asked for it.
  */
-export async function removeUserRecord(databasePath: string, uid: string): Promise<void> {
-  const { default: Database } = await import('better-sqlite3');
-  const db = new Database(databasePath, { fileMustExist: true, timeout: 5000 });
-  try {
-    db.transaction(() => {
-      db.prepare('DELETE FROM referals WHERE id = ?').run(uid);
-      db.prepare('DELETE FROM users WHERE id = ?').run(uid);
-    })();
-  } finally {
-    db.close();
-  }
+export function removeUserRecord(databaseUrl: string, uid: string): Promise<void> {
+  return changeRows(databaseUrl, [
+    ['DELETE FROM referals WHERE id = ?', [uid]],
+    ['DELETE FROM users WHERE id = ?', [uid]],
+  ]);
 }
 
 export interface StoredSpin {
@@ -111,29 +96,33 @@ export interface StoredSpin {
 }
 
 /** The spins the server started for a user, oldest first. */
-export function storedSpins(databasePath: string, uid: string): Promise<StoredSpin[]> {
-  return withDatabase(databasePath, (db) => {
-    const rows = db
-      .prepare(
-        'SELECT start_angle, speed, sector, points, claimed_at FROM spins WHERE uid = ? ORDER BY created_at, rowid',
-      )
-      .all(uid) as { start_angle: number; speed: number; sector: number; points: number; claimed_at: number | null }[];
-    return rows.map((r) => ({
-      startAngle: r.start_angle,
-      speed: r.speed,
-      sector: r.sector,
-      points: r.points,
-      claimed: r.claimed_at !== null,
-    }));
-  });
+export async function storedSpins(databaseUrl: string, uid: string): Promise<StoredSpin[]> {
+  const rows = await queryRows<{
+    start_angle: number;
+    speed: number;
+    sector: number;
+    points: number;
+    claimed_at: unknown;
+  }>(
+    databaseUrl,
+    'SELECT start_angle, speed, sector, points, claimed_at FROM spins WHERE uid = ? ORDER BY created_at',
+    [uid],
+  );
+  return rows.map((r) => ({
+    startAngle: r.start_angle,
+    speed: r.speed,
+    sector: r.sector,
+    points: r.points,
+    claimed: r.claimed_at !== null,
+  }));
 }
 
 /** The screens the app reported for an account, oldest first. */
-export function screenViewsOf(databasePath: string, uid: string): Promise<string[]> {
-  return withDatabase(databasePath, (db) => {
-    const rows = db.prepare('SELECT screen FROM screen_views WHERE uid = ? ORDER BY created_at, rowid').all(uid) as {
-      screen: string;
-    }[];
-    return rows.map((row) => row.screen);
-  });
+export async function screenViewsOf(databaseUrl: string, uid: string): Promise<string[]> {
+  const rows = await queryRows<{ screen: string }>(
+    databaseUrl,
+    'SELECT screen FROM screen_views WHERE uid = ? ORDER BY seq',
+    [uid],
+  );
+  return rows.map((row) => row.screen);
 }

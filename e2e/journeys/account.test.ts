@@ -14,7 +14,7 @@ for (const language of LANGUAGES) {
       await closeFirstAd(page);
       const account = await new AccountScreen(page).openFromHome(t('Account'));
       await expect(account.email).toHaveText(email);
-      const { refcode } = await storedUser(server.databasePath, email);
+      const { refcode } = await storedUser(server.databaseUrl, email);
       await expect(account.referralCode).toHaveText(String(refcode));
       await account.expectAccessible('the account screen');
       await account.back();

@@ -14,8 +14,8 @@ import { browserLocale, stringTable } from '../pages/strings.ts';
 const PASSWORD = 'abcdef';
 
 /** What the server keeps under the id of an account, read through the export. */
-async function keptUnder(databasePath: string, uid: string) {
-  const records = await exportRecords(databasePath);
+async function keptUnder(databaseUrl: string, uid: string) {
+  const records = await exportRecords(databaseUrl);
   const ledger = Object.values(records['_ledger'] ?? {}).filter((row) => row['uid'] === uid);
   return { user: records['users']?.[uid], account: records['_accounts']?.[uid], ledger, text: JSON.stringify(records) };
 }
@@ -30,7 +30,7 @@ test.describe('deleting an account in the app', () => {
   }) => {
     const { email } = await signUpToHome(page, server.url, 'en', 'delete-app');
     await closeFirstAd(page);
-    await creditPoints(server.databasePath, email, 7000);
+    await creditPoints(server.databaseUrl, email, 7000);
     // A payment request still open when the account goes.
     const requestId = await page.evaluate(async () => {
       const res = await fetch('/api/redemptions', {
@@ -40,7 +40,7 @@ test.describe('deleting an account in the app', () => {
       });
       return ((await res.json()) as { requestId: string }).requestId;
     });
-    const [[uid]] = (await usersWithEmail(server.databasePath, email)) as [[string, unknown]];
+    const [[uid]] = (await usersWithEmail(server.databaseUrl, email)) as [[string, unknown]];
 
     const account = await new AccountScreen(page).openFromHome(t('Account'));
     const file = await account.downloadData(t('Download my data'));
@@ -76,7 +76,7 @@ test.describe('deleting an account in the app', () => {
     await expect.poll(() => done.texts()).toContain(t('Your account has been deleted.'));
     await done.press(t('Accept'));
 
-    const kept = await keptUnder(server.databasePath, uid);
+    const kept = await keptUnder(server.databaseUrl, uid);
     expect(kept.user).toBeUndefined();
     expect(kept.account).toBeUndefined();
     expect(kept.ledger.reduce((sum, row) => sum + Number(row['delta']), 0)).toBe(0);
@@ -91,7 +91,7 @@ test.describe('deleting an account in the app', () => {
     await login.signUp(email, PASSWORD, PASSWORD);
     const again = await new PrincipalScreen(page).waitUntilShown();
     await expect(again.coins).toHaveText('0');
-    const [[newUid, fields]] = (await usersWithEmail(server.databasePath, email)) as [[string, { coins: unknown }]];
+    const [[newUid, fields]] = (await usersWithEmail(server.databaseUrl, email)) as [[string, { coins: unknown }]];
     expect(newUid).not.toBe(uid);
     expect(fields.coins).toBe(0);
   });
@@ -108,8 +108,8 @@ test.describe('deleting an account on the web page', () => {
   }) => {
     const email = freshEmail('delete-web');
     await createAccount(server.url, email, PASSWORD);
-    await creditPoints(server.databasePath, email, 1234);
-    const [[uid]] = (await usersWithEmail(server.databasePath, email)) as [[string, unknown]];
+    await creditPoints(server.databaseUrl, email, 1234);
+    const [[uid]] = (await usersWithEmail(server.databaseUrl, email)) as [[string, unknown]];
 
     await page.goto(`${server.url}/docs/privacy.html`);
     await page.getByRole('link', { name: 'delete your account on the web' }).click();
@@ -130,12 +130,12 @@ test.describe('deleting an account on the web page', () => {
     // Cancelling deletes nothing and signs out.
     await web.press(t('Cancel'));
     await expect(web.heading).toHaveText(t('Delete your Coin Vale account'));
-    expect((await keptUnder(server.databasePath, uid)).user).toBeDefined();
+    expect((await keptUnder(server.databaseUrl, uid)).user).toBeDefined();
     await web.signIn(labels, email, PASSWORD);
     await web.press(t('Delete account'));
     await expect(web.status).toHaveText(t('Your account has been deleted.'));
     await web.expectAccessible('the page after the deletion');
-    expect((await keptUnder(server.databasePath, uid)).user).toBeUndefined();
+    expect((await keptUnder(server.databaseUrl, uid)).user).toBeUndefined();
 
     // The operators see a deleted account by its id, with its ledger, and who deleted it.
     const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });
@@ -143,7 +143,7 @@ test.describe('deleting an account on the web page', () => {
     const operator = freshEmail('delete-ops');
     await ops.setUpAndSignIn(
       operator,
-      await addOperator(server.databasePath, operator, 'viewer'),
+      await addOperator(server.databaseUrl, operator, 'viewer'),
       'correct horse battery',
     );
     await ops.section('People');
@@ -165,7 +165,7 @@ test.describe('deleting an account on the web page', () => {
     await login.showSignUp();
     await login.signUp(email, PASSWORD, PASSWORD);
     await expect((await new PrincipalScreen(page).waitUntilShown()).coins).toHaveText('0');
-    const [[newUid]] = (await usersWithEmail(server.databasePath, email)) as [[string, unknown]];
+    const [[newUid]] = (await usersWithEmail(server.databaseUrl, email)) as [[string, unknown]];
     expect(newUid).not.toBe(uid);
   });
 });
@@ -181,7 +181,7 @@ test.describe('deleting an account that signs in with Google only', () => {
       await login.googleButton.tap();
       await (await new GoogleChooser(page).waitUntilShown()).continueAs(email, 'Google Person');
       await new PrincipalScreen(page).waitUntilShown();
-      const [[uid]] = (await usersWithEmail(server.databasePath, email)) as [[string, unknown]];
+      const [[uid]] = (await usersWithEmail(server.databaseUrl, email)) as [[string, unknown]];
       if (where === 'app') {
         await closeFirstAd(page);
         const account = await new AccountScreen(page).openFromHome(t('Account'));
@@ -199,7 +199,7 @@ test.describe('deleting an account that signs in with Google only', () => {
         await web.press(t('Delete account'));
         await expect(web.status).toHaveText(t('Your account has been deleted.'));
       }
-      expect((await keptUnder(server.databasePath, uid)).account, where).toBeUndefined();
+      expect((await keptUnder(server.databaseUrl, uid)).account, where).toBeUndefined();
     }
   });
 });

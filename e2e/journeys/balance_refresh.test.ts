@@ -16,14 +16,14 @@ test('credits made elsewhere show without reopening: back in the foreground and 
   await home.waitForBalance(0);
 
   // An operator credits the account while the home screen shows.
-  await creditPoints(server.databasePath, email, 1200);
+  await creditPoints(server.databaseUrl, email, 1200);
   await backToForeground(page);
   await home.waitForBalance(1200);
 
   // A friend uses the person's code (+25) while the account screen is open.
   const account = await new AccountScreen(page).openFromHome('Account');
   const friend = await createAccount(server.url, freshEmail('fresh-friend'), 'abcdef');
-  await redeemReferralCode(server.url, friend, (await storedUser(server.databasePath, email)).refcode);
+  await redeemReferralCode(server.url, friend, (await storedUser(server.databaseUrl, email)).refcode);
   await account.back();
   await home.waitForBalance(1225);
 
@@ -33,7 +33,7 @@ test('credits made elsewhere show without reopening: back in the foreground and 
   const overlay = new AdOverlay(page);
   await overlay.close(await overlay.waitForAd());
   await rewards.waitForBalance(1225);
-  await creditPoints(server.databasePath, email, 6000);
+  await creditPoints(server.databaseUrl, email, 6000);
   await backToForeground(page);
   await rewards.waitForBalance(7225);
   await rewards.tap('paypal-5');

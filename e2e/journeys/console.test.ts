@@ -1,5 +1,6 @@
 import type { Browser } from '@playwright/test';
 import { addOperator, creditPoints, freshEmail } from '../harness/accounts.ts';
+import { alsoOnPostgres } from '../harness/backends.ts';
 import { expect, test } from '../harness/fixtures.ts';
 import type { RunningServer } from '../harness/server.ts';
 import { storedUser } from '../harness/stored.ts';
@@ -36,78 +37,78 @@ async function operatorAtDesk(browser: Browser, server: RunningServer, role: str
   const ops = new ConsoleScreen(await desk.newPage(), server.url);
   const operator = freshEmail(name);
   const password = 'correct horse battery staple';
-  await ops.setUpAndSignIn(operator, await addOperator(server.databasePath, operator, role), password);
+  await ops.setUpAndSignIn(operator, await addOperator(server.databaseUrl, operator, role), password);
   return { desk, ops, operator };
 }
 
 test.use({ locale: 'en-US' });
 
-test('an operator rejects one request with a refund and pays another; the phone shows both and the refund', async ({
-  page,
-  server,
-  browser,
-}) => {
-  const { email, home } = await signUpToHome(page, server.url, 'en', 'payout');
-  await closeFirstAd(page);
-  await creditPoints(server.databasePath, email, 14_000);
-  await redeemPaypal(home, 'first.payout@example.com');
-  await expect.poll(async () => (await storedUser(server.databasePath, email)).coins).toBe(8000);
+test(
+  'an operator rejects one request with a refund and pays another; the phone shows both and the refund',
+  alsoOnPostgres(),
+  async ({ page, server, browser }) => {
+    const { email, home } = await signUpToHome(page, server.url, 'en', 'payout');
+    await closeFirstAd(page);
+    await creditPoints(server.databaseUrl, email, 14_000);
+    await redeemPaypal(home, 'first.payout@example.com');
+    await expect.poll(async () => (await storedUser(server.databaseUrl, email)).coins).toBe(8000);
 
-  // The operator, at a desktop browser: set-up link, password, authenticator.
-  const { desk, ops, operator } = await operatorAtDesk(browser, server, 'payouts', 'operator');
-  await ops.expectAccessible('the dashboard');
+    // The operator, at a desktop browser: set-up link, password, authenticator.
+    const { desk, ops, operator } = await operatorAtDesk(browser, server, 'payouts', 'operator');
+    await ops.expectAccessible('the dashboard');
 
-  await ops.section('Payment requests');
-  await expect(ops.queueRow(email)).toHaveCount(1);
-  await ops.expectAccessible('the request queue');
-  await ops.openRequestOf(email);
-  await ops.expectAccessible("a request's page");
-  await ops.reject('the payout address bounced');
-  await expect.poll(async () => (await storedUser(server.databasePath, email)).coins).toBe(14_000);
+    await ops.section('Payment requests');
+    await expect(ops.queueRow(email)).toHaveCount(1);
+    await ops.expectAccessible('the request queue');
+    await ops.openRequestOf(email);
+    await ops.expectAccessible("a request's page");
+    await ops.reject('the payout address bounced');
+    await expect.poll(async () => (await storedUser(server.databaseUrl, email)).coins).toBe(14_000);
 
-  await redeemPaypal(home, 'second.payout@example.com');
-  await ops.section('Payment requests');
-  await ops.openRequestOf(email);
-  await ops.approve();
-  await ops.markPaid('PP-7781');
-  await expect.poll(async () => (await storedUser(server.databasePath, email)).coins).toBe(8000);
+    await redeemPaypal(home, 'second.payout@example.com');
+    await ops.section('Payment requests');
+    await ops.openRequestOf(email);
+    await ops.approve();
+    await ops.markPaid('PP-7781');
+    await expect.poll(async () => (await storedUser(server.databaseUrl, email)).coins).toBe(8000);
 
-  await ops.section('Audit log');
-  // The worker's server is shared: other journeys' rows (a person deleting their account) may be there too.
-  await expect
-    .poll(async () => (await ops.auditActions()).filter(([who]) => who === operator))
-    .toEqual([
-      [operator, 'operator.set-up'],
-      [operator, 'operator.sign-in'],
-      [operator, 'request.reject'],
-      [operator, 'request.approve'],
-      [operator, 'request.pay'],
-    ]);
-  await ops.expectAccessible('the audit log');
-  await desk.close();
+    await ops.section('Audit log');
+    // The worker's server is shared: other journeys' rows (a person deleting their account) may be there too.
+    await expect
+      .poll(async () => (await ops.auditActions()).filter(([who]) => who === operator))
+      .toEqual([
+        [operator, 'operator.set-up'],
+        [operator, 'operator.sign-in'],
+        [operator, 'request.reject'],
+        [operator, 'request.approve'],
+        [operator, 'request.pay'],
+      ]);
+    await ops.expectAccessible('the audit log');
+    await desk.close();
 
-  // The phone: My requests and Points history, from the Account screen.
-  await new AccountScreen(page).openFromHome(t('Account'));
-  const requests = await new HistoryScreen(page, 'MyRequests').openFromAccount(t('My requests'));
-  await expect
-    .poll(() => requests.rows())
-    .toEqual([
-      ['Paypal 5', t('Paid'), `${t('Payout reference')}: PP-7781`, `6000 ${t('points')}`],
-      ['Paypal 5', t('Rejected (points returned)'), `6000 ${t('points')}`],
-    ]);
-  await requests.expectAccessible('My requests');
-  await requests.back();
-  const points = await new HistoryScreen(page, 'PointsHistory').openFromAccount(t('Points history'));
-  await expect
-    .poll(() => points.rows())
-    .toEqual([
-      [t('Redeemed for a reward'), '−6000'],
-      [t('Refund of a rejected request'), '+6000'],
-      [t('Redeemed for a reward'), '−6000'],
-      [t('Adjustment by Coin Vale'), '+14000'],
-    ]);
-  await points.expectAccessible('Points history');
-});
+    // The phone: My requests and Points history, from the Account screen.
+    await new AccountScreen(page).openFromHome(t('Account'));
+    const requests = await new HistoryScreen(page, 'MyRequests').openFromAccount(t('My requests'));
+    await expect
+      .poll(() => requests.rows())
+      .toEqual([
+        ['Paypal 5', t('Paid'), `${t('Payout reference')}: PP-7781`, `6000 ${t('points')}`],
+        ['Paypal 5', t('Rejected (points returned)'), `6000 ${t('points')}`],
+      ]);
+    await requests.expectAccessible('My requests');
+    await requests.back();
+    const points = await new HistoryScreen(page, 'PointsHistory').openFromAccount(t('Points history'));
+    await expect
+      .poll(() => points.rows())
+      .toEqual([
+        [t('Redeemed for a reward'), '−6000'],
+        [t('Refund of a rejected request'), '+6000'],
+        [t('Redeemed for a reward'), '−6000'],
+        [t('Adjustment by Coin Vale'), '+14000'],
+      ]);
+    await points.expectAccessible('Points history');
+  },
+);
 
 test('an admin sets the earning limits in Settings; a bad value is refused and the change is audited', async ({
   browser,

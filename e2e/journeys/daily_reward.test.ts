@@ -7,8 +7,8 @@ import { browserLocale, LANGUAGES, stringTable } from '../pages/strings.ts';
 
 const DAY_MS = 86_400_000;
 
-async function dailyRecord(databasePath: string, email: string) {
-  const { coins, dailyRewardDay } = await storedUser(databasePath, email);
+async function dailyRecord(databaseUrl: string, email: string) {
+  const { coins, dailyRewardDay } = await storedUser(databaseUrl, email);
   return { coins, dailyRewardDay };
 }
 
@@ -30,7 +30,7 @@ for (const language of LANGUAGES) {
     }) => {
       const { email, home } = await signUpToHome(page, server.url, language, `daily-${language}`);
       await closeFirstAd(page);
-      await expect.poll(() => dailyRecord(server.databasePath, email)).toEqual({ coins: 0, dailyRewardDay: 0 });
+      await expect.poll(() => dailyRecord(server.databaseUrl, email)).toEqual({ coins: 0, dailyRewardDay: 0 });
 
       await home.dailyButton.tap();
       const reward = await new DialogOnTop(page, strings['Daily Reward!']!).waitUntilShown();
@@ -40,7 +40,7 @@ for (const language of LANGUAGES) {
       await expect.poll(() => reward.buttons()).toEqual([strings['AWESOME!']]);
       await home.waitForBalance(15);
       const today = await dayOfMonth(page);
-      await expect.poll(() => dailyRecord(server.databasePath, email)).toEqual({ coins: 15, dailyRewardDay: today });
+      await expect.poll(() => dailyRecord(server.databaseUrl, email)).toEqual({ coins: 15, dailyRewardDay: today });
       await home.expectAccessible('the daily reward dialog');
       await reward.press(strings['AWESOME!']!);
 
@@ -51,10 +51,10 @@ for (const language of LANGUAGES) {
       await home.expectAccessible('the "You already claimed" dialog');
       await refused.press(strings['Accept']!);
       await expect(home.coins).toHaveText('15');
-      await expect.poll(() => dailyRecord(server.databasePath, email)).toEqual({ coins: 15, dailyRewardDay: today });
+      await expect.poll(() => dailyRecord(server.databaseUrl, email)).toEqual({ coins: 15, dailyRewardDay: today });
 
       // Tomorrow, on the same records.
-      const tomorrow = await launchServer({ COINVALE_CLOCK_OFFSET: '+1d' }, server.databasePath);
+      const tomorrow = await launchServer({ COINVALE_CLOCK_OFFSET: '+1d' }, server.databaseUrl);
       // Cookies do not tell ports apart: without this the next start would resume the session.
       await page.context().clearCookies();
       const later = await signInToHome(page, tomorrow.url, language, email);
@@ -79,7 +79,7 @@ for (const language of LANGUAGES) {
       await later.waitForBalance(30);
       const tomorrowsDay = await dayOfMonth(page, DAY_MS);
       await expect
-        .poll(() => dailyRecord(server.databasePath, email))
+        .poll(() => dailyRecord(server.databaseUrl, email))
         .toEqual({ coins: 30, dailyRewardDay: tomorrowsDay });
     });
   });

@@ -33,8 +33,8 @@ test.describe('Google sign-in through the local identity provider', () => {
         await new PrincipalScreen(page).waitUntilShown();
         await expect(page.getByRole('dialog', { name: 'Loading..' })).toHaveCount(0);
 
-        await expect.poll(() => usersWithEmail(server.databasePath, email)).toHaveLength(1);
-        const first = await usersWithEmail(server.databasePath, email);
+        await expect.poll(() => usersWithEmail(server.databaseUrl, email)).toHaveLength(1);
+        const first = await usersWithEmail(server.databaseUrl, email);
         expect(first[0]![1]).toMatchObject({ email, coins: 0 });
 
         // Another device, the same Google account.
@@ -42,7 +42,7 @@ test.describe('Google sign-in through the local identity provider', () => {
         const again = await new LoginScreen(other, language).open(server.url);
         await (await chooseGoogle(again)).continueAs(email, 'Ana Google');
         await new PrincipalScreen(other).waitUntilShown();
-        expect(await usersWithEmail(server.databasePath, email)).toEqual(first);
+        expect(await usersWithEmail(server.databaseUrl, email)).toEqual(first);
       });
     });
   }
@@ -125,7 +125,7 @@ test.describe('Google sign-in through the local identity provider', () => {
       .toBe('chooser');
     await new GoogleChooser(page).continueAs(email, 'Ana Offline');
     await new PrincipalScreen(page).waitUntilShown();
-    await expect.poll(() => usersWithEmail(server.databasePath, email)).toHaveLength(1);
+    await expect.poll(() => usersWithEmail(server.databaseUrl, email)).toHaveLength(1);
     expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(true);
   });
 });

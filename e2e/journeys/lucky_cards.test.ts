@@ -24,7 +24,7 @@ test.describe('with every network filling', () => {
         await expect(cards.title).toHaveText('Lucky Cards');
         await expect.poll(() => cards.shownFaces()).toEqual(['?', '?']);
         await cards.expectAccessible('the lucky cards screen');
-        const before = await storedUser(server.databasePath, email);
+        const before = await storedUser(server.databaseUrl, email);
 
         await cards.playButton(strings['Try your Luck']!).tap();
         const overlay = new AdOverlay(page);
@@ -45,7 +45,7 @@ test.describe('with every network filling', () => {
           .toEqual([strings['Amazing!'], `${strings['Congratulation, you have earned']}${a! + b!} Points`]);
         await expect
           .poll(async () => {
-            const after = await storedUser(server.databasePath, email);
+            const after = await storedUser(server.databaseUrl, email);
             return { grew: after.coins - before.coins, rows: after.ledger.slice(before.ledger.length) };
           })
           .toEqual({ grew: a! + b!, rows: [{ delta: a! + b!, reason: 'cards' }] });
@@ -79,7 +79,7 @@ test.describe('with every network unfilled', () => {
     await expect(cards.notice).toHaveText('Video not available');
     await expect(cards.playButton('Try your Luck')).toBeVisible();
     await expect.poll(() => cards.shownFaces()).toEqual(['?', '?']);
-    expect((await storedUser(server.databasePath, email)).coins).toBe(0);
+    expect((await storedUser(server.databaseUrl, email)).coins).toBe(0);
   });
 });
 
@@ -105,7 +105,7 @@ test.describe('when the networks before it fail', () => {
       expect([early.network, early.kind]).toEqual([network, 'rewarded']);
       await overlay.close(early);
       await expect(cards.playButton('Try your Luck')).toBeVisible();
-      expect((await storedUser(server.databasePath, email)).coins).toBe(0);
+      expect((await storedUser(server.databaseUrl, email)).coins).toBe(0);
 
       await cards.playButton('Try your Luck').tap();
       const ad = await overlay.waitForAd();
@@ -117,7 +117,7 @@ test.describe('when the networks before it fail', () => {
       await expect
         .poll(() => dialog.texts())
         .toEqual([strings['Amazing!'], `${strings['Congratulation, you have earned']}${a! + b!} Points`]);
-      await expect.poll(async () => (await storedUser(server.databasePath, email)).coins).toBe(a! + b!);
+      await expect.poll(async () => (await storedUser(server.databaseUrl, email)).coins).toBe(a! + b!);
     });
   }
 });
@@ -130,7 +130,7 @@ test.describe("past the operator's daily limit", () => {
         const strings = stringTable(language);
         const { email, home } = await signUpToHome(page, server.url, language, `cards-limit-${language}`);
         await closeFirstAd(page);
-        await setLimits(server.databasePath, { cardPlaysPerDay: 0 });
+        await setLimits(server.databaseUrl, { cardPlaysPerDay: 0 });
         try {
           await home.tile('Lucky Cards').tap();
           const cards = await new LuckyCardsScreen(page).waitUntilShown();
@@ -140,9 +140,9 @@ test.describe("past the operator's daily limit", () => {
             .poll(() => dialog.texts())
             .toEqual(['Ups..', strings["You reached today's limit, come back tomorrow"]]);
           expect(await new AdOverlay(page).isShown()).toBe(false);
-          expect((await storedUser(server.databasePath, email)).coins).toBe(0);
+          expect((await storedUser(server.databaseUrl, email)).coins).toBe(0);
         } finally {
-          await setLimits(server.databasePath, { cardPlaysPerDay: 200 });
+          await setLimits(server.databaseUrl, { cardPlaysPerDay: 200 });
         }
       });
     });

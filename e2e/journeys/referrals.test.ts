@@ -7,8 +7,8 @@ import { closeFirstAd, signUpToHome } from '../pages/home_flow.ts';
 import { ReferralsScreen } from '../pages/referrals_screen.ts';
 import { browserLocale, LANGUAGES, stringTable } from '../pages/strings.ts';
 
-async function referralRecord(databasePath: string, email: string) {
-  const { coins, codeused } = await storedUser(databasePath, email);
+async function referralRecord(databaseUrl: string, email: string) {
+  const { coins, codeused } = await storedUser(databaseUrl, email);
   return { coins, codeused };
 }
 
@@ -69,7 +69,7 @@ for (const language of LANGUAGES) {
         // Only the error dialog closes.
         await claimOfA.waitUntilShown();
       }
-      await expect.poll(() => referralRecord(server.databasePath, a.email)).toEqual({ coins: 0, codeused: false });
+      await expect.poll(() => referralRecord(server.databaseUrl, a.email)).toEqual({ coins: 0, codeused: false });
 
       // B, on another phone: an unknown code (A's with a space) ends silently; A's code pays both once.
       const phoneOfB = await (await newPhone()).newPage();
@@ -103,7 +103,7 @@ for (const language of LANGUAGES) {
       await done.press(t('Accept'));
       // Both dialogs are gone.
       await expect(phoneOfB.getByRole('dialog')).toHaveCount(0);
-      await expect.poll(() => referralRecord(server.databasePath, b.email)).toEqual({ coins: 15, codeused: true });
+      await expect.poll(() => referralRecord(server.databaseUrl, b.email)).toEqual({ coins: 15, codeused: true });
 
       const again = await referOfB.openClaim(t('ENTER INVITATION CODE'), t('CLAIM YOUR BONUS'));
       await expect(again.field).toHaveValue(codeOfA);
@@ -117,7 +117,7 @@ for (const language of LANGUAGES) {
       await b.home.waitForBalance(15);
       await expect
         .poll(async () => {
-          const owner = userIn(await exportRecords(server.databasePath), codeOfA, 'refcode');
+          const owner = userIn(await exportRecords(server.databaseUrl), codeOfA, 'refcode');
           return [owner.coins, owner.codeused];
         })
         .toEqual([25, false]);
@@ -145,5 +145,5 @@ test('a code no referral record could have (201 characters) ends like an unknown
   // Only the claim dialog: neither "The code is empty..." nor any other message.
   await expect(page.getByRole('dialog')).toHaveCount(1);
   await expect(claim.field).toHaveValue(long);
-  await expect.poll(() => referralRecord(server.databasePath, a.email)).toEqual({ coins: 0, codeused: false });
+  await expect.poll(() => referralRecord(server.databaseUrl, a.email)).toEqual({ coins: 0, codeused: false });
 });

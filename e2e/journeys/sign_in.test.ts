@@ -61,7 +61,7 @@ test.describe('sign-in without a user record', () => {
       headers: { 'content-type': 'application/json', origin: server.url },
       body: JSON.stringify({ email: bare, password: 'correct horse' }),
     });
-    await removeUserRecord(server.databasePath, ((await signedUp.json()) as { uid: string }).uid);
+    await removeUserRecord(server.databaseUrl, ((await signedUp.json()) as { uid: string }).uid);
     const login = await new LoginScreen(page, 'en').open(server.url);
     const read = page.waitForResponse((r) => r.url().endsWith('/api/user'));
     await login.signIn(bare, 'correct horse');

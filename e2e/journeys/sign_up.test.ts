@@ -1,4 +1,5 @@
 import { freshEmail } from '../harness/accounts.ts';
+import { alsoOnPostgres } from '../harness/backends.ts';
 import { expect, test } from '../harness/fixtures.ts';
 import { exportRecords, screenViewsOf } from '../harness/stored.ts';
 import { untilSettled } from '../harness/settle.ts';
@@ -42,49 +43,50 @@ for (const language of LANGUAGES) {
       expect(requests).toEqual([]);
     });
 
-    test('creates the account (confirmation with a trailing space) and lands on the home screen', async ({
-      page,
-      server,
-    }) => {
-      const login = await new LoginScreen(page, language).open(server.url);
-      await login.showSignUp();
-      const email = freshEmail(`new-${language}`);
-      const recordRequests: string[] = [];
-      page.on('request', (r) => {
-        if (/\/api\/user(\/ensure)?$/.test(new URL(r.url()).pathname)) recordRequests.push(r.url());
-      });
-      await login.signUp(email, 'abcdef', 'abcdef ');
+    test(
+      'creates the account (confirmation with a trailing space) and lands on the home screen',
+      alsoOnPostgres(language),
+      async ({ page, server }) => {
+        const login = await new LoginScreen(page, language).open(server.url);
+        await login.showSignUp();
+        const email = freshEmail(`new-${language}`);
+        const recordRequests: string[] = [];
+        page.on('request', (r) => {
+          if (/\/api\/user(\/ensure)?$/.test(new URL(r.url()).pathname)) recordRequests.push(r.url());
+        });
+        await login.signUp(email, 'abcdef', 'abcdef ');
 
-      const home = await new PrincipalScreen(page).waitUntilShown();
-      await expect(home.coins).toHaveText('0');
-      await expect(home.pointsLabel).toHaveText('Points');
-      await home.expectAccessible('the home screen');
-      // The sign-up answered with the new record: the home screen was drawn without asking for it.
-      await untilSettled(page);
-      expect(recordRequests).toEqual([]);
+        const home = await new PrincipalScreen(page).waitUntilShown();
+        await expect(home.coins).toHaveText('0');
+        await expect(home.pointsLabel).toHaveText('Points');
+        await home.expectAccessible('the home screen');
+        // The sign-up answered with the new record: the home screen was drawn without asking for it.
+        await untilSettled(page);
+        expect(recordRequests).toEqual([]);
 
-      await expect
-        .poll(async () =>
-          Object.values((await exportRecords(server.databasePath))['users'] ?? {}).some((u) => u['email'] === email),
-        )
-        .toBe(true);
-      const records = await exportRecords(server.databasePath);
-      const [uid, user] = Object.entries(records['users']!).find(([, u]) => u['email'] === email)!;
-      expect(Object.keys(user).sort()).toEqual(['codeused', 'coins', 'dailyRewardDay', 'email', 'id', 'refcode']);
-      expect(user).toMatchObject({ id: uid, email, coins: 0, dailyRewardDay: 0, codeused: false });
-      expect(user['refcode']).toMatch(/^\d+[a-tv-zA-TV-Z1-9]{4,5}$/);
-      expect(records['referals']![user['refcode'] as string]).toEqual({ id: uid });
-      // The navigation observer reported the home screen once the session existed.
-      await expect.poll(() => screenViewsOf(server.databasePath, uid)).toEqual(['Principal']);
+        await expect
+          .poll(async () =>
+            Object.values((await exportRecords(server.databaseUrl))['users'] ?? {}).some((u) => u['email'] === email),
+          )
+          .toBe(true);
+        const records = await exportRecords(server.databaseUrl);
+        const [uid, user] = Object.entries(records['users']!).find(([, u]) => u['email'] === email)!;
+        expect(Object.keys(user).sort()).toEqual(['codeused', 'coins', 'dailyRewardDay', 'email', 'id', 'refcode']);
+        expect(user).toMatchObject({ id: uid, email, coins: 0, dailyRewardDay: 0, codeused: false });
+        expect(user['refcode']).toMatch(/^\d+[a-tv-zA-TV-Z1-9]{4,5}$/);
+        expect(records['referals']![user['refcode'] as string]).toEqual({ id: uid });
+        // The navigation observer reported the home screen once the session existed.
+        await expect.poll(() => screenViewsOf(server.databaseUrl, uid)).toEqual(['Principal']);
 
-      // The password is the one typed in the password field, without the space.
-      const signIn = await fetch(`${server.url}/api/auth/signin`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', origin: server.url },
-        body: JSON.stringify({ email, password: 'abcdef' }),
-      });
-      expect(signIn.status).toBe(200);
-    });
+        // The password is the one typed in the password field, without the space.
+        const signIn = await fetch(`${server.url}/api/auth/signin`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', origin: server.url },
+          body: JSON.stringify({ email, password: 'abcdef' }),
+        });
+        expect(signIn.status).toBe(200);
+      },
+    );
 
     test('reports an e-mail that already has an account', async ({ page, server, newPhone }) => {
       const email = freshEmail(`twice-${language}`);

@@ -23,14 +23,14 @@ interface StoppedOffline {
 
 async function spinIntoOutage(page: Page, context: BrowserContext, server: RunningServer): Promise<StoppedOffline> {
   const { email, wheel } = await signUpToWheel(page, server.url, 'en', 'wheel-outage');
-  const before = await storedUser(server.databasePath, email);
+  const before = await storedUser(server.databaseUrl, email);
   await wheel.spinPastAd('Spin the Roulette.');
   await context.setOffline(true);
   await wheel.waitUntilStopped();
   const sector = Number(await page.locator('.spinner-wheel-box').getAttribute('data-result'));
   await expect(wheel.notice).toHaveText('Something went wrong, try again later.');
   expect(await wheel.keptClaims()).toEqual([`unclaimedspin.${before.uid}`]);
-  const [spin] = await storedSpins(server.databasePath, before.uid);
+  const [spin] = await storedSpins(server.databaseUrl, before.uid);
   expect(spin).toMatchObject({ sector, claimed: false });
   return { email, before, wheel, points: Number(SECTOR_POINTS[sector]) };
 }
@@ -38,11 +38,11 @@ async function spinIntoOutage(page: Page, context: BrowserContext, server: Runni
 /** The stored balance grew by the prize, through exactly one ledger row for it. */
 async function expectPaidOnce(server: RunningServer, { email, before, points }: StoppedOffline): Promise<number> {
   const grown = async () => {
-    const now = await storedUser(server.databasePath, email);
+    const now = await storedUser(server.databaseUrl, email);
     return { grew: now.coins - before.coins, rows: now.ledger.slice(before.ledger.length) };
   };
   await expect.poll(grown).toEqual({ grew: points, rows: [{ delta: points, reason: 'spin' }] });
-  expect(await storedSpins(server.databasePath, before.uid)).toMatchObject([{ claimed: true }]);
+  expect(await storedSpins(server.databaseUrl, before.uid)).toMatchObject([{ claimed: true }]);
   return before.coins + points;
 }
 
@@ -52,7 +52,7 @@ test.describe('a prize shown while the network is down', () => {
   test('is paid once on the same screen when the network returns', async ({ page, context, server }) => {
     const stopped = await spinIntoOutage(page, context, server);
     await page.waitForTimeout(OUTAGE_MS);
-    expect(await storedSpins(server.databasePath, stopped.before.uid)).toMatchObject([{ claimed: false }]);
+    expect(await storedSpins(server.databaseUrl, stopped.before.uid)).toMatchObject([{ claimed: false }]);
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
     await context.setOffline(false);
@@ -77,7 +77,7 @@ test.describe('a prize shown while the network is down', () => {
     const stopped = await spinIntoOutage(page, context, server);
     await page.waitForTimeout(OUTAGE_MS);
     await page.close();
-    expect(await storedSpins(server.databasePath, stopped.before.uid)).toMatchObject([{ claimed: false }]);
+    expect(await storedSpins(server.databaseUrl, stopped.before.uid)).toMatchObject([{ claimed: false }]);
 
     await context.setOffline(false);
     const again = await context.newPage();
@@ -99,9 +99,9 @@ test.describe('a prize shown while the network is down', () => {
     await overlay.close(await overlay.waitForAd());
     await new DialogOnTop(again, 'Amazing!').waitUntilShown();
     await expect
-      .poll(async () => (await storedSpins(server.databasePath, stopped.before.uid)).map((s) => s.claimed))
+      .poll(async () => (await storedSpins(server.databaseUrl, stopped.before.uid)).map((s) => s.claimed))
       .toEqual([true, true]);
-    const ledger = (await storedUser(server.databasePath, stopped.email)).ledger.slice(stopped.before.ledger.length);
+    const ledger = (await storedUser(server.databaseUrl, stopped.email)).ledger.slice(stopped.before.ledger.length);
     expect(ledger.map((row) => row.reason)).toEqual(['spin', 'spin']);
   });
 });

@@ -46,13 +46,13 @@ test.describe('the survey wall', () => {
     await home.expectAccessible('the survey wall over the home screen');
     const points = await wall.completeFirstSurvey();
     await home.waitForBalance(points);
-    await expect.poll(async () => (await storedUser(server.databasePath, email)).coins).toBe(points);
+    await expect.poll(async () => (await storedUser(server.databaseUrl, email)).coins).toBe(points);
     await expect.poll(() => lines).toContain(`TheoremReach _platformCallHandler call onReward ${points}`);
     await wall.close();
     await expect(home.coins).toHaveText(String(points));
 
     // The wall's completion, replayed with the right signature, and forged ones.
-    const { uid } = await storedUser(server.databasePath, email);
+    const { uid } = await storedUser(server.databaseUrl, email);
     const today = new Date().toISOString().slice(0, 10);
     const transactionId = `sw-${createHash('sha256').update(`${uid}:morning:${today}`).digest('hex').slice(0, 32)}`;
     const replay = await rewardCallback(server, { transactionId, userId: uid, points, timestamp: Date.now() }, SECRET);
@@ -69,6 +69,6 @@ test.describe('the survey wall', () => {
       body: JSON.stringify({ transactionId: 'forged-2', userId: uid, points: 1000, timestamp: Date.now() }),
     });
     expect(unsigned.status).toBe(401);
-    expect((await storedUser(server.databasePath, email)).coins).toBe(points);
+    expect((await storedUser(server.databaseUrl, email)).coins).toBe(points);
   });
 });
