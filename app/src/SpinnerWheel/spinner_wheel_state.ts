@@ -313,12 +313,12 @@ export class _SpinnerWheelState extends ScreenState {
 
   private resultRead(ticket: string, end: ResultRead | null): void {
     if (!end || !this.mounted) return;
+    const startAngle = this.ticketAngles.get(ticket);
+    this.ticketAngles.delete(ticket);
     // An ended session is shown where every answer arrives; a held play waits for a later opening.
     if (end.kind !== 'result') return void showPlayRefusal(this.context, end.code);
     const { result } = end;
     if (result.activity !== 'spin') return this.plays.shown(ticket);
-    const startAngle = this.ticketAngles.get(ticket);
-    this.ticketAngles.delete(ticket);
     if (startAngle === undefined) return this.spinRequests.add({ ticket, result });
     this.restingAngles.push(restingAngle(startAngle, result.speed));
     this.spinRequests.add({ ticket, result, startAngle });
