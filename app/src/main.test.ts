@@ -6,7 +6,6 @@ import { standInRoutes } from './routes.testing.ts';
 import { Navigator } from './ui/navigator.ts';
 import { MemoryPreferences } from './platform/preferences.testing.ts';
 import { testingPlatform } from './platform/testing_platform.ts';
-import { UnclaimedSpins } from './cloud/unclaimed_spins.ts';
 import type { PublicSettings } from '@coinvale/protocol/shapes';
 
 async function start(preferences: MemoryPreferences, answer: (url: string) => Response | Promise<never>) {
@@ -85,37 +84,6 @@ describe('start-up', () => {
     expect(navigator.routes.map((route) => route.name)).toEqual(resumed ? ['LoginPage', 'Principal'] : ['LoginPage']);
     expect(globals.email).toBe(resumed ? 'kim@example.com' : undefined);
     expect(globals.referralCode).toBe(resumed ? '7kkkk' : undefined);
-  });
-
-  it.each([
-    ['paid: the home screen gets the record it answered, the prize is shown', 200, 127, true, false],
-    ['unanswered: the record as read, the claim kept for the wheel screen', 0, 120, false, true],
-    ['refused as forfeited: the record as read, the claim forgotten', 404, 120, false, false],
-  ])('a resumed start asks for the kept spin claim once, %s', async (_name, status, coins, prize, stays) => {
-    const preferences = new MemoryPreferences({ tutorialcoinvale2: 'done' });
-    const unclaimed = new UnclaimedSpins(preferences);
-    unclaimed.keep('uid-7', { spinId: 'spin-3', key: 'kept-key-3' });
-    unclaimed.keep('uid-8', { spinId: 'spin-4', key: 'kept-key-4' });
-    const keys: unknown[] = [];
-    const live = server('live');
-    const platform = testingPlatform({
-      preferences,
-      fetch: async (url, init) => {
-        if (!url.endsWith('/claim')) return live(url);
-        keys.push([url, (init.headers as Record<string, string>)['idempotency-key']]);
-        if (status === 0) throw new TypeError('offline');
-        return status === 200
-          ? json(200, { sector: 2, points: 7, user: { ...record, coins: 127 } })
-          : json(status, { code: 'not-found', message: 'no such spin' });
-      },
-    });
-    const started = await startUp(platform);
-    // The client's own quick retries of an unanswered request, all under the kept key.
-    expect(new Set(keys.map(String))).toEqual(new Set([['/api/spins/spin-3/claim', 'kept-key-3'].join()]));
-    expect(started.app.resumed).toMatchObject({ id: 'uid-7', coins });
-    expect(started.app.prize).toEqual(prize ? { sector: 2, points: 7, user: { ...record, coins: 127 } } : null);
-    expect(unclaimed.of('uid-7')).toEqual(stays ? { spinId: 'spin-3', key: 'kept-key-3' } : null);
-    expect(unclaimed.of('uid-8')).toEqual({ spinId: 'spin-4', key: 'kept-key-4' });
   });
 
   it('an offline later start shows the login screen', async () => {

@@ -5,7 +5,7 @@ import './ui/theme.css';
 import './login/login.css';
 import './principal/principal.css';
 import { FIRST_RUN_KEY } from '@coinvale/protocol/first_screen';
-import type { SpinClaimed, UserRecord } from '@coinvale/protocol/shapes';
+import type { UserRecord } from '@coinvale/protocol/shapes';
 import { render } from 'preact';
 import { browserAdNetworks } from './ads/browser_ad_networks.ts';
 import { startAdNetworks, type Ads } from './ads/start_ad_networks.ts';
@@ -26,17 +26,14 @@ import { OwnRecord } from './cloud/own_record.ts';
 import { ServerHistory } from './cloud/history.ts';
 import { ServerRedemptions } from './cloud/redemptions.ts';
 import { HttpClient, type Api } from './cloud/http_client.ts';
-import { UnclaimedSpins } from './cloud/unclaimed_spins.ts';
 import { fillGlobalsFromUser } from './cloud/user_fields.ts';
 import { initialGlobals } from './globals.ts';
 import { browserPlatform } from './platform/browser_platform.ts';
 import { ChannelMessenger } from './platform/method_channel.ts';
 import type { Platform } from './platform/platform.ts';
-import type { Preferences } from './platform/preferences.ts';
 import type { Routes } from './route_names.ts';
 import { ROUTES } from './routes.ts';
 import { sessionEnded } from './session_end.ts';
-import { showSpinPrize } from './SpinnerWheel/spin_prize.ts';
 import { TheoremReach } from './trsurveys/theoremreach.ts';
 import { Navigator, type NavigatorObserver, type RouteOptions } from './ui/navigator.ts';
 import { NavigatorView } from './ui/NavigatorView.tsx';
@@ -67,8 +64,6 @@ export class MyApp {
     readonly routes: Routes = ROUTES,
     /** The user record of a session the server confirmed at start-up; null to sign in. */
     readonly resumed: UserRecord | null = null,
-    /** A spin the last run showed but could not claim, paid during start-up. */
-    readonly prize: SpinClaimed | null = null,
   ) {}
 
   build(): AppDescription {
@@ -101,23 +96,6 @@ async function resumeSession(api: Api): Promise<UserRecord | null> {
   return record.ok && record.value.id === session.value.uid ? record.value : null;
 }
 
-/**
- * The resumed user's kept spin claim, asked for once before the first screens so the home
- * screen reads the balance it paid; the wheel screen asks again if this gets no answer.
- */
-async function claimKeptSpin(
-  api: Api,
-  preferences: Preferences,
-  record: UserRecord,
-): Promise<{ record: UserRecord; prize: SpinClaimed | null }> {
-  const unclaimed = new UnclaimedSpins(preferences);
-  const uid = String(record.id);
-  const kept = unclaimed.of(uid);
-  if (!kept) return { record, prize: null };
-  const end = await unclaimed.claim(new ServerActivities(api), uid, kept);
-  return end.kind === 'paid' ? { record: end.claimed.user, prize: end.claimed } : { record, prize: null };
-}
-
 /** The start-up sequence up to the root, in its order. */
 export async function startUp(platform: Platform): Promise<StartedApp> {
   const client = new HttpClient(platform.fetch);
@@ -127,20 +105,13 @@ export async function startUp(platform: Platform): Promise<StartedApp> {
   // resumed instead of asking for the password again; the settings load meanwhile.
   const [cloudApp, resumed] = await Promise.all([
     initializeCloudApp('CoinVale', client),
-    showIntro ? null : resumeSession(client).then((record) => record && claimKeptSpin(client, preferences, record)),
+    showIntro ? null : resumeSession(client),
   ]);
   const ads = startAdNetworks(browserAdNetworks(platform.fetch), cloudApp.settings);
   if (showIntro) void preferences.setString(FIRST_RUN_KEY, 'done');
   const analytics = new ServerAnalytics(client);
   return {
-    app: new MyApp(
-      analytics,
-      new _AppLocalizationsDelegate(platform.assets),
-      showIntro,
-      ROUTES,
-      resumed?.record ?? null,
-      resumed?.prize ?? null,
-    ),
+    app: new MyApp(analytics, new _AppLocalizationsDelegate(platform.assets), showIntro, ROUTES, resumed),
     cloudApp,
     client,
     ads,
@@ -205,7 +176,6 @@ export async function runApp(started: StartedApp, platform: Platform, host: Elem
   platform.backKey.listen(() => navigator.maybePop());
   started.client.onUnauthenticated(() => sessionEnded(context));
   openFirstScreens(context, description.home, started.app.resumed);
-  if (started.app.prize && started.app.resumed) void showSpinPrize(context, started.app.prize.points);
   render(
     <AppContextValue.Provider value={context}>
       <NavigatorView navigator={navigator} />

@@ -7,8 +7,9 @@ import { ServerActivities } from '../cloud/activities.ts';
 import { FakeApi } from '../cloud/api.testing.ts';
 import { CollectionHandles } from '../cloud/collections.ts';
 import type { Answer } from '../cloud/http_client.ts';
+import { PlayServer } from '../cloud/play_server.testing.ts';
 import { failure, success } from '../cloud/result.ts';
-import { UnclaimedSpins } from '../cloud/unclaimed_spins.ts';
+import { UnshownPlays } from '../cloud/unshown_plays.ts';
 import { initialGlobals, type Globals } from '../globals.ts';
 import { MemoryAssetBundle } from '../platform/assets.testing.ts';
 import { ManualAppLifecycle } from '../platform/app_lifecycle.testing.ts';
@@ -25,8 +26,9 @@ let globals: Globals;
 const spanish = {
   'Amazing!': '¡Increíble!',
   'Congratulation, you have earned': 'Felicidades, has ganado ',
-  'Something went wrong, try again later': 'Algo salió mal',
+  "You reached today's limit, come back tomorrow": 'Llegaste al límite de hoy, vuelve mañana',
   Account: 'Cuenta',
+  'Your account is blocked from earning and redeeming points. Contact support.': 'Tu cuenta está bloqueada',
 };
 
 /** Facebook fills and the user closes the interstitial, `n` times. */
@@ -37,53 +39,23 @@ const facebookGrants = (n: number): AdScript => ({
   },
 });
 
+/** AppLovin's rewarded video is watched to its end, `n` times. */
+const appLovinGrants = (n: number): AdScript => ({
+  appLovin: {
+    request: Array.from({ length: n }, () => ['adReceived']),
+    show: Array.from({ length: n }, () => ['adDisplayed', 'userRewardVerified']),
+  },
+});
+
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 const motion = new NonUniformCircularMotion();
-
-/**
- * The server's side of the claims, shared by the screens of one test (one device, one account):
- * one pending spin, a key answers what it answered first, and the network can drop.
- */
-class WheelServer {
-  readonly started: { startAngle: number; speed: number }[] = [];
-  readonly answered = new Map<string, Answer<'claimSpin'>>();
-  readonly claimed = new Set<string>();
-  balance = 40;
-  /** Every request fails before it reaches the server. */
-  offline = false;
-  /** Requests reach the server, but their answers are lost on the way back. */
-  answersLost = false;
-  /** Each claim as sent, with the fake clock's time. */
-  readonly claimTimes: number[] = [];
-
-  claim(spinId: string, key: string): Answer<'claimSpin'> {
-    this.claimTimes.push(Date.now());
-    const lost = failure({ code: 'network-request-failed' as const, message: 'offline' });
-    if (this.offline) return lost;
-    const answer = this.answered.get(key) ?? this.decide(spinId);
-    this.answered.set(key, answer);
-    return this.answersLost ? lost : answer;
-  }
-
-  private decide(spinId: string): Answer<'claimSpin'> {
-    const index = Number(spinId.slice(5)) - 1;
-    const spin = this.started[index];
-    if (!spin || index !== this.started.length - 1) return failure({ code: 'not-found', message: 'no such spin' });
-    if (this.claimed.has(spinId)) return failure({ code: 'failed-precondition', message: 'claimed already' });
-    this.claimed.add(spinId);
-    const sector = winningSector(spin.startAngle, spin.speed);
-    const points = Number(SECTOR_POINTS[sector]);
-    this.balance += points;
-    return success({ sector, points, user: userRecord(this.balance) });
-  }
-}
 
 async function setUp(
   options: {
     ads?: AdScript;
     read?: () => Promise<Answer<'readUser'>>;
     /** The device's store and the server of an earlier screen, to open the screen again. */
-    device?: { preferences: MemoryPreferences; server: WheelServer };
+    device?: { preferences: MemoryPreferences; server: PlayServer };
   } = {},
 ) {
   const localizations = new AppLocalizations(
@@ -95,16 +67,13 @@ async function setUp(
   void navigator.push({ name: 'SpinnerWheel', view: () => null, props: {} });
   const frames = new ManualFrames();
   const display = new RecordingDisplay();
-  let tickets = 0;
-  const api = new FakeApi()
-    .answer('issuePlayTicket', async () => success({ ticket: `ticket-${++tickets}`, expiresAt: 0 }))
-    .answer('readUser', options.read ?? (async () => success(userRecord(40))));
+  const api = new FakeApi().answer('readUser', options.read ?? (async () => success(userRecord(40))));
+  const server = (options.device?.server ?? new PlayServer()).install(api);
   const collections = new CollectionHandles(api);
   const activities = new ServerActivities(api);
   const networks = new ScriptedAdNetworks(options.ads ?? facebookGrants(5));
   const preferences = options.device?.preferences ?? new MemoryPreferences();
   const lifecycle = new ManualAppLifecycle();
-  const server = options.device?.server ?? new WheelServer();
   const state = new _SpinnerWheelState({
     localizations,
     navigator,
@@ -117,29 +86,19 @@ async function setUp(
     preferences,
     lifecycle,
   });
-  // The server as the tests' oracle: each start answers the next speed, each claim the sector that speed wins.
-  const speeds: number[] = [];
-  const { started } = server;
-  api.answer('startSpin', async ({ body: { startAngle } }) => {
-    const speed = speeds.shift();
-    if (speed === undefined) throw new Error('no speed left');
-    started.push({ startAngle, speed });
-    return success({ spinId: `spin-${started.length}`, speed });
-  });
-  api.answer('claimSpin', async ({ params: { spinId } }, key) => server.claim(spinId, key!));
-  return { state, navigator, frames, display, api, networks, speeds, started, server, preferences, lifecycle };
+  return { state, navigator, frames, display, api, networks, server, preferences, lifecycle };
 }
 
 type Setup = Awaited<ReturnType<typeof setUp>>;
 
-/** The spin button, the ad closed, the server's answer and the start of the animation. */
+/** The spin button, the ad closed, the result read and the start of the animation. */
 async function spinButton(s: Setup): Promise<void> {
   await s.state.loadRewardedVideo();
   s.networks.deliver();
   await flush();
 }
 
-/** Draws frames until the spin has ended, and lets the claim come back. */
+/** Draws frames until the spin has ended, and lets its prize show. */
 async function untilStopped(s: Setup): Promise<void> {
   s.frames.run(6000);
   await flush();
@@ -150,9 +109,13 @@ const dialogOnTop = (navigator: Navigator) => {
   return top.kind === 'dialog' ? (top.props as MessageDialogProps) : null;
 };
 
-const claims = (s: Setup) => s.api.callsOf('claimSpin');
-const kept = (s: Setup) => new UnclaimedSpins(s.preferences).of('uid-1');
-const seconds = (s: Setup) => s.server.claimTimes.map((t) => (t - s.server.claimTimes[0]!) / 1000);
+const reads = (s: Setup) => s.api.callsOf('playResult');
+const kept = (s: Setup) => new UnshownPlays(s.preferences).of('uid-1', 'spin');
+/** The angle each ticket was drawn for. */
+const ticketAngles = (s: Setup) =>
+  s.server.drawn.map(({ request }) => (request.activity === 'spin' ? request.startAngle : null));
+const prizeOf = (startAngle: number, speed: number) => Number(SECTOR_POINTS[winningSector(startAngle, speed)]);
+const prizeText = (points: number) => `Felicidades, has ganado ${points} Points`;
 
 beforeEach(() => {
   globals = { ...initialGlobals(), id: 'uid-1', coins: 25 };
@@ -168,6 +131,8 @@ describe('the wheel screen starts', () => {
     expect(s.display.calls).toEqual(['fullScreen']);
     await flush();
     expect([globals.coins, s.state.points]).toEqual([40, 40]);
+    // Nothing is asked for ahead of a tap.
+    expect(s.server.drawn).toEqual([]);
   });
 
   it('keeps the globals and leaves the copy unset when the record cannot be read', async () => {
@@ -191,7 +156,7 @@ describe('the spin button runs the rewarded-video gate', () => {
     [
       'AppLovin first when the switch is off; a verified reward: a spin',
       false,
-      { appLovin: { request: [['adReceived']], show: [['adDisplayed', 'userRewardVerified']] } },
+      appLovinGrants(1),
       ['appLovin.request(false)', 'appLovin.show(false)'],
       null,
       true,
@@ -237,13 +202,56 @@ describe('the spin button runs the rewarded-video gate', () => {
   ])('%s', async (_name, showfbinters, ads, log, notice, spins) => {
     globals.showfbinters = showfbinters;
     const s = await setUp({ ads });
-    s.speeds.push(10000);
+    s.server.speeds.push(10000);
     s.state.attach();
     await spinButton(s);
     expect(s.networks.log).toEqual(log);
     expect(s.state.notice.current?.text ?? null).toBe(notice);
-    expect(s.started.length).toBe(spins ? 1 : 0);
+    expect(reads(s)).toHaveLength(spins ? 1 : 0);
     expect(s.state._userCanInteract).toBe(!spins);
+  });
+
+  it.each<[string, boolean, AdScript, string, boolean | undefined]>([
+    ['a closed Facebook interstitial: its result read as unverified', true, facebookGrants(1), 'facebook', true],
+    ['no unverified play left today: Facebook skipped for AppLovin', false, appLovinGrants(1), 'appLovin', undefined],
+  ])(
+    '%s; the ticket, drawn for the wheel’s angle, goes to the network',
+    async (_name, unverifiedAllowed, ads, network, unverified) => {
+      const s = await setUp({ ads });
+      s.server.unverifiedAllowed = unverifiedAllowed;
+      s.server.speeds.push(10000);
+      s.state.attach();
+      const angle = s.state.startAngle;
+      await spinButton(s);
+      expect(ticketAngles(s)).toEqual([angle]);
+      expect(s.networks.rewards).toEqual([{ network, customData: 'ticket-1-0123456789' }]);
+      expect(reads(s)).toEqual([{ op: 'playResult', ticket: 'ticket-1-0123456789', unverified }]);
+    },
+  );
+
+  it.each<[string, 'daily-limit-reached' | 'account-blocked' | 'offline', string | null, string | null]>([
+    ["past the day's limit: the limit dialog", 'daily-limit-reached', 'Llegaste al límite de hoy, vuelve mañana', null],
+    ['a blocked account: the blocked message', 'account-blocked', 'Tu cuenta está bloqueada', null],
+    ['no ticket for want of a network: "Video not available"', 'offline', null, 'Video not available'],
+  ])('a refused ticket shows no ad: %s', async (_name, refusal, dialog, notice) => {
+    const s = await setUp();
+    if (refusal === 'offline') s.server.offline = true;
+    else s.server.ticketRefusal = refusal;
+    s.state.attach();
+    await spinButton(s);
+    expect(s.networks.log).toEqual([]);
+    expect(dialogOnTop(s.navigator)?.description ?? null).toBe(dialog);
+    expect(s.state.notice.current?.text ?? null).toBe(notice);
+    expect(reads(s)).toEqual([]);
+  });
+
+  it('a second tap while the first ticket is asked for starts no second ad', async () => {
+    const s = await setUp();
+    s.server.speeds.push(10000, 12000);
+    s.state.attach();
+    await Promise.all([s.state.loadRewardedVideo(), s.state.loadRewardedVideo()]);
+    expect(s.server.drawn).toHaveLength(1);
+    expect(s.networks.log).toEqual(['facebook.loadInterstitial(FB_INTER)']);
   });
 });
 
@@ -254,18 +262,21 @@ describe('a granted spin', () => {
     [15000, 3.3],
     [22499.999, 6.2],
   ])(
-    'of speed %d from %d rad animates that speed, stops on the sector the server drew and claims it once',
+    'of speed %d from %d rad animates that speed, stops on the answered sector and shows its prize once',
     async (speed, startAngle) => {
       const s = await setUp();
-      s.speeds.push(speed);
+      s.server.speeds.push(speed);
       s.state.attach();
       await flush();
       s.state.startAngle = startAngle;
       await spinButton(s);
-      expect(s.started).toEqual([{ startAngle, speed }]);
+      expect(ticketAngles(s)).toEqual([startAngle]);
       const profile = spinProfile({ x: 0, y: speed });
       expect(s.state._animationController!.durationMs).toBe(profile.milliseconds);
       expect(s.state.result).toBe(-1);
+      // Paid already, but the balance shows it with the prize.
+      expect(s.server.balance).toBe(40 + prizeOf(startAngle, speed));
+      expect(globals.coins).toBe(40);
 
       const drawn: number[] = [];
       s.state.onWheelDrawn((angle) => drawn.push(angle));
@@ -280,60 +291,80 @@ describe('a granted spin', () => {
       const steps = drawn.slice(1).map((a, i) => a - drawn[i]!);
       expect(steps.every((d, i) => i === 0 || d <= steps[i - 1]! + 1e-9)).toBe(true);
 
-      expect(claims(s)).toEqual([{ op: 'claimSpin', spinId: 'spin-1', key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
-      const points = SECTOR_POINTS[sector]!;
-      expect(globals.coins).toBe(40 + Number(points));
-      expect(s.state.points).toBe(40 + Number(points));
+      const points = prizeOf(startAngle, speed);
+      expect(reads(s)).toHaveLength(1);
+      expect(globals.coins).toBe(40 + points);
+      expect(s.state.points).toBe(40 + points);
       expect(dialogOnTop(s.navigator)).toMatchObject({
         kind: 'success',
         title: '¡Increíble!',
-        description: `Felicidades, has ganado ${points} Points`,
+        description: prizeText(points),
         buttons: [{ role: 'ok', label: 'Ok' }],
       });
       expect(s.state._userCanInteract).toBe(true);
-      expect(kept(s)).toBeNull();
+      expect(kept(s)).toEqual([]);
     },
   );
 
-  it('a grant while the wheel turns is dropped: the server is not asked, and the running spin is claimed once', async () => {
+  it('granted while the wheel turns: drawn for where the wheel will stop, and turned from there after the prize before it', async () => {
     const s = await setUp();
-    s.speeds.push(12000, 9000);
+    s.server.speeds.push(12000, 9000);
     s.state.attach();
+    const first = s.state.startAngle;
     await spinButton(s);
     s.frames.run(500);
     await spinButton(s);
-    // Also one that arrives while the first spin is still being asked for.
-    expect(s.started).toHaveLength(1);
+    const rest = motion.modulo(first + spinProfile({ x: 0, y: 12000 }).totalAngle);
+    expect(ticketAngles(s)).toEqual([first, rest]);
+    expect(s.server.paid).toBe(2);
+    // Both are kept until shown.
+    expect(kept(s)).toHaveLength(2);
+
     await untilStopped(s);
-    expect(claims(s)).toHaveLength(1);
-    expect(s.state.result).toBe(winningSector(s.started[0]!.startAngle, 12000));
+    expect(s.state.result).toBe(winningSector(first, 12000));
+    expect(dialogOnTop(s.navigator)?.description).toBe(prizeText(prizeOf(first, 12000)));
+    // The next spin waits under the dialog.
+    await untilStopped(s);
+    expect(s.state._animationController!.isAnimating).toBe(false);
+    expect(kept(s)).toHaveLength(1);
+
+    dialogOnTop(s.navigator)!.press('ok');
+    await flush();
+    expect(s.state._animationController!.durationMs).toBe(spinProfile({ x: 0, y: 9000 }).milliseconds);
+    await untilStopped(s);
+    expect(s.state.result).toBe(winningSector(rest, 9000));
+    expect(dialogOnTop(s.navigator)?.description).toBe(prizeText(prizeOf(rest, 9000)));
+    expect(globals.coins).toBe(40 + prizeOf(first, 12000) + prizeOf(rest, 9000));
+    expect(kept(s)).toEqual([]);
+    expect(reads(s)).toHaveLength(2);
   });
 
-  it('two grants before the server answers start one spin', async () => {
+  it('a spin turns from the angle its ticket was drawn for, even if the wheel was moved since', async () => {
     const s = await setUp();
-    s.speeds.push(12000, 9000);
+    s.server.speeds.push(15000);
     s.state.attach();
-    s.state.aGirar('ticket-a');
-    s.state.aGirar('ticket-b');
+    s.state.startAngle = 2;
+    await s.state.loadRewardedVideo();
+    s.state.startAngle = 5;
+    s.networks.deliver();
     await flush();
-    expect(s.started).toHaveLength(1);
     await untilStopped(s);
-    expect(claims(s)).toHaveLength(1);
+    expect(s.state.result).toBe(winningSector(2, 15000));
   });
 
   it('the next spin starts where the last one stopped', async () => {
     const s = await setUp();
-    s.speeds.push(10000, 20000);
+    s.server.speeds.push(10000, 20000);
     s.state.attach();
     await spinButton(s);
     await untilStopped(s);
     const rest = s.state.startAngle;
     s.navigator.pop();
     await spinButton(s);
-    expect(s.started[1]!.startAngle).toBe(rest);
+    expect(ticketAngles(s)[1]).toBe(rest);
     await untilStopped(s);
     expect(s.state.result).toBe(winningSector(rest, 20000));
-    expect(claims(s).map((c) => c.spinId)).toEqual(['spin-1', 'spin-2']);
+    expect(reads(s).map((read) => read.ticket)).toEqual(['ticket-1-0123456789', 'ticket-2-0123456789']);
   });
 
   it.each([
@@ -345,33 +376,50 @@ describe('a granted spin', () => {
       },
     ],
     [
-      'while the server is asked to start it',
+      'while its result is read',
       async (s: Setup) => {
         await s.state.loadRewardedVideo();
         s.networks.deliver();
       },
     ],
-  ])('a screen closed %s never claims', async (_name, before) => {
-    const s = await setUp();
-    s.speeds.push(15000);
-    s.state.attach();
-    await before(s);
-    s.state.detach();
-    await untilStopped(s);
-    expect(claims(s)).toEqual([]);
-    expect(s.frames.scheduled).toBe(0);
-    expect(globals.coins).toBe(40);
-    expect(s.navigator.top!.kind).toBe('page');
-    expect(s.preferences.values.size).toBe(0);
-  });
+  ])(
+    'a screen closed %s keeps the paid prize: the next opening shows it once, without a spin',
+    async (_name, before) => {
+      const s = await setUp();
+      s.server.speeds.push(15000);
+      s.state.attach();
+      const angle = s.state.startAngle;
+      await before(s);
+      s.state.detach();
+      await untilStopped(s);
+      expect(s.frames.scheduled).toBe(0);
+      expect([globals.coins, s.navigator.top!.kind]).toEqual([40, 'page']);
+      expect(kept(s)).toEqual([{ ticket: 'ticket-1-0123456789', activity: 'spin', unverified: true }]);
 
-  it('a spin request without a speed turns at 8000 (1905 ms) and has nothing to claim', async () => {
+      const again = await setUp({ device: s });
+      again.state.attach();
+      await flush();
+      const points = prizeOf(angle, 15000);
+      expect(dialogOnTop(again.navigator)).toMatchObject({ title: '¡Increíble!', description: prizeText(points) });
+      expect(again.state._animationController!.isAnimating).toBe(false);
+      expect([globals.coins, again.state.points]).toEqual([40 + points, 40 + points]);
+      expect(s.server.balance).toBe(40 + points);
+      expect(kept(s)).toEqual([]);
+
+      const third = await setUp({ device: s });
+      third.state.attach();
+      await flush();
+      expect(third.navigator.top!.kind).toBe('page');
+    },
+  );
+
+  it('a spin request without a speed turns at 8000 (1905 ms) and has nothing to show', async () => {
     const s = await setUp();
     s.state.attach();
     s.state._startOrStop(undefined);
     expect(s.state._animationController!.durationMs).toBe(1905);
     await untilStopped(s);
-    expect(claims(s)).toEqual([]);
+    expect(reads(s)).toEqual([]);
     expect(s.navigator.top!.kind).toBe('page');
   });
 });
@@ -391,7 +439,7 @@ describe('the sector of a resting wheel', () => {
   });
 });
 
-describe('a claim that gets no answer', () => {
+describe('a result read that gets no answer', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
   afterEach(() => vi.useRealTimers());
 
@@ -399,141 +447,126 @@ describe('a claim that gets no answer', () => {
     await vi.advanceTimersByTimeAsync(ms);
     await flush();
   };
+  const seconds = (s: Setup) => s.server.readTimes.map((t) => (t - s.server.readTimes[0]!) / 1000);
 
-  /** A spin that stops while the network is down. */
-  async function stoppedOffline(s: Setup): Promise<void> {
-    s.speeds.push(9000);
+  /** A spin granted while the network is down. */
+  async function grantedOffline(s: Setup): Promise<number> {
+    s.server.speeds.push(9000);
     s.state.attach();
-    await spinButton(s);
+    const angle = s.state.startAngle;
+    await s.state.loadRewardedVideo();
     s.server.offline = true;
-    await untilStopped(s);
+    s.networks.deliver();
+    await flush();
+    return angle;
   }
 
-  const prize = (s: Setup) => Number(SECTOR_POINTS[winningSector(s.started[0]!.startAngle, 9000)]);
-  const expectPaidOnce = (s: Setup, on: Setup = s) => {
-    expect(s.server.balance).toBe(40 + prize(s));
-    expect(globals.coins).toBe(40 + prize(s));
-    expect(dialogOnTop(on.navigator)).toMatchObject({ description: `Felicidades, has ganado ${prize(s)} Points` });
-    expect(kept(s)).toBeNull();
+  /** The spin turned to its sector and its prize shown, paid once. */
+  const expectShownOnce = async (s: Setup, angle: number) => {
+    await untilStopped(s);
+    const points = prizeOf(angle, 9000);
+    expect(s.state.result).toBe(winningSector(angle, 9000));
+    expect(dialogOnTop(s.navigator)?.description).toBe(prizeText(points));
+    expect([s.server.balance, globals.coins]).toEqual([40 + points, 40 + points]);
+    expect(kept(s)).toEqual([]);
   };
 
-  it('is asked again under its key after 1, 2, 4, 8, 16 and then every 30 s, with the failure notice, and paid once the network is back', async () => {
+  it('is read again after 1, 2, 4, 8, 16 and then every 30 s, saying nothing, and the spin turns once the network is back', async () => {
     const s = await setUp();
-    await stoppedOffline(s);
-    expect(s.state.notice.current?.text).toBe('Algo salió mal');
-    expect(s.state._userCanInteract).toBe(true);
-    await wait(121_000);
-    // The notice comes back with each try that fails.
-    expect(s.state.notice.current?.text).toBe('Algo salió mal');
-    await wait(29_000);
+    const angle = await grantedOffline(s);
+    await wait(150_000);
     expect(seconds(s)).toEqual([0, 1, 3, 7, 15, 31, 61, 91, 121]);
-    const key = claims(s)[0]!.key;
-    expect(claims(s).every((c) => c.spinId === 'spin-1' && c.key === key)).toBe(true);
-    expect(kept(s)).toEqual({ spinId: 'spin-1', key });
-    expect([globals.coins, s.navigator.top!.kind]).toEqual([40, 'page']);
+    expect(new Set(reads(s).map((read) => read.ticket))).toEqual(new Set(['ticket-1-0123456789']));
+    expect(s.state.notice.current).toBeNull();
+    expect([globals.coins, s.navigator.top!.kind, s.state._userCanInteract]).toEqual([40, 'page', true]);
+    expect(kept(s)).toHaveLength(1);
 
     s.server.offline = false;
     await wait(30_000);
     expect(seconds(s).at(-1)).toBe(151);
-    expectPaidOnce(s);
+    await expectShownOnce(s, angle);
     await wait(300_000);
-    expect(claims(s)).toHaveLength(10);
+    expect(reads(s)).toHaveLength(10);
   });
 
-  it('is asked again at once when the network comes back', async () => {
+  it('is read again at once when the network comes back', async () => {
     const s = await setUp();
-    await stoppedOffline(s);
+    const angle = await grantedOffline(s);
     await wait(7000);
     s.server.offline = false;
     s.lifecycle.goOnline();
     await flush();
     expect(seconds(s)).toEqual([0, 1, 3, 7, 7]);
-    expectPaidOnce(s);
+    await expectShownOnce(s, angle);
     expect(s.lifecycle.listeners).toBe(0);
   });
 
-  it('paid while its answer was lost: the retry under the same key hears the first answer, credited once', async () => {
+  it('is read again while the network’s callback is on its way, and the spin turns once it came', async () => {
     const s = await setUp();
-    s.speeds.push(9000);
+    s.server.callbackAfterReads = 3;
+    s.server.speeds.push(9000);
     s.state.attach();
+    const angle = s.state.startAngle;
     await spinButton(s);
-    s.server.answersLost = true;
-    await untilStopped(s);
-    expect(s.server.balance).toBe(40 + prize(s));
-    expect(globals.coins).toBe(40);
-    s.server.answersLost = false;
+    await wait(800);
+    expect(seconds(s)).toEqual([0, 0.3, 0.8]);
     await wait(1000);
-    expect(claims(s)).toHaveLength(2);
-    expectPaidOnce(s);
+    expect(seconds(s)).toEqual([0, 0.3, 0.8, 1.8]);
+    await expectShownOnce(s, angle);
   });
 
-  it('outlives its screen: kept on the device, no tries after the close, asked for under the same key when the screen opens again', async () => {
+  it('comes before a new spin: the spin button reads it again at once, and no ad starts', async () => {
     const s = await setUp();
-    await stoppedOffline(s);
-    s.state.detach();
-    const tries = claims(s).length;
-    await wait(120_000);
-    expect(claims(s)).toHaveLength(tries);
-    expect(s.lifecycle.listeners).toBe(0);
-    const { key } = claims(s)[0]!;
-    expect(kept(s)).toEqual({ spinId: 'spin-1', key });
-
-    s.server.offline = false;
-    const again = await setUp({ device: s });
-    again.state.attach();
-    await flush();
-    expect(claims(again)).toEqual([{ op: 'claimSpin', spinId: 'spin-1', key }]);
-    expectPaidOnce(s, again);
-    expect(again.state.points).toBe(40 + prize(s));
-  });
-
-  it('comes before a new spin: the spin button asks for it again at once, and spins only once it is paid', async () => {
-    const s = await setUp();
-    await stoppedOffline(s);
-    s.state.detach();
-    const again = await setUp({ device: s });
-    again.state.attach();
-    await flush();
+    await grantedOffline(s);
     await wait(500);
-    // Mid-pause: the tap asks at once, and neither the ad nor a new spin starts.
-    await again.state.loadRewardedVideo();
+    await s.state.loadRewardedVideo();
     await flush();
-    expect(claims(again)).toHaveLength(2);
-    expect(again.networks.log).toEqual([]);
-    again.state.aGirar('ticket-x');
-    await flush();
-    expect(s.started).toHaveLength(1);
-
-    s.server.offline = false;
-    await again.state.loadRewardedVideo();
-    await flush();
-    expectPaidOnce(s, again);
-    again.navigator.pop();
-    again.speeds.push(12000);
-    await spinButton(again);
-    expect(s.started).toHaveLength(2);
-    await untilStopped(again);
-    expect(claims(again).at(-1)).toMatchObject({ spinId: 'spin-2' });
-    expect(s.server.claimed).toEqual(new Set(['spin-1', 'spin-2']));
+    expect(seconds(s)).toEqual([0, 0.5]);
+    expect(s.server.drawn).toHaveLength(1);
+    expect(s.networks.log).toEqual(['facebook.loadInterstitial(FB_INTER)', 'facebook.showInterstitial(0)']);
   });
 
-  it.each<[string, string, boolean, string | null]>([
-    ['forfeited by a newer spin on another device: forgotten, the balance read again', 'not-found', false, null],
-    ['paid under another key: forgotten, the balance read again', 'failed-precondition', false, null],
-    ['refused to a blocked account: kept, with the blocked message', 'account-blocked', true, 'Cuenta'],
-    ['refused to an ended session: kept for the next sign-in', 'unauthenticated', true, null],
-  ])('a kept claim %s', async (_name, code, stays, dialog) => {
+  it('outlives its screen: kept on the device, no reads after the close, read when the screen opens again', async () => {
+    const s = await setUp();
+    const angle = await grantedOffline(s);
+    await wait(3000);
+    s.state.detach();
+    const tries = reads(s).length;
+    await wait(120_000);
+    expect(reads(s)).toHaveLength(tries);
+    expect(s.lifecycle.listeners).toBe(0);
+    expect(kept(s)).toEqual([{ ticket: 'ticket-1-0123456789', activity: 'spin', unverified: true }]);
+
+    s.server.offline = false;
+    const again = await setUp({ device: s });
+    again.state.attach();
+    await flush();
+    expect(reads(again)).toEqual([{ op: 'playResult', ticket: 'ticket-1-0123456789', unverified: true }]);
+    const points = prizeOf(angle, 9000);
+    expect(dialogOnTop(again.navigator)?.description).toBe(prizeText(points));
+    expect(again.state.points).toBe(40 + points);
+    expect(kept(s)).toEqual([]);
+  });
+
+  it.each<
+    [string, 'invalid-ticket' | 'daily-limit-reached' | 'account-blocked' | 'unauthenticated', boolean, string | null]
+  >([
+    ['an invalid ticket: forgotten, nothing shown', 'invalid-ticket', false, null],
+    ["past the day's limit: forgotten, with the limit dialog", 'daily-limit-reached', false, 'Ups..'],
+    ['a blocked account: kept, with the blocked message', 'account-blocked', true, 'Cuenta'],
+    ['an ended session: kept for the next sign-in', 'unauthenticated', true, null],
+  ])('a kept play refused, %s', async (_name, code, stays, dialog) => {
     const preferences = new MemoryPreferences();
-    new UnclaimedSpins(preferences).keep('uid-1', { spinId: 'spin-7', key: 'key-of-spin-7' });
-    const s = await setUp({ device: { preferences, server: new WheelServer() } });
-    s.api.answer('claimSpin', async () => failure({ code: code as 'not-found', message: code }));
+    new UnshownPlays(preferences).keep('uid-1', { ticket: 'ticket-7-0123456789', activity: 'spin', unverified: false });
+    const server = new PlayServer();
+    server.resultRefusal = code;
+    const s = await setUp({ device: { preferences, server } });
     s.state.attach();
     await flush();
     await wait(120_000);
-    expect(claims(s)).toEqual([{ op: 'claimSpin', spinId: 'spin-7', key: 'key-of-spin-7' }]);
-    expect(kept(s) !== null).toBe(stays);
+    expect(reads(s)).toEqual([{ op: 'playResult', ticket: 'ticket-7-0123456789' }]);
+    expect(kept(s).length > 0).toBe(stays);
     expect(dialogOnTop(s.navigator)?.title ?? null).toBe(dialog);
-    expect(s.api.callsOf('readUser')).toHaveLength(stays ? 1 : 2);
   });
 });
 
@@ -555,12 +588,12 @@ describe('a spin the view turns on the compositor', () => {
     [9000, 0.4],
     [21000, 5.9],
   ])(
-    'of speed %d from %d rad: the turn the view is given ends where the server said, and only its end claims',
+    'of speed %d from %d rad: the turn the view is given ends where the server said, and only its end shows the prize',
     async (speed, startAngle) => {
       const s = await setUp();
       const view = turner();
       s.state.useTurner(view);
-      s.speeds.push(speed);
+      s.server.speeds.push(speed);
       s.state.attach();
       await flush();
       s.state.startAngle = startAngle;
@@ -572,30 +605,30 @@ describe('a spin the view turns on the compositor', () => {
       // The frames drive nothing meanwhile, and the wheel counts as turning.
       s.frames.run(6000);
       await flush();
-      expect([s.frames.scheduled, claims(s), s.state._userCanInteract]).toEqual([0, [], false]);
+      expect([s.frames.scheduled, s.navigator.top!.kind, s.state._userCanInteract]).toEqual([0, 'page', false]);
 
       view.turns[0]!.done();
       await flush();
       const sector = winningSector(startAngle, speed);
       expect(s.state.startAngle).toBe(motion.modulo(startAngle + profile.totalAngle));
       expect([s.state.currentSector, s.state.result, s.state._userCanInteract]).toEqual([sector, sector, true]);
-      expect(claims(s)).toHaveLength(1);
+      expect(dialogOnTop(s.navigator)?.description).toBe(prizeText(Number(SECTOR_POINTS[sector])));
       expect(globals.coins).toBe(40 + Number(SECTOR_POINTS[sector]));
     },
   );
 
-  it('a screen closed mid-turn cancels it and never claims, even if the end is heard afterwards', async () => {
+  it('a screen closed mid-turn cancels it and shows nothing, even if the end is heard afterwards; the prize stays kept', async () => {
     const s = await setUp();
     const view = turner();
     s.state.useTurner(view);
-    s.speeds.push(15000);
+    s.server.speeds.push(15000);
     s.state.attach();
     await spinButton(s);
     s.state.detach();
     expect(view.cancelled()).toBe(1);
     view.turns[0]!.done();
     await flush();
-    expect(claims(s)).toEqual([]);
-    expect(globals.coins).toBe(40);
+    expect([globals.coins, s.navigator.top!.kind]).toEqual([40, 'page']);
+    expect(kept(s)).toHaveLength(1);
   });
 });

@@ -1,4 +1,4 @@
-import type { SpinStarted, UserRecord } from '@coinvale/protocol/shapes';
+import type { SpinResult, UserRecord } from '@coinvale/protocol/shapes';
 import {
   DEFAULT_SPIN_SPEED,
   FLING_POSITION,
@@ -6,25 +6,24 @@ import {
   SpinVelocity,
   WHEEL_BOX,
   sectorAt,
+  spinProfile,
   type Point,
 } from '@coinvale/protocol/wheel';
 import type { AppLovinEvent } from '../ads/ad_networks.ts';
 import { REWARDED_VIDEO_ROWS, rewardedVideoGate, type FullScreenAdChain } from '../ads/fallback_chain.ts';
 import { AppLocalizations } from '../app_localizations.ts';
 import type { AppContext } from '../app_context.ts';
-import { newIdempotencyKey } from '../cloud/idempotency.ts';
+import { PlayResults } from '../cloud/play_results.ts';
 import { PlayTickets } from '../cloud/play_tickets.ts';
-import { UnclaimedSpins, type UnclaimedSpin } from '../cloud/unclaimed_spins.ts';
+import type { ResultRead } from '../cloud/retrying_result.ts';
 import { refreshIdAndCoins } from '../cloud/user_fields.ts';
 import { AnimationController, type AnimationStatus } from '../ui/animation_controller.ts';
-import { showLimitDialog } from '../ui/limit_dialog.ts';
 import { Notice } from '../ui/notice.ts';
+import { showPlayRefusal } from '../ui/play_refusal.ts';
 import { RequestQueue, type QueueSubscription } from '../ui/request_queue.ts';
 import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
 import { realTimers, type Timers } from '../ui/timed_message.ts';
-import { showIfBlocked } from '../ui/account_blocked.ts';
-import { RetryingClaim } from './retrying_claim.ts';
 import { showSpinPrize } from './spin_prize.ts';
 
 export type SpinnerWheelContext = Pick<
@@ -41,8 +40,21 @@ export type SpinnerWheelContext = Pick<
   | 'lifecycle'
 >;
 
-/** A spin the server started: what it is called and the speed that it drew. */
-export type SpinRequest = SpinStarted;
+/**
+ * A paid spin to show: turned from the angle its ticket was drawn for at the answered speed.
+ * One kept from an earlier screen has no angle here and shows its prize only.
+ */
+export interface SpinRequest {
+  readonly ticket: string;
+  readonly result: SpinResult;
+  readonly startAngle?: number;
+}
+
+const motion = new NonUniformCircularMotion();
+
+/** Where a granted spin from `startAngle` comes to rest: the sum the wheel itself makes. */
+const restingAngle = (startAngle: number, speed: number) =>
+  motion.modulo(spinProfile({ x: 0, y: speed }).totalAngle + startAngle);
 
 /**
  * What the view gives to turn the wheel off the main thread: from one angle to another
@@ -53,7 +65,7 @@ export interface WheelTurner {
   cancel(): void;
 }
 
-/** The prize wheel: one rewarded video, one spin that the server decides, its points. */
+/** The prize wheel: one rewarded video, one spin that the server decided and paid, its points. */
 export class _SpinnerWheelState extends ScreenState {
   /** The wheel's angle when the current or next spin starts; a random rotation at first. */
   startAngle = Math.random() * Math.PI * 2;
@@ -75,34 +87,38 @@ export class _SpinnerWheelState extends ScreenState {
   _animationController: AnimationController | null = null;
   readonly _spinVelocity = new SpinVelocity(WHEEL_BOX, WHEEL_BOX);
   readonly _motion = new NonUniformCircularMotion();
-  private readonly spinRequests = new RequestQueue<SpinRequest | undefined>();
+  /** Paid spins, shown one after another: each waits for the last one's dialog to close. */
+  private readonly spinRequests = new RequestQueue<SpinRequest>();
   private subscription: QueueSubscription | null = null;
-  /** The server's spin being animated: claimed once, when the animation completes. */
+  /** The paid spin being animated: its prize shown once, when the animation completes. */
   private spin: SpinRequest | null = null;
-  /** A spin asked of the server whose answer has not come yet. */
-  private starting = false;
+  /** Lets the queue go on once the spin being animated has shown its prize. */
+  private spinShown: (() => void) | null = null;
   private readonly tickets: PlayTickets;
+  private readonly plays: PlayResults;
+  /** The angle each of this screen's tickets was drawn for, until its spin is queued. */
+  private readonly ticketAngles = new Map<string, number>();
+  /** Where each spin queued or turning will leave the wheel, in order. */
+  private readonly restingAngles: number[] = [];
   private readonly drawListeners = new Set<(angle: number) => void>();
   /** The view's turner: while one is given, it animates a spin and the frames drive none. */
   private turner: WheelTurner | null = null;
   private turning = false;
-  private readonly unclaimed: UnclaimedSpins;
-  /** The claim being asked for while this screen is open. */
-  private claim: RetryingClaim | null = null;
 
   constructor(
     readonly context: SpinnerWheelContext,
-    private readonly timers: Timers = realTimers,
+    timers: Timers = realTimers,
   ) {
     super();
-    this.tickets = new PlayTickets(context.activities, 'spin');
-    this.unclaimed = new UnclaimedSpins(context.preferences);
+    this.tickets = new PlayTickets(context.activities);
+    const { activities, lifecycle, preferences } = context;
+    this.plays = new PlayResults({ activities, lifecycle, timers }, preferences, 'spin', () => context.globals.id);
     this.currentSector = sectorAt(this._motion.modulo(this.startAngle));
     this.chain = rewardedVideoGate(
       REWARDED_VIDEO_ROWS.spinnerWheel,
       { ads: context.ads, globals: context.globals, listener: (event) => this.listener(event) },
       {
-        grant: (reward) => this.aGirar(reward?.customData),
+        grant: (reward, unverified) => this.aGirar(reward?.customData, unverified),
         shown: () => {},
         // Shown as written in every language.
         rejected: () => this.notice.showText('You need to see the full video'),
@@ -139,7 +155,6 @@ export class _SpinnerWheelState extends ScreenState {
   }
 
   protected override initState(): void {
-    this.tickets.fetchAhead();
     void this.getValues();
     hideSystemBars(this.context.display);
     const controller = new AnimationController(this.context.frames, 0);
@@ -148,22 +163,23 @@ export class _SpinnerWheelState extends ScreenState {
       if (status === 'completed') this._stopAnimation();
     });
     this._animationController = controller;
-    this.subscription = this.spinRequests.listen((request) => this._startOrStop(request));
-    this.claimKept();
+    this.subscription = this.spinRequests.listen((request) => this.turnAndShow(request));
+    for (const { play, read } of this.plays.readKept()) void read.then((end) => this.resultRead(play.ticket, end));
   }
 
-  // The controller goes with the screen, and with it the completion that would claim: a
-  // spin cut short earns nothing. A stopped spin's claim stays kept for the next start.
+  // The controller goes with the screen, and with it the completion that would show the
+  // prize: a spin cut short stays kept, paid, and the next opening shows its prize.
   protected override dispose(): void {
     this.turning = false;
     this.turner?.cancel();
-    this.claim?.cancel();
-    this.claim = null;
+    this.plays.cancel();
     this._animationController?.dispose();
     this._animationController = null;
     this.subscription?.cancel();
     this.subscription = null;
     this.spin = null;
+    this.spinShown?.();
+    this.spinShown = null;
     this.drawListeners.clear();
   }
 
@@ -173,19 +189,24 @@ export class _SpinnerWheelState extends ScreenState {
     if (coins !== null) this.setState(() => (this.points = coins));
   }
 
-  /** The spin button: the ticket fetched ahead goes to the ad, so its network can vouch for it. */
+  /**
+   * The spin button: a ticket drawn for where the next spin will start goes to the ad, so its
+   * network can vouch for it; a refused one shows why, and no ad.
+   */
   async loadRewardedVideo(): Promise<void> {
-    // A new spin would forfeit the kept one, whose prize the person saw: that one is asked for first.
-    if (this.claimKept()) return;
-    const issued = await this.tickets.takeForPlay();
-    if (!this.mounted) return;
+    // A paid spin still being read comes first (where it leaves the wheel is not known yet).
+    if (this.plays.reading) return this.plays.hurry();
+    const startAngle = this.nextStartAngle();
+    const issued = await this.tickets.forTap({ activity: 'spin', startAngle });
+    if (!issued || !this.mounted) return;
     if (!issued.ok) {
-      if (issued.error.code === 'daily-limit-reached') void showLimitDialog(this.context, (key) => this.translate(key));
       // Without a ticket no video can pay: as when no network has one.
-      else this.notice.showText('Video not available');
+      if (!showPlayRefusal(this.context, issued.error.code)) this.notice.showText('Video not available');
       return;
     }
-    this.chain.run({ userId: this.context.globals.id ?? '', customData: issued.value.ticket });
+    const { ticket, unverified } = issued.value;
+    this.ticketAngles.set(ticket, startAngle);
+    this.chain.run({ userId: this.context.globals.id ?? '', customData: ticket }, { unverified });
   }
 
   /** The screen's AppLovin handler of the rewarded-video gate. */
@@ -193,31 +214,25 @@ export class _SpinnerWheelState extends ScreenState {
     this.chain.appLovinEvent(event);
   }
 
-  /** Grants one spin on the run's ticket: the server draws its speed and keeps what it will win. */
-  aGirar(ticket?: string): void {
-    this.setState(() => (this.result = -1));
-    // A grant while the wheel turns is dropped before it asks the server for anything.
-    if (!this._userCanInteract || this.starting || !ticket || this.kept()) return;
-    this.starting = true;
-    void this.context.activities.startSpin(this.startAngle, ticket, newIdempotencyKey()).then((started) => {
-      this.starting = false;
-      if (!this.mounted) return;
-      if (started.ok) this.spinRequests.add(started.value);
-      else if (started.error.code === 'daily-limit-reached')
-        void showLimitDialog(this.context, (key) => this.translate(key));
-      else showIfBlocked(this.context, started.error.code);
-    });
+  /**
+   * Grants one spin on the run's ticket, paid by its network's callback: kept on the device,
+   * its result read, and its spin queued after any still turning.
+   */
+  aGirar(ticket?: string, unverified = false): void {
+    if (!ticket) return;
+    void this.plays.granted(ticket, unverified).then((end) => this.resultRead(ticket, end));
   }
 
-  _startOrStop(request: SpinRequest | undefined): void {
-    if (!this._userCanInteract) {
-      this._stopAnimation();
-      return;
+  /** Turns one spin from where its ticket says, at its speed; a spin of no play turns at the default speed. */
+  _startOrStop(request?: SpinRequest): void {
+    if (request?.startAngle !== undefined) {
+      this.startAngle = request.startAngle;
+      this.currentDistance = 0;
     }
-    const speed = request?.speed ?? DEFAULT_SPIN_SPEED;
     this.spin = request ?? null;
+    this.setState(() => (this.result = -1));
     this.flingPosition = FLING_POSITION;
-    this._startAnimation({ x: 0, y: speed });
+    this._startAnimation({ x: 0, y: request?.result.speed ?? DEFAULT_SPIN_SPEED });
   }
 
   _startAnimation(pixelsPerSecond: Point): void {
@@ -280,50 +295,47 @@ export class _SpinnerWheelState extends ScreenState {
     controller.reset();
   }
 
-  /**
-   * Claims the spin that just ended; the server's answer is the read-back. The claim is kept
-   * on the device first, so a prize shown is asked for until it is answered.
-   */
+  /** The spin that just ended: its prize, already paid, shown once; then the next spin may turn. */
   async rewardRoulette(spin: SpinRequest | null = null): Promise<void> {
-    // A spin the server did not start has nothing to claim.
-    if (!spin) return;
-    const uid = this.context.globals.id ?? '';
-    const kept: UnclaimedSpin = { spinId: spin.spinId, key: newIdempotencyKey() };
-    if (uid) this.unclaimed.keep(uid, kept);
-    await this.claimUntilAnswered(uid, kept);
+    const shown = this.spinShown;
+    this.spinShown = null;
+    if (spin) {
+      this.restingAngles.shift();
+      await this.showPrize(spin);
+    }
+    shown?.();
   }
 
-  private kept(): UnclaimedSpin | null {
-    const uid = this.context.globals.id;
-    return uid ? this.unclaimed.of(uid) : null;
+  /** Where the next spin will start: where the wheel rests, or where the spins turning and queued leave it. */
+  private nextStartAngle(): number {
+    return this.restingAngles.at(-1) ?? this.startAngle;
   }
 
-  /** Asks for the kept claim (again, at once, if it is being retried); true while one is kept. */
-  private claimKept(): boolean {
-    const kept = this.kept();
-    if (!kept) return false;
-    if (this.claim) this.claim.now();
-    else void this.claimUntilAnswered(this.context.globals.id ?? '', kept);
-    return true;
-  }
-
-  private async claimUntilAnswered(uid: string, spin: UnclaimedSpin): Promise<void> {
-    const { activities, lifecycle } = this.context;
-    const services = { activities, unclaimed: this.unclaimed, lifecycle, timers: this.timers };
-    // Each unanswered try shows the screen's failure notice; the claim goes on being asked for.
-    const claim = new RetryingClaim(services, uid, spin, () =>
-      this.notice.showText(this.translate('Something went wrong, try again later')),
-    );
-    this.claim = claim;
-    const end = await claim.run();
-    if (this.claim === claim) this.claim = null;
+  private resultRead(ticket: string, end: ResultRead | null): void {
     if (!end || !this.mounted) return;
-    // An ended session is shown where every answer arrives; the claim waits for the next sign-in.
-    if (end.kind === 'held') return void showIfBlocked(this.context, end.code);
-    // Paid under another key or forfeited by a newer spin: the balance as the server has it.
-    if (end.kind === 'settled') return this.getValues();
-    if (!this.takeRecord(end.claimed.user)) return;
-    await showSpinPrize(this.context, end.claimed.points);
+    const startAngle = this.ticketAngles.get(ticket);
+    this.ticketAngles.delete(ticket);
+    // An ended session is shown where every answer arrives; a held play waits for a later opening.
+    if (end.kind !== 'result') return void showPlayRefusal(this.context, end.code);
+    const { result } = end;
+    if (result.activity !== 'spin') return this.plays.shown(ticket);
+    if (startAngle === undefined) return this.spinRequests.add({ ticket, result });
+    this.restingAngles.push(restingAngle(startAngle, result.speed));
+    this.spinRequests.add({ ticket, result, startAngle });
+  }
+
+  /** The queue's handler: settles once the spin has turned and its prize dialog has closed. */
+  private turnAndShow(request: SpinRequest): Promise<void> {
+    if (request.startAngle === undefined) return this.showPrize(request);
+    return new Promise((resolve) => {
+      this.spinShown = resolve;
+      this._startOrStop(request);
+    });
+  }
+
+  private async showPrize({ ticket, result }: SpinRequest): Promise<void> {
+    this.plays.shown(ticket);
+    if (this.mounted && this.takeRecord(result.user)) await showSpinPrize(this.context, result.points);
   }
 
   private drawn(): void {

@@ -347,25 +347,30 @@ describe('the rewarded-video gate', () => {
 });
 
 describe('the play ticket of a rewarded-video gate run', () => {
-  /** The lucky-cards gate on `script`, and the tickets its grants carried. */
-  function ticketGate(script: AdScript) {
+  /** The gate of `row` on `script`, and the tickets its grants carried with their `unverified` flag. */
+  function ticketGate(script: AdScript, row: ChainRow = REWARDED_VIDEO_ROWS.luckyCards) {
     const networks = new ScriptedAdNetworks(script);
-    const granted: (string | undefined)[] = [];
+    const granted: [string | undefined, boolean][] = [];
     const chain: FullScreenAdChain = rewardedVideoGate(
-      REWARDED_VIDEO_ROWS.luckyCards,
+      row as (typeof REWARDED_VIDEO_ROWS)['luckyCards'],
       { ads: { networks, settings }, globals: { showfbinters: true }, listener: (event) => chain.appLovinEvent(event) },
-      { grant: (reward) => granted.push(reward?.customData), shown() {}, rejected() {}, unfilled() {} },
+      {
+        grant: (reward, unverified) => granted.push([reward?.customData, unverified]),
+        shown() {},
+        rejected() {},
+        unfilled() {},
+      },
     );
     return { networks, granted, chain };
   }
 
-  it.each<[string, AdScript, string]>([
-    ['Facebook shows', { facebook: { load: [['loaded']], show: [['displayed', 'dismissed']] } }, 'facebook'],
-    [
-      'Facebook fails: AppLovin shows',
-      { facebook: { load: [['error']] }, appLovin: { request: [['adReceived']], show: [['userRewardVerified']] } },
-      'appLovin',
-    ],
+  const appLovinVerifies: AdScript = {
+    appLovin: { request: [['adReceived']], show: [['userRewardVerified']] },
+  };
+
+  it.each<[string, AdScript, string, boolean]>([
+    ['Facebook shows', { facebook: { load: [['loaded']], show: [['displayed', 'dismissed']] } }, 'facebook', true],
+    ['Facebook fails: AppLovin shows', { facebook: { load: [['error']] }, ...appLovinVerifies }, 'appLovin', false],
     [
       'Facebook and AppLovin fail: AdColony shows',
       {
@@ -374,13 +379,36 @@ describe('the play ticket of a rewarded-video gate run', () => {
         adColony: { request: [['requestFilled']], show: [['opened', 'reward', 'closed']] },
       },
       'adColony',
+      false,
     ],
-  ])('%s: the network that shows gets the ticket, and the grant names it', (_name, script, network) => {
-    const { networks, granted, chain } = ticketGate(script);
-    chain.run({ userId: 'uid-1', customData: 'ticket-1' });
+  ])(
+    '%s: the network that shows gets the ticket, and the grant names it and whether no receipt vouches for it',
+    (_name, script, network, unverified) => {
+      const { networks, granted, chain } = ticketGate(script);
+      chain.run({ userId: 'uid-1', customData: 'ticket-1' });
+      networks.deliver();
+      expect(networks.rewards).toEqual([{ network, customData: 'ticket-1' }]);
+      expect(granted).toEqual([['ticket-1', unverified]]);
+    },
+  );
+
+  it.each<[string, ChainRow]>([
+    ['the lucky cards, always Facebook first otherwise', REWARDED_VIDEO_ROWS.luckyCards],
+    ['the wheel, Facebook first by its switch otherwise', REWARDED_VIDEO_ROWS.spinnerWheel],
+  ])('a ticket that no unverified play can be paid on skips Facebook: %s', (_name, row) => {
+    const { networks, granted, chain } = ticketGate(appLovinVerifies, row);
+    chain.run({ userId: 'uid-1', customData: 'ticket-1' }, { unverified: false });
     networks.deliver();
-    expect(networks.rewards).toEqual([{ network, customData: 'ticket-1' }]);
-    expect(granted).toEqual(['ticket-1']);
+    expect(networks.log).toEqual(['appLovin.request(false)', 'appLovin.show(false)']);
+    expect(granted).toEqual([['ticket-1', false]]);
+  });
+
+  it('a ticket that still allows unverified plays keeps Facebook first', () => {
+    const { networks, granted, chain } = ticketGate({ facebook: { load: [['loaded']], show: [['dismissed']] } });
+    chain.run({ userId: 'uid-1', customData: 'ticket-1' }, { unverified: true });
+    networks.deliver();
+    expect(networks.log[0]).toBe(FB_LOAD);
+    expect(granted).toEqual([['ticket-1', true]]);
   });
 
   it('two runs at once keep their own tickets', () => {
@@ -391,6 +419,6 @@ describe('the play ticket of a rewarded-video gate run', () => {
     chain.run({ userId: 'uid-1', customData: 'ticket-1' });
     chain.run({ userId: 'uid-1', customData: 'ticket-2' });
     networks.deliver();
-    expect(granted).toEqual(['ticket-1', 'ticket-2']);
+    expect(granted.map(([ticket]) => ticket)).toEqual(['ticket-1', 'ticket-2']);
   });
 });

@@ -34,8 +34,11 @@ export const REWARDED_VIDEO_ROWS = {
 
 /** What a game screen does at the ends of a rewarded-video gate run. */
 export interface GateReactions {
-  /** The user earned one play; `reward` is the custom data its run was given (the play ticket). */
-  grant(reward?: RewardCustomData): void;
+  /**
+   * The user earned one play; `reward` is the custom data its run was given (the play ticket).
+   * `unverified`: the ad was a Facebook interstitial, which sends its server no receipt.
+   */
+  grant(reward: RewardCustomData | undefined, unverified: boolean): void;
   /** A Facebook interstitial is on screen. */
   shown(): void;
   /** AppLovin refused the reward. */
@@ -53,6 +56,15 @@ export interface ChainDeps {
 }
 
 type Step = 'facebook' | 'appLovin' | 'adColony' | 'ended';
+
+/** A gate run's terms, from its play ticket. */
+export interface GateRunOptions {
+  /**
+   * Whether a play that no network vouches for can still be paid today; when false the
+   * Facebook interstitial, which sends no receipt, is skipped for AppLovin.
+   */
+  readonly unverified: boolean;
+}
 
 interface Run {
   at: Step;
@@ -87,11 +99,13 @@ export class FullScreenAdChain {
 
   /**
    * Starts one independent run; earlier runs may still be waiting for their events. A gate's
-   * `reward` (the play ticket) goes to the network whose ad is shown, for its server callback.
+   * `reward` (the play ticket) goes to the network whose ad is shown, for its server callback;
+   * `options` are the terms its ticket came with.
    */
-  run(reward?: RewardCustomData): void {
+  run(reward?: RewardCustomData, options?: GateRunOptions): void {
     const run: Run = { at: 'ended', ...(reward ? { reward } : {}) };
-    if (this.row.firstStep === 'facebook' || this.deps.globals.showfbinters) this.facebookStep(run);
+    const facebookFirst = this.row.firstStep === 'facebook' || this.deps.globals.showfbinters;
+    if (facebookFirst && options?.unverified !== false) this.facebookStep(run);
     else this.appLovinStep(run);
   }
 
@@ -108,7 +122,7 @@ export class FullScreenAdChain {
     } else if (this.gate && GATE_ENDS.includes(event)) {
       this.appLovinRuns.shift();
       run.at = 'ended';
-      if (event === 'userRewardVerified') this.reactions.grant(run.reward);
+      if (event === 'userRewardVerified') this.reactions.grant(run.reward, false);
       else if (event === 'userRewardRejected') this.reactions.rejected();
     } else if (!this.gate && event === 'adHidden') {
       this.appLovinRuns.shift();
@@ -132,7 +146,7 @@ export class FullScreenAdChain {
     } else if (event === 'dismissed' && this.gate) {
       // Closing the interstitial is enough: no viewing time is asked for.
       run.at = 'ended';
-      this.reactions.grant(run.reward);
+      this.reactions.grant(run.reward, true);
     } else if (event === 'error') {
       this.appLovinStep(run);
     }
@@ -162,7 +176,7 @@ export class FullScreenAdChain {
       if (this.gate) this.reactions.unfilled();
     } else if (event === 'reward' && this.gate) {
       run.at = 'ended';
-      this.reactions.grant(run.reward);
+      this.reactions.grant(run.reward, false);
     }
   }
 }

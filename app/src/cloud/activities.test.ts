@@ -45,55 +45,57 @@ describe('the daily claim request', () => {
   });
 });
 
-describe('the game requests', () => {
+describe('the play requests', () => {
   it.each<[string, (a: ServerActivities) => Promise<unknown>, string, string]>([
     [
-      'start a spin',
-      (a) => a.startSpin(1.25, 'ticket-0123456789ab', 'k1'),
-      '/api/spins',
-      '{"startAngle":1.25,"ticket":"ticket-0123456789ab"}',
+      'a wheel ticket, for the angle the spin will start from',
+      (a) => a.issuePlayTicket({ activity: 'spin', startAngle: 1.25 }),
+      '/api/tickets',
+      '{"activity":"spin","startAngle":1.25}',
     ],
-    ['claim a spin', (a) => a.claimSpin('spin/7', 'k1'), '/api/spins/spin%2F7/claim', '{}'],
+    ['a cards ticket', (a) => a.issuePlayTicket({ activity: 'cards' }), '/api/tickets', '{"activity":"cards"}'],
     [
-      'play the cards',
-      (a) => a.playCards('ticket-0123456789ab', 'k1'),
-      '/api/cards/play',
+      "a play's result",
+      (a) => a.playResult('ticket-0123456789ab', false),
+      '/api/plays/result',
       '{"ticket":"ticket-0123456789ab"}',
     ],
-  ])(
-    '%s: posts its body with the key, and sends again with the same key after a lost answer',
-    async (_name, send, url, body) => {
-      const { activities, seen } = server(['lost', [200, { ok: 1 }]]);
-      expect(await send(activities)).toEqual({ ok: true, value: { ok: 1 } });
-      expect(posted(seen)).toEqual([
-        [url, 'POST', body, 'k1'],
-        [url, 'POST', body, 'k1'],
-      ]);
-    },
-  );
+    [
+      'the result of a play no network vouches for',
+      (a) => a.playResult('ticket-0123456789ab', true),
+      '/api/plays/result',
+      '{"ticket":"ticket-0123456789ab","unverified":true}',
+    ],
+  ])('%s: posted once with no key, a lost answer left to the caller', async (_name, send, url, body) => {
+    const { activities, seen } = server(['lost']);
+    expect(await send(activities)).toMatchObject({ ok: false, error: { code: 'network-request-failed' } });
+    expect(posted(seen)).toEqual([[url, 'POST', body, undefined]]);
+  });
 });
 
-describe('a play whose ad the network has not confirmed yet', () => {
+describe('the result of a play whose ad the network has not confirmed yet', () => {
   const notYet: Answer = [409, { code: 'not-verified-yet', message: 'not yet' }];
+  const result = { activity: 'cards', valueA: 3, valueB: 4, points: 7, user };
 
   it.each<[string, Answer[], number[], string | null]>([
-    ['is tried again with growing waits until it is paid', [notYet, notYet, [200, { ok: 1 }]], [500, 1000], null],
+    ['is read again with growing waits until it answers', [notYet, notYet, [200, result]], [300, 500], null],
     [
       'gives up after the last wait',
-      [notYet, notYet, notYet, notYet, notYet],
-      [500, 1000, 2000, 4000],
+      [notYet, notYet, notYet, notYet, notYet, notYet],
+      [300, 500, 1000, 2000, 4000],
       'not-verified-yet',
     ],
-    ['a used ticket is not tried again', [[409, { code: 'invalid-ticket', message: 'used' }]], [], 'invalid-ticket'],
+    ['an invalid ticket is not read again', [[409, { code: 'invalid-ticket', message: 'no' }]], [], 'invalid-ticket'],
+    ['no answer is left to the caller', ['lost'], [], 'network-request-failed'],
   ])('%s', async (_name, answers, waits, failure) => {
     const waited: number[] = [];
     const { client, seen } = scriptedServer([...answers]);
     const activities = new ServerActivities(client, async (ms) => void waited.push(ms));
-    const result = await activities.playCards('ticket-0123456789ab', 'one-key');
-    expect(result.ok ? null : result.error.code).toBe(failure);
+    const answer = await activities.playResult('ticket-0123456789ab', false);
+    expect(answer.ok ? null : answer.error.code).toBe(failure);
+    if (answer.ok) expect(answer.value).toEqual(result);
     expect(waited).toEqual(waits);
-    // The tries are one play: one key, paid at most once.
-    expect(new Set(seen.map(keyOf))).toEqual(new Set(['one-key']));
+    expect(new Set(seen.map((s) => s.init.body))).toEqual(new Set(['{"ticket":"ticket-0123456789ab"}']));
   });
 });
 

@@ -1,4 +1,4 @@
-import type { PlayActivity } from '@coinvale/protocol/shapes';
+import type { TicketRequest } from '@coinvale/protocol/shapes';
 import type { Answer, Api } from './http_client.ts';
 
 /** The operations that change the balance; the server decides and answers the fresh record. */
@@ -8,21 +8,21 @@ export interface Activities {
    * "already-claimed" when today was claimed. One tap is one key, kept for its retries.
    */
   claimDaily(timeZone: string, idempotencyKey: string): Promise<Answer<'claimDaily'>>;
-  /** A play ticket for the next wheel or card play, fetched before its ad; refused beyond the day's limit. */
-  issuePlayTicket(activity: PlayActivity): Promise<Answer<'issuePlayTicket'>>;
   /**
-   * Starts a spin from the wheel's angle on a ticket the ad network verified; the server draws
-   * the speed and keeps what it wins.
+   * The ticket of the play being tapped, which fixes its outcome before any ad; refused
+   * ("daily-limit-reached", "account-blocked") when the play would be, so no ad is shown.
    */
-  startSpin(startAngle: number, ticket: string, idempotencyKey: string): Promise<Answer<'startSpin'>>;
-  /** Credits a finished spin once and answers its sector, its points and the fresh record. */
-  claimSpin(spinId: string, idempotencyKey: string): Promise<Answer<'claimSpin'>>;
-  /** Draws both cards and credits their sum at once, on a ticket the ad network verified. */
-  playCards(ticket: string, idempotencyKey: string): Promise<Answer<'playCards'>>;
+  issuePlayTicket(request: TicketRequest): Promise<Answer<'issuePlayTicket'>>;
+  /**
+   * The result of a play that its ad's network paid, on the ticket alone: asking again answers
+   * the same. `unverified`: the ad was one that sends no receipt (a closed Facebook interstitial).
+   * While the network's callback is still on its way, asked again after short waits.
+   */
+  playResult(ticket: string, unverified: boolean): Promise<Answer<'playResult'>>;
 }
 
-/** Waits before each new try of a play whose ad's callback has not reached the server yet. */
-export const VERIFY_RETRY_MS = [500, 1000, 2000, 4000] as const;
+/** Waits before each new read of a play whose ad's callback has not reached the server yet. */
+export const VERIFY_RETRY_MS = [300, 500, 1000, 2000, 4000] as const;
 
 type Sleep = (ms: number) => Promise<void>;
 const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -33,33 +33,23 @@ export class ServerActivities implements Activities {
     private readonly sleep: Sleep = realSleep,
   ) {}
 
-  issuePlayTicket(activity: PlayActivity): Promise<Answer<'issuePlayTicket'>> {
-    return this.api.send('issuePlayTicket', { body: { activity } });
+  issuePlayTicket(request: TicketRequest): Promise<Answer<'issuePlayTicket'>> {
+    return this.api.send('issuePlayTicket', { body: request });
   }
 
   claimDaily(timeZone: string, idempotencyKey: string): Promise<Answer<'claimDaily'>> {
     return this.api.send('claimDaily', { body: { timeZone } }, idempotencyKey);
   }
 
-  startSpin(startAngle: number, ticket: string, idempotencyKey: string): Promise<Answer<'startSpin'>> {
-    return this.untilVerified(() => this.api.send('startSpin', { body: { startAngle, ticket } }, idempotencyKey));
-  }
-
-  claimSpin(spinId: string, idempotencyKey: string): Promise<Answer<'claimSpin'>> {
-    return this.api.send('claimSpin', { params: { spinId }, body: {} }, idempotencyKey);
-  }
-
-  playCards(ticket: string, idempotencyKey: string): Promise<Answer<'playCards'>> {
-    return this.untilVerified(() => this.api.send('playCards', { body: { ticket } }, idempotencyKey));
-  }
-
-  // The callback may trail the video's end; a refused try changed nothing, so the key stays.
-  private async untilVerified<T extends { ok: boolean; error?: { code: string } }>(send: () => Promise<T>): Promise<T> {
-    let answer = await send();
+  async playResult(ticket: string, unverified: boolean): Promise<Answer<'playResult'>> {
+    const body = unverified ? { ticket, unverified: true } : { ticket };
+    const read = () => this.api.send('playResult', { body });
+    // The callback may trail the video's end; a read changes nothing, so it is simply repeated.
+    let answer = await read();
     for (const ms of VERIFY_RETRY_MS) {
-      if (answer.ok || answer.error?.code !== 'not-verified-yet') break;
+      if (answer.ok || answer.error.code !== 'not-verified-yet') break;
       await this.sleep(ms);
-      answer = await send();
+      answer = await read();
     }
     return answer;
   }

@@ -1,44 +1,24 @@
-import type { PlayActivity } from '@coinvale/protocol/shapes';
+import type { TicketRequest } from '@coinvale/protocol/shapes';
 import type { Activities } from './activities.ts';
 import type { Answer } from './http_client.ts';
 
-// The next play's ticket, fetched ahead (when the screen opens and after each play), so the
-// tap goes straight to the ad without waiting for the server.
+// A ticket is asked for at the tap, never ahead: one drawn before the previous play counted
+// would let the first play past the day's limit run its whole video and only then be refused.
 
-// Tickets last 15 minutes on the server; one older than this here is fetched again.
-const FRESH_MS = 10 * 60_000;
-
+/** One screen's ticket requests, one at a time: a second tap while one is asked for adds no play. */
 export class PlayTickets {
-  private next: { answer: Promise<Answer<'issuePlayTicket'>>; at: number } | null = null;
+  private asking = false;
 
-  constructor(
-    private readonly activities: Pick<Activities, 'issuePlayTicket'>,
-    private readonly activity: PlayActivity,
-    private readonly now: () => number = Date.now,
-  ) {}
+  constructor(private readonly activities: Pick<Activities, 'issuePlayTicket'>) {}
 
-  /** Asks for the next ticket now, unless a fresh one is on its way. */
-  fetchAhead(): void {
-    if (this.next && this.now() - this.next.at < FRESH_MS) return;
-    this.next = { answer: this.activities.issuePlayTicket(this.activity), at: this.now() };
-  }
-
-  /** The ticket fetched ahead, for one play; a refusal (the day's limit) comes the same way. */
-  async take(): Promise<Answer<'issuePlayTicket'>> {
-    this.fetchAhead();
-    const answer = await this.next!.answer;
-    this.next = null;
-    return answer;
-  }
-
-  /**
-   * The ticket for the play being tapped: a ticket fetched ahead that failed (offline then,
-   * say) is asked for once more, and the next play's ticket is asked for beside it.
-   */
-  async takeForPlay(): Promise<Answer<'issuePlayTicket'>> {
-    let issued = await this.take();
-    if (!issued.ok && issued.error.code !== 'daily-limit-reached') issued = await this.take();
-    this.fetchAhead();
-    return issued;
+  /** The ticket of the tapped play, or its refusal; null while another tap's ticket is asked for. */
+  async forTap(request: TicketRequest): Promise<Answer<'issuePlayTicket'> | null> {
+    if (this.asking) return null;
+    this.asking = true;
+    try {
+      return await this.activities.issuePlayTicket(request);
+    } finally {
+      this.asking = false;
+    }
   }
 }

@@ -1,23 +1,33 @@
-import type { CardsPlayed } from '@coinvale/protocol/shapes';
+import type { CardsResult } from '@coinvale/protocol/shapes';
 import type { AppLovinEvent } from '../ads/ad_networks.ts';
 import { REWARDED_VIDEO_ROWS, rewardedVideoGate, type FullScreenAdChain } from '../ads/fallback_chain.ts';
 import { AppLocalizations } from '../app_localizations.ts';
 import type { AppContext } from '../app_context.ts';
-import { newIdempotencyKey } from '../cloud/idempotency.ts';
+import { PlayResults } from '../cloud/play_results.ts';
 import { PlayTickets } from '../cloud/play_tickets.ts';
+import type { ResultRead } from '../cloud/retrying_result.ts';
 import { refreshIdAndCoins } from '../cloud/user_fields.ts';
 import { FlipCardController } from '../ui/flip_card.ts';
-import { showLimitDialog } from '../ui/limit_dialog.ts';
 import { showMessageDialog } from '../ui/message_dialog.ts';
 import { Notice } from '../ui/notice.ts';
+import { showPlayRefusal } from '../ui/play_refusal.ts';
+import { RequestQueue, type QueueSubscription } from '../ui/request_queue.ts';
 import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
 import { realTimers, type Timers } from '../ui/timed_message.ts';
-import { showIfBlocked } from '../ui/account_blocked.ts';
 
 export type LuckyCardsContext = Pick<
   AppContext,
-  'localizations' | 'navigator' | 'globals' | 'frames' | 'display' | 'collections' | 'activities' | 'ads'
+  | 'localizations'
+  | 'navigator'
+  | 'globals'
+  | 'frames'
+  | 'display'
+  | 'collections'
+  | 'activities'
+  | 'ads'
+  | 'preferences'
+  | 'lifecycle'
 >;
 
 /** From the reward to card A's turn, and from card B's last turn to the dialog. */
@@ -26,6 +36,12 @@ export const RESULT_DELAY_MS = 700;
 
 // Shown as written in every language.
 const NOT_AVAILABLE = 'Video not available';
+
+/** A granted play and the read of its result, shown after the plays granted before it. */
+interface CardsPlay {
+  readonly ticket: string;
+  readonly read: Promise<ResultRead | null>;
+}
 
 /** Two face-down cards; one rewarded video turns them over on values the server drew and paid. */
 export class _LuckyCardsState extends ScreenState {
@@ -39,36 +55,40 @@ export class _LuckyCardsState extends ScreenState {
   readonly notice = new Notice();
   readonly chain: FullScreenAdChain;
 
-  /** From a granted play to the dialog's button: a second grant then is dropped. */
-  private playing = false;
+  /** Granted plays not yet ended (by the dialog's button, or a refusal): the button waits for them. */
+  private open = 0;
+  private readonly queue = new RequestQueue<CardsPlay>();
+  private subscription: QueueSubscription | null = null;
+  /** Lets the next play turn the cards once the last one's are face down again. */
+  private facedDown: (() => void) | null = null;
   private readonly pending = new Set<unknown>();
   private readonly stops: (() => void)[] = [];
   private readonly tickets: PlayTickets;
+  private readonly plays: PlayResults;
 
   constructor(
     readonly context: LuckyCardsContext,
     private readonly timers: Timers = realTimers,
   ) {
     super();
-    this.tickets = new PlayTickets(context.activities, 'cards');
+    this.tickets = new PlayTickets(context.activities);
+    const { activities, lifecycle, preferences } = context;
+    this.plays = new PlayResults({ activities, lifecycle, timers }, preferences, 'cards', () => context.globals.id);
     this.cardA = new FlipCardController(context.frames);
     this.cardB = new FlipCardController(context.frames);
     this.chain = rewardedVideoGate(
       REWARDED_VIDEO_ROWS.luckyCards,
       { ads: context.ads, globals: context.globals, listener: (event) => this.listener(event) },
       {
-        grant: (reward) => {
-          void this.generarRandom(reward?.customData);
-          this.showPlayButton(false);
-        },
+        grant: (reward, unverified) => this.generarRandom(reward?.customData, unverified),
         shown: () => this.showPlayButton(false),
         rejected: () => {
-          this.showPlayButton(true);
+          this.showPlayButton(this.open === 0);
           this.notice.showText(NOT_AVAILABLE);
         },
         unfilled: () => {
           this.notice.showText(NOT_AVAILABLE);
-          this.showPlayButton(true);
+          this.showPlayButton(this.open === 0);
         },
       },
     );
@@ -79,7 +99,6 @@ export class _LuckyCardsState extends ScreenState {
   }
 
   protected override initState(): void {
-    this.tickets.fetchAhead();
     hideSystemBars(this.context.display);
     this.stops.push(
       this.cardA.onFlipDone((isFront) => {
@@ -87,12 +106,21 @@ export class _LuckyCardsState extends ScreenState {
       }),
       this.cardB.onFlipDone((isFront) => {
         if (!isFront) this.later(RESULT_DELAY_MS, () => void this.showResult());
+        else this.facedDown?.();
       }),
     );
+    this.subscription = this.queue.listen((play) => this.showPlay(play));
     void this.getData();
+    for (const { play, read } of this.plays.readKept()) this.enqueue(play.ticket, read);
   }
 
+  // A play cut short stays kept until its result has been read; the next opening shows it.
   protected override dispose(): void {
+    this.plays.cancel();
+    this.subscription?.cancel();
+    this.subscription = null;
+    this.facedDown?.();
+    this.facedDown = null;
     for (const handle of this.pending) this.timers.clearTimeout(handle);
     this.pending.clear();
     for (const stop of this.stops.splice(0)) stop();
@@ -106,17 +134,18 @@ export class _LuckyCardsState extends ScreenState {
     if (coins !== null) this.setState(() => (this.points = coins));
   }
 
-  /** The play button: the ticket fetched ahead goes to the ad, so its network can vouch for it. */
+  /** The play button: a ticket asked for now goes to the ad; a refused one shows why, and no ad. */
   async loadRewardedVideo(): Promise<void> {
-    const issued = await this.tickets.takeForPlay();
-    if (!this.mounted) return;
+    if (this.plays.reading) return this.plays.hurry();
+    const issued = await this.tickets.forTap({ activity: 'cards' });
+    if (!issued || !this.mounted) return;
     if (!issued.ok) {
-      if (issued.error.code === 'daily-limit-reached') void showLimitDialog(this.context, (key) => this.translate(key));
       // Without a ticket no video can pay: as when no network has one.
-      else this.notice.showText(NOT_AVAILABLE);
+      if (!showPlayRefusal(this.context, issued.error.code)) this.notice.showText(NOT_AVAILABLE);
       return;
     }
-    this.chain.run({ userId: this.context.globals.id ?? '', customData: issued.value.ticket });
+    const { ticket, unverified } = issued.value;
+    this.chain.run({ userId: this.context.globals.id ?? '', customData: ticket }, { unverified });
   }
 
   /** The screen's AppLovin handler of the rewarded-video gate. */
@@ -124,37 +153,46 @@ export class _LuckyCardsState extends ScreenState {
     this.chain.appLovinEvent(event);
   }
 
-  /** One play: the server draws both values and credits them, then the cards turn. */
-  async generarRandom(ticket?: string): Promise<void> {
-    if (this.playing) return;
-    this.playing = true;
-    const played = await this.rewardFinalUser(ticket);
-    if (!this.mounted) return;
-    if (!played) {
-      // Nothing was paid: the user may try again.
-      this.playing = false;
-      this.showPlayButton(true);
-      return;
+  /** One granted play, paid by its network's callback: kept, its result read, shown in turn. */
+  generarRandom(ticket?: string, unverified = false): void {
+    if (ticket) this.enqueue(ticket, this.plays.granted(ticket, unverified));
+  }
+
+  /** The paid values with the fresh record as their read-back; null when there is nothing to show. */
+  rewardFinalUser(ticket: string, end: ResultRead): CardsResult | null {
+    if (end.kind !== 'result') {
+      showPlayRefusal(this.context, end.code);
+      return null;
     }
+    this.plays.shown(ticket);
+    if (end.result.activity !== 'cards') return null;
+    const coins = refreshIdAndCoins(this.context.globals, end.result.user);
+    if (coins !== null) this.setState(() => (this.points = coins));
+    return end.result;
+  }
+
+  private enqueue(ticket: string, read: Promise<ResultRead | null>): void {
+    this.open++;
+    this.showPlayButton(false);
+    this.queue.add({ ticket, read });
+  }
+
+  /** The queue's handler: settles once the play is refused, or shown and its cards face down again. */
+  private async showPlay({ ticket, read }: CardsPlay): Promise<void> {
+    const end = await read;
+    // Cancelled: the screen went, and the play stays kept.
+    if (!end || !this.mounted) return;
+    const played = this.rewardFinalUser(ticket, end);
+    if (!played) return this.playEnded();
     this.setState(() => {
       this.valueA = played.valueA;
       this.valueB = played.valueB;
     });
-    this.later(CARD_A_DELAY_MS, () => this.cardA.toggleCard());
-  }
-
-  /** The credit, with the fresh record as its read-back; nothing when the server refused or was not reached. */
-  async rewardFinalUser(ticket?: string): Promise<CardsPlayed | null> {
-    if (!ticket) return null;
-    const played = await this.context.activities.playCards(ticket, newIdempotencyKey());
-    if (!played.ok) {
-      if (played.error.code === 'daily-limit-reached') void showLimitDialog(this.context, (key) => this.translate(key));
-      else showIfBlocked(this.context, played.error.code);
-      return null;
-    }
-    const coins = refreshIdAndCoins(this.context.globals, played.value.user);
-    if (coins !== null) this.setState(() => (this.points = coins));
-    return played.value;
+    await new Promise<void>((resolve) => {
+      this.facedDown = resolve;
+      this.later(CARD_A_DELAY_MS, () => this.cardA.toggleCard());
+    });
+    this.facedDown = null;
   }
 
   private async showResult(): Promise<void> {
@@ -165,10 +203,14 @@ export class _LuckyCardsState extends ScreenState {
       onOk: () => {
         this.cardB.toggleCard();
         this.cardA.toggleCard();
-        this.playing = false;
-        this.showPlayButton(true);
+        this.playEnded();
       },
     });
+  }
+
+  private playEnded(): void {
+    this.open--;
+    if (this.open === 0) this.showPlayButton(true);
   }
 
   private showPlayButton(shown: boolean): void {
