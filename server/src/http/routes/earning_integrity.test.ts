@@ -7,7 +7,7 @@ import { dayStartOf } from '../../records/daily_earnings.ts';
 import { ledgerSum } from '../../records/ledger.ts';
 import { DEFAULT_LIMITS, writeLimits } from '../../records/limits.ts';
 import { readUser } from '../../records/users.ts';
-import { networkKey, signMessage } from '../../standins/ads/reward_keys.ts';
+import { networkKey } from '../../standins/ads/reward_keys.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
 import {
