@@ -1,6 +1,6 @@
 // What the server stored, for journeys to check. Records come through the server's own export
-// command (the backup format operators see); the two tables the export leaves out, spins and
-// screen views, are read here and nowhere else, on either backend (database.ts).
+// command (the backup format operators see); the table the export leaves out, screen views,
+// is read here and nowhere else, on either backend (database.ts).
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -85,36 +85,6 @@ export function removeUserRecord(databaseUrl: string, uid: string): Promise<void
     ['DELETE FROM referals WHERE id = ?', [uid]],
     ['DELETE FROM users WHERE id = ?', [uid]],
   ]);
-}
-
-export interface StoredSpin {
-  readonly startAngle: number;
-  readonly speed: number;
-  readonly sector: number;
-  readonly points: number;
-  readonly claimed: boolean;
-}
-
-/** The spins the server started for a user, oldest first. */
-export async function storedSpins(databaseUrl: string, uid: string): Promise<StoredSpin[]> {
-  const rows = await queryRows<{
-    start_angle: number;
-    speed: number;
-    sector: number;
-    points: number;
-    claimed_at: unknown;
-  }>(
-    databaseUrl,
-    'SELECT start_angle, speed, sector, points, claimed_at FROM spins WHERE uid = ? ORDER BY created_at',
-    [uid],
-  );
-  return rows.map((r) => ({
-    startAngle: r.start_angle,
-    speed: r.speed,
-    sector: r.sector,
-    points: r.points,
-    claimed: r.claimed_at !== null,
-  }));
 }
 
 /** The screens the app reported for an account, oldest first. */

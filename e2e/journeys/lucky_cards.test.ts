@@ -123,6 +123,33 @@ test.describe('when the networks before it fail', () => {
 });
 
 test.describe("past the operator's daily limit", () => {
+  test('the first play past the limit, tapped right after the last one paid, shows the dialog and no ad', async ({
+    page,
+    server,
+  }) => {
+    const { email, home } = await signUpToHome(page, server.url, 'en', 'cards-last-play');
+    await closeFirstAd(page);
+    await setLimits(server.databaseUrl, { cardPlaysPerDay: 1 });
+    try {
+      await home.tile('Lucky Cards').tap();
+      const cards = await new LuckyCardsScreen(page).waitUntilShown();
+      await cards.playButton('Try your Luck').tap();
+      const overlay = new AdOverlay(page);
+      await overlay.close(await overlay.waitForAd());
+      await new DialogOnTop(page, 'Amazing!').press('Ok');
+      const paid = (await storedUser(server.databaseUrl, email)).coins;
+      expect(paid).toBeGreaterThanOrEqual(2);
+
+      await cards.playButton('Try your Luck').tap();
+      const dialog = await new DialogOnTop(page, 'Ups..').waitUntilShown();
+      await expect.poll(() => dialog.texts()).toEqual(['Ups..', "You reached today's limit, come back tomorrow"]);
+      expect(await overlay.isShown()).toBe(false);
+      expect((await storedUser(server.databaseUrl, email)).coins).toBe(paid);
+    } finally {
+      await setLimits(server.databaseUrl, { cardPlaysPerDay: 200 });
+    }
+  });
+
   for (const language of LANGUAGES) {
     test.describe(`in ${language}`, () => {
       test.use({ locale: browserLocale[language] });

@@ -1,107 +1,119 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { SECTOR_POINTS } from '@coinvale/protocol/wheel';
 import { expect, test } from '../harness/fixtures.ts';
 import type { RunningServer } from '../harness/server.ts';
-import { storedSpins, storedUser, type StoredUser } from '../harness/stored.ts';
+import { storedUser, type StoredUser } from '../harness/stored.ts';
 import { AdOverlay } from '../pages/ad_overlay.ts';
 import { DialogOnTop } from '../pages/dialogs.ts';
 import { closeFirstAd, signUpToWheel } from '../pages/home_flow.ts';
+import { PlayLog } from '../pages/play_log.ts';
 import { PrincipalScreen } from '../pages/principal_screen.ts';
 import { SpinnerWheelScreen } from '../pages/spinner_wheel_screen.ts';
 
-// The network drops while the wheel turns, so the claim sent when it stops gets no answer,
-// and stays down for 20 seconds.
+// The network drops the moment the ad is closed, so the play's result cannot be read, and
+// stays down for 20 seconds. The play is the person's: it is kept on the device, and paid
+// and shown once the server answers.
 const OUTAGE_MS = 20_000;
 
-interface StoppedOffline {
+interface GrantedOffline {
   readonly email: string;
   readonly before: StoredUser;
   readonly wheel: SpinnerWheelScreen;
-  /** The points of the sector the wheel stopped on. */
-  readonly points: number;
+  readonly plays: PlayLog;
 }
 
-async function spinIntoOutage(page: Page, context: BrowserContext, server: RunningServer): Promise<StoppedOffline> {
+async function grantIntoOutage(page: Page, context: BrowserContext, server: RunningServer): Promise<GrantedOffline> {
   const { email, wheel } = await signUpToWheel(page, server.url, 'en', 'wheel-outage');
   const before = await storedUser(server.databaseUrl, email);
-  await wheel.spinPastAd('Spin the Roulette.');
+  const plays = new PlayLog(page);
+  await wheel.spinButton('Spin the Roulette.').tap();
+  const overlay = new AdOverlay(page);
+  const ad = await overlay.waitForAd();
   await context.setOffline(true);
-  await wheel.waitUntilStopped();
-  const sector = Number(await page.locator('.spinner-wheel-box').getAttribute('data-result'));
-  await expect(wheel.notice).toHaveText('Something went wrong, try again later.');
-  expect(await wheel.keptClaims()).toEqual([`unclaimedspin.${before.uid}`]);
-  const [spin] = await storedSpins(server.databaseUrl, before.uid);
-  expect(spin).toMatchObject({ sector, claimed: false });
-  return { email, before, wheel, points: Number(SECTOR_POINTS[sector]) };
+  await overlay.close(ad);
+  await expect.poll(() => wheel.keptPlays()).toEqual([`unshownplays.${before.uid}`]);
+  return { email, before, wheel, plays };
 }
 
-/** The stored balance grew by the prize, through exactly one ledger row for it. */
-async function expectPaidOnce(server: RunningServer, { email, before, points }: StoppedOffline): Promise<number> {
+/** Nothing misleading while the result cannot be read: no prize, no error, no spin. */
+async function expectWaiting(page: Page, g: GrantedOffline): Promise<void> {
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText(/went wrong/)).toHaveCount(0);
+  await expect(page.locator('.spinner-wheel-box')).toHaveAttribute('data-result', '-1');
+}
+
+/** The stored balance grew by the prize the app was answered, through exactly one ledger row for it. */
+async function expectPaidOnce(server: RunningServer, g: GrantedOffline, plays = 1): Promise<number> {
+  await expect.poll(() => g.plays.results.length).toBeGreaterThanOrEqual(plays);
+  const points = g.plays.results.slice(0, plays).reduce((sum, r) => sum + r.points, 0);
   const grown = async () => {
-    const now = await storedUser(server.databaseUrl, email);
-    return { grew: now.coins - before.coins, rows: now.ledger.slice(before.ledger.length) };
+    const now = await storedUser(server.databaseUrl, g.email);
+    return { grew: now.coins - g.before.coins, rows: now.ledger.slice(g.before.ledger.length).length };
   };
-  await expect.poll(grown).toEqual({ grew: points, rows: [{ delta: points, reason: 'spin' }] });
-  expect(await storedSpins(server.databaseUrl, before.uid)).toMatchObject([{ claimed: true }]);
-  return before.coins + points;
+  await expect.poll(grown).toEqual({ grew: points, rows: plays });
+  return g.before.coins + points;
 }
 
-test.describe('a prize shown while the network is down', () => {
+test.describe('a play granted while the network is down', () => {
   test.describe.configure({ timeout: 120_000 });
 
-  test('is paid once on the same screen when the network returns', async ({ page, context, server }) => {
-    const stopped = await spinIntoOutage(page, context, server);
+  test('is paid and shown once on the same screen when the network returns', async ({ page, context, server }) => {
+    const granted = await grantIntoOutage(page, context, server);
     await page.waitForTimeout(OUTAGE_MS);
-    expect(await storedSpins(server.databaseUrl, stopped.before.uid)).toMatchObject([{ claimed: false }]);
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expectWaiting(page, granted);
+    expect((await storedUser(server.databaseUrl, granted.email)).ledger).toEqual(granted.before.ledger);
 
     await context.setOffline(false);
     const dialog = await new DialogOnTop(page, 'Amazing!').waitUntilShown();
-    expect(await dialog.texts()).toEqual(['Amazing!', `Congratulation, you have earned ${stopped.points} Points`]);
+    const balance = await expectPaidOnce(server, granted);
+    const [result] = granted.plays.results;
+    expect(await dialog.texts()).toEqual(['Amazing!', `Congratulation, you have earned ${result!.points} Points`]);
+    await expect(page.locator('.spinner-wheel-box')).toHaveAttribute('data-result', String(result!.sector));
     await dialog.press('Ok');
-    const balance = await expectPaidOnce(server, stopped);
-    expect(await stopped.wheel.keptClaims()).toEqual([]);
+    expect(await granted.wheel.keptPlays()).toEqual([]);
     // No second answer turns up later.
     await page.waitForTimeout(2000);
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    await stopped.wheel.backButton.tap();
+    await granted.wheel.backButton.tap();
     await new PrincipalScreen(page).waitForBalance(balance);
-    await expectPaidOnce(server, stopped);
+    await expectPaidOnce(server, granted);
   });
 
-  test('is paid once on the next start when the app was closed during the outage', async ({
+  test('is paid and shown once at the next opening when the app was closed during the outage', async ({
     page,
     context,
     server,
   }) => {
-    const stopped = await spinIntoOutage(page, context, server);
+    const granted = await grantIntoOutage(page, context, server);
     await page.waitForTimeout(OUTAGE_MS);
+    await expectWaiting(page, granted);
     await page.close();
-    expect(await storedSpins(server.databaseUrl, stopped.before.uid)).toMatchObject([{ claimed: false }]);
 
     await context.setOffline(false);
     const again = await context.newPage();
+    const plays = new PlayLog(again);
     await again.goto(server.url);
     const home = await new PrincipalScreen(again).waitUntilShown();
     await closeFirstAd(again);
-    const dialog = await new DialogOnTop(again, 'Amazing!').waitUntilShown();
-    expect(await dialog.texts()).toEqual(['Amazing!', `Congratulation, you have earned ${stopped.points} Points`]);
-    await dialog.press('Ok');
-    const balance = await expectPaidOnce(server, stopped);
-    await home.waitForBalance(balance);
-    expect(await new SpinnerWheelScreen(again).keptClaims()).toEqual([]);
-
-    // The wheel screen has nothing left to ask for, and spins again.
     await home.tile('Wheel').tap();
     const wheel = await new SpinnerWheelScreen(again).waitUntilShown();
+    const dialog = await new DialogOnTop(again, 'Amazing!').waitUntilShown();
+    await expect.poll(() => plays.results.length).toBe(1);
+    expect(await dialog.texts()).toEqual([
+      'Amazing!',
+      `Congratulation, you have earned ${plays.results[0]!.points} Points`,
+    ]);
+    await dialog.press('Ok');
+    const kept = { ...granted, wheel, plays };
+    await expectPaidOnce(server, kept);
+    expect(await wheel.keptPlays()).toEqual([]);
+
+    // The wheel has nothing left to show, and spins again.
     await wheel.spinButton('Spin the Roulette.').tap();
     const overlay = new AdOverlay(again);
     await overlay.close(await overlay.waitForAd());
     await new DialogOnTop(again, 'Amazing!').waitUntilShown();
-    await expect
-      .poll(async () => (await storedSpins(server.databaseUrl, stopped.before.uid)).map((s) => s.claimed))
-      .toEqual([true, true]);
-    const ledger = (await storedUser(server.databaseUrl, stopped.email)).ledger.slice(stopped.before.ledger.length);
+    await expectPaidOnce(server, kept, 2);
+    const ledger = (await storedUser(server.databaseUrl, granted.email)).ledger.slice(granted.before.ledger.length);
     expect(ledger.map((row) => row.reason)).toEqual(['spin', 'spin']);
   });
 });

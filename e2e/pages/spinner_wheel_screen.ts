@@ -64,9 +64,9 @@ export class SpinnerWheelScreen extends Screen {
     await this.page.locator('.spinner-wheel-box:not([data-result="-1"])').waitFor();
   }
 
-  /** The spin claims this browser keeps for a later try, one per signed-in user. */
-  keptClaims(): Promise<string[]> {
-    return this.page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('unclaimedspin.')));
+  /** The paid plays this browser keeps until their prize is shown, one list per signed-in user. */
+  keptPlays(): Promise<string[]> {
+    return this.page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('unshownplays.')));
   }
 
   get notice() {
