@@ -19,7 +19,8 @@ const CONSOLE = 'server/src/http/routes/console.test.ts';
 const REDEEM_ITEM = 'server/src/operations/redeem_item.ts';
 const REDEEM_CODE = 'server/src/operations/redeem_code.ts';
 const SAME_SITE = 'server/src/http/same_site.ts';
-const CREDIT_FUNCTIONS = 'server/src/storage/credit_functions.ts';
+// The functions a new database runs: as the latest migration that installs them left them.
+const CREDIT_FUNCTIONS = 'server/src/storage/migrations/011_daily_counter_credit_functions.ts';
 const SHARED_COMMIT = 'server/src/storage/sqlite.ts';
 
 export const FAULTS: Fault[] = [
