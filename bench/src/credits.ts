@@ -139,7 +139,7 @@ function singleCommits(db: Db): Db {
  */
 export async function creditsInBareLoop(backend: BackendName, s: CreditSettings): Promise<Figure> {
   const url = await freshDatabase(backend);
-  const opened = await openMigrated(url);
+  const opened = await openMigrated(url, { synchronous: 'normal' });
   const db = singleCommits(opened);
   try {
     const config = readConfig({ DATABASE_URL: url, ...CREDIT_ENV });

@@ -23,6 +23,8 @@ const backends = (process.env.BENCH_BACKENDS ?? 'sqlite,postgres').split(',') as
 const parts = (process.env.BENCH_PARTS ?? 'credits,pg-credits,sign-ins,roundtrips,app,transfer').split(',');
 const ratio = (atLeast?: number, atMost?: number) => ({ atLeast, atMost, unit: '×' });
 
+const NORMAL_SYNC = { SQLITE_SYNCHRONOUS: 'normal' };
+
 const load = () => `load average ${loadavg()[0]!.toFixed(1)}`;
 
 async function credits() {
@@ -30,9 +32,11 @@ async function credits() {
   for (const backend of backends) {
     const sqlite = backend === 'sqlite';
     const at = load();
-    const http = await creditsOverHttp(backend, 1, { durationMs });
+    // The first figures sync SQLite as the bare loop does (normal), so that their ratios
+    // compare like with like; the default, full, is measured after them.
+    const http = await creditsOverHttp(backend, 1, { durationMs, env: NORMAL_SYNC });
     const bare = await creditsInBareLoop(backend, { durationMs });
-    const big = await creditsOverHttp(backend, 1, { durationMs, bigData: true });
+    const big = await creditsOverHttp(backend, 1, { durationMs, bigData: true, env: NORMAL_SYNC });
     const full = sqlite
       ? await creditsOverHttp(backend, 1, { durationMs, env: { SQLITE_SYNCHRONOUS: 'full' } })
       : undefined;

@@ -53,13 +53,14 @@ describe('settings', () => {
   });
 
   it('takes the defaults for empty settings and keeps the bounds it accepts', () => {
-    const config = readConfig({ PORT: '', HOST: '', SCRYPT_LOG_N: '20', SESSION_DAYS: '3650' });
-    expect([config.port, config.host, config.security.scryptLogN, config.security.sessionDays]).toEqual([
-      3000,
-      '127.0.0.1',
-      20,
-      3650,
-    ]);
+    const config = readConfig({ PORT: '', HOST: '', SCRYPT_LOG_N: '20', SESSION_DAYS: '3650', SQLITE_SYNCHRONOUS: '' });
+    expect([
+      config.port,
+      config.host,
+      config.security.scryptLogN,
+      config.security.sessionDays,
+      config.sqliteSynchronous,
+    ]).toEqual([3000, '127.0.0.1', 20, 3650, 'full']);
   });
 });
 

@@ -205,10 +205,10 @@ export const SETTINGS = Type.Object({
     description: 'Address of the privacy document in Spanish; empty: the one above for every language.',
   }),
   // Storage durability.
-  SQLITE_SYNCHRONOUS: text('normal', {
-    shown: '`normal`',
+  SQLITE_SYNCHRONOUS: text('full', {
+    shown: '`full`',
     description:
-      "`normal`: an acknowledged change on SQLite survives the server process being killed, not a power cut or an operating system crash. `full` syncs SQLite's log to disk at every commit, so it survives those too, at a lower rate of writes. PostgreSQL keeps its own setting.",
+      '`full`: SQLite syncs its log to disk at every commit, so an acknowledged change survives a power cut or an operating system crash. `normal` takes more writes a second but syncs only at checkpoints: a change then survives the server process being killed, not a power cut. PostgreSQL keeps its own setting.',
   }),
   // PostgreSQL scaling.
   PG_POOL_SIZE: whole(20, 1, 1000, {

@@ -168,7 +168,7 @@ describe('checkpoints beside the commits', () => {
 
 describe('the durability setting', () => {
   it.each([
-    [undefined, 1],
+    [undefined, 2],
     ['normal', 1],
     ['full', 2],
   ] as const)('SQLITE_SYNCHRONOUS=%s syncs the writer as asked', async (synchronous, level) => {

@@ -161,6 +161,7 @@ interface Job {
 type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown };
 
 export interface SqliteOptions {
+  /** How far a commit is synced before it returns (default `full`: it survives a power cut). */
   synchronous?: Synchronous;
   /**
    * Page cache per connection, in MiB (default 64). A one-pass copy such as an export or an
@@ -176,7 +177,7 @@ export interface SqliteOptions {
  * commit for all, every answer released after that commit.
  */
 export function openSqlite(file: string, options: SqliteOptions = {}): Db {
-  const synchronous = options.synchronous ?? 'normal';
+  const synchronous = options.synchronous ?? 'full';
   if (file !== ':memory:') createPrivately(file);
   const writer = new Database(file);
   const cacheMiB = options.cacheMiB ?? SERVER_CACHE_MIB;

@@ -1,9 +1,69 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BACKENDS, cleanupBackends } from '../testing/backends.ts';
+import { type Backend, BACKENDS, cleanupBackends } from '../testing/backends.ts';
+import type { Db } from './db.ts';
 import { migrate, MIGRATIONS } from './migrations.ts';
-import { openDatabase } from './open.ts';
+import { openDatabase, openMigrated } from './open.ts';
 
 afterAll(cleanupBackends);
+
+const FIXTURES = new URL('./fixtures/', import.meta.url);
+const MIGRATION_FILES = new URL('./migrations/', import.meta.url);
+
+/** The statements of a fixture file, its comments left out. */
+function fixtureStatements(file: string): string[] {
+  return readFileSync(new URL(file, FIXTURES), 'utf8')
+    .split(/;\s*$/m)
+    .map((statement) => statement.replace(/^\s*--.*$/gm, '').trim())
+    .filter(Boolean);
+}
+
+/** A database as the first release left it, with its people, their points and their requests. */
+async function firstReleaseDatabase(backend: Backend): Promise<Db> {
+  const db = openDatabase(await backend.freshUrl());
+  await db.exclusive(async (tx) => {
+    for (const file of [`first_release.${db.dialect}.sql`, 'first_release_rows.sql']) {
+      for (const statement of fixtureStatements(file)) await tx.run(statement);
+    }
+  });
+  return db;
+}
+
+// What the first release stored, read the same way before and after the upgrade.
+const STORED = {
+  users: 'SELECT id, email, coins, refcode, "dailyRewardDay", codeused FROM users ORDER BY id',
+  referrals: 'SELECT code, id FROM referals ORDER BY code',
+  ledger: 'SELECT seq, uid, delta, reason, reference, created_at FROM ledger ORDER BY seq',
+  requests:
+    'SELECT uid, doc, email, rewardemail, playerid, nickname, type, quantity, timestamp FROM "UserRequests" ORDER BY uid, doc',
+  accounts: 'SELECT uid, email, password_hash, google_sub, created_at FROM accounts ORDER BY uid',
+  spins: 'SELECT id, uid, start_angle, speed, sector, points, created_at, claimed_at FROM spins ORDER BY id',
+  keys: 'SELECT uid, key, operation, request_hash, response, created_at FROM idempotency_keys ORDER BY uid, key',
+};
+
+async function readStored(db: Db): Promise<Record<keyof typeof STORED, unknown[]>> {
+  const entries = await Promise.all(Object.entries(STORED).map(async ([name, sql]) => [name, await db.all(sql)]));
+  return Object.fromEntries(entries);
+}
+
+// Everything a migration can make, as each database describes it.
+const SCHEMA = {
+  sqlite: [`SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite%' ORDER BY type, name`],
+  postgres: [
+    `SELECT table_name, ordinal_position, column_name, data_type, is_nullable, column_default, is_identity
+       FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`,
+    `SELECT indexname, indexdef FROM pg_indexes WHERE schemaname = 'public' ORDER BY indexname`,
+    `SELECT conrelid::regclass::text AS tbl, conname, pg_get_constraintdef(oid) AS def FROM pg_constraint
+       WHERE connamespace = 'public'::regnamespace ORDER BY tbl, conname`,
+    `SELECT proname, pg_get_function_identity_arguments(oid) AS args, prosrc FROM pg_proc
+       WHERE pronamespace = 'public'::regnamespace ORDER BY proname, args`,
+    `SELECT tgname, pg_get_triggerdef(oid) AS def FROM pg_trigger WHERE NOT tgisinternal ORDER BY tgname`,
+  ],
+};
+
+async function schemaOf(db: Db): Promise<unknown[][]> {
+  return Promise.all(SCHEMA[db.dialect].map((sql) => db.all(sql)));
+}
 
 describe.each(BACKENDS)('upgrading records of the first layout on $name', (backend) => {
   it('derives the last daily date from the ledger and keeps the newest pending spin a user', async () => {
@@ -72,5 +132,93 @@ describe.each(BACKENDS)('upgrading records of the first layout on $name', (backe
       ['u3', 0],
     ]);
     await db.close();
+  });
+});
+
+describe.each(BACKENDS)('upgrading a database of the first release on $name', (backend) => {
+  it('keeps every record, and every balance the sum of its ledger rows', async () => {
+    const db = await firstReleaseDatabase(backend);
+    const before = await readStored(db);
+    expect(await migrate(db)).toEqual(MIGRATIONS.slice(1).map((m) => m.version));
+    const after = await readStored(db);
+    // One pending spin a user: Ava's older one is forfeited, her newer one and Ben's stay.
+    expect(after).toEqual({ ...before, spins: before.spins.filter((s) => (s as { id: string }).id !== 'spin-ava-2') });
+    const balances = await db.all<{ id: string; coins: number; total: number }>(
+      `SELECT u.id, u.coins, COALESCE(SUM(l.delta), 0) AS total FROM users u LEFT JOIN ledger l ON l.uid = u.id
+       GROUP BY u.id, u.coins ORDER BY u.id`,
+    );
+    expect(balances.map((b) => [b.id, Number(b.coins), Number(b.total)])).toEqual([
+      ['uid-ava', 17, 17],
+      ['uid-ben', 24, 24],
+      ['uid-cleo', 25, 25],
+      ['uid-dan', 0, 0],
+    ]);
+    await db.close();
+  });
+
+  it('rewrites the rows the data steps own: normalised keys, session ids, proven addresses', async () => {
+    const db = await firstReleaseDatabase(backend);
+    await migrate(db);
+    const accounts = await db.all<{ uid: string; email_key: string; email_proven_at: number | null }>(
+      'SELECT uid, email_key, email_proven_at FROM accounts ORDER BY uid',
+    );
+    expect(accounts).toEqual([
+      { uid: 'uid-ava', email_key: 'ava@example.com', email_proven_at: null },
+      { uid: 'uid-ben', email_key: 'ben@example.com', email_proven_at: 1797610000000 },
+      { uid: 'uid-cleo', email_key: 'cleo@example.com', email_proven_at: 1797620000000 },
+      { uid: 'uid-dan', email_key: 'dan@example.com', email_proven_at: null },
+    ]);
+    const sessions = await db.all<{ id: string; created_at: number; last_used_at: number }>(
+      'SELECT id, created_at, last_used_at FROM sessions',
+    );
+    expect(sessions).toHaveLength(3);
+    expect(new Set(sessions.map((s) => s.id)).size).toBe(3);
+    for (const s of sessions) {
+      expect(s.id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+      expect(s.last_used_at).toBe(s.created_at);
+    }
+    await db.close();
+  });
+
+  it('ends with the schema a new database gets, PostgreSQL functions included', async () => {
+    const upgraded = await firstReleaseDatabase(backend);
+    await migrate(upgraded);
+    const fresh = await openMigrated(await backend.freshUrl());
+    expect(await schemaOf(upgraded)).toEqual(await schemaOf(fresh));
+    await Promise.all([upgraded.close(), fresh.close()]);
+  });
+});
+
+// An import statement's clause and source; the clause holds names, braces and commas only.
+const IMPORT = /^(import|export)(\s+type)?\s+[\w\s{},*]+?\s+from\s+'([^']+)'/gm;
+const OTHER_LOADS = /^import\s+'|\bimport\s*\(|\brequire\s*\(/m;
+
+describe('the migration files', () => {
+  const files = readdirSync(MIGRATION_FILES).filter((f) => f.endsWith('.ts'));
+  const numbered = files.filter((f) => /^\d{3}_\w+\.ts$/.test(f)).sort();
+
+  it('import nothing but types and one another, so no live code changes what a shipped one does', () => {
+    const wrong = files.flatMap((file) => {
+      const text = readFileSync(new URL(file, MIGRATION_FILES), 'utf8');
+      const loads = [...text.matchAll(IMPORT)].filter(([, , typeOnly, from]) => {
+        const sibling = /^\.\/[^/]+\.ts$/.test(from!) && files.includes(from!.slice(2));
+        return !typeOnly && !sibling;
+      });
+      return [...loads.map(([statement]) => `${file}: ${statement}`), ...(OTHER_LOADS.test(text) ? [file] : [])];
+    });
+    expect(wrong).toEqual([]);
+  });
+
+  it('are listed in the index in the order of their numbers, each number its version', async () => {
+    const index = readFileSync(new URL('index.ts', MIGRATION_FILES), 'utf8');
+    const listed = [...index.matchAll(IMPORT)]
+      .map(([, , , from]) => from!.slice(2))
+      .filter((f) => numbered.includes(f));
+    expect(listed).toEqual(numbered);
+    for (const file of numbered) {
+      const { default: m } = await import(new URL(file, MIGRATION_FILES).href);
+      expect(m.version).toBe(Number(file.slice(0, 3)));
+    }
+    expect(MIGRATIONS.map((m) => m.version)).toEqual(numbered.map((f) => Number(f.slice(0, 3))));
   });
 });

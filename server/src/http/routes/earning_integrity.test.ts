@@ -241,16 +241,17 @@ describe.each(BACKENDS)('earning integrity on $name', (backend) => {
       now = Date.parse('2026-12-08T08:00:00Z');
       const { user, c } = await member();
       // A script that closes the interstitial at once, as fast as it can.
-      const answers = await Promise.all(
-        Array.from({ length: 10 }, async () => {
-          const issued = await askTicket(c, 'cards');
-          return readResult(c, String(issued.body.ticket), true);
-        }),
-      );
+      const tickets = await Promise.all(Array.from({ length: 10 }, () => issueTicket(c, 'cards')));
+      const answers = await Promise.all(tickets.map((t) => readResult(c, t, true)));
       const paid = answers.filter((a) => a.status === 200);
       expect(paid).toHaveLength(3);
       expect(answers.filter((a) => a.status !== 200).every((a) => a.body.code === 'daily-limit-reached')).toBe(true);
-      expect(await balance(user.id)).toBe(paid.reduce((sum, a) => sum + a.body.points, 0));
+      const earned = paid.reduce((sum, a) => sum + a.body.points, 0);
+      expect(await balance(user.id)).toBe(earned);
+      // A network's word for a ticket the device's word paid pays nothing more.
+      for (const [i, t] of tickets.entries())
+        if (answers[i]!.status === 200) expect((await callback({ userId: user.id, customData: t })).status).toBe(200);
+      expect(await balance(user.id)).toBe(earned);
       // The gate is told to go straight to a rewarded video, which still pays.
       const issued = await askTicket(c, 'cards');
       expect(issued.body.unverified).toBe(false);

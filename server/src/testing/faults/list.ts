@@ -15,11 +15,13 @@ export interface Fault {
 }
 
 const ACTIVITIES = 'server/src/http/routes/activities.test.ts';
+const INTEGRITY = 'server/src/http/routes/earning_integrity.test.ts';
+const PLAYS = 'server/src/operations/plays.ts';
 const CONSOLE = 'server/src/http/routes/console.test.ts';
 const REDEEM_ITEM = 'server/src/operations/redeem_item.ts';
 const REDEEM_CODE = 'server/src/operations/redeem_code.ts';
 const SAME_SITE = 'server/src/http/same_site.ts';
-const CREDIT_FUNCTIONS = 'server/src/storage/credit_functions.ts';
+// The functions a new database runs: as the latest migration that installs them left them.
 const SHARED_COMMIT = 'server/src/storage/sqlite.ts';
 
 export const FAULTS: Fault[] = [
@@ -103,34 +105,69 @@ export const FAULTS: Fault[] = [
     replace: 'if (!origin.startsWith(expected))',
     tests: ['server/src/http/routes/access.test.ts'],
   },
-  // The same rules in the PostgreSQL functions, which the HTTP tables run on PostgreSQL.
+  // Plays: a sealed ticket, paid once by the network's word or, within its cap, the device's.
   {
-    rule: 'a redemption needs a balance above the price (PostgreSQL)',
-    file: CREDIT_FUNCTIONS,
-    find: "IF me.coins <= (a ->> 'price')::bigint",
-    replace: "IF me.coins < (a ->> 'price')::bigint",
-    tests: [ACTIVITIES],
+    rule: 'a ticket opens only for the person it was sealed for',
+    file: PLAYS,
+    find: 'if (!ticket || ticket.uid !== uid) refuse',
+    replace: 'if (!ticket) refuse',
+    tests: ['server/src/http/routes/access.test.ts'],
   },
   {
-    rule: 'the daily claim is paid once per local date (PostgreSQL)',
-    file: CREDIT_FUNCTIONS,
-    find: "'daily', p_uid || ':' || (a ->> 'iso')",
-    replace: "'daily', p_uid || ':' || (a ->> 'day')",
-    tests: [ACTIVITIES],
+    rule: 'a reward callback pays only the ticket of the person it names',
+    file: 'server/src/operations/ad_reward.ts',
+    find: 'if (!ticket || ticket.uid !== body.userId)',
+    replace: 'if (!ticket)',
+    tests: [INTEGRITY],
   },
   {
-    rule: 'a play ticket pays only the activity it was issued for (PostgreSQL)',
-    file: CREDIT_FUNCTIONS,
-    find: "WHERE id = a ->> 'ticket' AND uid = p_uid AND activity = p_activity",
-    replace: "WHERE id = a ->> 'ticket' AND uid = p_uid",
-    tests: ['server/src/http/routes/refusal_order.test.ts'],
+    rule: 'a ticket is paid once, whether its network vouched for it or the device did',
+    file: PLAYS,
+    find: '    (await ledgerOwner(q, reason, t.id)) !== undefined ||\n',
+    replace: '',
+    tests: [INTEGRITY],
   },
   {
-    rule: 'the own-code check compares the code as typed (PostgreSQL)',
-    file: CREDIT_FUNCTIONS,
-    find: "IF a ->> 'code' = me.refcode THEN",
-    replace: "IF btrim(a ->> 'code') = me.refcode THEN",
-    tests: [ACTIVITIES],
+    rule: "plays on the device's word stay within their own cap",
+    file: 'server/src/operations/daily_limits.ts',
+    find: 'if (options.unverified && !unverifiedLeft)',
+    replace: 'if (options.unverified && unverifiedLeft && !unverifiedLeft)',
+    tests: [INTEGRITY],
+  },
+  {
+    rule: 'the credit checks the daily limits again, for a ticket issued before they were reached',
+    file: PLAYS,
+    find: "  await checkPlayLimits(tx, t.uid, activity, now, { locked: true, unverified: proof === 'unverified' });",
+    replace: '',
+    tests: ['server/src/http/routes/refusal_order.test.ts', INTEGRITY],
+  },
+  {
+    rule: 'a blocked person is paid no play, whoever vouches for it',
+    file: PLAYS,
+    find: '  if (await paidAlready(tx, t)) return;\n  await refuseIfBlocked(tx, t.uid);',
+    replace: '  if (await paidAlready(tx, t)) return;',
+    tests: [INTEGRITY],
+  },
+  {
+    rule: 'an expired ticket pays nothing',
+    file: PLAYS,
+    find: "  if (t.expiresAt <= now) refuse('invalid-ticket', 'this ticket expired');\n  const activity",
+    replace: '  const activity',
+    tests: [INTEGRITY],
+  },
+  {
+    rule: 'a blocked person gets no ticket, so no ad plays for nothing',
+    file: PLAYS,
+    find: "  if (!(await readUser(ctx.db, uid))) refuse('not-found', 'no user record');\n  await refuseIfBlocked(ctx.db, uid);",
+    replace: "  if (!(await readUser(ctx.db, uid))) refuse('not-found', 'no user record');",
+    tests: [INTEGRITY],
+  },
+  {
+    rule: 'the ticket seals its outcome: a changed token opens to nothing',
+    file: 'server/src/operations/sealed_ticket.ts',
+    find: '    decipher.setAuthTag(raw.subarray(raw.length - TAG_BYTES));\n',
+    replace: '',
+    tests: [INTEGRITY],
   },
   // The console's sign-in.
   {
@@ -178,17 +215,17 @@ export const FAULTS: Fault[] = [
   },
   // Two requests at once, each having read before either writes.
   {
-    rule: 'two redemptions at once never both pay on one balance (PostgreSQL)',
-    file: CREDIT_FUNCTIONS,
-    find: "r := cv_change_points(p_uid, -(a ->> 'price')::bigint, 'redemption', v_doc, p_now, 1);",
-    replace: "r := cv_change_points(p_uid, -(a ->> 'price')::bigint, 'redemption', v_doc, p_now, -9007199254740991);",
+    rule: 'two redemptions at once never both pay on one balance',
+    file: REDEEM_ITEM,
+    find: '    floor: 1,',
+    replace: '    floor: -9007199254740991,',
     tests: [ACTIVITIES],
   },
   {
-    rule: 'a referral code is redeemed once when taps race (PostgreSQL)',
-    file: CREDIT_FUNCTIONS,
-    find: 'UPDATE users SET codeused = true WHERE id = p_uid AND codeused = false;',
-    replace: 'UPDATE users SET codeused = true WHERE id = p_uid;',
+    rule: 'a referral code is redeemed once when taps race',
+    file: 'server/src/records/users.ts',
+    find: "q.run('UPDATE users SET codeused = ? WHERE id = ? AND codeused = ?', [true, uid, false])",
+    replace: "q.run('UPDATE users SET codeused = ? WHERE id = ? AND codeused = codeused', [true, uid])",
     tests: [ACTIVITIES],
   },
   // Shared commits on SQLite.

@@ -1,18 +1,10 @@
-// PostgreSQL only: the earning and spending operations as server-side functions, so that one
-// of them costs one round trip instead of a dozen. Each does exactly what its TypeScript
-// twin in operations/ does on SQLite, check for check and in the same order; the same
-// scenario tables run against both. Node draws the randomness and validates what needs no
-// record, and passes both in.
-//
-// A refusal is raised with its code as the HINT; cv_call turns it into (code, message), which
-// rolls back the operation's effect and its key but keeps the session's last use.
-//
-// A call of another of these functions whose result is kept is an assignment (`r := f(...)`),
-// evaluated as an expression rather than run as a query.
-//
-// Installed by a migration: change them only through a new migration that replaces them.
+import type { Migration } from './migration.ts';
 
-export const CREDIT_FUNCTIONS: string[] = [
+// PostgreSQL only: every function of 9 replaced by the text this version shipped: the daily
+// counter filled and read under the person's lock, the session read without a join, a kept
+// result assigned (`r := f(...)`), a refusal still answered inside the call.
+
+const CREDIT_FUNCTIONS: string[] = [
   `CREATE OR REPLACE FUNCTION cv_refuse(p_code text, p_message text) RETURNS void LANGUAGE plpgsql AS $$
    BEGIN
      RAISE EXCEPTION USING MESSAGE = p_message, HINT = p_code;
@@ -313,3 +305,25 @@ export const CREDIT_FUNCTIONS: string[] = [
      END;
    END $$`,
 ];
+
+export default {
+  version: 11,
+  name: 'the daily limits from a per-person daily counter; the PostgreSQL functions again (the counter, the session read without a join, calls kept as assignments)',
+  sql: (d) => [
+    // What the limits count, per person and UTC day (records/daily_earnings.ts). Derived
+    // data: a missing row is counted from the tickets and the ledger again.
+    `CREATE TABLE daily_earnings (
+        uid TEXT NOT NULL,
+        day_start BIGINT NOT NULL,
+        spin_plays INTEGER NOT NULL,
+        card_plays INTEGER NOT NULL,
+        survey_points BIGINT NOT NULL,
+        points BIGINT NOT NULL,
+        PRIMARY KEY (uid, day_start)
+      )`,
+    `CREATE INDEX daily_earnings_day ON daily_earnings (day_start)`,
+    `DROP INDEX play_tickets_used`,
+    `CREATE INDEX play_tickets_uid ON play_tickets (uid)`,
+    ...(d === 'postgres' ? CREDIT_FUNCTIONS : []),
+  ],
+} satisfies Migration;
