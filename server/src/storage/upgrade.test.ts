@@ -37,7 +37,6 @@ const STORED = {
   requests:
     'SELECT uid, doc, email, rewardemail, playerid, nickname, type, quantity, timestamp FROM "UserRequests" ORDER BY uid, doc',
   accounts: 'SELECT uid, email, password_hash, google_sub, created_at FROM accounts ORDER BY uid',
-  spins: 'SELECT id, uid, start_angle, speed, sector, points, created_at, claimed_at FROM spins ORDER BY id',
   keys: 'SELECT uid, key, operation, request_hash, response, created_at FROM idempotency_keys ORDER BY uid, key',
 };
 
@@ -141,15 +140,35 @@ describe.each(BACKENDS)('upgrading a database of the first release on $name', (b
     const before = await readStored(db);
     expect(await migrate(db)).toEqual(MIGRATIONS.slice(1).map((m) => m.version));
     const after = await readStored(db);
-    // One pending spin a user: Ava's older one is forfeited, her newer one and Ben's stay.
-    expect(after).toEqual({ ...before, spins: before.spins.filter((s) => (s as { id: string }).id !== 'spin-ava-2') });
+    // One pending spin a user: Ava's older one is forfeited; her newer one and Ben's, never
+    // claimed, are paid once spins are no longer kept. Nothing else changes.
+    const paid = (after.ledger as { reason: string; reference: string; uid: string; delta: unknown }[]).slice(
+      before.ledger.length,
+    );
+    expect(paid.map((r) => [r.uid, r.reason, r.reference, Number(r.delta)])).toEqual([
+      ['uid-ava', 'spin', 'spin-ava-3', 50],
+      ['uid-ben', 'spin', 'spin-ben-1', 5],
+    ]);
+    const grew: Record<string, number> = { 'uid-ava': 50, 'uid-ben': 5 };
+    const users = (before.users as { id: string; coins: unknown }[]).map((u) => ({
+      ...u,
+      coins: Number(u.coins) + (grew[u.id] ?? 0),
+    }));
+    expect({
+      ...after,
+      users: (after.users as { coins: unknown }[]).map((u) => ({ ...u, coins: Number(u.coins) })),
+    }).toEqual({
+      ...before,
+      users,
+      ledger: [...before.ledger, ...paid],
+    });
     const balances = await db.all<{ id: string; coins: number; total: number }>(
       `SELECT u.id, u.coins, COALESCE(SUM(l.delta), 0) AS total FROM users u LEFT JOIN ledger l ON l.uid = u.id
        GROUP BY u.id, u.coins ORDER BY u.id`,
     );
     expect(balances.map((b) => [b.id, Number(b.coins), Number(b.total)])).toEqual([
-      ['uid-ava', 17, 17],
-      ['uid-ben', 24, 24],
+      ['uid-ava', 67, 67],
+      ['uid-ben', 29, 29],
       ['uid-cleo', 25, 25],
       ['uid-dan', 0, 0],
     ]);
