@@ -39,6 +39,7 @@ async function expectWaiting(page: Page, g: GrantedOffline): Promise<void> {
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByText(/went wrong/)).toHaveCount(0);
   await expect(page.locator('.spinner-wheel-box')).toHaveAttribute('data-result', '-1');
+  expect(await g.wheel.keptPlays()).toEqual([`unshownplays.${g.before.uid}`]);
 }
 
 /** The stored balance grew by the prize the app was answered, through exactly one ledger row for it. */

@@ -4,8 +4,8 @@ import { randomToken } from '../auth/ids.ts';
 import type { Context } from '../context.ts';
 import { isBlocked } from '../records/blocks.ts';
 import { addPlay, dayStartOf, UNVERIFIED_MARK } from '../records/daily_earnings.ts';
-import { ledgerOwner } from '../records/ledger.ts';
-import { lockUsers, readUser } from '../records/users.ts';
+import { ledgerHasAny } from '../records/ledger.ts';
+import { readUser, readUserLocked } from '../records/users.ts';
 import { type Queryable, sharedTransaction } from '../storage/db.ts';
 import { drawCards, drawSpinSpeed } from './activities.ts';
 import { refuseIfBlocked } from './blocked.ts';
@@ -73,12 +73,8 @@ export async function issueTicket(ctx: Context, uid: string, request: TicketRequ
 }
 
 /** Whether the ticket was paid, under either of its references. */
-async function paidAlready(q: Queryable, t: PlayTicket): Promise<boolean> {
-  const reason = t.outcome.activity;
-  return (
-    (await ledgerOwner(q, reason, t.id)) !== undefined ||
-    (await ledgerOwner(q, reason, t.id + UNVERIFIED_MARK)) !== undefined
-  );
+function paidAlready(q: Queryable, t: PlayTicket): Promise<boolean> {
+  return ledgerHasAny(q, t.outcome.activity, [t.id, t.id + UNVERIFIED_MARK]);
 }
 
 /**
@@ -87,8 +83,7 @@ async function paidAlready(q: Queryable, t: PlayTicket): Promise<boolean> {
  * changes nothing.
  */
 export async function payPlay(tx: Queryable, t: PlayTicket, proof: PlayProof, now: number): Promise<void> {
-  await lockUsers(tx, [t.uid]);
-  if (!(await readUser(tx, t.uid))) refuse('not-found', 'no user record');
+  if (!(await readUserLocked(tx, t.uid))) refuse('not-found', 'no user record');
   if (await paidAlready(tx, t)) return;
   await refuseIfBlocked(tx, t.uid);
   if (t.expiresAt <= now) refuse('invalid-ticket', 'this ticket expired');

@@ -26,6 +26,13 @@ export async function readUser(q: Queryable, uid: string): Promise<UserRecord | 
   return row ? userFromRow(row) : undefined;
 }
 
+/** Reads the record and locks it until the transaction ends, in one statement (see lockUsers). */
+export async function readUserLocked(q: Queryable, uid: string): Promise<UserRecord | undefined> {
+  const lock = q.dialect === 'postgres' ? ' FOR UPDATE' : '';
+  const row = await q.get(`SELECT ${COLUMNS} FROM users WHERE id = ?${lock}`, [uid]);
+  return row ? userFromRow(row) : undefined;
+}
+
 export async function insertUser(q: Queryable, user: UserRecord): Promise<void> {
   await q.run(`INSERT INTO users (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?)`, [
     user.id,

@@ -123,8 +123,8 @@ export const FAULTS: Fault[] = [
   {
     rule: 'a ticket is paid once, whether its network vouched for it or the device did',
     file: PLAYS,
-    find: '    (await ledgerOwner(q, reason, t.id)) !== undefined ||\n',
-    replace: '',
+    find: '[t.id, t.id + UNVERIFIED_MARK]',
+    replace: '[t.id]',
     tests: [INTEGRITY],
   },
   {
