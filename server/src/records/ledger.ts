@@ -31,16 +31,6 @@ export async function ledgerOwner(q: Queryable, reason: string, reference: strin
   return row ? String(row.uid) : undefined;
 }
 
-/** Whether any of `references` was paid under `reason`. */
-export async function ledgerHasAny(q: Queryable, reason: string, references: readonly string[]): Promise<boolean> {
-  const marks = references.map(() => '?').join(', ');
-  const row = await q.get(`SELECT 1 AS paid FROM ledger WHERE reason = ? AND reference IN (${marks}) LIMIT 1`, [
-    reason,
-    ...references,
-  ]);
-  return row !== undefined;
-}
-
 /** Whether a console form already moved this person's points, whatever reason it gave. */
 export async function consoleFormUsed(q: Queryable, uid: string, reference: string): Promise<boolean> {
   const row = await q.get("SELECT 1 AS used FROM ledger WHERE uid = ? AND reference = ? AND reason LIKE 'admin:%'", [

@@ -1,7 +1,8 @@
 import type { UserRecord } from '@coinvale/protocol/records';
 import { toBool, type Queryable, type Row } from '../storage/db.ts';
 
-const COLUMNS = 'id, email, coins, refcode, "dailyRewardDay", codeused';
+export const USER_COLUMNS = 'id, email, coins, refcode, "dailyRewardDay", codeused';
+const COLUMNS = USER_COLUMNS;
 
 /** "coins" is read through its text form, so a balance stored as digits reads as a number. */
 export function parseCoins(value: unknown): number {
@@ -23,13 +24,6 @@ export function userFromRow(row: Row): UserRecord {
 
 export async function readUser(q: Queryable, uid: string): Promise<UserRecord | undefined> {
   const row = await q.get(`SELECT ${COLUMNS} FROM users WHERE id = ?`, [uid]);
-  return row ? userFromRow(row) : undefined;
-}
-
-/** Reads the record and locks it until the transaction ends, in one statement (see lockUsers). */
-export async function readUserLocked(q: Queryable, uid: string): Promise<UserRecord | undefined> {
-  const lock = q.dialect === 'postgres' ? ' FOR UPDATE' : '';
-  const row = await q.get(`SELECT ${COLUMNS} FROM users WHERE id = ?${lock}`, [uid]);
   return row ? userFromRow(row) : undefined;
 }
 
