@@ -4,9 +4,9 @@ import { join, resolve } from 'node:path';
 import { loadTestEnv, startServerProcess } from '@coinvale/server/src/testing/server_process.ts';
 import { HttpUser } from '@coinvale/server/src/testing/soak/http_user.ts';
 import { liftLimits } from '@coinvale/server/src/testing/soak/run.ts';
-import { CREDIT_ENV } from './credits.ts';
+import { signedCallback, standInNetworkKey } from './ad_network.ts';
 import { runLoad } from './load.ts';
-import { freshDatabase, scratch, signedInCookies, type BackendName } from './setup.ts';
+import { freshDatabase, scratch, signedInPeople, type BackendName } from './setup.ts';
 import { addFailure, figureOf, type Figure } from './stats.ts';
 
 // Sign-ins per second at the shipped hashing cost, next to the same hash on the thread pool
@@ -26,7 +26,7 @@ export async function signInsOverHttp(backend: BackendName, durationMs: number, 
     loadTestEnv(await freshDatabase(backend), scratch, { SCRYPT_LOG_N: SHIPPED_LOG_N, ...poolEnv(pool) }),
   );
   try {
-    await signedInCookies(server.url, 1, `signin-${backend}`);
+    await signedInPeople(server.url, 1, `signin-${backend}`);
     return await runLoad({
       origins: [server.url],
       method: 'POST',
@@ -67,29 +67,33 @@ export async function othersDuringSignUps(
     loadTestEnv(url, scratch, {
       SCRYPT_LOG_N: SHIPPED_LOG_N,
       COINVALE_APP_DIR: 'app/dist',
-      ...CREDIT_ENV,
       ...poolEnv(pool),
     }),
   );
   try {
     // One person credited 200 times a second is far past the daily limits.
     await liftLimits(url);
-    const [cookie] = await signedInCookies(server.url, 1, `burst-${backend}`);
+    const [person] = await signedInPeople(server.url, 1, `burst-${backend}`);
+    const key = await standInNetworkKey(url);
     type Sent = { status: number; body: unknown; what: string };
-    // A credit is a ticket and the card play on it; a refused ticket is the credit's failure.
-    const credit = async (user: HttpUser, key: string): Promise<Sent> => {
+    // A credit is a ticket, the ad network's signed callback naming it, then the result; the
+    // first of them refused is the credit's failure.
+    const credit = async (user: HttpUser): Promise<Sent> => {
       const issued = await user.send('POST', '/api/tickets', { body: { activity: 'cards' } });
       if (issued.status !== 200) return { ...issued, what: 'ticket ' };
-      const played = await user.send('POST', '/api/cards/play', {
-        headers: { 'idempotency-key': key },
-        body: { ticket: issued.body.ticket },
+      const ticket = String(issued.body.ticket);
+      const network = new HttpUser(server.url);
+      const reported = await network.send('POST', '/api/ads/reward', {
+        body: signedCallback(key, person!.uid, ticket),
       });
-      return { ...played, what: 'play ' };
+      if (reported.status !== 200) return { ...reported, what: 'callback ' };
+      const result = await user.send('POST', '/api/plays/result', { body: { ticket } });
+      return { ...result, what: 'result ' };
     };
     const fetched = (path: string) => async (user: HttpUser) => ({ ...(await user.send('GET', path)), what: '' });
-    const paced = async (send: (user: HttpUser, key: string) => Promise<Sent>) => {
+    const paced = async (send: (user: HttpUser) => Promise<Sent>) => {
       const user = new HttpUser(server.url);
-      user.cookie = cookie!;
+      user.cookie = person!.cookie;
       const latencies: number[] = [];
       const failedBy: Record<string, number> = {};
       const start = performance.now();
@@ -100,7 +104,7 @@ export async function othersDuringSignUps(
             const wait = due - performance.now();
             if (wait > 0) await new Promise((r) => setTimeout(r, wait));
             try {
-              const answer = await send(user, `pace-${lane}-${due.toFixed(3).replace('.', '_')}`);
+              const answer = await send(user);
               if (answer.status === 200) latencies.push(performance.now() - due);
               else {
                 addFailure(failedBy, `${answer.what}${answer.status}`);
