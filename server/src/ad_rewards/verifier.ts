@@ -60,7 +60,14 @@ export class SignedRewardVerifier implements AdRewardVerifier {
     if (cached && this.clock() - cached.fetchedAt < REFETCH_MS) return undefined;
     const fetchedAt = this.clock();
     const keys = new Map<string, KeyObject>();
-    const published = await this.fetchKeys(this.keysUrls[network]);
+    let published: PublishedKeys;
+    try {
+      published = await this.fetchKeys(this.keysUrls[network]);
+    } catch {
+      // The network's keys out of reach for now (its address, or our database behind the
+      // stand-in's): the network sends its callback again later.
+      refuse('unavailable', "the ad network's keys cannot be fetched now; try again");
+    }
     for (const jwk of published.keys ?? []) {
       if (jwk.kty !== 'EC' || jwk.crv !== 'P-256' || typeof jwk.kid !== 'string') continue;
       keys.set(jwk.kid, createPublicKey({ key: jwk, format: 'jwk' }));
