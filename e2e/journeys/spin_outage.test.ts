@@ -96,7 +96,8 @@ test.describe('a play granted while the network is down', () => {
     const home = await new PrincipalScreen(again).waitUntilShown();
     await closeFirstAd(again);
     await home.tile('Wheel').tap();
-    const wheel = await new SpinnerWheelScreen(again).waitUntilShown();
+    // The kept play's prize may show before the screen has settled: the dialog makes it inert.
+    const wheel = new SpinnerWheelScreen(again);
     const dialog = await new DialogOnTop(again, 'Amazing!').waitUntilShown();
     await expect.poll(() => plays.results.length).toBe(1);
     expect(await dialog.texts()).toEqual([
