@@ -33,11 +33,10 @@ function answer(res: ServerResponse, status: number, text: string, headers: Reco
 async function scrape(registry: Registry, token: Buffer | undefined, req: IncomingMessage, res: ServerResponse) {
   res.setHeader('cache-control', 'no-store');
   res.setHeader('x-content-type-options', 'nosniff');
-  if (token ? !carriesToken(req.headers.authorization, token) : !loopbackHost(req.headers.host)) {
-    return token
-      ? answer(res, 401, 'a bearer token is required\n', { 'www-authenticate': 'Bearer' })
-      : answer(res, 421, 'misdirected request\n');
+  if (token && !carriesToken(req.headers.authorization, token)) {
+    return answer(res, 401, 'a bearer token is required\n', { 'www-authenticate': 'Bearer' });
   }
+  if (!token && !loopbackHost(req.headers.host)) return answer(res, 421, 'misdirected request\n');
   if ((req.url ?? '').split('?')[0] !== '/metrics') return answer(res, 404, 'not found\n');
   if (req.method !== 'GET' && req.method !== 'HEAD') return answer(res, 405, 'GET only\n', { allow: 'GET, HEAD' });
   const text = await registry.metrics();
