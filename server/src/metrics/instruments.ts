@@ -1,4 +1,5 @@
 import { ERROR_CODES } from '@coinvale/protocol/errors';
+import type { OperationName } from '@coinvale/protocol/operations';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Db } from '../storage/db.ts';
 import { reasonLabel } from './ledger_rows.ts';
@@ -19,7 +20,7 @@ export interface ServerMetrics {
 const CODES = new Set<string>(ERROR_CODES);
 
 /** The callbacks whose outcomes are watched on their own: the outside services' word that pays. */
-const REWARD_CALLBACKS = new Set(['adReward', 'surveyReward']);
+const REWARD_CALLBACKS = new Set<string>(['adReward', 'surveyReward'] satisfies OperationName[]);
 
 // From a millisecond (a read from the page cache) to the request timeout.
 const SECONDS_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 15];
