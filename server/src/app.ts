@@ -29,6 +29,7 @@ import { fetchKeys } from './ad_rewards/fetch_keys.ts';
 import { NO_VERIFICATION, SignedRewardVerifier } from './ad_rewards/verifier.ts';
 import { seed } from './storage/seed.ts';
 import { mailTransport } from './mail/transport.ts';
+import { appMetrics } from './metrics/app_metrics.ts';
 
 export interface BuildOptions {
   config: Config;
@@ -56,7 +57,9 @@ const requestSerializer = (req: { method: string; url: string; ip?: string; id?:
 });
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const { config, db } = options;
+  const { config } = options;
+  const metrics = config.metrics ? appMetrics(config.metrics, options.db) : undefined;
+  const db = metrics?.db ?? options.db;
   const offset = config.clockOffsetMs;
   const clock = options.clock ?? (offset ? () => Date.now() + offset : Date.now);
   await seed(db, config);
@@ -142,6 +145,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   installErrorHandling(app);
+  metrics?.install(app);
   app.addHook('preValidation', refuseNul);
 
   await app.register(async (api) => {

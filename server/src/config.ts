@@ -54,6 +54,15 @@ export interface Config {
   sqliteSynchronous: 'normal' | 'full';
   /** Connections each process keeps to PostgreSQL at most. */
   pgPoolSize: number;
+  /** The Prometheus listener, apart from the app's; null when METRICS_PORT is 0. */
+  metrics: MetricsListener | null;
+}
+
+export interface MetricsListener {
+  host: string;
+  port: number;
+  /** The bearer token every scrape must send, when one is set. */
+  token?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -215,6 +224,20 @@ export const SETTINGS = Type.Object({
     description:
       'Connections each server process keeps to PostgreSQL at most, 1 to 1000. With several instances on one database keep their sum near a few per database core (see the scaling notes); ignored on SQLite.',
   }),
+  // Metrics.
+  METRICS_PORT: whole(0, 0, 65535, {
+    shown: '`0`: off',
+    description:
+      "Port of a listener of its own that serves Prometheus metrics at `/metrics`; the app's port never serves them. `0` turns it off.",
+  }),
+  METRICS_HOST: text('127.0.0.1', {
+    description: 'Address the metrics listener binds; beyond this machine it requires `METRICS_TOKEN`.',
+  }),
+  METRICS_TOKEN: text('', {
+    shown: 'empty: none, loopback only',
+    description:
+      'A bearer token (32 to 256 letters, digits or `-._~+/`) every scrape must send as `Authorization: Bearer <token>`; required when `METRICS_HOST` is beyond this machine. Without one only scrapes naming a loopback host (`localhost`, `127.x.x.x`, `[::1]`) are answered. Never logged.',
+  }),
 });
 
 export type Settings = Static<typeof SETTINGS>;
@@ -341,6 +364,25 @@ function devTools(value: string, beyondLoopback: boolean, proxied: boolean, publ
   return true;
 }
 
+const TOKEN_SHAPE = /^[A-Za-z0-9._~+/-]{32,256}$/;
+
+// Metrics name no person, but they tell how the service fares: beyond loopback only a caller
+// holding the token may read them.
+function metricsListener(s: Settings): MetricsListener | null {
+  if (!s.METRICS_PORT) return null;
+  if (s.METRICS_PORT === s.PORT) throw new SettingsError('METRICS_PORT must differ from PORT');
+  const token = s.METRICS_TOKEN;
+  if (token && !TOKEN_SHAPE.test(token)) {
+    throw new SettingsError('METRICS_TOKEN must be 32 to 256 letters, digits or -._~+/');
+  }
+  if (!token && !isLoopbackHost(s.METRICS_HOST)) {
+    throw new SettingsError(
+      `METRICS_TOKEN must be set when METRICS_HOST (${s.METRICS_HOST}) listens beyond this machine`,
+    );
+  }
+  return { host: s.METRICS_HOST, port: s.METRICS_PORT, token: token || undefined };
+}
+
 export function readConfig(env: Env = process.env): Config {
   const s = readSettings(env);
   const publicUrl = parsePublicUrl(s.PUBLIC_URL);
@@ -415,6 +457,7 @@ export function readConfig(env: Env = process.env): Config {
     },
     sqliteSynchronous: sqliteSynchronous(s.SQLITE_SYNCHRONOUS),
     pgPoolSize: s.PG_POOL_SIZE,
+    metrics: metricsListener(s),
   };
 }
 
