@@ -1,6 +1,7 @@
 import { CLOSING_REASON } from '../operations/account_deletion.ts';
 import { EARNING_REASONS } from '../records/daily_earnings.ts';
 import { APPEND_LEDGER } from '../records/ledger.ts';
+import { creditWritten, isPostgresPlayCredit } from '../records/play_credit.ts';
 import type { Db, Queryable } from '../storage/db.ts';
 
 // A ledger row counts once its transaction has committed: a refusal after the row is written
@@ -28,7 +29,12 @@ function watched(tx: Queryable, written: string[]): Queryable {
   return {
     dialect: tx.dialect,
     all: <T>(sql: string, params?: readonly unknown[]) => tx.all<T>(sql, params),
-    get: <T>(sql: string, params?: readonly unknown[]) => tx.get<T>(sql, params),
+    async get<T>(sql: string, params?: readonly unknown[]) {
+      const row = await tx.get<T>(sql, params);
+      if (isPostgresPlayCredit(sql) && creditWritten(row as Record<string, unknown> | undefined))
+        written.push(String(params?.[2]));
+      return row;
+    },
     async run(sql, params) {
       const res = await tx.run(sql, params);
       if (sql === APPEND_LEDGER && res.changes === 1) written.push(String(params?.[2]));

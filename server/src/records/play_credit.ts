@@ -29,25 +29,49 @@ const counterUpdate = (activity: PlayActivity) => {
     WHERE uid = ? AND day_start = ?`;
 };
 
+// One text an activity, made once: a metric of committed ledger rows knows it by that text.
+const POSTGRES_CREDIT: Record<PlayActivity, string> = {
+  spin: postgresCredit('spin'),
+  cards: postgresCredit('cards'),
+};
+
+function postgresCredit(activity: PlayActivity): string {
+  return `WITH l AS (
+       INSERT INTO ledger (uid, delta, reason, reference, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (reason, reference) DO NOTHING RETURNING seq
+     ), u AS (
+       UPDATE users SET coins = coins + ? WHERE id = ? AND coins <= ? AND EXISTS (SELECT 1 FROM l)
+       RETURNING ${USER_COLUMNS}
+     ), e AS (
+       ${counterUpdate(activity)} AND EXISTS (SELECT 1 FROM u)
+     )
+     SELECT (SELECT COUNT(*) FROM l) AS written, u.* FROM (SELECT 1) one LEFT JOIN u ON true`;
+}
+
+/** Whether a statement is a play's credit in one statement, whose third value is its ledger reason. */
+export const isPostgresPlayCredit = (sql: string): boolean => Object.values(POSTGRES_CREDIT).includes(sql);
+
+/** Whether such a statement's answer wrote its ledger row and its balance. */
+export const creditWritten = (row: Record<string, unknown> | undefined): boolean =>
+  Number(row?.written ?? 0) === 1 && row?.id !== null && row?.id !== undefined;
+
 export async function creditPlay(q: Queryable, c: PlayCredit): Promise<PlayCredited> {
   const counterArgs = [c.points, c.unverified ? 1 : 0, c.uid, c.dayStart];
   if (q.dialect === 'postgres') {
-    const row = await q.get<Record<string, unknown>>(
-      `WITH l AS (
-         INSERT INTO ledger (uid, delta, reason, reference, created_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (reason, reference) DO NOTHING RETURNING seq
-       ), u AS (
-         UPDATE users SET coins = coins + ? WHERE id = ? AND coins <= ? AND EXISTS (SELECT 1 FROM l)
-         RETURNING ${USER_COLUMNS}
-       ), e AS (
-         ${counterUpdate(c.activity)} AND EXISTS (SELECT 1 FROM u)
-       )
-       SELECT (SELECT COUNT(*) FROM l) AS written, u.* FROM (SELECT 1) one LEFT JOIN u ON true`,
-      [c.uid, c.points, c.activity, c.reference, c.now, c.points, c.uid, MAX_COINS - c.points, ...counterArgs],
-    );
+    const row = await q.get<Record<string, unknown>>(POSTGRES_CREDIT[c.activity], [
+      c.uid,
+      c.points,
+      c.activity,
+      c.reference,
+      c.now,
+      c.points,
+      c.uid,
+      MAX_COINS - c.points,
+      ...counterArgs,
+    ]);
     if (Number(row?.written ?? 0) === 0) return { kind: 'paid-already' };
     // The ledger row went in without its balance: the caller's transaction must roll back.
-    if (row?.id === null || row?.id === undefined) return { kind: 'beyond-largest' };
+    if (!row || !creditWritten(row)) return { kind: 'beyond-largest' };
     return { kind: 'credited', user: userFromRow(row) };
   }
   const fresh = await appendLedger(q, {
