@@ -4,13 +4,14 @@ import { creditSurvey } from './survey_credit.ts';
 import { signedPart, surveyHashMatches } from './survey_hash.ts';
 import { reverseSurvey } from './survey_reversal.ts';
 
-// TheoremReach's server-side reward callback (https://theoremreach.com/docs/server2server):
-// the wall calls the callback URL set in its dashboard with a GET, adding user_id (the id the
-// app opened the wall with), reward (points of our currency), tx_id, reversal and debug, some
-// of its own we do not read, and last the hash that signs the whole URL. It wants a 200 for a
-// callback taken; a replay answers as the first did, so a retry of the wall's is harmless.
-// There is no timestamp to bound a callback's age: the transaction id makes it once, so a
-// captured URL sent again later pays nothing more.
+// TheoremReach's server-side reward callback (https://theoremreach.com/docs/server2server;
+// https://github.com/TheoremReach/AdobeAirSdk, README "Reward Callback"). The wall calls the
+// URL set in the app's dashboard with a GET, adding user_id (the id the app opened the wall
+// with), reward (points of our currency), tx_id, reversal and debug, some of its own we do not
+// read, and last the hash that signs the whole URL. It wants a 200 for a callback taken; a
+// replay answers as the first did, so a retry of the wall's is harmless. Nothing bounds a
+// callback's age (it carries no timestamp): the transaction id makes it once, so a captured
+// URL sent again later pays nothing more.
 
 /** The most one completion may pay, whatever the wall reports. */
 const MAX_SURVEY_POINTS = 100_000;
