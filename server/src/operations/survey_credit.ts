@@ -1,4 +1,4 @@
-import { ledgerOwner } from '../records/ledger.ts';
+import { ledgerOwner, ledgerPayment } from '../records/ledger.ts';
 import { readSurveyReversal } from '../records/survey_reversals.ts';
 import { lockUsers, readUser } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
@@ -30,14 +30,10 @@ export async function surveyCredit(
   q: Queryable,
   transactionId: string,
 ): Promise<{ uid: string; points: number } | undefined> {
-  for (const reference of [surveyReference(transactionId), transactionId]) {
-    const row = await q.get<{ uid: unknown; delta: unknown }>(
-      "SELECT uid, delta FROM ledger WHERE reason = 'survey' AND reference = ?",
-      [reference],
-    );
-    if (row) return { uid: String(row.uid), points: Number(row.delta) };
-  }
-  return undefined;
+  const paid =
+    (await ledgerPayment(q, 'survey', surveyReference(transactionId))) ??
+    (await ledgerPayment(q, 'survey', transactionId));
+  return paid && { uid: paid.uid, points: paid.delta };
 }
 
 export function refuseAnotherUsers(

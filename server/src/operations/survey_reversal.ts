@@ -9,7 +9,7 @@ import { refuseAnotherUsers, SURVEY_WALL, surveyCredit, surveyReference, type Wa
 // balance, never below zero; what the balance cannot cover is recorded as owed. Each
 // transaction is reversed once: a replay answers as the first reversal did.
 
-export const REVERSAL_REASON = 'survey-reversal';
+const REVERSAL_REASON = 'survey-reversal';
 
 /** How the audit log names the wall, which acts on a balance without an operator. */
 const WALL_ACTOR = 'the survey wall';
@@ -37,7 +37,7 @@ export async function reverseSurvey(
   now: number,
   log?: WarnLog,
 ): Promise<SurveyReversed> {
-  // After the person's credits and debits, so the balance read is the one debited.
+  // The person's changes one at a time, so the balance read is the one debited.
   await lockUsers(tx, [r.userId]);
   const earlier = await readSurveyReversal(tx, SURVEY_WALL, r.transactionId);
   if (earlier) return asBefore(earlier, r, log);
