@@ -146,7 +146,9 @@ export const SETTINGS = Type.Object({
   ADCOLONY_APP_ID: text('app0000000000000000000', { description: 'AdColony app id.' }),
   ADCOLONY_MENU_ZONE_ID: text('vz000000000000000001', { description: 'AdColony zone of the menus.' }),
   ADCOLONY_GAMES_ZONE_ID: text('vz000000000000000002', { description: 'AdColony zone of the games.' }),
-  SURVEY_API_TOKEN: text('coinvale-local-survey-token', { description: 'Survey wall API token.' }),
+  SURVEY_API_TOKEN: text('coinvale-local-survey-token', {
+    description: "The app's API key at the survey wall (TheoremReach), with which the app opens the wall.",
+  }),
   COINVALE_ADS: text('', {
     shown: 'every network fills',
     description:
@@ -167,7 +169,8 @@ export const SETTINGS = Type.Object({
   SHOW_OFFERWALL: yesNo(true, { description: 'First value of `showOfferwall` (the survey wall may open).' }),
   SURVEY_CALLBACK_SECRET: text('', {
     shown: 'generated on first start, kept in the database',
-    description: "Key of the HMAC signature on the survey wall's reward callbacks.",
+    description:
+      "The app's secret key at the survey wall (TheoremReach): the key of the HMAC-SHA1 `hash` that signs its reward callbacks; set it to the dashboard's value when the real wall calls this server.",
   }),
   IDP_SIGNING_KEY: text('', {
     shown: 'generated on first start, kept in the database',

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readOutbox } from '../mail/outbox.ts';
 import { BACKENDS, cleanupBackends } from '../testing/backends.ts';
+import { signedCallbackPath } from '../testing/survey_callback.ts';
 import { type Nginx, startNginx } from '../testing/nginx.ts';
 import { type ServerProcess, startServerProcess } from '../testing/server_process.ts';
 
@@ -15,6 +16,7 @@ import { type ServerProcess, startServerProcess } from '../testing/server_proces
 const PUBLIC_HOST = 'coinvale.test';
 const PROXY_ADDRESS = '127.0.0.2';
 const CLIENT_ADDRESS = '127.0.0.3';
+const SURVEY_SECRET = 'proxied-survey-secret';
 
 const scratch = mkdtempSync(join(tmpdir(), 'coinvale-proxy-'));
 const outboxDir = join(scratch, 'outbox');
@@ -27,6 +29,7 @@ function settings(databaseUrl: string): Record<string, string> {
     COINVALE_APP_DIR: join(scratch, 'no-app'),
     PUBLIC_URL: `http://${PUBLIC_HOST}`,
     RATE_LIMIT_DISABLED: '',
+    SURVEY_CALLBACK_SECRET: SURVEY_SECRET,
   };
 }
 
@@ -180,5 +183,13 @@ describe('behind nginx', () => {
     expect((await reset({})).status).toBe(200);
     const [mail] = await readOutbox(outboxDir);
     expect(mail?.text).toMatch(new RegExp(`http://${PUBLIC_HOST}/reset-password\\?token=`));
+  });
+
+  it("checks the survey wall's hash over the public URL the wall calls, not the address behind the proxy", async () => {
+    const reversal = { user_id: 'nobody-here', reward: 10, tx_id: 'proxied-1', reversal: true };
+    const behind = signedCallbackPath(SURVEY_SECRET, reversal, `http://127.0.0.1:${servers[0]!.port}`);
+    expect((await send('GET', behind)).status).toBe(401);
+    const taken = await send('GET', signedCallbackPath(SURVEY_SECRET, reversal, `http://${PUBLIC_HOST}`));
+    expect([taken.status, JSON.parse(taken.body).reversed]).toEqual([200, { points: 0, debited: 0, owed: 0 }]);
   });
 });

@@ -1,17 +1,16 @@
 import { get } from 'node:http';
 import { EVERY_OPERATION_NAME } from '@coinvale/protocol/every_operation';
 import { ERROR_CODES } from '@coinvale/protocol/errors';
-import { SURVEY_SIGNATURE_HEADER } from '@coinvale/protocol/operations';
 import { Secret, TOTP } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { addOperator } from '../operations/console_auth.ts';
-import { surveySignature } from '../operations/survey_reward.ts';
 import { openMigrated } from '../storage/open.ts';
 import { BACKENDS, cleanupBackends, startTestServer, testConfig, type TestServer } from '../testing/backends.ts';
 import { TestClient } from '../testing/client.ts';
 import { parseSamples, type Sample, sampleValue } from '../testing/prometheus_text.ts';
 import { freePort } from '../testing/server_process.ts';
+import { callWallCallback, sendWallCallback } from '../testing/survey_callback.ts';
 import { rewardCallback, watchedPlay } from '../testing/watched_ad.ts';
 
 afterAll(cleanupBackends);
@@ -63,15 +62,6 @@ describe.each(BACKENDS)('metrics on $name', (backend) => {
     return c;
   }
 
-  function surveyCallback(body: object, signature: string) {
-    return server.app.inject({
-      method: 'POST',
-      url: '/api/surveys/reward',
-      headers: { 'content-type': 'application/json', [SURVEY_SIGNATURE_HEADER]: signature },
-      payload: JSON.stringify(body),
-    });
-  }
-
   beforeAll(async () => {
     port = await freePort();
     server = await startTestServer(backend, { clock: () => now, env: { METRICS_PORT: String(port) } });
@@ -89,9 +79,10 @@ describe.each(BACKENDS)('metrics on $name', (backend) => {
       'invalid-ticket',
     );
 
-    const survey = { transactionId: `survey-${user.id}`, userId: user.id, points: 40, timestamp: now };
-    expect((await surveyCallback(survey, surveySignature(server.secrets.surveyCallback, survey))).statusCode).toBe(200);
-    expect((await surveyCallback(survey, 'sha256=forged')).json().code).toBe('invalid-signature');
+    const survey = { user_id: user.id, reward: 40, tx_id: `survey-${user.id}` };
+    expect((await sendWallCallback(server.app, server.secrets.surveyCallback, survey)).statusCode).toBe(200);
+    const forged = `/api/surveys/reward?user_id=${user.id}&reward=40&tx_id=survey-${user.id}&reversal=false&hash=forged`;
+    expect((await callWallCallback(server.app, forged)).json().code).toBe('invalid-signature');
 
     // The reason an operator types is free text; the debit past the balance is written, then rolled back.
     const support = await supportOperator();

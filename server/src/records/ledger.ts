@@ -31,6 +31,19 @@ export async function ledgerOwner(q: Queryable, reason: string, reference: strin
   return row ? String(row.uid) : undefined;
 }
 
+/** Who was paid for (reason, reference), and how much, if anyone. */
+export async function ledgerPayment(
+  q: Queryable,
+  reason: string,
+  reference: string,
+): Promise<{ uid: string; delta: number } | undefined> {
+  const row = await q.get<{ uid: unknown; delta: unknown }>(
+    'SELECT uid, delta FROM ledger WHERE reason = ? AND reference = ?',
+    [reason, reference],
+  );
+  return row ? { uid: String(row.uid), delta: Number(row.delta) } : undefined;
+}
+
 /** Whether a console form already moved this person's points, whatever reason it gave. */
 export async function consoleFormUsed(q: Queryable, uid: string, reference: string): Promise<boolean> {
   const row = await q.get("SELECT 1 AS used FROM ledger WHERE uid = ? AND reference = ? AND reason LIKE 'admin:%'", [

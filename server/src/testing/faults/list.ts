@@ -21,6 +21,9 @@ const CONSOLE = 'server/src/http/routes/console.test.ts';
 const REDEEM_ITEM = 'server/src/operations/redeem_item.ts';
 const REDEEM_CODE = 'server/src/operations/redeem_code.ts';
 const SAME_SITE = 'server/src/http/same_site.ts';
+const SURVEY_HASH = 'server/src/operations/survey_hash.ts';
+const SURVEY_CREDIT = 'server/src/operations/survey_credit.ts';
+const SURVEY_REVERSAL = 'server/src/operations/survey_reversal.ts';
 // The functions a new database runs: as the latest migration that installs them left them.
 const SHARED_COMMIT = 'server/src/storage/sqlite.ts';
 
@@ -84,11 +87,26 @@ export const FAULTS: Fault[] = [
     replace: 'if (code.trim() === me.refcode)',
     tests: [ACTIVITIES],
   },
+  // The survey wall's callback: signed over its whole URL, paid once, taken back once.
   {
-    rule: "the survey callback's signature covers the points",
-    file: 'server/src/operations/survey_reward.ts',
-    find: 'const text = `${r.transactionId}.${r.userId}.${r.points}.${r.timestamp}`;',
-    replace: 'const text = `${r.transactionId}.${r.userId}.${r.timestamp}`;',
+    rule: "the survey callback's hash covers its query, not only its path",
+    file: SURVEY_HASH,
+    find: "url: `${origin}${path}${rest.length ? `?${rest.join('&')}` : ''}`,",
+    replace: 'url: `${origin}${path}`,',
+    tests: [ACTIVITIES],
+  },
+  {
+    rule: 'a reversal takes the balance to zero at most, the rest owed',
+    file: SURVEY_REVERSAL,
+    find: 'const debited = Math.min(points, before);',
+    replace: 'const debited = points;',
+    tests: [ACTIVITIES, CONSOLE],
+  },
+  {
+    rule: 'a completion the wall took back pays nothing when reported later',
+    file: SURVEY_CREDIT,
+    find: '  if (reversed) return { credited: false };\n',
+    replace: '',
     tests: [ACTIVITIES],
   },
   {
@@ -194,8 +212,8 @@ export const FAULTS: Fault[] = [
   // Blocks, deletion and the host guard.
   {
     rule: 'the survey wall pays a blocked person nothing',
-    file: 'server/src/operations/survey_reward.ts',
-    find: '  await refuseIfBlocked(tx, r.userId);\n',
+    file: SURVEY_CREDIT,
+    find: '  await refuseIfBlocked(tx, c.userId);\n',
     replace: '',
     tests: [CONSOLE],
   },
