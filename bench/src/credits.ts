@@ -11,14 +11,14 @@ import { seed } from '@coinvale/server/src/storage/seed.ts';
 import { A_MILLION_ROWS, fillBigData } from '@coinvale/server/src/testing/big_data.ts';
 import { loadTestEnv, type ServerProcess, startServerProcess } from '@coinvale/server/src/testing/server_process.ts';
 import { liftLimits } from '@coinvale/server/src/testing/soak/run.ts';
-import { signerOf, standInNetworkKey } from './ad_network.ts';
-import { type LoadPlan, type NetworkSigner, type Person, runLoad, runLoop } from './load.ts';
+import { APPLOVIN } from './ad_network.ts';
+import { type LoadPlan, type Person, type RewardNetwork, runLoad, runLoop } from './load.ts';
 import { type BackendName, freshDatabase, scratch, signedInPeople } from './setup.ts';
 import type { Figure } from './stats.ts';
 
 // Credits per second: the whole stack over HTTP, the credit's one write in a bare loop in one
 // process, and a hello-world route of the same framework. A credit over HTTP is three
-// requests: the ticket (reads only), the ad network's signed callback (the write), the result
+// requests: the ticket (reads only), the ad network's callback (the write), the result
 // (reads only); the bare loop is that write alone.
 
 export const USERS = 256;
@@ -79,8 +79,8 @@ export interface CreditServers {
   url: string;
   servers: ServerProcess[];
   people: Person[];
-  /** The ad network's key; none when verification is off. */
-  network?: NetworkSigner;
+  /** The ad network that pays them; none when verification is off. */
+  network?: RewardNetwork;
 }
 
 /**
@@ -104,7 +104,7 @@ export async function withCreditServers<T>(
     // 256 people at a thousand credits a second reach the daily limits within minutes.
     await liftLimits(url);
     const people = await signedInPeople(servers[0]!.url, USERS, tag);
-    const network = s.deviceWord ? undefined : signerOf(await standInNetworkKey(url));
+    const network = s.deviceWord ? undefined : APPLOVIN;
     return await use({ url, servers, people, network });
   } finally {
     await Promise.all(servers.map((s) => s.stop()));

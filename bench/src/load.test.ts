@@ -1,16 +1,14 @@
-import { generateKeyPairSync } from 'node:crypto';
-import { SignedRewardVerifier } from '@coinvale/server/src/ad_rewards/verifier.ts';
-import type { AdReward } from '@coinvale/protocol/shapes';
-import type { NetworkKey } from '@coinvale/server/src/standins/ads/reward_keys.ts';
+import type { AppLovinCallback } from '@coinvale/protocol/shapes';
+import { macrosOf } from '@coinvale/server/src/ad_rewards/applovin_callback.ts';
+import { eventTokenAllMatches } from '@coinvale/server/src/ad_rewards/applovin_token.ts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signerOf } from './ad_network.ts';
 import { type CreditPlan, type LoadPlan, runLoad } from './load.ts';
 
-// The load's credit is a ticket, the ad network's signed callback naming it and the result:
-// against a stand-in server that pays a ticket only on a callback its verifier (the server's
-// own) accepts for the ticket's owner, and answers a result only for a paid ticket of the
-// same person, one success must be all three. Without a network the result pays.
+// The load's credit is a ticket, AppLovin's callback naming it and the result: against a
+// stand-in server that pays a ticket only on a callback whose token the server's own check
+// accepts for the ticket's owner, and answers a result only for a paid ticket of the same
+// person, one success must be all three. Without a network the result pays.
 
 const PEOPLE = [
   { cookie: 'a=1', uid: 'person-1' },
@@ -18,15 +16,7 @@ const PEOPLE = [
   { cookie: 'a=3', uid: 'person-3' },
 ];
 
-function newKey(keyId: string): NetworkKey {
-  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  return { keyId, privateKey, publicKey };
-}
-
-const published = newKey('applovin-published');
-const verifier = new SignedRewardVerifier({ applovin: '/keys', fan: '/keys', adcolony: '/keys' }, async () => ({
-  keys: [{ ...published.publicKey.export({ format: 'jwk' }), kid: published.keyId }],
-}));
+const EVENT_KEY = 'the-event-key-of-the-dashboard';
 
 let server: FastifyInstance;
 let origin: string;
@@ -53,15 +43,13 @@ beforeAll(async () => {
     issued.set(ticket, { cookie, uid: owner.uid, paid: false });
     return { ticket };
   });
-  server.post<{ Body: AdReward }>('/api/ads/reward', async (request, reply) => {
-    try {
-      await verifier.verify(request.body, Date.now());
-    } catch {
-      return reply.code(400).send({ code: 'invalid-signature' });
-    }
-    const ticket = issued.get(request.body.customData);
-    if (request.headers.cookie || !ticket || ticket.uid !== request.body.userId)
-      return reply.code(400).send({ code: 'invalid-ticket' });
+  server.get<{ Querystring: AppLovinCallback }>('/api/ads/applovin/reward', async (request, reply) => {
+    const q = request.query;
+    if (!eventTokenAllMatches(macrosOf(q), EVENT_KEY, q.token ?? ''))
+      return reply.code(401).send({ code: 'invalid-signature' });
+    const ticket = issued.get(q.custom_data);
+    if (request.headers.cookie || !ticket || ticket.uid !== q.user_id)
+      return reply.code(409).send({ code: 'invalid-ticket' });
     if (!ticket.paid) paidByCallback++;
     ticket.paid = true;
     return { ok: true };
@@ -103,18 +91,18 @@ const load = (credits: Omit<CreditPlan, 'people' | 'activity'>) => {
 
 describe('the credit load', () => {
   it("counts a credit only when the ticket, the network's callback and the result all succeed", async () => {
-    const figure = await load({ network: signerOf(published) });
+    const figure = await load({ network: { eventKey: EVENT_KEY } });
     expect(figure.count).toBeGreaterThan(0);
     expect(figure.count).toBe(paidByCallback);
     expect(paidByResult).toBe(0);
     expect(figure.failedBy).toEqual({ 'ticket 409': refusedTickets });
   });
 
-  it("signs callbacks the server's verifier refuses when the key is not the published one: no credit", async () => {
-    const figure = await load({ network: signerOf(newKey(published.keyId)) });
+  it("makes callbacks the server's check refuses when the Event Key is not the dashboard's: no credit", async () => {
+    const figure = await load({ network: { eventKey: `${EVENT_KEY}-old` } });
     expect(figure.count).toBe(0);
     expect(paidByCallback).toBe(0);
-    expect(Object.keys(figure.failedBy).sort()).toEqual(['callback 400', 'ticket 409']);
+    expect(Object.keys(figure.failedBy).sort()).toEqual(['callback 401', 'ticket 409']);
   });
 
   it('without a network a credit is the ticket and the result that pays it', async () => {

@@ -10,21 +10,19 @@ export interface Person {
   readonly uid: string;
 }
 
-/** An ad network's signing key, in a form a worker thread can take. */
-export interface NetworkSigner {
-  readonly network: string;
-  readonly keyId: string;
-  readonly privateKeyPem: string;
+/** AppLovin as its server makes callbacks: the Event Key of their token. */
+export interface RewardNetwork {
+  readonly eventKey: string;
 }
 
 /**
- * Credits: a ticket, the network's signed callback naming it, then the result; one success
- * is all three. Without a network the result is the one write (verification off).
+ * Credits: a ticket, the network's callback naming it, then the result; one success is all
+ * three. Without a network the result is the one write (verification off).
  */
 export interface CreditPlan {
   people: readonly Person[];
   activity: 'cards' | 'spin';
-  network?: NetworkSigner;
+  network?: RewardNetwork;
 }
 
 interface Timing {

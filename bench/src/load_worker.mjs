@@ -1,6 +1,6 @@
 // One load thread: keep-alive connections to the targets, each looping one request (or one
 // credit) after another until the time is up. Plain JavaScript so that it starts without a loader.
-import { createPrivateKey, randomBytes, sign } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { Pool } from 'undici';
@@ -12,7 +12,7 @@ const poolsOf = () =>
 const pools = poolsOf();
 // The ad network's server calls from connections of its own, as it would from its own machines.
 const networkPools = credits?.network ? poolsOf() : [];
-const networkKey = credits?.network && createPrivateKey(credits.network.privateKeyPem);
+const eventKey = credits?.network?.eventKey;
 const started = performance.now();
 const measureFrom = started + warmupMs;
 const end = measureFrom + durationMs;
@@ -36,35 +36,26 @@ async function post(pool, path, headers, payload) {
 }
 
 /**
- * The message the network signs: the fields joined in the server's order (protocol's
- * `adRewardMessage`; load.test.ts checks what this signs against the server's verifier).
+ * AppLovin's callback for a ticket: the macros filled, the token the sha256 of their values in
+ * their names' alphabetical order (CUSTOM_DATA, EVENT_ID, USER_ID) and the Event Key
+ * (load.test.ts checks it against the server's own check).
  */
-function signedCallback(userId, ticket) {
-  const { network, keyId } = credits.network;
-  const unsigned = {
-    network,
-    keyId,
-    userId,
-    customData: ticket,
-    transactionId: randomBytes(12).toString('base64url'),
-    reward: 1,
-    timestamp: Date.now(),
-  };
-  const message = [
-    'coinvale-ad-reward-v1',
-    unsigned.network,
-    unsigned.keyId,
-    unsigned.userId,
-    unsigned.customData,
-    unsigned.transactionId,
-    unsigned.reward,
-    unsigned.timestamp,
-  ].join('\n');
-  const signature = sign('sha256', Buffer.from(message), { key: networkKey, dsaEncoding: 'ieee-p1363' });
-  return { ...unsigned, signature: signature.toString('base64url') };
+function callbackPath(userId, ticket) {
+  const eventId = randomBytes(20).toString('hex');
+  const token = createHash('sha256')
+    .update(ticket + eventId + userId + eventKey)
+    .digest('hex');
+  const query = new URLSearchParams({ event_id: eventId, user_id: userId, custom_data: ticket, token });
+  return `/api/ads/applovin/reward?${query}`;
 }
 
-/** A credit: the ticket, the network's signed callback naming it (when there is a network), the result. */
+async function get(pool, path) {
+  const res = await pool.request({ method: 'GET', path });
+  await res.body.dump();
+  return { status: res.statusCode };
+}
+
+/** A credit: the ticket, the network's callback naming it (when there is a network), the result. */
 async function credit(slot, person) {
   const pool = pools[slot % pools.length];
   const cookie = { cookie: person.cookie };
@@ -72,9 +63,9 @@ async function credit(slot, person) {
   const issued = await post(pool, '/api/tickets', cookie, ticketRequest);
   if (issued.status !== 200) return `ticket ${issued.status}`;
   const { ticket } = issued.body;
-  if (networkKey) {
+  if (eventKey) {
     const network = networkPools[slot % networkPools.length];
-    const reported = await post(network, '/api/ads/reward', {}, signedCallback(person.uid, ticket));
+    const reported = await get(network, callbackPath(person.uid, ticket));
     if (reported.status !== 200) return `callback ${reported.status}`;
   }
   const result = await post(pool, '/api/plays/result', cookie, { ticket });

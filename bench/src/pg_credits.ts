@@ -3,7 +3,7 @@ import { loadavg } from 'node:os';
 import { openDatabase } from '@coinvale/server/src/storage/open.ts';
 import type { Db } from '@coinvale/server/src/storage/db.ts';
 import { type HttpAnswer, HttpUser } from '@coinvale/server/src/testing/soak/http_user.ts';
-import { signedCallback, standInNetworkKey } from './ad_network.ts';
+import { callbackPath } from './ad_network.ts';
 import { type CreditServers, creditLoad, withCreditServers } from './credits.ts';
 import { goalText, printTable, verdict, type Figure } from './stats.ts';
 
@@ -99,7 +99,6 @@ const COUNTED_CREDITS = 15;
  * reading is itself counted by the next, so one is taken off each difference.
  */
 async function statementsPerRequest(run: CreditServers, statements: () => Promise<number>) {
-  const key = await standInNetworkKey(run.url);
   const counted: RequestStatements[] = [];
   for (let i = 0; i < COUNTED_CREDITS; i++) {
     const person = run.people[i % run.people.length]!;
@@ -114,8 +113,7 @@ async function statementsPerRequest(run: CreditServers, statements: () => Promis
     const issued = expectOk('ticket', await user.send('POST', '/api/tickets', { body: { activity: 'cards' } }));
     const s1 = await statements();
     const ticket = String(issued.body.ticket);
-    const body = signedCallback(key, person.uid, ticket);
-    expectOk('callback', await network.send('POST', '/api/ads/reward', { body }));
+    expectOk('callback', await network.send('GET', callbackPath(person.uid, ticket)));
     const s2 = await statements();
     expectOk('result', await user.send('POST', '/api/plays/result', { body: { ticket } }));
     const s3 = await statements();

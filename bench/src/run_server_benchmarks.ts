@@ -226,7 +226,7 @@ const header =
   `Run of ${new Date().toISOString().slice(0, 16)}Z: ${availableParallelism()} cores, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, ` +
   `Node ${process.version}, ${seconds} s per figure, load average ${load1!.toFixed(1)} before the run. ` +
   `Credits: ${USERS} signed-in people over ${CONNECTIONS} keep-alive connections, a credit = ticket + the ad ` +
-  "network's signed callback + result (three requests, the callback verified and paying; daily limits lifted); " +
+  "network's callback + result (three requests, the callback's token checked and paying; daily limits lifted); " +
   'PostgreSQL with fsync on.';
 console.log(`${header}\n`);
 const outputs: [string, string][] = [];

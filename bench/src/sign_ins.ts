@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { loadTestEnv, startServerProcess } from '@coinvale/server/src/testing/server_process.ts';
 import { HttpUser } from '@coinvale/server/src/testing/soak/http_user.ts';
 import { liftLimits } from '@coinvale/server/src/testing/soak/run.ts';
-import { signedCallback, standInNetworkKey } from './ad_network.ts';
+import { callbackPath } from './ad_network.ts';
 import { runLoad } from './load.ts';
 import { freshDatabase, scratch, signedInPeople, type BackendName } from './setup.ts';
 import { addFailure, figureOf, type Figure } from './stats.ts';
@@ -77,9 +77,8 @@ export async function othersDuringSignUps(
     // Spread over a few people: one person's plays take turns on that person's lock, which
     // would measure the lock rather than the server during the burst.
     const people = await signedInPeople(server.url, PACED_PEOPLE, `burst-${backend}`);
-    const key = await standInNetworkKey(url);
     type Sent = { status: number; body: unknown; what: string };
-    // A credit is a ticket, the ad network's signed callback naming it, then the result; the
+    // A credit is a ticket, the ad network's callback naming it, then the result; the
     // first of them refused is the credit's failure.
     let credits = 0;
     const credit = async (): Promise<Sent> => {
@@ -90,9 +89,7 @@ export async function othersDuringSignUps(
       if (issued.status !== 200) return { ...issued, what: 'ticket ' };
       const ticket = String(issued.body.ticket);
       const network = new HttpUser(server.url);
-      const reported = await network.send('POST', '/api/ads/reward', {
-        body: signedCallback(key, person.uid, ticket),
-      });
+      const reported = await network.send('GET', callbackPath(person.uid, ticket));
       if (reported.status !== 200) return { ...reported, what: 'callback ' };
       const result = await user.send('POST', '/api/plays/result', { body: { ticket } });
       return { ...result, what: 'result ' };

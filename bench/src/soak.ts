@@ -1,5 +1,10 @@
 import { openDatabase } from '@coinvale/server/src/storage/open.ts';
-import { loadTestEnv, SOAK_SURVEY_SECRET, startServerProcess } from '@coinvale/server/src/testing/server_process.ts';
+import {
+  loadTestEnv,
+  LOAD_APPLOVIN_EVENT_KEY,
+  SOAK_SURVEY_SECRET,
+  startServerProcess,
+} from '@coinvale/server/src/testing/server_process.ts';
 import { liftLimits, runSoak } from '@coinvale/server/src/testing/soak/run.ts';
 import { total5xx } from '@coinvale/server/src/testing/soak/tally.ts';
 import { verifySoak } from '@coinvale/server/src/testing/soak/verify.ts';
@@ -32,8 +37,8 @@ const soak = async () => {
     await liftLimits(url);
     const { tally, steps } = await runSoak({
       baseUrl: server.url,
-      databaseUrl: url,
       surveySecret: SOAK_SURVEY_SECRET,
+      appLovinEventKey: LOAD_APPLOVIN_EVENT_KEY,
       people,
       durationMs: seconds * 1000,
       dropRate: 0.1,

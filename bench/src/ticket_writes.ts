@@ -1,6 +1,6 @@
 import { openDatabase } from '@coinvale/server/src/storage/open.ts';
 import { HttpUser } from '@coinvale/server/src/testing/soak/http_user.ts';
-import { signedCallback, standInNetworkKey } from './ad_network.ts';
+import { callbackPath } from './ad_network.ts';
 import { withCreditServers } from './credits.ts';
 
 // SQLite: whether issuing tickets writes anything. The file's `PRAGMA data_version`, read on
@@ -20,7 +20,6 @@ const AT_ONCE = 16;
 
 export function ticketIssueWrites(): Promise<TicketWrites> {
   return withCreditServers('sqlite', 1, 'ticket-writes', async ({ url, servers, people }) => {
-    const key = await standInNetworkKey(url);
     const probe = openDatabase(url);
     try {
       const version = () => probe.outsideCommits!();
@@ -40,9 +39,7 @@ export function ticketIssueWrites(): Promise<TicketWrites> {
       }
       const afterTickets = version();
       const network = new HttpUser(servers[0]!.url);
-      const paid = await network.send('POST', '/api/ads/reward', {
-        body: signedCallback(key, last!.uid, last!.ticket),
-      });
+      const paid = await network.send('GET', callbackPath(last!.uid, last!.ticket));
       if (paid.status !== 200) throw new Error(`callback refused: ${JSON.stringify(paid.body)}`);
       return { tickets: TICKETS, before, afterTickets, afterCallback: version() };
     } finally {

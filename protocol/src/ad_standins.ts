@@ -47,34 +47,13 @@ export function isCreativeMessage(data: unknown): data is CreativeMessage {
   return channel === CREATIVE_CHANNEL && (CREATIVE_MESSAGES as readonly unknown[]).includes(type);
 }
 
-/** What the app hands a network's show call for a rewarded play: passed on to its server's callback. */
+/**
+ * What the app hands a network's show call for a rewarded play, passed on to its server's
+ * callback: AppLovin's user id and custom data; AdColony carries one value of ours, its
+ * custom id, which is the ticket (the ticket names its person).
+ */
 export interface RewardCustomData {
   readonly userId: string;
   /** The play ticket. */
   readonly customData: string;
 }
-
-/** The message an ad network's server signs for a reward callback, fields one a line. */
-export function adRewardMessage(r: {
-  network: string;
-  keyId: string;
-  userId: string;
-  customData: string;
-  transactionId: string;
-  reward: number;
-  timestamp: number;
-}): string {
-  return [
-    'coinvale-ad-reward-v1',
-    r.network,
-    r.keyId,
-    r.userId,
-    r.customData,
-    r.transactionId,
-    r.reward,
-    r.timestamp,
-  ].join('\n');
-}
-
-/** Where each stand-in network publishes its verifying keys. */
-export const standInKeysPath = (network: AdNetworkName) => `${STANDIN_ADS_PATH}/${network}/keys`;

@@ -3,7 +3,9 @@ import * as C from './console_shapes.ts';
 import type { OperationName, PathOf, PathParams, RefusalOf } from './operations.ts';
 import { AccountData, AccountDeletion, DeletionTerms } from './account_shapes.ts';
 import {
-  AdReward,
+  AdColonyAnswer,
+  AdColonyCallback,
+  AppLovinCallback,
   AppVariablesRecord,
   AuthUser,
   SignedUp,
@@ -38,6 +40,8 @@ export interface OperationSchema {
   /** The query string's parameters, for a caller whose protocol is a GET (a wall's callback). */
   readonly query?: TSchema;
   readonly answer: TSchema;
+  /** The answer is a bare word in text/plain, for a caller that reads one (AdColony). */
+  readonly answerText?: true;
 }
 
 export const OPERATION_SCHEMAS = {
@@ -63,7 +67,8 @@ export const OPERATION_SCHEMAS = {
   // Earning integrity.
   issuePlayTicket: { body: TicketRequest, answer: TicketIssued },
   playResult: { body: PlayResultRequest, answer: PlayResult },
-  adReward: { body: AdReward, answer: Ok },
+  appLovinReward: { query: AppLovinCallback, answer: Ok },
+  adColonyReward: { query: AdColonyCallback, answer: AdColonyAnswer, answerText: true },
   // The person's own history.
   pointsHistory: { body: C.LedgerPageRequest, answer: C.PointsHistory },
   myRequests: { answer: C.MyRequests },

@@ -179,21 +179,30 @@ export const OPERATIONS = {
       'account-blocked',
     ],
   },
-  // Server to server: the ad network's server proves itself by a signature, not a session.
-  adReward: {
-    method: 'POST',
-    path: '/api/ads/reward',
+  // Server to server: the ad networks' reward callbacks, GETs that prove themselves by a
+  // token over their query made with a secret the network and we share.
+  appLovinReward: {
+    method: 'GET',
+    path: '/api/ads/applovin/reward',
     session: false,
     keyed: false,
     refusals: [
-      ...POSTED,
+      ...ANY,
       'invalid-signature',
-      'stale-timestamp',
       'invalid-ticket',
       'daily-limit-reached',
       'account-blocked',
       'not-found',
+      'failed-precondition',
     ],
+  },
+  // Answers the word AdColony reads; only a failure of ours is a refusal (AdColony sends again).
+  adColonyReward: {
+    method: 'GET',
+    path: '/api/ads/adcolony/reward',
+    session: false,
+    keyed: false,
+    refusals: [...ANY],
   },
   // The person's own history.
   pointsHistory: {

@@ -203,19 +203,50 @@ export type PlayResult = Static<typeof PlayResult>;
 export type SpinResult = Static<typeof SpinResult>;
 export type CardsResult = Static<typeof CardsResult>;
 
-// Printable ASCII without spaces, so the fields joined by newlines are one message only.
+// The ad networks' reward callbacks: GETs whose query is in each network's own names.
+// Printable ASCII without spaces: our ids, the sealed ticket and the networks' tokens.
 const Token = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '^[!-~]+$' });
-export const AdReward = Type.Object(
+const Text = (maxLength: number) => Type.String({ maxLength });
+
+/**
+ * AppLovin MAX's server-side callback, as the URL set in its dashboard names the macros
+ * (`event_id={EVENT_ID}&user_id={USER_ID}&custom_data={CUSTOM_DATA}&token={EVENT_TOKEN_ALL}`).
+ */
+export const AppLovinCallback = Type.Object(
   {
-    network: Token(32),
-    userId: Token(128),
-    customData: Token(512),
-    transactionId: Token(128),
-    reward: Type.Integer({ minimum: 0, maximum: 1000 }),
-    timestamp: Type.Integer(),
-    keyId: Token(64),
-    signature: Token(256),
+    /** AppLovin's id of the rewarded impression. */
+    event_id: Token(128),
+    /** The user id the app gave the rewarded ad: our user id. */
+    user_id: Token(128),
+    /** The play ticket the app gave the rewarded ad. */
+    custom_data: Token(1024),
+    /** sha256 of the macros' values in the macros' alphabetical order, then the event key. */
+    token: Token(128),
   },
   { additionalProperties: false },
 );
-export type AdReward = Static<typeof AdReward>;
+export type AppLovinCallback = Static<typeof AppLovinCallback>;
+
+/** AdColony's rewarded-zone (V4VC) callback: the parameters AdColony adds, and `custom_id`. */
+export const AdColonyCallback = Type.Object({
+  /** AdColony's transaction id. */
+  id: Token(128),
+  /** AdColony's id of the device. */
+  uid: Text(128),
+  zone: Type.Optional(Text(128)),
+  amount: Text(32),
+  currency: Text(128),
+  /** md5 of id, uid, amount, currency, the secret key and custom_id, in that order. */
+  verifier: Token(128),
+  /** The app's custom id, set just before the rewarded zone shows: the play ticket. */
+  custom_id: Token(1024),
+});
+export type AdColonyCallback = Static<typeof AdColonyCallback>;
+
+/** The bare word AdColony reads: taken, or done with and not to be sent again. */
+export const AdColonyAnswer = Type.Union([
+  Type.Literal('vc_success'),
+  Type.Literal('vc_decline'),
+  Type.Literal('vc_noreward'),
+]);
+export type AdColonyAnswer = Static<typeof AdColonyAnswer>;

@@ -25,8 +25,8 @@ import type { Db } from './storage/db.ts';
 import { startHousekeeping } from './services/housekeeping.ts';
 import { randomSecret, sharedSecret } from './services/secrets.ts';
 import { PLAY_TICKET_SECRET, ticketKey } from './operations/sealed_ticket.ts';
-import { fetchKeys } from './ad_rewards/fetch_keys.ts';
-import { NO_VERIFICATION, SignedRewardVerifier } from './ad_rewards/verifier.ts';
+import { APPLOVIN_EVENT_KEY_SECRET } from './ad_rewards/applovin_token.ts';
+import { ADCOLONY_KEY_SECRET } from './ad_rewards/adcolony_verifier.ts';
 import { seed } from './storage/seed.ts';
 import { mailTransport } from './mail/transport.ts';
 import { appMetrics } from './metrics/app_metrics.ts';
@@ -65,6 +65,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await seed(db, config);
   const secrets = {
     surveyCallback: await sharedSecret(db, 'survey-callback-secret', config.secrets.surveyCallbackSecret, randomSecret),
+    appLovinEventKey: await sharedSecret(db, APPLOVIN_EVENT_KEY_SECRET, config.secrets.appLovinEventKey, randomSecret),
+    adColonySecretKey: await sharedSecret(db, ADCOLONY_KEY_SECRET, config.secrets.adColonySecretKey, randomSecret),
     playTicketKey: ticketKey(await sharedSecret(db, PLAY_TICKET_SECRET, undefined, randomSecret)),
   };
   const ctx: Context = {
@@ -76,9 +78,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     mail: mailTransport(config, clock),
     googleTrust: await googleTrust({ config, db }),
     linkOrigin: () => linkOrigin(config, app.server.address()),
-    adRewards: config.adRewards.verify
-      ? new SignedRewardVerifier(config.adRewards.keysUrls, (url) => fetchKeys(app, url))
-      : NO_VERIFICATION,
   };
 
   const trust = proxyTrust(config.trustProxy);

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { type Static, type TBoolean, type TInteger, type TString, Type } from 'typebox';
-import { standInKeysPath, type AdNetworkName, type AdsBehaviour } from '@coinvale/protocol/ad_standins';
+import type { AdsBehaviour } from '@coinvale/protocol/ad_standins';
 import { parseAds } from './standins/ads/setting.ts';
 
 // Every setting comes from the environment (optionally a .env file in the working folder).
@@ -40,7 +40,12 @@ export interface Config {
   };
   /** Seed of the remote-variables record on an empty database. */
   variables: { updateText: string; showUpdateApp: boolean; showFacebookInters: boolean; showOfferwall: boolean };
-  secrets: { surveyCallbackSecret?: string; idpSigningKey?: string };
+  secrets: {
+    surveyCallbackSecret?: string;
+    idpSigningKey?: string;
+    appLovinEventKey?: string;
+    adColonySecretKey?: string;
+  };
   security: { scryptLogN: number; rateLimits: boolean; sessionDays: number; sessionIdleDays: number };
   /** Test setting: shifts the server's clock, e.g. "+1d", "-2h", "+90m" (0 when unset). */
   clockOffsetMs: number;
@@ -48,8 +53,8 @@ export interface Config {
   ads: AdsBehaviour;
   /** The stand-in ad networks and survey wall; a deployment with real adapters turns them off. */
   standIns: boolean;
-  /** Plays paid only on a ticket verified by the ad network's signed callback; each network's keys address. */
-  adRewards: { verify: boolean; keysUrls: Record<AdNetworkName, string> };
+  /** Plays paid only on a ticket the ad network's reward callback vouched for. */
+  adRewards: { verify: boolean };
   /** How SQLite makes a commit durable: against a killed process (normal) or a power cut too (full). */
   sqliteSynchronous: 'normal' | 'full';
   /** Connections each process keeps to PostgreSQL at most. */
@@ -194,20 +199,17 @@ export const SETTINGS = Type.Object({
   AD_REWARD_VERIFICATION: yesNo(true, {
     shown: '`on`',
     description:
-      "`off` pays a wheel or card play on the device's word that the ad was watched, for a deployment whose ad networks send no signed reward callbacks (the daily limits still apply).",
+      "`off` pays a wheel or card play on the device's word that the ad was watched, for a deployment whose ad networks send no reward callbacks (the daily limits still apply); their callbacks are then refused.",
   }),
-  AD_KEYS_URL_FAN: text('', {
-    shown: "the stand-in network's `/standins/ads/fan/keys`",
+  APPLOVIN_EVENT_KEY: text('', {
+    shown: 'generated on first start, kept in the database',
     description:
-      'Where Facebook Audience Network publishes the keys that verify its reward callbacks (JWKS-like JSON).',
+      "AppLovin's Event Key (its dashboard's Keys page): the key of the `EVENT_TOKEN_ALL` that proves its rewarded callbacks; set it to the dashboard's value when the real network calls this server.",
   }),
-  AD_KEYS_URL_APPLOVIN: text('', {
-    shown: "the stand-in network's `/standins/ads/applovin/keys`",
-    description: 'Where AppLovin publishes the keys that verify its reward callbacks.',
-  }),
-  AD_KEYS_URL_ADCOLONY: text('', {
-    shown: "the stand-in network's `/standins/ads/adcolony/keys`",
-    description: 'Where AdColony publishes the keys that verify its reward callbacks.',
+  ADCOLONY_SECRET_KEY: text('', {
+    shown: 'generated on first start, kept in the database',
+    description:
+      "The secret key of the AdColony rewarded zone (its dashboard's zone page): the key of the md5 `verifier` of its callbacks; set it to the dashboard's value when the real network calls this server.",
   }),
   // Legal documents in Spanish, for a device in Spanish.
   TERMS_DOCUMENT_URL_ES: text('/docs/terms.es.html', {
@@ -440,6 +442,8 @@ export function readConfig(env: Env = process.env): Config {
     secrets: {
       surveyCallbackSecret: s.SURVEY_CALLBACK_SECRET || undefined,
       idpSigningKey: s.IDP_SIGNING_KEY || undefined,
+      appLovinEventKey: s.APPLOVIN_EVENT_KEY || undefined,
+      adColonySecretKey: s.ADCOLONY_SECRET_KEY || undefined,
     },
     security: {
       scryptLogN: s.SCRYPT_LOG_N,
@@ -450,14 +454,7 @@ export function readConfig(env: Env = process.env): Config {
     clockOffsetMs: parseOffset(s.COINVALE_CLOCK_OFFSET),
     ads: parseAds(s.COINVALE_ADS),
     standIns: s.COINVALE_STANDINS,
-    adRewards: {
-      verify: s.AD_REWARD_VERIFICATION,
-      keysUrls: {
-        fan: s.AD_KEYS_URL_FAN || standInKeysPath('fan'),
-        applovin: s.AD_KEYS_URL_APPLOVIN || standInKeysPath('applovin'),
-        adcolony: s.AD_KEYS_URL_ADCOLONY || standInKeysPath('adcolony'),
-      },
-    },
+    adRewards: { verify: s.AD_REWARD_VERIFICATION },
     sqliteSynchronous: sqliteSynchronous(s.SQLITE_SYNCHRONOUS),
     pgPoolSize: s.PG_POOL_SIZE,
     metrics: metricsListener(s),

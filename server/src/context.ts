@@ -1,4 +1,3 @@
-import type { AdRewardVerifier } from './ad_rewards/verifier.ts';
 import type { Config } from './config.ts';
 import type { IdTokenTrust } from './auth/id_token.ts';
 import type { RateLimiter } from './auth/rate_limit.ts';
@@ -12,13 +11,21 @@ export interface Context {
   limiter: RateLimiter;
   clock: () => number;
   /** Shared secrets, given in the settings or generated once and kept in the database. */
-  secrets: { surveyCallback: string; playTicketKey: Buffer };
+  secrets: Secrets;
   /** Where reset mail goes; closed with the server. */
   mail: MailTransport;
   /** Whom to trust for the ID tokens presented at an origin. */
   googleTrust: (origin: string) => IdTokenTrust;
   /** The origin mailed links name: PUBLIC_URL, else where the server listens; never a request's Host. */
   linkOrigin: () => string;
-  /** Whether an ad network's reward callback is its own. */
-  adRewards: AdRewardVerifier;
+}
+
+export interface Secrets {
+  /** The survey wall's secret key, which signs its callbacks. */
+  surveyCallback: string;
+  playTicketKey: Buffer;
+  /** AppLovin's Event Key, of the token over its callbacks. */
+  appLovinEventKey: string;
+  /** The AdColony rewarded zone's secret key, of the verifier of its callbacks. */
+  adColonySecretKey: string;
 }

@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './storage/open.ts';
 import { BACKENDS, cleanupBackends } from './testing/backends.ts';
-import { loadTestEnv, SOAK_SURVEY_SECRET, startServerProcess, type ServerProcess } from './testing/server_process.ts';
+import {
+  loadTestEnv,
+  LOAD_APPLOVIN_EVENT_KEY,
+  SOAK_SURVEY_SECRET,
+  startServerProcess,
+  type ServerProcess,
+} from './testing/server_process.ts';
 import { Outage } from './testing/soak/outage.ts';
 import { liftLimits, runSoak } from './testing/soak/run.ts';
 import { newTally, type Tally } from './testing/soak/tally.ts';
@@ -37,14 +43,14 @@ async function expectConsistent(url: string, tally: Tally) {
 }
 
 /** Thirty people at work for up to two minutes, one request in ten dropped, until `stop`. */
-function startSoak(baseUrl: string, databaseUrl: string) {
+function startSoak(baseUrl: string) {
   const tally = newTally();
   const outage = new Outage();
   const stop = new AbortController();
   const soak = runSoak({
     baseUrl,
-    databaseUrl,
     surveySecret: SOAK_SURVEY_SECRET,
+    appLovinEventKey: LOAD_APPLOVIN_EVENT_KEY,
     people: 30,
     durationMs: 120_000,
     dropRate: 0.1,
@@ -63,7 +69,7 @@ describe.each(BACKENDS)('the server process killed mid-soak on $name', (backend)
     const env = loadTestEnv(url, scratch);
     let server: ServerProcess = await startServerProcess(env);
     await liftLimits(url);
-    const { tally, outage, stop, soak } = startSoak(server.url, url);
+    const { tally, outage, stop, soak } = startSoak(server.url);
     for (const pause of [2000, 2000]) {
       await sleep(pause);
       await outage.during(async () => {
@@ -94,7 +100,7 @@ describe('PostgreSQL restarted under load', () => {
       const url = await createDatabase(cluster.url, 'restart_under_load');
       const server = await startServerProcess(loadTestEnv(url, scratch));
       await liftLimits(url);
-      const { tally, outage, stop, soak } = startSoak(server.url, url);
+      const { tally, outage, stop, soak } = startSoak(server.url);
       await expect.poll(() => successes(tally), PROGRESS).toBeGreaterThan(20);
       const beforeRestart = successes(tally);
       await outage.during(() => cluster.restart());

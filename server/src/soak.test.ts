@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './storage/open.ts';
 import { BACKENDS, cleanupBackends } from './testing/backends.ts';
-import { loadTestEnv, SOAK_SURVEY_SECRET, startServerProcess } from './testing/server_process.ts';
+import {
+  loadTestEnv,
+  LOAD_APPLOVIN_EVENT_KEY,
+  SOAK_SURVEY_SECRET,
+  startServerProcess,
+} from './testing/server_process.ts';
 import { liftLimits, runSoak } from './testing/soak/run.ts';
 import { newTally, type Tally, total5xx } from './testing/soak/tally.ts';
 import { verifySoak } from './testing/soak/verify.ts';
@@ -35,8 +40,8 @@ describe.each(BACKENDS)('a short soak on $name', (backend) => {
     const stop = new AbortController();
     const soak = runSoak({
       baseUrl: server.url,
-      databaseUrl: url,
       surveySecret: SOAK_SURVEY_SECRET,
+      appLovinEventKey: LOAD_APPLOVIN_EVENT_KEY,
       people: 40,
       durationMs: 90_000,
       dropRate: 0.15,

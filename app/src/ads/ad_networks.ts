@@ -76,7 +76,10 @@ export interface AppLovin {
   userConsent(granted: boolean): void;
   /** `interstitial` true asks for a plain interstitial, false for a rewarded video. */
   request(listener: AppLovinListener, interstitial: boolean): void;
-  /** `reward`, the rewarded video's custom data, goes to the network's server callback. */
+  /**
+   * `reward`, for a rewarded video, is its user id and custom data, which AppLovin's server
+   * callback carries.
+   */
   show(interstitial: boolean, reward?: RewardCustomData): void;
 }
 
@@ -101,7 +104,10 @@ export interface AdColonyOptions {
 export interface AdColony {
   initialize(options: AdColonyOptions): void;
   request(zoneId: string, listener: AdColonyListener): void;
-  /** Shows the ad of the last filled request; `reward` goes to the network's server callback. */
+  /**
+   * Shows the ad of the last filled request. For a rewarded zone, `reward`'s custom data is
+   * made the custom id of the app's options first, which AdColony's server callback carries.
+   */
   show(reward?: RewardCustomData): void;
 }
 

@@ -97,11 +97,6 @@ const ROUTES: [string, string, string[]][] = [
   ['POST', '/api/redemptions', ['itemId', 'rewardemail', 'playerid', 'nickname']],
   ['POST', '/api/analytics/screen-view', ['screen']],
   ['POST', '/api/tickets', ['activity']],
-  [
-    'POST',
-    '/api/ads/reward',
-    ['network', 'userId', 'customData', 'transactionId', 'reward', 'timestamp', 'keyId', 'signature'],
-  ],
   ['POST', '/standins/surveywall/api/complete', ['api_token', 'user_id', 'survey_id']],
 ];
 
@@ -167,6 +162,8 @@ describe.each(BACKENDS)('bad input on $name', (backend) => {
       '/standins/ads/interstitial/',
       '/standins/surveywall/api/surveys?user_id=',
       '/api/surveys/reward?reward=1&tx_id=t&hash=h&user_id=',
+      '/api/ads/applovin/reward?event_id=e&user_id=u&token=t&custom_data=',
+      '/api/ads/adcolony/reward?id=1&uid=u&amount=1&currency=c&verifier=v&custom_id=',
       '/api/appvariables?',
       '/outbox?',
     ];

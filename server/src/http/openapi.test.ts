@@ -84,6 +84,9 @@ describe('the OpenAPI document', () => {
       ['reversal', 'query', false],
       ['debug', 'query', false],
     ]);
+    // AdColony reads a bare word.
+    const adColony = doc.paths['/api/ads/adcolony/reward']!.get! as Json;
+    expect(Object.keys(adColony.responses['200'].content)).toEqual(['text/plain']);
     const signIn = doc.paths['/api/auth/signin']!.post! as Json;
     expect(signIn.security).toBeUndefined();
     expect(signIn.parameters).toBeUndefined();
@@ -126,6 +129,15 @@ describe('the OpenAPI document', () => {
       'a bad signature',
       'GET',
       '/api/surveys/reward?user_id=u&reward=1&tx_id=t&hash=not-the-hash',
+      undefined,
+      'anonymous',
+      401,
+      'invalid-signature',
+    ],
+    [
+      'a bad event token',
+      'GET',
+      '/api/ads/applovin/reward?event_id=e&user_id=u&custom_data=t&token=not-the-token',
       undefined,
       'anonymous',
       401,

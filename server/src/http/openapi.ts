@@ -84,7 +84,10 @@ export function openApiDocument(): Json {
         ? { requestBody: { required: true, content: { 'application/json': { schema: plain(schemas.body) } } } }
         : {}),
       responses: {
-        200: { description: 'The answer', content: { 'application/json': { schema: plain(schemas.answer) } } },
+        200: {
+          description: 'The answer',
+          content: { [schemas.answerText ? 'text/plain' : 'application/json']: { schema: plain(schemas.answer) } },
+        },
         ...refusals(entry.refusals),
       },
       ...(entry.session ? { security: [{ session: [] }, { secureSession: [] }] } : {}),

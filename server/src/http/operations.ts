@@ -94,36 +94,43 @@ function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, 
     config: { operation: op, ...(handler.crossSite ? { crossSite: true } : {}) },
     handler: async (request, reply) => {
       if (handler.noStore) reply.header('cache-control', 'no-store');
-      const input = {
-        ctx,
-        caller: new RequestCaller(ctx, request, reply),
-        body: request.body,
-        params: request.params,
-        query: request.query,
-      };
-      if (access) return handle({ ...input, operator: await requireOperator(ctx, request, access) });
-      if (!entry.session) return handle(input);
-      const header = request.headers[IDEMPOTENCY_HEADER];
-      const key = typeof header === 'string' ? header : undefined;
-      const call = { key, operation: op, request: { params: request.params, body: request.body ?? null } };
-      // An operation that ends its own session keys its answer by that session's cookie.
-      const token = entry.keyed && handler.endsSession ? sessionToken(request) : undefined;
-      const scope = token ? endedSessionScope(token) : undefined;
-      // Read once: the session that is still there is the one the operation runs with.
-      const live = scope ? await input.caller.account() : undefined;
-      if (scope && !live) {
-        const answer = await replayed(ctx.db, { ...call, uid: scope });
-        if (answer !== undefined) return answer;
-      }
-      const account = live ?? (await requireAccount(ctx, request));
-      if (prepare) await prepare({ ...input, account });
-      if (!entry.keyed) return handle({ ...input, account });
-      const now = ctx.clock();
-      return idempotent(ctx.db, { ...call, uid: scope ?? account.uid, now }, (tx) =>
-        handle({ ...input, account, tx, now }),
-      );
+      const answer = await answerOf(request, reply);
+      // A bare word is sent as it is, not as a JSON string; a refusal is still JSON.
+      if (schemas.answerText) reply.header('content-type', 'text/plain; charset=utf-8');
+      return answer;
     },
   });
+
+  async function answerOf(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+    const input = {
+      ctx,
+      caller: new RequestCaller(ctx, request, reply),
+      body: request.body,
+      params: request.params,
+      query: request.query,
+    };
+    if (access) return handle({ ...input, operator: await requireOperator(ctx, request, access) });
+    if (!entry.session) return handle(input);
+    const header = request.headers[IDEMPOTENCY_HEADER];
+    const key = typeof header === 'string' ? header : undefined;
+    const call = { key, operation: op, request: { params: request.params, body: request.body ?? null } };
+    // An operation that ends its own session keys its answer by that session's cookie.
+    const token = entry.keyed && handler.endsSession ? sessionToken(request) : undefined;
+    const scope = token ? endedSessionScope(token) : undefined;
+    // Read once: the session that is still there is the one the operation runs with.
+    const live = scope ? await input.caller.account() : undefined;
+    if (scope && !live) {
+      const answer = await replayed(ctx.db, { ...call, uid: scope });
+      if (answer !== undefined) return answer;
+    }
+    const account = live ?? (await requireAccount(ctx, request));
+    if (prepare) await prepare({ ...input, account });
+    if (!entry.keyed) return handle({ ...input, account });
+    const now = ctx.clock();
+    return idempotent(ctx.db, { ...call, uid: scope ?? account.uid, now }, (tx) =>
+      handle({ ...input, account, tx, now }),
+    );
+  }
 }
 
 export async function operationRoutes(app: FastifyInstance, ctx: Context): Promise<void> {

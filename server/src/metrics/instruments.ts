@@ -20,7 +20,11 @@ export interface ServerMetrics {
 const CODES = new Set<string>(ERROR_CODES);
 
 /** The callbacks whose outcomes are watched on their own: the outside services' word that pays. */
-const REWARD_CALLBACKS = new Set<string>(['adReward', 'surveyReward'] satisfies OperationName[]);
+const REWARD_CALLBACKS = new Set<string>([
+  'appLovinReward',
+  'adColonyReward',
+  'surveyReward',
+] satisfies OperationName[]);
 
 // From a millisecond (a read from the page cache) to the request timeout.
 const SECONDS_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 15];
@@ -88,7 +92,7 @@ export function serverMetrics(db: Db): ServerMetrics {
   });
   const callbacks = new Counter({
     name: 'coinvale_reward_callbacks_total',
-    help: 'Reward callbacks of the ad networks (adReward) and the survey wall (surveyReward): accepted, refused (4xx) or failed (5xx).',
+    help: 'Reward callbacks of the ad networks (appLovinReward, adColonyReward) and the survey wall (surveyReward): accepted, refused (4xx) or failed (5xx); AdColony is answered 200 whatever it is told.',
     labelNames: ['operation', 'outcome'] as const,
     registers,
   });

@@ -117,10 +117,10 @@ describe.each(BACKENDS)('metrics on $name', (backend) => {
 
   it('counts refusals by operation and code, and the reward callbacks accepted and refused', () => {
     expect(delta('coinvale_refusals_total', { operation: 'claimDaily', code: 'already-claimed' })).toBe(1);
-    expect(delta('coinvale_refusals_total', { operation: 'adReward', code: 'invalid-ticket' })).toBe(1);
+    expect(delta('coinvale_refusals_total', { operation: 'appLovinReward', code: 'invalid-ticket' })).toBe(1);
     expect(delta('coinvale_refusals_total', { operation: 'surveyReward', code: 'invalid-signature' })).toBe(1);
     expect(delta('coinvale_refusals_total', { operation: 'consoleAdjust', code: 'not-enough-points' })).toBe(1);
-    for (const operation of ['adReward', 'surveyReward']) {
+    for (const operation of ['appLovinReward', 'surveyReward']) {
       expect(delta('coinvale_reward_callbacks_total', { operation, outcome: 'accepted' })).toBe(1);
       expect(delta('coinvale_reward_callbacks_total', { operation, outcome: 'refused' })).toBe(1);
     }
@@ -157,7 +157,16 @@ describe.each(BACKENDS)('metrics on $name', (backend) => {
       }
     }
     const session = person.cookie.split('=')[1]!;
-    for (const secret of [person.uid, person.email, session, server.secrets.surveyCallback, '/api/'])
+    const { surveyCallback, appLovinEventKey, adColonySecretKey } = server.secrets;
+    for (const secret of [
+      person.uid,
+      person.email,
+      session,
+      surveyCallback,
+      appLovinEventKey,
+      adColonySecretKey,
+      '/api/',
+    ])
       expect(text).not.toContain(secret);
   });
 

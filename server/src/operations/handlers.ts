@@ -10,7 +10,8 @@ import redeemItem from './redeem_item.ts';
 import screenView from './screen_view.ts';
 import issuePlayTicket from './issue_play_ticket.ts';
 import playResult from './play_result.ts';
-import adReward from './ad_reward.ts';
+import adColonyReward from './adcolony_reward.ts';
+import appLovinReward from './applovin_reward.ts';
 import sendResetMail from './send_reset_mail.ts';
 import session from './session.ts';
 import settings from './settings.ts';
@@ -68,7 +69,8 @@ export const HANDLERS = {
   // Earning integrity.
   issuePlayTicket,
   playResult,
-  adReward,
+  appLovinReward,
+  adColonyReward,
   // The console and the person's history.
   pointsHistory,
   myRequests,

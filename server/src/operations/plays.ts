@@ -14,13 +14,19 @@ import { refuse } from './refusal.ts';
 import { openTicket, type PlayOutcome, type PlayTicket, sealTicket } from './sealed_ticket.ts';
 
 // A wheel or card play: a sealed ticket before the ad fixes its outcome and writes nothing;
-// the ad network's signed reward callback pays it in one write; the app then reads the
+// the ad network's reward callback, which proves itself, pays it in one write; the app then reads the
 // result. A play of an ad that sends no receipt is paid on the device's word, counted apart
 // within its own cap. Whatever arrives twice, a ticket pays once: its id is the ledger
 // reference of the play.
 
 /** Long enough for a video and a slow network. */
 export const TICKET_MS = 15 * 60_000;
+
+/**
+ * How long after its expiry a ticket still takes its network's receipt: AppLovin sends its
+ * callback up to a few minutes after the video, and again when an answer is slow.
+ */
+export const LATE_RECEIPT_MS = 10 * 60_000;
 
 /** How each activity draws its outcome; a new activity does not compile until it has one. */
 const DRAW: { [A in PlayActivity]: (request: Extract<TicketRequest, { activity: A }>) => PlayOutcome } = {
@@ -41,6 +47,13 @@ export const drawOutcome = (request: TicketRequest): PlayOutcome =>
 /** How a play is paid: on a network's receipt, on the device's word as the deployment wants, or unverified. */
 export type PlayProof = 'receipt' | 'device' | 'unverified';
 
+/** The ticket sealed in a token, whoever's it is: for a network that carries the ticket alone. */
+export function sealedTicket(ctx: Context, token: string): PlayTicket {
+  const ticket = openTicket(ctx.secrets.playTicketKey, token);
+  if (!ticket) refuse('invalid-ticket', 'no such ticket');
+  return ticket;
+}
+
 /** The ticket sealed in a token, if it is this person's; anything else is no ticket at all. */
 export function ticketOf(ctx: Context, token: string, uid: string): PlayTicket {
   const ticket = openTicket(ctx.secrets.playTicketKey, token);
@@ -50,6 +63,9 @@ export function ticketOf(ctx: Context, token: string, uid: string): PlayTicket {
 }
 
 const BLOCKED = 'this account is blocked from earning and redeeming';
+
+/** Until when a ticket pays: on a network's receipt a while past its expiry. */
+const payableUntil = (t: PlayTicket, proof: PlayProof) => t.expiresAt + (proof === 'receipt' ? LATE_RECEIPT_MS : 0);
 
 const referencesOf = (t: PlayTicket) => ({
   reason: t.outcome.activity,
@@ -88,7 +104,7 @@ export async function payPlay(tx: Queryable, t: PlayTicket, proof: PlayProof, no
   if (!s.user) refuse('not-found', 'no user record');
   if (s.paid) return s.user;
   if (s.blocked) refuse('account-blocked', BLOCKED);
-  if (t.expiresAt <= now) refuse('invalid-ticket', 'this ticket expired');
+  if (payableUntil(t, proof) <= now) refuse('invalid-ticket', 'this ticket expired');
   const { activity, points } = t.outcome;
   const unverified = proof === 'unverified';
   refuseBeyondPlayLimits(s.limits, await dayFigures(tx, t.uid, dayStart, true, s.today), activity, unverified);
@@ -100,7 +116,7 @@ export async function payPlay(tx: Queryable, t: PlayTicket, proof: PlayProof, no
   return credited.kind === 'credited' ? credited.user : s.user;
 }
 
-/** The network's signed word that the ad ran: the credit. */
+/** The network's word that the ad ran: the credit. */
 export async function payOnReceipt(ctx: Context, t: PlayTicket): Promise<void> {
   const now = ctx.clock();
   await sharedTransaction(ctx.db, (tx) => payPlay(tx, t, 'receipt', now));
@@ -134,7 +150,8 @@ export async function playResult(
   if (!s.user) refuse('not-found', 'no user record');
   if (s.paid) return resultOf(t, s.user);
   if (s.blocked) refuse('account-blocked', BLOCKED);
-  if (t.expiresAt <= now) refuse('invalid-ticket', 'this ticket expired');
+  // Its receipt may still come a while after the ticket's expiry.
+  if (payableUntil(t, 'receipt') <= now) refuse('invalid-ticket', 'this ticket expired');
   // The callback refused it for the limits, or will when it comes.
   refuseBeyondPlayLimits(s.limits, await dayFigures(ctx.db, uid, dayStart, false, s.today), t.outcome.activity, false);
   refuse('not-verified-yet', 'the ad network has not confirmed the video yet; try again');

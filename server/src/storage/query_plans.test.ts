@@ -137,7 +137,12 @@ describe.each(BACKENDS)('hot statements on a million-row $name database', (backe
     const seen: Statement[] = [];
     const rec = recording(db, seen);
     const config = readConfig({ DATABASE_URL: 'unused.db' });
-    const secrets = { surveyCallback: 'unused', playTicketKey: ticketKey(randomBytes(32).toString('base64url')) };
+    const secrets = {
+      surveyCallback: 'unused',
+      appLovinEventKey: 'unused',
+      adColonySecretKey: 'unused',
+      playTicketKey: ticketKey(randomBytes(32).toString('base64url')),
+    };
     await run(rec, { config, db: rec, clock: () => now, secrets } satisfies Partial<Context> as Context);
     expect(seen.length).toBeGreaterThan(0);
     const scans: string[] = [];

@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../app.ts';
+import { ADCOLONY_KEY_SECRET } from '../ad_rewards/adcolony_verifier.ts';
+import { APPLOVIN_EVENT_KEY_SECRET } from '../ad_rewards/applovin_token.ts';
 import { readConfig, type Config } from '../config.ts';
+import type { Secrets } from '../context.ts';
 import { PLAY_TICKET_SECRET, ticketKey } from '../operations/sealed_ticket.ts';
 import { storedSecret } from '../services/secrets.ts';
 import type { Db } from '../storage/db.ts';
@@ -68,7 +71,7 @@ export interface TestServer {
   app: Awaited<ReturnType<typeof buildApp>>;
   db: Db;
   config: Config;
-  secrets: { surveyCallback: string; playTicketKey: Buffer };
+  secrets: Secrets;
   /** The server's clock. */
   clock: () => number;
   close(): Promise<void>;
@@ -90,6 +93,8 @@ export async function startTestServer(
     clock: options.clock ?? Date.now,
     secrets: {
       surveyCallback: (await storedSecret(db, 'survey-callback-secret'))!,
+      appLovinEventKey: config.secrets.appLovinEventKey ?? (await storedSecret(db, APPLOVIN_EVENT_KEY_SECRET))!,
+      adColonySecretKey: config.secrets.adColonySecretKey ?? (await storedSecret(db, ADCOLONY_KEY_SECRET))!,
       playTicketKey: ticketKey((await storedSecret(db, PLAY_TICKET_SECRET))!),
     },
     async close() {

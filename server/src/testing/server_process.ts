@@ -91,6 +91,8 @@ export async function startServerProcess(
 }
 
 export const SOAK_SURVEY_SECRET = 'soak-survey-secret-0123456789';
+/** AppLovin's Event Key of a process under load: the load makes the network's callbacks with it. */
+export const LOAD_APPLOVIN_EVENT_KEY = 'soak-applovin-event-key-0123456789';
 
 /** Settings for a process under simulated load: quick hashing, no per-address limits (every caller is 127.0.0.1). */
 export function loadTestEnv(
@@ -103,6 +105,7 @@ export function loadTestEnv(
     SCRYPT_LOG_N: '10',
     RATE_LIMIT_DISABLED: '1',
     SURVEY_CALLBACK_SECRET: SOAK_SURVEY_SECRET,
+    APPLOVIN_EVENT_KEY: LOAD_APPLOVIN_EVENT_KEY,
     OUTBOX_DIR: `${scratchDir}/outbox`,
     COINVALE_APP_DIR: `${scratchDir}/no-app`,
     ...extra,

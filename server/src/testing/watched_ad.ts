@@ -1,12 +1,17 @@
 import type { AdNetworkName, CreativeKind } from '@coinvale/protocol/ad_standins';
-import { adRewardMessage } from '@coinvale/protocol/ad_standins';
-import type { AdReward, PlayActivity } from '@coinvale/protocol/shapes';
-import { networkKey, signMessage } from '../standins/ads/reward_keys.ts';
+import type { PlayActivity } from '@coinvale/protocol/shapes';
+import {
+  type AdColonyTransaction,
+  adColonyCallbackPath,
+  type AppLovinEvent,
+  appLovinCallbackPath,
+  networkEventId,
+} from './ad_callbacks.ts';
 import type { TestServer } from './backends.ts';
 import { type Answer, TestClient } from './client.ts';
 
-// A play as the app makes it: a ticket before the ad, the ad network's signed callback
-// naming it (as the stand-in network's server signs one), then the play's result.
+// A play as the app makes it: a ticket before the ad, the ad network's callback naming it
+// (made with the server's key, as the stand-in network makes it), then the play's result.
 
 /** The wheel's tickets are asked for from where the wheel stands. */
 export const START_ANGLE = 1;
@@ -21,24 +26,32 @@ export async function issueTicket(c: TestClient, activity: PlayActivity, startAn
   return String(res.body.ticket);
 }
 
-/** The reward callback of a network's server for a ticket, signed with the stand-in network's key. */
-export async function rewardCallback(
+/** The networks' servers call from outside, with no browser's headers. */
+const networkServer = (server: TestServer) => new TestClient(server.app, '203.0.113.9');
+
+/**
+ * AppLovin's reward callback for a ticket, its token made with the server's event key;
+ * `change` replaces parameters after the token is made, or makes it with another key.
+ */
+export function rewardCallback(
   server: TestServer,
-  fields: Partial<AdReward> & Pick<AdReward, 'userId' | 'customData'>,
-  after: Partial<AdReward> = {},
+  event: Omit<AppLovinEvent, 'eventId'> & { eventId?: string },
+  change: { query?: Record<string, string>; eventKey?: string } = {},
 ): Promise<Answer> {
-  const network = (fields.network ?? 'applovin') as AdNetworkName;
-  const k = await networkKey(server.db, network);
-  const unsigned = {
-    network,
-    keyId: k.keyId,
-    transactionId: `tx-${Math.random().toString(36).slice(2)}-${Date.now()}`,
-    reward: 1,
-    timestamp: server.clock(),
-    ...fields,
-  };
-  const body: AdReward = { ...unsigned, signature: signMessage(k, adRewardMessage(unsigned)), ...after };
-  return new TestClient(server.app, '203.0.113.9').post('/api/ads/reward', body, { origin: 'https://ads.example' });
+  const e = { eventId: networkEventId(), ...event };
+  const path = appLovinCallbackPath(e, change.eventKey ?? server.secrets.appLovinEventKey, change.query);
+  return networkServer(server).get(path);
+}
+
+/** AdColony's reward callback for a ticket, its verifier made with the server's secret key. */
+export function adColonyCallback(
+  server: TestServer,
+  t: Pick<AdColonyTransaction, 'customId'> & Partial<AdColonyTransaction>,
+  change: { query?: Record<string, string>; secretKey?: string } = {},
+): Promise<Answer> {
+  const transaction = { id: networkEventId(), uid: 'adc-device-1', amount: '1', currency: 'plays', ...t };
+  const path = adColonyCallbackPath(transaction, change.secretKey ?? server.secrets.adColonySecretKey, change.query);
+  return networkServer(server).get(path);
 }
 
 export function readResult(c: TestClient, ticket: string, unverified?: true): Promise<Answer> {

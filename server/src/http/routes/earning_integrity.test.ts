@@ -1,16 +1,15 @@
-import { generateKeyPairSync, sign } from 'node:crypto';
-import { adRewardMessage } from '@coinvale/protocol/ad_standins';
-import type { AdReward } from '@coinvale/protocol/shapes';
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setBlocked } from '../../records/blocks.ts';
 import { dayStartOf } from '../../records/daily_earnings.ts';
 import { ledgerSum } from '../../records/ledger.ts';
 import { DEFAULT_LIMITS, writeLimits } from '../../records/limits.ts';
 import { readUser } from '../../records/users.ts';
-import { networkKey } from '../../standins/ads/reward_keys.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
-import { TestClient } from '../../testing/client.ts';
+import { appLovinToken, networkEventId } from '../../testing/ad_callbacks.ts';
+import { type Answer, TestClient } from '../../testing/client.ts';
 import {
+  adColonyCallback,
   askTicket,
   issueTicket,
   openCreative,
@@ -47,9 +46,9 @@ describe.each(BACKENDS)('earning integrity on $name', (backend) => {
     return coins;
   }
 
-  /** A callback as the stand-in network's server signs it, with some fields changed after or before signing. */
-  const callback = (fields: Parameters<typeof rewardCallback>[1], after: Partial<AdReward> = {}) =>
-    rewardCallback(server, fields, after);
+  /** AppLovin's callback as its server makes it, with the server's event key. */
+  const callback = (event: Parameters<typeof rewardCallback>[1], change?: Parameters<typeof rewardCallback>[2]) =>
+    rewardCallback(server, event, change);
 
   it('pays a scripted client without ads nothing, however it plays', async () => {
     const { user, c } = await member();
@@ -69,74 +68,71 @@ describe.each(BACKENDS)('earning integrity on $name', (backend) => {
     expect(await balance(user.id)).toBe(0);
   });
 
-  it('pays a rewarded video watched to its end, and never an interstitial, however soon closed', async () => {
-    const { user, c } = await member();
-    const ticket = await issueTicket(c, 'cards');
-    // Closed early: the rewarded video reported before it ran its five seconds.
-    const view = await openCreative(c, user.id, ticket, 'adcolony');
-    now += 2000;
-    expect(await reportView(c, view)).toBe(204);
-    expect((await readResult(c, ticket)).body.code).toBe('not-verified-yet');
-    // An interstitial shown and closed sends no receipt of its network.
-    const other = await issueTicket(c, 'cards');
-    expect(await reportView(c, await openCreative(c, user.id, other, 'fan'))).toBe(204);
-    now += 3000;
-    expect((await readResult(c, other)).body.code).toBe('not-verified-yet');
-    expect(await reportView(c, view)).toBe(204);
-    const played = await readResult(c, ticket);
-    expect(played.status).toBe(200);
-    expect(await balance(user.id)).toBe(played.body.points);
-  });
+  it.each(['applovin', 'adcolony'] as const)(
+    "pays a %s rewarded video watched to its end, through its network's own callback, and never an interstitial, however soon closed",
+    async (network) => {
+      const { user, c } = await member();
+      const ticket = await issueTicket(c, 'cards');
+      // Closed early: the rewarded video reported before it ran its five seconds.
+      const view = await openCreative(c, user.id, ticket, network);
+      now += 2000;
+      expect(await reportView(c, view)).toBe(204);
+      expect((await readResult(c, ticket)).body.code).toBe('not-verified-yet');
+      // An interstitial shown and closed sends no receipt of its network.
+      const other = await issueTicket(c, 'cards');
+      expect(await reportView(c, await openCreative(c, user.id, other, 'fan'))).toBe(204);
+      expect(await reportView(c, await openCreative(c, user.id, other, network, 'interstitial'))).toBe(204);
+      now += 3000;
+      expect((await readResult(c, other)).body.code).toBe('not-verified-yet');
+      expect(await reportView(c, view)).toBe(204);
+      const played = await readResult(c, ticket);
+      expect(played.status).toBe(200);
+      // Reported again, the view pays nothing more.
+      expect(await reportView(c, view)).toBe(204);
+      expect(await balance(user.id)).toBe(played.body.points);
+    },
+  );
 
-  it('refuses forged, tampered and stale callbacks and tickets of others; a ticket pays once, however often reported', async () => {
+  it('refuses AppLovin callbacks its token does not vouch for and tickets of others; a ticket pays once, however often reported', async () => {
     const owner = await member();
     const other = await member();
     const ticket = await issueTicket(owner.c, 'spin');
-    const forger = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey;
-    const k = await networkKey(server.db, 'applovin');
-    const forgedFields = {
-      network: 'applovin',
-      keyId: k.keyId,
-      userId: owner.user.id,
-      customData: ticket,
-      transactionId: 'tx-forged',
-      reward: 1,
-      timestamp: now,
-    };
-    const forged = sign('sha256', Buffer.from(adRewardMessage(forgedFields)), {
-      key: forger,
-      dsaEncoding: 'ieee-p1363',
-    });
-    const cases: [string, () => ReturnType<typeof callback>, string][] = [
+    const othersTicket = await issueTicket(other.c, 'spin');
+    const event = { eventId: networkEventId(), userId: owner.user.id, customData: ticket };
+    const key = server.secrets.appLovinEventKey;
+    const cases: [string, () => Promise<Answer>, string][] = [
+      ['made with another event key', () => callback(event, { eventKey: 'not-the-event-key' }), 'invalid-signature'],
       [
-        'signed with another key',
-        () => callback(forgedFields, { signature: forged.toString('base64url') }),
+        'the token of another event',
+        () => callback({ ...event, eventId: networkEventId() }, { query: { token: appLovinToken(event, key) } }),
         'invalid-signature',
       ],
       [
-        'a key id the network never published',
-        () => callback({ userId: owner.user.id, customData: ticket, keyId: 'applovin-rotated' }),
+        'the custom data changed after',
+        () => callback(event, { query: { custom_data: othersTicket } }),
         'invalid-signature',
       ],
+      ['the user changed after', () => callback(event, { query: { user_id: other.user.id } }), 'invalid-signature'],
       [
-        'another network named',
-        () => callback({ userId: owner.user.id, customData: ticket }, { network: 'fan' }),
+        'EVENT_TOKEN, which covers the event id only, for the token',
+        () =>
+          callback(event, {
+            query: {
+              token: createHash('sha1')
+                .update(event.eventId + key)
+                .digest('hex'),
+            },
+          }),
         'invalid-signature',
       ],
+      ['no token', () => callback(event, { query: { token: '' } }), 'invalid-argument'],
+      ['a parameter of no macro of ours', () => callback(event, { query: { idfa: 'x' } }), 'invalid-argument'],
+      // The token joins the values with nothing between: the sealed ticket is what breaks.
       [
-        'the user changed after signing',
-        () => callback({ userId: owner.user.id, customData: ticket }, { userId: other.user.id }),
-        'invalid-signature',
-      ],
-      [
-        'an hour old',
-        () => callback({ userId: owner.user.id, customData: ticket, timestamp: now - 3_600_000 }),
-        'stale-timestamp',
-      ],
-      [
-        'from the far future',
-        () => callback({ userId: owner.user.id, customData: ticket, timestamp: 1e15 }),
-        'stale-timestamp',
+        'a character moved from the custom data to the event id',
+        () =>
+          callback(event, { query: { custom_data: ticket.slice(0, -1), event_id: ticket.slice(-1) + event.eventId } }),
+        'invalid-ticket',
       ],
       ["naming another user's ticket", () => callback({ userId: other.user.id, customData: ticket }), 'invalid-ticket'],
       [
@@ -152,25 +148,74 @@ describe.each(BACKENDS)('earning integrity on $name', (backend) => {
     expect((await readResult(owner.c, ticket)).body.code).toBe('not-verified-yet');
     expect(await balance(owner.user.id)).toBe(0);
 
-    // One ticket reported 50 times at once, by the same and by other transactions: paid once.
+    // One ticket reported 50 times at once, by the same event and by others: paid once.
+    const events = Array.from({ length: 5 }, () => networkEventId());
     const reports = await Promise.all(
-      Array.from({ length: 50 }, (_, i) =>
-        callback({ userId: owner.user.id, customData: ticket, transactionId: `tx-${i % 5}` }),
-      ),
+      Array.from({ length: 50 }, (_, i) => callback({ ...event, eventId: events[i % 5]! })),
     );
     expect(reports.every((r) => r.status === 200)).toBe(true);
     const result = await readResult(owner.c, ticket);
     expect(result.status).toBe(200);
     expect(await balance(owner.user.id)).toBe(result.body.points);
+    // The event sent again later, as AppLovin does when an answer is slow: taken, nothing more.
+    expect((await callback(event)).status).toBe(200);
+    expect(await balance(owner.user.id)).toBe(result.body.points);
     // Nobody else reads it; the device's word adds nothing to a paid ticket.
     expect((await readResult(other.c, ticket)).body.code).toBe('invalid-ticket');
     expect((await readResult(owner.c, ticket, true)).body).toEqual(result.body);
     expect(await balance(owner.user.id)).toBe(result.body.points);
-    // A ticket's callback after its ticket expired pays nothing.
-    const late = await issueTicket(owner.c, 'cards');
+    expect(await balance(other.user.id)).toBe(0);
+  });
+
+  it('takes a callback that comes late, minutes past the ticket, and none past that', async () => {
+    const { user, c } = await member();
+    const late = await issueTicket(c, 'cards');
+    const stale = await issueTicket(c, 'cards');
     now += 15 * 60_000 + 1;
-    expect((await callback({ userId: owner.user.id, customData: late })).body.code).toBe('invalid-ticket');
-    expect((await readResult(owner.c, late)).body.code).toBe('invalid-ticket');
+    // Its receipt may still come: the app is told to wait for it, not that the ticket is gone.
+    expect((await readResult(c, late)).body.code).toBe('not-verified-yet');
+    expect((await readResult(c, late, true)).body.code).toBe('invalid-ticket');
+    expect((await callback({ userId: user.id, customData: late })).status).toBe(200);
+    const paid = await readResult(c, late);
+    expect(paid.status).toBe(200);
+    now += 10 * 60_000;
+    expect((await callback({ userId: user.id, customData: stale })).body.code).toBe('invalid-ticket');
+    expect((await adColonyCallback(server, { customId: stale })).body).toBe('vc_decline');
+    expect((await readResult(c, stale)).body.code).toBe('invalid-ticket');
+    expect(await balance(user.id)).toBe(paid.body.points);
+  });
+
+  it('answers AdColony the word it reads: vc_success once a play is paid, vc_decline for what it did not send', async () => {
+    const { user, c } = await member();
+    const other = await member();
+    const ticket = await issueTicket(c, 'cards');
+    const othersTicket = await issueTicket(other.c, 'cards');
+    const transaction = { id: networkEventId(), customId: ticket };
+    const cases: [string, () => Promise<Answer>][] = [
+      ['made with another secret key', () => adColonyCallback(server, transaction, { secretKey: 'not-the-key' })],
+      [
+        'the custom id changed after',
+        () => adColonyCallback(server, transaction, { query: { custom_id: othersTicket } }),
+      ],
+      ['the amount changed after', () => adColonyCallback(server, transaction, { query: { amount: '1000' } })],
+      ['the uid changed after', () => adColonyCallback(server, transaction, { query: { uid: 'another-device' } })],
+      ['a ticket the server never sealed', () => adColonyCallback(server, { customId: `${ticket.slice(0, -4)}AAAA` })],
+    ];
+    for (const [name, send] of cases) {
+      const res = await send();
+      expect([name, res.status, res.body]).toEqual([name, 200, 'vc_decline']);
+    }
+    expect(await balance(user.id)).toBe(0);
+
+    const taken = await adColonyCallback(server, transaction);
+    expect([taken.status, taken.body]).toEqual([200, 'vc_success']);
+    expect(taken.headers['content-type']).toMatch(/^text\/plain/);
+    const result = await readResult(c, ticket);
+    expect(result.status).toBe(200);
+    // AdColony sends a transaction again until it reads vc_success: a repeat pays nothing more.
+    expect((await adColonyCallback(server, transaction)).body).toBe('vc_success');
+    expect((await adColonyCallback(server, { customId: ticket })).body).toBe('vc_success');
+    expect(await balance(user.id)).toBe(result.body.points);
     expect(await balance(other.user.id)).toBe(0);
   });
 
@@ -226,6 +271,8 @@ describe.each(BACKENDS)('earning integrity on $name', (backend) => {
     await setBlocked(server.db, user.id, true, now);
     expect((await askTicket(c, 'cards')).body.code).toBe('account-blocked');
     expect((await callback({ userId: user.id, customData: before })).body.code).toBe('account-blocked');
+    // AdColony is told not to send it again.
+    expect((await adColonyCallback(server, { customId: before })).body).toBe('vc_noreward');
     expect((await readResult(c, before)).body.code).toBe('account-blocked');
     expect((await readResult(c, before, true)).body.code).toBe('account-blocked');
     expect(await balance(user.id)).toBe(0);
@@ -305,8 +352,9 @@ describe.each(BACKENDS)('with ad reward verification off on $name', (backend) =>
       user.id,
     ]);
     expect(Number(keys!.n)).toBe(0);
-    const cb = await rewardCallback(server, { userId: user.id, customData: ticket, network: 'fan' });
+    const cb = await rewardCallback(server, { userId: user.id, customData: ticket });
     expect(cb.body.code).toBe('invalid-signature');
+    expect((await adColonyCallback(server, { customId: ticket })).body).toBe('vc_decline');
     await writeLimits(server.db, { cardPlaysPerDay: 1 });
     expect((await askTicket(c, 'cards')).body.code).toBe('daily-limit-reached');
     expect((await readUser(server.db, user.id))!.coins).toBe(played[0]!.body.points);

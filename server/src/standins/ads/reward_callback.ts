@@ -1,16 +1,15 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { adRewardMessage, type AdNetworkName, type CreativeKind } from '@coinvale/protocol/ad_standins';
-import { OPERATIONS } from '@coinvale/protocol/operations';
-import type { AdReward } from '@coinvale/protocol/shapes';
+import type { AdNetworkName, CreativeKind } from '@coinvale/protocol/ad_standins';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.ts';
 import { randomSecret, sharedSecret } from '../../services/secrets.ts';
-import { networkKey, signMessage } from './reward_keys.ts';
+import { adColonyCallbackPath } from './adcolony_callback.ts';
+import { appLovinCallbackPath } from './applovin_callback.ts';
 
 // The stand-in networks' server side of a rewarded play: the creative page is served with a
 // signed view naming the user and the app's custom data; when its video has run to the end
-// the page reports the view, and the network's server sends our server the signed reward
-// callback, as a real network's server does. A view is stateless, so any instance takes it.
+// the page reports the view, and the network's server calls our server's callback in that
+// network's own protocol, as the real one does. A view is stateless, so any instance takes it.
 
 export interface View {
   network: AdNetworkName;
@@ -19,7 +18,7 @@ export interface View {
   userId: string;
   customData: string;
   startedAt: number;
-  /** Becomes the callback's transaction id: a view is rewarded once. */
+  /** Becomes the callback's event (AppLovin) or transaction (AdColony): a view is rewarded once. */
   id: string;
 }
 
@@ -44,7 +43,8 @@ export async function newView(
     userId,
     customData,
     startedAt: ctx.clock(),
-    id: randomBytes(16).toString('base64url'),
+    // 40 hex characters, like AppLovin's and AdColony's ids.
+    id: randomBytes(20).toString('hex'),
   };
   const body = Buffer.from(JSON.stringify(view)).toString('base64url');
   const mac = createHmac('sha256', await viewSecret(ctx))
@@ -66,39 +66,54 @@ export async function readView(ctx: Context, token: string): Promise<View | unde
   return JSON.parse(Buffer.from(body, 'base64url').toString()) as View;
 }
 
+/** How a network's server calls our callback for a view, and whether our answer took it. */
+interface Receipt {
+  path(ctx: Context, view: View): string;
+  taken(status: number, body: string): boolean;
+}
+
+// Facebook Audience Network's interstitials, the only ones the app shows, send no receipt.
+const RECEIPTS: Record<AdNetworkName, Receipt | null> = {
+  fan: null,
+  applovin: {
+    path: (ctx, view) =>
+      appLovinCallbackPath(
+        { eventId: view.id, userId: view.userId, customData: view.customData },
+        ctx.secrets.appLovinEventKey,
+      ),
+    taken: (status) => status === 200,
+  },
+  adcolony: {
+    // AdColony's uid is its own id of the device; the user id the app gave stands for it.
+    path: (ctx, view) =>
+      adColonyCallbackPath(
+        { id: view.id, uid: view.userId, zone: ctx.config.app.adColonyGamesZoneId, customId: view.customData },
+        ctx.secrets.adColonySecretKey,
+      ),
+    taken: (status, body) => status === 200 && body === 'vc_success',
+  },
+};
+
+export type CallbackOutcome =
+  | { readonly taken: true }
+  | { readonly taken: false; readonly status: number; readonly answer: string }
+  | { readonly taken: false; readonly status: 'no-receipt' };
+
 /**
- * Signs the reward callback for a view and posts it to our server's callback operation;
- * answers our server's status and refusal code.
+ * Calls our server's callback for a view as its network's server does; answers whether our
+ * server took it, or what it answered.
  */
-export async function sendRewardCallback(
-  app: FastifyInstance,
-  ctx: Context,
-  view: View,
-): Promise<{ status: number; code?: string }> {
-  const key = await networkKey(ctx.db, view.network);
-  const unsigned = {
-    network: view.network,
-    keyId: key.keyId,
-    userId: view.userId,
-    customData: view.customData,
-    transactionId: view.id,
-    reward: 1,
-    timestamp: ctx.clock(),
-  };
-  const reward: AdReward = { ...unsigned, signature: signMessage(key, adRewardMessage(unsigned)) };
-  // Like a network's server, it sends again while our server answers that it is unavailable;
-  // a repeat that did arrive pays nothing more.
+export async function sendRewardCallback(app: FastifyInstance, ctx: Context, view: View): Promise<CallbackOutcome> {
+  const receipt = RECEIPTS[view.network];
+  if (!receipt) return { taken: false, status: 'no-receipt' };
+  const url = receipt.path(ctx, view);
+  // Like a network's server, it sends again while our server cannot take it now; a repeat
+  // that did arrive pays nothing more.
   for (let attempt = 0; ; attempt++) {
-    const res = await app.inject({
-      method: 'POST',
-      url: OPERATIONS.adReward.path,
-      headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify(reward),
-    });
+    const res = await app.inject({ method: 'GET', url });
+    if (receipt.taken(res.statusCode, res.body)) return { taken: true };
     if (res.statusCode < 500 || attempt >= CALLBACK_RETRIES_MS.length) {
-      return res.statusCode === 200
-        ? { status: 200 }
-        : { status: res.statusCode, code: res.json<{ code?: string }>().code };
+      return { taken: false, status: res.statusCode, answer: res.body.slice(0, 200) };
     }
     await new Promise((resolve) => setTimeout(resolve, CALLBACK_RETRIES_MS[attempt]));
   }

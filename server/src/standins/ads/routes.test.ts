@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
+import { issueTicket, openCreative, readResult, reportView } from '../../testing/watched_ad.ts';
 
 afterAll(cleanupBackends);
 
@@ -86,4 +87,25 @@ describe('stand-in ad creatives', () => {
     const res = await client.get('/standins/ads/interstitial/admob');
     expect(res.status).toBe(400);
   });
+});
+
+describe("the stand-in networks' servers", () => {
+  it.each(['applovin', 'adcolony'] as const)(
+    'send no callback for a %s video whose reward is rejected, however long it was watched',
+    async (network) => {
+      let now = Date.parse('2026-12-05T12:00:00Z');
+      const server = await startTestServer(sqlite, { clock: () => now, env: { COINVALE_ADS: `${network}=rejected` } });
+      try {
+        const c = new TestClient(server.app);
+        const user = await c.signUp(`rejected-${network}@example.com`);
+        const ticket = await issueTicket(c, 'cards');
+        const view = await openCreative(c, user.id, ticket, network);
+        now += 60_000;
+        expect(await reportView(c, view)).toBe(204);
+        expect((await readResult(c, ticket)).body.code).toBe('not-verified-yet');
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });

@@ -3,7 +3,6 @@ import {
   AD_NETWORKS,
   STANDIN_ADS_PATH,
   type AdNetworkName,
-  standInKeysPath,
   type StandInAdsState,
 } from '@coinvale/protocol/ad_standins';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -11,7 +10,6 @@ import type { Context } from '../../context.ts';
 import { browserScript } from '../browser_script.ts';
 import { creativePage, type CreativePage } from './pages.ts';
 import { newView, readView, sendRewardCallback } from './reward_callback.ts';
-import { publishedKeys } from './reward_keys.ts';
 
 // The stand-in ad networks: their behaviour setting as JSON, and the creative pages that the
 // app's clients show in a frame.
@@ -76,12 +74,6 @@ export async function adStandInRoutes(app: FastifyInstance, ctx: Context): Promi
     );
   }
 
-  for (const network of AD_NETWORKS) {
-    app.get(standInKeysPath(network), async (_request, reply) =>
-      reply.header('cache-control', 'max-age=300').send(await publishedKeys(ctx.db, network)),
-    );
-  }
-
   // The creative reports a view played out; the network's server then calls ours back.
   app.post<{ Body: { view: string } }>(
     `${STANDIN_ADS_PATH}/watched`,
@@ -95,14 +87,16 @@ export async function adStandInRoutes(app: FastifyInstance, ctx: Context): Promi
       const played =
         view.kind === 'rewarded' && ctx.clock() - view.startedAt >= REWARDED_SECONDS * 1000 - WATCH_SLACK_MS;
       if (!played || outcome === 'rejected') return reply.status(204).send();
-      const { status, code } = await sendRewardCallback(app, ctx, view);
+      const sent = await sendRewardCallback(app, ctx, view);
       // A view reported again pays nothing more: our server answers it as the first time.
-      if (status === 200) return reply.status(204).send();
-      request.log.warn({ status, code, network: view.network }, 'stand-in ad: reward callback refused');
-      // Our server refused it for good (4xx), or could not take it now (5xx: report again).
-      return reply
-        .status(status >= 500 ? 502 : 422)
-        .send({ code: code ?? 'internal', message: `the reward callback was answered ${status}` });
+      if (sent.taken || sent.status === 'no-receipt') return reply.status(204).send();
+      const { status, answer } = sent;
+      request.log.warn({ status, answer, network: view.network }, 'stand-in ad: reward callback refused');
+      // Our server refused it for good, or could not take it now (5xx: report again).
+      return reply.status(status >= 500 ? 502 : 422).send({
+        code: status >= 500 ? 'unavailable' : 'failed-precondition',
+        message: `the reward callback was answered ${status}: ${answer}`,
+      });
     },
   );
 

@@ -24,6 +24,8 @@ const SAME_SITE = 'server/src/http/same_site.ts';
 const SURVEY_HASH = 'server/src/operations/survey_hash.ts';
 const SURVEY_CREDIT = 'server/src/operations/survey_credit.ts';
 const SURVEY_REVERSAL = 'server/src/operations/survey_reversal.ts';
+const APPLOVIN_TOKEN = 'server/src/ad_rewards/applovin_token.ts';
+const ADCOLONY_VERIFIER = 'server/src/ad_rewards/adcolony_verifier.ts';
 // The functions a new database runs: as the latest migration that installs them left them.
 const SHARED_COMMIT = 'server/src/storage/sqlite.ts';
 
@@ -125,18 +127,11 @@ export const FAULTS: Fault[] = [
   },
   // Plays: a sealed ticket, paid once by the network's word or, within its cap, the device's.
   {
-    rule: 'a ticket opens only for the person it was sealed for',
+    rule: "a ticket opens only for the person it was sealed for, and AppLovin's callback pays only the person it names",
     file: PLAYS,
     find: 'if (!ticket || ticket.uid !== uid) refuse',
     replace: 'if (!ticket) refuse',
-    tests: ['server/src/http/routes/access.test.ts'],
-  },
-  {
-    rule: 'a reward callback pays only the ticket of the person it names',
-    file: 'server/src/operations/ad_reward.ts',
-    find: 'if (!ticket || ticket.uid !== body.userId)',
-    replace: 'if (!ticket)',
-    tests: [INTEGRITY],
+    tests: ['server/src/http/routes/access.test.ts', INTEGRITY],
   },
   {
     rule: 'a ticket is paid once, whether its network vouched for it or the device did',
@@ -169,8 +164,51 @@ export const FAULTS: Fault[] = [
   {
     rule: 'an expired ticket pays nothing',
     file: PLAYS,
-    find: "  if (t.expiresAt <= now) refuse('invalid-ticket', 'this ticket expired');\n  const { activity, points }",
+    find: "  if (payableUntil(t, proof) <= now) refuse('invalid-ticket', 'this ticket expired');\n  const { activity, points }",
     replace: '  const { activity, points }',
+    tests: [INTEGRITY],
+  },
+  {
+    rule: "a network's receipt still pays minutes after its ticket expired",
+    file: PLAYS,
+    find: 'export const LATE_RECEIPT_MS = 10 * 60_000;',
+    replace: 'export const LATE_RECEIPT_MS = 0;',
+    tests: [INTEGRITY],
+  },
+  {
+    rule: "only a network's receipt is taken past the ticket's expiry, never the device's word",
+    file: PLAYS,
+    find: "t.expiresAt + (proof === 'receipt' ? LATE_RECEIPT_MS : 0)",
+    replace: 't.expiresAt + LATE_RECEIPT_MS',
+    tests: [INTEGRITY],
+  },
+  // The ad networks' callbacks: each proves itself by its own token, in its own protocol.
+  {
+    rule: "AppLovin's token is over the macros in the alphabetical order of their names",
+    file: APPLOVIN_TOKEN,
+    find: '    .filter((name) => !UNSIGNED.has(name))\n    .sort();',
+    replace: '    .filter((name) => !UNSIGNED.has(name));',
+    tests: ['server/src/ad_rewards/applovin_token.test.ts', INTEGRITY],
+  },
+  {
+    rule: "AppLovin's token is compared whole",
+    file: APPLOVIN_TOKEN,
+    find: 'return actual.length === expected.length && timingSafeEqual(actual, expected);',
+    replace: 'return actual.length === expected.length && actual.subarray(0, 16).equals(expected.subarray(0, 16));',
+    tests: ['server/src/ad_rewards/applovin_token.test.ts'],
+  },
+  {
+    rule: "AdColony's verifier covers the custom id, which carries the ticket",
+    file: ADCOLONY_VERIFIER,
+    find: '.update(c.id + c.uid + c.amount + c.currency + secretKey + c.custom_id)',
+    replace: '.update(c.id + c.uid + c.amount + c.currency + secretKey)',
+    tests: ['server/src/ad_rewards/adcolony_verifier.test.ts', INTEGRITY],
+  },
+  {
+    rule: 'AdColony is told a play it may not pay is over, so it stops sending it',
+    file: 'server/src/operations/adcolony_reward.ts',
+    find: "  'account-blocked': 'vc_noreward',\n",
+    replace: '',
     tests: [INTEGRITY],
   },
   {

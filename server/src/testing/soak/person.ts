@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { adRewardMessage } from '@coinvale/protocol/ad_standins';
 import type { PlayActivity } from '@coinvale/protocol/shapes';
-import { type NetworkKey, signMessage } from '../../standins/ads/reward_keys.ts';
+import { appLovinCallbackPath, networkEventId } from '../ad_callbacks.ts';
 import { signedCallbackPath } from '../survey_callback.ts';
 import { HttpUser, newIdempotencyKey, type HttpAnswer } from './http_user.ts';
 import type { Outage } from './outage.ts';
@@ -14,8 +13,8 @@ import { acknowledge, countAnswer, surprise, type Tally } from './tally.ts';
 export interface SoakWorld {
   baseUrl: string;
   surveySecret: string;
-  /** The ad network's signing key: its server's callbacks pay the plays. */
-  adKey: NetworkKey;
+  /** AppLovin's Event Key: its server's callbacks pay the plays. */
+  appLovinEventKey: string;
   tally: Tally;
   /** Share of changing requests whose first answer the client throws away. */
   dropRate: number;
@@ -161,21 +160,12 @@ export class SoakPerson {
     );
     if (!this.expect('ticket', issued, ['daily-limit-reached'])) return;
     const ticket = String(issued.body.ticket);
-    const { adKey } = this.world;
-    const unsigned = {
-      network: 'applovin',
-      keyId: adKey.keyId,
-      userId: this.uid,
-      customData: ticket,
-      transactionId: newIdempotencyKey(),
-      reward: 1,
-      timestamp: Date.now(),
-    };
-    const callback = { ...unsigned, signature: signMessage(adKey, adRewardMessage(unsigned)) };
+    const event = { eventId: networkEventId(), userId: this.uid, customData: ticket };
+    const callback = appLovinCallbackPath(event, this.world.appLovinEventKey);
     const network = new HttpUser(this.world.baseUrl);
     const reported = await this.settle(
       'ad reward callback',
-      (signal) => network.send('POST', '/api/ads/reward', { body: callback, signal }),
+      (signal) => network.send('GET', callback, { signal }),
       true,
     );
     if (!this.expect('ad reward callback', reported)) return;

@@ -3,15 +3,14 @@ import { SoakPerson, type SoakWorld } from './person.ts';
 import { newTally, surprise, type Tally } from './tally.ts';
 import { writeLimits } from '../../records/limits.ts';
 import { openDatabase } from '../../storage/open.ts';
-import { type NetworkKey, networkKey } from '../../standins/ads/reward_keys.ts';
 
 // Many people at once against one server address, for a bounded time.
 
 export interface SoakOptions {
   baseUrl: string;
-  /** The server's database, where the stand-in ad network keeps the key its callbacks are signed with. */
-  databaseUrl: string;
   surveySecret: string;
+  /** AppLovin's Event Key as the server has it: its callbacks pay the plays. */
+  appLovinEventKey: string;
   people: number;
   durationMs: number;
   /** Share of changing requests whose first answer is dropped (0 to 1). */
@@ -40,7 +39,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   const world: SoakWorld = {
     baseUrl: options.baseUrl,
     surveySecret: options.surveySecret,
-    adKey: await adNetworkKey(options.databaseUrl),
+    appLovinEventKey: options.appLovinEventKey,
     tally,
     dropRate: options.dropRate ?? 0.1,
     retryForMs: options.retryForMs ?? 30_000,
@@ -77,16 +76,6 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
  * The soak is about every credit and debit adding up under load, with people who redeem
  * within seconds: the operator's daily limits are lifted for it (they have tests of their own).
  */
-/** The stand-in ad network's signing key, as its server signs reward callbacks with it. */
-async function adNetworkKey(databaseUrl: string): Promise<NetworkKey> {
-  const db = openDatabase(databaseUrl);
-  try {
-    return await networkKey(db, 'applovin');
-  } finally {
-    await db.close();
-  }
-}
-
 export async function liftLimits(databaseUrl: string): Promise<void> {
   const db = openDatabase(databaseUrl);
   try {
