@@ -184,7 +184,7 @@ async function measured(run: CreditServers, durationMs: number): Promise<PgCredi
 }
 
 /**
- * Credits (ticket, signed callback, result) for many signed-in people over `instances`
+ * Credits (ticket, the network's callback, result) for many signed-in people over `instances`
  * processes on one PostgreSQL database, each process with a pool of `poolSize` connections.
  */
 export function pgCreditsOverHttp(instances: number, durationMs: number, poolSize: number): Promise<PgCreditFigure> {

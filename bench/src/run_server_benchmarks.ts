@@ -50,10 +50,10 @@ async function credits() {
     const cpu = (f: { cpuUs: number; mainUs: number }, whose = 'server') =>
       `${f.cpuUs.toFixed(0)} µs of ${whose} CPU a credit, ${f.mainUs.toFixed(0)} µs of it on the event loop`;
     printTable(
-      `Credits per second on ${backend} (a credit = ticket + signed callback + result, three requests; ${at} before, ${load()} after)`,
+      `Credits per second on ${backend} (a credit = ticket + the network's callback + result, three requests; ${at} before, ${load()} after)`,
       [
         {
-          name: `ticket, callback and result through the whole stack (HTTP, session, signature, ledger); ${cpu(http)}`,
+          name: `ticket, callback and result through the whole stack (HTTP, session, the callback's token, ledger); ${cpu(http)}`,
           figure: http,
         },
         {
@@ -208,7 +208,7 @@ async function pgCredits() {
   for (const { instances, poolSize } of plan) {
     figures.push({ instances, poolSize, f: await pgCreditsOverHttp(instances, durationMs, poolSize) });
   }
-  printPgCredits('PostgreSQL credits (ticket + signed callback + result)', figures);
+  printPgCredits("PostgreSQL credits (ticket + the network's callback + result)", figures);
 }
 
 const runs: Record<string, () => Promise<void> | void> = {

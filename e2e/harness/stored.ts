@@ -69,6 +69,23 @@ export async function storedUser(databaseUrl: string, email: string): Promise<St
   return userIn(await exportRecords(databaseUrl), email);
 }
 
+/** The ledger rows of the user with this e-mail address, oldest first, with their references. */
+export async function ledgerRowsOf(
+  databaseUrl: string,
+  email: string,
+): Promise<{ delta: number; reason: string; reference: string }[]> {
+  const records = await exportRecords(databaseUrl);
+  const { uid } = userIn(records, email);
+  return Object.entries(records['_ledger'] ?? {})
+    .filter(([, row]) => row['uid'] === uid)
+    .sort(([a], [b]) => Number(a) - Number(b))
+    .map(([, row]) => ({
+      delta: Number(row['delta']),
+      reason: String(row['reason']),
+      reference: String(row['reference']),
+    }));
+}
+
 /** Every user record with this e-mail address, keyed by id as exported. */
 export async function usersWithEmail(databaseUrl: string, email: string): Promise<[string, Fields][]> {
   return Object.entries((await exportRecords(databaseUrl))['users'] ?? {}).filter(

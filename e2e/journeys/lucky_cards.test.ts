@@ -83,7 +83,7 @@ test.describe('with every network unfilled', () => {
   });
 });
 
-// Each network's video is vouched for by its own server's signed callback.
+// Each network's video is vouched for by its own server's callback, in that network's protocol.
 test.describe('when the networks before it fail', () => {
   for (const [ads, network] of [
     ['fan=error', 'applovin'],

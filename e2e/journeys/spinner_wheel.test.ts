@@ -1,7 +1,7 @@
 import { NonUniformCircularMotion, SECTOR_POINTS, sectorAt, spinProfile } from '@coinvale/protocol/wheel';
 import { alsoOnPostgres } from '../harness/backends.ts';
 import { expect, test } from '../harness/fixtures.ts';
-import { storedUser } from '../harness/stored.ts';
+import { ledgerRowsOf, storedUser } from '../harness/stored.ts';
 import { AdOverlay } from '../pages/ad_overlay.ts';
 import { DialogOnTop } from '../pages/dialogs.ts';
 import { type PlayAnswered, PlayLog } from '../pages/play_log.ts';
@@ -124,6 +124,32 @@ test.describe('with every network filling', () => {
     await page.waitForTimeout(1500);
     await expect(page.getByRole('dialog', { name: 'Amazing!' })).toHaveCount(0);
     expect(await grown()).toEqual({ grew: points, rows: [{ delta: points, reason: 'spin' }] });
+  });
+});
+
+test.describe('with no Facebook ad to show', () => {
+  test("AppLovin's rewarded video watched to its end is paid by AppLovin's own callback, on the play's ticket", async ({
+    page,
+    launchServer,
+  }) => {
+    const server = await launchServer({ COINVALE_ADS: 'fan=nofill' });
+    const { email, wheel } = await signUpToWheel(page, server.url, 'en', 'wheel-applovin');
+    const plays = new PlayLog(page);
+    await wheel.spinButton('Spin the Roulette.').tap();
+    const overlay = new AdOverlay(page);
+    const ad = await overlay.waitForAd();
+    expect([ad.network, ad.kind]).toEqual(['applovin', 'rewarded']);
+    await overlay.watchToTheEnd(ad);
+    await overlay.close(ad);
+    const dialog = await new DialogOnTop(page, 'Amazing!').waitUntilShown();
+    await expect.poll(() => plays.results.length).toBe(1);
+    const { points } = spinOf(plays, 0);
+    await expect.poll(() => dialog.texts()).toEqual(['Amazing!', `Congratulation, you have earned ${points} Points`]);
+    // The network's receipt paid it: the row's reference is the ticket's id, unmarked, where
+    // a play on the device's word would be marked as one.
+    const rows = await ledgerRowsOf(server.databaseUrl, email);
+    expect(rows).toEqual([{ delta: points, reason: 'spin', reference: expect.stringMatching(/^[\w-]+$/) }]);
+    expect((await storedUser(server.databaseUrl, email)).coins).toBe(points);
   });
 });
 

@@ -155,7 +155,7 @@ export const OPERATIONS = {
     refusals: [...POSTED, ...SIGNED_IN],
   },
   // Earning integrity: a ticket before the ad (refused, with no ad, when the play would be),
-  // the network's signed reward callback as the credit, then the play's result.
+  // the network's reward callback as the credit, then the play's result.
   issuePlayTicket: {
     method: 'POST',
     path: '/api/tickets',

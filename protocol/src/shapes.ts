@@ -148,7 +148,7 @@ export const SessionList = Type.Object({ sessions: Type.Array(SessionEntry) });
 
 export { AppVariablesRecord, UserRecord };
 
-// Earning integrity: play tickets and the ad networks' signed reward callbacks.
+// Earning integrity: play tickets and the ad networks' reward callbacks.
 export const PLAY_ACTIVITIES = ['spin', 'cards'] as const;
 export type PlayActivity = (typeof PLAY_ACTIVITIES)[number];
 

@@ -2,11 +2,13 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { AdColonyCallback } from '@coinvale/protocol/shapes';
 
 // How AdColony proves its rewarded-zone (V4VC) callback, with the zone's secret key
-// (https://support.adcolony.com/helpdesk/rewarded-video-v4vc-security/; AdColony's SDK wiki,
-// "Showing V4VC Videos", "Server-Side Rewards"): `verifier` is the md5, in lowercase hex, of
-// id, uid, amount and currency as received, the secret key, then custom_id, joined as they
-// are. The device ids AdColony may add (open_udid, udid, odin1, mac_sha1) and the zone are not
-// covered.
+// (https://support.adcolony.com/helpdesk/rewarded-video-v4vc-security/; AdColony's SDK guide,
+// "Server-Side Rewards" of https://github.com/AdColony/AdColony-iOS-SDK/wiki/Showing-Rewarded-Interstitial-Ads
+// and of the Android SDK's "Showing V4VC Videos"; with the custom id, as the SDK 3 guide of
+// AdColony Japan has it, https://github.com/glossom-dev/AdColony-iOS-SDK-3-JP-Support):
+// `verifier` is the md5, in hex, of id, uid, amount and currency as received, the secret key,
+// then custom_id. The device ids AdColony may add (open_udid, udid, odin1, mac_sha1) and the
+// zone are not covered.
 
 /** The name the secret key is kept under among the server's secrets, when no setting gives it. */
 export const ADCOLONY_KEY_SECRET = 'adcolony-secret-key';

@@ -14,9 +14,9 @@ import { refuse } from './refusal.ts';
 import { openTicket, type PlayOutcome, type PlayTicket, sealTicket } from './sealed_ticket.ts';
 
 // A wheel or card play: a sealed ticket before the ad fixes its outcome and writes nothing;
-// the ad network's reward callback, which proves itself, pays it in one write; the app then reads the
-// result. A play of an ad that sends no receipt is paid on the device's word, counted apart
-// within its own cap. Whatever arrives twice, a ticket pays once: its id is the ledger
+// the ad network's reward callback, which proves itself, pays it in one write; the app then
+// reads the result. A play of an ad that sends no receipt is paid on the device's word,
+// counted apart within its own cap. Whatever arrives twice, a ticket pays once: its id is the ledger
 // reference of the play.
 
 /** Long enough for a video and a slow network. */

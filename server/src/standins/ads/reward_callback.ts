@@ -94,26 +94,25 @@ const RECEIPTS: Record<AdNetworkName, Receipt | null> = {
   },
 };
 
-export type CallbackOutcome =
-  | { readonly taken: true }
-  | { readonly taken: false; readonly status: number; readonly answer: string }
-  | { readonly taken: false; readonly status: 'no-receipt' };
+type CallbackOutcome =
+  | { readonly kind: 'taken' | 'no-receipt' }
+  | { readonly kind: 'refused'; readonly status: number; readonly answer: string };
 
 /**
- * Calls our server's callback for a view as its network's server does; answers whether our
- * server took it, or what it answered.
+ * Calls our server's callback for a view as its network's server does: taken, refused (with
+ * what our server answered), or no receipt at all for this network.
  */
 export async function sendRewardCallback(app: FastifyInstance, ctx: Context, view: View): Promise<CallbackOutcome> {
   const receipt = RECEIPTS[view.network];
-  if (!receipt) return { taken: false, status: 'no-receipt' };
+  if (!receipt) return { kind: 'no-receipt' };
   const url = receipt.path(ctx, view);
   // Like a network's server, it sends again while our server cannot take it now; a repeat
   // that did arrive pays nothing more.
   for (let attempt = 0; ; attempt++) {
     const res = await app.inject({ method: 'GET', url });
-    if (receipt.taken(res.statusCode, res.body)) return { taken: true };
+    if (receipt.taken(res.statusCode, res.body)) return { kind: 'taken' };
     if (res.statusCode < 500 || attempt >= CALLBACK_RETRIES_MS.length) {
-      return { taken: false, status: res.statusCode, answer: res.body.slice(0, 200) };
+      return { kind: 'refused', status: res.statusCode, answer: res.body.slice(0, 200) };
     }
     await new Promise((resolve) => setTimeout(resolve, CALLBACK_RETRIES_MS[attempt]));
   }

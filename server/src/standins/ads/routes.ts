@@ -89,7 +89,7 @@ export async function adStandInRoutes(app: FastifyInstance, ctx: Context): Promi
       if (!played || outcome === 'rejected') return reply.status(204).send();
       const sent = await sendRewardCallback(app, ctx, view);
       // A view reported again pays nothing more: our server answers it as the first time.
-      if (sent.taken || sent.status === 'no-receipt') return reply.status(204).send();
+      if (sent.kind !== 'refused') return reply.status(204).send();
       const { status, answer } = sent;
       request.log.warn({ status, answer, network: view.network }, 'stand-in ad: reward callback refused');
       // Our server refused it for good, or could not take it now (5xx: report again).

@@ -184,6 +184,13 @@ export const FAULTS: Fault[] = [
   },
   // The ad networks' callbacks: each proves itself by its own token, in its own protocol.
   {
+    rule: 'an AppLovin callback whose token does not match pays nothing',
+    file: 'server/src/operations/applovin_reward.ts',
+    find: "    if (!eventTokenAllMatches(macrosOf(query), ctx.secrets.appLovinEventKey, query.token))\n      refuse('invalid-signature', 'bad or missing event token');\n",
+    replace: '',
+    tests: [INTEGRITY],
+  },
+  {
     rule: "AppLovin's token is over the macros in the alphabetical order of their names",
     file: APPLOVIN_TOKEN,
     find: '    .filter((name) => !UNSIGNED.has(name))\n    .sort();',
