@@ -180,7 +180,8 @@ export const OPERATIONS = {
       'account-blocked',
     ],
   },
-  // Server to server: the ad network's server proves itself by a signature, not a session.
+  // Server to server: the ad network's server proves itself by a signature, not a session;
+  // an address whose callbacks keep failing that check is refused for a while.
   adReward: {
     method: 'POST',
     path: '/api/ads/reward',
@@ -188,6 +189,7 @@ export const OPERATIONS = {
     keyed: false,
     refusals: [
       ...POSTED,
+      'too-many-requests',
       'invalid-signature',
       'stale-timestamp',
       'invalid-ticket',

@@ -65,13 +65,20 @@ describe('settings', () => {
 });
 
 describe('deployment settings', () => {
+  // A server reachable from elsewhere verifies callbacks with the real networks' keys.
+  const KEYS = {
+    AD_KEYS_URL_FAN: 'https://fan.example/keys',
+    AD_KEYS_URL_APPLOVIN: 'https://applovin.example/keys',
+    AD_KEYS_URL_ADCOLONY: 'https://adcolony.example/keys',
+  };
+
   it.each([
     ['no proxy by default', {}, false],
     ['false as no proxy', { TRUST_PROXY: 'false' }, false],
-    ['a hop count', { TRUST_PROXY: '1', PUBLIC_URL: 'https://cv.example' }, 1],
+    ['a hop count', { TRUST_PROXY: '1', PUBLIC_URL: 'https://cv.example', ...KEYS }, 1],
     [
       'addresses and ranges',
-      { TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,::1,fd00::/8,loopback', PUBLIC_URL: 'https://cv.example' },
+      { TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,::1,fd00::/8,loopback', PUBLIC_URL: 'https://cv.example', ...KEYS },
       ['10.0.0.5', '10.1.0.0/16', '::1', 'fd00::/8', 'loopback'],
     ],
   ])('trusts %s', (_case, env, trust) => {
@@ -93,33 +100,60 @@ describe('deployment settings', () => {
     ['a public origin with a path', { PUBLIC_URL: 'https://cv.example/app' }, /PUBLIC_URL must be an origin/],
     ['a public origin that is no URL', { PUBLIC_URL: 'cv.example' }, /PUBLIC_URL must be an origin/],
     [
-      'development tools on every interface',
-      { HOST: '0.0.0.0', PUBLIC_URL: 'https://cv.example', COINVALE_DEV_TOOLS: 'on' },
-      /COINVALE_DEV_TOOLS=on .* cannot be on/,
+      "every interface without any network's keys",
+      { HOST: '0.0.0.0', PUBLIC_URL: 'https://cv.example' },
+      /^AD_KEYS_URL_FAN, AD_KEYS_URL_APPLOVIN, AD_KEYS_URL_ADCOLONY must be set: /,
     ],
     [
-      'development tools behind a proxy',
-      { TRUST_PROXY: '1', PUBLIC_URL: 'https://cv.example', COINVALE_DEV_TOOLS: 'on' },
-      /COINVALE_DEV_TOOLS=on .* cannot be on/,
+      "a proxy without one network's keys",
+      { TRUST_PROXY: '1', PUBLIC_URL: 'https://cv.example', ...KEYS, AD_KEYS_URL_APPLOVIN: '' },
+      /^AD_KEYS_URL_APPLOVIN must be set: .*AD_REWARD_VERIFICATION=off/,
     ],
+    ['the sandbox neither on nor off', { COINVALE_SANDBOX: 'maybe' }, /COINVALE_SANDBOX is auto, on or off/],
+    ['the development tools switch of before', { COINVALE_DEV_TOOLS: 'off' }, /COINVALE_DEV_TOOLS .*COINVALE_SANDBOX/],
+    ['the stand-ins switch of before', { COINVALE_STANDINS: 'on' }, /COINVALE_STANDINS .*COINVALE_SANDBOX/],
+    ["the sandbox on the app's port", { PORT: '4000', SANDBOX_PORT: '4000' }, /SANDBOX_PORT must differ from PORT/],
+    ['a sandbox port past the last', { SANDBOX_PORT: '65536' }, /SANDBOX_PORT must be a whole number/],
+    ['no port left for the sandbox', { PORT: '65535' }, /SANDBOX_PORT must be set when PORT is 65535/],
   ])('refuses %s', (_case, env, message) => {
     expect(() => readConfig(env)).toThrow(SettingsError);
     expect(() => readConfig(env)).toThrow(message);
   });
 
   it.each([
+    ['without the sandbox, with verification off', { HOST: '0.0.0.0', AD_REWARD_VERIFICATION: 'off' }],
+    ['with the sandbox on: its stand-in networks vouch', { HOST: '0.0.0.0', COINVALE_SANDBOX: 'on' }],
+    ["with every network's keys", { HOST: '0.0.0.0', ...KEYS }],
+  ])('starts beyond loopback %s', (_case, env) => {
+    expect(readConfig({ PUBLIC_URL: 'https://cv.example', ...env }).adRewards.keysUrls).toEqual(
+      'AD_KEYS_URL_FAN' in env
+        ? { fan: KEYS.AD_KEYS_URL_FAN, applovin: KEYS.AD_KEYS_URL_APPLOVIN, adcolony: KEYS.AD_KEYS_URL_ADCOLONY }
+        : {},
+    );
+  });
+
+  it.each([
     ['the embedded default', {}, true],
     ['a loopback public origin', { PUBLIC_URL: 'http://localhost:3000' }, true],
     ['a public origin elsewhere', { PUBLIC_URL: 'https://cv.example' }, false],
-    ['every interface', { HOST: '0.0.0.0', PUBLIC_URL: 'https://cv.example' }, false],
-    ['a proxy', { TRUST_PROXY: '127.0.0.1', PUBLIC_URL: 'https://cv.example' }, false],
-    ['off by choice', { COINVALE_DEV_TOOLS: 'off' }, false],
+    ['every interface', { HOST: '0.0.0.0', PUBLIC_URL: 'https://cv.example', ...KEYS }, false],
+    ['a proxy', { TRUST_PROXY: '127.0.0.1', PUBLIC_URL: 'https://cv.example', ...KEYS }, false],
+    ['off by choice', { COINVALE_SANDBOX: 'off' }, false],
     [
-      'on by choice with a public origin, on loopback',
-      { COINVALE_DEV_TOOLS: 'on', PUBLIC_URL: 'https://cv.example' },
+      'on by choice behind a proxy (a public demo)',
+      { COINVALE_SANDBOX: 'on', TRUST_PROXY: '1', PUBLIC_URL: 'https://cv.example' },
       true,
     ],
-  ])('serves the development tools for %s: %s', (_case, env, on) => {
-    expect(readConfig(env).devTools).toBe(on);
+  ])('runs the sandbox for %s: %s', (_case, env, on) => {
+    expect(readConfig(env).sandbox.on).toBe(on);
+  });
+
+  it.each([
+    ['beside the default port', {}, { host: '127.0.0.1', port: 3001 }],
+    ['beside a chosen port', { PORT: '8080' }, { host: '127.0.0.1', port: 8081 }],
+    ['on any free port when the app takes any', { PORT: '0' }, { host: '127.0.0.1', port: 0 }],
+    ['where it is told', { SANDBOX_HOST: '0.0.0.0', SANDBOX_PORT: '9000' }, { host: '0.0.0.0', port: 9000 }],
+  ])('listens %s', (_case, env, where) => {
+    expect(readConfig(env).sandbox).toEqual({ on: true, ...where });
   });
 });

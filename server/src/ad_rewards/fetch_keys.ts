@@ -1,18 +1,36 @@
-import type { FastifyInstance } from 'fastify';
-import type { PublishedKeys } from './verifier.ts';
+import type { JsonWebKey } from 'node:crypto';
 
-// A keys address on our own origin (the stand-in networks') is asked of this server in
-// process; any other goes over HTTPS.
+// A network's published keys, fetched over HTTP(S) from its keys address (the sandbox's
+// stand-in networks' too), within a time limit.
 
-const FETCH_MS = 5000;
+export const FETCH_KEYS_MS = 5000;
 
-export async function fetchKeys(app: FastifyInstance, url: string): Promise<PublishedKeys> {
-  if (url.startsWith('/')) {
-    const res = await app.inject({ method: 'GET', url });
-    if (res.statusCode !== 200) throw new Error(`ad network keys: HTTP ${res.statusCode} from ${url}`);
-    return res.json<PublishedKeys>();
+/** A JWKS-like document: the network's verifying keys by key id. */
+export interface PublishedKeys {
+  keys: (JsonWebKey & { kid?: string })[];
+}
+
+export type FetchedKeys = { ok: true; keys: PublishedKeys } | { ok: false; reason: string };
+
+function isPublishedKeys(body: unknown): body is PublishedKeys {
+  return typeof body === 'object' && body !== null && Array.isArray((body as { keys?: unknown }).keys);
+}
+
+export async function fetchKeys(url: string, timeoutMs = FETCH_KEYS_MS): Promise<FetchedKeys> {
+  try {
+    const res = await fetch(url, {
+      signal: AbortSignal.timeout(timeoutMs),
+      headers: { accept: 'application/json' },
+      // A keys address that moved is a setting to change, not a place to follow.
+      redirect: 'error',
+    });
+    if (!res.ok) return { ok: false, reason: `the keys address answered HTTP ${res.status}` };
+    const body: unknown = await res.json();
+    return isPublishedKeys(body)
+      ? { ok: true, keys: body }
+      : { ok: false, reason: 'the keys address holds no key set' };
+  } catch (err) {
+    const timedOut = (err as Error).name === 'TimeoutError';
+    return { ok: false, reason: timedOut ? `no answer within ${timeoutMs} ms` : 'the keys address is unreachable' };
   }
-  const res = await fetch(url, { signal: AbortSignal.timeout(FETCH_MS), headers: { accept: 'application/json' } });
-  if (!res.ok) throw new Error(`ad network keys: HTTP ${res.status} from ${url}`);
-  return (await res.json()) as PublishedKeys;
 }

@@ -1,78 +1,120 @@
-import { createPublicKey, verify, type JsonWebKey, type KeyObject } from 'node:crypto';
+import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { AD_NETWORKS, adRewardMessage, type AdNetworkName } from '@coinvale/protocol/ad_standins';
 import type { AdReward } from '@coinvale/protocol/shapes';
-import { refuse } from '../operations/refusal.ts';
+import type { FetchedKeys, PublishedKeys } from './fetch_keys.ts';
 
 // Whether an ad network's reward callback is that network's own. One contract, so a
 // production adapter only brings its network's way of signing.
 
+/** A callback verified, or why not; a callback that cannot be checked is not verified. */
+export type Verdict = { ok: true } | { ok: false; code: 'invalid-signature' | 'stale-timestamp'; reason: string };
+
 export interface AdRewardVerifier {
-  /** Refuses a callback that its network did not sign or that is out of its time window. */
-  verify(reward: AdReward, now: number): Promise<void>;
+  verify(reward: AdReward, now: number): Promise<Verdict>;
 }
 
 /** How far a callback's timestamp may be from our clock: a captured callback goes stale. */
 export const AD_CALLBACK_WINDOW_MS = 10 * 60_000;
 
-/** A JWKS-like document: the network's verifying keys by key id. */
-export interface PublishedKeys {
-  keys: (JsonWebKey & { kid?: string })[];
+export type KeysFetcher = (url: string) => Promise<FetchedKeys>;
+
+// An unknown key id fetches the keys again (rotation), and a failed fetch is tried again, at
+// most this often per network: forged callbacks never drive requests to a keys address.
+export const REFETCH_MS = 30_000;
+
+interface Known {
+  keys: Map<string, KeyObject>;
+  fetchedAt: number;
+  /** Why the last fetch brought nothing. */
+  failure?: string;
 }
 
-export type KeysFetcher = (url: string) => Promise<PublishedKeys>;
+const refused = (reason: string): Verdict => ({ ok: false, code: 'invalid-signature', reason });
 
-// An unknown key id fetches the keys again (rotation), at most this often per network.
-const REFETCH_MS = 30_000;
+function keysOf(published: PublishedKeys): Map<string, KeyObject> {
+  const keys = new Map<string, KeyObject>();
+  for (const jwk of published.keys) {
+    if (jwk?.kty !== 'EC' || jwk.crv !== 'P-256' || typeof jwk.kid !== 'string') continue;
+    try {
+      keys.set(jwk.kid, createPublicKey({ key: jwk, format: 'jwk' }));
+    } catch {
+      // Not a key: the others still count.
+    }
+  }
+  return keys;
+}
 
 /**
  * ECDSA P-256 over the canonical message, with each network's keys fetched from its keys
  * address and kept by key id.
  */
 export class SignedRewardVerifier implements AdRewardVerifier {
-  private readonly cache = new Map<AdNetworkName, { keys: Map<string, KeyObject>; fetchedAt: number }>();
+  private readonly known = new Map<AdNetworkName, Known>();
+  private readonly fetching = new Map<AdNetworkName, Promise<Known>>();
 
   constructor(
-    private readonly keysUrls: Readonly<Record<AdNetworkName, string>>,
+    private readonly keysUrl: (network: AdNetworkName) => string | undefined,
     private readonly fetchKeys: KeysFetcher,
     private readonly clock: () => number = Date.now,
   ) {}
 
-  async verify(reward: AdReward, now: number): Promise<void> {
+  async verify(reward: AdReward, now: number): Promise<Verdict> {
     const network = reward.network as AdNetworkName;
-    if (!(AD_NETWORKS as readonly string[]).includes(network)) refuse('invalid-signature', 'unknown network');
-    const key = await this.key(network, reward.keyId);
-    if (!key) refuse('invalid-signature', 'unknown key id');
+    if (!(AD_NETWORKS as readonly string[]).includes(network)) return refused('unknown network');
+    const found = await this.key(network, reward.keyId);
+    if ('reason' in found) return refused(found.reason);
     const ok = verify(
       'sha256',
       Buffer.from(adRewardMessage(reward)),
-      { key, dsaEncoding: 'ieee-p1363' },
+      { key: found.key, dsaEncoding: 'ieee-p1363' },
       Buffer.from(reward.signature, 'base64url'),
     );
-    if (!ok) refuse('invalid-signature', 'bad signature');
+    if (!ok) return refused('bad signature');
     if (!(Math.abs(reward.timestamp - now) <= AD_CALLBACK_WINDOW_MS))
-      refuse('stale-timestamp', 'the callback is outside its time window');
+      return { ok: false, code: 'stale-timestamp', reason: 'the callback is outside its time window' };
+    return { ok: true };
   }
 
-  private async key(network: AdNetworkName, keyId: string): Promise<KeyObject | undefined> {
-    const cached = this.cache.get(network);
-    const known = cached?.keys.get(keyId);
-    if (known) return known;
-    if (cached && this.clock() - cached.fetchedAt < REFETCH_MS) return undefined;
-    const fetchedAt = this.clock();
-    const keys = new Map<string, KeyObject>();
-    const published = await this.fetchKeys(this.keysUrls[network]);
-    for (const jwk of published.keys ?? []) {
-      if (jwk.kty !== 'EC' || jwk.crv !== 'P-256' || typeof jwk.kid !== 'string') continue;
-      keys.set(jwk.kid, createPublicKey({ key: jwk, format: 'jwk' }));
+  private async key(network: AdNetworkName, keyId: string): Promise<{ key: KeyObject } | { reason: string }> {
+    let known = this.known.get(network);
+    const key = known?.keys.get(keyId);
+    if (key) return { key };
+    if (!known || this.clock() - known.fetchedAt >= REFETCH_MS) known = await this.refetch(network);
+    const fresh = known.keys.get(keyId);
+    if (fresh) return { key: fresh };
+    return { reason: known.failure ?? 'unknown key id' };
+  }
+
+  /** One fetch at a time per network; callbacks that arrive meanwhile wait for it. */
+  private refetch(network: AdNetworkName): Promise<Known> {
+    let pending = this.fetching.get(network);
+    if (!pending) {
+      pending = this.fetchNow(network).finally(() => this.fetching.delete(network));
+      this.fetching.set(network, pending);
     }
-    this.cache.set(network, { keys, fetchedAt });
-    return keys.get(keyId);
+    return pending;
+  }
+
+  private async fetchNow(network: AdNetworkName): Promise<Known> {
+    const fetchedAt = this.clock();
+    const url = this.keysUrl(network);
+    const fetched: FetchedKeys = url ? await this.fetchKeys(url) : { ok: false, reason: 'no keys address' };
+    // Keys already known stay usable while their address cannot be reached.
+    const known: Known = fetched.ok
+      ? { keys: keysOf(fetched.keys), fetchedAt }
+      : {
+          keys: this.known.get(network)?.keys ?? new Map(),
+          fetchedAt,
+          failure: `the network's keys cannot be read now: ${fetched.reason}`,
+        };
+    this.known.set(network, known);
+    return known;
   }
 }
 
 /** For a deployment whose networks send no callbacks: the device's grant stands. */
 export const NO_VERIFICATION: AdRewardVerifier = {
   async verify() {
-    refuse('invalid-signature', 'reward callbacks are turned off');
+    return refused('reward callbacks are turned off');
   },
 };

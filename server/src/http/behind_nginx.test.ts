@@ -2,15 +2,20 @@ import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { adRewardMessage } from '@coinvale/protocol/ad_standins';
+import { PAGES } from '@coinvale/protocol/pages';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readOutbox } from '../mail/outbox.ts';
+import { networkKey, signMessage } from '../standins/ads/reward_keys.ts';
+import { openMigrated } from '../storage/open.ts';
 import { BACKENDS, cleanupBackends } from '../testing/backends.ts';
 import { type Nginx, startNginx } from '../testing/nginx.ts';
+import { type NetworkKeysServer, startNetworkKeysServer } from '../testing/network_keys_server.ts';
 import { type ServerProcess, startServerProcess } from '../testing/server_process.ts';
 
-// A real nginx in front of two server processes on one PostgreSQL database, and a client that
-// forges forwarding headers. nginx connects to the servers from 127.0.0.2 and the client
-// connects to nginx from 127.0.0.3, so the address each hop saw can be told apart.
+// A real nginx in front of server processes, and a client that forges forwarding headers.
+// nginx connects to the servers from 127.0.0.2 and the client connects to nginx from
+// 127.0.0.3, so the address each hop saw can be told apart.
 
 const PUBLIC_HOST = 'coinvale.test';
 const PROXY_ADDRESS = '127.0.0.2';
@@ -19,6 +24,9 @@ const CLIENT_ADDRESS = '127.0.0.3';
 const scratch = mkdtempSync(join(tmpdir(), 'coinvale-proxy-'));
 const outboxDir = join(scratch, 'outbox');
 
+let keys: NetworkKeysServer;
+
+/** A deployment: a public origin, and the real networks' keys addresses (one down, one broken). */
 function settings(databaseUrl: string): Record<string, string> {
   return {
     DATABASE_URL: databaseUrl,
@@ -27,31 +35,42 @@ function settings(databaseUrl: string): Record<string, string> {
     COINVALE_APP_DIR: join(scratch, 'no-app'),
     PUBLIC_URL: `http://${PUBLIC_HOST}`,
     RATE_LIMIT_DISABLED: '',
+    AD_KEYS_URL_APPLOVIN: keys.url(),
+    AD_KEYS_URL_FAN: keys.url('/broken'),
+    // The discard port: nothing answers.
+    AD_KEYS_URL_ADCOLONY: 'http://127.0.0.1:9/keys',
   };
 }
 
 interface Answer {
   status: number;
   body: string;
+  headers: Record<string, string | string[] | undefined>;
 }
 
 let nginx: Nginx;
 const servers: ServerProcess[] = [];
 
-/** One request to nginx from the client's own address. */
-function send(
-  method: 'GET' | 'POST',
-  path: string,
-  options: { headers?: Record<string, string>; json?: unknown; form?: string } = {},
-): Promise<Answer> {
+interface Sent {
+  headers?: Record<string, string>;
+  json?: unknown;
+  form?: string;
+  /** Where to: nginx's port unless told. */
+  port?: number;
+  /** The client's own address. */
+  from?: string;
+}
+
+/** One request from a client's own address, to nginx unless told. */
+function send(method: 'GET' | 'POST', path: string, options: Sent = {}): Promise<Answer> {
   const payload = options.json !== undefined ? JSON.stringify(options.json) : options.form;
   const type = options.json !== undefined ? 'application/json' : 'application/x-www-form-urlencoded';
   return new Promise((done, fail) => {
     const req = request(
       {
         host: '127.0.0.1',
-        port: nginx.port,
-        localAddress: CLIENT_ADDRESS,
+        port: options.port ?? nginx.port,
+        localAddress: options.from ?? CLIENT_ADDRESS,
         method,
         path,
         headers: {
@@ -64,13 +83,16 @@ function send(
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (chunk) => (body += chunk));
-        res.on('end', () => done({ status: res.statusCode ?? 0, body }));
+        res.on('end', () => done({ status: res.statusCode ?? 0, body, headers: res.headers }));
       },
     );
     req.on('error', fail);
     req.end(payload);
   });
 }
+
+/** The session cookie an answer set, as a browser sends it back. */
+const cookieOf = (answer: Answer) => String(answer.headers['set-cookie']?.[0] ?? '').split(';')[0]!;
 
 /** A different made-up client address on every call, leftmost and rightmost of what the client sends. */
 let forged = 0;
@@ -86,9 +108,14 @@ function tally(answers: Answer[]): Record<number, number> {
   return count;
 }
 
+beforeAll(async () => {
+  keys = await startNetworkKeysServer();
+});
+
 afterAll(async () => {
   await nginx?.stop();
   for (const server of servers) await server.stop();
+  await keys?.stop();
   await cleanupBackends();
   rmSync(scratch, { recursive: true, force: true });
 });
@@ -103,13 +130,23 @@ describe('behind nginx', () => {
   });
 
   it.each([
-    [
-      'the development tools on behind a proxy',
-      { TRUST_PROXY: '1', COINVALE_DEV_TOOLS: 'on' },
-      /COINVALE_DEV_TOOLS=on/,
-    ],
     ['a proxy trusted wholesale', { TRUST_PROXY: 'true' }, /TRUST_PROXY takes the number of proxies/],
     ['a proxy without PUBLIC_URL', { TRUST_PROXY: '1', PUBLIC_URL: '' }, /PUBLIC_URL must be set/],
+    [
+      "a proxy without AppLovin's keys address",
+      { TRUST_PROXY: '1', AD_KEYS_URL_APPLOVIN: '' },
+      /: AD_KEYS_URL_APPLOVIN must be set: /,
+    ],
+    [
+      'a proxy without any keys address',
+      { TRUST_PROXY: '1', AD_KEYS_URL_APPLOVIN: '', AD_KEYS_URL_FAN: '', AD_KEYS_URL_ADCOLONY: '' },
+      /: AD_KEYS_URL_FAN, AD_KEYS_URL_APPLOVIN, AD_KEYS_URL_ADCOLONY must be set: /,
+    ],
+    [
+      'the development tools switch of before',
+      { TRUST_PROXY: '1', COINVALE_DEV_TOOLS: 'on' },
+      /COINVALE_DEV_TOOLS is no longer read: COINVALE_SANDBOX/,
+    ],
   ])('refuses to start with %s, in one line', async (_case, env, message) => {
     const started = startServerProcess({ ...settings(join(scratch, 'refused.db')), ...env });
     const err: Error = await started.then(
@@ -180,5 +217,190 @@ describe('behind nginx', () => {
     expect((await reset({})).status).toBe(200);
     const [mail] = await readOutbox(outboxDir);
     expect(mail?.text).toMatch(new RegExp(`http://${PUBLIC_HOST}/reset-password\\?token=`));
+  });
+
+  it('answers forged reward callbacks 4xx, never 5xx, and refuses an address that keeps sending them', async () => {
+    const from = '127.0.0.4';
+    const forged = (network: string, after: Record<string, unknown> = {}) =>
+      send('POST', '/api/ads/reward', {
+        from,
+        json: keys.callback({ network, userId: 'someone', customData: 'no-ticket-of-anyone' }, after),
+      });
+    const cases: [string, Record<string, unknown>][] = [
+      ['applovin', { signature: keys.callback({ network: 'fan', userId: 'x', customData: 'y' }).signature }],
+      ['applovin', { keyId: 'a-key-it-never-published' }],
+      // Its keys address answers 500; nothing answers at AdColony's.
+      ['fan', {}],
+      ['adcolony', {}],
+    ];
+    for (const [network, after] of cases) {
+      const res = await forged(network, after);
+      expect([res.status, JSON.parse(res.body).code], `${network} ${JSON.stringify(after)}`).toEqual([
+        401,
+        'invalid-signature',
+      ]);
+    }
+    const flood: Answer[] = [];
+    for (let i = 0; i < 35; i++) flood.push(await forged('applovin', { signature: 'A'.repeat(86) }));
+    // Thirty failures an address in ten minutes, counted across both servers; then refused outright.
+    expect(tally(flood)).toEqual({ 401: 26, 429: 9 });
+    expect(flood.at(-1)!.headers['retry-after']).toBe('600');
+    // A failed callback is the caller's fault: no error line for any of them.
+    for (const server of servers) {
+      const lines = server
+        .output()
+        .split('\n')
+        .filter((line) => line.startsWith('{'));
+      expect(lines.filter((line) => JSON.parse(line).level >= 50)).toEqual([]);
+      expect(lines.filter((line) => line.includes('keep failing verification')).length).toBeLessThanOrEqual(1);
+    }
+  });
+
+  it('pays a play on the callback its network signed, with the keys that network publishes', async () => {
+    const from = '127.0.0.5';
+    const signedUp = await send('POST', '/api/auth/signup', {
+      from,
+      json: { email: 'paid-play@example.com', password: 'secret1' },
+    });
+    expect(signedUp.status).toBe(200);
+    const cookie = { cookie: cookieOf(signedUp) };
+    const { uid } = JSON.parse(signedUp.body);
+    const ticket = JSON.parse(
+      (await send('POST', '/api/tickets', { from, headers: cookie, json: { activity: 'cards' } })).body,
+    ).ticket;
+    const paid = await send('POST', '/api/ads/reward', {
+      from: '127.0.0.4',
+      json: keys.callback({ network: 'applovin', userId: uid, customData: ticket }),
+    });
+    // The address that sent forgeries is refused; the network's own server is not.
+    expect(paid.status).toBe(429);
+    const callback = keys.callback({ network: 'applovin', userId: uid, customData: ticket });
+    expect((await send('POST', '/api/ads/reward', { from, json: callback })).status).toBe(200);
+    const result = await send('POST', '/api/plays/result', { from, headers: cookie, json: { ticket } });
+    expect(result.status).toBe(200);
+    expect(JSON.parse(result.body).user.coins).toBeGreaterThan(0);
+    // The keys were fetched once, whatever came meanwhile.
+    expect(keys.requests().filter((path) => path === '/keys')).toHaveLength(servers.length);
+  });
+});
+
+/** Where each of the sandbox's pages is asked for, with what a caller would send it. */
+function asked(page: { method: string; path: string }, appOrigin: string): { path: string; sent: Sent } {
+  const path = page.path.replace(':network', 'applovin');
+  if (path === '/idp/authorize') {
+    const query = new URLSearchParams({
+      client_id: 'coinvale-local-client',
+      redirect_uri: `${appOrigin}/cb`,
+      nonce: 'n',
+    });
+    if (page.method === 'GET') return { path: `${path}?${query}`, sent: {} };
+    return { path, sent: { form: `${query}&email=victim%40example.com&action=continue` } };
+  }
+  return { path, sent: page.method === 'POST' ? { json: { view: 'x', api_token: 'x', user_id: 'x' } } : {} };
+}
+
+describe('the embedded default behind a bare proxy_pass', () => {
+  let server: ServerProcess;
+  let bare: Nginx;
+  beforeAll(async () => {
+    server = await startServerProcess({
+      DATABASE_URL: join(scratch, 'embedded.db'),
+      SCRYPT_LOG_N: '10',
+      OUTBOX_DIR: outboxDir,
+      COINVALE_APP_DIR: join(scratch, 'no-app'),
+    });
+    // nginx then names the server's own address as Host and says nothing of the client.
+    bare = await startNginx({ upstreams: [server.port], plain: true });
+  });
+  afterAll(async () => {
+    await bare?.stop();
+    await server?.stop();
+  });
+
+  it('reaches the app through the proxy, which takes every request for a local one', async () => {
+    expect((await send('GET', '/api/probe', { port: bare.port })).status).toBe(200);
+    expect(server.sandboxUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+
+  const pages = Object.values(PAGES).filter((page) => 'sandbox' in page);
+  it.each(pages.map((page) => [page.method, page.path, page] as const))(
+    "%s %s is the sandbox's only: neither through the proxy nor on the app's port",
+    async (method, _path, page) => {
+      const { path, sent } = asked(page, server.url);
+      const local = { host: `127.0.0.1:${server.port}` };
+      for (const port of [bare.port, server.port]) {
+        const res = await send(method, path, { ...sent, port, headers: local });
+        expect(res.status, `port ${port}`).toBe(404);
+      }
+      // The path is a real one, on the sandbox's own port.
+      const sandbox = new URL(server.sandboxUrl!);
+      const there = await send(method, path, { ...sent, port: Number(sandbox.port), headers: { host: sandbox.host } });
+      expect(there.status).not.toBe(404);
+    },
+  );
+});
+
+describe('a public demo behind nginx, the sandbox beside it', () => {
+  let server: ServerProcess;
+  let proxy: Nginx;
+  let databaseUrl: string;
+  beforeAll(async () => {
+    databaseUrl = await BACKENDS[1]!.freshUrl();
+    // Its ad networks are the sandbox's: no keys address of a real one.
+    const demo = { AD_KEYS_URL_APPLOVIN: '', AD_KEYS_URL_FAN: '', AD_KEYS_URL_ADCOLONY: '' };
+    server = await startServerProcess({ ...settings(databaseUrl), ...demo, TRUST_PROXY: '1', COINVALE_SANDBOX: 'on' });
+    proxy = await startNginx({ upstreams: [server.port], bindAddress: PROXY_ADDRESS });
+  });
+  afterAll(async () => {
+    await proxy?.stop();
+    await server?.stop();
+  });
+
+  it("credits its survey wall's and its ad networks' callbacks through the app's host guard", async () => {
+    const from = '127.0.0.6';
+    const signedUp = await send('POST', '/api/auth/signup', {
+      port: proxy.port,
+      from,
+      json: { email: 'demo@example.com', password: 'secret1' },
+    });
+    const { uid } = JSON.parse(signedUp.body);
+    const cookie = cookieOf(signedUp);
+    // The browser reaches the sandbox on the public host name, with the app's cookie.
+    const sandbox = new URL(server.sandboxUrl!);
+    const atWall = (path: string, json: unknown) =>
+      send('POST', `/standins/surveywall/api/${path}`, {
+        port: Number(sandbox.port),
+        from,
+        headers: { host: `${PUBLIC_HOST}:${sandbox.port}`, cookie },
+        json,
+      });
+    const who = { api_token: 'coinvale-local-survey-token', user_id: uid, survey_id: 'morning' };
+    const opened = JSON.parse((await atWall('start', who)).body);
+    const answers = opened.questions.map((q: { options: string[] }) => q.options[0]);
+    const done = await atWall('complete', { ...who, nonce: opened.nonce, answers });
+    expect([done.status, JSON.parse(done.body)]).toEqual([200, { points: 25, credited: true }]);
+
+    // The stand-in network's callback is verified with the keys the app fetches from the sandbox.
+    const ticket = JSON.parse(
+      (await send('POST', '/api/tickets', { port: proxy.port, from, headers: { cookie }, json: { activity: 'cards' } }))
+        .body,
+    ).ticket;
+    const db = await openMigrated(databaseUrl);
+    const key = await networkKey(db, 'applovin').finally(() => db.close());
+    const unsigned = {
+      network: 'applovin',
+      keyId: key.keyId,
+      userId: uid,
+      customData: ticket,
+      transactionId: 'demo-tx-1',
+      reward: 1,
+      timestamp: Date.now(),
+    };
+    const callback = { ...unsigned, signature: signMessage(key, adRewardMessage(unsigned)) };
+    expect((await send('POST', '/api/ads/reward', { port: proxy.port, from, json: callback })).status).toBe(200);
+    const result = JSON.parse(
+      (await send('POST', '/api/plays/result', { port: proxy.port, from, headers: { cookie }, json: { ticket } })).body,
+    );
+    expect(result.user.coins).toBe(25 + result.points);
   });
 });

@@ -2,15 +2,15 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { adRewardMessage, type AdNetworkName, type CreativeKind } from '@coinvale/protocol/ad_standins';
 import { OPERATIONS } from '@coinvale/protocol/operations';
 import type { AdReward } from '@coinvale/protocol/shapes';
-import type { FastifyInstance } from 'fastify';
-import type { Context } from '../../context.ts';
+import type { SandboxContext } from '../../sandbox/context.ts';
 import { randomSecret, sharedSecret } from '../../services/secrets.ts';
 import { networkKey, signMessage } from './reward_keys.ts';
 
 // The stand-in networks' server side of a rewarded play: the creative page is served with a
 // signed view naming the user and the app's custom data; when its video has run to the end
-// the page reports the view, and the network's server sends our server the signed reward
-// callback, as a real network's server does. A view is stateless, so any instance takes it.
+// the page reports the view, and the network's server sends the app's server the signed
+// reward callback over HTTP, as a real network's server does. A view is stateless, so any
+// instance takes it.
 
 export interface View {
   network: AdNetworkName;
@@ -25,12 +25,12 @@ export interface View {
 
 const SAFE = /^[!-~]{1,512}$/;
 
-async function viewSecret(ctx: Context): Promise<string> {
+async function viewSecret(ctx: SandboxContext): Promise<string> {
   return sharedSecret(ctx.db, 'standin-ad-view-secret', undefined, randomSecret);
 }
 
 export async function newView(
-  ctx: Context,
+  ctx: SandboxContext,
   network: AdNetworkName,
   kind: CreativeKind,
   userId: unknown,
@@ -53,7 +53,7 @@ export async function newView(
   return `${body}.${mac}`;
 }
 
-export async function readView(ctx: Context, token: string): Promise<View | undefined> {
+export async function readView(ctx: SandboxContext, token: string): Promise<View | undefined> {
   const [body, mac, ...rest] = token.split('.');
   if (!body || !mac || rest.length) return undefined;
   const expected = Buffer.from(
@@ -67,14 +67,10 @@ export async function readView(ctx: Context, token: string): Promise<View | unde
 }
 
 /**
- * Signs the reward callback for a view and posts it to our server's callback operation;
- * answers our server's status and refusal code.
+ * Signs the reward callback for a view and posts it to the app's callback operation; answers
+ * the app's status (0: no answer) and refusal code.
  */
-export async function sendRewardCallback(
-  app: FastifyInstance,
-  ctx: Context,
-  view: View,
-): Promise<{ status: number; code?: string }> {
+export async function sendRewardCallback(ctx: SandboxContext, view: View): Promise<{ status: number; code?: string }> {
   const key = await networkKey(ctx.db, view.network);
   const unsigned = {
     network: view.network,
@@ -89,16 +85,10 @@ export async function sendRewardCallback(
   // Like a network's server, it sends again while our server answers that it is unavailable;
   // a repeat that did arrive pays nothing more.
   for (let attempt = 0; ; attempt++) {
-    const res = await app.inject({
-      method: 'POST',
-      url: OPERATIONS.adReward.path,
-      headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify(reward),
-    });
-    if (res.statusCode < 500 || attempt >= CALLBACK_RETRIES_MS.length) {
-      return res.statusCode === 200
-        ? { status: 200 }
-        : { status: res.statusCode, code: res.json<{ code?: string }>().code };
+    const res = await ctx.app.send('POST', OPERATIONS.adReward.path, { json: reward });
+    const unavailable = res.status === 0 || res.status >= 500;
+    if (!unavailable || attempt >= CALLBACK_RETRIES_MS.length) {
+      return res.status === 200 ? { status: 200 } : { status: res.status, code: (res.body as { code?: string })?.code };
     }
     await new Promise((resolve) => setTimeout(resolve, CALLBACK_RETRIES_MS[attempt]));
   }

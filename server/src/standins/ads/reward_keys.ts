@@ -1,6 +1,6 @@
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import type { AdNetworkName } from '@coinvale/protocol/ad_standins';
-import type { PublishedKeys } from '../../ad_rewards/verifier.ts';
+import type { PublishedKeys } from '../../ad_rewards/fetch_keys.ts';
 import { sharedSecret } from '../../services/secrets.ts';
 import type { Db } from '../../storage/db.ts';
 

@@ -6,15 +6,16 @@ import {
   standInKeysPath,
   type StandInAdsState,
 } from '@coinvale/protocol/ad_standins';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Context } from '../../context.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SandboxContext } from '../../sandbox/context.ts';
+import { requestOrigins } from '../../sandbox/request_origins.ts';
 import { browserScript } from '../browser_script.ts';
 import { creativePage, type CreativePage } from './pages.ts';
 import { newView, readView, sendRewardCallback } from './reward_callback.ts';
 import { publishedKeys } from './reward_keys.ts';
 
-// The stand-in ad networks: their behaviour setting as JSON, and the creative pages that the
-// app's clients show in a frame.
+// The stand-in ad networks: their behaviour setting as JSON, which the app's clients ask for
+// from the app's origin, and the creative pages that they show in a frame.
 
 export const REWARDED_SECONDS = 5;
 
@@ -27,7 +28,7 @@ const networkParams = {
   additionalProperties: false,
 } as const;
 
-export function standInAdsState(ctx: Context): StandInAdsState {
+export function standInAdsState(ctx: SandboxContext): StandInAdsState {
   const { adColonyMenuZoneId, adColonyGamesZoneId } = ctx.config.app;
   return {
     behaviour: ctx.config.ads,
@@ -35,11 +36,19 @@ export function standInAdsState(ctx: Context): StandInAdsState {
   };
 }
 
-function sendCreative(reply: FastifyReply, kind: CreativePage, network: AdNetworkName, view?: string): FastifyReply {
+function sendCreative(
+  ctx: SandboxContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  kind: CreativePage,
+  network: AdNetworkName,
+  view?: string,
+): FastifyReply {
+  const appOrigin = requestOrigins(ctx, request).app;
   return reply
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .send(creativePage({ kind, network, seconds: REWARDED_SECONDS, ...(view ? { view } : {}) }));
+    .send(creativePage({ kind, network, seconds: REWARDED_SECONDS, appOrigin, ...(view ? { view } : {}) }));
 }
 
 const viewBody = {
@@ -52,9 +61,12 @@ const viewBody = {
 // The page's clock and ours differ a little; the video itself runs the full time.
 const WATCH_SLACK_MS = 500;
 
-export async function adStandInRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  app.get(`${STANDIN_ADS_PATH}/behaviour`, async (_request, reply) =>
-    reply.header('cache-control', 'no-store').send(standInAdsState(ctx)),
+export async function adStandInRoutes(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
+  app.get(`${STANDIN_ADS_PATH}/behaviour`, async (request, reply) =>
+    reply
+      .header('cache-control', 'no-store')
+      .header('access-control-allow-origin', requestOrigins(ctx, request).app)
+      .send(standInAdsState(ctx)),
   );
 
   app.get(`${STANDIN_ADS_PATH}/creative.js`, async (_request, reply) =>
@@ -71,7 +83,7 @@ export async function adStandInRoutes(app: FastifyInstance, ctx: Context): Promi
       async (request, reply) => {
         const { user, custom } = request.query as Record<string, unknown>;
         const view = await newView(ctx, request.params.network, kind, user, custom);
-        return sendCreative(reply, kind, request.params.network, view);
+        return sendCreative(ctx, request, reply, kind, request.params.network, view);
       },
     );
   }
@@ -95,17 +107,17 @@ export async function adStandInRoutes(app: FastifyInstance, ctx: Context): Promi
       const played =
         view.kind === 'rewarded' && ctx.clock() - view.startedAt >= REWARDED_SECONDS * 1000 - WATCH_SLACK_MS;
       if (!played || outcome === 'rejected') return reply.status(204).send();
-      const { status, code } = await sendRewardCallback(app, ctx, view);
+      const { status, code } = await sendRewardCallback(ctx, view);
       // A view reported again pays nothing more: our server answers it as the first time.
       if (status === 200) return reply.status(204).send();
       request.log.warn({ status, code, network: view.network }, 'stand-in ad: reward callback refused');
-      // Our server refused it for good (4xx), or could not take it now (5xx: report again).
+      // The app refused it for good (4xx), or could not take it now (no answer, 5xx: report again).
       return reply
-        .status(status >= 500 ? 502 : 422)
+        .status(status === 0 || status >= 500 ? 502 : 422)
         .send({ code: code ?? 'internal', message: `the reward callback was answered ${status}` });
     },
   );
 
   // Only Facebook Audience Network serves native ads.
-  app.get(`${STANDIN_ADS_PATH}/native`, async (_request, reply) => sendCreative(reply, 'native', 'fan'));
+  app.get(`${STANDIN_ADS_PATH}/native`, async (request, reply) => sendCreative(ctx, request, reply, 'native', 'fan'));
 }

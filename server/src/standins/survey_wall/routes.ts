@@ -5,17 +5,18 @@ import type { AuthUser, SurveyReward } from '@coinvale/protocol/shapes';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { Context } from '../../context.ts';
 import { refuse } from '../../operations/refusal.ts';
 import { surveySignature } from '../../operations/survey_reward.ts';
+import type { SandboxContext } from '../../sandbox/context.ts';
+import { requestOrigins } from '../../sandbox/request_origins.ts';
 import { browserScript } from '../browser_script.ts';
-import { WALL_PAGE } from './page.ts';
+import { wallPage } from './page.ts';
 import { findSurvey, SURVEYS } from './surveys.ts';
 
 // The stand-in survey wall: its page and its own small server side. Like the real wall, it
-// decides what a survey is worth and reports completions to our reward callback, signed
-// with the shared secret; it goes through the whole HTTP stack of that callback. It keeps
-// its own books in its own tables and reads none of ours.
+// decides what a survey is worth and reports completions to the app's reward callback over
+// HTTP, signed with the shared secret. It keeps its own books in its own tables and reads
+// none of the app's.
 
 const SurveysQuery = Type.Object({
   api_token: Type.Optional(Type.String()),
@@ -61,21 +62,20 @@ export function transactionId(userId: string, surveyId: string, now: number): st
     .slice(0, 32)}`;
 }
 
-export async function surveyWallRoutes(plain: FastifyInstance, ctx: Context): Promise<void> {
+export async function surveyWallRoutes(plain: FastifyInstance, ctx: SandboxContext): Promise<void> {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
 
-  // The stand-in serves only the person signed in: its user id must be the one our session
-  // operation names for the cookie the wall's page was called with.
+  // The stand-in serves only the person signed in: its user id must be the one the app's
+  // session operation names for the cookie the wall's page was called with (the browser
+  // sends the app's cookies here too: one host name, another port).
   async function caller(request: FastifyRequest, token: string, userId: string) {
     if (token !== ctx.config.app.surveyApiToken) refuse('permission-denied', 'unknown api token');
-    const session = await app.inject({
-      method: 'GET',
-      url: OPERATIONS.session.path,
+    const session = await ctx.app.send('GET', OPERATIONS.session.path, {
       headers: request.headers.cookie ? { cookie: request.headers.cookie } : {},
     });
-    if (session.statusCode === 401) refuse('unauthenticated', 'not signed in');
-    if (session.statusCode !== 200) refuse('unavailable', 'the session could not be checked');
-    if ((session.json() as AuthUser).uid !== userId) refuse('permission-denied', 'user id does not match the session');
+    if (session.status === 401) refuse('unauthenticated', 'not signed in');
+    if (session.status !== 200) refuse('unavailable', 'the session could not be checked');
+    if ((session.body as AuthUser).uid !== userId) refuse('permission-denied', 'user id does not match the session');
   }
 
   // The wall keeps its own books (opened surveys, completions); it reaches our server only
@@ -88,8 +88,11 @@ export async function surveyWallRoutes(plain: FastifyInstance, ctx: Context): Pr
     return new Set(rows.map((r) => r.survey_id));
   }
 
-  app.get('/standins/surveywall/', async (_request, reply) =>
-    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').send(WALL_PAGE),
+  app.get('/standins/surveywall/', async (request, reply) =>
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(wallPage(requestOrigins(ctx, request).app)),
   );
 
   app.get('/standins/surveywall/wall.js', async (_request, reply) =>
@@ -160,20 +163,15 @@ export async function surveyWallRoutes(plain: FastifyInstance, ctx: Context): Pr
       );
       if (res.changes !== 1) refuse('failed-precondition', 'this survey was answered today');
     });
-    const res = await app.inject({
-      method: 'POST',
-      url: OPERATIONS.surveyReward.path,
-      headers: {
-        'content-type': 'application/json',
-        [SURVEY_SIGNATURE_HEADER]: surveySignature(ctx.secrets.surveyCallback, reward),
-      },
-      payload: JSON.stringify(reward),
+    const res = await ctx.app.send('POST', OPERATIONS.surveyReward.path, {
+      headers: { [SURVEY_SIGNATURE_HEADER]: surveySignature(ctx.secrets.surveyCallback, reward) },
+      json: reward,
     });
-    if (res.statusCode !== 200) {
+    if (res.status !== 200) {
       // Not paid, so not done: the person may open the survey again.
       await ctx.db.run('DELETE FROM survey_wall_completions WHERE transaction_id = ?', [reward.transactionId]);
       refuse('unavailable', 'the reward callback refused the completion');
     }
-    return { points: survey.points, credited: (res.json() as { credited?: boolean }).credited !== false };
+    return { points: survey.points, credited: (res.body as { credited?: boolean }).credited !== false };
   });
 }

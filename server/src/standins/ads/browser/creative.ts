@@ -1,5 +1,6 @@
 // Behaviour of the stand-in ad creatives: tells the app that framed the page what happens,
-// over postMessage to the same origin only. The page carries its kind in data attributes.
+// over postMessage to the app's origin only. The page carries its kind and that origin in
+// data attributes.
 
 type CreativeMessageType = 'displayed' | 'clicked' | 'rewardEarned' | 'closed';
 
@@ -7,7 +8,8 @@ const CHANNEL = 'coinvale-standin-ad';
 const body = document.body;
 
 function post(type: CreativeMessageType): void {
-  if (window.parent !== window) window.parent.postMessage({ channel: CHANNEL, type }, location.origin);
+  const app = body.dataset.appOrigin;
+  if (app && window.parent !== window) window.parent.postMessage({ channel: CHANNEL, type }, app);
 }
 
 // A rewarded play's view goes back to the network's server, which then tells the app's

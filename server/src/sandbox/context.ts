@@ -1,0 +1,15 @@
+import type { Config } from '../config.ts';
+import type { Db } from '../storage/db.ts';
+import type { AppLink } from './link.ts';
+
+/** What the sandbox's stand-ins hang off: its own settings and books, and the app by address. */
+export interface SandboxContext {
+  config: Config;
+  db: Db;
+  clock: () => number;
+  /** The survey wall's half of the secret its callbacks are signed with. */
+  secrets: { surveyCallback: string };
+  app: AppLink;
+  /** The port the sandbox listens on (the configured one until it listens). */
+  port(): number;
+}
