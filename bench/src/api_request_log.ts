@@ -19,9 +19,7 @@ export class RequestLog {
     const watched = (url: string) => prefixes.some((prefix) => new URL(url).pathname.startsWith(prefix));
     page.on('request', (request) => {
       if (!watched(request.url())) return;
-      // An id in the path (a spin's) is not part of the route.
-      const path = new URL(request.url()).pathname.replace(/\/spins\/[^/]+\/claim$/, '/spins/:id/claim');
-      this.sent.push({ method: request.method(), path });
+      this.sent.push({ method: request.method(), path: new URL(request.url()).pathname });
       this.inFlight++;
       this.lastChange = Date.now();
     });

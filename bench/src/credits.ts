@@ -1,31 +1,31 @@
 import { readFileSync } from 'node:fs';
 import { insertAccount } from '@coinvale/server/src/auth/accounts.ts';
-import type { Context } from '@coinvale/server/src/context.ts';
-import { idempotent } from '@coinvale/server/src/operations/idempotent.ts';
-import issuePlayTicket from '@coinvale/server/src/operations/issue_play_ticket.ts';
-import playCards from '@coinvale/server/src/operations/play_cards.ts';
-import { ensureUser } from '@coinvale/server/src/operations/ensure_user.ts';
+import { randomToken } from '@coinvale/server/src/auth/ids.ts';
 import { readConfig } from '@coinvale/server/src/config.ts';
+import type { Context } from '@coinvale/server/src/context.ts';
+import { ensureUser } from '@coinvale/server/src/operations/ensure_user.ts';
+import { drawOutcome, payOnReceipt, TICKET_MS } from '@coinvale/server/src/operations/plays.ts';
 import type { Db } from '@coinvale/server/src/storage/db.ts';
 import { openMigrated } from '@coinvale/server/src/storage/open.ts';
-import { A_MILLION_ROWS, fillBigData } from '@coinvale/server/src/testing/big_data.ts';
 import { seed } from '@coinvale/server/src/storage/seed.ts';
+import { A_MILLION_ROWS, fillBigData } from '@coinvale/server/src/testing/big_data.ts';
 import { loadTestEnv, type ServerProcess, startServerProcess } from '@coinvale/server/src/testing/server_process.ts';
-import { newIdempotencyKey } from '@coinvale/server/src/testing/soak/http_user.ts';
 import { liftLimits } from '@coinvale/server/src/testing/soak/run.ts';
-import { type LoadPlan, runLoad, runLoop } from './load.ts';
-import { freshDatabase, scratch, signedInCookies, type BackendName } from './setup.ts';
+import { signerOf, standInNetworkKey } from './ad_network.ts';
+import { type LoadPlan, type NetworkSigner, type Person, runLoad, runLoop } from './load.ts';
+import { type BackendName, freshDatabase, scratch, signedInPeople } from './setup.ts';
 import type { Figure } from './stats.ts';
 
-// Credits per second: the whole stack over HTTP, the same transactions in a bare loop in one
-// process, and a hello-world route of the same framework. A credit is a card play on a play
-// ticket: two requests (the ticket, then the play that uses it) on both sides of the ratio.
+// Credits per second: the whole stack over HTTP, the credit's one write in a bare loop in one
+// process, and a hello-world route of the same framework. A credit over HTTP is three
+// requests: the ticket (reads only), the ad network's signed callback (the write), the result
+// (reads only); the bare loop is that write alone.
 
 export const USERS = 256;
 export const CONNECTIONS = 64;
 
-/** Tickets start verified (no ad network calls back on 127.0.0.1). */
-export const CREDIT_ENV = { AD_REWARD_VERIFICATION: 'off' };
+/** For a deployment whose networks send no callbacks: the result pays on the device's word. */
+export const DEVICE_WORD_ENV = { AD_REWARD_VERIFICATION: 'off' };
 
 export interface CreditSettings {
   durationMs: number;
@@ -33,9 +33,10 @@ export interface CreditSettings {
   bigData?: boolean;
   /** More settings of the server processes (SQLITE_SYNCHRONOUS=full, say). */
   env?: Record<string, string>;
+  /** Verification off: a credit is the ticket and the result, which pays. */
+  deviceWord?: boolean;
 }
 
-/**
 /**
  * A figure with the server processes' CPU time (user + system) per success, in µs: all their
  * threads, and their main threads alone (the event loop, where requests wait for each other).
@@ -45,8 +46,7 @@ export type CreditFigure = Figure & { cpuUs: number; mainUs: number };
 const TICK_US = 1e6 / 100;
 
 /** CPU time a process (or its main thread) used so far, in µs (Linux's clock ticks of 10 ms). */
-function cpuUsOf(server: ServerProcess, mainThread = false): number {
-  const pid = server.child.pid;
+function cpuUsOf(pid: number, mainThread = false): number {
   const stat = readFileSync(mainThread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   return (Number(fields[11]) + Number(fields[12])) * TICK_US;
@@ -63,6 +63,26 @@ async function filled(url: string): Promise<void> {
 
 const WARMUP_MS = 1000;
 
+/** A figure with the CPU the processes `pids` used for it, per success. */
+async function withCpu(pids: number[], durationMs: number, measure: () => Promise<Figure>): Promise<CreditFigure> {
+  const cpu = (main = false) => pids.reduce((sum, pid) => sum + cpuUsOf(pid, main), 0);
+  const before = cpu();
+  const mainBefore = cpu(true);
+  const figure = await measure();
+  // The warm-up's credits are not counted but cost CPU: they are taken at the measured rate.
+  const credits = figure.rate * ((durationMs + WARMUP_MS) / 1000);
+  return { ...figure, cpuUs: (cpu() - before) / credits, mainUs: (cpu(true) - mainBefore) / credits };
+}
+
+/** Server processes on one database, the people signed in on them and the network that pays their plays. */
+export interface CreditServers {
+  url: string;
+  servers: ServerProcess[];
+  people: Person[];
+  /** The ad network's key; none when verification is off. */
+  network?: NetworkSigner;
+}
+
 /**
  * `instances` server processes on one fresh database (a busy deployment's data first when
  * `bigData`) with the earning limits lifted and USERS people signed in; `use` gets them, and
@@ -72,57 +92,44 @@ export async function withCreditServers<T>(
   backend: BackendName,
   instances: number,
   tag: string,
-  use: (url: string, servers: ServerProcess[], cookies: string[]) => Promise<T>,
-  s: Pick<CreditSettings, 'bigData' | 'env'> = {},
+  use: (run: CreditServers) => Promise<T>,
+  s: Pick<CreditSettings, 'bigData' | 'env' | 'deviceWord'> = {},
 ): Promise<T> {
   const url = await freshDatabase(backend);
   if (s.bigData) await filled(url);
-  const env = loadTestEnv(url, scratch, { ...CREDIT_ENV, ...s.env });
+  const env = loadTestEnv(url, scratch, { ...(s.deviceWord ? DEVICE_WORD_ENV : {}), ...s.env });
   const servers: ServerProcess[] = [];
   try {
     for (let i = 0; i < instances; i++) servers.push(await startServerProcess(env));
     // 256 people at a thousand credits a second reach the daily limits within minutes.
     await liftLimits(url);
-    const cookies = await signedInCookies(servers[0]!.url, USERS, tag);
-    return await use(url, servers, cookies);
+    const people = await signedInPeople(servers[0]!.url, USERS, tag);
+    const network = s.deviceWord ? undefined : signerOf(await standInNetworkKey(url));
+    return await use({ url, servers, people, network });
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
   }
 }
 
-/** The credit load: a ticket then a card play on it, from every signed-in person over every server. */
-export function creditLoad(
-  servers: ServerProcess[],
-  cookies: string[],
-  timing: Pick<LoadPlan, 'durationMs' | 'warmupMs'>,
-): Promise<Figure> {
+/** The credit load: ticket, callback and result for every signed-in person, over every server. */
+export function creditLoad(run: CreditServers, timing: Pick<LoadPlan, 'durationMs' | 'warmupMs'>): Promise<Figure> {
   return runLoad({
-    origins: servers.map((s) => s.url),
-    method: 'POST',
-    path: '/api/cards/play',
-    body: {},
-    ticketFor: 'cards',
-    cookies,
-    keyed: true,
+    origins: run.servers.map((s) => s.url),
+    credits: { people: run.people, activity: 'cards', network: run.network },
     connections: CONNECTIONS,
     ...timing,
   });
 }
 
-/** Ticket and card play for many signed-in people at once, against `instances` processes on one database. */
+/** Credits for many signed-in people at once, against `instances` processes on one database. */
 export function creditsOverHttp(backend: BackendName, instances: number, s: CreditSettings): Promise<CreditFigure> {
   return withCreditServers(
     backend,
     instances,
     `credit-${backend}-${instances}`,
-    async (_url, servers, cookies) => {
-      const cpu = (main = false) => servers.reduce((sum, server) => sum + cpuUsOf(server, main), 0);
-      const before = cpu();
-      const mainBefore = cpu(true);
-      const figure = await creditLoad(servers, cookies, { durationMs: s.durationMs, warmupMs: WARMUP_MS });
-      // The warm-up's credits are not counted but cost CPU: they are taken at the measured rate.
-      const credits = figure.rate * ((s.durationMs + WARMUP_MS) / 1000);
-      return { ...figure, cpuUs: (cpu() - before) / credits, mainUs: (cpu(true) - mainBefore) / credits };
+    async (run) => {
+      const pids = run.servers.map((server) => server.child.pid!);
+      return withCpu(pids, s.durationMs, () => creditLoad(run, { durationMs: s.durationMs, warmupMs: WARMUP_MS }));
     },
     s,
   );
@@ -134,20 +141,21 @@ function singleCommits(db: Db): Db {
 }
 
 /**
- * The routes' own handlers, called directly: the ticket, then the play's wait for its
- * verification and its transaction under an idempotency key, each with a commit of its own.
+ * A credit's one write called directly, as the callback's route calls it: the play paid on
+ * the network's receipt (the person locked, the limits, the ledger row, the balance, the day's
+ * counter), a commit each. The database is opened as the server opens it, so SQLite's
+ * checkpoints run in their own thread, off the commit path. Its CPU is this process's.
  */
-export async function creditsInBareLoop(backend: BackendName, s: CreditSettings): Promise<Figure> {
+export async function creditsInBareLoop(backend: BackendName, s: CreditSettings): Promise<CreditFigure> {
   const url = await freshDatabase(backend);
   const opened = await openMigrated(url, { synchronous: 'normal' });
   const db = singleCommits(opened);
   try {
-    const config = readConfig({ DATABASE_URL: url, ...CREDIT_ENV });
+    const config = readConfig({ DATABASE_URL: url });
     await seed(db, config);
     await liftLimits(url);
-    // All the ticket and the play read of the context.
+    // All that the write reads of the context.
     const ctx = { config, db, clock: () => Date.now() } satisfies Partial<Context> as Context;
-    const caller = {} as Parameters<typeof playCards.handle>[0]['caller'];
     const uids: string[] = [];
     for (let i = 0; i < USERS; i++) {
       const uid = `bare-${backend}-${i}`.padEnd(28, 'x');
@@ -157,21 +165,24 @@ export async function creditsInBareLoop(backend: BackendName, s: CreditSettings)
       await ensureUser(db, { uid, email });
       uids.push(uid);
     }
-    return await runLoop(
-      async (slot, i) => {
-        const uid = uids[(slot + i * CONNECTIONS) % USERS]!;
-        const account = { uid, email: '', sessionId: '' };
-        const input = { ctx, caller, account, params: {} };
-        const { ticket } = await issuePlayTicket.handle({ ...input, body: { activity: 'cards' } });
-        const body = { ticket };
-        await playCards.prepare?.({ ...input, body });
-        const now = Date.now();
-        const call = { uid, key: newIdempotencyKey(), operation: 'playCards', request: { params: {}, body }, now };
-        return idempotent(db, call, (tx) => playCards.handle({ ...input, body, tx, now }));
-      },
-      CONNECTIONS,
-      s.durationMs,
-    );
+    const loop = () =>
+      runLoop(
+        (slot, i) => {
+          const uid = uids[(slot + i * CONNECTIONS) % USERS]!;
+          // What the ticket sealed: the sealing and opening are the requests' work, not the write's.
+          const ticket = {
+            id: randomToken(18),
+            uid,
+            expiresAt: Date.now() + TICKET_MS,
+            outcome: drawOutcome({ activity: 'cards' }),
+          };
+          return payOnReceipt(ctx, ticket);
+        },
+        CONNECTIONS,
+        s.durationMs,
+        WARMUP_MS,
+      );
+    return await withCpu([process.pid], s.durationMs, loop);
   } finally {
     await opened.close();
   }

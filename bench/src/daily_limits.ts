@@ -1,15 +1,17 @@
 import { loadavg } from 'node:os';
-import { checkLimits, utcDay } from '@coinvale/server/src/operations/tickets.ts';
-import { DEFAULT_LIMITS, writeLimits } from '@coinvale/server/src/records/limits.ts';
+import { checkPlayLimits } from '@coinvale/server/src/operations/daily_limits.ts';
+import { dayStartOf } from '@coinvale/server/src/records/daily_earnings.ts';
+import { writeLimits } from '@coinvale/server/src/records/limits.ts';
 import type { Db } from '@coinvale/server/src/storage/db.ts';
 import { openMigrated } from '@coinvale/server/src/storage/open.ts';
 import { type BackendName, cleanUp, freshDatabase } from './setup.ts';
 
-// One person's daily-limit check as the day's plays grow, on both databases: read from the
-// day's counter row, and counted from the rows (the same check once the row is removed, as
-// for a day that began before the counter). The first should stay flat, the second grows.
-// SQLite: `checkLimits` called from Node (its statements included). PostgreSQL: the
-// `cv_check_limits` function in a loop on the server, so no round trip is counted.
+// One person's daily-limit check (`checkPlayLimits`, as a ticket issue makes it) as the day's
+// plays grow, on both databases: read from the day's counter row, and counted from the
+// ledger rows (the same check once the row is removed, as for a day that began before the
+// counter). The first should stay flat, the second grows. The check is called from Node on
+// either database, so on PostgreSQL each figure includes its statements' round trips to the
+// database: two with the row (the limits, the row), three without it (the count besides).
 //
 //   npx tsx bench/src/daily_limits.ts [checks]
 
@@ -19,8 +21,8 @@ const ROUNDS = 3;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
+/** A person with `plays` card plays paid today: one ledger row each, their ticket the reference. */
 async function personWithPlays(db: Db, uid: string, plays: number, now: number): Promise<void> {
-  const day = utcDay(now);
   await db.transaction(async (tx) => {
     await tx.run(`INSERT INTO users (id, email, coins, refcode) VALUES (?, ?, ?, ?)`, [
       uid,
@@ -29,14 +31,9 @@ async function personWithPlays(db: Db, uid: string, plays: number, now: number):
       `ref-${uid}`,
     ]);
     for (let i = 0; i < plays; i++) {
-      await tx.run(
-        `INSERT INTO play_tickets (id, uid, activity, created_at, expires_at, verified_at, used_at, used_day)
-         VALUES (?, ?, 'cards', ?, ?, ?, ?, ?)`,
-        [`${uid}-t${i}`, uid, now - 60_000, now + 60_000, now - 60_000, now - 30_000, day.iso],
-      );
       await tx.run(`INSERT INTO ledger (uid, delta, reason, reference, created_at) VALUES (?, 7, 'cards', ?, ?)`, [
         uid,
-        `${uid}-l${i}`,
+        `${uid}-t${i}`,
         now - 30_000,
       ]);
     }
@@ -45,20 +42,11 @@ async function personWithPlays(db: Db, uid: string, plays: number, now: number):
 
 /** µs per check, the median of a few rounds. */
 async function timed(db: Db, uid: string, now: number): Promise<number> {
-  const day = utcDay(now);
   const rounds: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     const t0 = process.hrtime.bigint();
-    if (db.dialect === 'postgres') {
-      // Values of our own making, written into the loop's text.
-      await db.run(
-        `DO $$ BEGIN FOR i IN 1..${CHECKS} LOOP
-           PERFORM cv_check_limits('${uid}', 'cards', '${day.iso}', ${day.start}, '${JSON.stringify(DEFAULT_LIMITS)}'::jsonb);
-         END LOOP; END $$`,
-      );
-    } else {
-      for (let i = 0; i < CHECKS; i++) await checkLimits(db, uid, 'cards', now, false);
-    }
+    // Outside a transaction and without the lock, as before the ad: nothing is stored.
+    for (let i = 0; i < CHECKS; i++) await checkPlayLimits(db, uid, 'cards', now, { locked: false, unverified: false });
     rounds.push(Number(process.hrtime.bigint() - t0) / 1e3 / CHECKS);
   }
   return median(rounds);
@@ -75,7 +63,7 @@ async function measure(backend: BackendName): Promise<Map<number, { counter: num
       await personWithPlays(db, uid, plays, now);
       await db.run(
         'INSERT INTO daily_earnings (uid, day_start, spin_plays, card_plays, survey_points, points) VALUES (?, ?, 0, ?, 0, ?)',
-        [uid, utcDay(now).start, plays, 7 * plays],
+        [uid, dayStartOf(now), plays, 7 * plays],
       );
       await db.run('ANALYZE');
       const counter = await timed(db, uid, now);
@@ -94,7 +82,7 @@ async function main() {
   const sqlite = await measure('sqlite');
   const postgres = await measure('postgres');
   console.log(
-    `Load average ${before.toFixed(1)} before, ${loadavg()[0]!.toFixed(1)} after; ${CHECKS} checks a figure.\n`,
+    `Load average ${before.toFixed(1)} before, ${loadavg()[0]!.toFixed(1)} after; ${CHECKS} checks a figure; PostgreSQL's include the round trips.\n`,
   );
   console.log(
     '| plays today | SQLite µs, counter | SQLite µs, counted | PostgreSQL µs, counter | PostgreSQL µs, counted |',

@@ -4,46 +4,64 @@ import { addFailure, figureOf, type Figure } from './stats.ts';
 // Closed-loop load from worker threads over keep-alive connections to 127.0.0.1, so the
 // load itself is not the bottleneck of a fast route. Bounded by time; stops by itself.
 
-export interface LoadPlan {
+/** A signed-in person: the session cookie, and the user id an ad network's callback names. */
+export interface Person {
+  readonly cookie: string;
+  readonly uid: string;
+}
+
+/** An ad network's signing key, in a form a worker thread can take. */
+export interface NetworkSigner {
+  readonly network: string;
+  readonly keyId: string;
+  readonly privateKeyPem: string;
+}
+
+/**
+ * Credits: a ticket, the network's signed callback naming it, then the result; one success
+ * is all three. Without a network the result is the one write (verification off).
+ */
+export interface CreditPlan {
+  people: readonly Person[];
+  activity: 'cards' | 'spin';
+  network?: NetworkSigner;
+}
+
+interface Timing {
   origins: string[];
-  method: 'GET' | 'POST';
-  path: string;
-  body?: unknown;
-  /** Session cookies handed out to the connections in turn. */
-  cookies?: string[];
-  /** A fresh Idempotency-Key on every request. */
-  keyed?: boolean;
-  /** A sign-up body with a new address on every request. */
-  freshEmails?: boolean;
-  /** Asks for a play ticket of this activity before every request and sends it in the body; one success is both. */
-  ticketFor?: 'cards' | 'spin';
   connections: number;
   durationMs: number;
   warmupMs?: number;
   threads?: number;
+}
+
+interface Requests {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: unknown;
+  /** A sign-up body with a new address on every request. */
+  freshEmails?: boolean;
   expectStatus?: number;
 }
+
+export type LoadPlan = Timing & (Requests | { credits: CreditPlan });
 
 export async function runLoad(plan: LoadPlan): Promise<Figure> {
   const threads = Math.min(plan.threads ?? 4, plan.connections);
   const results = await Promise.all(
     Array.from({ length: threads }, (_, t) => {
       const connections = Math.floor(plan.connections / threads) + (t < plan.connections % threads ? 1 : 0);
-      const cookies = (plan.cookies ?? []).filter((_, i) => i % threads === t);
+      const work =
+        'credits' in plan
+          ? { credits: { ...plan.credits, people: plan.credits.people.filter((_, i) => i % threads === t) } }
+          : { ...plan, expectStatus: plan.expectStatus ?? 200 };
       const worker = new Worker(new URL('./load_worker.mjs', import.meta.url), {
         workerData: {
+          ...work,
           origins: plan.origins,
           connections,
           durationMs: plan.durationMs,
           warmupMs: plan.warmupMs ?? 1000,
-          method: plan.method,
-          path: plan.path,
-          body: plan.body,
-          cookies,
-          keyed: plan.keyed ?? false,
-          freshEmails: plan.freshEmails ?? false,
-          ticketFor: plan.ticketFor,
-          expectStatus: plan.expectStatus ?? 200,
         },
       });
       return new Promise<{ latencies: Float64Array; failedBy: Record<string, number> }>((done, reject) => {

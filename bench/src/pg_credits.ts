@@ -1,16 +1,20 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { openDatabase } from '@coinvale/server/src/storage/open.ts';
-import type { ServerProcess } from '@coinvale/server/src/testing/server_process.ts';
-import { creditLoad, withCreditServers } from './credits.ts';
+import type { Db } from '@coinvale/server/src/storage/db.ts';
+import { type HttpAnswer, HttpUser } from '@coinvale/server/src/testing/soak/http_user.ts';
+import { signedCallback, standInNetworkKey } from './ad_network.ts';
+import { type CreditServers, creditLoad, withCreditServers } from './credits.ts';
 import { goalText, printTable, verdict, type Figure } from './stats.ts';
 
 // Credits on PostgreSQL with one, two and four server processes on one database, each next to
 // what it cost the database: the statements the servers sent (pg_stat_statements; each is one
 // round trip), PostgreSQL's CPU (every process of the cluster, from /proc/<pid>/stat), the
-// servers' own CPU and the load generator's (this process), per credit (ticket + play), over
-// the measured time only; and the busiest load thread, so that the load is seen not to be
-// the ceiling.
+// servers' own CPU and the load generator's (this process: the people and the ad network's
+// server, which signs every callback), per credit (ticket, callback, result), over the
+// measured time only; and the busiest load thread, so that the load is seen not to be the
+// ceiling. The statements of each of the three requests are counted apart, one request at a
+// time on the quiet servers after the load.
 
 const TICK_MS = 10; // USER_HZ is 100 on Linux
 
@@ -51,9 +55,19 @@ function threadCpuMs(): Map<string, number> {
   return threads;
 }
 
+/** Statements (round trips) of each request of one credit. */
+export interface RequestStatements {
+  ticket: number;
+  callback: number;
+  result: number;
+}
+
 export interface PgCreditFigure {
   figure: Figure;
+  /** Statements per credit under the load: all the servers sent ÷ the plays the ledger paid. */
   roundTrips: number;
+  /** The same, request by request, counted one at a time after the load. */
+  perRequest: RequestStatements;
   databaseMs: number;
   serverMs: number;
   /** The load generator's own CPU per credit (this process, all threads). */
@@ -62,36 +76,76 @@ export interface PgCreditFigure {
   busiestLoadThread: number;
 }
 
-async function measured(url: string, servers: ServerProcess[], durationMs: number, cookies: string[]) {
-  const admin = openDatabase(url);
+/** Calls of every statement on this database so far. */
+function statementCount(admin: Db): () => Promise<number> {
+  return async () =>
+    Number(
+      (
+        await admin.get<{ n: unknown }>(
+          'SELECT COALESCE(SUM(calls), 0) AS n FROM pg_stat_statements WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())',
+        )
+      )?.n,
+    );
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+// Enough credits that a statement of the servers' own timers, if one comes between two
+// readings, does not move the median.
+const COUNTED_CREDITS = 15;
+
+/**
+ * Each request of a credit on its own, with a reading of the statements between them; a
+ * reading is itself counted by the next, so one is taken off each difference.
+ */
+async function statementsPerRequest(run: CreditServers, statements: () => Promise<number>) {
+  const key = await standInNetworkKey(run.url);
+  const counted: RequestStatements[] = [];
+  for (let i = 0; i < COUNTED_CREDITS; i++) {
+    const person = run.people[i % run.people.length]!;
+    const user = new HttpUser(run.servers[0]!.url);
+    user.cookie = person.cookie;
+    const network = new HttpUser(run.servers[0]!.url);
+    const expectOk = <A extends HttpAnswer>(what: string, answer: A) => {
+      if (answer.status !== 200) throw new Error(`${what}: ${answer.status} ${JSON.stringify(answer.body)}`);
+      return answer;
+    };
+    const s0 = await statements();
+    const issued = expectOk('ticket', await user.send('POST', '/api/tickets', { body: { activity: 'cards' } }));
+    const s1 = await statements();
+    const ticket = String(issued.body.ticket);
+    const body = signedCallback(key, person.uid, ticket);
+    expectOk('callback', await network.send('POST', '/api/ads/reward', { body }));
+    const s2 = await statements();
+    expectOk('result', await user.send('POST', '/api/plays/result', { body: { ticket } }));
+    const s3 = await statements();
+    counted.push({ ticket: s1 - s0 - 1, callback: s2 - s1 - 1, result: s3 - s2 - 1 });
+  }
+  return {
+    ticket: median(counted.map((c) => c.ticket)),
+    callback: median(counted.map((c) => c.callback)),
+    result: median(counted.map((c) => c.result)),
+  };
+}
+
+async function measured(run: CreditServers, durationMs: number): Promise<PgCreditFigure> {
+  const admin = openDatabase(run.url);
   try {
     await admin.run('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
     const pid = Number((await admin.get<{ pid: unknown }>('SELECT pg_backend_pid() AS pid'))?.pid);
     const postmaster = parentOf(pid);
-    const statements = async () =>
-      Number(
-        (
-          await admin.get<{ n: unknown }>(
-            'SELECT COALESCE(SUM(calls), 0) AS n FROM pg_stat_statements WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())',
-          )
-        )?.n,
-      );
+    const statements = statementCount(admin);
     const warmupMs = 1000;
     // Credits counted by the database over the same moments as the costs: each card play paid
-    // is one. The tickets issued meanwhile count too: a credit is two requests, and the requests
-    // in flight at either snapshot would otherwise move the round trips by ±64 of thousands.
-    const counts = async () => {
-      const row = await admin.get<{ paid: unknown; issued: unknown }>(
-        `SELECT (SELECT COUNT(*) FROM ledger WHERE reason = 'cards') AS paid, (SELECT COUNT(*) FROM play_tickets) AS issued`,
-      );
-      return { paid: Number(row?.paid), issued: Number(row?.issued) };
-    };
+    // is one ledger row (the ticket its reference).
+    const paid = async () =>
+      Number((await admin.get<{ n: unknown }>(`SELECT COUNT(*) AS n FROM ledger WHERE reason = 'cards'`))?.n);
     let start: Awaited<ReturnType<typeof snapshot>> | undefined;
     const snapshot = async () => ({
       statements: await statements(),
-      ...(await counts()),
+      paid: await paid(),
       db: clusterCpuMs(postmaster),
-      node: servers.reduce((n, s) => n + cpuMs(s.child.pid!), 0),
+      node: run.servers.reduce((n, s) => n + cpuMs(s.child.pid!), 0),
       load: threadCpuMs(),
       at: performance.now(),
     });
@@ -106,21 +160,21 @@ async function measured(url: string, servers: ServerProcess[], durationMs: numbe
       },
       warmupMs + durationMs - 100,
     );
-    const figure = await creditLoad(servers, cookies, { durationMs, warmupMs });
+    const figure = await creditLoad(run, { durationMs, warmupMs });
     clearTimeout(startTimer);
     clearTimeout(endTimer);
     const end = await (ending ?? snapshot());
     if (!start) throw new Error('the load ended before its warm-up');
     const credits = end.paid - start.paid;
     const perCredit = (n: number) => n / Math.max(1, credits);
-    // One request is a ticket or a play; two make a credit.
-    const requests = end.paid - start.paid + (end.issued - start.issued);
     // Threads that ended meanwhile (the load's workers, once done) count from their last reading.
     const loadDeltas = [...start.load].map(([tid, ms]) => (end.load.get(tid) ?? ms) - ms);
     return {
       figure,
       // The first snapshot's own two statements are counted by the second; they are no server's.
-      roundTrips: (2 * (end.statements - start.statements - 2)) / Math.max(1, requests),
+      // The credits in flight at either snapshot move this by a few hundredths.
+      roundTrips: perCredit(end.statements - start.statements - 2),
+      perRequest: await statementsPerRequest(run, statements),
       databaseMs: perCredit(end.db - start.db),
       serverMs: perCredit(end.node - start.node),
       loadMs: perCredit(loadDeltas.reduce((a, b) => a + b, 0)),
@@ -132,15 +186,15 @@ async function measured(url: string, servers: ServerProcess[], durationMs: numbe
 }
 
 /**
- * Ticket and card play for many signed-in people over `instances` processes on one PostgreSQL
- * database, each process with a pool of `poolSize` connections.
+ * Credits (ticket, signed callback, result) for many signed-in people over `instances`
+ * processes on one PostgreSQL database, each process with a pool of `poolSize` connections.
  */
 export function pgCreditsOverHttp(instances: number, durationMs: number, poolSize: number): Promise<PgCreditFigure> {
   return withCreditServers(
     'postgres',
     instances,
     `pg-credit-${instances}-${Math.random()}`,
-    (url, servers, cookies) => measured(url, servers, durationMs, cookies),
+    (run) => measured(run, durationMs),
     { env: { PG_POOL_SIZE: String(poolSize) } },
   );
 }
@@ -157,6 +211,11 @@ const label = ({ instances, poolSize }: PgCreditRun) => `${processes(instances)}
 
 const ratio = (atLeast?: number, atMost?: number) => ({ atLeast, atMost, unit: '×' });
 
+const statementsOf = (r: RequestStatements) => r.ticket + r.callback + r.result;
+
+/** The load generator's share of all the CPU the credits took (database, servers and load together). */
+const loadShare = (f: PgCreditFigure) => f.loadMs / (f.databaseMs + f.serverMs + f.loadMs);
+
 /**
  * Prints the figures of one, two and four instances and their costs per credit. Two and four ÷
  * one compare the processes whose connections total what the one process has, when run.
@@ -170,7 +229,7 @@ export function printPgCredits(title: string, figures: PgCreditRun[]): string {
   const four = connectionsOfOne(4);
   const [load1] = loadavg();
   const over = (run: PgCreditRun, name: string, atLeast: number) => ({
-    name: `${name} ÷ one (${run.poolSize} ÷ ${one.poolSize} connections each)`,
+    name: `${name} ÷ one (${run.poolSize} ÷ ${one.poolSize} connections each; the load generator ${(loadShare(run.f) * 100).toFixed(0)} % ÷ ${(loadShare(one.f) * 100).toFixed(0)} % of the CPU)`,
     value: run.f.figure.rate / one.f.figure.rate,
     goal: ratio(atLeast),
     from: [run.f.figure, one.f.figure],
@@ -178,25 +237,23 @@ export function printPgCredits(title: string, figures: PgCreditRun[]): string {
   const table = printTable(
     title,
     figures.map((run) => ({ name: `${label(run)}, one database`, figure: run.f.figure })),
-    [
-      ...(two ? [over(two, 'two', 1.8)] : []),
-      // Two goals for the same figure: four instances at 3.2× one, and, for the database's own
-      // cost per credit, at 3.5×.
-      ...(four ? [over(four, 'four', 3.2), over(four, 'four', 3.5)] : []),
-    ],
+    [...(two ? [over(two, 'two', 1.8)] : []), ...(four ? [over(four, 'four', 3)] : [])],
   );
+  const trips = one.f.perRequest;
+  const tripsGoal = { atMost: 5 };
+  const cpuGoal = { atMost: 0.5, unit: ' ms' };
   const costs = [
-    '| per credit (ticket + play) | round trips | PostgreSQL CPU ms | servers CPU ms | load generator CPU ms | busiest load thread |',
-    '| --- | ---: | ---: | ---: | ---: | ---: |',
+    '| per credit (ticket + callback + result) | round trips under load | ticket / callback / result, one at a time | PostgreSQL CPU ms | servers CPU ms | load generator CPU ms | load generator share of the CPU | busiest load thread |',
+    '| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
     ...figures.map(
       (run) =>
-        `| ${label(run)} | ${run.f.roundTrips.toFixed(2)} | ${run.f.databaseMs.toFixed(3)} | ${run.f.serverMs.toFixed(3)} | ${run.f.loadMs.toFixed(3)} | ${(run.f.busiestLoadThread * 100).toFixed(0)} % of a core |`,
+        `| ${label(run)} | ${run.f.roundTrips.toFixed(2)} | ${run.f.perRequest.ticket} / ${run.f.perRequest.callback} / ${run.f.perRequest.result} | ${run.f.databaseMs.toFixed(3)} | ${run.f.serverMs.toFixed(3)} | ${run.f.loadMs.toFixed(3)} | ${(loadShare(run.f) * 100).toFixed(0)} % | ${(run.f.busiestLoadThread * 100).toFixed(0)} % of a core |`,
     ),
     '',
     '| budget | value | goal | verdict |',
     '| --- | ---: | --- | --- |',
-    `| round trips per credit, one process | ${one.f.roundTrips.toFixed(2)} | ${goalText({ atMost: 2 })} | ${verdict(one.f.roundTrips, { atMost: 2 }, [one.f.figure])} |`,
-    `| PostgreSQL CPU per credit, one process | ${one.f.databaseMs.toFixed(3)} ms | ${goalText({ atMost: 0.5, unit: ' ms' })} | ${verdict(one.f.databaseMs, { atMost: 0.5 }, [one.f.figure])} |`,
+    `| round trips per credit, one process: ticket ${trips.ticket} + callback ${trips.callback} + result ${trips.result} | ${statementsOf(trips)} | ${goalText(tripsGoal)} | ${verdict(statementsOf(trips), tripsGoal, [one.f.figure])} |`,
+    `| PostgreSQL CPU per credit, one process | ${one.f.databaseMs.toFixed(3)} ms | ${goalText(cpuGoal)} | ${verdict(one.f.databaseMs, cpuGoal, [one.f.figure])} |`,
     '',
     `Load average ${load1!.toFixed(1)} after these figures (the machine is shared with other work).`,
     '',

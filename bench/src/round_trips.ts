@@ -104,7 +104,7 @@ async function journey(page: Page, code: string): Promise<Row[]> {
     await home.tile('Wheel').tap();
     await page.locator('.spinner-wheel-box').waitFor();
   });
-  await step('wheel spin (ad, spin, claim)', true, () => playGame(page, 'Spin the Roulette.'));
+  await step('wheel spin (ad, result)', true, () => playGame(page, 'Spin the Roulette.'));
   await page.locator('.spinner-wheel').getByRole('button', { name: 'Back', exact: true }).tap();
   await closeAdIfOneComes(page);
 
@@ -112,7 +112,7 @@ async function journey(page: Page, code: string): Promise<Row[]> {
     await home.tile('Lucky Cards').tap();
     await page.locator('.lucky-cards-row').waitFor();
   });
-  await step('lucky-cards play (ad, play)', true, () => playGame(page, 'Try your Luck'));
+  await step('lucky-cards play (ad, result)', true, () => playGame(page, 'Try your Luck'));
   await page.getByRole('button', { name: 'Back', exact: true }).first().tap();
   await page.locator('[data-route="Principal"]:not([inert])').waitFor();
   await closeAdIfOneComes(page);

@@ -8,6 +8,7 @@ import { captured, replaceSection, writeReadme } from './readme.ts';
 import { cleanUp, type BackendName } from './setup.ts';
 import { hashesInBareLoop, othersDuringSignUps, signInsOverHttp } from './sign_ins.ts';
 import { invalidFigures, printTable } from './stats.ts';
+import { ticketIssueWrites, ticketWritesText } from './ticket_writes.ts';
 import { transferBenchmarks } from './transfer.ts';
 
 // npm run bench: the server's figures on SQLite and PostgreSQL, each next to its baseline,
@@ -36,6 +37,9 @@ async function credits() {
     // compare like with like; the default, full, is measured after them.
     const http = await creditsOverHttp(backend, 1, { durationMs, env: NORMAL_SYNC });
     const bare = await creditsInBareLoop(backend, { durationMs });
+    const deviceWord = sqlite
+      ? await creditsOverHttp(backend, 1, { durationMs, deviceWord: true, env: NORMAL_SYNC })
+      : undefined;
     const big = await creditsOverHttp(backend, 1, { durationMs, bigData: true, env: NORMAL_SYNC });
     const full = sqlite
       ? await creditsOverHttp(backend, 1, { durationMs, env: { SQLITE_SYNCHRONOUS: 'full' } })
@@ -43,16 +47,27 @@ async function credits() {
     const fullBig = sqlite
       ? await creditsOverHttp(backend, 1, { durationMs, bigData: true, env: { SQLITE_SYNCHRONOUS: 'full' } })
       : undefined;
-    const cpu = (f: { cpuUs: number; mainUs: number }) =>
-      `${f.cpuUs.toFixed(0)} µs of server CPU a credit, ${f.mainUs.toFixed(0)} µs of it on the event loop`;
+    const cpu = (f: { cpuUs: number; mainUs: number }, whose = 'server') =>
+      `${f.cpuUs.toFixed(0)} µs of ${whose} CPU a credit, ${f.mainUs.toFixed(0)} µs of it on the event loop`;
     printTable(
-      `Credits per second on ${backend} (a credit = ticket + play, two requests; ${at} before, ${load()} after)`,
+      `Credits per second on ${backend} (a credit = ticket + signed callback + result, three requests; ${at} before, ${load()} after)`,
       [
         {
-          name: `ticket + card play through the whole stack (HTTP, session, validation, key, ledger); ${cpu(http)}`,
+          name: `ticket, callback and result through the whole stack (HTTP, session, signature, ledger); ${cpu(http)}`,
           figure: http,
         },
-        { name: 'the same ticket + play transactions in a bare loop, one process, a commit each', figure: bare },
+        {
+          name: `the callback's one write in a bare loop, one process, a commit each; ${cpu(bare, "the loop's")}`,
+          figure: bare,
+        },
+        ...(deviceWord
+          ? [
+              {
+                name: `verification off: ticket + result, the result paying on the device's word (two requests); ${cpu(deviceWord)}`,
+                figure: deviceWord,
+              },
+            ]
+          : []),
         { name: 'hello-world route, same framework', figure: hello },
         {
           name: `the whole stack on a database with ${A_MILLION_ROWS.ledger.toLocaleString('en')} ledger rows, ${A_MILLION_ROWS.keys.toLocaleString('en')} keys, ${A_MILLION_ROWS.users.toLocaleString('en')} people; ${cpu(big)}`,
@@ -67,13 +82,13 @@ async function credits() {
       ],
       [
         {
-          name: `whole stack ÷ bare loop (both ticket + play)${sqlite ? ', the bare loop committing each' : ''}`,
+          name: `whole stack ÷ bare loop (three requests ÷ the one write)${sqlite ? ', the bare loop committing each' : ''}`,
           value: http.rate / bare.rate,
           goal: ratio(sqlite ? 1 : 0.5),
           from: [http, bare],
         },
         {
-          name: 'whole stack credits ÷ hello-world requests (a credit is two requests)',
+          name: 'whole stack credits ÷ hello-world requests (a credit is three requests)',
           value: http.rate / hello.rate,
           goal: ratio(sqlite ? 0.25 : 0.5),
           from: [http, hello],
@@ -114,10 +129,11 @@ async function credits() {
           : []),
       ],
     );
+    if (sqlite) console.log(ticketWritesText(await ticketIssueWrites()));
     if (backend === 'postgres') {
       const two = await creditsOverHttp('postgres', 2, { durationMs });
       printTable(
-        'Two server processes on one PostgreSQL (credits: ticket + play)',
+        'Two server processes on one PostgreSQL (credits: ticket + callback + result)',
         [
           { name: 'one process', figure: http },
           { name: 'two processes, load over both ports', figure: two },
@@ -146,8 +162,8 @@ async function signIns() {
         [
           { name: 'sign-ins over HTTP, 16 at once', figure: signIns },
           { name: 'the same hash in a bare loop on the same thread pool, 16 at once', figure: bareHashes },
-          { name: 'credits (ticket + play) at 200/s, idle', figure: idle },
-          { name: 'credits (ticket + play) at 200/s, during a burst of sign-ups', figure: burst },
+          { name: 'credits (ticket + callback + result) at 200/s, idle', figure: idle },
+          { name: 'credits (ticket + callback + result) at 200/s, during a burst of sign-ups', figure: burst },
           { name: 'a static file at 200/s, idle', figure: staticIdle },
           { name: 'a static file at 200/s, during a burst of sign-ups', figure: staticBurst },
           { name: 'the burst: sign-ups over 32 connections', figure: signUps },
@@ -160,7 +176,7 @@ async function signIns() {
             from: [signIns, bareHashes],
           },
           {
-            name: 'credit (ticket + play) p99 in a burst ÷ idle',
+            name: 'credit (ticket + callback + result) p99 in a burst ÷ idle',
             value: burst.p99 / idle.p99,
             goal: ratio(undefined, 2),
             from: [burst, idle, signUps],
@@ -192,7 +208,7 @@ async function pgCredits() {
   for (const { instances, poolSize } of plan) {
     figures.push({ instances, poolSize, f: await pgCreditsOverHttp(instances, durationMs, poolSize) });
   }
-  printPgCredits('PostgreSQL credits, one function call per request', figures);
+  printPgCredits('PostgreSQL credits (ticket + signed callback + result)', figures);
 }
 
 const runs: Record<string, () => Promise<void> | void> = {
@@ -209,8 +225,9 @@ const [load1] = loadavg();
 const header =
   `Run of ${new Date().toISOString().slice(0, 16)}Z: ${availableParallelism()} cores, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, ` +
   `Node ${process.version}, ${seconds} s per figure, load average ${load1!.toFixed(1)} before the run. ` +
-  `Credits: ${USERS} signed-in people over ${CONNECTIONS} keep-alive connections, a credit = ticket + play ` +
-  '(two requests, ad verification off, daily limits lifted); PostgreSQL with fsync on.';
+  `Credits: ${USERS} signed-in people over ${CONNECTIONS} keep-alive connections, a credit = ticket + the ad ` +
+  "network's signed callback + result (three requests, the callback verified and paying; daily limits lifted); " +
+  'PostgreSQL with fsync on.';
 console.log(`${header}\n`);
 const outputs: [string, string][] = [];
 try {

@@ -7,6 +7,7 @@ import {
   startThrowawayPostgres,
   type ThrowawayPostgres,
 } from '@coinvale/server/src/testing/throwaway_postgres.ts';
+import type { Person } from './load.ts';
 
 // Databases and signed-in people for the benchmarks, all thrown away at the end.
 
@@ -30,9 +31,9 @@ export function cleanUp(): void {
   rmSync(scratch, { recursive: true, force: true });
 }
 
-/** Signs `n` people up (a few at a time) and answers their session cookies. */
-export async function signedInCookies(baseUrl: string, n: number, label: string): Promise<string[]> {
-  const cookies: string[] = [];
+/** Signs `n` people up (a few at a time) and answers their session cookies and user ids. */
+export async function signedInPeople(baseUrl: string, n: number, label: string): Promise<Person[]> {
+  const people: Person[] = [];
   for (let i = 0; i < n; i += 16) {
     const batch = await Promise.all(
       Array.from({ length: Math.min(16, n - i) }, async (_, j) => {
@@ -43,10 +44,10 @@ export async function signedInCookies(baseUrl: string, n: number, label: string)
         if (signUp.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(signUp.body)}`);
         const ensured = await user.send('POST', '/api/user/ensure');
         if (ensured.status !== 200) throw new Error(`no user record: ${JSON.stringify(ensured.body)}`);
-        return user.cookie;
+        return { cookie: user.cookie, uid: String(ensured.body.id) };
       }),
     );
-    cookies.push(...batch);
+    people.push(...batch);
   }
-  return cookies;
+  return people;
 }

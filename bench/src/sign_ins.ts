@@ -4,9 +4,9 @@ import { join, resolve } from 'node:path';
 import { loadTestEnv, startServerProcess } from '@coinvale/server/src/testing/server_process.ts';
 import { HttpUser } from '@coinvale/server/src/testing/soak/http_user.ts';
 import { liftLimits } from '@coinvale/server/src/testing/soak/run.ts';
-import { CREDIT_ENV } from './credits.ts';
+import { signedCallback, standInNetworkKey } from './ad_network.ts';
 import { runLoad } from './load.ts';
-import { freshDatabase, scratch, signedInCookies, type BackendName } from './setup.ts';
+import { freshDatabase, scratch, signedInPeople, type BackendName } from './setup.ts';
 import { addFailure, figureOf, type Figure } from './stats.ts';
 
 // Sign-ins per second at the shipped hashing cost, next to the same hash on the thread pool
@@ -14,6 +14,7 @@ import { addFailure, figureOf, type Figure } from './stats.ts';
 
 const SHIPPED_LOG_N = '17';
 const CONCURRENCY = 16;
+const PACED_PEOPLE = 16;
 const ROOT = resolve(import.meta.dirname, '../..');
 
 /** UV_THREADPOOL_SIZE for the process, or Node's default of 4 when undefined. */
@@ -26,7 +27,7 @@ export async function signInsOverHttp(backend: BackendName, durationMs: number, 
     loadTestEnv(await freshDatabase(backend), scratch, { SCRYPT_LOG_N: SHIPPED_LOG_N, ...poolEnv(pool) }),
   );
   try {
-    await signedInCookies(server.url, 1, `signin-${backend}`);
+    await signedInPeople(server.url, 1, `signin-${backend}`);
     return await runLoad({
       origins: [server.url],
       method: 'POST',
@@ -67,29 +68,37 @@ export async function othersDuringSignUps(
     loadTestEnv(url, scratch, {
       SCRYPT_LOG_N: SHIPPED_LOG_N,
       COINVALE_APP_DIR: 'app/dist',
-      ...CREDIT_ENV,
       ...poolEnv(pool),
     }),
   );
   try {
-    // One person credited 200 times a second is far past the daily limits.
+    // 200 credits a second are far past the daily limits.
     await liftLimits(url);
-    const [cookie] = await signedInCookies(server.url, 1, `burst-${backend}`);
+    // Spread over a few people: one person's plays take turns on that person's lock, which
+    // would measure the lock rather than the server during the burst.
+    const people = await signedInPeople(server.url, PACED_PEOPLE, `burst-${backend}`);
+    const key = await standInNetworkKey(url);
     type Sent = { status: number; body: unknown; what: string };
-    // A credit is a ticket and the card play on it; a refused ticket is the credit's failure.
-    const credit = async (user: HttpUser, key: string): Promise<Sent> => {
+    // A credit is a ticket, the ad network's signed callback naming it, then the result; the
+    // first of them refused is the credit's failure.
+    let credits = 0;
+    const credit = async (): Promise<Sent> => {
+      const person = people[credits++ % people.length]!;
+      const user = new HttpUser(server.url);
+      user.cookie = person.cookie;
       const issued = await user.send('POST', '/api/tickets', { body: { activity: 'cards' } });
       if (issued.status !== 200) return { ...issued, what: 'ticket ' };
-      const played = await user.send('POST', '/api/cards/play', {
-        headers: { 'idempotency-key': key },
-        body: { ticket: issued.body.ticket },
+      const ticket = String(issued.body.ticket);
+      const network = new HttpUser(server.url);
+      const reported = await network.send('POST', '/api/ads/reward', {
+        body: signedCallback(key, person.uid, ticket),
       });
-      return { ...played, what: 'play ' };
+      if (reported.status !== 200) return { ...reported, what: 'callback ' };
+      const result = await user.send('POST', '/api/plays/result', { body: { ticket } });
+      return { ...result, what: 'result ' };
     };
-    const fetched = (path: string) => async (user: HttpUser) => ({ ...(await user.send('GET', path)), what: '' });
-    const paced = async (send: (user: HttpUser, key: string) => Promise<Sent>) => {
-      const user = new HttpUser(server.url);
-      user.cookie = cookie!;
+    const fetched = (path: string) => async () => ({ ...(await new HttpUser(server.url).send('GET', path)), what: '' });
+    const paced = async (send: () => Promise<Sent>) => {
       const latencies: number[] = [];
       const failedBy: Record<string, number> = {};
       const start = performance.now();
@@ -100,7 +109,7 @@ export async function othersDuringSignUps(
             const wait = due - performance.now();
             if (wait > 0) await new Promise((r) => setTimeout(r, wait));
             try {
-              const answer = await send(user, `pace-${lane}-${due.toFixed(3).replace('.', '_')}`);
+              const answer = await send();
               if (answer.status === 200) latencies.push(performance.now() - due);
               else {
                 addFailure(failedBy, `${answer.what}${answer.status}`);

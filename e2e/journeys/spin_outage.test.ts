@@ -39,6 +39,7 @@ async function expectWaiting(page: Page, g: GrantedOffline): Promise<void> {
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByText(/went wrong/)).toHaveCount(0);
   await expect(page.locator('.spinner-wheel-box')).toHaveAttribute('data-result', '-1');
+  expect(await g.wheel.keptPlays()).toEqual([`unshownplays.${g.before.uid}`]);
 }
 
 /** The stored balance grew by the prize the app was answered, through exactly one ledger row for it. */
@@ -95,7 +96,8 @@ test.describe('a play granted while the network is down', () => {
     const home = await new PrincipalScreen(again).waitUntilShown();
     await closeFirstAd(again);
     await home.tile('Wheel').tap();
-    const wheel = await new SpinnerWheelScreen(again).waitUntilShown();
+    // The kept play's prize may show before the screen has settled: the dialog makes it inert.
+    const wheel = new SpinnerWheelScreen(again);
     const dialog = await new DialogOnTop(again, 'Amazing!').waitUntilShown();
     await expect.poll(() => plays.results.length).toBe(1);
     expect(await dialog.texts()).toEqual([

@@ -111,7 +111,8 @@ test.describe('with every network filling', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
     await home.tile('Wheel').tap();
-    const again = await new SpinnerWheelScreen(page).waitUntilShown();
+    // The kept prize may show before the screen has settled: the dialog makes it inert.
+    const again = new SpinnerWheelScreen(page);
     const dialog = await new DialogOnTop(page, 'Amazing!').waitUntilShown();
     expect(await dialog.texts()).toEqual(['Amazing!', `Congratulation, you have earned ${points} Points`]);
     await dialog.press('Ok');

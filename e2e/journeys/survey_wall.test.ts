@@ -7,25 +7,29 @@ import { SurveyWall } from '../pages/survey_wall.ts';
 
 const SECRET = 'journey-survey-secret';
 
-/** What the wall's server posts for a completion, signed with `secret`. */
+/**
+ * The wall's reward callback as TheoremReach sends it: a GET of the callback URL with its
+ * parameters and, last, the HMAC-SHA1 of the whole URL keyed with `secret`, in URL-safe
+ * base64 without padding.
+ */
 function rewardCallback(
   server: RunningServer,
-  reward: { transactionId: string; userId: string; points: number; timestamp: number },
-  secret: string,
+  reward: { transactionId: string; userId: string; points: number },
+  secret: string | undefined,
 ) {
-  const text = `${reward.transactionId}.${reward.userId}.${reward.points}.${reward.timestamp}`;
-  return fetch(`${server.url}/api/surveys/reward`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      'x-coinvale-signature': `sha256=${createHmac('sha256', secret).update(text).digest('hex')}`,
-    },
-    body: JSON.stringify(reward),
+  const query = new URLSearchParams({
+    user_id: reward.userId,
+    reward: String(reward.points),
+    tx_id: reward.transactionId,
+    reversal: 'false',
   });
+  const url = `${server.url}/api/surveys/reward?${query}`;
+  const hash = secret && createHmac('sha1', secret).update(url).digest('base64url');
+  return fetch(hash ? `${url}&hash=${hash}` : url);
 }
 
 test.describe('the survey wall', () => {
-  test('opens from Offers once available; a completed survey raises the stored balance by its points once and the header shows it; forged and replayed callbacks change nothing', async ({
+  test('opens from Offers once available; a completed survey raises the stored balance by its points once and the header shows it; forged and replayed callbacks change nothing; one the wall takes back comes off it', async ({
     page,
     launchServer,
   }) => {
@@ -55,20 +59,24 @@ test.describe('the survey wall', () => {
     const { uid } = await storedUser(server.databaseUrl, email);
     const today = new Date().toISOString().slice(0, 10);
     const transactionId = `sw-${createHash('sha256').update(`${uid}:morning:${today}`).digest('hex').slice(0, 32)}`;
-    const replay = await rewardCallback(server, { transactionId, userId: uid, points, timestamp: Date.now() }, SECRET);
+    const replay = await rewardCallback(server, { transactionId, userId: uid, points }, SECRET);
     expect([replay.status, await replay.json()]).toEqual([200, { ok: true, credited: false }]);
     const forged = await rewardCallback(
       server,
-      { transactionId: 'forged-1', userId: uid, points: 1000, timestamp: Date.now() },
+      { transactionId: 'forged-1', userId: uid, points: 1000 },
       'not-the-secret',
     );
     expect(forged.status).toBe(401);
-    const unsigned = await fetch(`${server.url}/api/surveys/reward`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ transactionId: 'forged-2', userId: uid, points: 1000, timestamp: Date.now() }),
-    });
+    const unsigned = await rewardCallback(server, { transactionId: 'forged-2', userId: uid, points: 1000 }, undefined);
     expect(unsigned.status).toBe(401);
     expect((await storedUser(server.databaseUrl, email)).coins).toBe(points);
+
+    // The wall told to take a second completion back: its points come off the stored balance.
+    await home.tile('Offers').tap();
+    await wall.waitUntilShown();
+    const second = await wall.completeFirstSurvey();
+    await expect.poll(async () => (await storedUser(server.databaseUrl, email)).coins).toBe(points + second);
+    expect(await wall.takeBack()).toBe(`The wall took this survey back: ${second} points taken.`);
+    await expect.poll(async () => (await storedUser(server.databaseUrl, email)).coins).toBe(points);
   });
 });

@@ -30,6 +30,14 @@ export class SurveyWall {
     return points;
   }
 
+  /** On the thank-you screen: tells the test wall to take that completion back; answers what it says. */
+  async takeBack(): Promise<string> {
+    await this.frame.getByRole('button', { name: 'Take this survey back (test)' }).tap();
+    const said = this.frame.getByRole('status').filter({ hasText: /took this survey back|Could not/ });
+    await said.waitFor();
+    return (await said.textContent()) ?? '';
+  }
+
   async close(): Promise<void> {
     await this.frame.getByRole('button', { name: 'Close', exact: true }).tap();
     await this.element.waitFor({ state: 'hidden' });

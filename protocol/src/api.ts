@@ -6,7 +6,7 @@ import type { OperationName } from './operations.ts';
 // operations.ts and operation_schemas.ts.
 
 export * from './shapes.ts';
-export { IDEMPOTENCY_HEADER, SECURE_SESSION_COOKIE, SESSION_COOKIE, SURVEY_SIGNATURE_HEADER } from './operations.ts';
+export { IDEMPOTENCY_HEADER, SECURE_SESSION_COOKIE, SESSION_COOKIE } from './operations.ts';
 
 type Route<Op extends OperationName> = {
   readonly method: (typeof OPERATIONS)[Op]['method'];

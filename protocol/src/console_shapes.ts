@@ -165,6 +165,20 @@ export const PersonPage = Type.Object({
   sessions: Type.Array(Type.Object({ createdAt: Type.String(), expiresAt: Type.String() })),
   referred: Type.Array(Type.Object({ uid: Type.String(), email: Type.String() })),
   signals: Signals,
+  /** The survey wall's reversals of this person's completions, newest first, and what they owe in all. */
+  surveyReversals: Type.Object({
+    owed: Type.Integer(),
+    rows: Type.Array(
+      Type.Object({
+        transactionId: Type.String(),
+        at: Type.String(),
+        /** What the credit had paid: 0 for a completion never credited. */
+        points: Type.Integer(),
+        debited: Type.Integer(),
+        owed: Type.Integer(),
+      }),
+    ),
+  }),
   /** When and by whom the account was deleted (its record then only names the id); null while it lives. */
   deleted: Type.Union([Type.Object({ at: Type.String(), by: Type.String() }), Type.Null()]),
 });

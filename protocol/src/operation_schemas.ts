@@ -22,7 +22,7 @@ import {
   ScreenView,
   SessionList,
   SessionParams,
-  SurveyReward,
+  SurveyCallback,
   SurveyRewarded,
   TicketIssued,
   TicketRequest,
@@ -35,6 +35,8 @@ import {
 export interface OperationSchema {
   readonly body?: TSchema;
   readonly params?: TSchema;
+  /** The query string's parameters, for a caller whose protocol is a GET (a wall's callback). */
+  readonly query?: TSchema;
   readonly answer: TSchema;
 }
 
@@ -51,7 +53,7 @@ export const OPERATION_SCHEMAS = {
   claimDaily: { body: DailyClaim, answer: UserRecord },
   redeemCode: { body: RedeemCode, answer: UserRecord },
   redeemItem: { body: Redemption, answer: Redeemed },
-  surveyReward: { body: SurveyReward, answer: SurveyRewarded },
+  surveyReward: { query: SurveyCallback, answer: SurveyRewarded },
   screenView: { body: ScreenView, answer: Ok },
   // Sessions and sign-out.
   listSessions: { answer: SessionList },
@@ -103,15 +105,17 @@ type Part<Op extends OperationName, K extends keyof OperationSchema> = Operation
 
 export type BodyOf<Op extends OperationName> = Part<Op, 'body'>;
 export type ParamsOf<Op extends OperationName> = Part<Op, 'params'>;
+export type QueryOf<Op extends OperationName> = Part<Op, 'query'>;
 export type AnswerOf<Op extends OperationName> = Static<OperationSchemas[Op]['answer']>;
 
 /** The part an intersection leaves out: `{}` is the identity of an intersection. */
 // biome-ignore lint/complexity/noBannedTypes: the empty object type is meant here
 export type NoPart = {};
 
-/** What a caller gives an operation: its body and its path parameters. */
+/** What a caller gives an operation: its body, its path parameters and its query. */
 export type InputOf<Op extends OperationName> = (BodyOf<Op> extends undefined ? NoPart : { body: BodyOf<Op> }) &
-  (ParamsOf<Op> extends undefined ? NoPart : { params: ParamsOf<Op> });
+  (ParamsOf<Op> extends undefined ? NoPart : { params: ParamsOf<Op> }) &
+  (QueryOf<Op> extends undefined ? NoPart : { query: QueryOf<Op> });
 
 /** An operation's refusal as it crosses the wire. */
 export interface Refused<Op extends OperationName> {

@@ -10,7 +10,6 @@ import { ANY, type OperationEntry, POSTED } from './operation_entry.ts';
 export const SESSION_COOKIE = 'cv_session';
 export const SECURE_SESSION_COOKIE = '__Host-cv_session';
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
-export const SURVEY_SIGNATURE_HEADER = 'x-coinvale-signature';
 export type { OperationEntry };
 
 const SIGNED_IN = ['unauthenticated'] as const;
@@ -106,17 +105,17 @@ export const OPERATIONS = {
       'invalid-destination',
     ],
   },
-  // Server to server: the survey wall's server proves itself by a signature, not a session.
+  // Server to server: TheoremReach's reward callback, a GET whose query names the person, the
+  // points and the wall's transaction and ends in the hash that signs the whole URL.
   surveyReward: {
-    method: 'POST',
+    method: 'GET',
     path: '/api/surveys/reward',
     session: false,
     keyed: false,
     refusals: [
-      ...POSTED,
+      ...ANY,
       'invalid-signature',
       'not-found',
-      'stale-timestamp',
       'transaction-of-another-user',
       'daily-limit-reached',
       'account-blocked',

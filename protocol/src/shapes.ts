@@ -76,18 +76,30 @@ export type Redemption = Static<typeof Redemption>;
 export const Redeemed = Type.Object({ requestId: Type.String(), user: UserRecord });
 export type Redeemed = Static<typeof Redeemed>;
 
-/** What the survey wall's server posts when a survey is completed; signed with the shared secret. */
-export const SurveyReward = Type.Object(
-  {
-    transactionId: Type.String({ minLength: 1, maxLength: 128 }),
-    userId: Type.String({ minLength: 1, maxLength: 128 }),
-    points: Type.Integer({ minimum: 1, maximum: 100000 }),
-    timestamp: Type.Integer(),
-  },
-  { additionalProperties: false },
-);
-export type SurveyReward = Static<typeof SurveyReward>;
-export const SurveyRewarded = Type.Object({ ok: Type.Literal(true), credited: Type.Boolean() });
+// TheoremReach's reward callback, in the wall's own parameter names: the wall calls the URL
+// with these in its query, others of its own that we do not read, and last `hash`, which
+// signs the whole URL; the server reads the hash from the URL as sent, so a second one is
+// an unsigned callback rather than a malformed one. No timestamp: the wall's transaction id
+// is what makes a callback once.
+const Flag = Type.Union([Type.Literal('true'), Type.Literal('false')]);
+export const SurveyCallback = Type.Object({
+  /** The id the app opened the wall with: our user id. */
+  user_id: Type.String({ minLength: 1, maxLength: 128 }),
+  /** Whole points of our currency, as the wall converted the payout at the app's exchange rate. */
+  reward: Type.String({ pattern: '^-?[0-9]{1,9}$' }),
+  tx_id: Type.String({ minLength: 1, maxLength: 128 }),
+  /** "true": the wall takes back the completion of this tx_id. */
+  reversal: Type.Optional(Flag),
+  /** "true": a test the wall's dashboard sends, paying nothing. */
+  debug: Type.Optional(Flag),
+});
+export type SurveyCallback = Static<typeof SurveyCallback>;
+export const SurveyRewarded = Type.Object({
+  ok: Type.Literal(true),
+  credited: Type.Boolean(),
+  /** A reversal: what the credit had paid, what was taken back, and what the balance could not cover. */
+  reversed: Type.Optional(Type.Object({ points: Type.Integer(), debited: Type.Integer(), owed: Type.Integer() })),
+});
 export type SurveyRewarded = Static<typeof SurveyRewarded>;
 
 /** Deployment values the app needs at run time (none of them secret). */

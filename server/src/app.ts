@@ -29,6 +29,7 @@ import { fetchKeys } from './ad_rewards/fetch_keys.ts';
 import { NO_VERIFICATION, SignedRewardVerifier } from './ad_rewards/verifier.ts';
 import { seed } from './storage/seed.ts';
 import { mailTransport } from './mail/transport.ts';
+import { appMetrics } from './metrics/app_metrics.ts';
 
 export interface BuildOptions {
   config: Config;
@@ -60,7 +61,9 @@ const requestSerializer = (req: { method: string; url: string; ip?: string; id?:
 });
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const { config, db, sandbox } = options;
+  const { config, sandbox } = options;
+  const metrics = config.metrics ? appMetrics(config.metrics, options.db) : undefined;
+  const db = metrics?.db ?? options.db;
   const offset = config.clockOffsetMs;
   const clock = serverClock(config, options.clock);
   await seed(db, config);
@@ -157,6 +160,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   installErrorHandling(app);
+  metrics?.install(app);
   app.addHook('preValidation', refuseNul);
 
   await app.register(async (api) => {

@@ -157,3 +157,29 @@ describe('deployment settings', () => {
     expect(readConfig(env).sandbox).toEqual({ on: true, ...where });
   });
 });
+
+describe('metrics settings', () => {
+  const TOKEN = 'a'.repeat(32);
+
+  it('serves no metrics unless a port is given, and then on loopback', () => {
+    expect(readConfig({}).metrics).toBeNull();
+    expect(readConfig({ METRICS_PORT: '9464' }).metrics).toEqual({ host: '127.0.0.1', port: 9464, token: undefined });
+  });
+
+  it.each([
+    ['beyond loopback without a token', { METRICS_HOST: '0.0.0.0' }, /METRICS_TOKEN must be set/],
+    ['a short token', { METRICS_TOKEN: 'a'.repeat(31) }, /METRICS_TOKEN must be 32 to 256/],
+    ['a token with a space', { METRICS_TOKEN: `${TOKEN} b` }, /METRICS_TOKEN must be 32 to 256/],
+    ["the app's own port", { METRICS_PORT: '3000' }, /METRICS_PORT must differ from PORT/],
+  ])('refuses %s', (_case, env, message) => {
+    expect(() => readConfig({ METRICS_PORT: '9464', ...env })).toThrow(message);
+  });
+
+  it('listens beyond loopback with a token', () => {
+    expect(readConfig({ METRICS_PORT: '9464', METRICS_HOST: '0.0.0.0', METRICS_TOKEN: TOKEN }).metrics).toEqual({
+      host: '0.0.0.0',
+      port: 9464,
+      token: TOKEN,
+    });
+  });
+});

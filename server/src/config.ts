@@ -58,6 +58,15 @@ export interface Config {
   sqliteSynchronous: 'normal' | 'full';
   /** Connections each process keeps to PostgreSQL at most. */
   pgPoolSize: number;
+  /** The Prometheus listener, apart from the app's; null when METRICS_PORT is 0. */
+  metrics: MetricsListener | null;
+}
+
+export interface MetricsListener {
+  host: string;
+  port: number;
+  /** The bearer token every scrape must send, when one is set. */
+  token?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -149,7 +158,9 @@ export const SETTINGS = Type.Object({
   ADCOLONY_APP_ID: text('app0000000000000000000', { description: 'AdColony app id.' }),
   ADCOLONY_MENU_ZONE_ID: text('vz000000000000000001', { description: 'AdColony zone of the menus.' }),
   ADCOLONY_GAMES_ZONE_ID: text('vz000000000000000002', { description: 'AdColony zone of the games.' }),
-  SURVEY_API_TOKEN: text('coinvale-local-survey-token', { description: 'Survey wall API token.' }),
+  SURVEY_API_TOKEN: text('coinvale-local-survey-token', {
+    description: "The app's API key at the survey wall (TheoremReach), with which the app opens the wall.",
+  }),
   COINVALE_ADS: text('', {
     shown: 'every network fills',
     description:
@@ -165,7 +176,8 @@ export const SETTINGS = Type.Object({
   SHOW_OFFERWALL: yesNo(true, { description: 'First value of `showOfferwall` (the survey wall may open).' }),
   SURVEY_CALLBACK_SECRET: text('', {
     shown: 'generated on first start, kept in the database',
-    description: "Key of the HMAC signature on the survey wall's reward callbacks.",
+    description:
+      "The app's secret key at the survey wall (TheoremReach): the key of the HMAC-SHA1 `hash` that signs its reward callbacks; set it to the dashboard's value when the real wall calls this server.",
   }),
   IDP_SIGNING_KEY: text('', {
     shown: 'generated on first start, kept in the database',
@@ -221,6 +233,20 @@ export const SETTINGS = Type.Object({
   PG_POOL_SIZE: whole(20, 1, 1000, {
     description:
       'Connections each server process keeps to PostgreSQL at most, 1 to 1000. With several instances on one database keep their sum near a few per database core (see the scaling notes); ignored on SQLite.',
+  }),
+  // Metrics.
+  METRICS_PORT: whole(0, 0, 65535, {
+    shown: '`0`: off',
+    description:
+      "Port of a listener of its own that serves Prometheus metrics at `/metrics`; the app's port never serves them. `0` turns it off.",
+  }),
+  METRICS_HOST: text('127.0.0.1', {
+    description: 'Address the metrics listener binds; beyond this machine it requires `METRICS_TOKEN`.',
+  }),
+  METRICS_TOKEN: text('', {
+    shown: 'empty: none, loopback only',
+    description:
+      'A bearer token (32 to 256 letters, digits or `-._~+/`) every scrape must send as `Authorization: Bearer <token>`; required when `METRICS_HOST` is beyond this machine. Without one only scrapes naming a loopback host (`localhost`, `127.x.x.x`, `[::1]`) are answered. Never logged.',
   }),
 });
 
@@ -366,6 +392,25 @@ const KEYS_SETTING: Record<AdNetworkName, keyof Settings> = {
   adcolony: 'AD_KEYS_URL_ADCOLONY',
 };
 
+const TOKEN_SHAPE = /^[A-Za-z0-9._~+/-]{32,256}$/;
+
+// Metrics name no person, but they tell how the service fares: beyond loopback only a caller
+// holding the token may read them.
+function metricsListener(s: Settings): MetricsListener | null {
+  if (!s.METRICS_PORT) return null;
+  if (s.METRICS_PORT === s.PORT) throw new SettingsError('METRICS_PORT must differ from PORT');
+  const token = s.METRICS_TOKEN;
+  if (token && !TOKEN_SHAPE.test(token)) {
+    throw new SettingsError('METRICS_TOKEN must be 32 to 256 letters, digits or -._~+/');
+  }
+  if (!token && !isLoopbackHost(s.METRICS_HOST)) {
+    throw new SettingsError(
+      `METRICS_TOKEN must be set when METRICS_HOST (${s.METRICS_HOST}) listens beyond this machine`,
+    );
+  }
+  return { host: s.METRICS_HOST, port: s.METRICS_PORT, token: token || undefined };
+}
+
 export function readConfig(env: Env = process.env): Config {
   for (const [name, successor] of Object.entries(REPLACED)) {
     if (env[name] !== undefined)
@@ -401,13 +446,16 @@ export function readConfig(env: Env = process.env): Config {
       `${missing.join(', ')} must be set: with AD_REWARD_VERIFICATION on, a server beyond this machine or behind a proxy verifies each ad network's reward callbacks with the keys that network publishes (or set AD_REWARD_VERIFICATION=off)`,
     );
   }
+  const sandboxAt = sandbox ? sandboxPort(s.SANDBOX_PORT, s.PORT) : 0;
+  if (sandboxAt !== 0 && sandboxAt === s.METRICS_PORT)
+    throw new SettingsError(`METRICS_PORT must differ from the sandbox's port (${sandboxAt})`);
   return {
     host: s.HOST,
     port: s.PORT,
     databaseUrl: databaseUrl(s.DATABASE_URL),
     publicUrl,
     trustProxy,
-    sandbox: { on: sandbox, host: s.SANDBOX_HOST, port: sandbox ? sandboxPort(s.SANDBOX_PORT, s.PORT) : 0 },
+    sandbox: { on: sandbox, host: s.SANDBOX_HOST, port: sandboxAt },
     appDir: resolve(s.COINVALE_APP_DIR || 'app/dist'),
     logLevel: s.LOG_LEVEL,
     mail: {
@@ -452,6 +500,7 @@ export function readConfig(env: Env = process.env): Config {
     adRewards: { verify: s.AD_REWARD_VERIFICATION, keysUrls },
     sqliteSynchronous: sqliteSynchronous(s.SQLITE_SYNCHRONOUS),
     pgPoolSize: s.PG_POOL_SIZE,
+    metrics: metricsListener(s),
   };
 }
 

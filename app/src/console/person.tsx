@@ -96,6 +96,7 @@ export function PersonScreen({ uid, me }: { uid: string; me: OperatorInfo }) {
       ) : null}
       <h2>Signals</h2>
       <SignalList signals={page.signals} />
+      <SurveyReversals reversals={page.surveyReversals} />
       <h2>Ledger</h2>
       <table>
         <thead>
@@ -141,5 +142,38 @@ export function PersonScreen({ uid, me }: { uid: string; me: OperatorInfo }) {
         ))}
       </ul>
     </>
+  );
+}
+
+/** The completions the survey wall took back, and what the balance could not cover. */
+function SurveyReversals({ reversals }: { reversals: AnswerOf<'consolePerson'>['surveyReversals'] }) {
+  if (!reversals.rows.length) return null;
+  return (
+    <section aria-labelledby="reversals">
+      <h2 id="reversals">Surveys taken back</h2>
+      <p data-testid="person-owed">Owed after reversals: {fmt(reversals.owed)} points</p>
+      <table>
+        <thead>
+          <tr>
+            <th scope="col">When</th>
+            <th scope="col">Wall transaction</th>
+            <th scope="col">Credited</th>
+            <th scope="col">Taken back</th>
+            <th scope="col">Owed</th>
+          </tr>
+        </thead>
+        <tbody>
+          {reversals.rows.map((r) => (
+            <tr key={r.transactionId}>
+              <td>{when(r.at)}</td>
+              <td>{r.transactionId}</td>
+              <td class="num">{r.points ? fmt(r.points) : 'never credited'}</td>
+              <td class="num">{fmt(r.debited)}</td>
+              <td class="num">{fmt(r.owed)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </section>
   );
 }

@@ -13,6 +13,7 @@ async function context(api: FakeApi) {
       'lang/es.json': JSON.stringify({
         'Refund of a rejected request': 'Reembolso de una solicitud rechazada',
         'Daily reward': 'Recompensa diaria',
+        'Survey taken back by the survey wall': 'Encuesta anulada por el muro de encuestas',
         Other: 'Otro',
         Paid: 'Pagada',
         'Rejected (points returned)': 'Rechazada (puntos devueltos)',
@@ -31,7 +32,7 @@ describe('the person’s history', () => {
       success(
         body.before === undefined
           ? { rows: [row(9, 6000, 'refund'), row(8, 15, 'daily')], more: true }
-          : { rows: [row(3, 5, 'something-new')], more: false },
+          : { rows: [row(4, -25, 'survey-reversal'), row(3, 5, 'something-new')], more: false },
       ),
     );
     const state = new _PointsHistoryState(await context(api));
@@ -42,6 +43,7 @@ describe('the person’s history', () => {
     expect(state.rows.map((r) => state.reasonText(r.reason))).toEqual([
       'Reembolso de una solicitud rechazada',
       'Recompensa diaria',
+      'Encuesta anulada por el muro de encuestas',
       'Otro',
     ]);
     expect([state.more, state.failed]).toEqual([false, false]);

@@ -11,6 +11,7 @@ const REASONS: Readonly<Record<string, string>> = {
   spin: 'Prize wheel',
   cards: 'Lucky cards',
   survey: 'Survey',
+  'survey-reversal': 'Survey taken back by the survey wall',
   'referral-owner': 'A friend used your code',
   'referral-redeemer': "You used a friend's code",
   redemption: 'Redeemed for a reward',

@@ -76,6 +76,10 @@ describe('the signed-callback verifier', () => {
     expect(fetched).toBe(1);
     now += REFETCH_MS;
     expect(await verifier.verify(callback(), Date.now())).toEqual({ ok: true });
+    expect(await verifier.verify({ ...callback(), reward: 2 }, Date.now())).toMatchObject({
+      ok: false,
+      code: 'invalid-signature',
+    });
     // Known keys still verify while their address is down again.
     url = 'http://127.0.0.1:9/keys';
     now += REFETCH_MS;

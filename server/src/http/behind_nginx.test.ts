@@ -9,6 +9,7 @@ import { readOutbox } from '../mail/outbox.ts';
 import { networkKey, signMessage } from '../standins/ads/reward_keys.ts';
 import { openMigrated } from '../storage/open.ts';
 import { BACKENDS, cleanupBackends } from '../testing/backends.ts';
+import { signedCallbackPath } from '../testing/survey_callback.ts';
 import { type Nginx, startNginx } from '../testing/nginx.ts';
 import { type NetworkKeysServer, startNetworkKeysServer } from '../testing/network_keys_server.ts';
 import { type ServerProcess, startServerProcess } from '../testing/server_process.ts';
@@ -20,6 +21,7 @@ import { type ServerProcess, startServerProcess } from '../testing/server_proces
 const PUBLIC_HOST = 'coinvale.test';
 const PROXY_ADDRESS = '127.0.0.2';
 const CLIENT_ADDRESS = '127.0.0.3';
+const SURVEY_SECRET = 'proxied-survey-secret';
 
 const scratch = mkdtempSync(join(tmpdir(), 'coinvale-proxy-'));
 const outboxDir = join(scratch, 'outbox');
@@ -35,6 +37,7 @@ function settings(databaseUrl: string): Record<string, string> {
     COINVALE_APP_DIR: join(scratch, 'no-app'),
     PUBLIC_URL: `http://${PUBLIC_HOST}`,
     RATE_LIMIT_DISABLED: '',
+    SURVEY_CALLBACK_SECRET: SURVEY_SECRET,
     AD_KEYS_URL_APPLOVIN: keys.url(),
     AD_KEYS_URL_FAN: keys.url('/broken'),
     // The discard port: nothing answers.
@@ -282,6 +285,14 @@ describe('behind nginx', () => {
     // The keys were fetched once, whatever came meanwhile.
     expect(keys.requests().filter((path) => path === '/keys')).toHaveLength(servers.length);
   });
+
+  it("checks the survey wall's hash over the public URL the wall calls, not the address behind the proxy", async () => {
+    const reversal = { user_id: 'nobody-here', reward: 10, tx_id: 'proxied-1', reversal: true };
+    const behind = signedCallbackPath(SURVEY_SECRET, reversal, `http://127.0.0.1:${servers[0]!.port}`);
+    expect((await send('GET', behind)).status).toBe(401);
+    const taken = await send('GET', signedCallbackPath(SURVEY_SECRET, reversal, `http://${PUBLIC_HOST}`));
+    expect([taken.status, JSON.parse(taken.body).reversed]).toEqual([200, { points: 0, debited: 0, owed: 0 }]);
+  });
 });
 
 /** Where each of the sandbox's pages is asked for, with what a caller would send it. */
@@ -378,7 +389,10 @@ describe('a public demo behind nginx, the sandbox beside it', () => {
     const opened = JSON.parse((await atWall('start', who)).body);
     const answers = opened.questions.map((q: { options: string[] }) => q.options[0]);
     const done = await atWall('complete', { ...who, nonce: opened.nonce, answers });
-    expect([done.status, JSON.parse(done.body)]).toEqual([200, { points: 25, credited: true }]);
+    expect([done.status, JSON.parse(done.body)]).toEqual([
+      200,
+      expect.objectContaining({ points: 25, credited: true }),
+    ]);
 
     // The stand-in network's callback is verified with the keys the app fetches from the sandbox.
     const ticket = JSON.parse(

@@ -95,7 +95,6 @@ const ROUTES: [string, string, string[]][] = [
   ['POST', '/api/plays/result', ['ticket', 'unverified']],
   ['POST', '/api/referrals/redeem', ['code']],
   ['POST', '/api/redemptions', ['itemId', 'rewardemail', 'playerid', 'nickname']],
-  ['POST', '/api/surveys/reward', ['transactionId', 'userId', 'points', 'timestamp']],
   ['POST', '/api/analytics/screen-view', ['screen']],
   ['POST', '/api/tickets', ['activity']],
   [
@@ -169,6 +168,7 @@ describe.each(BACKENDS)('bad input on $name', (backend) => {
       '/idp/authorize?client_id=',
       '/standins/ads/interstitial/',
       '/standins/surveywall/api/surveys?user_id=',
+      '/api/surveys/reward?reward=1&tx_id=t&hash=h&user_id=',
       '/api/appvariables?',
       '/outbox?',
     ];

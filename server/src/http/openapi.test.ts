@@ -75,6 +75,15 @@ describe('the OpenAPI document', () => {
     );
     const end = doc.paths['/api/auth/sessions/{sessionId}/end']!.post! as Json;
     expect(end.parameters).toContainEqual(expect.objectContaining({ name: 'sessionId', in: 'path', required: true }));
+    // The survey wall's callback is a GET: its parameters are in the query.
+    const wall = (doc.paths['/api/surveys/reward']!.get! as Json).parameters as Json[];
+    expect(wall.map((p) => [p.name, p.in, p.required])).toEqual([
+      ['user_id', 'query', true],
+      ['reward', 'query', true],
+      ['tx_id', 'query', true],
+      ['reversal', 'query', false],
+      ['debug', 'query', false],
+    ]);
     const signIn = doc.paths['/api/auth/signin']!.post! as Json;
     expect(signIn.security).toBeUndefined();
     expect(signIn.parameters).toBeUndefined();
@@ -115,9 +124,9 @@ describe('the OpenAPI document', () => {
     ],
     [
       'a bad signature',
-      'POST',
-      '/api/surveys/reward',
-      { transactionId: 't', userId: 'u', points: 1, timestamp: 1 },
+      'GET',
+      '/api/surveys/reward?user_id=u&reward=1&tx_id=t&hash=not-the-hash',
+      undefined,
       'anonymous',
       401,
       'invalid-signature',
@@ -131,7 +140,8 @@ describe('the OpenAPI document', () => {
       caller === 'signed in, keyed' ? { 'idempotency-key': `doc-key-${Date.now()}` } : {};
     const answer = await c.request(method, url, body, key);
     expect([answer.status, answer.body.code]).toEqual([status, code]);
-    const path = Object.keys(doc.paths).find((p) => new RegExp(`^${p.replace(/\{\w+\}/g, '[^/]+')}$`).test(url))!;
+    const route = url.split('?')[0]!;
+    const path = Object.keys(doc.paths).find((p) => new RegExp(`^${p.replace(/\{\w+\}/g, '[^/]+')}$`).test(route))!;
     expect(
       doc.paths[path]![method.toLowerCase()]!.responses[String(status)].content['application/json'].schema.properties
         .code.enum,

@@ -52,6 +52,11 @@ function parameters(entry: { keyed: boolean }, schemas: OperationSchema): Json[]
   for (const [name, schema] of Object.entries((params?.properties as Json | undefined) ?? {})) {
     list.push({ name, in: 'path', required: true, schema });
   }
+  const query = schemas.query ? plain(schemas.query) : undefined;
+  const required = new Set((query?.required as string[] | undefined) ?? []);
+  for (const [name, schema] of Object.entries((query?.properties as Json | undefined) ?? {})) {
+    list.push({ name, in: 'query', required: required.has(name), schema });
+  }
   if (entry.keyed) {
     list.push({
       name: IDEMPOTENCY_HEADER,

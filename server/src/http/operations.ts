@@ -38,6 +38,9 @@ class RequestCaller implements Caller {
   get origin(): string {
     return publicOrigin(this.ctx, this.request);
   }
+  get url(): string {
+    return this.request.url;
+  }
   get log(): Caller['log'] {
     return this.request.log;
   }
@@ -85,12 +88,19 @@ function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, 
     schema: {
       ...(schemas.body ? { body: schemas.body } : {}),
       ...(schemas.params ? { params: schemas.params } : {}),
+      ...(schemas.query ? { querystring: schemas.query } : {}),
       response: { 200: schemas.answer, '4xx': ErrorAnswer, '5xx': ErrorAnswer },
     },
     config: { operation: op, ...(handler.crossSite ? { crossSite: true } : {}) },
     handler: async (request, reply) => {
       if (handler.noStore) reply.header('cache-control', 'no-store');
-      const input = { ctx, caller: new RequestCaller(ctx, request, reply), body: request.body, params: request.params };
+      const input = {
+        ctx,
+        caller: new RequestCaller(ctx, request, reply),
+        body: request.body,
+        params: request.params,
+        query: request.query,
+      };
       if (access) return handle({ ...input, operator: await requireOperator(ctx, request, access) });
       if (!entry.session) return handle(input);
       const header = request.headers[IDEMPOTENCY_HEADER];

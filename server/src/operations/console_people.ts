@@ -13,7 +13,9 @@ import {
   referredBy,
   searchPeople,
 } from '../records/console_reads.ts';
+import { surveyReversalsOf } from '../records/survey_reversals.ts';
 import { lockUsers, readUser } from '../records/users.ts';
+import type { Queryable } from '../storage/db.ts';
 import { operation } from './operation.ts';
 import { queuedRequest } from './payout_workflow.ts';
 import { changePoints } from './points.ts';
@@ -58,9 +60,24 @@ export const consolePerson = operation('consolePerson', {
       })),
       referred: await referredBy(ctx.db, uid),
       signals: await fraudSignals(ctx.db, uid, now),
+      surveyReversals: await reversalsShown(ctx.db, uid),
     };
   },
 });
+
+async function reversalsShown(q: Queryable, uid: string) {
+  const { rows, owed } = await surveyReversalsOf(q, uid, PAGE);
+  return {
+    owed,
+    rows: rows.map((r) => ({
+      transactionId: r.transactionId,
+      at: iso(r.reversedAt),
+      points: r.points,
+      debited: r.debited,
+      owed: r.owed,
+    })),
+  };
+}
 
 export const consolePersonLedger = operation('consolePersonLedger', {
   noStore: true,

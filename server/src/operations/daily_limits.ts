@@ -20,13 +20,20 @@ const PLAY_CAP: Record<PlayActivity, { cap: keyof DailyLimits; figure: keyof Day
 };
 
 /**
- * What the limits count on a day: its counter row, else counted from the rows. A caller that
- * holds the person's lock in its transaction (`locked`) stores what it counted, so later
- * plays and credits add to it; one without the lock only reads.
+ * What the limits count on a day: its counter row (`stored`, when the caller read it already),
+ * else counted from the rows. A caller that holds the person's lock in its transaction
+ * (`locked`) stores what it counted, so later plays and credits add to it; one without the
+ * lock only reads.
  */
-async function dayFigures(q: Queryable, uid: string, dayStart: number, locked: boolean): Promise<DayFigures> {
-  const stored = await readDailyEarnings(q, uid, dayStart);
-  if (stored) return stored;
+export async function dayFigures(
+  q: Queryable,
+  uid: string,
+  dayStart: number,
+  locked: boolean,
+  stored?: DayFigures,
+): Promise<DayFigures> {
+  const known = stored ?? (await readDailyEarnings(q, uid, dayStart));
+  if (known) return known;
   const counted = await countDailyEarnings(q, uid, dayStart);
   if (locked) await insertDailyEarnings(q, uid, dayStart, counted);
   return counted;
@@ -37,10 +44,23 @@ export interface PlayStanding {
   unverifiedLeft: boolean;
 }
 
-/**
- * Refuses a play beyond the operator's daily limits (an `unverified` one also beyond their
- * cap); `locked`: the caller holds the person's lock.
- */
+/** Refuses a play beyond the operator's daily limits (an `unverified` one also beyond their cap). */
+export function refuseBeyondPlayLimits(
+  limits: DailyLimits,
+  today: DayFigures,
+  activity: PlayActivity,
+  unverified: boolean,
+): PlayStanding {
+  const { cap, figure } = PLAY_CAP[activity];
+  if (today[figure] >= limits[cap]) refuse('daily-limit-reached', `today's ${activity} plays are used up`);
+  if (today.points >= limits.pointsPerDay) refuse('daily-limit-reached', "today's points are earned");
+  const unverifiedLeft = today.unverifiedPlays < limits.unverifiedPlaysPerDay;
+  if (unverified && !unverifiedLeft)
+    refuse('daily-limit-reached', "today's plays without a network's receipt are used up");
+  return { unverifiedLeft };
+}
+
+/** The same check, reading what it needs; `locked`: the caller holds the person's lock. */
 export async function checkPlayLimits(
   q: Queryable,
   uid: string,
@@ -50,13 +70,7 @@ export async function checkPlayLimits(
 ): Promise<PlayStanding> {
   const limits = await readLimits(q);
   const today = await dayFigures(q, uid, dayStartOf(now), options.locked);
-  const { cap, figure } = PLAY_CAP[activity];
-  if (today[figure] >= limits[cap]) refuse('daily-limit-reached', `today's ${activity} plays are used up`);
-  if (today.points >= limits.pointsPerDay) refuse('daily-limit-reached', "today's points are earned");
-  const unverifiedLeft = today.unverifiedPlays < limits.unverifiedPlaysPerDay;
-  if (options.unverified && !unverifiedLeft)
-    refuse('daily-limit-reached', "today's plays without a network's receipt are used up");
-  return { unverifiedLeft };
+  return refuseBeyondPlayLimits(limits, today, activity, options.unverified);
 }
 
 /** Refuses survey points beyond the day's survey limit or the day's points ceiling; the caller holds the user's lock. */

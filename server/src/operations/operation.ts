@@ -14,6 +14,8 @@ export interface Caller {
   readonly address: string;
   /** The origin that links and token issuers name. */
   readonly origin: string;
+  /** The path and query string exactly as the request named them, for a signature over the URL. */
+  readonly url: string;
   header(name: string): string | undefined;
   /** The signed-in account, for an operation that takes one but does not need it. */
   account(): Promise<SessionAccount | undefined>;

@@ -2,15 +2,14 @@ import type { PlayActivity, PlayResult, TicketIssued, TicketRequest } from '@coi
 import { SECTOR_POINTS, winningSector } from '@coinvale/protocol/wheel';
 import { randomToken } from '../auth/ids.ts';
 import type { Context } from '../context.ts';
-import { isBlocked } from '../records/blocks.ts';
-import { addPlay, dayStartOf, UNVERIFIED_MARK } from '../records/daily_earnings.ts';
-import { ledgerOwner } from '../records/ledger.ts';
-import { lockUsers, readUser } from '../records/users.ts';
+import type { UserRecord } from '@coinvale/protocol/records';
+import { dayStartOf, UNVERIFIED_MARK } from '../records/daily_earnings.ts';
+import { creditPlay } from '../records/play_credit.ts';
+import { readPlayStanding } from '../records/play_standing.ts';
+import { lockUsers, MAX_COINS } from '../records/users.ts';
 import { type Queryable, sharedTransaction } from '../storage/db.ts';
 import { drawCards, drawSpinSpeed } from './activities.ts';
-import { refuseIfBlocked } from './blocked.ts';
-import { checkPlayLimits } from './daily_limits.ts';
-import { changePoints } from './points.ts';
+import { dayFigures, refuseBeyondPlayLimits } from './daily_limits.ts';
 import { refuse } from './refusal.ts';
 import { openTicket, type PlayOutcome, type PlayTicket, sealTicket } from './sealed_ticket.ts';
 
@@ -42,8 +41,6 @@ export const drawOutcome = (request: TicketRequest): PlayOutcome =>
 /** How a play is paid: on a network's receipt, on the device's word as the deployment wants, or unverified. */
 export type PlayProof = 'receipt' | 'device' | 'unverified';
 
-const reference = (t: PlayTicket, proof: PlayProof) => (proof === 'unverified' ? t.id + UNVERIFIED_MARK : t.id);
-
 /** The ticket sealed in a token, if it is this person's; anything else is no ticket at all. */
 export function ticketOf(ctx: Context, token: string, uid: string): PlayTicket {
   const ticket = openTicket(ctx.secrets.playTicketKey, token);
@@ -52,15 +49,22 @@ export function ticketOf(ctx: Context, token: string, uid: string): PlayTicket {
   return ticket;
 }
 
+const BLOCKED = 'this account is blocked from earning and redeeming';
+
+const referencesOf = (t: PlayTicket) => ({
+  reason: t.outcome.activity,
+  references: [t.id, t.id + UNVERIFIED_MARK] as const,
+});
+
 /** Before the ad: refused as the play would be, so nobody watches an ad that cannot pay. */
 export async function issueTicket(ctx: Context, uid: string, request: TicketRequest): Promise<TicketIssued> {
   const now = ctx.clock();
-  if (!(await readUser(ctx.db, uid))) refuse('not-found', 'no user record');
-  await refuseIfBlocked(ctx.db, uid);
-  const { unverifiedLeft } = await checkPlayLimits(ctx.db, uid, request.activity, now, {
-    locked: false,
-    unverified: false,
-  });
+  const dayStart = dayStartOf(now);
+  const s = await readPlayStanding(ctx.db, uid, dayStart, undefined);
+  if (!s.user) refuse('not-found', 'no user record');
+  if (s.blocked) refuse('account-blocked', BLOCKED);
+  const today = await dayFigures(ctx.db, uid, dayStart, false, s.today);
+  const { unverifiedLeft } = refuseBeyondPlayLimits(s.limits, today, request.activity, false);
   const expiresAt = now + TICKET_MS;
   const ticket = sealTicket(ctx.secrets.playTicketKey, {
     id: randomToken(18),
@@ -72,47 +76,37 @@ export async function issueTicket(ctx: Context, uid: string, request: TicketRequ
   return { ticket, expiresAt, unverified: !ctx.config.adRewards.verify || unverifiedLeft };
 }
 
-/** Whether the ticket was paid, under either of its references. */
-async function paidAlready(q: Queryable, t: PlayTicket): Promise<boolean> {
-  const reason = t.outcome.activity;
-  return (
-    (await ledgerOwner(q, reason, t.id)) !== undefined ||
-    (await ledgerOwner(q, reason, t.id + UNVERIFIED_MARK)) !== undefined
-  );
-}
-
 /**
  * The one write of a play: the person locked, the checks in their order, one ledger row
  * (the ticket its reference), the balance and the day's counter. Paying a paid ticket again
- * changes nothing.
+ * changes nothing. Answers the fresh record.
  */
-export async function payPlay(tx: Queryable, t: PlayTicket, proof: PlayProof, now: number): Promise<void> {
+export async function payPlay(tx: Queryable, t: PlayTicket, proof: PlayProof, now: number): Promise<UserRecord> {
+  const dayStart = dayStartOf(now);
   await lockUsers(tx, [t.uid]);
-  if (!(await readUser(tx, t.uid))) refuse('not-found', 'no user record');
-  if (await paidAlready(tx, t)) return;
-  await refuseIfBlocked(tx, t.uid);
+  const s = await readPlayStanding(tx, t.uid, dayStart, referencesOf(t));
+  if (!s.user) refuse('not-found', 'no user record');
+  if (s.paid) return s.user;
+  if (s.blocked) refuse('account-blocked', BLOCKED);
   if (t.expiresAt <= now) refuse('invalid-ticket', 'this ticket expired');
-  const activity = t.outcome.activity;
-  await checkPlayLimits(tx, t.uid, activity, now, { locked: true, unverified: proof === 'unverified' });
-  await changePoints(tx, {
-    uid: t.uid,
-    delta: t.outcome.points,
-    reason: activity,
-    reference: reference(t, proof),
-    now,
-  });
-  await addPlay(tx, t.uid, activity, dayStartOf(now), proof === 'unverified');
+  const { activity, points } = t.outcome;
+  const unverified = proof === 'unverified';
+  refuseBeyondPlayLimits(s.limits, await dayFigures(tx, t.uid, dayStart, true, s.today), activity, unverified);
+  const reference = unverified ? t.id + UNVERIFIED_MARK : t.id;
+  const credited = await creditPlay(tx, { uid: t.uid, activity, points, reference, now, dayStart, unverified });
+  if (credited.kind === 'beyond-largest')
+    refuse('failed-precondition', `the balance would pass the largest amount kept (${MAX_COINS} points)`);
+  // Under the lock nothing else can have paid it; the unique reference is the last word anyway.
+  return credited.kind === 'credited' ? credited.user : s.user;
 }
 
 /** The network's signed word that the ad ran: the credit. */
-export function payOnReceipt(ctx: Context, t: PlayTicket): Promise<void> {
+export async function payOnReceipt(ctx: Context, t: PlayTicket): Promise<void> {
   const now = ctx.clock();
-  return sharedTransaction(ctx.db, (tx) => payPlay(tx, t, 'receipt', now));
+  await sharedTransaction(ctx.db, (tx) => payPlay(tx, t, 'receipt', now));
 }
 
-async function resultOf(q: Queryable, t: PlayTicket): Promise<PlayResult> {
-  const user = await readUser(q, t.uid);
-  if (!user) refuse('not-found', 'no user record');
+function resultOf(t: PlayTicket, user: UserRecord): PlayResult {
   const { startAngle: _startAngle, ...outcome } = t.outcome as PlayOutcome & { startAngle?: number };
   return { ...outcome, user } as PlayResult;
 }
@@ -133,19 +127,15 @@ export async function playResult(
     : body.unverified
       ? 'unverified'
       : undefined;
-  if (proof) {
-    const now = ctx.clock();
-    return sharedTransaction(ctx.db, async (tx) => {
-      await payPlay(tx, t, proof, now);
-      return resultOf(tx, t);
-    });
-  }
-  if (await paidAlready(ctx.db, t)) return resultOf(ctx.db, t);
   const now = ctx.clock();
-  if (!(await readUser(ctx.db, uid))) refuse('not-found', 'no user record');
-  if (await isBlocked(ctx.db, uid)) refuse('account-blocked', 'this account is blocked from earning and redeeming');
+  if (proof) return resultOf(t, await sharedTransaction(ctx.db, (tx) => payPlay(tx, t, proof, now)));
+  const dayStart = dayStartOf(now);
+  const s = await readPlayStanding(ctx.db, uid, dayStart, referencesOf(t));
+  if (!s.user) refuse('not-found', 'no user record');
+  if (s.paid) return resultOf(t, s.user);
+  if (s.blocked) refuse('account-blocked', BLOCKED);
   if (t.expiresAt <= now) refuse('invalid-ticket', 'this ticket expired');
   // The callback refused it for the limits, or will when it comes.
-  await checkPlayLimits(ctx.db, uid, t.outcome.activity, now, { locked: false, unverified: false });
+  refuseBeyondPlayLimits(s.limits, await dayFigures(ctx.db, uid, dayStart, false, s.today), t.outcome.activity, false);
   refuse('not-verified-yet', 'the ad network has not confirmed the video yet; try again');
 }

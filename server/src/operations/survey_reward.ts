@@ -1,88 +1,39 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
-import { SURVEY_SIGNATURE_HEADER } from '@coinvale/protocol/operations';
-import type { SurveyReward } from '@coinvale/protocol/shapes';
-import { ledgerOwner } from '../records/ledger.ts';
-import { lockUsers, readUser } from '../records/users.ts';
-import type { Queryable } from '../storage/db.ts';
 import { operation } from './operation.ts';
-import { changePoints } from './points.ts';
 import { refuse } from './refusal.ts';
-import { refuseIfBlocked } from './blocked.ts';
-import { checkSurveyLimits } from './daily_limits.ts';
+import { creditSurvey } from './survey_credit.ts';
+import { signedPart, surveyHashMatches } from './survey_hash.ts';
+import { reverseSurvey } from './survey_reversal.ts';
 
-// The survey wall's server reports a completed survey; it signs what it reports with the
-// secret both sides share, so a device cannot report one itself.
+// TheoremReach's server-side reward callback (https://theoremreach.com/docs/server2server;
+// https://github.com/TheoremReach/AdobeAirSdk, README "Reward Callback"). The wall calls the
+// URL set in the app's dashboard with a GET, adding user_id (the id the app opened the wall
+// with), reward (points of our currency), tx_id, reversal and debug, some of its own we do not
+// read, and last the hash that signs the whole URL. It wants a 200 for a callback taken; a
+// replay answers as the first did, so a retry of the wall's is harmless. Nothing bounds a
+// callback's age (it carries no timestamp): the transaction id makes it once, so a captured
+// URL sent again later pays nothing more.
 
-export function surveySignature(secret: string, r: SurveyReward): string {
-  const text = `${r.transactionId}.${r.userId}.${r.points}.${r.timestamp}`;
-  return `sha256=${createHmac('sha256', secret).update(text).digest('hex')}`;
-}
+/** The most one completion may pay, whatever the wall reports. */
+const MAX_SURVEY_POINTS = 100_000;
 
-export function checkSurveySignature(secret: string, r: SurveyReward, given: string | undefined): void {
-  const expected = Buffer.from(surveySignature(secret, r));
-  const actual = Buffer.from(given ?? '');
-  if (actual.length !== expected.length || !timingSafeEqual(actual, expected))
-    refuse('invalid-signature', 'bad signature');
-}
-
-/** The wall whose callback this is; its transaction ids are unique only within it. */
-export const SURVEY_WALL = 'theoremreach';
-
-/** How far a callback's timestamp may be from the server clock: a captured callback goes stale. */
-export const SURVEY_CALLBACK_WINDOW_MS = 60 * 60_000;
-
-export interface WarnLog {
-  warn(details: object, message: string): void;
-}
-
-/**
- * Credits once per transaction id of the wall. A replay for the same user changes nothing and
- * answers as the first did; the id already paid to another user is refused.
- */
-export async function creditSurvey(
-  tx: Queryable,
-  r: SurveyReward,
-  now: number,
-  log?: WarnLog,
-): Promise<{ credited: boolean }> {
-  if (!(Math.abs(r.timestamp - now) <= SURVEY_CALLBACK_WINDOW_MS))
-    refuse('stale-timestamp', 'the callback is outside its time window');
-  if (!(await readUser(tx, r.userId))) refuse('not-found', 'no user record');
-  await refuseIfBlocked(tx, r.userId);
-  // The user's credits one at a time, so a retry racing its first try sees that try's credit.
-  await lockUsers(tx, [r.userId]);
-  // Credits from before the wall named its references carry the bare transaction id.
-  const earlier = await ledgerOwner(tx, 'survey', r.transactionId);
-  const reference = `${SURVEY_WALL}:${r.transactionId}`;
-  // A new credit stays within the day's limits; a replay answers as before.
-  if (!earlier && !(await ledgerOwner(tx, 'survey', reference))) await checkSurveyLimits(tx, r.userId, r.points, now);
-  const res = earlier
-    ? undefined
-    : await changePoints(tx, {
-        uid: r.userId,
-        delta: r.points,
-        reason: 'survey',
-        reference,
-        now,
-      });
-  if (res?.applied) return { credited: true };
-  const owner = earlier ?? (await ledgerOwner(tx, 'survey', reference));
-  if (owner !== r.userId) {
-    log?.warn(
-      { wall: SURVEY_WALL, transactionId: r.transactionId, userId: r.userId, paidTo: owner },
-      'survey transaction id already paid to another user',
-    );
-    refuse('transaction-of-another-user', 'this transaction id was credited to another user');
-  }
-  return { credited: false };
-}
-
-// Server to server: no session and no browser origin, the signature is the proof.
 export default operation('surveyReward', {
-  crossSite: true,
-  async handle({ body: reward, ctx, caller }) {
-    checkSurveySignature(ctx.secrets.surveyCallback, reward, caller.header(SURVEY_SIGNATURE_HEADER));
-    const { credited } = await ctx.db.transaction((tx) => creditSurvey(tx, reward, ctx.clock(), caller.log));
-    return { ok: true, credited };
+  async handle({ query, ctx, caller }) {
+    const { url, hash } = signedPart(caller.origin, caller.url);
+    if (!surveyHashMatches(ctx.secrets.surveyCallback, url, hash)) refuse('invalid-signature', 'bad or missing hash');
+    // A test the wall's dashboard sends: taken, paying nothing.
+    if (query.debug === 'true') return { ok: true as const, credited: false };
+    const transaction = { transactionId: query.tx_id, userId: query.user_id };
+    const now = ctx.clock();
+    if (query.reversal === 'true') {
+      const reversed = await ctx.db.transaction((tx) => reverseSurvey(tx, transaction, now, caller.log));
+      return { ok: true as const, credited: false, reversed };
+    }
+    const points = Number(query.reward);
+    if (!(points >= 1 && points <= MAX_SURVEY_POINTS))
+      refuse('invalid-argument', `a completion pays 1 to ${MAX_SURVEY_POINTS} points`);
+    const { credited } = await ctx.db.transaction((tx) =>
+      creditSurvey(tx, { ...transaction, points }, now, caller.log),
+    );
+    return { ok: true as const, credited };
   },
 });

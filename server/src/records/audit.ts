@@ -1,7 +1,9 @@
 import type { Queryable } from '../storage/db.ts';
 
-// The audit log: one row per operator action, appended in the action's own transaction.
-// The table refuses updates and deletes, and this module has no way to ask for one.
+// The audit log: one row per operator action, and per change to a balance that no operator
+// made but that one must be able to trace (an account deleted by its owner, a survey the wall
+// took back), appended in the action's own transaction. The table refuses updates and
+// deletes, and this module has no way to ask for one.
 
 export interface AuditEntry {
   operatorId: string;

@@ -242,6 +242,16 @@ export async function fraudSignals(q: Queryable, uid: string, now: number): Prom
   );
   for (const m of mutual)
     out.push({ kind: 'mutual-referral', detail: `this person and ${m.uid} redeemed each other's codes` });
+  const reversals = await q.get<{ n: unknown; owed: unknown }>(
+    'SELECT COUNT(*) AS n, COALESCE(SUM(owed), 0) AS owed FROM survey_reversals WHERE uid = ?',
+    [uid],
+  );
+  const reversed = Number(reversals?.n ?? 0);
+  if (reversed > 0)
+    out.push({
+      kind: 'survey-reversals',
+      detail: `the survey wall took back ${reversed} of this person's surveys; ${Number(reversals?.owed ?? 0)} points are owed`,
+    });
   const origin = await q.get<{ address: unknown; created_at: unknown }>(
     'SELECT address, created_at FROM sign_up_addresses WHERE uid = ?',
     [uid],

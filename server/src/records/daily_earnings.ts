@@ -30,7 +30,7 @@ export interface DayFigures {
 }
 
 /** The column counting each activity's plays; a new activity does not compile until it has one. */
-const PLAY_COLUMN: Record<PlayActivity, string> = { spin: 'spin_plays', cards: 'card_plays' };
+export const PLAY_COLUMN: Record<PlayActivity, string> = { spin: 'spin_plays', cards: 'card_plays' };
 
 /** A play's ledger row: its reason is its activity, its reference its ticket (marked when unverified). */
 export const UNVERIFIED_MARK = ':unverified';
@@ -38,7 +38,7 @@ export const UNVERIFIED_MARK = ':unverified';
 /** The start of the UTC day holding a moment. */
 export const dayStartOf = (at: number) => Math.floor(at / DAY_MS) * DAY_MS;
 
-const figures = (r: Record<string, unknown>): DayFigures => ({
+export const figuresFrom = (r: Record<string, unknown>): DayFigures => ({
   spinPlays: Number(r.spin_plays ?? 0),
   cardPlays: Number(r.card_plays ?? 0),
   unverifiedPlays: Number(r.unverified_plays ?? 0),
@@ -51,7 +51,7 @@ export async function readDailyEarnings(q: Queryable, uid: string, dayStart: num
     'SELECT spin_plays, card_plays, unverified_plays, survey_points, points FROM daily_earnings WHERE uid = ? AND day_start = ?',
     [uid, dayStart],
   );
-  return row ? figures(row) : undefined;
+  return row ? figuresFrom(row) : undefined;
 }
 
 /** The figures of a day from its rows: the day's earning ledger rows, one a play. */
@@ -67,7 +67,7 @@ export async function countDailyEarnings(q: Queryable, uid: string, dayStart: nu
      FROM ledger WHERE uid = ? AND created_at >= ? AND created_at < ? AND delta > 0 AND reason IN (${reasons})`,
     [`%${UNVERIFIED_MARK}`, uid, dayStart, dayStart + DAY_MS, ...EARNING_REASONS],
   );
-  return figures(row ?? {});
+  return figuresFrom(row ?? {});
 }
 
 /** Stores a day's figures counted under the person's lock; a row already there stays. */
@@ -77,22 +77,6 @@ export async function insertDailyEarnings(q: Queryable, uid: string, dayStart: n
      VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (uid, day_start) DO NOTHING`,
     [uid, dayStart, f.spinPlays, f.cardPlays, f.unverifiedPlays, f.surveyPoints, f.points],
   );
-}
-
-/** A play paid: one more on its day, if the day has a row. */
-export async function addPlay(
-  q: Queryable,
-  uid: string,
-  activity: PlayActivity,
-  dayStart: number,
-  unverified: boolean,
-): Promise<void> {
-  const column = PLAY_COLUMN[activity];
-  const extra = unverified ? ', unverified_plays = unverified_plays + 1' : '';
-  await q.run(`UPDATE daily_earnings SET ${column} = ${column} + 1${extra} WHERE uid = ? AND day_start = ?`, [
-    uid,
-    dayStart,
-  ]);
 }
 
 /** A ledger row written: an earning one adds to its day's row, if the day has one. */

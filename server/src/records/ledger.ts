@@ -9,16 +9,16 @@ export interface LedgerEntry {
   createdAt: number;
 }
 
+/** The one statement that writes a ledger row as the server runs; its third value is the reason. */
+export const APPEND_LEDGER = `INSERT INTO ledger (uid, delta, reason, reference, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (reason, reference) DO NOTHING`;
+
 /** Appends a ledger row unless (reason, reference) was paid already; answers whether it did. */
 export async function appendLedger(
   q: Queryable,
   e: { uid: string; delta: number; reason: string; reference: string; createdAt: number },
 ): Promise<boolean> {
-  const res = await q.run(
-    `INSERT INTO ledger (uid, delta, reason, reference, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (reason, reference) DO NOTHING`,
-    [e.uid, e.delta, e.reason, e.reference, e.createdAt],
-  );
+  const res = await q.run(APPEND_LEDGER, [e.uid, e.delta, e.reason, e.reference, e.createdAt]);
   return res.changes === 1;
 }
 
@@ -29,6 +29,19 @@ export async function ledgerOwner(q: Queryable, reason: string, reference: strin
     reference,
   ]);
   return row ? String(row.uid) : undefined;
+}
+
+/** Who was paid for (reason, reference), and how much, if anyone. */
+export async function ledgerPayment(
+  q: Queryable,
+  reason: string,
+  reference: string,
+): Promise<{ uid: string; delta: number } | undefined> {
+  const row = await q.get<{ uid: unknown; delta: unknown }>(
+    'SELECT uid, delta FROM ledger WHERE reason = ? AND reference = ?',
+    [reason, reference],
+  );
+  return row ? { uid: String(row.uid), delta: Number(row.delta) } : undefined;
 }
 
 /** Whether a console form already moved this person's points, whatever reason it gave. */

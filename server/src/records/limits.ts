@@ -31,18 +31,29 @@ export const LIMIT_NAMES = Object.keys(DEFAULT_LIMITS) as (keyof DailyLimits)[];
 
 const PREFIX = 'limits.';
 
+/** The limits from their stored values (a missing or unreadable one is its default). */
+export function limitsFrom(stored: Partial<Record<keyof DailyLimits, unknown>>): DailyLimits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const key of LIMIT_NAMES) {
+    const value = stored[key];
+    if (value === null || value === undefined) continue;
+    const n = Number(value);
+    if (Number.isSafeInteger(n) && n >= 0) limits[key] = n;
+  }
+  return limits;
+}
+
 export async function readLimits(q: Queryable): Promise<DailyLimits> {
   const rows = await q.all<{ name: string; value: string }>(
     `SELECT name, value FROM server_settings WHERE name LIKE 'limits.%'`,
   );
-  const limits = { ...DEFAULT_LIMITS };
-  for (const { name, value } of rows) {
-    const key = name.slice(PREFIX.length) as keyof DailyLimits;
-    const n = Number(value);
-    if (LIMIT_NAMES.includes(key) && Number.isSafeInteger(n) && n >= 0) limits[key] = n;
-  }
-  return limits;
+  return limitsFrom(Object.fromEntries(rows.map(({ name, value }) => [name.slice(PREFIX.length), value])));
 }
+
+/** Each limit as a column of a larger read, named `limit_<name>` (read back by `limitsFrom`). */
+export const LIMIT_COLUMNS = LIMIT_NAMES.map(
+  (name) => `(SELECT value FROM server_settings WHERE name = '${PREFIX}${name}') AS "limit_${name}"`,
+).join(',\n  ');
 
 /** Sets some limits; the others keep their values. Answers all of them. */
 export async function writeLimits(q: Queryable, changes: Partial<DailyLimits>): Promise<DailyLimits> {

@@ -1,7 +1,8 @@
 import type { UserRecord } from '@coinvale/protocol/records';
 import { toBool, type Queryable, type Row } from '../storage/db.ts';
 
-const COLUMNS = 'id, email, coins, refcode, "dailyRewardDay", codeused';
+export const USER_COLUMNS = 'id, email, coins, refcode, "dailyRewardDay", codeused';
+const COLUMNS = USER_COLUMNS;
 
 /** "coins" is read through its text form, so a balance stored as digits reads as a number. */
 export function parseCoins(value: unknown): number {

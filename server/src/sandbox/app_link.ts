@@ -24,11 +24,15 @@ function answer(status: number, text: string): AppAnswer {
 }
 
 export function appLink(config: Pick<Config, 'publicUrl'>, app: AppAddress, timeoutMs = TIMEOUT_MS): AppLink {
+  const origin = () => config.publicUrl || app.url();
   return {
     originFor: (sandboxOrigin) => config.publicUrl || withPort(sandboxOrigin, app.port()),
+    origin,
     send(method, path, { headers = {}, json }: AppRequest = {}) {
       const target = new URL(path, app.url());
-      const host = config.publicUrl ? new URL(config.publicUrl).host : target.host;
+      // The origin's host as written: a URL parser would drop a default port a signature covers.
+      const named = origin();
+      const host = named.slice(named.indexOf('//') + 2);
       const payload = json === undefined ? undefined : JSON.stringify(json);
       return new Promise((done) => {
         const req = request(

@@ -24,6 +24,11 @@ export interface AppRequest {
 export interface AppLink {
   /** The app's origin for a browser that reached the sandbox at `sandboxOrigin`. */
   originFor(sandboxOrigin: string): string;
+  /**
+   * The app's address as a real service is told it for its callbacks: PUBLIC_URL, else where
+   * the app listens. `send` names its host.
+   */
+  origin(): string;
   /** One request to the app's own port, as a service on the internet sends it. */
   send(method: 'GET' | 'POST', path: string, request?: AppRequest): Promise<AppAnswer>;
 }

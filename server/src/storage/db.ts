@@ -29,6 +29,8 @@ export interface Db extends Queryable {
   outsideCommits?(): number;
   /** SQLite: transactions waiting for the one writer, the one running not counted. */
   queuedWrites?(): number;
+  /** PostgreSQL: the pool's connections lent out and idle, and the callers waiting for one. */
+  poolUse?(): { busy: number; idle: number; waiting: number };
 }
 
 // Statements run on nearly every request: PostgreSQL keeps each parsed and planned per

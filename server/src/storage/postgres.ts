@@ -104,6 +104,11 @@ export function openPostgres(url: string, max = 20): Db {
     async ping() {
       await pool.query('SELECT 1');
     },
+    poolUse: () => ({
+      busy: pool.totalCount - pool.idleCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    }),
     async close() {
       await pool.end();
     },

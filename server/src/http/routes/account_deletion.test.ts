@@ -7,13 +7,13 @@ import { CLOSING_REASON, DELETION_REASON } from '../../operations/account_deleti
 import { addOperator } from '../../operations/console_auth.ts';
 import { ensureUser } from '../../operations/ensure_user.ts';
 import { changePoints } from '../../operations/points.ts';
-import { surveySignature } from '../../operations/survey_reward.ts';
 import { dayStartOf } from '../../records/daily_earnings.ts';
 import { listLedger } from '../../records/ledger.ts';
 import { listSteps } from '../../records/request_status.ts';
 import { listUsers } from '../../records/users.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
+import { sendWallCallback } from '../../testing/survey_callback.ts';
 import { exportBackup } from '../../transfer/transfer.ts';
 import { Secret, TOTP } from 'otpauth';
 
@@ -212,18 +212,12 @@ describe.each(BACKENDS)('deleting an account on $name', (backend) => {
   it('lets a credit racing the deletion either land first and go with the account, or be refused', async () => {
     const p = await person(1_000);
     const friend = await person(0);
-    const reward = (i: number) => {
-      const body = { transactionId: `race-${n}-${i}`, userId: p.uid, points: 7, timestamp: now };
-      return server.app.inject({
-        method: 'POST',
-        url: '/api/surveys/reward',
-        headers: {
-          'content-type': 'application/json',
-          'x-coinvale-signature': surveySignature(server.secrets.surveyCallback, body),
-        },
-        payload: JSON.stringify(body),
+    const reward = (i: number) =>
+      sendWallCallback(server.app, server.secrets.surveyCallback, {
+        user_id: p.uid,
+        reward: 7,
+        tx_id: `race-${n}-${i}`,
       });
-    };
     const [deleted, referral, ...rewards] = await Promise.all([
       remove(p.c, { password: PASSWORD }),
       friend.c.post('/api/referrals/redeem', { code: p.refcode }, { 'idempotency-key': key() }),
@@ -238,6 +232,26 @@ describe.each(BACKENDS)('deleting an account on $name', (backend) => {
     const closing = (await listLedger(server.db)).find((r) => r.uid === p.uid && r.reason === CLOSING_REASON);
     const owed = 1_000 + 7 * landed + (referral.status === 200 ? 25 : 0);
     expect(closing?.delta).toBe(-owed);
+    expect((await ledgerExplainsBalances()).get(p.uid)).toBe(0);
+  });
+
+  it('records a survey the wall takes back after the deletion as owed in full, the ledger unmoved', async () => {
+    const p = await person(0);
+    const wall = (reversal: boolean) =>
+      sendWallCallback(server.app, server.secrets.surveyCallback, {
+        user_id: p.uid,
+        reward: 70,
+        tx_id: `gone-${p.uid}`,
+        reversal,
+      });
+    expect((await wall(false)).json()).toEqual({ ok: true, credited: true });
+    expect((await remove(p.c, { password: PASSWORD })).status).toBe(200);
+    const taken = await wall(true);
+    expect([taken.statusCode, taken.json().reversed]).toEqual([200, { points: 70, debited: 0, owed: 70 }]);
+    expect((await listLedger(server.db)).filter((r) => r.uid === p.uid).map((r) => [r.reason, r.delta])).toEqual([
+      ['survey', 70],
+      [CLOSING_REASON, -70],
+    ]);
     expect((await ledgerExplainsBalances()).get(p.uid)).toBe(0);
   });
 

@@ -1,4 +1,3 @@
-import { createHmac } from 'node:crypto';
 import type { PlayActivity } from '@coinvale/protocol/shapes';
 import { SECTOR_POINTS, winningSector } from '@coinvale/protocol/wheel';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,11 +7,18 @@ import { dailyRewardDate, readUser } from '../../records/users.ts';
 import { localDate } from '../../operations/activities.ts';
 import { changePoints } from '../../operations/points.ts';
 import { redeemItem } from '../../operations/redeem_item.ts';
-import { creditSurvey, surveySignature } from '../../operations/survey_reward.ts';
+import { creditSurvey } from '../../operations/survey_credit.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import type { Queryable } from '../../storage/db.ts';
 import { TestClient } from '../../testing/client.ts';
 import { raceHeld } from '../../testing/held_lock.ts';
+import {
+  callbackPath,
+  callWallCallback,
+  sendWallCallback,
+  signedCallbackPath,
+  type WallCallback,
+} from '../../testing/survey_callback.ts';
 import { issueTicket, readResult, rewardCallback, watchedPlay } from '../../testing/watched_ad.ts';
 import { exportBackup } from '../../transfer/transfer.ts';
 
@@ -468,114 +474,117 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
   });
 
   describe('survey rewards', () => {
-    type Reward = { transactionId: string; userId: string; points: number; timestamp: number };
-    const post = (body: Record<string, unknown>, signature: string) =>
-      server.app.inject({
-        method: 'POST',
-        url: '/api/surveys/reward',
-        headers: { 'content-type': 'application/json', 'x-coinvale-signature': signature },
-        payload: JSON.stringify(body),
-      });
+    const secret = () => server.secrets.surveyCallback;
+    const call = (url: string) => callWallCallback(server.app, url);
+    /** The answer to a callback signed with our secret: its status, and its body or refusal code. */
+    const answer = async (c: WallCallback) => {
+      const res = await sendWallCallback(server.app, secret(), c);
+      return [res.statusCode, res.statusCode === 200 ? res.json() : res.json().code];
+    };
+    /** A signed URL with its query changed after signing, under the original hash. */
+    const tampered = (signed: string, change: (q: URLSearchParams) => void) => {
+      const [path = '', query = ''] = signed.split('?');
+      const hash = new URLSearchParams(query).get('hash') ?? '';
+      const q = new URLSearchParams(query);
+      q.delete('hash');
+      change(q);
+      return `${path}?${q}&hash=${hash}`;
+    };
 
-    // The wall's side of the contract, written out here rather than taken from the server:
-    // an HMAC-SHA256 of "transactionId.userId.points.timestamp", in hex after "sha256=".
-    const wallSignature = (r: { transactionId: string; userId: string; points: number; timestamp: number }) =>
-      `sha256=${createHmac('sha256', server.secrets.surveyCallback).update(`${r.transactionId}.${r.userId}.${r.points}.${r.timestamp}`).digest('hex')}`;
-
-    it('credits a signed reward once per transaction and refuses forged ones', async () => {
+    it('credits a signed callback once per transaction and refuses unsigned ones', async () => {
       const m = await member('surveys@example.com');
       const other = await member('surveys-other@example.com');
-      const reward = { transactionId: 'tx-1', userId: m.user.id, points: 25, timestamp: now };
-      const signature = wallSignature(reward);
-      expect((await post(reward, signature)).statusCode).toBe(200);
-      expect((await post(reward, signature)).statusCode).toBe(200);
-      // Each signed field changed alone, under the genuine signature of the original.
-      const forgeries: Record<string, unknown>[] = [
-        { transactionId: 'tx-2' },
-        { userId: other.user.id },
-        { points: 5000 },
-        { timestamp: now - 1000 },
+      const signed = signedCallbackPath(secret(), { user_id: m.user.id, reward: 25, tx_id: 'tx-1' });
+      expect((await call(signed)).json()).toEqual({ ok: true, credited: true });
+      expect((await call(signed)).json()).toEqual({ ok: true, credited: false });
+      const next = { user_id: m.user.id, reward: 25, tx_id: 'tx-3' };
+      const hashOf = (url: string) => url.slice(url.lastIndexOf('hash=') + 5);
+      const refused = [
+        callbackPath(next),
+        `${callbackPath(next)}&hash=`,
+        signedCallbackPath('not-the-secret', next),
+        // Signed for another host than the one the wall calls.
+        signedCallbackPath(secret(), next, 'http://elsewhere.example'),
+        // Two hashes, the genuine one among them.
+        `${signedCallbackPath(secret(), next)}&hash=${hashOf(signed)}`,
       ];
-      for (const change of forgeries) {
-        const forged = await post({ ...reward, ...change }, signature);
-        expect(forged.statusCode, JSON.stringify(change)).toBe(401);
-        expect(forged.json().code).toBe('invalid-signature');
+      for (const url of refused) {
+        const res = await call(url);
+        expect([res.statusCode, res.json().code], url).toEqual([401, 'invalid-signature']);
       }
-      expect((await post({ ...reward, transactionId: 'tx-3' }, '')).json().code).toBe('invalid-signature');
       expect(await balanced(m.user.id)).toBe(25);
       expect(await balanced(other.user.id)).toBe(0);
       // The device reads the credit back; it never names an amount.
       expect((await m.c.get('/api/user')).body.coins).toBe(25);
     });
 
-    // The signature covers every field it pays by: any one changed alone is a forgery.
+    // The hash covers the whole URL: any parameter changed, added, dropped or moved is a forgery.
     it.each([
-      ['points', (r: Reward) => ({ ...r, points: r.points + 1 })],
-      ['transactionId', (r: Reward) => ({ ...r, transactionId: `${r.transactionId}-2` })],
-      ['userId', (r: Reward, other: string) => ({ ...r, userId: other })],
-      ['timestamp', (r: Reward) => ({ ...r, timestamp: r.timestamp - 1 })],
-    ])('refuses a signed callback with its %s changed, and pays nobody', async (_field, change) => {
+      ['its reward raised', (q: URLSearchParams) => q.set('reward', '2500')],
+      ['another transaction id', (q: URLSearchParams) => q.set('tx_id', `${q.get('tx_id')}-2`)],
+      ['another user', (q: URLSearchParams, other: string) => q.set('user_id', other)],
+      ['the reversal flag flipped', (q: URLSearchParams) => q.set('reversal', 'true')],
+      ['a parameter added', (q: URLSearchParams) => q.append('currency', '9.99')],
+      ['a parameter dropped', (q: URLSearchParams) => q.delete('reversal')],
+      ['its parameters reordered', (q: URLSearchParams) => q.sort()],
+    ])('refuses a signed callback with %s, and pays nobody', async (_change, change) => {
       const m = await member(`survey-tamper-${keys}@example.com`);
       const other = await member(`survey-tamper-other-${keys}@example.com`);
-      const reward = { transactionId: `tamper-${keys}`, userId: m.user.id, points: 25, timestamp: now };
-      const signature = surveySignature(server.secrets.surveyCallback, reward);
-      const res = await post(change(reward, other.user.id), signature);
+      const signed = signedCallbackPath(secret(), { user_id: m.user.id, reward: 25, tx_id: `tamper-${keys}` });
+      const res = await call(tampered(signed, (q) => change(q, other.user.id)));
       expect([res.statusCode, res.json().code]).toEqual([401, 'invalid-signature']);
       expect(await balanced(m.user.id)).toBe(0);
       expect(await balanced(other.user.id)).toBe(0);
-      // The report as signed still pays.
-      expect((await post(reward, signature)).json()).toEqual({ ok: true, credited: true });
+      // The callback as signed still pays.
+      expect((await call(signed)).json()).toEqual({ ok: true, credited: true });
       expect(await balanced(m.user.id)).toBe(25);
     });
 
-    it.each([
-      ['zero', () => 0],
-      ['minus one', () => -1],
-      ['1e300', () => 1e300],
-      ['an hour and a moment ago', () => now - 3_600_001],
-      ['an hour and a moment ahead', () => now + 3_600_001],
-    ])('refuses a signed callback whose timestamp is %s', async (_name, timestamp) => {
-      const m = await member(`survey-stale-${keys}@example.com`);
-      const reward = { transactionId: `stale-${keys}`, userId: m.user.id, points: 25, timestamp: timestamp() };
-      const res = await post(reward, surveySignature(server.secrets.surveyCallback, reward));
-      expect([res.statusCode, res.json().code]).toEqual([401, 'stale-timestamp']);
+    it('takes the parameters of the wall it does not read, signed with the rest', async () => {
+      const m = await member('survey-extra@example.com');
+      const c = { user_id: m.user.id, reward: 40, tx_id: 'extra-1', extra: { currency: '0.4', placement_id: 'p-1' } };
+      expect(await answer(c)).toEqual([200, { ok: true, credited: true }]);
+      expect(await balanced(m.user.id)).toBe(40);
+    });
+
+    it.each(['0', '-5', '100001', '2.5', '1e3', ''])('refuses a completion worth "%s" points', async (reward) => {
+      const m = await member(`survey-worth-${keys}@example.com`);
+      expect(await answer({ user_id: m.user.id, reward, tx_id: `worth-${keys}` })).toEqual([400, 'invalid-argument']);
       expect(await balanced(m.user.id)).toBe(0);
     });
 
-    it('accepts a callback up to an hour off the server clock', async () => {
-      const m = await member('survey-edge@example.com');
-      for (const [i, timestamp] of [now - 3_600_000, now + 3_600_000].entries()) {
-        const reward = { transactionId: `edge-${i}`, userId: m.user.id, points: 10, timestamp };
-        expect((await post(reward, surveySignature(server.secrets.surveyCallback, reward))).json()).toEqual({
-          ok: true,
-          credited: true,
-        });
-      }
-      expect(await balanced(m.user.id)).toBe(20);
+    it('pays a transaction once however late it is replayed: the callback carries no timestamp', async () => {
+      const m = await member('survey-late@example.com');
+      const c = { user_id: m.user.id, reward: 30, tx_id: 'late-1' };
+      const start = now;
+      expect(await answer(c)).toEqual([200, { ok: true, credited: true }]);
+      now = start + 90 * 86_400_000;
+      expect(await answer(c)).toEqual([200, { ok: true, credited: false }]);
+      now = start;
+      expect(await balanced(m.user.id)).toBe(30);
+    });
+
+    it("takes a test of the wall's dashboard without paying it", async () => {
+      const m = await member('survey-debug@example.com');
+      const c = { user_id: m.user.id, reward: 30, tx_id: 'debug-1', debug: true };
+      expect(await answer(c)).toEqual([200, { ok: true, credited: false }]);
+      expect(await answer({ ...c, reversal: true })).toEqual([200, { ok: true, credited: false }]);
+      expect(await balanced(m.user.id)).toBe(0);
     });
 
     it('refuses a transaction id paid to another user, a bare one paid before references named the wall too', async () => {
       const a = await member('survey-a@example.com');
       const b = await member('survey-b@example.com');
-      const signed = async (userId: string, transactionId: string) => {
-        const reward = { transactionId, userId, points: 30, timestamp: now };
-        const res = await post(reward, surveySignature(server.secrets.surveyCallback, reward));
-        return [res.statusCode, res.json()];
-      };
+      const signed = (userId: string, transactionId: string) =>
+        answer({ user_id: userId, reward: 30, tx_id: transactionId });
       expect(await signed(a.user.id, 'shared-1')).toEqual([200, { ok: true, credited: true }]);
       expect(await signed(a.user.id, 'shared-1')).toEqual([200, { ok: true, credited: false }]);
-      expect(await signed(b.user.id, 'shared-1')).toEqual([
-        409,
-        expect.objectContaining({ code: 'transaction-of-another-user' }),
-      ]);
+      expect(await signed(b.user.id, 'shared-1')).toEqual([409, 'transaction-of-another-user']);
       await server.db.transaction((tx) =>
         changePoints(tx, { uid: a.user.id, delta: 40, reason: 'survey', reference: 'legacy-7', now }),
       );
       expect(await signed(a.user.id, 'legacy-7')).toEqual([200, { ok: true, credited: false }]);
-      expect(await signed(b.user.id, 'legacy-7')).toEqual([
-        409,
-        expect.objectContaining({ code: 'transaction-of-another-user' }),
-      ]);
+      expect(await signed(b.user.id, 'legacy-7')).toEqual([409, 'transaction-of-another-user']);
       expect(await balanced(a.user.id)).toBe(70);
       expect(await balanced(b.user.id)).toBe(0);
       const refs = await server.db.all<{ reference: string }>(
@@ -585,23 +594,105 @@ describe.each(BACKENDS)('earning and spending on $name', (backend) => {
       expect(refs.map((r) => r.reference)).toEqual(['theoremreach:shared-1', 'legacy-7']);
     });
 
-    it('logs a transaction id of another user at warn, without the signature', async () => {
+    it('logs a transaction id of another user at warn, without the hash', async () => {
       const a = await member('survey-log-a@example.com');
       const b = await member('survey-log-b@example.com');
       const warnings: [Record<string, unknown>, string][] = [];
       const log = {
         warn: (details: Record<string, unknown>, message: string) => void warnings.push([details, message]),
       };
-      const reward = (userId: string) => ({ transactionId: 'logged-1', userId, points: 5, timestamp: now });
-      await server.db.transaction((tx) => creditSurvey(tx, reward(a.user.id), now, log));
-      await expect(server.db.transaction((tx) => creditSurvey(tx, reward(b.user.id), now, log))).rejects.toMatchObject({
-        code: 'transaction-of-another-user',
-      });
+      const completion = (userId: string) => ({ transactionId: 'logged-1', userId, points: 5 });
+      await server.db.transaction((tx) => creditSurvey(tx, completion(a.user.id), now, log));
+      await expect(
+        server.db.transaction((tx) => creditSurvey(tx, completion(b.user.id), now, log)),
+      ).rejects.toMatchObject({ code: 'transaction-of-another-user' });
       expect(warnings).toEqual([
         [
           { wall: 'theoremreach', transactionId: 'logged-1', userId: b.user.id, paidTo: a.user.id },
           'survey transaction id already paid to another user',
         ],
+      ]);
+    });
+  });
+
+  describe('survey reversals', () => {
+    const secret = () => server.secrets.surveyCallback;
+    const answer = async (c: WallCallback) => {
+      const res = await sendWallCallback(server.app, secret(), c);
+      return [res.statusCode, res.statusCode === 200 ? res.json() : res.json().code];
+    };
+    const reversalRows = (uid: string) =>
+      server.db.all<{ delta: unknown; reference: string }>(
+        "SELECT delta, reference FROM ledger WHERE uid = ? AND reason = 'survey-reversal'",
+        [uid],
+      );
+
+    // 40 points credited, then `spent` of the balance gone elsewhere before the wall takes them back.
+    it.each([
+      ['covers it', 100, 0, { points: 40, debited: 40, owed: 0 }, 100],
+      ['covers part of it', 0, 30, { points: 40, debited: 10, owed: 30 }, 0],
+      ['is empty', 0, 40, { points: 40, debited: 0, owed: 40 }, 0],
+    ])('debits a reversal once, never below zero, when the balance %s', async (_case, coins, spent, reversed, left) => {
+      const m = await member(`reversal-${keys}@example.com`, coins);
+      const credit = { user_id: m.user.id, reward: 40, tx_id: `reversed-${keys}` };
+      expect(await answer(credit)).toEqual([200, { ok: true, credited: true }]);
+      if (spent)
+        await server.db.transaction((tx) =>
+          changePoints(tx, { uid: m.user.id, delta: -spent, reason: 'test', reference: key(), now }),
+        );
+      const reversal = { ...credit, reversal: true };
+      const taken = [200, { ok: true, credited: false, reversed }];
+      expect(await answer(reversal)).toEqual(taken);
+      // The wall's retry, and the completion reported again: nothing more moves.
+      expect(await answer(reversal)).toEqual(taken);
+      expect(await answer(credit)).toEqual([200, { ok: true, credited: false }]);
+      expect(await balanced(m.user.id)).toBe(left);
+      expect((await reversalRows(m.user.id)).map((r) => Number(r.delta))).toEqual(
+        reversed.debited ? [-reversed.debited] : [],
+      );
+      const owed = await server.db.all(
+        'SELECT uid, points, debited, owed FROM survey_reversals WHERE transaction_id = ?',
+        [credit.tx_id],
+      );
+      expect(owed.map((r) => Object.values(r).map(String))).toEqual([
+        [m.user.id, '40', String(reversed.debited), String(reversed.owed)],
+      ]);
+    });
+
+    it('records a reversal of a transaction never credited, which then pays nothing', async () => {
+      const m = await member('reversal-first@example.com');
+      const c = { user_id: m.user.id, reward: 25, tx_id: 'reversed-before-paid' };
+      const nothing = [200, { ok: true, credited: false, reversed: { points: 0, debited: 0, owed: 0 } }];
+      expect(await answer({ ...c, reversal: true })).toEqual(nothing);
+      expect(await answer(c)).toEqual([200, { ok: true, credited: false }]);
+      expect(await answer({ ...c, reversal: true })).toEqual(nothing);
+      expect(await balanced(m.user.id)).toBe(0);
+      expect(await reversalRows(m.user.id)).toEqual([]);
+    });
+
+    it('refuses a reversal of a transaction paid to another user, and debits nobody', async () => {
+      const a = await member('reversal-a@example.com');
+      const b = await member('reversal-b@example.com', 500);
+      expect(await answer({ user_id: a.user.id, reward: 60, tx_id: 'paid-to-a' })).toEqual([
+        200,
+        { ok: true, credited: true },
+      ]);
+      expect(await answer({ user_id: b.user.id, reward: 60, tx_id: 'paid-to-a', reversal: true })).toEqual([
+        409,
+        'transaction-of-another-user',
+      ]);
+      expect([await balanced(a.user.id), await balanced(b.user.id)]).toEqual([60, 500]);
+    });
+
+    it("names the reversal in the person's own history", async () => {
+      const m = await member('reversal-history@example.com');
+      const c = { user_id: m.user.id, reward: 45, tx_id: 'history-1' };
+      await answer(c);
+      await answer({ ...c, reversal: true });
+      const rows = (await m.c.post('/api/history/points', {})).body.rows;
+      expect(rows.map((r: { reason: string; delta: number }) => [r.reason, r.delta])).toEqual([
+        ['survey-reversal', -45],
+        ['survey', 45],
       ]);
     });
   });

@@ -1,16 +1,15 @@
 import type { OperatorRole } from '@coinvale/protocol/console';
-import { SURVEY_SIGNATURE_HEADER } from '@coinvale/protocol/operations';
 import { Secret, TOTP } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKOFF } from '../../auth/rate_limit.ts';
 import { addOperator } from '../../operations/console_auth.ts';
 import { changePoints } from '../../operations/points.ts';
-import { surveySignature } from '../../operations/survey_reward.ts';
 import { ledgerSum } from '../../records/ledger.ts';
 import { DEFAULT_LIMITS, readLimits, writeLimits } from '../../records/limits.ts';
 import { readUser } from '../../records/users.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
+import { sendWallCallback } from '../../testing/survey_callback.ts';
 import { CONSOLE_MAX_MS } from '../session.ts';
 
 afterAll(cleanupBackends);
@@ -434,16 +433,11 @@ describe.each(BACKENDS)('the console and the payout workflow on $name', (backend
     );
     expect(spend.body.code).toBe('account-blocked');
     // The survey wall's own signed word pays a blocked person nothing either.
-    const survey = { transactionId: `blocked-${p.uid}`, userId: p.uid, points: 40, timestamp: now };
     const wall = () =>
-      server.app.inject({
-        method: 'POST',
-        url: '/api/surveys/reward',
-        headers: {
-          'content-type': 'application/json',
-          [SURVEY_SIGNATURE_HEADER]: surveySignature(server.secrets.surveyCallback, survey),
-        },
-        payload: JSON.stringify(survey),
+      sendWallCallback(server.app, server.secrets.surveyCallback, {
+        user_id: p.uid,
+        reward: 40,
+        tx_id: `blocked-${p.uid}`,
       });
     expect((await wall()).json().code).toBe('account-blocked');
     expect(await balance(p.uid)).toBe(7000);
@@ -452,6 +446,65 @@ describe.each(BACKENDS)('the console and the payout workflow on $name', (backend
     // The wall retries a refused callback; once unblocked it pays, once.
     expect((await wall()).json()).toEqual({ ok: true, credited: true });
     expect(await balance(p.uid)).toBe(7000 + 15 + 40);
+  });
+
+  it("shows a survey the wall took back on the person's page, in the signals and the audit log, with the rest owed", async () => {
+    const viewer = await operator('viewer');
+    const support = await operator('support');
+    const p = await person(0);
+    const wall = (reversal: boolean) =>
+      sendWallCallback(server.app, server.secrets.surveyCallback, {
+        user_id: p.uid,
+        reward: 90,
+        tx_id: `taken-back-${p.uid}`,
+        reversal,
+      });
+    expect((await wall(false)).json()).toEqual({ ok: true, credited: true });
+    await server.db.transaction((tx) =>
+      changePoints(tx, { uid: p.uid, delta: -60, reason: 'test', reference: key(), now }),
+    );
+    // Blocked from earning, the person still gives back what the wall takes back.
+    await support.c.post(`/api/console/people/${p.uid}/block`, { blocked: true });
+    expect((await wall(true)).json()).toEqual({
+      ok: true,
+      credited: false,
+      reversed: { points: 90, debited: 30, owed: 60 },
+    });
+    expect((await wall(true)).json().reversed).toEqual({ points: 90, debited: 30, owed: 60 });
+    expect(await balance(p.uid)).toBe(0);
+    const page = (await viewer.c.get(`/api/console/people/${p.uid}`)).body;
+    expect(page.surveyReversals).toEqual({
+      owed: 60,
+      rows: [
+        { transactionId: `taken-back-${p.uid}`, at: new Date(now).toISOString(), points: 90, debited: 30, owed: 60 },
+      ],
+    });
+    expect(page.signals).toContainEqual({
+      kind: 'survey-reversals',
+      detail: "the survey wall took back 1 of this person's surveys; 60 points are owed",
+    });
+    const ledger = (await viewer.c.post(`/api/console/people/${p.uid}/ledger`, {})).body.rows;
+    expect(ledger[0]).toMatchObject({
+      reason: 'survey-reversal',
+      reference: `theoremreach:taken-back-${p.uid}`,
+      delta: -30,
+    });
+    const audited = (await viewer.c.post('/api/console/audit', {})).body.rows.filter(
+      (r: { action: string; target: string }) => r.action === 'survey.reversal' && r.target === `user:${p.uid}`,
+    );
+    expect(
+      audited.map((r: { operator: string; before: string; after: string }) => [
+        r.operator,
+        JSON.parse(r.before),
+        JSON.parse(r.after),
+      ]),
+    ).toEqual([
+      [
+        'the survey wall',
+        { coins: 30 },
+        { coins: 0, transactionId: `taken-back-${p.uid}`, credited: 90, debited: 30, owed: 60 },
+      ],
+    ]);
   });
 
   it('shows a person only their own history, newest first, a page at a time', async () => {

@@ -2,13 +2,13 @@ import type { PlayActivity } from '@coinvale/protocol/shapes';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { changePoints } from '../../operations/points.ts';
-import { surveySignature } from '../../operations/survey_reward.ts';
 import { countDailyEarnings, dayStartOf, readDailyEarnings } from '../../records/daily_earnings.ts';
 import { ledgerSum } from '../../records/ledger.ts';
 import { DEFAULT_LIMITS, type DailyLimits, writeLimits } from '../../records/limits.ts';
 import { readUser } from '../../records/users.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
+import { sendWallCallback } from '../../testing/survey_callback.ts';
 import { askTicket, readResult } from '../../testing/watched_ad.ts';
 
 afterAll(cleanupBackends);
@@ -59,15 +59,10 @@ describe.each(BACKENDS)('the daily limits from their counter on $name', (backend
       return res.status === 200 ? 'paid' : res.body.code;
     };
     const survey = async (points: number, transactionId = key()): Promise<Outcome> => {
-      const reward = { transactionId, userId: uid, points, timestamp: now };
-      const res = await server.app.inject({
-        method: 'POST',
-        url: '/api/surveys/reward',
-        headers: {
-          'content-type': 'application/json',
-          'x-coinvale-signature': surveySignature(server.secrets.surveyCallback, reward),
-        },
-        payload: JSON.stringify(reward),
+      const res = await sendWallCallback(server.app, server.secrets.surveyCallback, {
+        user_id: uid,
+        reward: points,
+        tx_id: transactionId,
       });
       return res.statusCode === 200 ? 'paid' : res.json().code;
     };

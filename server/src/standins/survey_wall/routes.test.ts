@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ledgerSum } from '../../records/ledger.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
+import { signedCallbackPath } from '../../testing/survey_callback.ts';
+import { callbackUrl } from './callback.ts';
 import { findSurvey } from './surveys.ts';
 
 afterAll(cleanupBackends);
@@ -41,7 +43,11 @@ describe.each(BACKENDS)('stand-in survey wall on $name', (backend) => {
     const list = await atWall(c).get(`/standins/surveywall/api/surveys?api_token=${token()}&user_id=${user.id}`);
     expect(list.body.surveys.map((s: { id: string }) => s.id)).toEqual(['morning', 'phone', 'shopping']);
     const nonce = await opened(c, user.id, 'phone');
-    expect((await complete(c, user.id, 'phone', nonce)).body).toEqual({ points: 40, credited: true });
+    expect((await complete(c, user.id, 'phone', nonce)).body).toEqual({
+      points: 40,
+      credited: true,
+      transactionId: expect.stringMatching(/^sw-[0-9a-f]{32}$/),
+    });
     expect((await c.get('/api/user')).body.coins).toBe(40);
     // The nonce is used up, and the survey cannot be opened again today.
     expect((await complete(c, user.id, 'phone', nonce)).body.code).toBe('failed-precondition');
@@ -118,6 +124,38 @@ describe.each(BACKENDS)('stand-in survey wall on $name', (backend) => {
     const answered = { ...body(user.id), nonce: 'x', answers: answersOf('morning') };
     expect((await atWall(c).post('/standins/surveywall/api/complete', answered)).body.code).toBe(code);
     expect(await ledgerSum(server.db, user.id)).toBe(0);
+  });
+
+  it('takes a completion back through the signed reversal callback, once, and only its own person may ask', async () => {
+    const c = new TestClient(server.app);
+    const user = await c.signUp('wall-reverse@example.com');
+    const other = new TestClient(server.app);
+    const otherUser = await other.signUp('wall-reverse-other@example.com');
+    const done = (await complete(c, user.id, 'shopping', await opened(c, user.id, 'shopping'))).body;
+    const reverse = (client: TestClient, userId: string, transactionId = done.transactionId) =>
+      atWall(client).post('/standins/surveywall/api/reverse', {
+        api_token: token(),
+        user_id: userId,
+        transaction_id: transactionId,
+      });
+    expect((await reverse(other, otherUser.id)).body.code).toBe('not-found');
+    expect((await reverse(other, user.id)).body.code).toBe('permission-denied');
+    expect((await reverse(c, user.id, 'sw-not-a-completion')).body.code).toBe('not-found');
+    const taken = { reversed: { points: 60, debited: 60, owed: 0 } };
+    expect((await reverse(c, user.id)).body).toEqual(taken);
+    expect((await reverse(c, user.id)).body).toEqual(taken);
+    expect(await ledgerSum(server.db, user.id)).toBe(0);
+    expect(await ledgerSum(server.db, otherUser.id)).toBe(0);
+  });
+
+  it("reports in TheoremReach's form, signed as the documented hash", () => {
+    const secret = 'wall-secret';
+    const report = { userId: 'u-7', transactionId: 'sw-1', points: 25 };
+    for (const reversal of [false, true]) {
+      expect(callbackUrl('http://localhost:80', secret, { ...report, reversal })).toBe(
+        `http://localhost:80${signedCallbackPath(secret, { user_id: 'u-7', reward: 25, tx_id: 'sw-1', reversal })}`,
+      );
+    }
   });
 
   it('serves its page without inline script, for the app only, and its script as JavaScript', async () => {

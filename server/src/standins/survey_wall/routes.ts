@@ -1,22 +1,22 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { OPERATIONS, SURVEY_SIGNATURE_HEADER } from '@coinvale/protocol/operations';
-import type { AuthUser, SurveyReward } from '@coinvale/protocol/shapes';
+import { OPERATIONS } from '@coinvale/protocol/operations';
+import type { AuthUser } from '@coinvale/protocol/shapes';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { refuse } from '../../operations/refusal.ts';
-import { surveySignature } from '../../operations/survey_reward.ts';
 import type { SandboxContext } from '../../sandbox/context.ts';
 import { requestOrigins } from '../../sandbox/request_origins.ts';
 import { browserScript } from '../browser_script.ts';
+import { sendReport, type WallReport } from './callback.ts';
 import { wallPage } from './page.ts';
 import { findSurvey, SURVEYS } from './surveys.ts';
 
 // The stand-in survey wall: its page and its own small server side. Like the real wall, it
-// decides what a survey is worth and reports completions to the app's reward callback over
-// HTTP, signed with the shared secret. It keeps its own books in its own tables and reads
-// none of the app's.
+// decides what a survey is worth and reports completions, and takes them back, through the
+// app's reward callback in TheoremReach's own form over HTTP, signed with the shared secret.
+// It keeps its own books in its own tables and reads none of the app's.
 
 const SurveysQuery = Type.Object({
   api_token: Type.Optional(Type.String()),
@@ -39,6 +39,15 @@ const Complete = Type.Object(
     survey_id: Type.String({ maxLength: 64 }),
     nonce: Type.String({ maxLength: 64 }),
     answers: Type.Array(Type.String({ maxLength: 64 }), { maxItems: 16 }),
+  },
+  { additionalProperties: false },
+);
+
+const Reverse = Type.Object(
+  {
+    api_token: Type.String({ maxLength: 128 }),
+    user_id: Type.String({ maxLength: 128 }),
+    transaction_id: Type.String({ maxLength: 128 }),
   },
   { additionalProperties: false },
 );
@@ -87,6 +96,8 @@ export async function surveyWallRoutes(plain: FastifyInstance, ctx: SandboxConte
     );
     return new Set(rows.map((r) => r.survey_id));
   }
+
+  const reportToCallback = (report: WallReport) => sendReport(ctx.app, ctx.secrets.surveyCallback, report);
 
   app.get('/standins/surveywall/', async (request, reply) =>
     reply
@@ -144,11 +155,11 @@ export async function surveyWallRoutes(plain: FastifyInstance, ctx: SandboxConte
       survey.questions.every((q, i) => q.options.includes(body.answers[i]!));
     if (!answered) refuse('invalid-argument', 'every question needs one of its answers');
     const now = ctx.clock();
-    const reward: SurveyReward = {
-      transactionId: transactionId(body.user_id, survey.id, now),
+    const report: WallReport = {
       userId: body.user_id,
+      transactionId: transactionId(body.user_id, survey.id, now),
       points: survey.points,
-      timestamp: now,
+      reversal: false,
     };
     await ctx.db.transaction(async (tx) => {
       const started = await tx.get(
@@ -159,19 +170,34 @@ export async function surveyWallRoutes(plain: FastifyInstance, ctx: SandboxConte
       const res = await tx.run(
         `INSERT INTO survey_wall_completions (user_id, day, survey_id, transaction_id, completed_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (user_id, day, survey_id) DO NOTHING`,
-        [body.user_id, today(now), survey.id, reward.transactionId, now],
+        [body.user_id, today(now), survey.id, report.transactionId, now],
       );
       if (res.changes !== 1) refuse('failed-precondition', 'this survey was answered today');
     });
-    const res = await ctx.app.send('POST', OPERATIONS.surveyReward.path, {
-      headers: { [SURVEY_SIGNATURE_HEADER]: surveySignature(ctx.secrets.surveyCallback, reward) },
-      json: reward,
-    });
-    if (res.status !== 200) {
+    const paid = await reportToCallback(report);
+    if (paid.status !== 200) {
       // Not paid, so not done: the person may open the survey again.
-      await ctx.db.run('DELETE FROM survey_wall_completions WHERE transaction_id = ?', [reward.transactionId]);
+      await ctx.db.run('DELETE FROM survey_wall_completions WHERE transaction_id = ?', [report.transactionId]);
       refuse('unavailable', 'the reward callback refused the completion');
     }
-    return { points: survey.points, credited: (res.body as { credited?: boolean }).credited !== false };
+    return { points: survey.points, credited: paid.answer.credited !== false, transactionId: report.transactionId };
+  });
+
+  // The wall judging a completion fraudulent: the same transaction, reported as a reversal.
+  // Here the person may ask it for their own completion, to try the reversal out.
+  app.post('/standins/surveywall/api/reverse', { schema: { body: Reverse } }, async (request) => {
+    const body = request.body;
+    await caller(request, body.api_token, body.user_id);
+    const done = await ctx.db.get<{ survey_id: string }>(
+      'SELECT survey_id FROM survey_wall_completions WHERE user_id = ? AND transaction_id = ?',
+      [body.user_id, body.transaction_id],
+    );
+    const survey = done && findSurvey(done.survey_id);
+    if (!survey) refuse('not-found', 'no completion of this user with that transaction id');
+    const report = { userId: body.user_id, transactionId: body.transaction_id, points: survey.points, reversal: true };
+    const taken = await reportToCallback(report);
+    if (taken.status !== 200 || !taken.answer.reversed)
+      refuse('unavailable', 'the reward callback refused the reversal');
+    return { reversed: taken.answer.reversed };
   });
 }

@@ -10,6 +10,7 @@ import postgresCreditFunctions from './009_postgres_credit_functions.ts';
 import cleanUpIndexes from './010_clean_up_indexes.ts';
 import dailyCounterCreditFunctions from './011_daily_counter_credit_functions.ts';
 import playsOnSealedTickets from './012_plays_on_sealed_tickets.ts';
+import surveyReversals from './013_survey_reversals.ts';
 import type { Migration } from './migration.ts';
 
 // In the order they are applied. The versions listed have shipped: a change to the schema is
@@ -27,4 +28,5 @@ export const MIGRATIONS: Migration[] = [
   cleanUpIndexes,
   dailyCounterCreditFunctions,
   playsOnSealedTickets,
+  surveyReversals,
 ];

@@ -21,6 +21,9 @@ const CONSOLE = 'server/src/http/routes/console.test.ts';
 const REDEEM_ITEM = 'server/src/operations/redeem_item.ts';
 const REDEEM_CODE = 'server/src/operations/redeem_code.ts';
 const SAME_SITE = 'server/src/http/same_site.ts';
+const SURVEY_HASH = 'server/src/operations/survey_hash.ts';
+const SURVEY_CREDIT = 'server/src/operations/survey_credit.ts';
+const SURVEY_REVERSAL = 'server/src/operations/survey_reversal.ts';
 // The functions a new database runs: as the latest migration that installs them left them.
 const SHARED_COMMIT = 'server/src/storage/sqlite.ts';
 
@@ -84,11 +87,26 @@ export const FAULTS: Fault[] = [
     replace: 'if (code.trim() === me.refcode)',
     tests: [ACTIVITIES],
   },
+  // The survey wall's callback: signed over its whole URL, paid once, taken back once.
   {
-    rule: "the survey callback's signature covers the points",
-    file: 'server/src/operations/survey_reward.ts',
-    find: 'const text = `${r.transactionId}.${r.userId}.${r.points}.${r.timestamp}`;',
-    replace: 'const text = `${r.transactionId}.${r.userId}.${r.timestamp}`;',
+    rule: "the survey callback's hash covers its query, not only its path",
+    file: SURVEY_HASH,
+    find: "url: `${origin}${path}${rest.length ? `?${rest.join('&')}` : ''}`,",
+    replace: 'url: `${origin}${path}`,',
+    tests: [ACTIVITIES],
+  },
+  {
+    rule: 'a reversal takes the balance to zero at most, the rest owed',
+    file: SURVEY_REVERSAL,
+    find: 'const debited = Math.min(points, before);',
+    replace: 'const debited = points;',
+    tests: [ACTIVITIES, CONSOLE],
+  },
+  {
+    rule: 'a completion the wall took back pays nothing when reported later',
+    file: SURVEY_CREDIT,
+    find: '  if (reversed) return { credited: false };\n',
+    replace: '',
     tests: [ACTIVITIES],
   },
   {
@@ -123,43 +141,43 @@ export const FAULTS: Fault[] = [
   {
     rule: 'a ticket is paid once, whether its network vouched for it or the device did',
     file: PLAYS,
-    find: '    (await ledgerOwner(q, reason, t.id)) !== undefined ||\n',
-    replace: '',
+    find: 'references: [t.id, t.id + UNVERIFIED_MARK] as const',
+    replace: 'references: [t.id, t.id] as const',
     tests: [INTEGRITY],
   },
   {
     rule: "plays on the device's word stay within their own cap",
     file: 'server/src/operations/daily_limits.ts',
-    find: 'if (options.unverified && !unverifiedLeft)',
-    replace: 'if (options.unverified && unverifiedLeft && !unverifiedLeft)',
+    find: 'if (unverified && !unverifiedLeft)',
+    replace: 'if (unverified && unverifiedLeft && !unverifiedLeft)',
     tests: [INTEGRITY],
   },
   {
     rule: 'the credit checks the daily limits again, for a ticket issued before they were reached',
     file: PLAYS,
-    find: "  await checkPlayLimits(tx, t.uid, activity, now, { locked: true, unverified: proof === 'unverified' });",
+    find: '  refuseBeyondPlayLimits(s.limits, await dayFigures(tx, t.uid, dayStart, true, s.today), activity, unverified);',
     replace: '',
     tests: ['server/src/http/routes/refusal_order.test.ts', INTEGRITY],
   },
   {
     rule: 'a blocked person is paid no play, whoever vouches for it',
     file: PLAYS,
-    find: '  if (await paidAlready(tx, t)) return;\n  await refuseIfBlocked(tx, t.uid);',
-    replace: '  if (await paidAlready(tx, t)) return;',
+    find: "  if (s.paid) return s.user;\n  if (s.blocked) refuse('account-blocked', BLOCKED);",
+    replace: '  if (s.paid) return s.user;',
     tests: [INTEGRITY],
   },
   {
     rule: 'an expired ticket pays nothing',
     file: PLAYS,
-    find: "  if (t.expiresAt <= now) refuse('invalid-ticket', 'this ticket expired');\n  const activity",
-    replace: '  const activity',
+    find: "  if (t.expiresAt <= now) refuse('invalid-ticket', 'this ticket expired');\n  const { activity, points }",
+    replace: '  const { activity, points }',
     tests: [INTEGRITY],
   },
   {
     rule: 'a blocked person gets no ticket, so no ad plays for nothing',
     file: PLAYS,
-    find: "  if (!(await readUser(ctx.db, uid))) refuse('not-found', 'no user record');\n  await refuseIfBlocked(ctx.db, uid);",
-    replace: "  if (!(await readUser(ctx.db, uid))) refuse('not-found', 'no user record');",
+    find: "  if (s.blocked) refuse('account-blocked', BLOCKED);\n  const today",
+    replace: '  const today',
     tests: [INTEGRITY],
   },
   {
@@ -194,8 +212,8 @@ export const FAULTS: Fault[] = [
   // Blocks, deletion and the host guard.
   {
     rule: 'the survey wall pays a blocked person nothing',
-    file: 'server/src/operations/survey_reward.ts',
-    find: '  await refuseIfBlocked(tx, r.userId);\n',
+    file: SURVEY_CREDIT,
+    find: '  await refuseIfBlocked(tx, c.userId);\n',
     replace: '',
     tests: [CONSOLE],
   },
@@ -269,8 +287,8 @@ export const FAULTS: Fault[] = [
   {
     rule: "the sandbox's callbacks name the host the app answers for",
     file: 'server/src/sandbox/app_link.ts',
-    find: 'const host = config.publicUrl ? new URL(config.publicUrl).host : target.host;',
-    replace: 'const host = target.host;',
+    find: 'const named = origin();',
+    replace: 'const named = app.url();',
     tests: ['server/src/http/behind_nginx.test.ts'],
   },
   {

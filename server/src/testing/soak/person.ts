@@ -1,9 +1,8 @@
 import { randomInt } from 'node:crypto';
-import { SURVEY_SIGNATURE_HEADER } from '@coinvale/protocol/operations';
 import { adRewardMessage } from '@coinvale/protocol/ad_standins';
 import type { PlayActivity } from '@coinvale/protocol/shapes';
-import { surveySignature } from '../../operations/survey_reward.ts';
 import { type NetworkKey, signMessage } from '../../standins/ads/reward_keys.ts';
+import { signedCallbackPath } from '../survey_callback.ts';
 import { HttpUser, newIdempotencyKey, type HttpAnswer } from './http_user.ts';
 import type { Outage } from './outage.ts';
 import { acknowledge, countAnswer, surprise, type Tally } from './tally.ts';
@@ -205,20 +204,15 @@ export class SoakPerson {
 
   /** The survey wall's server reports a completion, sometimes twice. */
   async completeSurvey() {
-    const reward = {
-      transactionId: `soak-${newIdempotencyKey()}`,
-      userId: this.uid,
-      points: randomInt(20, 4000),
-      timestamp: Date.now(),
-    };
-    const signature = surveySignature(this.world.surveySecret, reward);
-    const wall = new HttpUser(this.world.baseUrl);
-    const report = (signal?: AbortSignal) =>
-      wall.send('POST', '/api/surveys/reward', {
-        body: reward,
-        headers: { [SURVEY_SIGNATURE_HEADER]: signature },
-        signal,
-      });
+    const reward = { transactionId: `soak-${newIdempotencyKey()}`, points: randomInt(20, 4000) };
+    const { baseUrl, surveySecret } = this.world;
+    const url = signedCallbackPath(
+      surveySecret,
+      { user_id: this.uid, reward: reward.points, tx_id: reward.transactionId },
+      baseUrl,
+    );
+    const wall = new HttpUser(baseUrl);
+    const report = (signal?: AbortSignal) => wall.send('GET', url, { signal });
     const times = chance(0.2) ? 2 : 1;
     for (let i = 0; i < times; i++) {
       const answer = await this.settle('survey', report, true);

@@ -1,4 +1,4 @@
-import { SURVEY_WALL } from '../../operations/survey_reward.ts';
+import { SURVEY_WALL } from '../../operations/survey_credit.ts';
 import { listLedger } from '../../records/ledger.ts';
 import { listRequests } from '../../records/requests.ts';
 import { listUsers } from '../../records/users.ts';

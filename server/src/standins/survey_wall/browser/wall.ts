@@ -120,7 +120,7 @@ function showSurvey(s: Survey): void {
     const data = new FormData(form);
     const answers = s.questions.map((_q, i) => String(data.get(`q${i}`) ?? ''));
     try {
-      const done = await api<{ points: number; credited: boolean }>('complete', {
+      const done = await api<{ points: number; credited: boolean; transactionId: string }>('complete', {
         api_token: apiToken,
         user_id: userId,
         survey_id: s.id,
@@ -132,6 +132,7 @@ function showSurvey(s: Survey): void {
       root.replaceChildren(
         header('Thank you!'),
         el('p', { className: 'earned', textContent: `You earned ${done.points} points.` }),
+        reverseButton(done.transactionId),
         backButton(),
       );
     } catch (err) {
@@ -139,6 +140,30 @@ function showSurvey(s: Survey): void {
     }
   });
   root.replaceChildren(header(s.title), form, backButton());
+}
+
+// A test wall only: the real one takes a completion back when it judges it fraudulent.
+function reverseButton(transactionId: string): HTMLElement {
+  const reverse = el('button', { type: 'button', className: 'secondary', textContent: 'Take this survey back (test)' });
+  const status = el('p', { className: 'status' });
+  status.setAttribute('role', 'status');
+  reverse.addEventListener('click', async () => {
+    reverse.disabled = true;
+    try {
+      const { reversed } = await api<{ reversed: { debited: number; owed: number } }>('reverse', {
+        api_token: apiToken,
+        user_id: userId,
+        transaction_id: transactionId,
+      });
+      const owed = reversed.owed ? `, ${reversed.owed} points owed` : '';
+      status.textContent = `The wall took this survey back: ${reversed.debited} points taken${owed}.`;
+      reverse.remove();
+    } catch (err) {
+      reverse.disabled = false;
+      status.textContent = `Could not take it back: ${(err as Error).message}`;
+    }
+  });
+  return el('div', {}, reverse, status);
 }
 
 function backButton(): HTMLElement {
