@@ -107,7 +107,10 @@ export async function startUp(platform: Platform): Promise<StartedApp> {
     initializeCloudApp('CoinVale', client),
     showIntro ? null : resumeSession(client),
   ]);
-  const ads = startAdNetworks(browserAdNetworks(platform.fetch), cloudApp.settings);
+  const ads = startAdNetworks(
+    browserAdNetworks(cloudApp.settings?.adNetworksUrl ?? '', platform.fetch),
+    cloudApp.settings,
+  );
   if (showIntro) void preferences.setString(FIRST_RUN_KEY, 'done');
   const analytics = new ServerAnalytics(client);
   return {
@@ -169,7 +172,9 @@ export async function runApp(started: StartedApp, platform: Platform, host: Elem
       const settings = await started.client.send('settings', {});
       return settings.ok ? settings.value.google : null;
     }),
-    theoremReach: TheoremReach.over(new ChannelMessenger(platform.channelHost)),
+    theoremReach: TheoremReach.over(
+      new ChannelMessenger(platform.channelHost(started.cloudApp.settings?.surveyWallUrl ?? '')),
+    ),
     lifecycle: platform.lifecycle,
     ownRecord: new OwnRecord(collections.usersRef, globals, platform.lifecycle),
   };

@@ -12,6 +12,11 @@ export const APP_BUILD_ENV = 'COINVALE_E2E_APP_DIR';
 
 export interface RunningServer {
   readonly url: string;
+  /**
+   * Its sandbox (stand-in ad networks and survey wall, account chooser, outbox), on a port of
+   * its own: the app's pages reach it on the same host name, as its settings say.
+   */
+  readonly sandboxUrl: string;
   readonly databaseUrl: string;
   stop(): Promise<void>;
 }
@@ -52,12 +57,14 @@ export async function startServer(
     }));
   const port = extraEnv.PORT ? Number(extraEnv.PORT) : await freePort();
   const url = `http://127.0.0.1:${port}`;
+  const sandboxPort = extraEnv.SANDBOX_PORT ? Number(extraEnv.SANDBOX_PORT) : await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),
+      SANDBOX_PORT: String(sandboxPort),
       DATABASE_URL: database,
       COINVALE_APP_DIR: appDir,
       OUTBOX_DIR: join(dir, 'outbox'),
@@ -101,5 +108,5 @@ export async function startServer(
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return { url, databaseUrl: database, stop };
+  return { url, sandboxUrl: `http://127.0.0.1:${sandboxPort}`, databaseUrl: database, stop };
 }

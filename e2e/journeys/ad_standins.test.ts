@@ -13,7 +13,7 @@ test.describe('stand-in ad creatives', () => {
       page.on('console', (message) => {
         if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
       });
-      const creative = new AdCreative(page, path);
+      const creative = new AdCreative(page, `${server.sandboxUrl}${path}`);
       const frame = await creative.frameIn(server.url);
       await expect(frame.getByText('Test ad', { exact: true })).toBeVisible();
       await creative.waitForMessage('displayed');
@@ -27,7 +27,7 @@ test.describe('stand-in ad creatives', () => {
 
   for (const network of ['applovin', 'adcolony']) {
     test(`the ${network} rewarded video counts down with Close shown from the start`, async ({ page, server }) => {
-      const creative = new AdCreative(page, `/standins/ads/rewarded/${network}`);
+      const creative = new AdCreative(page, `${server.sandboxUrl}/standins/ads/rewarded/${network}`);
       await creative.recordCountdown();
       const frame = await creative.frameIn(server.url);
       const close = frame.getByRole('button', { name: 'Close', exact: true });
@@ -50,7 +50,7 @@ test.describe('stand-in ad creatives', () => {
 
   for (const how of ['the Close button', 'Escape']) {
     test(`a rewarded video closed early with ${how} never reports the reward`, async ({ page, server }) => {
-      const creative = new AdCreative(page, '/standins/ads/rewarded/applovin');
+      const creative = new AdCreative(page, `${server.sandboxUrl}/standins/ads/rewarded/applovin`);
       const frame = await creative.frameIn(server.url);
       await creative.waitForMessage('displayed');
       const close = frame.getByRole('button', { name: 'Close', exact: true });
@@ -63,8 +63,8 @@ test.describe('stand-in ad creatives', () => {
 
   for (const path of ['/standins/ads/interstitial/fan', '/standins/ads/rewarded/applovin', '/standins/ads/native']) {
     test(`${path} is accessible`, async ({ page, server }) => {
-      await page.goto(`${server.url}${path}`);
-      await new AdCreative(page, path).expectAccessible(path);
+      await page.goto(`${server.sandboxUrl}${path}`);
+      await new AdCreative(page, `${server.sandboxUrl}${path}`).expectAccessible(path);
     });
   }
 });

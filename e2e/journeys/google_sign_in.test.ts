@@ -27,6 +27,11 @@ test.describe('Google sign-in through the local identity provider', () => {
         const email = freshEmail('google');
         const login = await new LoginScreen(page, language).open(server.url);
         const chooser = await chooseGoogle(login);
+        // The chooser is the sandbox's page, on an origin of its own.
+        await expect(page.locator('iframe[title="Google"]')).toHaveAttribute(
+          'src',
+          new RegExp(`^${server.sandboxUrl}/idp/authorize\\?`),
+        );
         // Behind the chooser the progress dialog waits.
         await new DialogOnTop(page, 'Loading..').locator.waitFor({ state: 'attached' });
         await chooser.continueAs(email, 'Ana Google');

@@ -37,7 +37,8 @@ test.describe('password reset', () => {
         await expect(dialog.locator).toBeVisible();
 
         const outbox = await context.newPage();
-        await outbox.goto(`${server.url}/outbox`);
+        // The sandbox's mailbox, on its own port.
+        await outbox.goto(`${server.sandboxUrl}/outbox`);
         const mail = outbox.locator('article', { hasText: email }).first();
         await mail.getByRole('link').first().click();
         await outbox.getByLabel('New password', { exact: true }).fill('new-secret');

@@ -1,28 +1,32 @@
 import type { Frame, Page } from '@playwright/test';
 import { Screen } from './screen.ts';
 
-/** A stand-in ad creative, framed by a page of our origin the way the app's clients frame it. */
+/**
+ * A stand-in ad creative of the sandbox, framed by a page of the app's origin the way the
+ * app's clients frame it.
+ */
 export class AdCreative extends Screen {
   constructor(
     page: Page,
-    readonly path: string,
+    /** The creative's address on the sandbox. */
+    readonly url: string,
   ) {
     super(page);
   }
 
-  /** Frames the creative and records the messages it posts to its parent. */
-  async frameIn(origin: string): Promise<Frame> {
-    await this.page.goto(`${origin}/standins/ads/behaviour`);
-    await this.page.evaluate((path) => {
+  /** Frames the creative in a page of the app at `appOrigin` and records the messages it posts there. */
+  async frameIn(appOrigin: string): Promise<Frame> {
+    await this.page.goto(`${appOrigin}/api/probe`);
+    await this.page.evaluate((url) => {
       const w = window as unknown as { messages: unknown[] };
       w.messages = [];
       window.addEventListener('message', (event) => w.messages.push({ origin: event.origin, data: event.data }));
       const iframe = document.createElement('iframe');
-      iframe.src = path;
+      iframe.src = url;
       iframe.name = 'creative';
       iframe.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0';
       document.body.append(iframe);
-    }, this.path);
+    }, this.url);
     const frame = await (await this.page.waitForSelector('iframe[name="creative"]')).contentFrame();
     if (!frame) throw new Error('the creative frame did not open');
     await frame.waitForLoadState();
@@ -54,12 +58,14 @@ export class AdCreative extends Screen {
     return frame.evaluate(() => (window as unknown as { countdownSeen?: string[] }).countdownSeen ?? []);
   }
 
-  /** The message types the creative posted, in order. */
+  /** The message types the creative posted from its own origin, in order. */
   async messages(): Promise<string[]> {
-    return this.page.evaluate(() =>
-      (window as unknown as { messages: { origin: string; data: { channel: string; type: string } }[] }).messages
-        .filter((m) => m.origin === location.origin && m.data.channel === 'coinvale-standin-ad')
-        .map((m) => m.data.type),
+    return this.page.evaluate(
+      (origin) =>
+        (window as unknown as { messages: { origin: string; data: { channel: string; type: string } }[] }).messages
+          .filter((m) => m.origin === origin && m.data.channel === 'coinvale-standin-ad')
+          .map((m) => m.data.type),
+      new URL(this.url).origin,
     );
   }
 

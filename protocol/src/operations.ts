@@ -180,7 +180,8 @@ export const OPERATIONS = {
     ],
   },
   // Server to server: the ad networks' reward callbacks, GETs that prove themselves by a
-  // token over their query made with a secret the network and we share.
+  // token over their query made with a secret the network and we share; an address whose
+  // callbacks keep failing that check is refused for a while.
   appLovinReward: {
     method: 'GET',
     path: '/api/ads/applovin/reward',
@@ -188,6 +189,7 @@ export const OPERATIONS = {
     keyed: false,
     refusals: [
       ...ANY,
+      'too-many-requests',
       'invalid-signature',
       'invalid-ticket',
       'daily-limit-reached',
@@ -196,13 +198,14 @@ export const OPERATIONS = {
       'failed-precondition',
     ],
   },
-  // Answers the word AdColony reads; only a failure of ours is a refusal (AdColony sends again).
+  // Answers the word AdColony reads; only a failure of ours, or an address past its limit of
+  // failed verifiers, is a refusal (AdColony sends again).
   adColonyReward: {
     method: 'GET',
     path: '/api/ads/adcolony/reward',
     session: false,
     keyed: false,
-    refusals: [...ANY],
+    refusals: [...ANY, 'too-many-requests'],
   },
   // The person's own history.
   pointsHistory: {

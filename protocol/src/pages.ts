@@ -1,12 +1,15 @@
 // Everything the server answers that is not a JSON operation of operations.ts: probes,
-// server-rendered pages, the identity provider, the stand-ins and the app itself. Paths in
-// Fastify's form (`:name` is a parameter); `when` names the setting a path depends on.
+// server-rendered pages, the sandbox's stand-ins and the app itself. Paths in Fastify's form
+// (`:name` is a parameter); `when` names the setting a path depends on. The sandbox's pages
+// are served on the sandbox's own port, never the app's.
 
 export interface PageEntry {
   readonly method: 'GET' | 'POST';
   readonly path: string;
   readonly what: string;
-  readonly when?: 'always' | 'local identity provider' | 'mail outbox' | 'stand-ins' | 'built app';
+  readonly when?: 'always' | 'local identity provider' | 'mail outbox' | 'built app';
+  /** Served by the sandbox's listener (COINVALE_SANDBOX), not the app's. */
+  readonly sandbox?: true;
 }
 
 export const PAGES = {
@@ -15,60 +18,86 @@ export const PAGES = {
   openApi: { method: 'GET', path: '/api/openapi.json', what: 'the OpenAPI document of the operations' },
   resetForm: { method: 'GET', path: '/reset-password', what: 'the page a reset mail links to' },
   resetPost: { method: 'POST', path: '/reset-password', what: 'the reset form posts the new password here' },
-  outbox: { method: 'GET', path: '/outbox', what: 'mail not really sent, on this machine only', when: 'mail outbox' },
+  outbox: { method: 'GET', path: '/outbox', what: 'mail not really sent', when: 'mail outbox', sandbox: true },
   idpKeys: {
     method: 'GET',
     path: '/idp/jwks.json',
     what: "the local identity provider's signing keys",
     when: 'local identity provider',
+    sandbox: true,
   },
   idpConfiguration: {
     method: 'GET',
     path: '/idp/.well-known/openid-configuration',
     what: "the local identity provider's discovery document",
     when: 'local identity provider',
+    sandbox: true,
   },
-  idpChooser: { method: 'GET', path: '/idp/authorize', what: 'the account chooser', when: 'local identity provider' },
-  idpChoice: { method: 'POST', path: '/idp/authorize', what: 'the chosen account', when: 'local identity provider' },
-  surveyWall: { method: 'GET', path: '/standins/surveywall/', what: 'the stand-in survey wall', when: 'stand-ins' },
+  idpChooser: {
+    method: 'GET',
+    path: '/idp/authorize',
+    what: 'the account chooser',
+    when: 'local identity provider',
+    sandbox: true,
+  },
+  idpChoice: {
+    method: 'POST',
+    path: '/idp/authorize',
+    what: 'the chosen account',
+    when: 'local identity provider',
+    sandbox: true,
+  },
+  surveyWall: { method: 'GET', path: '/standins/surveywall/', what: 'the stand-in survey wall', sandbox: true },
   surveyWallScript: {
     method: 'GET',
     path: '/standins/surveywall/wall.js',
     what: "the survey wall's script",
-    when: 'stand-ins',
+    sandbox: true,
   },
   surveyWallSurveys: {
     method: 'GET',
     path: '/standins/surveywall/api/surveys',
     what: "the survey wall's surveys",
-    when: 'stand-ins',
+    sandbox: true,
+  },
+  surveyWallStart: {
+    method: 'POST',
+    path: '/standins/surveywall/api/start',
+    what: 'a survey opened: the nonce its answers must carry',
+    sandbox: true,
   },
   surveyWallComplete: {
     method: 'POST',
     path: '/standins/surveywall/api/complete',
     what: 'a finished survey; the wall then calls surveyReward, signed',
-    when: 'stand-ins',
+    sandbox: true,
   },
   adBehaviour: {
     method: 'GET',
     path: '/standins/ads/behaviour',
     what: "the stand-in ad networks' setting",
-    when: 'stand-ins',
+    sandbox: true,
   },
-  adScript: { method: 'GET', path: '/standins/ads/creative.js', what: "the creatives' script", when: 'stand-ins' },
+  adScript: { method: 'GET', path: '/standins/ads/creative.js', what: "the creatives' script", sandbox: true },
   adInterstitial: {
     method: 'GET',
     path: '/standins/ads/interstitial/:network',
     what: 'an interstitial creative',
-    when: 'stand-ins',
+    sandbox: true,
   },
   adRewarded: {
     method: 'GET',
     path: '/standins/ads/rewarded/:network',
     what: 'a rewarded creative',
-    when: 'stand-ins',
+    sandbox: true,
   },
-  adNative: { method: 'GET', path: '/standins/ads/native', what: 'a native creative', when: 'stand-ins' },
+  adNative: { method: 'GET', path: '/standins/ads/native', what: 'a native creative', sandbox: true },
+  adWatched: {
+    method: 'POST',
+    path: '/standins/ads/watched',
+    what: "a rewarded video played out; the network's server then calls its callback (appLovinReward, adColonyReward)",
+    sandbox: true,
+  },
   accountDelete: {
     method: 'GET',
     path: '/account/delete',

@@ -116,11 +116,15 @@ export const PublicSettings = Type.Object({
   adColonyMenuZoneId: Type.String(),
   adColonyGamesZoneId: Type.String(),
   surveyApiToken: Type.String(),
+  /** The server of the stand-in ad networks (the sandbox's), as `https://host/standins/ads`; empty: none. */
+  adNetworksUrl: Type.String(),
+  /** The survey wall's page, framed full screen over the app; empty: none. */
+  surveyWallUrl: Type.String(),
   google: Type.Object({
     clientId: Type.String(),
-    /** "local": the server's own account chooser; "google": Google Identity Services. */
+    /** "local": the sandbox's account chooser; "google": Google Identity Services. */
     provider: Type.Union([Type.Literal('local'), Type.Literal('google')]),
-    /** Where the account chooser lives (local provider only). */
+    /** The account chooser's address (local provider), or Google's origin. */
     authorizeUrl: Type.String(),
   }),
   /** The legal documents in Spanish; empty: the ones above serve every language. */

@@ -3,30 +3,29 @@ import { join } from 'node:path';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { googleTrust } from './auth/google_trust.ts';
-import { rateLimiter } from './auth/rate_limit.ts';
+import { LIMITS, rateLimiter } from './auth/rate_limit.ts';
 import type { Config } from './config.ts';
 import type { Context } from './context.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { BODY_LIMIT, LISTENER_OPTIONS } from './http/listener_options.ts';
 import { refuseNul } from './http/no_nul.ts';
 import { operationRoutes } from './http/operations.ts';
-import { hostGuard, linkOrigin, proxyTrust } from './http/origin.ts';
+import { hostGuard, linkOrigin, proxyTrust, publicOrigin } from './http/origin.ts';
 import { requestIdFor } from './http/request_id.ts';
-import { idpRoutes } from './http/routes/idp.ts';
-import { outboxRoutes } from './http/routes/outbox.ts';
 import { passwordResetRoutes } from './http/routes/password_reset.ts';
 import { publicRoutes } from './http/routes/public.ts';
 import { sameSiteGuard } from './http/same_site.ts';
-import { securityHeaders } from './http/security_headers.ts';
-import { adStandInRoutes } from './standins/ads/routes.ts';
-import { surveyWallRoutes } from './standins/survey_wall/routes.ts';
+import { perOrigin, securityHeaders } from './http/security_headers.ts';
+import type { SandboxLink } from './sandbox/link.ts';
 import type { Db } from './storage/db.ts';
 import { startHousekeeping } from './services/housekeeping.ts';
 import { randomSecret, sharedSecret } from './services/secrets.ts';
 import { PLAY_TICKET_SECRET, ticketKey } from './operations/sealed_ticket.ts';
 import { APPLOVIN_EVENT_KEY_SECRET } from './ad_rewards/applovin_token.ts';
 import { ADCOLONY_KEY_SECRET } from './ad_rewards/adcolony_verifier.ts';
+import { FailedCallbacks } from './ad_rewards/failed_callbacks.ts';
 import { seed } from './storage/seed.ts';
 import { mailTransport } from './mail/transport.ts';
 import { appMetrics } from './metrics/app_metrics.ts';
@@ -40,14 +39,18 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Told every route as it is registered; tests compare them with the OpenAPI document. */
   onRoute?: (route: { method: string; url: string }) => void;
+  /** The sandbox the app's pages use, while it runs. */
+  sandbox?: SandboxLink;
 }
 
-const BODY_LIMIT = 16 * 1024;
+/** The server's clock: the given one (tests), else the system's shifted by COINVALE_CLOCK_OFFSET. */
+export function serverClock(config: Config, given?: () => number): () => number {
+  const offset = config.clockOffsetMs;
+  return given ?? (offset ? () => Date.now() + offset : Date.now);
+}
 
-// A request must arrive whole within REQUEST_MS and its headers within HEADERS_MS, so that a
-// client trickling a body or headers cannot hold a connection open; Node looks every second.
-// Idle keep-alive connections keep Fastify's 72 s, longer than a proxy's own idle limit.
-export const TIMEOUTS = { requestMs: 15_000, headersMs: 10_000, checkEveryMs: 1_000, keepAliveMs: 72_000 };
+// The sandbox's paths (protocol/pages.ts) are never the app's, not even as a page of the app.
+const SANDBOX_PATH = /^\/(idp|outbox|standins)(\/|$)/;
 
 // Query strings may carry one-time tokens (reset links), so logs keep only the path.
 const requestSerializer = (req: { method: string; url: string; ip?: string; id?: string }) => ({
@@ -57,11 +60,11 @@ const requestSerializer = (req: { method: string; url: string; ip?: string; id?:
 });
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const { config } = options;
+  const { config, sandbox } = options;
   const metrics = config.metrics ? appMetrics(config.metrics, options.db) : undefined;
   const db = metrics?.db ?? options.db;
   const offset = config.clockOffsetMs;
-  const clock = options.clock ?? (offset ? () => Date.now() + offset : Date.now);
+  const clock = serverClock(config, options.clock);
   await seed(db, config);
   const secrets = {
     surveyCallback: await sharedSecret(db, 'survey-callback-secret', config.secrets.surveyCallbackSecret, randomSecret),
@@ -69,15 +72,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     adColonySecretKey: await sharedSecret(db, ADCOLONY_KEY_SECRET, config.secrets.adColonySecretKey, randomSecret),
     playTicketKey: ticketKey(await sharedSecret(db, PLAY_TICKET_SECRET, undefined, randomSecret)),
   };
+  const limiter = rateLimiter(db, config.security.rateLimits, clock);
   const ctx: Context = {
     config,
     db,
     clock,
     secrets,
-    limiter: rateLimiter(db, config.security.rateLimits, clock),
+    limiter,
     mail: mailTransport(config, clock),
-    googleTrust: await googleTrust({ config, db }),
+    googleTrust: googleTrust({ config, sandbox }),
     linkOrigin: () => linkOrigin(config, app.server.address()),
+    adRewardFailures: new FailedCallbacks(limiter, LIMITS.failedAdRewardsPerAddress, clock),
+    sandbox,
   };
 
   const trust = proxyTrust(config.trustProxy);
@@ -87,19 +93,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       serializers: { req: requestSerializer },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    bodyLimit: BODY_LIMIT,
-    requestTimeout: TIMEOUTS.requestMs,
-    keepAliveTimeout: TIMEOUTS.keepAliveMs,
-    http: { headersTimeout: TIMEOUTS.headersMs, connectionsCheckingInterval: TIMEOUTS.checkEveryMs },
+    ...LISTENER_OPTIONS,
     trustProxy: trust,
-    // Wrong types are refused, not coerced, and unknown fields are refused, not dropped.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     requestIdHeader: false,
     genReqId: requestIdFor(trust),
-    return503OnClosing: true,
-    // The router's own refusals (a malformed or overlong path) answer in the typed form too.
-    frameworkErrors: (err, _request, reply) =>
-      (reply as unknown as FastifyReply).status(400).send({ code: 'invalid-argument', message: err.message }),
   });
 
   app.addHook('onClose', () => ctx.mail.close());
@@ -124,22 +121,32 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   const headers = securityHeaders(config);
+  // The pages' policy names the sandbox as a browser at the request's origin reaches it.
+  const withSandbox = sandbox ? perOrigin((origin) => securityHeaders(config, sandbox.originFor(origin))) : undefined;
   const guardHost = hostGuard(config);
   const guardSite = sameSiteGuard(config.publicUrl);
-  // One hook before all else: the security headers, set on the raw answer as helmet would so
-  // that every answer carries them first and spelled the same; then the host and same-site
-  // guards, whose refusals carry them too.
+  // One hook before all else: the host guard, then the security headers, set on the raw
+  // answer as helmet would so that every answer carries them first and spelled the same
+  // (refusals too), then the same-site guard.
   app.addHook('onRequest', (request, reply, done) => {
-    const raw = reply.raw;
-    for (const [name, value] of headers) raw.setHeader(name, value);
+    let refused: Error | undefined;
     try {
       guardHost(request);
-      guardSite(request);
     } catch (err) {
-      done(err as Error);
-      return;
+      refused = err as Error;
     }
-    done();
+    // The health check answers any Host: its answer names no origin.
+    const named = withSandbox && !refused && request.url !== '/healthz';
+    const raw = reply.raw;
+    for (const [name, value] of named ? withSandbox(publicOrigin(ctx, request)) : headers) raw.setHeader(name, value);
+    if (!refused) {
+      try {
+        guardSite(request);
+      } catch (err) {
+        refused = err as Error;
+      }
+    }
+    done(refused);
   });
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
@@ -151,12 +158,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await publicRoutes(api, ctx);
     await operationRoutes(api, ctx);
     await passwordResetRoutes(api, ctx);
-    await outboxRoutes(api, ctx);
-    await idpRoutes(api, ctx);
-    if (config.standIns) {
-      await surveyWallRoutes(api, ctx);
-      await adStandInRoutes(api, ctx);
-    }
   });
 
   const hasApp = existsSync(join(config.appDir, 'index.html'));
@@ -185,7 +186,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (hasConsole && wantsPage && /^\/console(\/|$)/.test(path)) return reply.sendFile('console.html');
     // Deleting an account without the app, linked from the privacy page.
     if (hasDeletePage && wantsPage && path === '/account/delete') return reply.sendFile('account-delete.html');
-    if (hasApp && wantsPage && !path.startsWith('/api/')) return reply.sendFile('index.html');
+    if (hasApp && wantsPage && !path.startsWith('/api/') && !SANDBOX_PATH.test(path))
+      return reply.sendFile('index.html');
     return reply.status(404).send({ code: 'not-found', message: `no route ${request.method} ${path}` });
   });
 

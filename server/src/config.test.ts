@@ -65,13 +65,20 @@ describe('settings', () => {
 });
 
 describe('deployment settings', () => {
+  // A server reachable from elsewhere verifies callbacks with the secrets set on the real
+  // networks' dashboards.
+  const SECRETS = {
+    APPLOVIN_EVENT_KEY: 'the-event-key-of-the-dashboard',
+    ADCOLONY_SECRET_KEY: 'the-secret-key-of-the-zone',
+  };
+
   it.each([
     ['no proxy by default', {}, false],
     ['false as no proxy', { TRUST_PROXY: 'false' }, false],
-    ['a hop count', { TRUST_PROXY: '1', PUBLIC_URL: 'https://cv.example' }, 1],
+    ['a hop count', { TRUST_PROXY: '1', PUBLIC_URL: 'https://cv.example', ...SECRETS }, 1],
     [
       'addresses and ranges',
-      { TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,::1,fd00::/8,loopback', PUBLIC_URL: 'https://cv.example' },
+      { TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,::1,fd00::/8,loopback', PUBLIC_URL: 'https://cv.example', ...SECRETS },
       ['10.0.0.5', '10.1.0.0/16', '::1', 'fd00::/8', 'loopback'],
     ],
   ])('trusts %s', (_case, env, trust) => {
@@ -93,34 +100,60 @@ describe('deployment settings', () => {
     ['a public origin with a path', { PUBLIC_URL: 'https://cv.example/app' }, /PUBLIC_URL must be an origin/],
     ['a public origin that is no URL', { PUBLIC_URL: 'cv.example' }, /PUBLIC_URL must be an origin/],
     [
-      'development tools on every interface',
-      { HOST: '0.0.0.0', PUBLIC_URL: 'https://cv.example', COINVALE_DEV_TOOLS: 'on' },
-      /COINVALE_DEV_TOOLS=on .* cannot be on/,
+      "every interface without any network's secret",
+      { HOST: '0.0.0.0', PUBLIC_URL: 'https://cv.example' },
+      /^APPLOVIN_EVENT_KEY, ADCOLONY_SECRET_KEY must be set: /,
     ],
     [
-      'development tools behind a proxy',
-      { TRUST_PROXY: '1', PUBLIC_URL: 'https://cv.example', COINVALE_DEV_TOOLS: 'on' },
-      /COINVALE_DEV_TOOLS=on .* cannot be on/,
+      "a proxy without one network's secret",
+      { TRUST_PROXY: '1', PUBLIC_URL: 'https://cv.example', ...SECRETS, ADCOLONY_SECRET_KEY: '' },
+      /^ADCOLONY_SECRET_KEY must be set: .*AD_REWARD_VERIFICATION=off/,
     ],
+    ['the sandbox neither on nor off', { COINVALE_SANDBOX: 'maybe' }, /COINVALE_SANDBOX is auto, on or off/],
+    ['the development tools switch of before', { COINVALE_DEV_TOOLS: 'off' }, /COINVALE_DEV_TOOLS .*COINVALE_SANDBOX/],
+    ['the stand-ins switch of before', { COINVALE_STANDINS: 'on' }, /COINVALE_STANDINS .*COINVALE_SANDBOX/],
+    ["the sandbox on the app's port", { PORT: '4000', SANDBOX_PORT: '4000' }, /SANDBOX_PORT must differ from PORT/],
+    ['a sandbox port past the last', { SANDBOX_PORT: '65536' }, /SANDBOX_PORT must be a whole number/],
+    ['no port left for the sandbox', { PORT: '65535' }, /SANDBOX_PORT must be set when PORT is 65535/],
   ])('refuses %s', (_case, env, message) => {
     expect(() => readConfig(env)).toThrow(SettingsError);
     expect(() => readConfig(env)).toThrow(message);
   });
 
   it.each([
+    ['without the sandbox, with verification off', { HOST: '0.0.0.0', AD_REWARD_VERIFICATION: 'off' }],
+    ['with the sandbox on: its stand-in networks vouch', { HOST: '0.0.0.0', COINVALE_SANDBOX: 'on' }],
+    ["with every network's secret", { HOST: '0.0.0.0', ...SECRETS }],
+  ])('starts beyond loopback %s', (_case, env) => {
+    const { secrets } = readConfig({ PUBLIC_URL: 'https://cv.example', ...env });
+    expect([secrets.appLovinEventKey, secrets.adColonySecretKey]).toEqual(
+      'APPLOVIN_EVENT_KEY' in env ? [SECRETS.APPLOVIN_EVENT_KEY, SECRETS.ADCOLONY_SECRET_KEY] : [undefined, undefined],
+    );
+  });
+
+  it.each([
     ['the embedded default', {}, true],
     ['a loopback public origin', { PUBLIC_URL: 'http://localhost:3000' }, true],
     ['a public origin elsewhere', { PUBLIC_URL: 'https://cv.example' }, false],
-    ['every interface', { HOST: '0.0.0.0', PUBLIC_URL: 'https://cv.example' }, false],
-    ['a proxy', { TRUST_PROXY: '127.0.0.1', PUBLIC_URL: 'https://cv.example' }, false],
-    ['off by choice', { COINVALE_DEV_TOOLS: 'off' }, false],
+    ['every interface', { HOST: '0.0.0.0', PUBLIC_URL: 'https://cv.example', ...SECRETS }, false],
+    ['a proxy', { TRUST_PROXY: '127.0.0.1', PUBLIC_URL: 'https://cv.example', ...SECRETS }, false],
+    ['off by choice', { COINVALE_SANDBOX: 'off' }, false],
     [
-      'on by choice with a public origin, on loopback',
-      { COINVALE_DEV_TOOLS: 'on', PUBLIC_URL: 'https://cv.example' },
+      'on by choice behind a proxy (a public demo)',
+      { COINVALE_SANDBOX: 'on', TRUST_PROXY: '1', PUBLIC_URL: 'https://cv.example' },
       true,
     ],
-  ])('serves the development tools for %s: %s', (_case, env, on) => {
-    expect(readConfig(env).devTools).toBe(on);
+  ])('runs the sandbox for %s: %s', (_case, env, on) => {
+    expect(readConfig(env).sandbox.on).toBe(on);
+  });
+
+  it.each([
+    ['beside the default port', {}, { host: '127.0.0.1', port: 3001 }],
+    ['beside a chosen port', { PORT: '8080' }, { host: '127.0.0.1', port: 8081 }],
+    ['on any free port when the app takes any', { PORT: '0' }, { host: '127.0.0.1', port: 0 }],
+    ['where it is told', { SANDBOX_HOST: '0.0.0.0', SANDBOX_PORT: '9000' }, { host: '0.0.0.0', port: 9000 }],
+  ])('listens %s', (_case, env, where) => {
+    expect(readConfig(env).sandbox).toEqual({ on: true, ...where });
   });
 });
 

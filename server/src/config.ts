@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { type Static, type TBoolean, type TInteger, type TString, Type } from 'typebox';
-import type { AdsBehaviour } from '@coinvale/protocol/ad_standins';
+import { AD_NETWORKS, type AdNetworkName, type AdsBehaviour } from '@coinvale/protocol/ad_standins';
 import { parseAds } from './standins/ads/setting.ts';
 
 // Every setting comes from the environment (optionally a .env file in the working folder).
@@ -17,8 +17,11 @@ export interface Config {
   publicUrl: string;
   /** The proxies in front: how many hops, or their addresses and ranges; false for none. */
   trustProxy: false | number | string[];
-  /** The mail outbox page and the local account chooser, which hand out sign-ins. */
-  devTools: boolean;
+  /**
+   * The sandbox: the stand-ins for the outside services and the tools that hand out sign-ins
+   * (the account chooser, the mail outbox), served by a listener of its own, never the app's.
+   */
+  sandbox: { on: boolean; host: string; port: number };
   appDir: string;
   logLevel: string;
   mail: { smtpUrl: string; from: string; outboxDir: string };
@@ -51,8 +54,6 @@ export interface Config {
   clockOffsetMs: number;
   /** How each stand-in ad network behaves (COINVALE_ADS); every network fills by default. */
   ads: AdsBehaviour;
-  /** The stand-in ad networks and survey wall; a deployment with real adapters turns them off. */
-  standIns: boolean;
   /** Plays paid only on a ticket the ad network's reward callback vouched for. */
   adRewards: { verify: boolean };
   /** How SQLite makes a commit durable: against a killed process (normal) or a power cut too (full). */
@@ -92,7 +93,7 @@ const yesNo = (fallback: boolean, doc: Doc) => Type.Boolean({ default: fallback,
 
 export const SETTINGS = Type.Object({
   HOST: text('127.0.0.1', { description: 'Address the server listens on (`0.0.0.0` for every interface).' }),
-  PORT: whole(3000, 0, 65535, { description: 'Port the server listens on.' }),
+  PORT: whole(3000, 0, 65535, { description: 'Port the server listens on (`0`: any free port).' }),
   DATABASE_URL: text('', {
     shown: '`./data/coinvale.db`',
     description:
@@ -108,10 +109,19 @@ export const SETTINGS = Type.Object({
     description:
       'The reverse proxies in front of the server: how many (`1` for one nginx), or their addresses and ranges (`10.0.0.5,10.1.0.0/16`), never one that clients connect from. The client address (for the rate limits) is then the one the outermost trusted proxy saw, the protocol and host come from `X-Forwarded-*`, and `X-Request-Id` (a plain token of up to 128 characters) names the request in the logs. `false` or empty: no proxy; `true` is refused.',
   }),
-  COINVALE_DEV_TOOLS: text('auto', {
+  COINVALE_SANDBOX: text('auto', {
     shown: '`auto`',
     description:
-      'The mail outbox page (`/outbox`) and the local account chooser (`/idp/authorize`), which hand out sign-ins to whoever reaches them. `auto` turns them on only for the embedded default: `HOST` on loopback, no `TRUST_PROXY`, `PUBLIC_URL` empty or a loopback origin. `on` forces them on and stops the start when `HOST` is beyond loopback or `TRUST_PROXY` is set; `off` turns them off.',
+      "The sandbox: a second listener, an origin of its own, that serves the stand-in ad networks and survey wall, the local account chooser (`/idp/authorize`) and the mail outbox (`/outbox`); the app's port never serves any of them. The chooser and the outbox hand out sign-ins to whoever reaches them. `auto` runs it only for the embedded default: `HOST` on loopback, no `TRUST_PROXY`, `PUBLIC_URL` empty or a loopback origin. `on` runs it in any case (a public demo); `off` never (a deployment on the real services).",
+  }),
+  SANDBOX_HOST: text('127.0.0.1', {
+    description:
+      'Address the sandbox listens on. Beyond loopback (a public demo) anyone who reaches it can sign in as anyone: the server says so at start.',
+  }),
+  SANDBOX_PORT: text('', {
+    shown: '`PORT` + 1 (`0`, any free port, when `PORT` is `0`)',
+    description:
+      "Port the sandbox listens on. Browsers reach it on the host name they reach the app at, with this port and the app's scheme.",
   }),
   COINVALE_APP_DIR: text('', { shown: '`./app/dist`', description: 'Folder of the built app that the server serves.' }),
   LOG_LEVEL: text('info', {
@@ -125,13 +135,12 @@ export const SETTINGS = Type.Object({
   MAIL_FROM: text('Coin Vale <no-reply@coinvale.local>', { description: 'Sender of the mails.' }),
   OUTBOX_DIR: text('', {
     shown: '`./data/outbox`',
-    description:
-      'Where mails go when no SMTP server is set; the page `/outbox` lists them while `COINVALE_DEV_TOOLS` is on.',
+    description: "Where mails go when no SMTP server is set; the sandbox's page `/outbox` lists them.",
   }),
   GOOGLE_CLIENT_ID: text('', {
     shown: 'empty: the local identity provider',
     description:
-      "A Google OAuth client id turns on real Google sign-in; ID tokens must then name it as their audience. Without it the server's own account chooser (`/idp/authorize`) signs people in while `COINVALE_DEV_TOOLS` is on.",
+      "A Google OAuth client id turns on real Google sign-in; ID tokens must then name it as their audience. Without it the sandbox's account chooser (`/idp/authorize`) signs people in while the sandbox runs, and nobody signs in with Google otherwise.",
   }),
   PACKAGE_ID: text('com.coinvale.app', {
     description: "Store package id of the app; also the first value of the remote variables' `id`.",
@@ -158,11 +167,6 @@ export const SETTINGS = Type.Object({
     shown: 'every network fills',
     description:
       'How each stand-in ad network behaves, e.g. `fan=error,applovin=nofill`: `fan` can be fill, nofill, error, displayfail; `applovin` also rejected, declined; `adcolony` fill, nofill, error, rejected.',
-  }),
-  COINVALE_STANDINS: yesNo(true, {
-    shown: '`on`',
-    description:
-      '`off` stops serving the stand-in ad networks and survey wall (`/standins/...`), for a deployment whose app talks to the real services.',
   }),
   UPDATE_TEXT: text('A new version of Coin Vale is available. Please update to keep earning.', {
     description: "First value of the remote variables' `updateText`.",
@@ -204,12 +208,12 @@ export const SETTINGS = Type.Object({
   APPLOVIN_EVENT_KEY: text('', {
     shown: 'generated on first start, kept in the database',
     description:
-      "AppLovin's Event Key (its dashboard's Keys page): the key of the `EVENT_TOKEN_ALL` that proves its rewarded callbacks; set it to the dashboard's value when the real network calls this server.",
+      "AppLovin's Event Key (its dashboard's Keys page): the key of the `EVENT_TOKEN_ALL` that proves its rewarded callbacks; set it to the dashboard's value when the real network calls this server. A server beyond loopback or behind a proxy, without the sandbox and with `AD_REWARD_VERIFICATION` on, does not start without it.",
   }),
   ADCOLONY_SECRET_KEY: text('', {
     shown: 'generated on first start, kept in the database',
     description:
-      "The secret key of the AdColony rewarded zone (its dashboard's zone page): the key of the md5 `verifier` of its callbacks; set it to the dashboard's value when the real network calls this server.",
+      "The secret key of the AdColony rewarded zone (its dashboard's zone page): the key of the md5 `verifier` of its callbacks; set it to the dashboard's value when the real network calls this server. Required like `APPLOVIN_EVENT_KEY`.",
   }),
   // Legal documents in Spanish, for a device in Spanish.
   TERMS_DOCUMENT_URL_ES: text('/docs/terms.es.html', {
@@ -352,22 +356,42 @@ function parsePublicUrl(value: string): string {
   return url.origin;
 }
 
-// The outbox and the chooser hand out sign-ins to whoever reaches them, so they are on only
-// where nobody else can reach the server; nothing checks a caller's address instead.
-function devTools(value: string, beyondLoopback: boolean, proxied: boolean, publicUrl: string): boolean {
+// The sandbox's chooser and outbox hand out sign-ins to whoever reaches them, so `auto` runs
+// it only where nobody else can reach the server; nothing checks a caller's address instead.
+function sandboxOn(value: string, embedded: boolean): boolean {
   const v = value.trim().toLowerCase();
-  if (v === '' || v === 'auto') {
-    return !beyondLoopback && !proxied && (!publicUrl || isLoopbackHost(new URL(publicUrl).hostname));
-  }
+  if (v === '' || v === 'auto') return embedded;
   if (/^(0|false|no|off)$/.test(v)) return false;
-  if (!/^(1|true|yes|on)$/.test(v)) throw new SettingsError('COINVALE_DEV_TOOLS is auto, on or off');
-  if (beyondLoopback || proxied) {
-    throw new SettingsError(
-      'COINVALE_DEV_TOOLS=on serves the mail outbox and the local account chooser, which hand out sign-ins: it cannot be on while HOST listens beyond this machine or TRUST_PROXY is set',
-    );
-  }
-  return true;
+  if (/^(1|true|yes|on)$/.test(v)) return true;
+  throw new SettingsError('COINVALE_SANDBOX is auto, on or off');
 }
+
+function sandboxPort(value: string, appPort: number): number {
+  if (value.trim() === '') {
+    if (appPort === 0) return 0;
+    if (appPort === 65535) throw new SettingsError('SANDBOX_PORT must be set when PORT is 65535');
+    return appPort + 1;
+  }
+  const port = Number(value);
+  if (!/^\d+$/.test(value.trim()) || port > 65535)
+    throw new SettingsError('SANDBOX_PORT must be a whole number from 0 to 65535');
+  if (port !== 0 && port === appPort) throw new SettingsError(`SANDBOX_PORT must differ from PORT (${appPort})`);
+  return port;
+}
+
+/** Settings of earlier releases that a start must not quietly ignore. */
+const REPLACED: Record<string, string> = {
+  COINVALE_DEV_TOOLS: 'COINVALE_SANDBOX',
+  COINVALE_STANDINS: 'COINVALE_SANDBOX',
+};
+
+// The setting holding each network's real secret, the one its callbacks are proved with; the
+// app shows Facebook's interstitials only, which send no callback.
+const NETWORK_SECRET: Record<AdNetworkName, keyof Settings | null> = {
+  fan: null,
+  applovin: 'APPLOVIN_EVENT_KEY',
+  adcolony: 'ADCOLONY_SECRET_KEY',
+};
 
 const TOKEN_SHAPE = /^[A-Za-z0-9._~+/-]{32,256}$/;
 
@@ -389,6 +413,10 @@ function metricsListener(s: Settings): MetricsListener | null {
 }
 
 export function readConfig(env: Env = process.env): Config {
+  for (const [name, successor] of Object.entries(REPLACED)) {
+    if (env[name] !== undefined)
+      throw new SettingsError(`${name} is no longer read: ${successor} (auto, on or off) takes its place`);
+  }
   const s = readSettings(env);
   const publicUrl = parsePublicUrl(s.PUBLIC_URL);
   const trustProxy = parseTrustProxy(s.TRUST_PROXY);
@@ -403,13 +431,29 @@ export function readConfig(env: Env = process.env): Config {
       'PUBLIC_URL must be set when TRUST_PROXY is set: only its host is answered behind the proxy',
     );
   }
+  const deployment = beyondLoopback || trustProxy !== false;
+  const embedded = !deployment && (!publicUrl || isLoopbackHost(new URL(publicUrl).hostname));
+  const sandbox = sandboxOn(s.COINVALE_SANDBOX, embedded);
+  // Reachable from elsewhere, no stand-in network calls: a generated key is one no real network
+  // knows, and every one of its callbacks would be refused.
+  const missing = AD_NETWORKS.map((network) => NETWORK_SECRET[network]).filter(
+    (name): name is keyof Settings => name !== null && !s[name],
+  );
+  if (deployment && !sandbox && s.AD_REWARD_VERIFICATION && missing.length) {
+    throw new SettingsError(
+      `${missing.join(', ')} must be set: with AD_REWARD_VERIFICATION on, a server beyond this machine or behind a proxy verifies each ad network's reward callbacks with the secret set on that network's dashboard (or set AD_REWARD_VERIFICATION=off)`,
+    );
+  }
+  const sandboxAt = sandbox ? sandboxPort(s.SANDBOX_PORT, s.PORT) : 0;
+  if (sandboxAt !== 0 && sandboxAt === s.METRICS_PORT)
+    throw new SettingsError(`METRICS_PORT must differ from the sandbox's port (${sandboxAt})`);
   return {
     host: s.HOST,
     port: s.PORT,
     databaseUrl: databaseUrl(s.DATABASE_URL),
     publicUrl,
     trustProxy,
-    devTools: devTools(s.COINVALE_DEV_TOOLS, beyondLoopback, trustProxy !== false, publicUrl),
+    sandbox: { on: sandbox, host: s.SANDBOX_HOST, port: sandboxAt },
     appDir: resolve(s.COINVALE_APP_DIR || 'app/dist'),
     logLevel: s.LOG_LEVEL,
     mail: {
@@ -453,7 +497,6 @@ export function readConfig(env: Env = process.env): Config {
     },
     clockOffsetMs: parseOffset(s.COINVALE_CLOCK_OFFSET),
     ads: parseAds(s.COINVALE_ADS),
-    standIns: s.COINVALE_STANDINS,
     adRewards: { verify: s.AD_REWARD_VERIFICATION },
     sqliteSynchronous: sqliteSynchronous(s.SQLITE_SYNCHRONOUS),
     pgPoolSize: s.PG_POOL_SIZE,

@@ -1,7 +1,9 @@
+import type { FailedCallbacks } from './ad_rewards/failed_callbacks.ts';
 import type { Config } from './config.ts';
 import type { IdTokenTrust } from './auth/id_token.ts';
 import type { RateLimiter } from './auth/rate_limit.ts';
 import type { MailTransport } from './mail/transport.ts';
+import type { SandboxLink } from './sandbox/link.ts';
 import type { Db } from './storage/db.ts';
 
 /** What every route and operation hangs off; built once in app.ts, replaced piecewise in tests. */
@@ -18,6 +20,10 @@ export interface Context {
   googleTrust: (origin: string) => IdTokenTrust;
   /** The origin mailed links name: PUBLIC_URL, else where the server listens; never a request's Host. */
   linkOrigin: () => string;
+  /** The addresses whose reward callbacks keep failing verification. */
+  adRewardFailures: FailedCallbacks;
+  /** The sandbox, while it runs: the stand-ins the app's pages use, on an origin of their own. */
+  sandbox: SandboxLink | undefined;
 }
 
 export interface Secrets {

@@ -66,6 +66,30 @@ describe('the server process', () => {
     expect(await done).toBe(0);
   });
 
+  it.each([
+    ['on loopback, without a warning', '127.0.0.1', 0],
+    ['beyond this machine, saying once that anyone who reaches it can sign in as anyone', '0.0.0.0', 1],
+  ])('prints where its sandbox listens, %s', async (_case, sandboxHost, warnings) => {
+    const server = await start({ SANDBOX_HOST: sandboxHost });
+    const banner = JSON.parse(server.stdout().split('\n')[0]!);
+    expect(banner.msg).toBe(
+      `Coin Vale listening on ${server.url}, its sandbox on ${banner.sandbox} (database: ${banner.database})`,
+    );
+    // Asked on loopback whatever it listens on; the chooser is its, not the app's.
+    const port = new URL(banner.sandbox).port;
+    expect((await fetch(`http://127.0.0.1:${port}/idp/jwks.json`)).status).toBe(200);
+    expect((await fetch(`${server.url}/idp/jwks.json`)).status).toBe(404);
+    const done = exited(server.child);
+    server.child.kill('SIGTERM');
+    expect(await done).toBe(0);
+    const warned = server
+      .stdout()
+      .split('\n')
+      .filter((line) => line.includes('anyone who reaches it can sign in as anyone'));
+    expect(warned).toHaveLength(warnings);
+    for (const line of warned) expect(JSON.parse(line).level).toBe(40);
+  });
+
   it('prints only JSON lines on standard output, the start banner included', async () => {
     const server = await start({ LOG_LEVEL: 'info' });
     await fetch(`${server.url}/healthz`);

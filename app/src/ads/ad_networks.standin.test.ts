@@ -21,13 +21,16 @@ class RecordingFrames implements CreativeFrames {
 
 const zones = { MENU: 'interstitial', GAMES: 'rewarded' } as const;
 
+/** The sandbox's stand-in ad server, on an origin of its own. */
+const SERVER = 'http://127.0.0.1:3001/standins/ads';
+
 function networks(behaviour: Partial<Record<AdNetworkName, AdOutcome>>, start = true) {
   const state: StandInAdsState = {
     behaviour: { fan: 'fill', applovin: 'fill', adcolony: 'fill', ...behaviour },
     adColonyZones: zones,
   };
   const frames = new RecordingFrames();
-  const ads = standInAdNetworks({ state: async () => state }, frames);
+  const ads = standInAdNetworks({ url: SERVER, state: async () => state }, frames);
   if (start) {
     ads.facebook.initialize('device');
     ads.appLovin.initialize();
@@ -70,7 +73,7 @@ describe('the stand-in ad networks', () => {
       'fan',
       {},
       ['displayed', 'clicked', 'closed'],
-      '/standins/ads/interstitial/fan',
+      `${SERVER}/interstitial/fan`,
       ['loaded', 'displayed', 'loggingImpression', 'clicked', 'dismissed'],
     ],
     ['fan', { fan: 'nofill' }, [], null, ['error']],
@@ -80,14 +83,14 @@ describe('the stand-in ad networks', () => {
       'applovin interstitial',
       {},
       ['displayed', 'closed'],
-      '/standins/ads/interstitial/applovin',
+      `${SERVER}/interstitial/applovin`,
       ['adReceived', 'adDisplayed', 'adOpenedFullScreen', 'adClosedFullScreen', 'adHidden'],
     ],
     [
       'applovin rewarded',
       {},
       ['displayed', 'rewardEarned', 'closed'],
-      '/standins/ads/rewarded/applovin',
+      `${SERVER}/rewarded/applovin`,
       [
         'adReceived',
         'adDisplayed',
@@ -103,7 +106,7 @@ describe('the stand-in ad networks', () => {
       'applovin rewarded',
       {},
       ['displayed', 'closed'],
-      '/standins/ads/rewarded/applovin',
+      `${SERVER}/rewarded/applovin`,
       [
         'adReceived',
         'adDisplayed',
@@ -118,7 +121,7 @@ describe('the stand-in ad networks', () => {
       'applovin rewarded',
       { applovin: 'rejected' },
       ['displayed', 'rewardEarned', 'closed'],
-      '/standins/ads/rewarded/applovin',
+      `${SERVER}/rewarded/applovin`,
       [
         'adReceived',
         'adDisplayed',
@@ -138,34 +141,34 @@ describe('the stand-in ad networks', () => {
       'adcolony MENU',
       {},
       ['displayed', 'closed'],
-      '/standins/ads/interstitial/adcolony',
+      `${SERVER}/interstitial/adcolony`,
       ['requestFilled', 'opened', 'closed'],
     ],
     [
       'adcolony GAMES',
       {},
       ['displayed', 'rewardEarned', 'closed'],
-      '/standins/ads/rewarded/adcolony',
+      `${SERVER}/rewarded/adcolony`,
       ['requestFilled', 'opened', 'reward', 'closed'],
     ],
     [
       'adcolony GAMES',
       {},
       ['displayed', 'closed'],
-      '/standins/ads/rewarded/adcolony',
+      `${SERVER}/rewarded/adcolony`,
       ['requestFilled', 'opened', 'closed'],
     ],
     [
       'adcolony GAMES',
       { adcolony: 'rejected' },
       ['displayed', 'rewardEarned', 'closed'],
-      '/standins/ads/rewarded/adcolony',
+      `${SERVER}/rewarded/adcolony`,
       ['requestFilled', 'opened', 'closed'],
     ],
     ['adcolony MENU', { adcolony: 'nofill' }, [], null, ['requestNotFilled']],
-    ['fan', {}, ['failed'], '/standins/ads/interstitial/fan', ['loaded', 'error']],
-    ['applovin rewarded', {}, ['failed'], '/standins/ads/rewarded/applovin', ['adReceived', 'adFailedToDisplay']],
-    ['adcolony GAMES', {}, ['failed'], '/standins/ads/rewarded/adcolony', ['requestFilled']],
+    ['fan', {}, ['failed'], `${SERVER}/interstitial/fan`, ['loaded', 'error']],
+    ['applovin rewarded', {}, ['failed'], `${SERVER}/rewarded/applovin`, ['adReceived', 'adFailedToDisplay']],
+    ['adcolony GAMES', {}, ['failed'], `${SERVER}/rewarded/adcolony`, ['requestFilled']],
   ])('%s with %j, user %j → %s', async (request, behaviour, actions, url, events) => {
     const result = await drive(request, behaviour, actions);
     expect(result.url).toBe(url);
@@ -190,7 +193,7 @@ describe('the stand-in ad networks', () => {
 
   it('reports an unreachable ad server as a failed request', async () => {
     const frames = new RecordingFrames();
-    const ads = standInAdNetworks({ state: () => Promise.reject(new Error('offline')) }, frames);
+    const ads = standInAdNetworks({ url: SERVER, state: () => Promise.reject(new Error('offline')) }, frames);
     ads.appLovin.initialize();
     const events: string[] = [];
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -223,13 +226,21 @@ describe('the stand-in ad server client', () => {
   const answering = (status: number, body: unknown) => async () => new Response(JSON.stringify(body), { status });
 
   it('reads the behaviour of the three networks', async () => {
-    const requests: string[] = [];
-    const server = fetchStandInServer(async (url) => {
-      requests.push(url);
+    const asked: [string, RequestInit][] = [];
+    const server = fetchStandInServer(SERVER, async (url, init) => {
+      asked.push([url, init]);
       return answering(200, good)();
     });
     await expect(server.state()).resolves.toEqual(good);
-    expect(requests).toEqual(['/standins/ads/behaviour']);
+    // The sandbox's origin, which no cookie of the app's is sent to.
+    expect(asked).toEqual([[`${SERVER}/behaviour`, expect.objectContaining({ credentials: 'omit' })]]);
+  });
+
+  it('fails every request when the settings name no ad server', async () => {
+    const server = fetchStandInServer('', async () => {
+      throw new Error('nothing is asked');
+    });
+    await expect(server.state()).rejects.toThrow(/no ad server/);
   });
 
   it.each<[string, number, unknown]>([
@@ -238,6 +249,6 @@ describe('the stand-in ad server client', () => {
     ['a missing network', 200, { behaviour: { fan: 'fill', applovin: 'fill' }, adColonyZones: {} }],
     ['no zones', 200, { behaviour: good.behaviour }],
   ])('refuses %s', async (_name, status, body) => {
-    await expect(fetchStandInServer(answering(status, body)).state()).rejects.toThrow(/stand-in ads/);
+    await expect(fetchStandInServer(SERVER, answering(status, body)).state()).rejects.toThrow(/stand-in ads/);
   });
 });

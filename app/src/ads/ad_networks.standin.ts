@@ -1,7 +1,6 @@
 import {
   AD_NETWORKS,
   AD_OUTCOMES,
-  STANDIN_ADS_PATH,
   type AdNetworkName,
   type AdOutcome,
   type CreativeKind,
@@ -23,11 +22,13 @@ import type {
   NativeAdViewOptions,
 } from './ad_networks.ts';
 
-// Clients of the stand-in networks that the Coin Vale server runs. Each request asks the
-// server how its network behaves right now; the creatives are the server's pages, shown by
-// `CreativeFrames`, which reports what the user does in them.
+// Clients of the stand-in networks that the sandbox runs, on an origin of its own as a real
+// network's server is. Each request asks that server how its network behaves right now; the
+// creatives are its pages, shown by `CreativeFrames`, which reports what the user does in them.
 
 export interface StandInAdServer {
+  /** Where the server is, as the settings name it (e.g. http://127.0.0.1:3001/standins/ads). */
+  readonly url: string;
   state(): Promise<StandInAdsState>;
 }
 
@@ -42,20 +43,32 @@ export interface CreativeFrames {
   nativeView(url: string, options: NativeAdViewOptions, fills: () => Promise<boolean>): NativeAdView;
 }
 
-/** A creative's address; a rewarded play's custom data goes along for the network's server. */
-export function creativeUrl(kind: CreativeKind, network: AdNetworkName, reward?: RewardCustomData): string {
-  const path = `${STANDIN_ADS_PATH}/${kind}/${network}`;
-  if (!reward) return path;
-  return `${path}?${new URLSearchParams({ user: reward.userId, custom: reward.customData })}`;
+/** A creative's address on `server`; a rewarded play's custom data goes along for the network's server. */
+export function creativeUrl(
+  server: StandInAdServer,
+  kind: CreativeKind,
+  network: AdNetworkName,
+  reward?: RewardCustomData,
+): string {
+  const page = `${server.url}/${kind}/${network}`;
+  if (!reward) return page;
+  return `${page}?${new URLSearchParams({ user: reward.userId, custom: reward.customData })}`;
 }
 
-export const NATIVE_CREATIVE_URL = `${STANDIN_ADS_PATH}/native`;
+const nativeCreativeUrl = (server: StandInAdServer) => `${server.url}/native`;
 
-export function fetchStandInServer(fetcher: (input: string, init: RequestInit) => Promise<Response>): StandInAdServer {
+/** The server at `url` (empty: none, so every request fails as an unreachable server's does). */
+export function fetchStandInServer(
+  url: string,
+  fetcher: (input: string, init: RequestInit) => Promise<Response>,
+): StandInAdServer {
   return {
+    url,
     async state() {
-      const response = await fetcher(`${STANDIN_ADS_PATH}/behaviour`, {
-        credentials: 'same-origin',
+      if (!url) throw new Error('stand-in ads: no ad server is set');
+      // Another origin's answer, which it lets the app read; no cookie of ours goes there.
+      const response = await fetcher(`${url}/behaviour`, {
+        credentials: 'omit',
         headers: { accept: 'application/json' },
       });
       if (!response.ok) throw new Error(`stand-in ads: HTTP ${response.status}`);
@@ -129,7 +142,7 @@ export class StandInFacebookAudienceNetwork implements FacebookAudienceNetwork {
     if (!ad) return nothingToShow('fan: no interstitial loaded to show');
     setTimeout(() => {
       if (ad.outcome === 'displayfail') return ad.listener('error');
-      this.frames.showFullScreen(creativeUrl('interstitial', 'fan', reward), (message) => {
+      this.frames.showFullScreen(creativeUrl(this.server, 'interstitial', 'fan', reward), (message) => {
         if (message === 'displayed') {
           ad.listener('displayed');
           ad.listener('loggingImpression');
@@ -146,7 +159,7 @@ export class StandInFacebookAudienceNetwork implements FacebookAudienceNetwork {
       const { behaviour } = await this.server.state();
       return behaviour.fan === 'fill';
     };
-    return this.frames.nativeView(NATIVE_CREATIVE_URL, options, fills);
+    return this.frames.nativeView(nativeCreativeUrl(this.server), options, fills);
   }
 }
 
@@ -189,7 +202,12 @@ export class StandInAppLovin implements AppLovin {
     // Declining and reward checks exist only for rewarded videos.
     if (rewarded && ad.outcome === 'declined') return later(() => emit('userDeclinedToViewAd'));
     let watched = false;
-    const url = creativeUrl(rewarded ? 'rewarded' : 'interstitial', 'applovin', rewarded ? reward : undefined);
+    const url = creativeUrl(
+      this.server,
+      rewarded ? 'rewarded' : 'interstitial',
+      'applovin',
+      rewarded ? reward : undefined,
+    );
     this.frames.showFullScreen(url, (message) => {
       if (message === 'displayed')
         emit('adDisplayed', 'adOpenedFullScreen', ...(rewarded ? (['videoPlaybackBegan'] as const) : []));
@@ -238,7 +256,7 @@ export class StandInAdColony implements AdColony {
     if (!ad) return nothingToShow('adcolony: no filled request to show');
     let watched = false;
     this.frames.showFullScreen(
-      creativeUrl(ad.kind, 'adcolony', ad.kind === 'rewarded' ? reward : undefined),
+      creativeUrl(this.server, ad.kind, 'adcolony', ad.kind === 'rewarded' ? reward : undefined),
       (message) => {
         if (message === 'displayed') ad.listener('opened');
         else if (message === 'clicked') ad.listener('clicked');

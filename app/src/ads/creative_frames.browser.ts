@@ -2,8 +2,8 @@ import { isCreativeMessage } from '@coinvale/protocol/ad_standins';
 import type { NativeAdView, NativeAdViewOptions } from './ad_networks.ts';
 import type { CreativeFrames, CreativeHandler } from './ad_networks.standin.ts';
 
-// The stand-in creatives in frames of our own origin. A frame's messages count only when
-// they come from that frame, from our origin, in the agreed shape.
+// The stand-in creatives in frames of the ad server's origin. A frame's messages count only
+// when they come from that frame, from the origin its page was asked of, in the agreed shape.
 
 function frame(url: string, title: string): HTMLIFrameElement {
   const iframe = document.createElement('iframe');
@@ -20,8 +20,9 @@ const DISPLAY_GRACE_MS = 3000;
 function listen(iframe: HTMLIFrameElement, onEvent: CreativeHandler): () => void {
   let displayed = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const origin = new URL(iframe.src, window.location.href).origin;
   const handler = (event: MessageEvent) => {
-    if (event.source !== iframe.contentWindow || event.origin !== window.location.origin) return;
+    if (event.source !== iframe.contentWindow || event.origin !== origin) return;
     if (!isCreativeMessage(event.data)) return;
     if (event.data.type === 'displayed') {
       displayed = true;

@@ -27,7 +27,7 @@ export function browserPlatform(): Platform {
     urlOpener: new BrowserUrlOpener(),
     timeZone: new BrowserTimeZone(),
     hostLookup: new ProbeHostLookup(),
-    channelHost: new SurveyWallHost(),
+    channelHost: (surveyWallUrl) => new SurveyWallHost(surveyWallUrl),
     googleSignIn: (google, reload) => new RedirectGoogleSignIn(google, reload),
     clipboard: new BrowserClipboard(),
     shareSheet: new BrowserShareSheet(),

@@ -4,7 +4,11 @@ import { RedirectGoogleSignIn } from './google_sign_in.browser.ts';
 
 type GoogleSettings = PublicSettings['google'];
 
-const local: GoogleSettings = { provider: 'local', clientId: 'coinvale-local', authorizeUrl: '/idp/authorize' };
+const local: GoogleSettings = {
+  provider: 'local',
+  clientId: 'coinvale-local',
+  authorizeUrl: 'http://127.0.0.1:3001/idp/authorize',
+};
 
 describe('the sign-in client after a start without network', () => {
   it('asks the server again at each check until it answers, then keeps what it got', async () => {

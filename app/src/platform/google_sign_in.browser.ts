@@ -14,7 +14,7 @@ function randomToken(): string {
 
 function authorizeUrl(google: GoogleSettings, state: string, nonce: string): string {
   const redirect = new URL(RETURN_PATH, location.href).href;
-  // The local provider names its endpoint; for Google the setting is its origin.
+  // The local provider's setting is its endpoint; Google's is its origin.
   const url =
     google.provider === 'local'
       ? new URL(google.authorizeUrl, location.href)
@@ -50,7 +50,8 @@ function awaitAnswer(state: string, present: (cancel: () => void) => () => void)
   });
 }
 
-// The local chooser is our own page: it opens in a full-screen frame over the app.
+// The local chooser is the sandbox's page: it opens in a full-screen frame over the app, and
+// its answer comes back through our return page, to which it redirects the frame.
 function inFrame(url: string) {
   return (cancel: () => void) => {
     const overlay = document.createElement('div');

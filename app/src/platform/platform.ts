@@ -27,8 +27,8 @@ export interface Platform {
   readonly urlOpener: UrlOpener;
   readonly timeZone: DeviceTimeZone;
   readonly hostLookup: HostLookup;
-  /** The native side of the named method channels (the survey wall). */
-  readonly channelHost: ChannelHost;
+  /** The native side of the named method channels: the survey wall at its page's address (empty: none). */
+  readonly channelHost: (surveyWallUrl: string) => ChannelHost;
   /**
    * The Google account chooser for the deployment's sign-in client (none when null);
    * `reload` asks the server for it again, after a start without network.

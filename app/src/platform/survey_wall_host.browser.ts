@@ -1,14 +1,10 @@
-import {
-  isChannelMessage,
-  SURVEY_CHANNEL,
-  SURVEY_WALL_PATH,
-  type MethodCall as Envelope,
-} from '@coinvale/protocol/survey_wall';
+import { isChannelMessage, SURVEY_CHANNEL, type MethodCall as Envelope } from '@coinvale/protocol/survey_wall';
 import { PlatformException, type CallReceiver, type ChannelHost, type MethodCall } from './method_channel.ts';
 
-// The survey wall's native side: the wall's page in a full-screen frame of our origin,
-// hidden until the app asks it to show its reward center and hidden again when it closes.
-// Calls go both ways as envelopes over postMessage; every call gets a reply of its id.
+// The survey wall's native side: the wall's page (the sandbox's stand-in, on its own origin)
+// in a full-screen frame, hidden until the app asks it to show its reward center and hidden
+// again when it closes. Calls go both ways as envelopes over postMessage, to and from the
+// wall's origin only; every call gets a reply of its id.
 
 interface Pending {
   resolve: (value: unknown) => void;
@@ -22,8 +18,12 @@ export class SurveyWallHost implements ChannelHost {
   private readonly pending = new Map<number, Pending>();
   private focusBefore: HTMLElement | null = null;
   private receiver: CallReceiver | null = null;
+  private readonly origin: string;
 
-  constructor(private readonly path: string = SURVEY_WALL_PATH) {}
+  /** `url`: the wall's page, from the settings; empty when there is no wall. */
+  constructor(private readonly url: string) {
+    this.origin = url ? new URL(url, location.href).origin : '';
+  }
 
   setReceiver(receiver: CallReceiver): void {
     this.receiver = receiver;
@@ -31,6 +31,7 @@ export class SurveyWallHost implements ChannelHost {
 
   async invoke(channel: string, call: MethodCall): Promise<unknown> {
     if (channel !== SURVEY_CHANNEL) throw new PlatformException('no-channel', `no native side for channel ${channel}`);
+    if (!this.url) throw new PlatformException('unavailable', 'no survey wall is set');
     await this.load();
     if (call.method === 'show') this.setShown(true);
     const id = this.nextId++;
@@ -42,7 +43,7 @@ export class SurveyWallHost implements ChannelHost {
   private load(): Promise<void> {
     this.ready ??= new Promise((resolve) => {
       const frame = document.createElement('iframe');
-      frame.src = this.path;
+      frame.src = this.url;
       frame.title = 'Surveys';
       frame.className = 'survey-wall-frame';
       Object.assign(frame.style, {
@@ -74,11 +75,11 @@ export class SurveyWallHost implements ChannelHost {
   }
 
   private post(message: object): void {
-    this.frame?.contentWindow?.postMessage(message, location.origin);
+    this.frame?.contentWindow?.postMessage(message, this.origin);
   }
 
   private readonly onMessage = (event: MessageEvent): void => {
-    if (event.origin !== location.origin || event.source !== this.frame?.contentWindow) return;
+    if (event.origin !== this.origin || event.source !== this.frame?.contentWindow) return;
     const message: unknown = event.data;
     if (!isChannelMessage(message)) return;
     if (message.kind === 'reply') {

@@ -27,7 +27,6 @@ export interface TestingPlatform extends Platform {
   readonly clipboard: MemoryClipboard;
   readonly shareSheet: RecordingShareSheet;
   readonly hostLookup: FakeHostLookup;
-  readonly channelHost: FakeChannelHost;
   readonly appUpdate: FakeAppUpdate;
   readonly lifecycle: ManualAppLifecycle;
 }
@@ -47,7 +46,7 @@ export function testingPlatform(overrides: Partial<TestingPlatform> = {}): Testi
     shareSheet: new RecordingShareSheet(),
     lifecycle: new ManualAppLifecycle(),
     hostLookup: new FakeHostLookup(),
-    channelHost: new FakeChannelHost(),
+    channelHost: () => new FakeChannelHost(),
     appUpdate: new FakeAppUpdate(),
     googleSignIn: () => new FakeGoogleSignIn(),
     languages: ['en-US'],

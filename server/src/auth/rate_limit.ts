@@ -12,6 +12,8 @@ export const LIMITS = {
   signUpPerAddress: { max: 20, windowMs: 60 * 60_000 },
   resetPerAccount: { max: 5, windowMs: 60 * 60_000 },
   resetPerAddress: { max: 20, windowMs: 60 * 60_000 },
+  // A network's server whose callbacks keep failing verification is forged or misconfigured.
+  failedAdRewardsPerAddress: { max: 30, windowMs: 10 * 60_000 },
 } satisfies Record<string, Limit>;
 
 /**

@@ -123,7 +123,9 @@ describe.each(BACKENDS)('bad input on $name', (backend) => {
     withSession: boolean,
     key: string,
   ) {
-    const res = await server.app.inject({
+    // The sandbox's pages are asked of the sandbox, with the person's cookie as a browser sends it.
+    const target = /^\/(idp|outbox|standins)(\/|\?|$)/.test(url) ? server.sandbox! : server.app;
+    const res = await target.inject({
       method,
       url,
       remoteAddress: '127.0.0.1',

@@ -2,7 +2,14 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { readOutbox } from '../mail/outbox.ts';
 import { openMigrated } from '../storage/open.ts';
-import { BACKENDS, cleanupBackends, startTestServer, testConfig, type TestServer } from '../testing/backends.ts';
+import {
+  BACKENDS,
+  cleanupBackends,
+  NETWORK_SECRETS,
+  startTestServer,
+  testConfig,
+  type TestServer,
+} from '../testing/backends.ts';
 import { TestClient } from '../testing/client.ts';
 
 // Who the server answers for, what its mailed links name, and which client address it counts.
@@ -74,27 +81,31 @@ describe('the host guard', () => {
       const reset = await rebound.post('/api/auth/password-reset', { email: 'victim@example.com' }, origin);
       expect(reset).toMatchObject({ status: 421, body: { code: 'misdirected-request' } });
       expect(await readOutbox(server.config.mail.outboxDir)).toEqual([]);
-      expect((await rebound.get(AUTHORIZE, origin)).status).toBe(421);
-      const chooser = await server.app.inject({
+      // The sandbox's host guard answers the same way.
+      const atSandbox = new TestClient(server.sandbox!, '127.0.0.1', 'evil.example:3001');
+      expect((await atSandbox.get(AUTHORIZE, origin)).status).toBe(421);
+      const chooser = await server.sandbox!.inject({
         method: 'POST',
         url: '/idp/authorize',
-        headers: { host: 'evil.example:3000', 'content-type': 'application/x-www-form-urlencoded', ...origin },
+        headers: { host: 'evil.example:3001', 'content-type': 'application/x-www-form-urlencoded', ...origin },
         payload:
           'client_id=coinvale-local-client&redirect_uri=http%3A%2F%2Fevil.example%3A3000%2Fcb&email=victim%40example.com&action=continue',
       });
       expect(chooser.statusCode).toBe(421);
       expect(chooser.headers.location).toBeUndefined();
-      expect((await rebound.get('/outbox', origin)).status).toBe(421);
+      expect((await atSandbox.get('/outbox', origin)).status).toBe(421);
     });
   });
 
-  it('serves the outbox for a foreign Host to nobody, even with PUBLIC_URL set', async () => {
-    await withServer({ PUBLIC_URL: 'https://coinvale.test', COINVALE_DEV_TOOLS: 'on' }, async (server) => {
+  it("serves the sandbox's outbox for a foreign Host to nobody, even with PUBLIC_URL set", async () => {
+    await withServer({ PUBLIC_URL: 'https://coinvale.test', COINVALE_SANDBOX: 'on' }, async (server) => {
       const own = new TestClient(server.app, '127.0.0.1', 'coinvale.test');
       await own.signUp('victim@example.com', 'oldpass1');
       await own.post('/api/auth/password-reset', { email: 'victim@example.com' });
-      expect((await own.get('/outbox')).status).toBe(200);
-      const foreign = await new TestClient(server.app, '127.0.0.1', 'evil.example').get('/outbox');
+      expect((await new TestClient(server.sandbox!, '127.0.0.1', 'coinvale.test:3001').get('/outbox')).status).toBe(
+        200,
+      );
+      const foreign = await new TestClient(server.sandbox!, '127.0.0.1', 'evil.example').get('/outbox');
       expect(foreign.status).toBe(421);
       expect(JSON.stringify(foreign.body)).not.toContain('reset-password');
     });
@@ -143,21 +154,30 @@ describe('mailed links', () => {
   });
 });
 
-describe('the development tools', () => {
+describe('the sandbox', () => {
+  const authorize = (appOrigin: string) =>
+    `/idp/authorize?client_id=coinvale-local-client&redirect_uri=${encodeURIComponent(`${appOrigin}/cb`)}`;
+
   it.each([
-    ['on for the embedded default', {}, 200],
-    ['off by choice', { COINVALE_DEV_TOOLS: 'off' }, 404],
-    ['off for a public origin', { PUBLIC_URL: 'https://coinvale.test' }, 404],
-  ])('are %s', async (_case, env: Record<string, string>, status) => {
+    ['runs for the embedded default', {}, true],
+    ['is off by choice', { COINVALE_SANDBOX: 'off' }, false],
+    ['is off for a public origin', { PUBLIC_URL: 'https://coinvale.test' }, false],
+    ['is on by choice for a public demo', { PUBLIC_URL: 'https://coinvale.test', COINVALE_SANDBOX: 'on' }, true],
+  ])("%s, and its tools are never on the app's port", async (_case, env: Record<string, string>, runs) => {
     await withServer(env, async (server) => {
       const host = env.PUBLIC_URL ? 'coinvale.test' : undefined;
-      const c = new TestClient(server.app, '127.0.0.1', host);
-      expect((await c.get('/outbox')).status).toBe(status);
-      const authorize = `/idp/authorize?client_id=coinvale-local-client&redirect_uri=${encodeURIComponent(env.PUBLIC_URL ?? 'http://localhost')}%2Fcb`;
-      expect((await c.get(authorize)).status).toBe(status);
-      // The app is told of no Google client when the chooser is off.
-      const { google } = (await c.get('/api/settings')).body;
-      expect(google.clientId !== '').toBe(status === 200);
+      const app = new TestClient(server.app, '127.0.0.1', host);
+      expect((await app.get('/outbox')).status).toBe(404);
+      expect((await app.get(authorize(env.PUBLIC_URL ?? 'http://localhost'))).status).toBe(404);
+      expect(server.sandbox !== undefined).toBe(runs);
+      if (server.sandbox) {
+        const sandbox = new TestClient(server.sandbox, '127.0.0.1', host);
+        expect((await sandbox.get('/outbox')).status).toBe(200);
+        expect((await sandbox.get(authorize(env.PUBLIC_URL ?? server.origins.app))).status).toBe(200);
+      }
+      // The app is told of no Google client when no chooser runs.
+      const { google } = (await app.get('/api/settings')).body;
+      expect(google.clientId !== '').toBe(runs);
     });
   });
 
@@ -167,20 +187,19 @@ describe('the development tools', () => {
     ['x-real-ip', '127.0.0.1'],
     ['forwarded', 'for=127.0.0.1'],
     ['via', '1.1 nginx'],
-  ])('refuse a request a proxy forwarded (%s)', async (name, value) => {
+  ])('refuses a request a proxy forwarded (%s)', async (name, value) => {
     await withServer({}, async (server) => {
-      const c = new TestClient(server.app);
+      const c = new TestClient(server.sandbox!);
       expect((await c.get('/outbox', { [name]: value })).status).toBe(404);
-      const authorize = '/idp/authorize?client_id=coinvale-local-client&redirect_uri=http%3A%2F%2Flocalhost%2Fcb';
-      expect((await c.get(authorize, { [name]: value })).status).toBe(404);
-      expect((await c.get(authorize)).status).toBe(200);
+      expect((await c.get(authorize(server.origins.app), { [name]: value })).status).toBe(404);
+      expect((await c.get(authorize(server.origins.app))).status).toBe(200);
     });
   });
 
-  // Whether they answer depends on the settings alone: a caller's address proves nothing.
-  it.each(['10.0.0.7', '192.168.1.20', '::ffff:10.0.0.7'])('answer a caller at %s like any other', async (address) => {
+  // Whether it answers depends on the settings alone: a caller's address proves nothing.
+  it.each(['10.0.0.7', '192.168.1.20', '::ffff:10.0.0.7'])('answers a caller at %s like any other', async (address) => {
     await withServer({}, async (server) => {
-      expect((await new TestClient(server.app, address).get('/outbox')).status).toBe(200);
+      expect((await new TestClient(server.sandbox!, address).get('/outbox')).status).toBe(200);
     });
   });
 });
@@ -190,7 +209,7 @@ describe('the client address behind proxies', () => {
     const url = await sqlite.freshUrl();
     const db = await openMigrated(url);
     const app = await buildApp({
-      config: testConfig(url, { PUBLIC_URL: 'http://localhost', ...env }),
+      config: testConfig(url, { PUBLIC_URL: 'http://localhost', ...NETWORK_SECRETS, ...env }),
       db,
       logger: false,
     });

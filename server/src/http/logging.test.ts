@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { openMigrated } from '../storage/open.ts';
-import { BACKENDS, cleanupBackends, testConfig } from '../testing/backends.ts';
+import { BACKENDS, cleanupBackends, NETWORK_SECRETS, testConfig } from '../testing/backends.ts';
 import { TestClient } from '../testing/client.ts';
 
 afterAll(cleanupBackends);
@@ -67,7 +67,8 @@ describe('request ids', () => {
     ['ignored when it is overlong', '1', 'a'.repeat(129), UUID],
     ['ignored when it is empty', '1', '', UUID],
   ])('from X-Request-Id: %s', async (_case, trustProxy, given, expected) => {
-    const proxied: Record<string, string> = trustProxy === 'false' ? {} : { PUBLIC_URL: 'http://localhost' };
+    const proxied: Record<string, string> =
+      trustProxy === 'false' ? {} : { PUBLIC_URL: 'http://localhost', ...NETWORK_SECRETS };
     const [id] = await idsOf({ TRUST_PROXY: trustProxy, ...proxied }, [{ 'x-request-id': given }]);
     if (typeof expected === 'string') expect(id).toBe(expected);
     else expect(id).toMatch(expected);

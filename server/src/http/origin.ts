@@ -57,7 +57,8 @@ export function linkOrigin(config: Config, listening: AddressInfo | string | nul
   return `http://${host}:${config.port}`;
 }
 
-function hostOf(value: string, protocol: string): URL | undefined {
+/** A Host header's value as a URL, or undefined when it is more than a host and a port. */
+export function hostOf(value: string, protocol: string): URL | undefined {
   try {
     const url = new URL(`${protocol}//${value}`);
     // A Host header is a host and a port, nothing more.

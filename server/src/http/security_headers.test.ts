@@ -2,8 +2,8 @@ import { createServer, request, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import helmet from 'helmet';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BACKENDS, cleanupBackends, startTestServer } from '../testing/backends.ts';
-import { helmetOptions } from './security_headers.ts';
+import { appPort, BACKENDS, cleanupBackends, startTestServer } from '../testing/backends.ts';
+import { helmetOptions, sandboxHelmetOptions } from './security_headers.ts';
 
 // The security headers are worked out once at start-up; every answer must carry exactly what
 // helmet itself writes when it runs on the request: the same names, spelling, values, order.
@@ -48,7 +48,7 @@ async function helmetOnItsOwn(options: ReturnType<typeof helmetOptions>): Promis
 
 describe('security headers', () => {
   it.each([
-    ['plain http, the local sign-in', {}, 'localhost'],
+    ['plain http, the local sign-in and the sandbox', {}, 'localhost'],
     [
       'https, Google sign-in',
       { PUBLIC_URL: 'https://coinvale.test', GOOGLE_CLIENT_ID: 'x.apps.example' },
@@ -57,22 +57,43 @@ describe('security headers', () => {
   ])('%s: every kind of answer starts with helmet’s own headers', async (_case, env, host) => {
     const server = await startTestServer(BACKENDS[0]!, { env });
     try {
-      const expected = await helmetOnItsOwn(helmetOptions(server.config));
-      expect(expected.length).toBeGreaterThan(8);
-      await server.app.listen({ host: '127.0.0.1', port: 0 });
-      const { port } = server.app.server.address() as AddressInfo;
+      // The app's pages may frame and ask the sandbox, as the browser at the page's origin reaches it.
+      const sandboxOrigin = server.sandbox ? server.origins.sandbox : undefined;
+      const named = await helmetOnItsOwn(helmetOptions(server.config, sandboxOrigin));
+      const unnamed = await helmetOnItsOwn(helmetOptions(server.config));
+      expect(named.length).toBeGreaterThan(8);
+      const port = await appPort(server);
       const answers = [
-        ['/healthz', {}, 200],
-        ['/api/settings', {}, 200],
-        ['/api/nothing-here', {}, 404],
-        ['/api/user', {}, 401],
-        ['/api/user', { host: 'evil.example' }, 421],
+        ['/healthz', {}, 200, unnamed],
+        ['/api/settings', {}, 200, named],
+        ['/api/nothing-here', {}, 404, named],
+        ['/api/user', {}, 401, named],
+        ['/api/user', { host: 'evil.example' }, 421, unnamed],
       ] as const;
-      for (const [path, headers, status] of answers) {
+      for (const [path, headers, status, expected] of answers) {
         const res = await get(port, path, { host, ...headers });
         expect(res.statusCode).toBe(status);
         expect(pairs(res).slice(0, expected.length)).toEqual(expected);
         expect(res.headers['x-powered-by']).toBeUndefined();
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("the sandbox's answers start with helmet's own headers, framed by the app only", async () => {
+    const server = await startTestServer(BACKENDS[0]!);
+    try {
+      const framed = await helmetOnItsOwn(sandboxHelmetOptions(server.origins.app));
+      const { port } = server.sandbox!.server.address() as AddressInfo;
+      for (const [path, headers, status, expected] of [
+        ['/standins/ads/native', {}, 200, framed],
+        ['/nothing-here', {}, 404, framed],
+        ['/outbox', { host: 'evil.example' }, 421, await helmetOnItsOwn(sandboxHelmetOptions())],
+      ] as const) {
+        const res = await get(port, path, { host: 'localhost', ...headers });
+        expect(res.statusCode).toBe(status);
+        expect(pairs(res).slice(0, expected.length)).toEqual(expected);
       }
     } finally {
       await server.close();

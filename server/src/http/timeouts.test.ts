@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
-import { TIMEOUTS } from '../app.ts';
-import { BACKENDS, cleanupBackends, startTestServer } from '../testing/backends.ts';
+import { TIMEOUTS } from './listener_options.ts';
+import { appPort, BACKENDS, cleanupBackends, startTestServer } from '../testing/backends.ts';
 
 afterAll(cleanupBackends);
 
@@ -35,8 +35,7 @@ const trickle = (socket: Socket, text: string) => (socket as Socket & { trickle:
 describe.each(BACKENDS.filter((b) => b.name === 'sqlite'))('slow clients on a listening server ($name)', (backend) => {
   it('cuts a trickled body, trickled headers and a silent connection within the request timeout', async () => {
     const server = await startTestServer(backend);
-    await server.app.listen({ host: '127.0.0.1', port: 0 });
-    const { port } = server.app.server.address() as { port: number };
+    const port = await appPort(server);
     const slowBodies = Array.from({ length: 300 }, () =>
       held(port, (s) => {
         s.write(

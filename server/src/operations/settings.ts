@@ -1,24 +1,27 @@
+import { STANDIN_ADS_PATH } from '@coinvale/protocol/ad_standins';
 import type { PublicSettings } from '@coinvale/protocol/shapes';
+import { SURVEY_WALL_PATH } from '@coinvale/protocol/survey_wall';
 import type { Context } from '../context.ts';
 import { operation } from './operation.ts';
 
-export function publicSettings(ctx: Context): PublicSettings {
+/** The deployment's public values for the app at `origin`; the sandbox's addresses are named for it. */
+export function publicSettings(ctx: Pick<Context, 'config' | 'sandbox'>, origin: string): PublicSettings {
   const { app, google } = ctx.config;
+  const sandbox = ctx.sandbox?.originFor(origin);
   return {
     ...app,
     storeUrl: `https://play.google.com/store/apps/details?id=${encodeURIComponent(app.packageId)}`,
-    // No client at all when the local chooser is off: the app then says Google sign-in is missing.
-    google:
-      google.local && !ctx.config.devTools
-        ? { clientId: '', provider: 'local', authorizeUrl: '' }
-        : {
-            clientId: google.clientId,
-            provider: google.local ? 'local' : 'google',
-            authorizeUrl: google.local ? '/idp/authorize' : 'https://accounts.google.com',
-          },
+    adNetworksUrl: sandbox ? `${sandbox}${STANDIN_ADS_PATH}` : '',
+    surveyWallUrl: sandbox ? `${sandbox}${SURVEY_WALL_PATH}` : '',
+    // No client at all without Google or the sandbox's chooser: the app then says Google sign-in is missing.
+    google: !google.local
+      ? { clientId: google.clientId, provider: 'google', authorizeUrl: 'https://accounts.google.com' }
+      : sandbox
+        ? { clientId: google.clientId, provider: 'local', authorizeUrl: `${sandbox}/idp/authorize` }
+        : { clientId: '', provider: 'local', authorizeUrl: '' },
   };
 }
 
 export default operation('settings', {
-  handle: async ({ ctx }) => publicSettings(ctx),
+  handle: async ({ ctx, caller }) => publicSettings(ctx, caller.origin),
 });

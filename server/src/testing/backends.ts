@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../app.ts';
 import { ADCOLONY_KEY_SECRET } from '../ad_rewards/adcolony_verifier.ts';
 import { APPLOVIN_EVENT_KEY_SECRET } from '../ad_rewards/applovin_token.ts';
 import { readConfig, type Config } from '../config.ts';
@@ -12,6 +13,7 @@ import { PLAY_TICKET_SECRET, ticketKey } from '../operations/sealed_ticket.ts';
 import { storedSecret } from '../services/secrets.ts';
 import type { Db } from '../storage/db.ts';
 import { openMigrated } from '../storage/open.ts';
+import { buildServers } from '../servers.ts';
 
 // Server tests run the same cases on a real SQLite file and on a real PostgreSQL database.
 
@@ -68,7 +70,14 @@ export function testConfig(databaseUrl: string, overrides: Partial<Record<string
 }
 
 export interface TestServer {
-  app: Awaited<ReturnType<typeof buildApp>>;
+  app: FastifyInstance;
+  /** The sandbox beside it, while the settings run one; both then listen on ports of 127.0.0.1. */
+  sandbox?: FastifyInstance;
+  /**
+   * The origins a browser on this machine's name "localhost" reaches them at: the sandbox's
+   * pages name the app's, and the app names the sandbox's to the app at any of its origins.
+   */
+  origins: { app: string; sandbox: string };
   db: Db;
   config: Config;
   secrets: Secrets;
@@ -84,10 +93,18 @@ export async function startTestServer(
   const url = options.url ?? (await backend.freshUrl());
   const config = testConfig(url, options.env);
   const db = await openMigrated(url);
-  const app = await buildApp({ config, db, clock: options.clock, logger: false });
+  const { app, sandbox } = await buildServers({ config, db, clock: options.clock, logger: false });
   await app.ready();
+  // The sandbox and the app reach each other by address, so both listen then.
+  if (sandbox) {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    await sandbox.listen({ host: '127.0.0.1', port: 0 });
+  }
+  const port = (server?: FastifyInstance) => (server?.server.address() as AddressInfo | null)?.port ?? 0;
   return {
     app,
+    ...(sandbox ? { sandbox } : {}),
+    origins: { app: `http://localhost:${port(app)}`, sandbox: `http://localhost:${port(sandbox)}` },
     db,
     config,
     clock: options.clock ?? Date.now,
@@ -103,3 +120,18 @@ export async function startTestServer(
     },
   };
 }
+
+/** The port the test server's app listens on, listening now on 127.0.0.1 if it does not yet. */
+export async function appPort(server: TestServer): Promise<number> {
+  if (!server.app.server.listening) await server.app.listen({ host: '127.0.0.1', port: 0 });
+  return (server.app.server.address() as AddressInfo).port;
+}
+
+/**
+ * The real networks' secrets, as a deployment must set them (made up: no network calls the
+ * tests); a server beyond loopback or behind a proxy needs them to start.
+ */
+export const NETWORK_SECRETS: Record<string, string> = {
+  APPLOVIN_EVENT_KEY: 'test-applovin-event-key-of-a-deployment',
+  ADCOLONY_SECRET_KEY: 'test-adcolony-secret-key-of-a-deployment',
+};

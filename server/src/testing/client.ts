@@ -24,13 +24,31 @@ export function postForm(app: FastifyInstance, url: string, fields: Record<strin
 }
 
 export class TestClient {
-  cookie = '';
+  private jar = { cookie: '' };
   constructor(
     private readonly app: FastifyInstance,
     private readonly address = '127.0.0.1',
     /** The Host it asks for; the injected default is localhost:80. */
     private readonly host?: string,
   ) {}
+
+  get cookie(): string {
+    return this.jar.cookie;
+  }
+
+  set cookie(value: string) {
+    this.jar.cookie = value;
+  }
+
+  /**
+   * The same browser at another listener of the host (the sandbox): a browser sends a host's
+   * cookies to each of its ports, so the two share them.
+   */
+  on(app: FastifyInstance): TestClient {
+    const other = new TestClient(app, this.address, this.host);
+    other.jar = this.jar;
+    return other;
+  }
 
   async request<T = any>(
     method: 'GET' | 'POST',

@@ -37,11 +37,28 @@ function listening(port: number): Promise<boolean> {
   });
 }
 
-export async function startNginx(options: {
+/** The one `location` of the proxy: forwarding the client's host and address, or a bare `proxy_pass`. */
+function location(options: NginxOptions): string {
+  if (options.plain) return `proxy_pass http://127.0.0.1:${options.upstreams[0]};`;
+  return `proxy_pass http://coinvale;
+      ${options.bindAddress ? `proxy_bind ${options.bindAddress};` : ''}
+      proxy_set_header Host $host;
+      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+      proxy_set_header X-Forwarded-Proto $scheme;`;
+}
+
+export interface NginxOptions {
   upstreams: number[];
   /** The address nginx connects to the upstreams from. */
-  bindAddress: string;
-}): Promise<Nginx> {
+  bindAddress?: string;
+  /**
+   * Only `proxy_pass` to the first upstream, nothing more: nginx then names the upstream's
+   * own address as Host and sends no forwarding headers.
+   */
+  plain?: boolean;
+}
+
+export async function startNginx(options: NginxOptions): Promise<Nginx> {
   const dir = mkdtempSync(join(tmpdir(), 'coinvale-nginx-'));
   const port = await freePort();
   const conf = join(dir, 'nginx.conf');
@@ -69,11 +86,7 @@ ${options.upstreams.map((p) => `    server 127.0.0.1:${p};`).join('\n')}
   server {
     listen 127.0.0.1:${port};
     location / {
-      proxy_pass http://coinvale;
-      proxy_bind ${options.bindAddress};
-      proxy_set_header Host $host;
-      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
-      proxy_set_header X-Forwarded-Proto $scheme;
+      ${location(options)}
     }
   }
 }

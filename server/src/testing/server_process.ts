@@ -10,6 +10,10 @@ const ROOT = resolve(import.meta.dirname, '../../..');
 export interface ServerProcess {
   url: string;
   port: number;
+  /** Where its sandbox listens, when the settings run one. */
+  sandboxUrl?: string;
+  /** What it has written to standard output and error so far (the last 200 kB). */
+  output(): string;
   child: ChildProcess;
   /** SIGTERM, and wait for the exit. */
   stop(): Promise<void>;
@@ -57,37 +61,51 @@ export async function startServerProcess(
           ...node,
         ]
       : node;
+  // A port of its own for the sandbox, never one beside another process's.
+  const sandboxPort = env.SANDBOX_PORT ?? String(await freePort());
   const child = spawn(command[0]!, command.slice(1), {
     cwd: ROOT,
-    env: { ...process.env, LOG_LEVEL: 'warn', ...env, HOST: '127.0.0.1', PORT: String(listenPort) },
+    env: {
+      ...process.env,
+      LOG_LEVEL: 'warn',
+      SANDBOX_PORT: sandboxPort,
+      ...env,
+      HOST: '127.0.0.1',
+      PORT: String(listenPort),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   let output = '';
-  const url = await new Promise<string>((done, reject) => {
+  const started = await new Promise<{ url: string; sandboxUrl?: string }>((done, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start in 30 s: ${output}`)), 30_000);
     child.stdout!.on('data', (chunk) => {
-      output += chunk;
-      const m = /listening on (http:\/\/[\d.:]+)/.exec(output);
+      output = (output + chunk).slice(-200_000);
+      const m = /listening on (http:\/\/[\d.:]+)(, its sandbox on (http:\/\/[\d.:]+))?/.exec(output);
       if (m) {
         clearTimeout(timer);
-        done(m[1]!);
+        done({ url: m[1]!, ...(m[3] ? { sandboxUrl: m[3] } : {}) });
       }
     });
-    child.stderr!.on('data', (chunk) => (output = (output + chunk).slice(-20_000)));
+    child.stderr!.on('data', (chunk) => (output = (output + chunk).slice(-200_000)));
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`server exited early (${code}): ${output}`));
     });
   });
   // Keep reading so a chatty server never blocks on a full pipe.
-  child.stdout!.resume();
-  child.stderr!.resume();
   const end = async (signal: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await exited;
   };
-  return { url, port: listenPort, child, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
+  return {
+    ...started,
+    port: listenPort,
+    child,
+    output: () => output,
+    stop: () => end('SIGTERM'),
+    kill: () => end('SIGKILL'),
+  };
 }
 
 export const SOAK_SURVEY_SECRET = 'soak-survey-secret-0123456789';

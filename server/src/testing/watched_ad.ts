@@ -71,21 +71,28 @@ export async function watchedPlay(
   return { ticket, callback, result: await readResult(c, ticket) };
 }
 
-/** The signed view the creative page was served with, for a user and custom data. */
+/** The sandbox, where the stand-in networks serve their creatives and hear of views. */
+function sandboxOf(server: TestServer): TestClient {
+  if (!server.sandbox) throw new Error('the test server runs no sandbox');
+  return new TestClient(server.sandbox);
+}
+
+/** The signed view the stand-in network's creative page was served with, for a user and custom data. */
 export async function openCreative(
-  c: TestClient,
+  server: TestServer,
   userId: string,
   ticket: string,
   network: AdNetworkName = 'applovin',
   kind: CreativeKind = network === 'fan' ? 'interstitial' : 'rewarded',
 ): Promise<string> {
   const query = new URLSearchParams({ user: userId, custom: ticket });
-  const page = await c.get(`/standins/ads/${kind}/${network}?${query}`);
+  const page = await sandboxOf(server).get(`/standins/ads/${kind}/${network}?${query}`);
   const view = /data-view="([^"]*)"/.exec(String(page.body))?.[1];
   if (!view) throw new Error('the creative carries no view');
   return view;
 }
 
-export async function reportView(c: TestClient, view: string): Promise<number> {
-  return (await c.post('/standins/ads/watched', { view })).status;
+/** The creative reports its view to its network, whose server then calls the app back. */
+export async function reportView(server: TestServer, view: string): Promise<number> {
+  return (await sandboxOf(server).post('/standins/ads/watched', { view })).status;
 }

@@ -19,7 +19,6 @@ import { Secret, TOTP } from 'otpauth';
 
 afterAll(cleanupBackends);
 
-const ISSUER = 'http://localhost:80/idp';
 const CLIENT_ID = 'coinvale-local-client';
 const PASSWORD = 'secret1';
 
@@ -261,14 +260,17 @@ describe.each(BACKENDS)('deleting an account on $name', (backend) => {
     const email = `google-${n}@example.com`;
     const mint = (subject: string, ageSeconds = 0) => {
       const iat = Math.floor(now / 1000) - ageSeconds;
-      return new SignJWT({ email, email_verified: true })
-        .setProtectedHeader({ alg: 'ES256', kid: 'test-key' })
-        .setIssuer(ISSUER)
-        .setAudience(CLIENT_ID)
-        .setSubject(subject)
-        .setIssuedAt(iat)
-        .setExpirationTime(iat + 3600)
-        .sign(signing);
+      return (
+        new SignJWT({ email, email_verified: true })
+          .setProtectedHeader({ alg: 'ES256', kid: 'test-key' })
+          // The sandbox's provider, as a browser at the app's origin reaches it.
+          .setIssuer(`${server.origins.sandbox}/idp`)
+          .setAudience(CLIENT_ID)
+          .setSubject(subject)
+          .setIssuedAt(iat)
+          .setExpirationTime(iat + 3600)
+          .sign(signing)
+      );
     };
     const c = new TestClient(server.app);
     expect((await c.post('/api/auth/google', { idToken: await mint(sub) })).status).toBe(200);

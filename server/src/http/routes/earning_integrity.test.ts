@@ -74,21 +74,21 @@ describe.each(BACKENDS)('earning integrity on $name', (backend) => {
       const { user, c } = await member();
       const ticket = await issueTicket(c, 'cards');
       // Closed early: the rewarded video reported before it ran its five seconds.
-      const view = await openCreative(c, user.id, ticket, network);
+      const view = await openCreative(server, user.id, ticket, network);
       now += 2000;
-      expect(await reportView(c, view)).toBe(204);
+      expect(await reportView(server, view)).toBe(204);
       expect((await readResult(c, ticket)).body.code).toBe('not-verified-yet');
       // An interstitial shown and closed sends no receipt of its network.
       const other = await issueTicket(c, 'cards');
-      expect(await reportView(c, await openCreative(c, user.id, other, 'fan'))).toBe(204);
-      expect(await reportView(c, await openCreative(c, user.id, other, network, 'interstitial'))).toBe(204);
+      expect(await reportView(server, await openCreative(server, user.id, other, 'fan'))).toBe(204);
+      expect(await reportView(server, await openCreative(server, user.id, other, network, 'interstitial'))).toBe(204);
       now += 3000;
       expect((await readResult(c, other)).body.code).toBe('not-verified-yet');
-      expect(await reportView(c, view)).toBe(204);
+      expect(await reportView(server, view)).toBe(204);
       const played = await readResult(c, ticket);
       expect(played.status).toBe(200);
       // Reported again, the view pays nothing more.
-      expect(await reportView(c, view)).toBe(204);
+      expect(await reportView(server, view)).toBe(204);
       expect(await balance(user.id)).toBe(played.body.points);
     },
   );

@@ -7,11 +7,21 @@ import { watchedPlay } from '../../testing/watched_ad.ts';
 
 afterAll(cleanupBackends);
 
-const ORIGIN = 'http://localhost:80';
-const ISSUER = `${ORIGIN}/idp`;
 const CLIENT_ID = 'coinvale-local-client';
-// Inject's Host is localhost:80; a URL drops the default port.
-const APP_RETURN = 'http://localhost/google-return';
+
+// The chooser is the sandbox's page; a browser reaches it and the app on one host name.
+let SANDBOX = '';
+let ISSUER = '';
+let APP_RETURN = '';
+function reachedAt(server: TestServer) {
+  SANDBOX = server.origins.sandbox;
+  ISSUER = `${SANDBOX}/idp`;
+  APP_RETURN = `${server.origins.app}/google-return`;
+}
+
+/** A browser at the sandbox's pages. */
+const atSandbox = (server: TestServer, address?: string) =>
+  new TestClient(server.sandbox!, address, new URL(server.origins.sandbox).host);
 
 interface Keys {
   privateJwk: string;
@@ -44,19 +54,26 @@ describe.each(BACKENDS)('Google sign-in with the local identity provider on $nam
   beforeAll(async () => {
     keys = await makeKeys();
     server = await startTestServer(backend, { env: { IDP_SIGNING_KEY: keys.privateJwk }, clock: () => now });
+    reachedAt(server);
     await new TestClient(server.app).signUp('linked@example.com', 'secret1');
     await new TestClient(server.app).signUp('unverified@example.com', 'secret1');
   });
   afterAll(() => server.close());
 
   const client = (address?: string) => new TestClient(server.app, address);
+  const chooser = () => atSandbox(server);
 
   function chooserPost(fields: Record<string, string>, address = '127.0.0.1') {
-    return server.app.inject({
+    return server.sandbox!.inject({
       method: 'POST',
       url: '/idp/authorize',
       remoteAddress: address,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: ORIGIN, 'sec-fetch-site': 'same-origin' },
+      headers: {
+        host: new URL(SANDBOX).host,
+        'content-type': 'application/x-www-form-urlencoded',
+        origin: SANDBOX,
+        'sec-fetch-site': 'same-origin',
+      },
       payload: new URLSearchParams({
         client_id: CLIENT_ID,
         redirect_uri: APP_RETURN,
@@ -98,7 +115,7 @@ describe.each(BACKENDS)('Google sign-in with the local identity provider on $nam
   }
 
   it('shows the account chooser with labelled fields', async () => {
-    const page = await client().get(`/idp/authorize?${authorizeQuery()}`);
+    const page = await chooser().get(`/idp/authorize?${authorizeQuery()}`);
     expect(page.status).toBe(200);
     expect(page.body).toContain('<html lang="en">');
     expect(page.body).toContain('name="viewport"');
@@ -138,7 +155,7 @@ describe.each(BACKENDS)('Google sign-in with the local identity provider on $nam
     expect((await c.post('/api/user/ensure')).body).toEqual(record);
 
     // The chooser now offers the account; picking it gives the same subject and account.
-    const page = await client().get(`/idp/authorize?${authorizeQuery()}`);
+    const page = await chooser().get(`/idp/authorize?${authorizeQuery()}`);
     expect(page.body).toContain(`name="sub" value="${claims.sub}"`);
     expect(page.body).toContain('new.person@example.com');
     const again = await client().post('/api/auth/google', { idToken: await tokenFor({ sub: String(claims.sub) }) });
@@ -169,7 +186,11 @@ describe.each(BACKENDS)('Google sign-in with the local identity provider on $nam
       method: 'POST',
       url: '/reset-password',
       remoteAddress: '127.0.0.1',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: ORIGIN, 'sec-fetch-site': 'same-origin' },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        origin: 'http://localhost:80',
+        'sec-fetch-site': 'same-origin',
+      },
       payload: new URLSearchParams({ token, password, confirm: password }).toString(),
     });
     expect(done.statusCode).toBe(200);
@@ -306,11 +327,13 @@ describe.each(BACKENDS)('Google sign-in with the local identity provider on $nam
   it.each([
     ['a return address on another site', { redirect_uri: 'https://evil.example/cb' }, 400],
     ['a return address on another port', { redirect_uri: 'http://localhost:81/cb' }, 400],
+    ["a return address on the sandbox's own origin", { redirect_uri: 'SANDBOX/cb' }, 400],
     ['no return address', { redirect_uri: '' }, 400],
     ['another client', { client_id: 'someone-else' }, 400],
     ['a query response mode', { response_mode: 'query' }, 400],
-  ])('refuses a request with %s and sends nothing back', async (_name, fields, status) => {
-    const page = await client().get(`/idp/authorize?${authorizeQuery(fields)}`);
+  ])('refuses a request with %s and sends nothing back', async (_name, given, status) => {
+    const fields = Object.fromEntries(Object.entries(given).map(([k, v]) => [k, v.replace('SANDBOX', SANDBOX)]));
+    const page = await chooser().get(`/idp/authorize?${authorizeQuery(fields)}`);
     expect(page.status).toBe(status);
     expect(page.body).toContain('Sign-in not possible');
     const post = await chooserPost({ ...fields, email: 'x@example.com', action: 'continue' });
@@ -331,15 +354,15 @@ describe.each(BACKENDS)('Google sign-in with the local identity provider on $nam
   });
 
   it('publishes the public key and the discovery document', async () => {
-    const jwks = await client().get('/idp/jwks.json');
+    const jwks = await chooser().get('/idp/jwks.json');
     expect(jwks.body.keys).toHaveLength(1);
     expect(jwks.body.keys[0]).toMatchObject({ kty: 'EC', crv: 'P-256', kid: 'test-key', alg: 'ES256' });
     expect(jwks.body.keys[0].d).toBeUndefined();
-    const discovery = await client().get('/idp/.well-known/openid-configuration');
+    const discovery = await chooser().get('/idp/.well-known/openid-configuration');
     expect(discovery.body).toMatchObject({
       issuer: ISSUER,
-      authorization_endpoint: `${ORIGIN}/idp/authorize`,
-      jwks_uri: `${ORIGIN}/idp/jwks.json`,
+      authorization_endpoint: `${SANDBOX}/idp/authorize`,
+      jwks_uri: `${SANDBOX}/idp/jwks.json`,
     });
   });
 });
@@ -347,12 +370,13 @@ describe.each(BACKENDS)('Google sign-in with the local identity provider on $nam
 describe.each(BACKENDS)('identity provider settings on $name', (backend) => {
   it('generates a signing key on first start, keeps it, and signs in with it', async () => {
     const first = await startTestServer(backend);
+    reachedAt(first);
     const url = first.config.databaseUrl;
     const c = new TestClient(first.app);
-    const [key] = (await c.get('/idp/jwks.json')).body.keys;
+    const [key] = (await atSandbox(first).get('/idp/jwks.json')).body.keys;
     expect(key).toMatchObject({ kty: 'EC', crv: 'P-256', alg: 'ES256', kid: expect.any(String) });
     expect(key.d).toBeUndefined();
-    const chosen = await first.app.inject({
+    const chosen = await first.sandbox!.inject({
       method: 'POST',
       url: '/idp/authorize',
       remoteAddress: '127.0.0.1',
@@ -369,7 +393,7 @@ describe.each(BACKENDS)('identity provider settings on $name', (backend) => {
 
     const second = await startTestServer(backend, { url });
     try {
-      expect((await new TestClient(second.app).get('/idp/jwks.json')).body.keys).toEqual([key]);
+      expect((await atSandbox(second).get('/idp/jwks.json')).body.keys).toEqual([key]);
     } finally {
       await second.close();
     }
@@ -385,7 +409,7 @@ describe.each(BACKENDS)('identity provider settings on $name', (backend) => {
         `/idp/authorize?${authorizeQuery()}`,
         '/idp/.well-known/openid-configuration',
       ]) {
-        expect((await new TestClient(server.app).get(path)).status).toBe(404);
+        expect((await atSandbox(server).get(path)).status).toBe(404);
       }
     } finally {
       await server.close();

@@ -4,7 +4,14 @@ import { buildApp } from '../../app.ts';
 import { tokenHash } from '../../auth/ids.ts';
 import { readOutbox } from '../../mail/outbox.ts';
 import { openMigrated } from '../../storage/open.ts';
-import { BACKENDS, cleanupBackends, startTestServer, testConfig, type TestServer } from '../../testing/backends.ts';
+import {
+  appPort,
+  BACKENDS,
+  cleanupBackends,
+  startTestServer,
+  testConfig,
+  type TestServer,
+} from '../../testing/backends.ts';
 import { postForm, TestClient } from '../../testing/client.ts';
 
 afterAll(cleanupBackends);
@@ -52,7 +59,9 @@ describe.each(BACKENDS)('password reset on $name', (backend) => {
     expect(mail).toMatchObject({ to: 'reset@example.com', subject: 'Reset your Coin Vale password' });
     const link = await lastLink(server);
     // The server's own address, not the Host the request named.
-    expect(link).toMatch(/^http:\/\/127\.0\.0\.1:3000\/reset-password\?token=[\w-]{43}$/);
+    expect(link).toMatch(
+      new RegExp(`^http://127\\.0\\.0\\.1:${await appPort(server)}/reset-password\\?token=[\\w-]{43}$`),
+    );
     expect(mail!.html).toContain(`href="${link}"`);
 
     // Only the hash is stored.
@@ -190,7 +199,8 @@ describe.each(BACKENDS)('password reset on $name', (backend) => {
     await client().post('/api/auth/password-reset', { email: 'outbox@example.com' });
     const newest = await lastLink(server);
 
-    const page = await client().get('/outbox');
+    // The sandbox's mailbox.
+    const page = await new TestClient(server.sandbox!).get('/outbox');
     expect(page.status).toBe(200);
     expect(page.body).toContain('<html lang="en">');
     const links = [...page.body.matchAll(/<a href="([^"]+)">/g)].map((m) => m[1]);
@@ -247,6 +257,7 @@ describe.each(BACKENDS)('password reset over SMTP on $name', (backend) => {
         SMTP_URL: `smtp://127.0.0.1:${smtp.port}`,
         MAIL_FROM: 'Coin Vale <mail@coinvale.test>',
         PUBLIC_URL: 'https://coinvale.test',
+        COINVALE_SANDBOX: 'on',
       },
     });
     try {
@@ -262,7 +273,7 @@ describe.each(BACKENDS)('password reset over SMTP on $name', (backend) => {
       expect(message).toMatch(/^From: Coin Vale <mail@coinvale\.test>$/m);
       expect(message).toMatch(/https:\/\/coinvale\.test\/reset-password\?token=[\w-]{43}/);
       expect(await readOutbox(server.config.mail.outboxDir)).toEqual([]);
-      expect((await c().get('/outbox')).status).toBe(404);
+      expect((await new TestClient(server.sandbox!, '127.0.0.1', 'coinvale.test').get('/outbox')).status).toBe(404);
     } finally {
       await server.close();
       smtp.server.close();

@@ -18,7 +18,7 @@ export function chooserPage(req: AuthorizeRequest, accounts: IdpAccount[], state
     title: 'Choose an account',
     status: state.error ? 400 : 200,
     body: html`<h1>Choose an account</h1>
-<p class="muted">to continue to Coin Vale. This is the server's own stand-in for Google sign-in.</p>
+<p class="muted">to continue to Coin Vale. This is the sandbox's stand-in for Google sign-in.</p>
 ${state.error ? html`<p class="error" role="alert">${state.error}</p>` : ''}
 ${
   accounts.length > 0

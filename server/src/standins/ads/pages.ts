@@ -58,6 +58,8 @@ interface PageInput {
   seconds: number;
   /** The signed view of a rewarded play, reported back when it has played. */
   view?: string;
+  /** The app that frames the page: its messages go there only. */
+  appOrigin: string;
 }
 
 function content({ kind, network, seconds }: PageInput): Markup {
@@ -87,7 +89,7 @@ export function creativePage(input: PageInput): string {
 <style>${new Markup(STYLE)}</style>
 <script type="module" src="/standins/ads/creative.js"></script>
 </head>
-<body class="${input.kind}" data-kind="${input.kind}" data-network="${input.network}" data-seconds="${input.seconds}" data-view="${input.view ?? ''}">
+<body class="${input.kind}" data-kind="${input.kind}" data-network="${input.network}" data-seconds="${input.seconds}" data-view="${input.view ?? ''}" data-app-origin="${input.appOrigin}">
 <main class="ad">
 <span class="badge">Test ad</span>
 <button type="button" class="close" aria-label="Close" data-close>×</button>

@@ -1,15 +1,15 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AdNetworkName, CreativeKind } from '@coinvale/protocol/ad_standins';
-import type { FastifyInstance } from 'fastify';
-import type { Context } from '../../context.ts';
+import type { SandboxContext } from '../../sandbox/context.ts';
 import { randomSecret, sharedSecret } from '../../services/secrets.ts';
 import { adColonyCallbackPath } from './adcolony_callback.ts';
 import { appLovinCallbackPath } from './applovin_callback.ts';
 
 // The stand-in networks' server side of a rewarded play: the creative page is served with a
 // signed view naming the user and the app's custom data; when its video has run to the end
-// the page reports the view, and the network's server calls our server's callback in that
-// network's own protocol, as the real one does. A view is stateless, so any instance takes it.
+// the page reports the view, and the network's server calls the app's callback over HTTP, by
+// the app's address, in that network's own protocol, as the real one does. A view is
+// stateless, so any instance takes it.
 
 export interface View {
   network: AdNetworkName;
@@ -24,12 +24,12 @@ export interface View {
 
 const SAFE = /^[!-~]{1,512}$/;
 
-async function viewSecret(ctx: Context): Promise<string> {
+async function viewSecret(ctx: SandboxContext): Promise<string> {
   return sharedSecret(ctx.db, 'standin-ad-view-secret', undefined, randomSecret);
 }
 
 export async function newView(
-  ctx: Context,
+  ctx: SandboxContext,
   network: AdNetworkName,
   kind: CreativeKind,
   userId: unknown,
@@ -53,7 +53,7 @@ export async function newView(
   return `${body}.${mac}`;
 }
 
-export async function readView(ctx: Context, token: string): Promise<View | undefined> {
+export async function readView(ctx: SandboxContext, token: string): Promise<View | undefined> {
   const [body, mac, ...rest] = token.split('.');
   if (!body || !mac || rest.length) return undefined;
   const expected = Buffer.from(
@@ -68,7 +68,7 @@ export async function readView(ctx: Context, token: string): Promise<View | unde
 
 /** How a network's server calls our callback for a view, and whether our answer took it. */
 interface Receipt {
-  path(ctx: Context, view: View): string;
+  path(ctx: SandboxContext, view: View): string;
   taken(status: number, body: string): boolean;
 }
 
@@ -99,20 +99,22 @@ type CallbackOutcome =
   | { readonly kind: 'refused'; readonly status: number; readonly answer: string };
 
 /**
- * Calls our server's callback for a view as its network's server does: taken, refused (with
- * what our server answered), or no receipt at all for this network.
+ * Calls the app's callback for a view as its network's server does: taken, refused (with
+ * what the app answered; status 0: no answer), or no receipt at all for this network.
  */
-export async function sendRewardCallback(app: FastifyInstance, ctx: Context, view: View): Promise<CallbackOutcome> {
+export async function sendRewardCallback(ctx: SandboxContext, view: View): Promise<CallbackOutcome> {
   const receipt = RECEIPTS[view.network];
   if (!receipt) return { kind: 'no-receipt' };
   const url = receipt.path(ctx, view);
-  // Like a network's server, it sends again while our server cannot take it now; a repeat
-  // that did arrive pays nothing more.
+  // Like a network's server, it sends again while the app cannot take it now; a repeat that
+  // did arrive pays nothing more.
   for (let attempt = 0; ; attempt++) {
-    const res = await app.inject({ method: 'GET', url });
-    if (receipt.taken(res.statusCode, res.body)) return { kind: 'taken' };
-    if (res.statusCode < 500 || attempt >= CALLBACK_RETRIES_MS.length) {
-      return { kind: 'refused', status: res.statusCode, answer: res.body.slice(0, 200) };
+    const res = await ctx.app.send('GET', url);
+    const body = typeof res.body === 'string' ? res.body : JSON.stringify(res.body ?? '');
+    if (receipt.taken(res.status, body)) return { kind: 'taken' };
+    const unavailable = res.status === 0 || res.status >= 500;
+    if (!unavailable || attempt >= CALLBACK_RETRIES_MS.length) {
+      return { kind: 'refused', status: res.status, answer: body.slice(0, 200) };
     }
     await new Promise((resolve) => setTimeout(resolve, CALLBACK_RETRIES_MS[attempt]));
   }

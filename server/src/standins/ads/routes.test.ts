@@ -19,9 +19,11 @@ describe('stand-in ad behaviour', () => {
   ])('COINVALE_ADS=%s is what the networks report', async (setting, behaviour) => {
     const server = await startTestServer(sqlite, { env: setting ? { COINVALE_ADS: setting } : {} });
     try {
-      const res = await new TestClient(server.app).get('/standins/ads/behaviour');
+      const res = await new TestClient(server.sandbox!).get('/standins/ads/behaviour');
       expect(res.status).toBe(200);
       expect(res.headers['cache-control']).toBe('no-store');
+      // The app's clients ask from the app's origin, and only they may read the answer.
+      expect(res.headers['access-control-allow-origin']).toBe(server.origins.app);
       expect(res.body.behaviour).toEqual(behaviour);
       const { adColonyMenuZoneId, adColonyGamesZoneId } = server.config.app;
       expect(res.body.adColonyZones).toEqual({
@@ -39,7 +41,7 @@ describe('stand-in ad creatives', () => {
   let client: TestClient;
   beforeAll(async () => {
     server = await startTestServer(sqlite);
-    client = new TestClient(server.app);
+    client = new TestClient(server.sandbox!);
   });
   afterAll(() => server.close());
 
@@ -59,10 +61,13 @@ describe('stand-in ad creatives', () => {
     expect(page).toContain('>Test ad<');
     expect(page).toMatch(/<button[^>]*aria-label="Close"/);
 
+    // Framed by the app only, and its messages go there only.
     const csp = String(res.headers['content-security-policy']);
-    expect(csp).toContain("frame-ancestors 'self'");
-    // Our own files, Google's sign-in, and the app page's one inline script by its hash.
-    expect(csp).toMatch(/script-src 'self'( https:\/\/accounts\.google\.com)?( 'sha256-[\w+/]+=*')?;/);
+    expect(csp).toContain(`frame-ancestors ${server.origins.app};`);
+    expect(page).toContain(`data-app-origin="${server.origins.app}"`);
+    expect(res.headers['x-frame-options']).toBeUndefined();
+    // The sandbox's own files only.
+    expect(csp).toContain("script-src 'self';");
     // Every script comes from a file of our origin; no inline code or handlers.
     const scripts = [...page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
     expect(scripts.length).toBeGreaterThan(0);
@@ -79,7 +84,9 @@ describe('stand-in ad creatives', () => {
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/javascript/);
     expect(res.body).toContain('postMessage');
-    expect(res.body).toContain('location.origin');
+    // Its messages are addressed to the app's origin, never to any.
+    expect(res.body).toContain('dataset.appOrigin');
+    expect(res.body).not.toMatch(/postMessage\([^)]*"\*"/);
     expect(res.body).not.toMatch(/\binterface\b|: CreativeMessageType/);
   });
 
@@ -99,9 +106,9 @@ describe("the stand-in networks' servers", () => {
         const c = new TestClient(server.app);
         const user = await c.signUp(`rejected-${network}@example.com`);
         const ticket = await issueTicket(c, 'cards');
-        const view = await openCreative(c, user.id, ticket, network);
+        const view = await openCreative(server, user.id, ticket, network);
         now += 60_000;
-        expect(await reportView(c, view)).toBe(204);
+        expect(await reportView(server, view)).toBe(204);
         expect((await readResult(c, ticket)).body.code).toBe('not-verified-yet');
       } finally {
         await server.close();

@@ -5,14 +5,15 @@ import {
   type AdNetworkName,
   type StandInAdsState,
 } from '@coinvale/protocol/ad_standins';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Context } from '../../context.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SandboxContext } from '../../sandbox/context.ts';
+import { requestOrigins } from '../../sandbox/request_origins.ts';
 import { browserScript } from '../browser_script.ts';
 import { creativePage, type CreativePage } from './pages.ts';
 import { newView, readView, sendRewardCallback } from './reward_callback.ts';
 
-// The stand-in ad networks: their behaviour setting as JSON, and the creative pages that the
-// app's clients show in a frame.
+// The stand-in ad networks: their behaviour setting as JSON, which the app's clients ask for
+// from the app's origin, and the creative pages that they show in a frame.
 
 export const REWARDED_SECONDS = 5;
 
@@ -25,7 +26,7 @@ const networkParams = {
   additionalProperties: false,
 } as const;
 
-export function standInAdsState(ctx: Context): StandInAdsState {
+export function standInAdsState(ctx: SandboxContext): StandInAdsState {
   const { adColonyMenuZoneId, adColonyGamesZoneId } = ctx.config.app;
   return {
     behaviour: ctx.config.ads,
@@ -33,11 +34,19 @@ export function standInAdsState(ctx: Context): StandInAdsState {
   };
 }
 
-function sendCreative(reply: FastifyReply, kind: CreativePage, network: AdNetworkName, view?: string): FastifyReply {
+function sendCreative(
+  ctx: SandboxContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  kind: CreativePage,
+  network: AdNetworkName,
+  view?: string,
+): FastifyReply {
+  const appOrigin = requestOrigins(ctx, request).app;
   return reply
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .send(creativePage({ kind, network, seconds: REWARDED_SECONDS, ...(view ? { view } : {}) }));
+    .send(creativePage({ kind, network, seconds: REWARDED_SECONDS, appOrigin, ...(view ? { view } : {}) }));
 }
 
 const viewBody = {
@@ -50,9 +59,12 @@ const viewBody = {
 // The page's clock and ours differ a little; the video itself runs the full time.
 const WATCH_SLACK_MS = 500;
 
-export async function adStandInRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  app.get(`${STANDIN_ADS_PATH}/behaviour`, async (_request, reply) =>
-    reply.header('cache-control', 'no-store').send(standInAdsState(ctx)),
+export async function adStandInRoutes(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
+  app.get(`${STANDIN_ADS_PATH}/behaviour`, async (request, reply) =>
+    reply
+      .header('cache-control', 'no-store')
+      .header('access-control-allow-origin', requestOrigins(ctx, request).app)
+      .send(standInAdsState(ctx)),
   );
 
   app.get(`${STANDIN_ADS_PATH}/creative.js`, async (_request, reply) =>
@@ -69,7 +81,7 @@ export async function adStandInRoutes(app: FastifyInstance, ctx: Context): Promi
       async (request, reply) => {
         const { user, custom } = request.query as Record<string, unknown>;
         const view = await newView(ctx, request.params.network, kind, user, custom);
-        return sendCreative(reply, kind, request.params.network, view);
+        return sendCreative(ctx, request, reply, kind, request.params.network, view);
       },
     );
   }
@@ -87,19 +99,20 @@ export async function adStandInRoutes(app: FastifyInstance, ctx: Context): Promi
       const played =
         view.kind === 'rewarded' && ctx.clock() - view.startedAt >= REWARDED_SECONDS * 1000 - WATCH_SLACK_MS;
       if (!played || outcome === 'rejected') return reply.status(204).send();
-      const sent = await sendRewardCallback(app, ctx, view);
-      // A view reported again pays nothing more: our server answers it as the first time.
+      const sent = await sendRewardCallback(ctx, view);
+      // A view reported again pays nothing more: the app answers it as the first time.
       if (sent.kind !== 'refused') return reply.status(204).send();
       const { status, answer } = sent;
       request.log.warn({ status, answer, network: view.network }, 'stand-in ad: reward callback refused');
-      // Our server refused it for good, or could not take it now (5xx: report again).
-      return reply.status(status >= 500 ? 502 : 422).send({
-        code: status >= 500 ? 'unavailable' : 'failed-precondition',
+      // The app refused it for good, or could not take it now (no answer, 5xx: report again).
+      const unavailable = status === 0 || status >= 500;
+      return reply.status(unavailable ? 502 : 422).send({
+        code: unavailable ? 'unavailable' : 'failed-precondition',
         message: `the reward callback was answered ${status}: ${answer}`,
       });
     },
   );
 
   // Only Facebook Audience Network serves native ads.
-  app.get(`${STANDIN_ADS_PATH}/native`, async (_request, reply) => sendCreative(reply, 'native', 'fan'));
+  app.get(`${STANDIN_ADS_PATH}/native`, async (request, reply) => sendCreative(ctx, request, reply, 'native', 'fan'));
 }

@@ -1,7 +1,7 @@
 import { OPERATIONS } from '@coinvale/protocol/operations';
 import type { SurveyRewarded } from '@coinvale/protocol/shapes';
-import type { FastifyInstance } from 'fastify';
 import { signSurveyUrl } from '../../operations/survey_hash.ts';
+import type { AppLink } from '../../sandbox/link.ts';
 
 // The wall's side of its reward callback, as TheoremReach sends it: a GET of the callback URL
 // the app's dashboard holds, with the wall's parameters and the hash that signs the whole URL.
@@ -26,18 +26,16 @@ export function callbackUrl(origin: string, secret: string, report: WallReport):
 }
 
 /**
- * Reports to our callback at `origin`, the one the app is reached at, as a real wall's
- * dashboard would hold it; through the callback's whole HTTP stack. The Host is the origin's
- * as written: a URL parser would drop a default port the signature covers.
+ * Reports to the app's callback at the address a real wall's dashboard would hold (the app's
+ * own, `app.origin()`), over HTTP; status 0 when no answer came.
  */
 export async function sendReport(
-  app: FastifyInstance,
-  origin: string,
+  app: AppLink,
   secret: string,
   report: WallReport,
 ): Promise<{ status: number; answer: Partial<SurveyRewarded> }> {
+  const origin = app.origin();
   const url = callbackUrl(origin, secret, report);
-  const host = origin.slice(origin.indexOf('//') + 2);
-  const res = await app.inject({ method: 'GET', url: url.slice(origin.length), headers: { host } });
-  return { status: res.statusCode, answer: res.json() as Partial<SurveyRewarded> };
+  const res = await app.send('GET', url.slice(origin.length));
+  return { status: res.status, answer: (res.body ?? {}) as Partial<SurveyRewarded> };
 }

@@ -1,6 +1,9 @@
-// The wall's page: empty until the app asks it to show its reward center.
+import { escapeHtml } from '../../http/html.ts';
 
-export const WALL_PAGE = `<!doctype html>
+// The wall's page: empty until the app asks it to show its reward center. It speaks only to
+// the app at the origin it names.
+
+const PAGE = `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
@@ -29,9 +32,13 @@ export const WALL_PAGE = `<!doctype html>
   .earned { font-size: 18px; font-weight: 600; }
 </style>
 </head>
-<body>
+<body data-app-origin="APP_ORIGIN">
 <main id="wall" aria-live="polite"></main>
 <script type="module" src="/standins/surveywall/wall.js"></script>
 </body>
 </html>
 `;
+
+export function wallPage(appOrigin: string): string {
+  return PAGE.replace('APP_ORIGIN', () => escapeHtml(appOrigin));
+}

@@ -16,10 +16,12 @@ describe.each(BACKENDS)('stand-in survey wall on $name', (backend) => {
   });
   afterAll(() => server.close());
   const token = () => server.config.app.surveyApiToken;
+  /** The person's browser at the wall's page, on the sandbox. */
+  const atWall = (c: TestClient) => c.on(server.sandbox!);
 
   const answersOf = (id: string) => findSurvey(id)!.questions.map((q) => q.options[0]!);
   async function opened(c: TestClient, uid: string, surveyId: string) {
-    const res = await c.post('/standins/surveywall/api/start', {
+    const res = await atWall(c).post('/standins/surveywall/api/start', {
       api_token: token(),
       user_id: uid,
       survey_id: surveyId,
@@ -27,7 +29,7 @@ describe.each(BACKENDS)('stand-in survey wall on $name', (backend) => {
     return res.body.nonce as string;
   }
   const complete = (c: TestClient, uid: string, surveyId: string, nonce: string, answers = answersOf(surveyId)) =>
-    c.post('/standins/surveywall/api/complete', {
+    atWall(c).post('/standins/surveywall/api/complete', {
       api_token: token(),
       user_id: uid,
       survey_id: surveyId,
@@ -38,7 +40,7 @@ describe.each(BACKENDS)('stand-in survey wall on $name', (backend) => {
   it('credits a survey opened and answered in its page, once a day, through the signed callback', async () => {
     const c = new TestClient(server.app);
     const user = await c.signUp('wall@example.com');
-    const list = await c.get(`/standins/surveywall/api/surveys?api_token=${token()}&user_id=${user.id}`);
+    const list = await atWall(c).get(`/standins/surveywall/api/surveys?api_token=${token()}&user_id=${user.id}`);
     expect(list.body.surveys.map((s: { id: string }) => s.id)).toEqual(['morning', 'phone', 'shopping']);
     const nonce = await opened(c, user.id, 'phone');
     expect((await complete(c, user.id, 'phone', nonce)).body).toEqual({
@@ -50,10 +52,15 @@ describe.each(BACKENDS)('stand-in survey wall on $name', (backend) => {
     // The nonce is used up, and the survey cannot be opened again today.
     expect((await complete(c, user.id, 'phone', nonce)).body.code).toBe('failed-precondition');
     expect(
-      (await c.post('/standins/surveywall/api/start', { api_token: token(), user_id: user.id, survey_id: 'phone' }))
-        .body.code,
+      (
+        await atWall(c).post('/standins/surveywall/api/start', {
+          api_token: token(),
+          user_id: user.id,
+          survey_id: 'phone',
+        })
+      ).body.code,
     ).toBe('failed-precondition');
-    const after = await c.get(`/standins/surveywall/api/surveys?api_token=${token()}&user_id=${user.id}`);
+    const after = await atWall(c).get(`/standins/surveywall/api/surveys?api_token=${token()}&user_id=${user.id}`);
     expect(after.body.surveys.map((s: { id: string }) => s.id)).toEqual(['morning', 'shopping']);
     now += 86_400_000;
     expect((await complete(c, user.id, 'phone', await opened(c, user.id, 'phone'))).body.credited).toBe(true);
@@ -66,7 +73,7 @@ describe.each(BACKENDS)('stand-in survey wall on $name', (backend) => {
     const other = new TestClient(server.app);
     const otherUser = await other.signUp('wall-other@example.com');
     // The old direct call, with the public token alone.
-    const direct = await c.post('/standins/surveywall/api/complete', {
+    const direct = await atWall(c).post('/standins/surveywall/api/complete', {
       api_token: token(),
       user_id: user.id,
       survey_id: 'shopping',
@@ -113,9 +120,9 @@ describe.each(BACKENDS)('stand-in survey wall on $name', (backend) => {
   ])('refuses to open a survey with %s', async (_name, body, code) => {
     const c = new TestClient(server.app);
     const user = await c.signUp(`wall-bad-${code}-${Math.random()}@example.com`);
-    expect((await c.post('/standins/surveywall/api/start', body(user.id))).body.code).toBe(code);
+    expect((await atWall(c).post('/standins/surveywall/api/start', body(user.id))).body.code).toBe(code);
     const answered = { ...body(user.id), nonce: 'x', answers: answersOf('morning') };
-    expect((await c.post('/standins/surveywall/api/complete', answered)).body.code).toBe(code);
+    expect((await atWall(c).post('/standins/surveywall/api/complete', answered)).body.code).toBe(code);
     expect(await ledgerSum(server.db, user.id)).toBe(0);
   });
 
@@ -126,7 +133,7 @@ describe.each(BACKENDS)('stand-in survey wall on $name', (backend) => {
     const otherUser = await other.signUp('wall-reverse-other@example.com');
     const done = (await complete(c, user.id, 'shopping', await opened(c, user.id, 'shopping'))).body;
     const reverse = (client: TestClient, userId: string, transactionId = done.transactionId) =>
-      client.post('/standins/surveywall/api/reverse', {
+      atWall(client).post('/standins/surveywall/api/reverse', {
         api_token: token(),
         user_id: userId,
         transaction_id: transactionId,
@@ -151,24 +158,33 @@ describe.each(BACKENDS)('stand-in survey wall on $name', (backend) => {
     }
   });
 
-  it('serves its page without inline script and its script as JavaScript', async () => {
-    const page = await server.app.inject({ method: 'GET', url: '/standins/surveywall/' });
+  it('serves its page without inline script, for the app only, and its script as JavaScript', async () => {
+    const page = await server.sandbox!.inject({ method: 'GET', url: '/standins/surveywall/' });
     expect(page.body).toContain('<script type="module" src="/standins/surveywall/wall.js"></script>');
+    // It speaks only to the app that frames it, as the browser reaches that app.
+    expect(page.body).toContain(`<body data-app-origin="${server.origins.app}">`);
+    expect(String(page.headers['content-security-policy'])).toContain(`frame-ancestors ${server.origins.app};`);
     expect(page.body).not.toMatch(/<script>(?!<)/);
-    const script = await server.app.inject({ method: 'GET', url: '/standins/surveywall/wall.js' });
+    const script = await server.sandbox!.inject({ method: 'GET', url: '/standins/surveywall/wall.js' });
     expect(script.headers['content-type']).toContain('text/javascript');
     expect(script.body).toContain('const CHANNEL = "theoremreach"');
     expect(script.body).not.toMatch(/: string/);
   });
 });
 
-describe('stand-ins switched off', () => {
-  it('serves neither the survey wall nor the ad networks', async () => {
-    const server = await startTestServer(BACKENDS[0]!, { env: { COINVALE_STANDINS: 'off' } });
-    for (const url of ['/standins/surveywall/', '/standins/ads/behaviour']) {
-      const res = await server.app.inject({ method: 'GET', url });
-      expect(res.statusCode).toBe(404);
+describe('the sandbox switched off', () => {
+  it('serves neither the survey wall nor the ad networks, and the app names neither', async () => {
+    const server = await startTestServer(BACKENDS[0]!, { env: { COINVALE_SANDBOX: 'off' } });
+    try {
+      expect(server.sandbox).toBeUndefined();
+      for (const url of ['/standins/surveywall/', '/standins/ads/behaviour']) {
+        const res = await server.app.inject({ method: 'GET', url });
+        expect(res.statusCode).toBe(404);
+      }
+      const settings = (await new TestClient(server.app).get('/api/settings')).body;
+      expect([settings.surveyWallUrl, settings.adNetworksUrl]).toEqual(['', '']);
+    } finally {
+      await server.close();
     }
-    await server.close();
   });
 });

@@ -5,19 +5,18 @@ import type { AuthUser } from '@coinvale/protocol/shapes';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { Context } from '../../context.ts';
-import { publicOrigin } from '../../http/origin.ts';
 import { refuse } from '../../operations/refusal.ts';
+import type { SandboxContext } from '../../sandbox/context.ts';
+import { requestOrigins } from '../../sandbox/request_origins.ts';
 import { browserScript } from '../browser_script.ts';
 import { sendReport, type WallReport } from './callback.ts';
-import { WALL_PAGE } from './page.ts';
+import { wallPage } from './page.ts';
 import { findSurvey, SURVEYS } from './surveys.ts';
 
 // The stand-in survey wall: its page and its own small server side. Like the real wall, it
-// decides what a survey is worth and reports completions, and takes them back, through our
-// reward callback in TheoremReach's own form, signed with the shared secret; it goes through
-// the whole HTTP stack of that callback. It keeps its own books in its own tables and reads
-// none of ours.
+// decides what a survey is worth and reports completions, and takes them back, through the
+// app's reward callback in TheoremReach's own form over HTTP, signed with the shared secret.
+// It keeps its own books in its own tables and reads none of the app's.
 
 const SurveysQuery = Type.Object({
   api_token: Type.Optional(Type.String()),
@@ -72,21 +71,20 @@ export function transactionId(userId: string, surveyId: string, now: number): st
     .slice(0, 32)}`;
 }
 
-export async function surveyWallRoutes(plain: FastifyInstance, ctx: Context): Promise<void> {
+export async function surveyWallRoutes(plain: FastifyInstance, ctx: SandboxContext): Promise<void> {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
 
-  // The stand-in serves only the person signed in: its user id must be the one our session
-  // operation names for the cookie the wall's page was called with.
+  // The stand-in serves only the person signed in: its user id must be the one the app's
+  // session operation names for the cookie the wall's page was called with (the browser
+  // sends the app's cookies here too: one host name, another port).
   async function caller(request: FastifyRequest, token: string, userId: string) {
     if (token !== ctx.config.app.surveyApiToken) refuse('permission-denied', 'unknown api token');
-    const session = await app.inject({
-      method: 'GET',
-      url: OPERATIONS.session.path,
+    const session = await ctx.app.send('GET', OPERATIONS.session.path, {
       headers: request.headers.cookie ? { cookie: request.headers.cookie } : {},
     });
-    if (session.statusCode === 401) refuse('unauthenticated', 'not signed in');
-    if (session.statusCode !== 200) refuse('unavailable', 'the session could not be checked');
-    if ((session.json() as AuthUser).uid !== userId) refuse('permission-denied', 'user id does not match the session');
+    if (session.status === 401) refuse('unauthenticated', 'not signed in');
+    if (session.status !== 200) refuse('unavailable', 'the session could not be checked');
+    if ((session.body as AuthUser).uid !== userId) refuse('permission-denied', 'user id does not match the session');
   }
 
   // The wall keeps its own books (opened surveys, completions); it reaches our server only
@@ -99,11 +97,13 @@ export async function surveyWallRoutes(plain: FastifyInstance, ctx: Context): Pr
     return new Set(rows.map((r) => r.survey_id));
   }
 
-  const reportToCallback = (request: FastifyRequest, report: WallReport) =>
-    sendReport(app, publicOrigin(ctx, request), ctx.secrets.surveyCallback, report);
+  const reportToCallback = (report: WallReport) => sendReport(ctx.app, ctx.secrets.surveyCallback, report);
 
-  app.get('/standins/surveywall/', async (_request, reply) =>
-    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').send(WALL_PAGE),
+  app.get('/standins/surveywall/', async (request, reply) =>
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(wallPage(requestOrigins(ctx, request).app)),
   );
 
   app.get('/standins/surveywall/wall.js', async (_request, reply) =>
@@ -174,7 +174,7 @@ export async function surveyWallRoutes(plain: FastifyInstance, ctx: Context): Pr
       );
       if (res.changes !== 1) refuse('failed-precondition', 'this survey was answered today');
     });
-    const paid = await reportToCallback(request, report);
+    const paid = await reportToCallback(report);
     if (paid.status !== 200) {
       // Not paid, so not done: the person may open the survey again.
       await ctx.db.run('DELETE FROM survey_wall_completions WHERE transaction_id = ?', [report.transactionId]);
@@ -195,7 +195,7 @@ export async function surveyWallRoutes(plain: FastifyInstance, ctx: Context): Pr
     const survey = done && findSurvey(done.survey_id);
     if (!survey) refuse('not-found', 'no completion of this user with that transaction id');
     const report = { userId: body.user_id, transactionId: body.transaction_id, points: survey.points, reversal: true };
-    const taken = await reportToCallback(request, report);
+    const taken = await reportToCallback(report);
     if (taken.status !== 200 || !taken.answer.reversed)
       refuse('unavailable', 'the reward callback refused the reversal');
     return { reversed: taken.answer.reversed };

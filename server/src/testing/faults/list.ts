@@ -306,4 +306,34 @@ export const FAULTS: Fault[] = [
     replace: '',
     tests: ['server/src/storage/group_commit.test.ts'],
   },
+  // The sandbox: the tools that hand out sign-ins on an origin of their own, and the
+  // deployment that runs without it.
+  {
+    rule: "the sandbox's chooser answers only to the app, never to its own origin",
+    file: 'server/src/sandbox/idp_routes.ts',
+    find: 'checkAuthorize(request.query, expected(requestOrigins(ctx, request).app))',
+    replace: 'checkAuthorize(request.query, expected(requestOrigins(ctx, request).own))',
+    tests: ['server/src/http/routes/google.test.ts'],
+  },
+  {
+    rule: 'a deployment without the sandbox does not start without each network’s secret',
+    file: 'server/src/config.ts',
+    find: 'if (deployment && !sandbox && s.AD_REWARD_VERIFICATION && missing.length) {',
+    replace: 'if (deployment && !sandbox && s.AD_REWARD_VERIFICATION && missing.length === 2) {',
+    tests: ['server/src/config.test.ts', 'server/src/http/behind_nginx.test.ts'],
+  },
+  {
+    rule: 'reward callbacks that fail verification count against their address',
+    file: 'server/src/operations/unverified_callback.ts',
+    find: 'if (!(await ctx.adRewardFailures.count(caller.address))) return;',
+    replace: 'return;',
+    tests: ['server/src/http/behind_nginx.test.ts'],
+  },
+  {
+    rule: "the sandbox's callbacks name the host the app answers for",
+    file: 'server/src/sandbox/app_link.ts',
+    find: 'const named = origin();',
+    replace: 'const named = app.url();',
+    tests: ['server/src/http/behind_nginx.test.ts'],
+  },
 ];

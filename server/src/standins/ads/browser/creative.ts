@@ -1,5 +1,6 @@
 // Behaviour of the stand-in ad creatives: tells the app that framed the page what happens,
-// over postMessage to the same origin only. The page carries its kind in data attributes.
+// over postMessage to the app's origin only. The page carries its kind and that origin in
+// data attributes.
 
 type CreativeMessageType = 'displayed' | 'clicked' | 'rewardEarned' | 'closed';
 
@@ -7,7 +8,8 @@ const CHANNEL = 'coinvale-standin-ad';
 const body = document.body;
 
 function post(type: CreativeMessageType): void {
-  if (window.parent !== window) window.parent.postMessage({ channel: CHANNEL, type }, location.origin);
+  const app = body.dataset.appOrigin;
+  if (app && window.parent !== window) window.parent.postMessage({ channel: CHANNEL, type }, app);
 }
 
 // A rewarded play's view goes back to the network's server, which then tells the app's
@@ -31,8 +33,9 @@ document.querySelector('[data-close]')!.addEventListener('click', (event) => {
   event.stopPropagation();
   post('closed');
 });
-// Escape is the web's back key: like the back key on a phone, it closes the ad.
-document.addEventListener('keydown', (event) => {
+// Escape is the web's back key: like the back key on a phone, it closes the ad once released
+// (the app's page would otherwise get the key's release after the ad's frame is gone).
+document.addEventListener('keyup', (event) => {
   if (event.key === 'Escape') post('closed');
 });
 for (const element of document.querySelectorAll('[data-click]')) {

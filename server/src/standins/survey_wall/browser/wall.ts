@@ -21,6 +21,8 @@ interface Call {
   arguments?: unknown;
 }
 
+// The app that frames the wall, named by the page: calls go there only, and come from there only.
+const APP_ORIGIN = document.body.dataset.appOrigin ?? '';
 let apiToken = '';
 let userId = '';
 let surveys: Survey[] = [];
@@ -28,7 +30,7 @@ let nextId = 1;
 const root = document.getElementById('wall') as HTMLElement;
 
 function send(message: Record<string, unknown>): void {
-  window.parent.postMessage({ channel: CHANNEL, ...message }, window.location.origin);
+  if (APP_ORIGIN) window.parent.postMessage({ channel: CHANNEL, ...message }, APP_ORIGIN);
 }
 
 function callApp(method: string, args: unknown = null): void {
@@ -180,7 +182,7 @@ async function init(args: { api_token?: unknown; user_id?: unknown }): Promise<v
 }
 
 window.addEventListener('message', async (event: MessageEvent<Call>) => {
-  if (event.origin !== window.location.origin || event.source !== window.parent) return;
+  if (event.origin !== APP_ORIGIN || event.source !== window.parent) return;
   const msg = event.data;
   if (!msg || msg.channel !== CHANNEL || typeof msg.id !== 'number' || msg.kind !== 'call') return;
   try {

@@ -1,15 +1,20 @@
 import { cleanEmail } from '../auth/email.ts';
-import type { Context } from '../context.ts';
-import { idpAccount, saveIdpAccount, subjectFor, type IdpAccount } from '../idp/accounts.ts';
-import type { AuthorizeRequest } from '../idp/authorize.ts';
-import type { IdpKey } from '../idp/keys.ts';
-import { issueIdToken, localIssuer } from '../idp/tokens.ts';
-import { refuse } from './refusal.ts';
+import { refuse } from '../operations/refusal.ts';
+import type { Db } from '../storage/db.ts';
+import { idpAccount, saveIdpAccount, subjectFor, type IdpAccount } from './accounts.ts';
+import type { AuthorizeRequest } from './authorize.ts';
+import type { IdpKey } from './keys.ts';
+import { issueIdToken, localIssuer } from './tokens.ts';
+
+interface IdpContext {
+  db: Db;
+  clock: () => number;
+}
 
 /** What the person did at the chooser: picked a listed account, or typed one. */
 export type Choice = { sub: string } | { email: string; name: string };
 
-async function chosenAccount(ctx: Context, choice: Choice): Promise<IdpAccount> {
+async function chosenAccount(ctx: IdpContext, choice: Choice): Promise<IdpAccount> {
   if ('sub' in choice) {
     const account = await idpAccount(ctx.db, choice.sub);
     if (!account) refuse('invalid-argument', 'That account is no longer here.');
@@ -23,9 +28,9 @@ async function chosenAccount(ctx: Context, choice: Choice): Promise<IdpAccount> 
   return account;
 }
 
-/** The ID token for the chosen account, for the app at `origin` that asked. */
+/** The ID token for the chosen account, issued by the provider at `origin`. */
 export async function idpSignIn(
-  ctx: Context,
+  ctx: IdpContext,
   key: IdpKey,
   req: AuthorizeRequest,
   origin: string,

@@ -1,19 +1,20 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import type { Context } from '../../context.ts';
-import { listIdpAccounts } from '../../idp/accounts.ts';
-import { answerUrl, checkAuthorize } from '../../idp/authorize.ts';
-import { loadIdpKey } from '../../idp/keys.ts';
-import { localIssuer } from '../../idp/tokens.ts';
-import { idpSignIn, type Choice } from '../../operations/idp_sign_in.ts';
-import { Refusal } from '../../operations/refusal.ts';
-import { publicOrigin, refuseForwarded } from '../origin.ts';
-import { sendPage } from '../page.ts';
-import { authorizeError, chooserPage } from '../views/chooser.ts';
+import { refuseForwarded } from '../http/origin.ts';
+import { sendPage } from '../http/page.ts';
+import { authorizeError, chooserPage } from '../http/views/chooser.ts';
+import { listIdpAccounts } from '../idp/accounts.ts';
+import { answerUrl, checkAuthorize } from '../idp/authorize.ts';
+import { loadIdpKey } from '../idp/keys.ts';
+import { idpSignIn, type Choice } from '../idp/sign_in.ts';
+import { localIssuer } from '../idp/tokens.ts';
+import { Refusal } from '../operations/refusal.ts';
+import type { SandboxContext } from './context.ts';
+import { requestOrigins } from './request_origins.ts';
 
 // The local identity provider, in place of Google when no client id is configured: an
-// account chooser that answers with an ID token signed by the server's own key.
+// account chooser that answers the app with an ID token signed by the sandbox's own key.
 
 const Param = Type.Optional(Type.String({ maxLength: 2048 }));
 const AuthorizeQuery = Type.Object({
@@ -38,11 +39,10 @@ const AuthorizeForm = Type.Object(
   { additionalProperties: false },
 );
 
-export async function idpRoutes(plain: FastifyInstance, ctx: Context): Promise<void> {
+export async function idpRoutes(plain: FastifyInstance, ctx: SandboxContext): Promise<void> {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  // Anyone who reaches the chooser can claim any address: a development tool, on only where
-  // the settings allow those.
-  if (!ctx.config.google.local || !ctx.config.devTools) return;
+  // With a Google client id, Google signs people in and the chooser would sign in nobody.
+  if (!ctx.config.google.local) return;
   const key = await loadIdpKey(ctx.db, ctx.config.secrets.idpSigningKey);
 
   app.get('/idp/jwks.json', async (_request, reply) =>
@@ -50,7 +50,7 @@ export async function idpRoutes(plain: FastifyInstance, ctx: Context): Promise<v
   );
 
   app.get('/idp/.well-known/openid-configuration', async (request) => {
-    const origin = publicOrigin(ctx, request);
+    const origin = requestOrigins(ctx, request).own;
     return {
       issuer: localIssuer(origin),
       authorization_endpoint: `${origin}/idp/authorize`,
@@ -64,11 +64,12 @@ export async function idpRoutes(plain: FastifyInstance, ctx: Context): Promise<v
     };
   });
 
-  const expected = (origin: string) => ({ clientId: ctx.config.google.clientId, origin });
+  // Its answers go back to the app only, as the browser reaches it.
+  const expected = (appOrigin: string) => ({ clientId: ctx.config.google.clientId, origin: appOrigin });
 
   app.get('/idp/authorize', { schema: { querystring: AuthorizeQuery } }, async (request, reply) => {
     refuseForwarded(request);
-    const req = checkAuthorize(request.query, expected(publicOrigin(ctx, request)));
+    const req = checkAuthorize(request.query, expected(requestOrigins(ctx, request).app));
     if ('error' in req) return sendPage(reply, authorizeError(req.error));
     return sendPage(reply, chooserPage(req, await listIdpAccounts(ctx.db)));
   });
@@ -76,8 +77,8 @@ export async function idpRoutes(plain: FastifyInstance, ctx: Context): Promise<v
   app.post('/idp/authorize', { schema: { body: AuthorizeForm } }, async (request, reply) => {
     refuseForwarded(request);
     const form = request.body;
-    const origin = publicOrigin(ctx, request);
-    const req = checkAuthorize(form, expected(origin));
+    const origins = requestOrigins(ctx, request);
+    const req = checkAuthorize(form, expected(origins.app));
     // A request that fails here never goes back: its return address is not trusted.
     if ('error' in req) return sendPage(reply, authorizeError(req.error));
     if (form.action === 'cancel') return reply.redirect(answerUrl(req, { error: 'access_denied' }), 303);
@@ -85,7 +86,7 @@ export async function idpRoutes(plain: FastifyInstance, ctx: Context): Promise<v
     const choice: Choice = form.sub ? { sub: form.sub } : { email: form.email ?? '', name: form.name ?? '' };
     let idToken: string;
     try {
-      idToken = await idpSignIn(ctx, key, req, origin, choice);
+      idToken = await idpSignIn(ctx, key, req, origins.own, choice);
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
       const again = { email: form.email, name: form.name, error: err.message };
