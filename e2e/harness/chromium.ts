@@ -12,8 +12,15 @@ export function chromiumPath(): string {
   }
 }
 
-/** Quiet, offline-friendly flags; no sandbox only where Chromium cannot have one (as root). */
+/**
+ * Quiet, offline-friendly flags; no sandbox only where Chromium cannot have one (as root).
+ * The app and its sandbox ask for origin-keyed isolation (Origin-Agent-Cluster), which puts the
+ * sandbox's frames (ads, survey wall, chooser) in processes of their own; the DevTools input
+ * of a click or a key then never returns when the frame is removed within it (an ad closed by
+ * its Close button), so the journeys keep those frames in the page's process.
+ */
 export const CHROMIUM_ARGS = [
+  '--disable-features=OriginIsolationHeader',
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

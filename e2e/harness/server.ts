@@ -57,14 +57,15 @@ export async function startServer(
     }));
   const port = extraEnv.PORT ? Number(extraEnv.PORT) : await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const sandboxPort = extraEnv.SANDBOX_PORT ? Number(extraEnv.SANDBOX_PORT) : await freePort();
+
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),
-      SANDBOX_PORT: String(sandboxPort),
+      // Any free port: the start line says which.
+      SANDBOX_PORT: '0',
       DATABASE_URL: database,
       COINVALE_APP_DIR: appDir,
       OUTBOX_DIR: join(dir, 'outbox'),
@@ -90,7 +91,19 @@ export async function startServer(
     if (fresh) await dropDatabase(database);
   };
 
-  // Ready once it answers its health check; the start line's wording is not relied on.
+  // Ready once it answers its health check and its start line has named its sandbox (the
+  // line's `sandbox` field; its wording is not relied on).
+  const sandboxUrl = () => {
+    for (const line of output.split('\n')) {
+      try {
+        const at = (JSON.parse(line) as { sandbox?: unknown }).sandbox;
+        if (typeof at === 'string') return at;
+      } catch {
+        // Not a log line, or one still arriving.
+      }
+    }
+    return undefined;
+  };
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (child.exitCode !== null) {
@@ -98,7 +111,7 @@ export async function startServer(
       throw new Error(`server exited with ${child.exitCode}:\n${output}`);
     }
     try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
+      if (sandboxUrl() && (await fetch(`${url}/healthz`)).ok) break;
     } catch {
       // Not listening yet.
     }
@@ -108,5 +121,5 @@ export async function startServer(
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return { url, sandboxUrl: `http://127.0.0.1:${sandboxPort}`, databaseUrl: database, stop };
+  return { url, sandboxUrl: sandboxUrl()!, databaseUrl: database, stop };
 }

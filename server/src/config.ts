@@ -187,7 +187,8 @@ export const SETTINGS = Type.Object({
   }),
   SCRYPT_LOG_N: whole(17, 10, 20, { description: 'Password hashing cost (scrypt N = 2^value), from 10 to 20.' }),
   RATE_LIMIT_DISABLED: yesNo(false, {
-    description: '`true` turns off the sign-in, sign-up and reset rate limits (for tests only).',
+    description:
+      '`true` turns off the sign-in, sign-up and reset rate limits and the limit on failed reward callbacks (for tests only).',
   }),
   SESSION_DAYS: whole(365, 1, 3650, { description: 'How long a session lasts, 1 to 3650 days.' }),
   COINVALE_CLOCK_OFFSET: text('', {

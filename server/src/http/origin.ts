@@ -92,9 +92,9 @@ export function hostGuard(config: Config): (request: FastifyRequest) => void {
 const FORWARDING = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip', 'via'];
 
 /**
- * Refuses a development tool to a request that a proxy forwarded: with no proxy configured,
- * one in front would make the tools reach the world. A guard only; the settings are what keep
- * the tools off in a deployment.
+ * Refuses the sandbox's chooser and outbox to a request that a proxy forwarded: one in front
+ * would make them reach the world. A guard only; their own listener on loopback and the
+ * settings are what keep them from a deployment.
  */
 export function refuseForwarded(request: FastifyRequest): void {
   if (FORWARDING.some((name) => request.headers[name] !== undefined)) {

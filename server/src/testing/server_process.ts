@@ -61,8 +61,9 @@ export async function startServerProcess(
           ...node,
         ]
       : node;
-  // A port of its own for the sandbox, never one beside another process's.
-  const sandboxPort = env.SANDBOX_PORT ?? String(await freePort());
+  // The sandbox on a port the system picks, never one beside another process's; the start
+  // line names it.
+  const sandboxPort = env.SANDBOX_PORT ?? '0';
   const child = spawn(command[0]!, command.slice(1), {
     cwd: ROOT,
     env: {

@@ -33,9 +33,8 @@ document.querySelector('[data-close]')!.addEventListener('click', (event) => {
   event.stopPropagation();
   post('closed');
 });
-// Escape is the web's back key: like the back key on a phone, it closes the ad once released
-// (the app's page would otherwise get the key's release after the ad's frame is gone).
-document.addEventListener('keyup', (event) => {
+// Escape is the web's back key: like the back key on a phone, it closes the ad.
+document.addEventListener('keydown', (event) => {
   if (event.key === 'Escape') post('closed');
 });
 for (const element of document.querySelectorAll('[data-click]')) {
