@@ -186,8 +186,8 @@ export const FAULTS: Fault[] = [
   {
     rule: 'an AppLovin callback whose token does not match pays nothing',
     file: 'server/src/operations/applovin_reward.ts',
-    find: "    if (!eventTokenAllMatches(macrosOf(query), ctx.secrets.appLovinEventKey, query.token))\n      refuse('invalid-signature', 'bad or missing event token');\n",
-    replace: '',
+    find: ': !eventTokenAllMatches(macrosOf(query), ctx.secrets.appLovinEventKey, query.token)',
+    replace: ': false',
     tests: [INTEGRITY],
   },
   {
