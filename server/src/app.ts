@@ -28,7 +28,8 @@ import { PLAY_TICKET_SECRET, ticketKey } from './operations/sealed_ticket.ts';
 import { fetchKeys } from './ad_rewards/fetch_keys.ts';
 import { NO_VERIFICATION, SignedRewardVerifier } from './ad_rewards/verifier.ts';
 import { seed } from './storage/seed.ts';
-import { mailTransport } from './mail/transport.ts';
+import { type MailTransport, mailTransport } from './mail/transport.ts';
+import { startRequestNotices } from './services/request_notices.ts';
 import { appMetrics } from './metrics/app_metrics.ts';
 
 export interface BuildOptions {
@@ -40,6 +41,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Told every route as it is registered; tests compare them with the OpenAPI document. */
   onRoute?: (route: { method: string; url: string }) => void;
+  /** Instead of the configured transport; tests give one that fails. */
+  mail?: MailTransport;
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -67,13 +70,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     surveyCallback: await sharedSecret(db, 'survey-callback-secret', config.secrets.surveyCallbackSecret, randomSecret),
     playTicketKey: ticketKey(await sharedSecret(db, PLAY_TICKET_SECRET, undefined, randomSecret)),
   };
+  const mail = options.mail ?? mailTransport(config, clock);
   const ctx: Context = {
     config,
     db,
     clock,
     secrets,
     limiter: rateLimiter(db, config.security.rateLimits, clock),
-    mail: mailTransport(config, clock),
+    mail,
+    notices: startRequestNotices({ db, mail, clock, log: (details, message) => app.log.error(details, message) }),
     googleTrust: await googleTrust({ config, db }),
     linkOrigin: () => linkOrigin(config, app.server.address()),
     adRewards: config.adRewards.verify
@@ -103,7 +108,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       (reply as unknown as FastifyReply).status(400).send({ code: 'invalid-argument', message: err.message }),
   });
 
-  app.addHook('onClose', () => ctx.mail.close());
+  app.addHook('onClose', async () => {
+    await ctx.notices.stop();
+    await ctx.mail.close();
+  });
   const housekeeping = startHousekeeping(db, {
     clock,
     sessionIdleDays: config.security.sessionIdleDays,

@@ -7,6 +7,7 @@ import { buildApp } from '../app.ts';
 import { readConfig, type Config } from '../config.ts';
 import { PLAY_TICKET_SECRET, ticketKey } from '../operations/sealed_ticket.ts';
 import { storedSecret } from '../services/secrets.ts';
+import type { MailTransport } from '../mail/mail.ts';
 import type { Db } from '../storage/db.ts';
 import { openMigrated } from '../storage/open.ts';
 
@@ -76,12 +77,18 @@ export interface TestServer {
 
 export async function startTestServer(
   backend: Backend,
-  options: { env?: Partial<Record<string, string>>; clock?: () => number; url?: string } = {},
+  options: { env?: Partial<Record<string, string>>; clock?: () => number; url?: string; mail?: MailTransport } = {},
 ): Promise<TestServer> {
   const url = options.url ?? (await backend.freshUrl());
   const config = testConfig(url, options.env);
   const db = await openMigrated(url);
-  const app = await buildApp({ config, db, clock: options.clock, logger: false });
+  const app = await buildApp({
+    config,
+    db,
+    clock: options.clock,
+    logger: false,
+    ...(options.mail ? { mail: options.mail } : {}),
+  });
   await app.ready();
   return {
     app,
