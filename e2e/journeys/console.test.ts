@@ -93,7 +93,12 @@ test(
       .poll(() => requests.rows())
       .toEqual([
         ['Paypal 5', t('Paid'), `${t('Payout reference')}: PP-7781`, `6000 ${t('points')}`],
-        ['Paypal 5', t('Rejected (points returned)'), `6000 ${t('points')}`],
+        [
+          'Paypal 5',
+          t('Rejected (points returned)'),
+          `${t('Reason')}: the payout address bounced`,
+          `6000 ${t('points')}`,
+        ],
       ]);
     await requests.expectAccessible('My requests');
     await requests.back();

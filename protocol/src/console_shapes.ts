@@ -105,6 +105,8 @@ export const RequestMove = Type.Object(
     from: Status,
     reason: Type.Optional(Text(500)),
     reference: Type.Optional(Text(200)),
+    /** Where the person can see the payout (a gift card's page, a transaction), https only. */
+    link: Type.Optional(Text(500)),
   },
   { additionalProperties: false },
 );
@@ -246,6 +248,8 @@ export const MyRequests = Type.Object({
       requestedAt: Type.String(),
       updatedAt: Type.String(),
       reference: Type.String(),
+      link: Type.String(),
+      reason: Type.String(),
     }),
   ),
 });

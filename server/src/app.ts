@@ -27,7 +27,8 @@ import { APPLOVIN_EVENT_KEY_SECRET } from './ad_rewards/applovin_token.ts';
 import { ADCOLONY_KEY_SECRET } from './ad_rewards/adcolony_verifier.ts';
 import { FailedCallbacks } from './ad_rewards/failed_callbacks.ts';
 import { seed } from './storage/seed.ts';
-import { mailTransport } from './mail/transport.ts';
+import { type MailTransport, mailTransport } from './mail/transport.ts';
+import { startRequestNotices } from './services/request_notices.ts';
 import { appMetrics } from './metrics/app_metrics.ts';
 
 export interface BuildOptions {
@@ -41,6 +42,8 @@ export interface BuildOptions {
   onRoute?: (route: { method: string; url: string }) => void;
   /** The sandbox the app's pages use, while it runs. */
   sandbox?: SandboxLink;
+  /** Instead of the configured transport; tests give one that fails. */
+  mail?: MailTransport;
 }
 
 /** The server's clock: the given one (tests), else the system's shifted by COINVALE_CLOCK_OFFSET. */
@@ -73,13 +76,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     playTicketKey: ticketKey(await sharedSecret(db, PLAY_TICKET_SECRET, undefined, randomSecret)),
   };
   const limiter = rateLimiter(db, config.security.rateLimits, clock);
+  const mail = options.mail ?? mailTransport(config, clock);
   const ctx: Context = {
     config,
     db,
     clock,
     secrets,
     limiter,
-    mail: mailTransport(config, clock),
+    mail,
+    notices: startRequestNotices({ db, mail, clock, log: (details, message) => app.log.error(details, message) }),
     googleTrust: googleTrust({ config, sandbox }),
     linkOrigin: () => linkOrigin(config, app.server.address()),
     adRewardFailures: new FailedCallbacks(limiter, LIMITS.failedAdRewardsPerAddress, clock),
@@ -99,7 +104,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     genReqId: requestIdFor(trust),
   });
 
-  app.addHook('onClose', () => ctx.mail.close());
+  app.addHook('onClose', async () => {
+    await ctx.notices.stop();
+    await ctx.mail.close();
+  });
   const housekeeping = startHousekeeping(db, {
     clock,
     sessionIdleDays: config.security.sessionIdleDays,

@@ -4,6 +4,7 @@ import type { IdTokenTrust } from './auth/id_token.ts';
 import type { RateLimiter } from './auth/rate_limit.ts';
 import type { MailTransport } from './mail/transport.ts';
 import type { SandboxLink } from './sandbox/link.ts';
+import type { RequestNotices } from './services/request_notices.ts';
 import type { Db } from './storage/db.ts';
 
 /** What every route and operation hangs off; built once in app.ts, replaced piecewise in tests. */
@@ -16,6 +17,8 @@ export interface Context {
   secrets: Secrets;
   /** Where reset mail goes; closed with the server. */
   mail: MailTransport;
+  /** Tells people of their requests' moves, after the move has committed. */
+  notices: RequestNotices;
   /** Whom to trust for the ID tokens presented at an origin. */
   googleTrust: (origin: string) => IdTokenTrust;
   /** The origin mailed links name: PUBLIC_URL, else where the server listens; never a request's Host. */

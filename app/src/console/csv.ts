@@ -1,4 +1,5 @@
 import type { QueuedRequest } from '@coinvale/protocol/console_shapes';
+import { payoutMoney } from '@coinvale/protocol/payout_money';
 
 // A batch payout's file: one line per approved request of one payout type.
 
@@ -10,8 +11,16 @@ const cell = (v: string | number) => {
 };
 
 export function payoutCsv(requests: readonly QueuedRequest[]): string {
-  const lines = [['id', 'type', 'quantity', 'destination', 'email', 'requested at'].join(',')];
-  for (const r of requests)
-    lines.push([r.doc, r.type, r.quantity, r.destination, r.email, r.requestedAt].map(cell).join(','));
+  const lines = [
+    ['id', 'type', 'quantity', 'amount', 'currency', 'points', 'destination', 'email', 'requested at'].join(','),
+  ];
+  for (const r of requests) {
+    const { amount, currency } = payoutMoney(r);
+    lines.push(
+      [r.doc, r.type, r.quantity, amount, currency, r.points, r.destination, r.email, r.requestedAt]
+        .map(cell)
+        .join(','),
+    );
+  }
   return `${lines.join('\r\n')}\r\n`;
 }

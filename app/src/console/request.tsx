@@ -9,6 +9,7 @@ export function RequestScreen({ uid, doc, me }: { uid: string; doc: string; me: 
   const [page, setPage] = useState<AnswerOf<'consoleRequest'>>();
   const [reason, setReason] = useState('');
   const [reference, setReference] = useState('');
+  const [link, setLink] = useState('');
   const load = () => call('consoleRequest', { params: { uid, doc } }).then(setPage);
   useEffect(() => {
     void load();
@@ -21,7 +22,7 @@ export function RequestScreen({ uid, doc, me }: { uid: string; doc: string; me: 
       action,
       from: r.status,
       ...(action === 'reject' ? { reason } : {}),
-      ...(action === 'pay' ? { reference } : {}),
+      ...(action === 'pay' ? { reference, ...(link.trim() ? { link } : {}) } : {}),
     };
     await call('consoleMoveRequest', { params: { uid, doc }, body });
     await load();
@@ -69,6 +70,10 @@ export function RequestScreen({ uid, doc, me }: { uid: string; doc: string; me: 
                 <label>
                   Payout reference
                   <input value={reference} onInput={(e) => setReference(e.currentTarget.value)} />
+                </label>
+                <label>
+                  Link for the person (optional, https)
+                  <input type="url" value={link} onInput={(e) => setLink(e.currentTarget.value)} />
                 </label>
                 <button type="button" disabled={!reference.trim()} onClick={() => act('pay')}>
                   Mark paid

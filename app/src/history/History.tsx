@@ -93,6 +93,16 @@ export function MyRequests(props: { route: Route<object> }) {
                   {t('Payout reference')}: {r.reference}
                 </span>
               ) : null}
+              {r.link ? (
+                <a class="history-reference" href={r.link} target="_blank" rel="noopener noreferrer">
+                  {t('See the payout')}
+                </a>
+              ) : null}
+              {r.reason ? (
+                <span class="history-reference">
+                  {t('Reason')}: {r.reason}
+                </span>
+              ) : null}
             </span>
             <span class="history-delta">
               {r.points} {t('points')}

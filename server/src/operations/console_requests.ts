@@ -54,7 +54,9 @@ export const consoleRequest = operation('consoleRequest', {
 export const consoleMoveRequest = operation('consoleMoveRequest', {
   async handle({ params: { uid, doc }, body, ctx, operator }) {
     const now = ctx.clock();
-    return queuedRequest(await ctx.db.transaction((tx) => moveRequest(tx, operator, uid, doc, body, now)));
+    const moved = await ctx.db.transaction((tx) => moveRequest(tx, operator, uid, doc, body, now));
+    ctx.notices.kick();
+    return queuedRequest(moved);
   },
 });
 
@@ -81,6 +83,7 @@ export const consoleBulkMove = operation('consoleBulkMove', {
         results.push({ uid: item.uid, doc: item.doc, ok: false, code: err.code });
       }
     }
+    ctx.notices.kick();
     return { results };
   },
 });

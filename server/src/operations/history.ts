@@ -38,6 +38,8 @@ export const myRequests = operation('myRequests', {
         requestedAt: r.requestedAt,
         updatedAt: r.updatedAt ? iso(r.updatedAt) : r.requestedAt,
         reference: r.status === 'paid' ? r.note : '',
+        link: r.status === 'paid' ? r.link : '',
+        reason: r.status === 'rejected' ? r.note : '',
       })),
     };
   },

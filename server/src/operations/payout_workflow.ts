@@ -4,6 +4,7 @@ import type { Static } from 'typebox';
 import { appendAudit } from '../records/audit.ts';
 import { type QueueRow, queue, requestPrice } from '../records/console_reads.ts';
 import type { Operator } from '../records/operators.ts';
+import { type NoticeStatus, queueNotice, saveLink } from '../records/request_notices.ts';
 import { currentStatus, moveStatus } from '../records/request_status.ts';
 import type { Queryable } from '../storage/db.ts';
 import { changePoints } from './points.ts';
@@ -18,6 +19,21 @@ export interface Move {
   from: RequestStatus;
   reason?: string | undefined;
   reference?: string | undefined;
+  link?: string | undefined;
+}
+
+/** A payout's link is for the person to open, so only a web address on https. */
+function payoutLink(link: string | undefined): string {
+  const text = (link ?? '').trim();
+  if (!text) return '';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    refuse('invalid-argument', "the payout's link is not a web address");
+  }
+  if (url.protocol !== 'https:') refuse('invalid-argument', "the payout's link must start with https://");
+  return url.href;
 }
 
 export function queuedRequest(r: QueueRow): Static<typeof QueuedRequest> {
@@ -53,6 +69,7 @@ export async function moveRequest(
     move.action === 'pay' ? (move.reference ?? '').trim() : move.action === 'reject' ? (move.reason ?? '').trim() : '';
   if (move.action === 'pay' && !note) refuse('invalid-argument', "the payout's reference is required");
   if (move.action === 'reject' && !note) refuse('invalid-argument', 'a reason is required');
+  const link = move.action === 'pay' ? payoutLink(move.link) : '';
   const moved = await moveStatus(tx, { uid, doc, status: rule.to, at: now, by: operator.email, note }, move.from);
   if (!moved) {
     const now_ = await currentStatus(tx, uid, doc);
@@ -62,6 +79,8 @@ export async function moveRequest(
     const price = await requestPrice(tx, doc);
     if (price) await changePoints(tx, { uid, delta: price, reason: 'refund', reference: doc, now });
   }
+  if (link) await saveLink(tx, uid, doc, link);
+  await queueNotice(tx, { uid, doc, status: rule.to as NoticeStatus, at: now });
   const [after] = await queue(tx, { uid, doc }, 1);
   await appendAudit(tx, {
     operatorId: operator.id,
@@ -70,7 +89,7 @@ export async function moveRequest(
     target: `request:${uid}/${doc}`,
     // The compare-and-set passed, so `from` is what it was.
     before: { status: move.from },
-    after: { status: rule.to, ...(note ? { note } : {}) },
+    after: { status: rule.to, ...(note ? { note } : {}), ...(link ? { link } : {}) },
     at: now,
   });
   return after!;

@@ -19,6 +19,8 @@ export interface QueueRow {
   updatedAt: number;
   /** The payout's reference once paid, or the reason once rejected. */
   note: string;
+  /** Where the person can see the payout, when one was given. */
+  link: string;
 }
 
 export interface QueueFilter {
@@ -56,12 +58,13 @@ export async function queue(q: Queryable, f: QueueFilter, limit = 500): Promise<
   const rows = await q.all<Record<string, unknown>>(
     `SELECT r.uid, r.doc, r.email, r.rewardemail, r.playerid, r.nickname, r.type, r.quantity, r.timestamp,
        COALESCE(s.status, 'requested') AS status, COALESCE(s.updated_at, 0) AS updated_at,
-       COALESCE(-l.delta, 0) AS points, COALESCE(h.note, '') AS note
+       COALESCE(-l.delta, 0) AS points, COALESCE(h.note, '') AS note, COALESCE(k.link, '') AS link
      FROM "UserRequests" r
      LEFT JOIN request_status s ON s.uid = r.uid AND s.doc = r.doc
      LEFT JOIN ledger l ON l.reason = 'redemption' AND l.reference = r.doc
      LEFT JOIN request_status_history h ON h.uid = r.uid AND h.doc = r.doc AND h.status = s.status
        AND h.status IN ('paid', 'rejected')
+     LEFT JOIN request_links k ON k.uid = r.uid AND k.doc = r.doc
      ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
      ORDER BY r.timestamp, r.uid, r.doc LIMIT ?`,
     [...args, limit],
@@ -78,6 +81,7 @@ export async function queue(q: Queryable, f: QueueFilter, limit = 500): Promise<
     requestedAt: String(r.timestamp),
     updatedAt: Number(r.updated_at),
     note: String(r.note),
+    link: String(r.link),
   }));
 }
 

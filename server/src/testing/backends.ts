@@ -11,6 +11,7 @@ import { readConfig, type Config } from '../config.ts';
 import type { Secrets } from '../context.ts';
 import { PLAY_TICKET_SECRET, ticketKey } from '../operations/sealed_ticket.ts';
 import { storedSecret } from '../services/secrets.ts';
+import type { MailTransport } from '../mail/mail.ts';
 import type { Db } from '../storage/db.ts';
 import { openMigrated } from '../storage/open.ts';
 import { buildServers } from '../servers.ts';
@@ -88,12 +89,18 @@ export interface TestServer {
 
 export async function startTestServer(
   backend: Backend,
-  options: { env?: Partial<Record<string, string>>; clock?: () => number; url?: string } = {},
+  options: { env?: Partial<Record<string, string>>; clock?: () => number; url?: string; mail?: MailTransport } = {},
 ): Promise<TestServer> {
   const url = options.url ?? (await backend.freshUrl());
   const config = testConfig(url, options.env);
   const db = await openMigrated(url);
-  const { app, sandbox } = await buildServers({ config, db, clock: options.clock, logger: false });
+  const { app, sandbox } = await buildServers({
+    config,
+    db,
+    clock: options.clock,
+    logger: false,
+    ...(options.mail ? { mail: options.mail } : {}),
+  });
   await app.ready();
   // The sandbox and the app reach each other by address, so both listen then.
   if (sandbox) {

@@ -11,6 +11,7 @@ import cleanUpIndexes from './010_clean_up_indexes.ts';
 import dailyCounterCreditFunctions from './011_daily_counter_credit_functions.ts';
 import playsOnSealedTickets from './012_plays_on_sealed_tickets.ts';
 import surveyReversals from './013_survey_reversals.ts';
+import requestNoticesLinks from './014_request_notices_links.ts';
 import type { Migration } from './migration.ts';
 
 // In the order they are applied. The versions listed have shipped: a change to the schema is
@@ -29,4 +30,5 @@ export const MIGRATIONS: Migration[] = [
   dailyCounterCreditFunctions,
   playsOnSealedTickets,
   surveyReversals,
+  requestNoticesLinks,
 ];
