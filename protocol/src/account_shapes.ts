@@ -8,7 +8,9 @@ import { Password } from './shapes.ts';
 const Status = Type.Union([
   Type.Literal('requested'),
   Type.Literal('approved'),
+  Type.Literal('sending'),
   Type.Literal('paid'),
+  Type.Literal('failed'),
   Type.Literal('rejected'),
 ]);
 

@@ -16,7 +16,7 @@ export const SECURE_CONSOLE_COOKIE = '__Secure-cv_console';
 /** The console's cookie travels only with its API calls. */
 export const CONSOLE_COOKIE_PATH = '/api/console';
 
-export const REQUEST_STATUSES = ['requested', 'approved', 'paid', 'rejected'] as const;
+export const REQUEST_STATUSES = ['requested', 'approved', 'sending', 'paid', 'failed', 'rejected'] as const;
 export type RequestStatus = (typeof REQUEST_STATUSES)[number];
 
 export type RequestAction = 'approve' | 'pay' | 'reject';
@@ -25,7 +25,8 @@ export type RequestAction = 'approve' | 'pay' | 'reject';
 export const MOVES: Record<RequestAction, { from: readonly RequestStatus[]; to: RequestStatus }> = {
   approve: { from: ['requested'], to: 'approved' },
   pay: { from: ['approved'], to: 'paid' },
-  reject: { from: ['requested', 'approved'], to: 'rejected' },
+  // A payout the provider could not make is given back the same way.
+  reject: { from: ['requested', 'approved', 'failed'], to: 'rejected' },
 };
 
 /** The catalogue's rate: what points are worth in dollars. */

@@ -7,7 +7,9 @@ const Id = Type.String({ minLength: 1, maxLength: 128 });
 const Status = Type.Union([
   Type.Literal('requested'),
   Type.Literal('approved'),
+  Type.Literal('sending'),
   Type.Literal('paid'),
+  Type.Literal('failed'),
   Type.Literal('rejected'),
 ]);
 const Role = Type.Union([

@@ -67,7 +67,7 @@ export function RequestsScreen({ me }: { me: OperatorInfo }) {
           Status
           <select value={filter.status} onChange={set('status')}>
             <option value="">any</option>
-            {['requested', 'approved', 'paid', 'rejected'].map((s) => (
+            {['requested', 'approved', 'sending', 'paid', 'failed', 'rejected'].map((s) => (
               <option key={s} value={s}>
                 {s}
               </option>

@@ -23,6 +23,8 @@ const REASONS: Readonly<Record<string, string>> = {
 const STATUSES: Readonly<Record<string, string>> = {
   requested: 'Requested',
   approved: 'Approved',
+  sending: 'Being paid',
+  failed: 'Being paid',
   paid: 'Paid',
   rejected: 'Rejected (points returned)',
 };

@@ -23,7 +23,7 @@ export interface Move {
 }
 
 /** A payout's link is for the person to open, so only a web address on https. */
-function payoutLink(link: string | undefined): string {
+export function payoutLink(link: string | undefined): string {
   const text = (link ?? '').trim();
   if (!text) return '';
   let url: URL;
@@ -48,7 +48,7 @@ export function queuedRequest(r: QueueRow): Static<typeof QueuedRequest> {
     status: r.status,
     requestedAt: r.requestedAt,
     reference: r.status === 'paid' ? r.note : '',
-    reason: r.status === 'rejected' ? r.note : '',
+    reason: r.status === 'rejected' || r.status === 'failed' ? r.note : '',
   };
 }
 

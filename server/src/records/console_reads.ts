@@ -110,7 +110,7 @@ export async function dashboard(q: Queryable, now: number) {
     `SELECT COUNT(*) AS c, COALESCE(SUM(-l.delta), 0) AS p FROM "UserRequests" r
      LEFT JOIN request_status s ON s.uid = r.uid AND s.doc = r.doc
      LEFT JOIN ledger l ON l.reason = 'redemption' AND l.reference = r.doc
-     WHERE COALESCE(s.status, 'requested') IN ('requested', 'approved')`,
+     WHERE COALESCE(s.status, 'requested') IN ('requested', 'approved', 'sending', 'failed')`,
   );
   const start = today - 29 * DAY;
   const byDay = await q.all<{ d: unknown; e: unknown; r: unknown }>(
