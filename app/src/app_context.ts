@@ -74,3 +74,18 @@ export function useAppContext(): AppContext {
   if (!context) throw new Error('useAppContext outside the app root');
   return context;
 }
+
+/** What a game screen (the wheel, the cards) takes: a play's ticket, its ad, its result kept until shown. */
+export type PlayScreenContext = Pick<
+  AppContext,
+  | 'localizations'
+  | 'navigator'
+  | 'globals'
+  | 'frames'
+  | 'display'
+  | 'collections'
+  | 'activities'
+  | 'ads'
+  | 'preferences'
+  | 'lifecycle'
+>;

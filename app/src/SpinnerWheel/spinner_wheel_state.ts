@@ -12,7 +12,7 @@ import {
 import type { AppLovinEvent } from '../ads/ad_networks.ts';
 import { REWARDED_VIDEO_ROWS, rewardedVideoGate, type FullScreenAdChain } from '../ads/fallback_chain.ts';
 import { AppLocalizations } from '../app_localizations.ts';
-import type { AppContext } from '../app_context.ts';
+import type { PlayScreenContext } from '../app_context.ts';
 import { PlayResults } from '../cloud/play_results.ts';
 import { PlayTickets } from '../cloud/play_tickets.ts';
 import type { ResultRead } from '../cloud/retrying_result.ts';
@@ -26,19 +26,7 @@ import { hideSystemBars } from '../ui/system_chrome.ts';
 import { realTimers, type Timers } from '../ui/timed_message.ts';
 import { showSpinPrize } from './spin_prize.ts';
 
-export type SpinnerWheelContext = Pick<
-  AppContext,
-  | 'localizations'
-  | 'navigator'
-  | 'globals'
-  | 'frames'
-  | 'display'
-  | 'collections'
-  | 'activities'
-  | 'ads'
-  | 'preferences'
-  | 'lifecycle'
->;
+export type SpinnerWheelContext = PlayScreenContext;
 
 /**
  * A paid spin to show: turned from the angle its ticket was drawn for at the answered speed.

@@ -2,7 +2,7 @@ import type { CardsResult } from '@coinvale/protocol/shapes';
 import type { AppLovinEvent } from '../ads/ad_networks.ts';
 import { REWARDED_VIDEO_ROWS, rewardedVideoGate, type FullScreenAdChain } from '../ads/fallback_chain.ts';
 import { AppLocalizations } from '../app_localizations.ts';
-import type { AppContext } from '../app_context.ts';
+import type { PlayScreenContext } from '../app_context.ts';
 import { PlayResults } from '../cloud/play_results.ts';
 import { PlayTickets } from '../cloud/play_tickets.ts';
 import type { ResultRead } from '../cloud/retrying_result.ts';
@@ -16,19 +16,7 @@ import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
 import { realTimers, type Timers } from '../ui/timed_message.ts';
 
-export type LuckyCardsContext = Pick<
-  AppContext,
-  | 'localizations'
-  | 'navigator'
-  | 'globals'
-  | 'frames'
-  | 'display'
-  | 'collections'
-  | 'activities'
-  | 'ads'
-  | 'preferences'
-  | 'lifecycle'
->;
+export type LuckyCardsContext = PlayScreenContext;
 
 /** From the reward to card A's turn, and from card B's last turn to the dialog. */
 export const CARD_A_DELAY_MS = 500;

@@ -9,6 +9,7 @@ import { readPlayStanding } from '../records/play_standing.ts';
 import { lockUsers, MAX_COINS } from '../records/users.ts';
 import { type Queryable, sharedTransaction } from '../storage/db.ts';
 import { drawCards, drawSpinSpeed } from './activities.ts';
+import { refuseBlocked } from './blocked.ts';
 import { dayFigures, refuseBeyondPlayLimits } from './daily_limits.ts';
 import { refuse } from './refusal.ts';
 import { openTicket, type PlayOutcome, type PlayTicket, sealTicket } from './sealed_ticket.ts';
@@ -56,13 +57,11 @@ export function sealedTicket(ctx: Context, token: string): PlayTicket {
 
 /** The ticket sealed in a token, if it is this person's; anything else is no ticket at all. */
 export function ticketOf(ctx: Context, token: string, uid: string): PlayTicket {
-  const ticket = openTicket(ctx.secrets.playTicketKey, token);
+  const ticket = sealedTicket(ctx, token);
   // Someone else's ticket answers exactly like a forged one.
-  if (!ticket || ticket.uid !== uid) refuse('invalid-ticket', 'no such ticket');
+  if (ticket.uid !== uid) refuse('invalid-ticket', 'no such ticket');
   return ticket;
 }
-
-const BLOCKED = 'this account is blocked from earning and redeeming';
 
 /** Until when a ticket pays: on a network's receipt a while past its expiry. */
 const payableUntil = (t: PlayTicket, proof: PlayProof) => t.expiresAt + (proof === 'receipt' ? LATE_RECEIPT_MS : 0);
@@ -78,7 +77,7 @@ export async function issueTicket(ctx: Context, uid: string, request: TicketRequ
   const dayStart = dayStartOf(now);
   const s = await readPlayStanding(ctx.db, uid, dayStart, undefined);
   if (!s.user) refuse('not-found', 'no user record');
-  if (s.blocked) refuse('account-blocked', BLOCKED);
+  if (s.blocked) refuseBlocked();
   const today = await dayFigures(ctx.db, uid, dayStart, false, s.today);
   const { unverifiedLeft } = refuseBeyondPlayLimits(s.limits, today, request.activity, false);
   const expiresAt = now + TICKET_MS;
@@ -103,7 +102,7 @@ export async function payPlay(tx: Queryable, t: PlayTicket, proof: PlayProof, no
   const s = await readPlayStanding(tx, t.uid, dayStart, referencesOf(t));
   if (!s.user) refuse('not-found', 'no user record');
   if (s.paid) return s.user;
-  if (s.blocked) refuse('account-blocked', BLOCKED);
+  if (s.blocked) refuseBlocked();
   if (payableUntil(t, proof) <= now) refuse('invalid-ticket', 'this ticket expired');
   const { activity, points } = t.outcome;
   const unverified = proof === 'unverified';
@@ -149,7 +148,7 @@ export async function playResult(
   const s = await readPlayStanding(ctx.db, uid, dayStart, referencesOf(t));
   if (!s.user) refuse('not-found', 'no user record');
   if (s.paid) return resultOf(t, s.user);
-  if (s.blocked) refuse('account-blocked', BLOCKED);
+  if (s.blocked) refuseBlocked();
   // Its receipt may still come a while after the ticket's expiry.
   if (payableUntil(t, 'receipt') <= now) refuse('invalid-ticket', 'this ticket expired');
   // The callback refused it for the limits, or will when it comes.

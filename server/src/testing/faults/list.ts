@@ -157,7 +157,7 @@ export const FAULTS: Fault[] = [
   {
     rule: 'a blocked person is paid no play, whoever vouches for it',
     file: PLAYS,
-    find: "  if (s.paid) return s.user;\n  if (s.blocked) refuse('account-blocked', BLOCKED);",
+    find: '  if (s.paid) return s.user;\n  if (s.blocked) refuseBlocked();',
     replace: '  if (s.paid) return s.user;',
     tests: [INTEGRITY],
   },
@@ -221,7 +221,7 @@ export const FAULTS: Fault[] = [
   {
     rule: 'a blocked person gets no ticket, so no ad plays for nothing',
     file: PLAYS,
-    find: "  if (s.blocked) refuse('account-blocked', BLOCKED);\n  const today",
+    find: '  if (s.blocked) refuseBlocked();\n  const today',
     replace: '  const today',
     tests: [INTEGRITY],
   },
