@@ -129,8 +129,8 @@ export const FAULTS: Fault[] = [
   {
     rule: "a ticket opens only for the person it was sealed for, and AppLovin's callback pays only the person it names",
     file: PLAYS,
-    find: 'if (!ticket || ticket.uid !== uid) refuse',
-    replace: 'if (!ticket) refuse',
+    find: "if (ticket.uid !== uid) refuse('invalid-ticket', 'no such ticket');",
+    replace: '',
     tests: ['server/src/http/routes/access.test.ts', INTEGRITY],
   },
   {
