@@ -57,6 +57,27 @@ export const CONSOLE_OPERATIONS = {
     path: '/api/console/requests/bulk',
     refusals: [...POSTED, ...OPERATOR],
   },
+  // Sends approved (or failed) requests through the provider that pays their type.
+  consoleSendPayouts: {
+    ...CONSOLE_READ,
+    console: 'payouts',
+    method: 'POST',
+    path: '/api/console/requests/send',
+    refusals: [...POSTED, ...OPERATOR],
+  },
+  consolePayoutProviders: {
+    ...CONSOLE_READ,
+    method: 'GET',
+    path: '/api/console/payouts/providers',
+    refusals: [...ANY, ...OPERATOR],
+  },
+  consoleSavePayoutLimits: {
+    ...CONSOLE_READ,
+    console: 'admin',
+    method: 'POST',
+    path: '/api/console/settings/payout-limits',
+    refusals: [...POSTED, ...OPERATOR],
+  },
   consolePeople: {
     ...CONSOLE_READ,
     method: 'POST',

@@ -72,6 +72,12 @@ export const QueuedRequest = Type.Object({
   requestedAt: Type.String(),
   reference: Type.String(),
   reason: Type.String(),
+  /** The provider that pays its type ("paypal", "tremendous"), empty when it is paid by hand. */
+  provider: Type.String(),
+  /** The provider took the payment back after paying it: its reason. */
+  reversed: Type.String(),
+  /** Where the person can see the payout. */
+  link: Type.String(),
 });
 export type QueuedRequest = Static<typeof QueuedRequest>;
 export const RequestList = Type.Object({ requests: Type.Array(QueuedRequest) });
@@ -130,6 +136,60 @@ export const BulkMove = Type.Object(
 export const BulkMoved = Type.Object({
   results: Type.Array(Type.Object({ uid: Type.String(), doc: Type.String(), ok: Type.Boolean(), code: Type.String() })),
 });
+
+export const SendPayouts = Type.Object(
+  {
+    items: Type.Array(Type.Object({ uid: Id, doc: Id, from: Status }, { additionalProperties: false }), {
+      minItems: 1,
+      maxItems: 200,
+    }),
+  },
+  { additionalProperties: false },
+);
+export const PayoutsSent = Type.Object({
+  results: Type.Array(
+    Type.Object({
+      uid: Type.String(),
+      doc: Type.String(),
+      ok: Type.Boolean(),
+      /** The refusal's code when not ok. */
+      code: Type.String(),
+      /** Where the request stands now, when it was sent. */
+      status: Type.String(),
+      /** The refusal's message, or the provider's reason for a failed send. */
+      message: Type.String(),
+    }),
+  ),
+});
+
+const Amount = Type.Object({ amount: Type.String(), currency: Type.String() });
+export const PayoutLimits = Type.Object(
+  {
+    paypal: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
+    tremendous: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
+  },
+  { additionalProperties: false },
+);
+export const PayoutProvidersPage = Type.Object({
+  providers: Type.Array(
+    Type.Object({
+      name: Type.String(),
+      label: Type.String(),
+      types: Type.Array(Type.String()),
+      /** What the provider's account holds; null when it could not be read (see balanceError). */
+      balance: Type.Union([Amount, Type.Null()]),
+      balanceError: Type.String(),
+      /** Dollars sent through it today (UTC), failed sends not counted. */
+      spentToday: Type.String(),
+      /** Whole dollars a day. */
+      dailyLimit: Type.Integer(),
+    }),
+  ),
+  /** Payout types no provider pays: an operator pays them by hand. */
+  manualTypes: Type.Array(Type.String()),
+});
+export const SavePayoutLimits = Type.Object({ limits: Type.Partial(PayoutLimits) }, { additionalProperties: false });
+export const SavedPayoutLimits = Type.Object({ limits: PayoutLimits });
 
 export const PeopleSearch = Type.Object(
   { query: Type.String({ minLength: 1, maxLength: 320 }) },

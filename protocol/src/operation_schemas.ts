@@ -14,6 +14,8 @@ import {
   Empty,
   GoogleSignIn,
   Ok,
+  PayoutWebhookEvent,
+  PayoutWebhookParams,
   PlayResult,
   PlayResultRequest,
   PublicSettings,
@@ -42,6 +44,8 @@ export interface OperationSchema {
   readonly answer: TSchema;
   /** The answer is a bare word in text/plain, for a caller that reads one (AdColony). */
   readonly answerText?: true;
+  /** The JSON body is handed over as the text that arrived, for a caller that signs its bytes. */
+  readonly rawBody?: true;
 }
 
 export const OPERATION_SCHEMAS = {
@@ -69,6 +73,7 @@ export const OPERATION_SCHEMAS = {
   playResult: { body: PlayResultRequest, answer: PlayResult },
   appLovinReward: { query: AppLovinCallback, answer: Ok },
   adColonyReward: { query: AdColonyCallback, answer: AdColonyAnswer, answerText: true },
+  payoutWebhook: { params: PayoutWebhookParams, body: PayoutWebhookEvent, answer: Ok, rawBody: true },
   // The person's own history.
   pointsHistory: { body: C.LedgerPageRequest, answer: C.PointsHistory },
   myRequests: { answer: C.MyRequests },
@@ -87,6 +92,9 @@ export const OPERATION_SCHEMAS = {
   consoleRequest: { params: C.RequestParams, answer: C.RequestPage },
   consoleMoveRequest: { params: C.RequestParams, body: C.RequestMove, answer: C.QueuedRequest },
   consoleBulkMove: { body: C.BulkMove, answer: C.BulkMoved },
+  consoleSendPayouts: { body: C.SendPayouts, answer: C.PayoutsSent },
+  consolePayoutProviders: { answer: C.PayoutProvidersPage },
+  consoleSavePayoutLimits: { body: C.SavePayoutLimits, answer: C.SavedPayoutLimits },
   consolePeople: { body: C.PeopleSearch, answer: C.PeopleFound },
   consolePerson: { params: C.PersonParams, answer: C.PersonPage },
   consolePersonLedger: { params: C.PersonParams, body: C.LedgerPageRequest, answer: C.LedgerPage },

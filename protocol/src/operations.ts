@@ -207,6 +207,15 @@ export const OPERATIONS = {
     keyed: false,
     refusals: [...ANY, 'too-many-requests'],
   },
+  // Server to server: a payout provider's webhook, signed over its body's bytes; an address
+  // whose webhooks keep failing that check is refused for a while.
+  payoutWebhook: {
+    method: 'POST',
+    path: '/api/payouts/:provider/webhook',
+    session: false,
+    keyed: false,
+    refusals: [...POSTED, 'too-many-requests', 'invalid-signature', 'not-found'],
+  },
   // The person's own history.
   pointsHistory: {
     method: 'POST',

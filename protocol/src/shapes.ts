@@ -254,3 +254,10 @@ export const AdColonyAnswer = Type.Union([
   Type.Literal('vc_noreward'),
 ]);
 export type AdColonyAnswer = Static<typeof AdColonyAnswer>;
+
+/** The payout providers whose webhooks the server reads. */
+export const PayoutWebhookParams = Type.Object({
+  provider: Type.Union([Type.Literal('paypal'), Type.Literal('tremendous')]),
+});
+/** A webhook's event as it arrived: its signature covers these bytes. */
+export const PayoutWebhookEvent = Type.String({ maxLength: 16 * 1024 });

@@ -21,12 +21,14 @@ import { perOrigin, securityHeaders } from './http/security_headers.ts';
 import type { SandboxLink } from './sandbox/link.ts';
 import type { Db } from './storage/db.ts';
 import { startHousekeeping } from './services/housekeeping.ts';
+import { startPayoutChecks } from './services/payout_checks.ts';
 import { randomSecret, sharedSecret } from './services/secrets.ts';
 import { PLAY_TICKET_SECRET, ticketKey } from './operations/sealed_ticket.ts';
 import { APPLOVIN_EVENT_KEY_SECRET } from './ad_rewards/applovin_token.ts';
 import { ADCOLONY_KEY_SECRET } from './ad_rewards/adcolony_verifier.ts';
 import { FailedCallbacks } from './ad_rewards/failed_callbacks.ts';
 import { seed } from './storage/seed.ts';
+import { type PayoutProviders, payoutProviders } from './payouts/providers.ts';
 import { type MailTransport, mailTransport } from './mail/transport.ts';
 import { startRequestNotices } from './services/request_notices.ts';
 import { appMetrics } from './metrics/app_metrics.ts';
@@ -44,6 +46,8 @@ export interface BuildOptions {
   sandbox?: SandboxLink;
   /** Instead of the configured transport; tests give one that fails. */
   mail?: MailTransport;
+  /** Instead of the configured payout providers; tests give their own. */
+  payouts?: PayoutProviders;
 }
 
 /** The server's clock: the given one (tests), else the system's shifted by COINVALE_CLOCK_OFFSET. */
@@ -89,6 +93,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     linkOrigin: () => linkOrigin(config, app.server.address()),
     adRewardFailures: new FailedCallbacks(limiter, LIMITS.failedAdRewardsPerAddress, clock),
     sandbox,
+    payouts: options.payouts ?? payoutProviders([]),
   };
 
   const trust = proxyTrust(config.trustProxy);
@@ -114,6 +119,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     onError: (err) => app.log.error({ err }, 'a periodic clean-up failed'),
   });
   app.addHook('onClose', () => housekeeping.stop());
+  const payoutChecks = startPayoutChecks({
+    db,
+    providers: ctx.payouts,
+    clock,
+    onError: (err) => app.log.error({ err }, 'a look at the payouts still sending failed'),
+  });
+  app.addHook('onClose', () => payoutChecks.stop());
   const { onRoute } = options;
   if (onRoute) {
     app.addHook('onRoute', (route) => {

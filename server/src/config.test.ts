@@ -182,3 +182,40 @@ describe('metrics settings', () => {
     });
   });
 });
+
+describe('payout provider settings', () => {
+  const PAYPAL = { PAYPAL_CLIENT_ID: 'id', PAYPAL_CLIENT_SECRET: 'secret', PAYPAL_WEBHOOK_ID: 'WH-1' };
+  const TREMENDOUS = { TREMENDOUS_API_KEY: 'key', TREMENDOUS_WEBHOOK_KEY: 'hook', TREMENDOUS_PRODUCTS: 'Amazon=AMZ1' };
+
+  it('sets up no provider by default, and each one given in full', () => {
+    expect(readConfig({}).payouts).toEqual({});
+    expect(
+      readConfig({ ...PAYPAL, ...TREMENDOUS, TREMENDOUS_PRODUCTS: ' Amazon=AMZ1, Steam = STM2 ' }).payouts,
+    ).toEqual({
+      paypal: { apiUrl: 'https://api-m.paypal.com', clientId: 'id', clientSecret: 'secret', webhookId: 'WH-1' },
+      tremendous: {
+        apiUrl: 'https://www.tremendous.com/api/v2',
+        apiKey: 'key',
+        webhookKey: 'hook',
+        fundingSourceId: 'balance',
+        products: { Amazon: 'AMZ1', Steam: 'STM2' },
+      },
+    });
+  });
+
+  it.each([
+    ['half of PayPal', { PAYPAL_CLIENT_ID: 'id', PAYPAL_CLIENT_SECRET: 'secret' }, /set together/],
+    ['Tremendous without products', { ...TREMENDOUS, TREMENDOUS_PRODUCTS: '' }, /set together/],
+    ['an unknown payout type', { ...TREMENDOUS, TREMENDOUS_PRODUCTS: 'Amazn=AMZ1' }, /"Amazn" is not a payout type/],
+    ['a product without an id', { ...TREMENDOUS, TREMENDOUS_PRODUCTS: 'Amazon=' }, /not type=product id/],
+    ['an API over plain http', { ...PAYPAL, PAYPAL_API_URL: 'http://api-m.paypal.com' }, /must start with https/],
+  ])('refuses %s', (_case, env, message) => {
+    expect(() => readConfig(env)).toThrow(message);
+  });
+
+  it('takes plain http to this machine, for a local stand-in', () => {
+    expect(readConfig({ ...PAYPAL, PAYPAL_API_URL: 'http://127.0.0.1:9/paypal/' }).payouts.paypal?.apiUrl).toBe(
+      'http://127.0.0.1:9/paypal',
+    );
+  });
+});

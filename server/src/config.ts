@@ -3,6 +3,8 @@ import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { type Static, type TBoolean, type TInteger, type TString, Type } from 'typebox';
 import { AD_NETWORKS, type AdNetworkName, type AdsBehaviour } from '@coinvale/protocol/ad_standins';
+import { CATALOGUE } from '@coinvale/protocol/catalogue';
+import type { PayoutSettings } from './payouts/settings.ts';
 import { parseAds } from './standins/ads/setting.ts';
 
 // Every setting comes from the environment (optionally a .env file in the working folder).
@@ -62,6 +64,8 @@ export interface Config {
   pgPoolSize: number;
   /** The Prometheus listener, apart from the app's; null when METRICS_PORT is 0. */
   metrics: MetricsListener | null;
+  /** The real payout providers that are set up; the others fall to the sandbox or to hand. */
+  payouts: PayoutSettings;
 }
 
 export interface MetricsListener {
@@ -233,6 +237,41 @@ export const SETTINGS = Type.Object({
   PG_POOL_SIZE: whole(20, 1, 1000, {
     description:
       'Connections each server process keeps to PostgreSQL at most, 1 to 1000. With several instances on one database keep their sum near a few per database core (see the scaling notes); ignored on SQLite.',
+  }),
+  // Payout providers.
+  PAYPAL_API_URL: text('https://api-m.paypal.com', {
+    description:
+      "PayPal's REST API: `https://api-m.paypal.com`, or `https://api-m.sandbox.paypal.com` for PayPal's own sandbox accounts.",
+  }),
+  PAYPAL_CLIENT_ID: text('', {
+    shown: "empty: PayPal payouts by hand (or the sandbox's stand-in while the sandbox runs)",
+    description:
+      "The client id of a PayPal REST app with Payouts enabled; with `PAYPAL_CLIENT_SECRET` and `PAYPAL_WEBHOOK_ID` it sends PayPal payment requests through PayPal's Payouts API.",
+  }),
+  PAYPAL_CLIENT_SECRET: text('', { description: "That app's secret. Never logged." }),
+  PAYPAL_WEBHOOK_ID: text('', {
+    description:
+      'The id PayPal gave the webhook subscribed to `PAYMENT.PAYOUTS-ITEM.*` events at `<PUBLIC_URL>/api/payouts/paypal/webhook`; its events are verified against it.',
+  }),
+  TREMENDOUS_API_URL: text('https://www.tremendous.com/api/v2', {
+    description:
+      "Tremendous's API: `https://www.tremendous.com/api/v2`, or `https://testflight.tremendous.com/api/v2` for its sandbox.",
+  }),
+  TREMENDOUS_API_KEY: text('', {
+    shown: "empty: gift cards by hand (or the sandbox's stand-in while the sandbox runs)",
+    description:
+      'A Tremendous API key; with `TREMENDOUS_WEBHOOK_KEY` and `TREMENDOUS_PRODUCTS` it sends the gift cards named there as Tremendous orders. Never logged.',
+  }),
+  TREMENDOUS_WEBHOOK_KEY: text('', {
+    description:
+      'The private key of the Tremendous webhook sent to `<PUBLIC_URL>/api/payouts/tremendous/webhook`, which signs its events. Never logged.',
+  }),
+  TREMENDOUS_FUNDING_SOURCE: text('balance', {
+    description: 'The Tremendous funding source orders are paid from (`balance`: the account balance).',
+  }),
+  TREMENDOUS_PRODUCTS: text('', {
+    description:
+      'Which payout types Tremendous pays, with the product id of each in its catalogue: `Amazon=OKMHM2X2OHYV,Steam=...`. Types not named stay paid by hand.',
   }),
   // Metrics.
   METRICS_PORT: whole(0, 0, 65535, {
@@ -413,6 +452,69 @@ function metricsListener(s: Settings): MetricsListener | null {
   return { host: s.METRICS_HOST, port: s.METRICS_PORT, token: token || undefined };
 }
 
+// Each provider is set as a whole or not at all: half a provider would send payments whose
+// outcome nobody could read.
+const PAYOUT_TYPES = new Set(CATALOGUE.map((i) => i.type));
+
+function providerApiUrl(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} is not a web address`);
+  }
+  // Credentials cross it: https, or plain http to this machine (a local stand-in).
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname)))
+    throw new SettingsError(`${name} must start with https://`);
+  return value.replace(/\/+$/, '');
+}
+
+function allOrNone(s: Settings, names: readonly (keyof Settings)[]): boolean {
+  const set = names.filter((n) => s[n] !== '');
+  if (set.length > 0 && set.length < names.length)
+    throw new SettingsError(`${names.join(', ')} are set together (${set.join(', ')} alone sends nothing)`);
+  return set.length === names.length;
+}
+
+function giftCardProducts(value: string): Record<string, string> {
+  const map: Record<string, string> = {};
+  for (const pair of value
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)) {
+    const at = pair.indexOf('=');
+    const type = pair.slice(0, at).trim();
+    const id = pair.slice(at + 1).trim();
+    if (at < 1 || !id) throw new SettingsError(`TREMENDOUS_PRODUCTS: "${pair}" is not type=product id`);
+    if (!PAYOUT_TYPES.has(type))
+      throw new SettingsError(`TREMENDOUS_PRODUCTS: "${type}" is not a payout type (${[...PAYOUT_TYPES].join(', ')})`);
+    map[type] = id;
+  }
+  return map;
+}
+
+function payoutSettings(s: Settings): PayoutSettings {
+  const settings: PayoutSettings = {};
+  if (allOrNone(s, ['PAYPAL_CLIENT_ID', 'PAYPAL_CLIENT_SECRET', 'PAYPAL_WEBHOOK_ID'])) {
+    settings.paypal = {
+      apiUrl: providerApiUrl('PAYPAL_API_URL', s.PAYPAL_API_URL),
+      clientId: s.PAYPAL_CLIENT_ID,
+      clientSecret: s.PAYPAL_CLIENT_SECRET,
+      webhookId: s.PAYPAL_WEBHOOK_ID,
+    };
+  }
+  if (allOrNone(s, ['TREMENDOUS_API_KEY', 'TREMENDOUS_WEBHOOK_KEY', 'TREMENDOUS_PRODUCTS'])) {
+    settings.tremendous = {
+      apiUrl: providerApiUrl('TREMENDOUS_API_URL', s.TREMENDOUS_API_URL),
+      apiKey: s.TREMENDOUS_API_KEY,
+      webhookKey: s.TREMENDOUS_WEBHOOK_KEY,
+      fundingSourceId: s.TREMENDOUS_FUNDING_SOURCE,
+      products: giftCardProducts(s.TREMENDOUS_PRODUCTS),
+    };
+  }
+  return settings;
+}
+
 export function readConfig(env: Env = process.env): Config {
   for (const [name, successor] of Object.entries(REPLACED)) {
     if (env[name] !== undefined)
@@ -502,6 +604,7 @@ export function readConfig(env: Env = process.env): Config {
     sqliteSynchronous: sqliteSynchronous(s.SQLITE_SYNCHRONOUS),
     pgPoolSize: s.PG_POOL_SIZE,
     metrics: metricsListener(s),
+    payouts: payoutSettings(s),
   };
 }
 

@@ -3,6 +3,7 @@ import type { Config } from './config.ts';
 import type { IdTokenTrust } from './auth/id_token.ts';
 import type { RateLimiter } from './auth/rate_limit.ts';
 import type { MailTransport } from './mail/transport.ts';
+import type { PayoutProviders } from './payouts/providers.ts';
 import type { SandboxLink } from './sandbox/link.ts';
 import type { RequestNotices } from './services/request_notices.ts';
 import type { Db } from './storage/db.ts';
@@ -27,6 +28,8 @@ export interface Context {
   adRewardFailures: FailedCallbacks;
   /** The sandbox, while it runs: the stand-ins the app's pages use, on an origin of their own. */
   sandbox: SandboxLink | undefined;
+  /** Who pays each payout type; types none covers are paid by hand. */
+  payouts: PayoutProviders;
 }
 
 export interface Secrets {

@@ -81,7 +81,19 @@ export function openApiDocument(): Json {
       operationId: op,
       ...(params.length ? { parameters: params } : {}),
       ...(schemas.body
-        ? { requestBody: { required: true, content: { 'application/json': { schema: plain(schemas.body) } } } }
+        ? {
+            requestBody: {
+              required: true,
+              content: {
+                'application/json': {
+                  // A signed event is read as its bytes; what it holds is the provider's to say.
+                  schema: schemas.rawBody
+                    ? { type: 'object', description: "the provider's signed event" }
+                    : plain(schemas.body),
+                },
+              },
+            },
+          }
         : {}),
       responses: {
         200: {

@@ -48,6 +48,11 @@ class RequestCaller implements Caller {
     const value = this.request.headers[name];
     return typeof value === 'string' ? value : undefined;
   }
+  headers(): Record<string, string | undefined> {
+    const all: Record<string, string | undefined> = {};
+    for (const [name, value] of Object.entries(this.request.headers)) if (typeof value === 'string') all[name] = value;
+    return all;
+  }
   async account() {
     const token = sessionToken(this.request);
     const { ctx } = this;
@@ -133,8 +138,15 @@ function register<Op extends OperationName>(app: FastifyInstance, ctx: Context, 
   }
 }
 
+const raw = (op: OperationName) => (OPERATION_SCHEMAS[op] as OperationSchema).rawBody === true;
+
 export async function operationRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  for (const op of EVERY_OPERATION_NAME) register(app, ctx, op);
+  for (const op of EVERY_OPERATION_NAME) if (!raw(op)) register(app, ctx, op);
+  // A signature covers the bytes as sent, so these routes keep the JSON body as its text.
+  await app.register(async (signed) => {
+    signed.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+    for (const op of EVERY_OPERATION_NAME) if (raw(op)) register(signed, ctx, op);
+  });
 }
 
 declare module 'fastify' {

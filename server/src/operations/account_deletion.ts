@@ -1,3 +1,4 @@
+import type { RequestStatus } from '@coinvale/protocol/console';
 import { accountByUid, accountStillThere, deleteAccountRow, type StoredAccount } from '../auth/accounts.ts';
 import { endSessions } from '../auth/sessions.ts';
 import { appendAudit } from '../records/audit.ts';
@@ -33,6 +34,8 @@ export interface Deleted {
   rejected: number;
 }
 
+const CLOSED_ON_DELETION: ReadonlySet<RequestStatus> = new Set(['requested', 'approved', 'failed']);
+
 export async function deleteAccountRecords(
   tx: Queryable,
   uid: string,
@@ -48,7 +51,8 @@ export async function deleteAccountRecords(
   check?.(account);
   const user = await readUser(tx, uid);
   const who = by.kind === 'self' ? '' : by.email;
-  const open = (await queue(tx, { uid })).filter((r) => r.status === 'requested' || r.status === 'approved');
+  // One still sending waits for its provider's word: the payment may already be on its way.
+  const open = (await queue(tx, { uid })).filter((r) => CLOSED_ON_DELETION.has(r.status));
   for (const r of open) {
     // Compare-and-set: a request an operator paid meanwhile stays paid.
     await moveStatus(tx, { uid, doc: r.doc, status: 'rejected', at: now, by: who, note: DELETION_REASON }, r.status);

@@ -53,7 +53,7 @@ export const consolePerson = operation('consolePerson', {
       deleted: record ? null : { at: deletion ? iso(deletion.at) : '', by: deletion?.by ?? '' },
       createdAt: iso((await accountCreatedAt(ctx.db, uid)) ?? 0),
       blocked: await isBlocked(ctx.db, uid),
-      requests: (await queue(ctx.db, { uid })).map(queuedRequest),
+      requests: (await queue(ctx.db, { uid })).map((r) => queuedRequest(r, ctx.payouts.forType(r.type)?.name)),
       sessions: (await liveSessions(ctx.db, uid, now)).map((s) => ({
         createdAt: iso(s.createdAt),
         expiresAt: iso(s.expiresAt),

@@ -22,7 +22,8 @@ export const consoleRequests = operation('consoleRequests', {
       const at = Date.parse(r.requestedAt);
       return (body.from === undefined || at >= body.from) && (body.to === undefined || at < body.to);
     });
-    return { requests: inRange.map(queuedRequest) };
+    const provider = (type: string) => ctx.payouts.forType(type)?.name;
+    return { requests: inRange.map((r) => queuedRequest(r, provider(r.type))) };
   },
 });
 
@@ -35,7 +36,7 @@ export const consoleRequest = operation('consoleRequest', {
     const steps = (await listSteps(ctx.db, uid)).filter((s) => s.doc === doc);
     const others = await queue(ctx.db, { uid });
     return {
-      request: queuedRequest(row),
+      request: queuedRequest(row, ctx.payouts.forType(row.type)?.name),
       history: steps.map((s) => ({ status: s.status, at: iso(s.at), by: s.by, note: s.note })),
       person: {
         uid,
@@ -44,7 +45,9 @@ export const consoleRequest = operation('consoleRequest', {
         coins: user?.coins ?? 0,
         blocked: await isBlocked(ctx.db, uid),
         ledger: await ledgerSummary(ctx.db, uid),
-        otherRequests: others.filter((r) => r.doc !== doc).map(queuedRequest),
+        otherRequests: others
+          .filter((r) => r.doc !== doc)
+          .map((r) => queuedRequest(r, ctx.payouts.forType(r.type)?.name)),
         signals: await fraudSignals(ctx.db, uid, ctx.clock()),
       },
     };
@@ -56,7 +59,7 @@ export const consoleMoveRequest = operation('consoleMoveRequest', {
     const now = ctx.clock();
     const moved = await ctx.db.transaction((tx) => moveRequest(tx, operator, uid, doc, body, now));
     ctx.notices.kick();
-    return queuedRequest(moved);
+    return queuedRequest(moved, ctx.payouts.forType(moved.type)?.name);
   },
 });
 

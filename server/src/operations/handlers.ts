@@ -12,6 +12,7 @@ import issuePlayTicket from './issue_play_ticket.ts';
 import playResult from './play_result.ts';
 import adColonyReward from './adcolony_reward.ts';
 import appLovinReward from './applovin_reward.ts';
+import payoutWebhook from './payout_webhook.ts';
 import sendResetMail from './send_reset_mail.ts';
 import session from './session.ts';
 import settings from './settings.ts';
@@ -41,6 +42,7 @@ import {
   consolePersonLedger,
 } from './console_people.ts';
 import { consoleBulkMove, consoleMoveRequest, consoleRequest, consoleRequests } from './console_requests.ts';
+import { consolePayoutProviders, consoleSavePayoutLimits, consoleSendPayouts } from './console_payouts.ts';
 import { myRequests, pointsHistory } from './history.ts';
 import { accountData, deletionTerms } from './account_data.ts';
 import deleteAccount from './delete_account.ts';
@@ -71,6 +73,7 @@ export const HANDLERS = {
   playResult,
   appLovinReward,
   adColonyReward,
+  payoutWebhook,
   // The console and the person's history.
   pointsHistory,
   myRequests,
@@ -84,6 +87,9 @@ export const HANDLERS = {
   consoleRequest,
   consoleMoveRequest,
   consoleBulkMove,
+  consoleSendPayouts,
+  consolePayoutProviders,
+  consoleSavePayoutLimits,
   consolePeople,
   consolePerson,
   consolePersonLedger,

@@ -17,6 +17,8 @@ export interface Caller {
   /** The path and query string exactly as the request named them, for a signature over the URL. */
   readonly url: string;
   header(name: string): string | undefined;
+  /** Every header with one value, by its lower-case name (a signed webhook's). */
+  headers(): Record<string, string | undefined>;
   /** The signed-in account, for an operation that takes one but does not need it. */
   account(): Promise<SessionAccount | undefined>;
   /** Gives the caller a session: the cookie that names `token`. */

@@ -36,7 +36,8 @@ export function payoutLink(link: string | undefined): string {
   return url.href;
 }
 
-export function queuedRequest(r: QueueRow): Static<typeof QueuedRequest> {
+/** A request as the console shows it; `provider` is who pays its type, if anyone does. */
+export function queuedRequest(r: QueueRow, provider = ''): Static<typeof QueuedRequest> {
   return {
     uid: r.uid,
     doc: r.doc,
@@ -48,7 +49,10 @@ export function queuedRequest(r: QueueRow): Static<typeof QueuedRequest> {
     status: r.status,
     requestedAt: r.requestedAt,
     reference: r.status === 'paid' ? r.note : '',
-    reason: r.status === 'rejected' || r.status === 'failed' ? r.note : '',
+    reason: r.status === 'rejected' ? r.note : r.status === 'failed' ? (r.order?.reason ?? '') : '',
+    provider,
+    reversed: r.order?.state === 'reversed' ? r.order.reason : '',
+    link: r.status === 'paid' ? r.link : '',
   };
 }
 

@@ -21,6 +21,8 @@ export interface QueueRow {
   note: string;
   /** Where the person can see the payout, when one was given. */
   link: string;
+  /** The newest attempt at paying it through a provider: its state and the provider's reason. */
+  order: { provider: string; state: string; reason: string } | undefined;
 }
 
 export interface QueueFilter {
@@ -58,13 +60,16 @@ export async function queue(q: Queryable, f: QueueFilter, limit = 500): Promise<
   const rows = await q.all<Record<string, unknown>>(
     `SELECT r.uid, r.doc, r.email, r.rewardemail, r.playerid, r.nickname, r.type, r.quantity, r.timestamp,
        COALESCE(s.status, 'requested') AS status, COALESCE(s.updated_at, 0) AS updated_at,
-       COALESCE(-l.delta, 0) AS points, COALESCE(h.note, '') AS note, COALESCE(k.link, '') AS link
+       COALESCE(-l.delta, 0) AS points, COALESCE(h.note, '') AS note, COALESCE(k.link, '') AS link,
+       o.provider AS order_provider, o.state AS order_state, o.reason AS order_reason
      FROM "UserRequests" r
      LEFT JOIN request_status s ON s.uid = r.uid AND s.doc = r.doc
      LEFT JOIN ledger l ON l.reason = 'redemption' AND l.reference = r.doc
      LEFT JOIN request_status_history h ON h.uid = r.uid AND h.doc = r.doc AND h.status = s.status
        AND h.status IN ('paid', 'rejected')
      LEFT JOIN request_links k ON k.uid = r.uid AND k.doc = r.doc
+     LEFT JOIN payout_orders o ON o.uid = r.uid AND o.doc = r.doc
+       AND o.attempt = (SELECT MAX(attempt) FROM payout_orders m WHERE m.uid = r.uid AND m.doc = r.doc)
      ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
      ORDER BY r.timestamp, r.uid, r.doc LIMIT ?`,
     [...args, limit],
@@ -82,6 +87,10 @@ export async function queue(q: Queryable, f: QueueFilter, limit = 500): Promise<
     updatedAt: Number(r.updated_at),
     note: String(r.note),
     link: String(r.link),
+    order:
+      r.order_provider === null || r.order_provider === undefined
+        ? undefined
+        : { provider: String(r.order_provider), state: String(r.order_state), reason: String(r.order_reason) },
   }));
 }
 

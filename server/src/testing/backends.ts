@@ -11,6 +11,7 @@ import { readConfig, type Config } from '../config.ts';
 import type { Secrets } from '../context.ts';
 import { PLAY_TICKET_SECRET, ticketKey } from '../operations/sealed_ticket.ts';
 import { storedSecret } from '../services/secrets.ts';
+import type { PayoutProviders } from '../payouts/providers.ts';
 import type { MailTransport } from '../mail/mail.ts';
 import type { Db } from '../storage/db.ts';
 import { openMigrated } from '../storage/open.ts';
@@ -89,7 +90,13 @@ export interface TestServer {
 
 export async function startTestServer(
   backend: Backend,
-  options: { env?: Partial<Record<string, string>>; clock?: () => number; url?: string; mail?: MailTransport } = {},
+  options: {
+    env?: Partial<Record<string, string>>;
+    clock?: () => number;
+    url?: string;
+    mail?: MailTransport;
+    payouts?: PayoutProviders;
+  } = {},
 ): Promise<TestServer> {
   const url = options.url ?? (await backend.freshUrl());
   const config = testConfig(url, options.env);
@@ -100,6 +107,7 @@ export async function startTestServer(
     clock: options.clock,
     logger: false,
     ...(options.mail ? { mail: options.mail } : {}),
+    ...(options.payouts ? { payouts: options.payouts } : {}),
   });
   await app.ready();
   // The sandbox and the app reach each other by address, so both listen then.

@@ -12,6 +12,7 @@ import dailyCounterCreditFunctions from './011_daily_counter_credit_functions.ts
 import playsOnSealedTickets from './012_plays_on_sealed_tickets.ts';
 import surveyReversals from './013_survey_reversals.ts';
 import requestNoticesLinks from './014_request_notices_links.ts';
+import payoutOrders from './015_payout_orders.ts';
 import type { Migration } from './migration.ts';
 
 // In the order they are applied. The versions listed have shipped: a change to the schema is
@@ -31,4 +32,5 @@ export const MIGRATIONS: Migration[] = [
   playsOnSealedTickets,
   surveyReversals,
   requestNoticesLinks,
+  payoutOrders,
 ];
