@@ -187,6 +187,7 @@ export const PayoutProvidersPage = Type.Object({
   ),
   /** Payout types no provider pays: an operator pays them by hand. */
   manualTypes: Type.Array(Type.String()),
+  limits: PayoutLimits,
 });
 export const SavePayoutLimits = Type.Object({ limits: Type.Partial(PayoutLimits) }, { additionalProperties: false });
 export const SavedPayoutLimits = Type.Object({ limits: PayoutLimits });

@@ -10,6 +10,9 @@ const base = {
   requestedAt: '2026-12-01T10:00:00.000Z',
   reference: '',
   reason: '',
+  provider: '',
+  reversed: '',
+  link: '',
 };
 
 describe('the payout file', () => {

@@ -3,6 +3,7 @@ import type { OperatorInfo } from '@coinvale/protocol/console_shapes';
 import type { AnswerOf } from '@coinvale/protocol/operation_schemas';
 import { useEffect, useState } from 'preact/hooks';
 import { call, when } from './api.ts';
+import { providerLabel, sendable, sentSummary } from './payouts.tsx';
 import { fmt, personLink, requestLink, SignalList } from './shared.tsx';
 
 export function RequestScreen({ uid, doc, me }: { uid: string; doc: string; me: OperatorInfo }) {
@@ -10,6 +11,7 @@ export function RequestScreen({ uid, doc, me }: { uid: string; doc: string; me: 
   const [reason, setReason] = useState('');
   const [reference, setReference] = useState('');
   const [link, setLink] = useState('');
+  const [sent, setSent] = useState('');
   const load = () => call('consoleRequest', { params: { uid, doc } }).then(setPage);
   useEffect(() => {
     void load();
@@ -27,7 +29,13 @@ export function RequestScreen({ uid, doc, me }: { uid: string; doc: string; me: 
     await call('consoleMoveRequest', { params: { uid, doc }, body });
     await load();
   };
+  const send = async () => {
+    const res = await call('consoleSendPayouts', { body: { items: [{ uid, doc, from: r.status }] } });
+    if (res) setSent(sentSummary(res));
+    await load();
+  };
   const payouts = roleAllows(me.role, 'payouts');
+  const label = providerLabel(r.provider);
   return (
     <>
       <h1>Request {doc}</h1>
@@ -44,24 +52,48 @@ export function RequestScreen({ uid, doc, me }: { uid: string; doc: string; me: 
         <dd>{r.destination}</dd>
         <dt>Requested at</dt>
         <dd>{when(r.requestedAt)}</dd>
+        <dt>Paid by</dt>
+        <dd>{r.provider ? label : 'by hand: pay it outside Coin Vale, then mark it paid with the reference'}</dd>
         {r.reference ? (
           <>
             <dt>Payout reference</dt>
             <dd>{r.reference}</dd>
           </>
         ) : null}
+        {r.link ? (
+          <>
+            <dt>Link for the person</dt>
+            <dd>
+              <a href={r.link} rel="noopener noreferrer" target="_blank">
+                {r.link}
+              </a>
+            </dd>
+          </>
+        ) : null}
         {r.reason ? (
           <>
-            <dt>Rejected because</dt>
-            <dd>{r.reason}</dd>
+            <dt>{r.status === 'failed' ? `${label} failed because` : 'Rejected because'}</dt>
+            <dd data-testid="request-reason">{r.reason}</dd>
+          </>
+        ) : null}
+        {r.reversed ? (
+          <>
+            <dt>Reversed by {label}</dt>
+            <dd data-testid="request-reversed">{r.reversed}</dd>
           </>
         ) : null}
       </dl>
-      {payouts && (r.status === 'requested' || r.status === 'approved') ? (
+      <p role="status">{sent}</p>
+      {payouts && (r.status === 'requested' || r.status === 'approved' || r.status === 'failed') ? (
         <section aria-labelledby="actions">
           <h2 id="actions">Actions</h2>
           <div class="actions">
-            {r.status === 'requested' ? (
+            {sendable(r) ? (
+              <button type="button" onClick={send}>
+                {r.status === 'failed' ? `Retry with ${label}` : `Send with ${label}`}
+              </button>
+            ) : null}
+            {r.status === 'failed' ? null : r.status === 'requested' ? (
               <button type="button" onClick={() => act('approve')}>
                 Approve
               </button>
@@ -88,6 +120,18 @@ export function RequestScreen({ uid, doc, me }: { uid: string; doc: string; me: 
               Reject and refund
             </button>
           </div>
+        </section>
+      ) : null}
+      {payouts && r.status === 'sending' && r.provider ? (
+        <section aria-labelledby="sending">
+          <h2 id="sending">Waiting for {label}</h2>
+          <p>
+            {label} is asked about it every few minutes. Sending it again hands {label} the same order, which it pays at
+            most once.
+          </p>
+          <button type="button" onClick={send}>
+            Send the same order again
+          </button>
         </section>
       ) : null}
       <h2>History</h2>

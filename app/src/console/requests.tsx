@@ -3,6 +3,7 @@ import type { OperatorInfo, QueuedRequest } from '@coinvale/protocol/console_sha
 import { useEffect, useState } from 'preact/hooks';
 import { call, when } from './api.ts';
 import { payoutCsv } from './csv.ts';
+import { ProvidersPanel, providerLabel, sendable, sentSummary, statusText } from './payouts.tsx';
 import { fmt, personLink, requestLink } from './shared.tsx';
 
 type Filter = { status: string; type: string; from: string; to: string; person: string };
@@ -12,6 +13,8 @@ export function RequestsScreen({ me }: { me: OperatorInfo }) {
   const [rows, setRows] = useState<QueuedRequest[]>([]);
   const [picked, setPicked] = useState<Set<string>>(new Set());
   const [reference, setReference] = useState('');
+  const [outcome, setOutcome] = useState('');
+  const [refresh, setRefresh] = useState(0);
   const load = async (f = filter) => {
     const res = await call('consoleRequests', {
       body: {
@@ -39,7 +42,21 @@ export function RequestsScreen({ me }: { me: OperatorInfo }) {
       ...(action === 'pay' ? { reference } : {}),
     }));
     const res = await call('consoleBulkMove', { body: { action, items } });
-    if (res) await load();
+    if (res) {
+      const done = res.results.filter((r) => r.ok).length;
+      setOutcome(`${done} of ${items.length} ${action === 'pay' ? 'marked paid' : 'approved'}.`);
+      await load();
+    }
+  };
+  const toSend = chosen.filter(sendable);
+  const send = async () => {
+    const items = toSend.map((r) => ({ uid: r.uid, doc: r.doc, from: r.status }));
+    const res = await call('consoleSendPayouts', { body: { items } });
+    if (res) {
+      setOutcome(sentSummary(res));
+      setRefresh(refresh + 1);
+      await load();
+    }
   };
   const types = [...new Set(rows.filter((r) => r.status === 'approved').map((r) => r.type))];
   const download = (type: string) => {
@@ -92,6 +109,7 @@ export function RequestsScreen({ me }: { me: OperatorInfo }) {
         </label>
         <button type="submit">Filter</button>
       </form>
+      <ProvidersPanel refresh={refresh} />
       {payouts ? (
         <div class="bulk">
           <button type="button" disabled={!chosen.length} onClick={() => bulk('approve')}>
@@ -104,8 +122,14 @@ export function RequestsScreen({ me }: { me: OperatorInfo }) {
           <button type="button" disabled={!chosen.length || !reference.trim()} onClick={() => bulk('pay')}>
             Mark selected paid
           </button>
+          <button type="button" disabled={!toSend.length} onClick={send}>
+            Send selected with their provider ({toSend.length})
+          </button>
         </div>
       ) : null}
+      <p role="status" data-testid="bulk-outcome">
+        {outcome}
+      </p>
       {types.length ? (
         <p class="exports">
           Approved requests as CSV:{' '}
@@ -129,6 +153,7 @@ export function RequestsScreen({ me }: { me: OperatorInfo }) {
             <th scope="col">Quantity</th>
             <th scope="col">Points</th>
             <th scope="col">Destination</th>
+            <th scope="col">Paid by</th>
             <th scope="col">Status</th>
           </tr>
         </thead>
@@ -155,7 +180,8 @@ export function RequestsScreen({ me }: { me: OperatorInfo }) {
               <td class="num">{r.quantity}</td>
               <td class="num">{fmt(r.points)}</td>
               <td>{r.destination}</td>
-              <td>{r.status}</td>
+              <td>{providerLabel(r.provider)}</td>
+              <td>{statusText(r)}</td>
             </tr>
           ))}
         </tbody>

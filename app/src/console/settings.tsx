@@ -4,6 +4,7 @@ import type { AppVariablesRecord } from '@coinvale/protocol/records';
 import { useEffect, useState } from 'preact/hooks';
 import { call } from './api.ts';
 import { LIMIT_LABELS, parseLimits } from './limits.ts';
+import { PayoutLimitsForm } from './payouts.tsx';
 
 const SWITCHES = ['showUpdateApp', 'showFacebookInters', 'showOfferwall'] as const;
 
@@ -50,6 +51,7 @@ export function SettingsScreen({ me }: { me: OperatorInfo }) {
       </form>
       <p role="status">{saved ? 'Saved.' : ''}</p>
       {limits && <LimitsForm admin={admin} saved={limits} onSaved={setLimits} />}
+      <PayoutLimitsForm admin={admin} />
     </>
   );
 }

@@ -53,7 +53,7 @@ export const consolePayoutProviders = operation('consolePayoutProviders', {
       }),
     );
     const covered = new Set(entries.flatMap((e) => e.types));
-    return { providers, manualTypes: PAYOUT_TYPES.filter((t) => !covered.has(t)) };
+    return { providers, manualTypes: PAYOUT_TYPES.filter((t) => !covered.has(t)), limits };
   },
 });
 
