@@ -44,6 +44,10 @@ export const Dashboard = Type.Object({
   outstandingDollars: Type.Number(),
   pending: Type.Object({ count: Type.Integer(), points: Type.Integer() }),
   days: Type.Array(Type.Object({ day: Type.String(), earned: Type.Integer(), redeemed: Type.Integer() })),
+  /** Mails to people about their requests that could not be sent after every retry. */
+  unsentMails: Type.Object({ count: Type.Integer(), lastError: Type.String() }),
+  /** Payouts a provider took back after paying them. */
+  reversedPayouts: Type.Integer(),
 });
 export type Dashboard = Static<typeof Dashboard>;
 

@@ -21,6 +21,18 @@ export function DashboardScreen() {
   return (
     <>
       <h1>Dashboard</h1>
+      {d.unsentMails.count ? (
+        <p class="warning" role="alert" data-testid="unsent-mails">
+          {fmt(d.unsentMails.count)} mails to people about their requests could not be sent after every retry (last
+          error: {d.unsentMails.lastError}). Check the mail settings (SMTP_URL).
+        </p>
+      ) : null}
+      {d.reversedPayouts ? (
+        <p class="warning" data-testid="reversed-payouts">
+          {fmt(d.reversedPayouts)} payouts were taken back by their provider after being paid:{' '}
+          <a href="#/requests">see the paid requests marked reversed</a>.
+        </p>
+      ) : null}
       <dl class="figures">
         {figures.map(([k, v]) => (
           <div key={k}>

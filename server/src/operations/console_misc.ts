@@ -4,6 +4,9 @@ import { appendAudit, auditPage } from '../records/audit.ts';
 import { readAppVariables, writeAppVariables } from '../records/appvariables.ts';
 import { dashboard } from '../records/console_reads.ts';
 import { readLimits, writeLimits } from '../records/limits.ts';
+import { reversedOrders } from '../records/payout_orders.ts';
+import { abandonedNotices } from '../records/request_notices.ts';
+import { MAX_ATTEMPTS } from '../services/request_notices.ts';
 import { operation } from './operation.ts';
 import { refuse } from './refusal.ts';
 
@@ -13,7 +16,12 @@ export const consoleDashboard = operation('consoleDashboard', {
   noStore: true,
   async handle({ ctx }) {
     const d = await dashboard(ctx.db, ctx.clock());
-    return { ...d, outstandingDollars: Math.round((d.outstanding / POINTS_PER_DOLLAR) * 100) / 100 };
+    return {
+      ...d,
+      outstandingDollars: Math.round((d.outstanding / POINTS_PER_DOLLAR) * 100) / 100,
+      unsentMails: await abandonedNotices(ctx.db, MAX_ATTEMPTS),
+      reversedPayouts: await reversedOrders(ctx.db),
+    };
   },
 });
 

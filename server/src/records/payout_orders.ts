@@ -129,3 +129,8 @@ export async function attemptsOf(q: Queryable, uid: string, doc: string): Promis
   ]);
   return Number(row?.n ?? 0);
 }
+
+export async function reversedOrders(q: Queryable): Promise<number> {
+  const row = await q.get<{ n: unknown }>("SELECT COUNT(*) AS n FROM payout_orders WHERE state = 'reversed'");
+  return Number(row?.n ?? 0);
+}

@@ -83,3 +83,19 @@ export async function saveLink(q: Queryable, uid: string, doc: string, link: str
     link,
   ]);
 }
+
+/** Notices given up on: tried `maxAttempts` times, never sent; and the newest error among them. */
+export async function abandonedNotices(
+  q: Queryable,
+  maxAttempts: number,
+): Promise<{ count: number; lastError: string }> {
+  const row = await q.get<{ n: unknown }>(
+    'SELECT COUNT(*) AS n FROM request_notices WHERE sent_at IS NULL AND attempts >= ?',
+    [maxAttempts],
+  );
+  const last = await q.get<{ last_error: unknown }>(
+    'SELECT last_error FROM request_notices WHERE sent_at IS NULL AND attempts >= ? ORDER BY created_at DESC LIMIT 1',
+    [maxAttempts],
+  );
+  return { count: Number(row?.n ?? 0), lastError: String(last?.last_error ?? '') };
+}
