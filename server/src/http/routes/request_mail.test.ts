@@ -8,7 +8,7 @@ import { outboxTransport, readOutbox } from '../../mail/outbox.ts';
 import { addOperator } from '../../operations/console_auth.ts';
 import { changePoints } from '../../operations/points.ts';
 import { requestNotices } from '../../records/request_notices.ts';
-import { sendDueNotices } from '../../services/request_notices.ts';
+import { MAX_ATTEMPTS, sendDueNotices } from '../../services/request_notices.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
 
@@ -152,5 +152,30 @@ describe.each(BACKENDS)('mail about a request on $name', (backend) => {
     expect(sent.reduce((a, b) => a + b)).toBe(1);
     expect(await mailsTo(p.email, 1)).toHaveLength(1);
     expect((await requestNotices(server.db, p.uid, p.doc))[0]).toMatchObject({ attempts: 2, sentAt: later });
+  });
+
+  it('is given up on after every retry, and the console dashboard says so with the error', async () => {
+    const ops = await operator();
+    const p = await request();
+    transport.down = true;
+    try {
+      await ops.post(`/api/console/requests/${p.uid}/${p.doc}/move`, { action: 'approve', from: 'requested' });
+      await expect.poll(async () => (await requestNotices(server.db, p.uid, p.doc))[0]?.attempts).toBe(1);
+      let at = now;
+      for (let i = 1; i < MAX_ATTEMPTS; i++) {
+        at += 2 ** i * 60_000 + 1;
+        await sendDueNotices(server.db, transport, at, () => {});
+      }
+    } finally {
+      transport.down = false;
+    }
+    expect((await requestNotices(server.db, p.uid, p.doc))[0]).toMatchObject({ attempts: MAX_ATTEMPTS, sentAt: null });
+    const dashboard = await ops.get('/api/console/dashboard');
+    expect(dashboard.body.unsentMails).toEqual({
+      count: expect.any(Number),
+      lastError: expect.stringContaining('Recipient address rejected'),
+    });
+    expect(dashboard.body.unsentMails.count).toBeGreaterThanOrEqual(1);
+    expect(dashboard.body.unsentMails.lastError).not.toContain(p.email);
   });
 });
