@@ -9,7 +9,10 @@ export interface SandboxContext {
   db: Db;
   clock: () => number;
   /** The stand-in services' halves of the secrets their callbacks are proved with. */
-  secrets: Pick<Secrets, 'surveyCallback' | 'appLovinEventKey' | 'adColonySecretKey'>;
+  secrets: Pick<Secrets, 'surveyCallback' | 'appLovinEventKey' | 'adColonySecretKey'> & {
+    /** The stand-in PayPal's client secret, which the app's adapter reads from the same place. */
+    paypalClientSecret: string;
+  };
   app: AppLink;
   /** The port the sandbox listens on (the configured one until it listens). */
   port(): number;

@@ -18,6 +18,8 @@ export interface AppAnswer {
 export interface AppRequest {
   headers?: Record<string, string>;
   json?: unknown;
+  /** A JSON body sent exactly as written, for a signature over its bytes. */
+  raw?: string;
 }
 
 /** The sandbox's view of the app. */

@@ -10,6 +10,8 @@ import { sameSiteGuard } from '../http/same_site.ts';
 import { headersOf, perOrigin, sandboxHelmetOptions } from '../http/security_headers.ts';
 import { randomSecret, sharedSecret } from '../services/secrets.ts';
 import { adStandInRoutes } from '../standins/ads/routes.ts';
+import { PAYPAL_STANDIN_SECRET } from '../standins/paypal/names.ts';
+import { paypalStandInRoutes } from '../standins/paypal/routes.ts';
 import { surveyWallRoutes } from '../standins/survey_wall/routes.ts';
 import type { Db } from '../storage/db.ts';
 import type { SandboxContext } from './context.ts';
@@ -21,7 +23,7 @@ import { outboxRoutes } from './outbox_routes.ts';
 import { requestOrigins } from './request_origins.ts';
 
 // The sandbox: everything that stands in for the outside world (the ad networks, the survey
-// wall, Google's account chooser, a mailbox), on a listener of its own. It reaches the app
+// wall, PayPal, Google's account chooser, a mailbox), on a listener of its own. It reaches the app
 // only by address, as those services do.
 
 export interface SandboxOptions {
@@ -53,6 +55,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
         randomSecret,
       ),
       adColonySecretKey: await sharedSecret(db, ADCOLONY_KEY_SECRET, config.secrets.adColonySecretKey, randomSecret),
+      paypalClientSecret: await sharedSecret(db, PAYPAL_STANDIN_SECRET, undefined, randomSecret),
     },
     app: options.app,
     port: () => listeningPort(sandbox.server.address(), config.sandbox.port),
@@ -91,6 +94,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
     await idpRoutes(routes, ctx);
     await surveyWallRoutes(routes, ctx);
     await adStandInRoutes(routes, ctx);
+    await paypalStandInRoutes(routes, ctx);
   });
   sandbox.setNotFoundHandler((request, reply) =>
     reply
