@@ -28,7 +28,8 @@ import { APPLOVIN_EVENT_KEY_SECRET } from './ad_rewards/applovin_token.ts';
 import { ADCOLONY_KEY_SECRET } from './ad_rewards/adcolony_verifier.ts';
 import { FailedCallbacks } from './ad_rewards/failed_callbacks.ts';
 import { seed } from './storage/seed.ts';
-import { type PayoutProviders, payoutProviders } from './payouts/providers.ts';
+import { configuredProviders } from './payouts/configured.ts';
+import type { PayoutProviders } from './payouts/providers.ts';
 import { type MailTransport, mailTransport } from './mail/transport.ts';
 import { startRequestNotices } from './services/request_notices.ts';
 import { appMetrics } from './metrics/app_metrics.ts';
@@ -93,7 +94,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     linkOrigin: () => linkOrigin(config, app.server.address()),
     adRewardFailures: new FailedCallbacks(limiter, LIMITS.failedAdRewardsPerAddress, clock),
     sandbox,
-    payouts: options.payouts ?? payoutProviders([]),
+    payouts: options.payouts ?? (await configuredProviders(config, db, sandbox)),
   };
 
   const trust = proxyTrust(config.trustProxy);
