@@ -5,6 +5,7 @@ import { addOperator } from '../operations/console_auth.ts';
 import { changePoints } from '../operations/points.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../testing/backends.ts';
 import { TestClient } from '../testing/client.ts';
+import type { StandInState } from '../standins/paypal/state.ts';
 
 afterAll(cleanupBackends);
 
@@ -33,7 +34,7 @@ describe.each(BACKENDS)("payouts through the sandbox's providers on $name", (bac
       method: body ? 'POST' : 'GET',
       headers: body ? { 'content-type': 'application/json' } : {},
       ...(body ? { body: JSON.stringify(body) } : {}),
-    }).then((r) => r.json());
+    }).then((r) => r.json() as Promise<StandInState>);
 
   async function approvedPaypal(payout: string) {
     const c = new TestClient(server.app, `10.6.${n % 250}.${++n % 250}`);
@@ -66,17 +67,14 @@ describe.each(BACKENDS)("payouts through the sandbox's providers on $name", (bac
     await expect.poll(async () => (await requestOf(uid, doc)).request.status, { timeout: 10_000 }).toBe('paid');
     const page = await requestOf(uid, doc);
     const item = (await standIn('state')).payouts
-      .flatMap((b: { items: { receiver: string; transactionId?: string; itemId: string }[] }) => b.items)
-      .find((i: { receiver: string }) => i.receiver === 'paid.payee@example.com');
+      .flatMap((b) => b.items)
+      .find((i) => i.receiver === 'paid.payee@example.com')!;
     expect(page.request).toMatchObject({ provider: 'paypal', reference: item.transactionId });
     // The same webhook again, and the same send again: nothing more moves or pays.
     await standIn(`items/${item.itemId}/redeliver`, {});
     expect((await send(uid, doc, 'approved')).body.results[0]).toMatchObject({ ok: false, code: 'status-conflict' });
     await expect
-      .poll(
-        async () =>
-          (await standIn('state')).deliveries.filter((d: { itemId?: string }) => d.itemId === item.itemId).length,
-      )
+      .poll(async () => (await standIn('state')).deliveries.filter((d) => d.itemId === item.itemId).length)
       .toBeGreaterThanOrEqual(2);
     const history = (await requestOf(uid, doc)).history.map((h: { status: string }) => h.status);
     expect(history).toEqual(['requested', 'approved', 'sending', 'paid']);
@@ -109,8 +107,8 @@ describe.each(BACKENDS)("payouts through the sandbox's providers on $name", (bac
     await send(uid, doc, 'approved');
     await expect.poll(async () => (await requestOf(uid, doc)).request.status, { timeout: 10_000 }).toBe('paid');
     const item = (await standIn('state')).payouts
-      .flatMap((b: { items: { receiver: string; itemId: string }[] }) => b.items)
-      .find((i: { receiver: string }) => i.receiver === 'reversed.payee@example.com');
+      .flatMap((b) => b.items)
+      .find((i) => i.receiver === 'reversed.payee@example.com')!;
     await standIn(`items/${item.itemId}/reverse`, {});
     await expect.poll(async () => (await requestOf(uid, doc)).request.reversed, { timeout: 10_000 }).not.toBe('');
     expect((await requestOf(uid, doc)).request.status).toBe('paid');
