@@ -9,7 +9,11 @@ export interface SandboxContext {
   db: Db;
   clock: () => number;
   /** The stand-in services' halves of the secrets their callbacks are proved with. */
-  secrets: Pick<Secrets, 'surveyCallback' | 'appLovinEventKey' | 'adColonySecretKey'>;
+  secrets: Pick<Secrets, 'surveyCallback' | 'appLovinEventKey' | 'adColonySecretKey'> & {
+    /** The stand-in Tremendous's API key, and its webhook's private key. */
+    tremendousApiKey: string;
+    tremendousWebhookKey: string;
+  };
   app: AppLink;
   /** The port the sandbox listens on (the configured one until it listens). */
   port(): number;

@@ -11,6 +11,8 @@ import { headersOf, perOrigin, sandboxHelmetOptions } from '../http/security_hea
 import { randomSecret, sharedSecret } from '../services/secrets.ts';
 import { adStandInRoutes } from '../standins/ads/routes.ts';
 import { surveyWallRoutes } from '../standins/survey_wall/routes.ts';
+import { TREMENDOUS_STANDIN_API_KEY_SECRET, TREMENDOUS_STANDIN_WEBHOOK_SECRET } from '../standins/tremendous/names.ts';
+import { tremendousStandInRoutes } from '../standins/tremendous/routes.ts';
 import type { Db } from '../storage/db.ts';
 import type { SandboxContext } from './context.ts';
 import { sandboxHostGuard } from './host_guard.ts';
@@ -21,7 +23,7 @@ import { outboxRoutes } from './outbox_routes.ts';
 import { requestOrigins } from './request_origins.ts';
 
 // The sandbox: everything that stands in for the outside world (the ad networks, the survey
-// wall, Google's account chooser, a mailbox), on a listener of its own. It reaches the app
+// wall, Tremendous, Google's account chooser, a mailbox), on a listener of its own. It reaches the app
 // only by address, as those services do.
 
 export interface SandboxOptions {
@@ -53,6 +55,8 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
         randomSecret,
       ),
       adColonySecretKey: await sharedSecret(db, ADCOLONY_KEY_SECRET, config.secrets.adColonySecretKey, randomSecret),
+      tremendousApiKey: await sharedSecret(db, TREMENDOUS_STANDIN_API_KEY_SECRET, undefined, randomSecret),
+      tremendousWebhookKey: await sharedSecret(db, TREMENDOUS_STANDIN_WEBHOOK_SECRET, undefined, randomSecret),
     },
     app: options.app,
     port: () => listeningPort(sandbox.server.address(), config.sandbox.port),
@@ -91,6 +95,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
     await idpRoutes(routes, ctx);
     await surveyWallRoutes(routes, ctx);
     await adStandInRoutes(routes, ctx);
+    await tremendousStandInRoutes(routes, ctx);
   });
   sandbox.setNotFoundHandler((request, reply) =>
     reply
