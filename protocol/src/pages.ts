@@ -98,6 +98,42 @@ export const PAGES = {
     what: "a rewarded video played out; the network's server then calls its callback (appLovinReward, adColonyReward)",
     sandbox: true,
   },
+  tremendousOrders: {
+    method: 'POST',
+    path: '/tremendous/api/v2/orders',
+    what: "the stand-in Tremendous's API (its orders, rewards, funding sources and products under /tremendous/api/v2)",
+    sandbox: true,
+  },
+  tremendousOrder: {
+    method: 'GET',
+    path: '/tremendous/api/v2/orders/:id',
+    what: 'an order of the stand-in Tremendous',
+    sandbox: true,
+  },
+  tremendousControl: {
+    method: 'GET',
+    path: '/tremendous/sandbox',
+    what: "the stand-in Tremendous's control page: its balance, the mode of new orders, each order and its actions",
+    sandbox: true,
+  },
+  tremendousState: {
+    method: 'GET',
+    path: '/tremendous/sandbox/state',
+    what: "the stand-in Tremendous's books and webhooks, as JSON",
+    sandbox: true,
+  },
+  tremendousSettings: {
+    method: 'POST',
+    path: '/tremendous/sandbox/settings',
+    what: "the stand-in Tremendous's balance, mode and delay",
+    sandbox: true,
+  },
+  tremendousRewardAction: {
+    method: 'POST',
+    path: '/tremendous/sandbox/rewards/:id/:action',
+    what: 'a reward of the stand-in Tremendous delivered, failed, canceled or its last webhook sent again',
+    sandbox: true,
+  },
   accountDelete: {
     method: 'GET',
     path: '/account/delete',

@@ -29,7 +29,7 @@ import { verifiedSubject } from './tremendous_webhook.ts';
 // /docs/link-delivery (LINK delivery, the link on the reward), /reference/error-handling
 // (200 executed, 201 the same external_id again, 202 held, 400/402/422 refused),
 // /reference/obj-schema-orders and /reference/obj-schema-rewards (statuses), /docs/paying-for-orders
-// (funding sources, the balance), /docs/webhooks-1 (webhooks), /reference/core-rewards-link.
+// (funding sources, the balance), /docs/webhooks-1 (webhooks).
 
 export interface TremendousOptions {
   /** e.g. https://www.tremendous.com/api/v2, or the sandbox's stand-in. */
