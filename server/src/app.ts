@@ -58,7 +58,7 @@ export function serverClock(config: Config, given?: () => number): () => number 
 }
 
 // The sandbox's paths (protocol/pages.ts) are never the app's, not even as a page of the app.
-const SANDBOX_PATH = /^\/(idp|outbox|standins)(\/|$)/;
+const SANDBOX_PATH = /^\/(idp|outbox|standins|paypal|tremendous)(\/|$)/;
 
 // Query strings may carry one-time tokens (reset links), so logs keep only the path.
 const requestSerializer = (req: { method: string; url: string; ip?: string; id?: string }) => ({

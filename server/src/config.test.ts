@@ -194,7 +194,7 @@ describe('payout provider settings', () => {
     ).toEqual({
       paypal: { apiUrl: 'https://api-m.paypal.com', clientId: 'id', clientSecret: 'secret', webhookId: 'WH-1' },
       tremendous: {
-        apiUrl: 'https://www.tremendous.com/api/v2',
+        apiUrl: 'https://api.tremendous.com/api/v2',
         apiKey: 'key',
         webhookKey: 'hook',
         fundingSourceId: 'balance',

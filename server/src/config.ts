@@ -253,9 +253,9 @@ export const SETTINGS = Type.Object({
     description:
       'The id PayPal gave the webhook subscribed to `PAYMENT.PAYOUTS-ITEM.*` events at `<PUBLIC_URL>/api/payouts/paypal/webhook`; its events are verified against it.',
   }),
-  TREMENDOUS_API_URL: text('https://www.tremendous.com/api/v2', {
+  TREMENDOUS_API_URL: text('https://api.tremendous.com/api/v2', {
     description:
-      "Tremendous's API: `https://www.tremendous.com/api/v2`, or `https://testflight.tremendous.com/api/v2` for its sandbox.",
+      "Tremendous's API: `https://api.tremendous.com/api/v2`, or `https://testflight.tremendous.com/api/v2` for its sandbox.",
   }),
   TREMENDOUS_API_KEY: text('', {
     shown: "empty: gift cards by hand (or the sandbox's stand-in while the sandbox runs)",

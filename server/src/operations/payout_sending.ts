@@ -205,7 +205,7 @@ export async function recordOutcome(
   if ((await latestOrder(tx, uid, doc))?.id !== order.id) return true;
   const moved = await moveStatus(tx, { uid, doc, status: to, at: now, by: actor.email, note }, 'sending');
   if (!moved) return true;
-  const link = outcome.status === 'paid' ? payoutLink(outcome.link) : '';
+  const link = outcome.status === 'paid' ? payoutLink(outcome.link, 'provider') : '';
   if (link) await saveLink(tx, uid, doc, link);
   if (to === 'paid') await queueNotice(tx, { uid, doc, status: 'paid', at: now });
   await audit(`request.${to}`, 'sending', { status: to, note, ...(link ? { link } : {}) });

@@ -1,6 +1,7 @@
 import { MOVES, type RequestAction, type RequestStatus } from '@coinvale/protocol/console';
 import type { QueuedRequest } from '@coinvale/protocol/console_shapes';
 import type { Static } from 'typebox';
+import { isLoopbackHost } from '../config.ts';
 import { appendAudit } from '../records/audit.ts';
 import { type QueueRow, queue, requestPrice } from '../records/console_reads.ts';
 import type { Operator } from '../records/operators.ts';
@@ -22,8 +23,11 @@ export interface Move {
   link?: string | undefined;
 }
 
-/** A payout's link is for the person to open, so only a web address on https. */
-export function payoutLink(link: string | undefined): string {
+/**
+ * A payout's link is for the person to open, so only a web address on https; a provider's own
+ * link may also be plain http to this machine (the sandbox's stand-in, on a local demo).
+ */
+export function payoutLink(link: string | undefined, from: 'operator' | 'provider' = 'operator'): string {
   const text = (link ?? '').trim();
   if (!text) return '';
   let url: URL;
@@ -32,7 +36,8 @@ export function payoutLink(link: string | undefined): string {
   } catch {
     refuse('invalid-argument', "the payout's link is not a web address");
   }
-  if (url.protocol !== 'https:') refuse('invalid-argument', "the payout's link must start with https://");
+  const local = from === 'provider' && url.protocol === 'http:' && isLoopbackHost(url.hostname);
+  if (url.protocol !== 'https:' && !local) refuse('invalid-argument', "the payout's link must start with https://");
   return url.href;
 }
 

@@ -7,9 +7,16 @@ import {
   PAYPAL_STANDIN_SECRET,
   PAYPAL_STANDIN_WEBHOOK_ID,
 } from '../standins/paypal/names.ts';
+import {
+  TREMENDOUS_STANDIN_API_KEY_SECRET,
+  TREMENDOUS_STANDIN_PATH,
+  TREMENDOUS_STANDIN_WEBHOOK_SECRET,
+} from '../standins/tremendous/names.ts';
+import { TREMENDOUS_STANDIN_PRODUCTS } from '../standins/tremendous/products.ts';
 import type { Db } from '../storage/db.ts';
 import type { PayoutProvider } from './contract.ts';
 import { paypalProvider } from './paypal.ts';
+import { tremendousProvider } from './tremendous.ts';
 import { type PayoutProviders, payoutProviders, type ProviderEntry } from './providers.ts';
 
 // The payout providers of this deployment: each real one that is set up, else, while the
@@ -49,6 +56,23 @@ async function paypal(config: Config, db: Db, sandbox: SandboxLink | undefined):
   return atSandbox(sandbox, at, at('http://127.0.0.1'));
 }
 
+async function giftCards(config: Config, db: Db, sandbox: SandboxLink | undefined): Promise<ProviderEntry | undefined> {
+  const given = config.payouts.tremendous;
+  if (given) return { provider: tremendousProvider(given), types: Object.keys(given.products) };
+  if (!sandbox) return undefined;
+  const apiKey = await sharedSecret(db, TREMENDOUS_STANDIN_API_KEY_SECRET, undefined, randomSecret);
+  const webhookKey = await sharedSecret(db, TREMENDOUS_STANDIN_WEBHOOK_SECRET, undefined, randomSecret);
+  const at = (base: string) =>
+    tremendousProvider({
+      apiUrl: `${base}${TREMENDOUS_STANDIN_PATH}`,
+      apiKey,
+      webhookKey,
+      fundingSourceId: 'balance',
+      products: TREMENDOUS_STANDIN_PRODUCTS,
+    });
+  return { provider: atSandbox(sandbox, at, at('http://127.0.0.1')), types: Object.keys(TREMENDOUS_STANDIN_PRODUCTS) };
+}
+
 export async function configuredProviders(
   config: Config,
   db: Db,
@@ -57,5 +81,7 @@ export async function configuredProviders(
   const entries: ProviderEntry[] = [];
   const pp = await paypal(config, db, sandbox);
   if (pp) entries.push({ provider: pp, types: ['Paypal'] });
+  const cards = await giftCards(config, db, sandbox);
+  if (cards) entries.push(cards);
   return payoutProviders(entries);
 }

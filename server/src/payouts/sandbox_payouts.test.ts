@@ -29,24 +29,20 @@ describe.each(BACKENDS)("payouts through the sandbox's providers on $name", (bac
   });
   afterAll(() => server.close());
 
-  const standIn = (path: string, body?: object) =>
-    fetch(`${server.origins.sandbox}/paypal/sandbox/${path}`, {
+  const standIn = (path: string, body?: object, provider = 'paypal') =>
+    fetch(`${server.origins.sandbox}/${provider}/sandbox/${path}`, {
       method: body ? 'POST' : 'GET',
       headers: body ? { 'content-type': 'application/json' } : {},
       ...(body ? { body: JSON.stringify(body) } : {}),
     }).then((r) => r.json() as Promise<StandInState>);
 
-  async function approvedPaypal(payout: string) {
+  async function approved(payout: string, itemId = 'paypal-5') {
     const c = new TestClient(server.app, `10.6.${n % 250}.${++n % 250}`);
     const uid = (await c.signUp(`payee-${randomUUID()}@example.com`)).id as string;
     await server.db.transaction((tx) =>
-      changePoints(tx, { uid, delta: 7000, reason: 'test', reference: randomUUID() }),
+      changePoints(tx, { uid, delta: 13_000, reason: 'test', reference: randomUUID() }),
     );
-    const res = await c.post(
-      '/api/redemptions',
-      { itemId: 'paypal-5', rewardemail: payout },
-      { 'idempotency-key': randomUUID() },
-    );
+    const res = await c.post('/api/redemptions', { itemId, rewardemail: payout }, { 'idempotency-key': randomUUID() });
     const doc = res.body.requestId as string;
     expect(
       (await ops.post(`/api/console/requests/${uid}/${doc}/move`, { action: 'approve', from: 'requested' })).status,
@@ -59,9 +55,9 @@ describe.each(BACKENDS)("payouts through the sandbox's providers on $name", (bac
 
   it("a PayPal request sent from the console is paid by the stand-in's webhook, once", async () => {
     const before = (await ops.get('/api/console/payouts/providers')).body;
-    expect(before.providers.map((p: { name: string }) => p.name)).toEqual(['paypal']);
+    expect(before.providers.map((p: { name: string }) => p.name)).toEqual(['paypal', 'tremendous']);
     expect(before.manualTypes).toContain('Bitcoin');
-    const { uid, doc } = await approvedPaypal('paid.payee@example.com');
+    const { uid, doc } = await approved('paid.payee@example.com');
     const sent = await send(uid, doc, 'approved');
     expect(sent.body.results).toEqual([{ uid, doc, ok: true, code: '', status: 'sending', message: '' }]);
     await expect.poll(async () => (await requestOf(uid, doc)).request.status, { timeout: 10_000 }).toBe('paid');
@@ -85,7 +81,7 @@ describe.each(BACKENDS)("payouts through the sandbox's providers on $name", (bac
 
   it('a failed payout shows the reason; a retry pays it as a new order', async () => {
     await standIn('settings', { mode: 'fail' });
-    const { uid, doc } = await approvedPaypal('unlucky.payee@example.com');
+    const { uid, doc } = await approved('unlucky.payee@example.com');
     try {
       await send(uid, doc, 'approved');
       await expect.poll(async () => (await requestOf(uid, doc)).request.status, { timeout: 10_000 }).toBe('failed');
@@ -103,7 +99,7 @@ describe.each(BACKENDS)("payouts through the sandbox's providers on $name", (bac
   });
 
   it('a reversal after payment is shown on the request and audited', async () => {
-    const { uid, doc } = await approvedPaypal('reversed.payee@example.com');
+    const { uid, doc } = await approved('reversed.payee@example.com');
     await send(uid, doc, 'approved');
     await expect.poll(async () => (await requestOf(uid, doc)).request.status, { timeout: 10_000 }).toBe('paid');
     const item = (await standIn('state')).payouts
@@ -112,5 +108,26 @@ describe.each(BACKENDS)("payouts through the sandbox's providers on $name", (bac
     await standIn(`items/${item.itemId}/reverse`, {});
     await expect.poll(async () => (await requestOf(uid, doc)).request.reversed, { timeout: 10_000 }).not.toBe('');
     expect((await requestOf(uid, doc)).request.status).toBe('paid');
+  });
+
+  it('a gift card whose provider fails shows the reason, and after a retry is paid with the link to the card', async () => {
+    await standIn('settings', { mode: 'fail' }, 'tremendous');
+    const { uid, doc } = await approved('card.payee@example.com', 'amazon-10');
+    try {
+      await send(uid, doc, 'approved');
+      await expect.poll(async () => (await requestOf(uid, doc)).request.status, { timeout: 10_000 }).toBe('failed');
+    } finally {
+      await standIn('settings', { mode: 'succeed' }, 'tremendous');
+    }
+    const failed = (await requestOf(uid, doc)).request;
+    expect(failed).toMatchObject({ provider: 'tremendous', status: 'failed' });
+    expect(failed.reason).not.toBe('');
+    await send(uid, doc, 'failed');
+    await expect.poll(async () => (await requestOf(uid, doc)).request.status, { timeout: 10_000 }).toBe('paid');
+    const { link } = (await requestOf(uid, doc)).request;
+    expect(link).toMatch(/\/tremendous\/rewards\//);
+    const card = await fetch(link);
+    expect(card.status).toBe(200);
+    expect(await card.text()).toContain('Amazon');
   });
 });

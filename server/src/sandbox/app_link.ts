@@ -28,12 +28,12 @@ export function appLink(config: Pick<Config, 'publicUrl'>, app: AppAddress, time
   return {
     originFor: (sandboxOrigin) => config.publicUrl || withPort(sandboxOrigin, app.port()),
     origin,
-    send(method, path, { headers = {}, json, raw }: AppRequest = {}) {
+    send(method, path, { headers = {}, json, body, contentType = 'application/json' }: AppRequest = {}) {
       const target = new URL(path, app.url());
       // The origin's host as written: a URL parser would drop a default port a signature covers.
       const named = origin();
       const host = named.slice(named.indexOf('//') + 2);
-      const payload = json === undefined ? raw : JSON.stringify(json);
+      const payload = body ?? (json === undefined ? undefined : JSON.stringify(json));
       return new Promise((done) => {
         const req = request(
           target,
@@ -44,7 +44,7 @@ export function appLink(config: Pick<Config, 'publicUrl'>, app: AppAddress, time
               ...headers,
               host,
               accept: 'application/json',
-              ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+              ...(payload === undefined ? {} : { 'content-type': contentType }),
             },
           },
           (res) => {

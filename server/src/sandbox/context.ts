@@ -12,6 +12,9 @@ export interface SandboxContext {
   secrets: Pick<Secrets, 'surveyCallback' | 'appLovinEventKey' | 'adColonySecretKey'> & {
     /** The stand-in PayPal's client secret, which the app's adapter reads from the same place. */
     paypalClientSecret: string;
+    /** The stand-in Tremendous's API key, and its webhook's private key. */
+    tremendousApiKey: string;
+    tremendousWebhookKey: string;
   };
   app: AppLink;
   /** The port the sandbox listens on (the configured one until it listens). */

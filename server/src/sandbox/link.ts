@@ -18,8 +18,10 @@ export interface AppAnswer {
 export interface AppRequest {
   headers?: Record<string, string>;
   json?: unknown;
-  /** A JSON body sent exactly as written, for a signature over its bytes. */
-  raw?: string;
+  /** A body sent as these exact bytes (a signature covers them), instead of `json`. */
+  body?: string;
+  /** The raw body's content type; JSON unless said. */
+  contentType?: string;
 }
 
 /** The sandbox's view of the app. */

@@ -13,6 +13,8 @@ import { adStandInRoutes } from '../standins/ads/routes.ts';
 import { PAYPAL_STANDIN_SECRET } from '../standins/paypal/names.ts';
 import { paypalStandInRoutes } from '../standins/paypal/routes.ts';
 import { surveyWallRoutes } from '../standins/survey_wall/routes.ts';
+import { TREMENDOUS_STANDIN_API_KEY_SECRET, TREMENDOUS_STANDIN_WEBHOOK_SECRET } from '../standins/tremendous/names.ts';
+import { tremendousStandInRoutes } from '../standins/tremendous/routes.ts';
 import type { Db } from '../storage/db.ts';
 import type { SandboxContext } from './context.ts';
 import { sandboxHostGuard } from './host_guard.ts';
@@ -23,7 +25,7 @@ import { outboxRoutes } from './outbox_routes.ts';
 import { requestOrigins } from './request_origins.ts';
 
 // The sandbox: everything that stands in for the outside world (the ad networks, the survey
-// wall, PayPal, Google's account chooser, a mailbox), on a listener of its own. It reaches the app
+// wall, PayPal, Tremendous, Google's account chooser, a mailbox), on a listener of its own. It reaches the app
 // only by address, as those services do.
 
 export interface SandboxOptions {
@@ -56,6 +58,8 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
       ),
       adColonySecretKey: await sharedSecret(db, ADCOLONY_KEY_SECRET, config.secrets.adColonySecretKey, randomSecret),
       paypalClientSecret: await sharedSecret(db, PAYPAL_STANDIN_SECRET, undefined, randomSecret),
+      tremendousApiKey: await sharedSecret(db, TREMENDOUS_STANDIN_API_KEY_SECRET, undefined, randomSecret),
+      tremendousWebhookKey: await sharedSecret(db, TREMENDOUS_STANDIN_WEBHOOK_SECRET, undefined, randomSecret),
     },
     app: options.app,
     port: () => listeningPort(sandbox.server.address(), config.sandbox.port),
@@ -95,6 +99,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
     await surveyWallRoutes(routes, ctx);
     await adStandInRoutes(routes, ctx);
     await paypalStandInRoutes(routes, ctx);
+    await tremendousStandInRoutes(routes, ctx);
   });
   sandbox.setNotFoundHandler((request, reply) =>
     reply

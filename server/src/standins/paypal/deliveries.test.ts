@@ -63,16 +63,16 @@ describe("the stand-in's webhook deliveries", () => {
     expect(ids.size).toBe(3);
     for (const { path, request } of sent) {
       expect(path).toBe(PAYPAL_WEBHOOK_PATH);
-      expect(request!.raw).toBe(delivery!.request.body);
+      expect(request!.body).toBe(delivery!.request.body);
       const h = request!.headers!;
       const transmission = {
         id: h['paypal-transmission-id']!,
         time: h['paypal-transmission-time']!,
         webhookId: PAYPAL_STANDIN_WEBHOOK_ID,
-        body: request!.raw!,
+        body: request!.body!,
       };
       expect(signer.holds(transmission, h['paypal-transmission-sig']!)).toBe(true);
-      expect(signer.holds({ ...transmission, body: `${request!.raw} ` }, h['paypal-transmission-sig']!)).toBe(false);
+      expect(signer.holds({ ...transmission, body: `${request!.body} ` }, h['paypal-transmission-sig']!)).toBe(false);
     }
     expect(JSON.parse(delivery!.request.body)).toMatchObject({
       resource: { payout_item_id: item.itemId, transaction_status: 'SUCCESS' },

@@ -138,7 +138,7 @@ export class WebhookDeliveries {
       'paypal-transmission-time': transmission.time,
     };
     delivery.request = { headers, body: event.body };
-    const answer = await this.app.send('POST', PAYPAL_WEBHOOK_PATH, { headers, raw: event.body });
+    const answer = await this.app.send('POST', PAYPAL_WEBHOOK_PATH, { headers, body: event.body });
     delivery.attempts.push({ at: this.clock(), status: answer.status });
     if (answer.status >= 200 && answer.status < 300) {
       delivery.state = 'delivered';
