@@ -84,6 +84,29 @@ export class ConsoleScreen extends Screen {
     await expect(this.requestStatus).toHaveText('paid');
   }
 
+  /** Sends the open request with its provider ("Send with PayPal", "Retry with Tremendous"). */
+  async sendWithProvider(verb: 'Send' | 'Retry', label: string): Promise<void> {
+    await this.page.getByRole('button', { name: `${verb} with ${label}` }).click();
+    await expect(this.requestStatus).not.toHaveText(verb === 'Send' ? 'approved' : 'failed');
+  }
+
+  /** Reloads the open request until its status is `status` (a provider settles it in its own time). */
+  async waitForStatus(status: string): Promise<void> {
+    await expect
+      .poll(
+        async () => {
+          await this.page.reload();
+          return this.requestStatus.textContent();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(status);
+  }
+
+  get requestReason() {
+    return this.page.getByTestId('request-reason');
+  }
+
   /** A field of the Settings' earning limits, by its label. */
   limit(label: string) {
     return this.page.getByLabel(label, { exact: true });
