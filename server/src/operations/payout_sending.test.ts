@@ -12,7 +12,8 @@ import {
 import { payoutProviders } from '../payouts/providers.ts';
 import { queue } from '../records/console_reads.ts';
 import type { Operator } from '../records/operators.ts';
-import { writePayoutLimits } from '../records/payout_limits.ts';
+import { holdProviderSpend, writePayoutLimits } from '../records/payout_limits.ts';
+import { raceHeldBy } from '../testing/held_lock.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../testing/backends.ts';
 import { TestClient } from '../testing/client.ts';
 import { moveRequest } from './payout_workflow.ts';
@@ -72,6 +73,12 @@ function fakeProvider(name: ProviderName) {
     settle: (ref: string, outcome: PayoutOutcome) => outcomes.set(ref, outcome),
   };
 }
+
+const settled = <T>(p: Promise<T>) =>
+  p.then(
+    () => ({ status: 'fulfilled' }),
+    () => ({ status: 'rejected' }),
+  );
 
 const paid = (reference: string): PayoutOutcome => ({ status: 'paid', reference, link: 'https://pay.example/tx' });
 const failed: PayoutOutcome = { status: 'failed', reason: 'account closed' };
@@ -351,6 +358,26 @@ describe.each(BACKENDS)('sending payouts through a provider on $name', (backend)
     now += 86_400_000;
     expect((await sendPayout(server.db, providers, operator, { ...c, from: 'approved' }, now)).status).toBe('sending');
     await server.db.transaction((tx) => writePayoutLimits(tx, { tremendous: 1000 }));
+  });
+
+  it('two sends at once cannot both fit under the rest of the daily limit', async () => {
+    now += 86_400_000;
+    await server.db.transaction((tx) => writePayoutLimits(tx, { tremendous: 15 }));
+    try {
+      const requests = [await approvedRequest('amazon-10'), await approvedRequest('amazon-10')];
+      // Both read the day's spending while another send holds the provider's limit.
+      const sent = await raceHeldBy(
+        server.db,
+        (tx) => holdProviderSpend(tx, 'tremendous'),
+        requests.map((r) => () => settled(sendPayout(server.db, providers, operator, { ...r, from: 'approved' }, now))),
+      );
+      expect(sent.map((s) => s.status).sort()).toEqual(['fulfilled', 'rejected']);
+      expect(
+        await count("SELECT COUNT(*) AS n FROM payout_orders WHERE provider = 'tremendous' AND created_at = ?", [now]),
+      ).toBe(1);
+    } finally {
+      await server.db.transaction((tx) => writePayoutLimits(tx, { tremendous: 1000 }));
+    }
   });
 
   it('types no provider pays are refused, with where they stand unchanged', async () => {

@@ -201,8 +201,8 @@ export async function recordOutcome(
   const to = outcome.status === 'paid' ? 'paid' : 'failed';
   const note = (outcome.status === 'paid' ? outcome.reference : outcome.reason).trim();
   if (!note) refuse('invalid-argument', to === 'paid' ? "the payout's reference is required" : 'a reason is required');
+  // Only the newest attempt can still be sending: a retry starts from failed.
   if (!(await settleOrder(tx, order.id, 'sending', to, note, now))) return false;
-  if ((await latestOrder(tx, uid, doc))?.id !== order.id) return true;
   const moved = await moveStatus(tx, { uid, doc, status: to, at: now, by: actor.email, note }, 'sending');
   if (!moved) return true;
   const link = outcome.status === 'paid' ? payoutLink(outcome.link, 'provider') : '';

@@ -1,5 +1,5 @@
 import { lockUsers } from '../records/users.ts';
-import type { Db } from '../storage/db.ts';
+import type { Db, Queryable } from '../storage/db.ts';
 
 // Races that really race: the racers start while another transaction holds the person's row
 // (PostgreSQL) or the one writer (SQLite), and it lets go only once every racer waits behind
@@ -18,13 +18,22 @@ async function waitingBehind(db: Db): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-export async function raceHeld<T>(db: Db, uid: string, racers: (() => Promise<T>)[]): Promise<T[]> {
+export function raceHeld<T>(db: Db, uid: string, racers: (() => Promise<T>)[]): Promise<T[]> {
+  return raceHeldBy(db, (tx) => lockUsers(tx, [uid]), racers);
+}
+
+/** The same race behind any lock `hold` takes (SQLite: the one writer, whatever `hold` does). */
+export async function raceHeldBy<T>(
+  db: Db,
+  hold: (tx: Queryable) => Promise<void>,
+  racers: (() => Promise<T>)[],
+): Promise<T[]> {
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
   let held!: () => void;
   const holding = new Promise<void>((resolve) => (held = resolve));
   const holder = db.transaction(async (tx) => {
-    await lockUsers(tx, [uid]);
+    await hold(tx);
     held();
     await gate;
   });

@@ -21,6 +21,7 @@ const CONSOLE = 'server/src/http/routes/console.test.ts';
 const REDEEM_ITEM = 'server/src/operations/redeem_item.ts';
 const REDEEM_CODE = 'server/src/operations/redeem_code.ts';
 const SAME_SITE = 'server/src/http/same_site.ts';
+const PAYOUT_SENDING = 'server/src/operations/payout_sending.test.ts';
 const SURVEY_HASH = 'server/src/operations/survey_hash.ts';
 const SURVEY_CREDIT = 'server/src/operations/survey_credit.ts';
 const SURVEY_REVERSAL = 'server/src/operations/survey_reversal.ts';
@@ -265,8 +266,8 @@ export const FAULTS: Fault[] = [
   {
     rule: 'deleting an account rejects its approved requests as well as the new ones',
     file: 'server/src/operations/account_deletion.ts',
-    find: "r.status === 'requested' || r.status === 'approved'",
-    replace: "r.status === 'requested'",
+    find: "new Set(['requested', 'approved', 'failed'])",
+    replace: "new Set(['requested', 'failed'])",
     tests: ['server/src/http/routes/account_deletion.test.ts'],
   },
   {
@@ -335,5 +336,48 @@ export const FAULTS: Fault[] = [
     find: 'const named = origin();',
     replace: 'const named = app.url();',
     tests: ['server/src/http/behind_nginx.test.ts'],
+  },
+  // Payouts through a provider.
+  {
+    rule: "a provider's word moves only the orders that provider was asked to pay",
+    file: 'server/src/operations/payout_sending.ts',
+    find: 'if (!order || order.provider !== providerName) return false;',
+    replace: 'if (!order) return false;',
+    tests: [PAYOUT_SENDING],
+  },
+  {
+    rule: "two sends at once share one provider's daily limit",
+    file: 'server/src/records/payout_limits.ts',
+    find: "if (q.dialect === 'postgres') await q.get('SELECT pg_advisory_xact_lock(hashtext(?))', [PREFIX + provider]);",
+    replace: '',
+    tests: [PAYOUT_SENDING],
+  },
+  {
+    rule: 'failed sends do not count against the daily limit',
+    file: 'server/src/records/payout_orders.ts',
+    find: "WHERE provider = ? AND created_at >= ? AND state <> 'failed'`,",
+    replace: 'WHERE provider = ? AND created_at >= ?`,',
+    tests: [PAYOUT_SENDING],
+  },
+  {
+    rule: 'a payout webhook whose signature does not hold moves nothing',
+    file: 'server/src/operations/payout_webhook.ts',
+    find: "      refuse('invalid-signature', err.message);",
+    replace: '      words = [];',
+    tests: [PAYOUT_SENDING],
+  },
+  {
+    rule: 'PayPal webhooks are taken only when PayPal says their signature holds',
+    file: 'server/src/payouts/paypal_webhook.ts',
+    find: "if (status === 'SUCCESS') return;",
+    replace: 'return;',
+    tests: ['server/src/payouts/paypal.test.ts'],
+  },
+  {
+    rule: 'Tremendous webhooks are taken only with a signature made with the webhook key',
+    file: 'server/src/payouts/tremendous_webhook.ts',
+    find: 'if (!key || given.length !== expected.length || !timingSafeEqual(given, expected)) {',
+    replace: 'if (!key || given.length === 0) {',
+    tests: ['server/src/payouts/tremendous.test.ts'],
   },
 ];
