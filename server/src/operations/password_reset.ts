@@ -2,7 +2,7 @@ import { accountByEmail, accountByUid, markEmailProven, setPasswordHash } from '
 import { cleanEmail } from '../auth/email.ts';
 import { hashPassword, isWeakPassword } from '../auth/passwords.ts';
 import { createResetToken, resetTokenAccount, useResetToken, voidResetTokens } from '../auth/password_resets.ts';
-import { LIMITS } from '../auth/rate_limit.ts';
+import { addressBucket, LIMITS } from '../auth/rate_limit.ts';
 import { endSessions } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
 import { resetMail, resetPasswordPath } from '../mail/reset_mail.ts';
@@ -21,7 +21,8 @@ export interface ResetMailRequest {
 }
 
 export async function sendResetMail(ctx: Context, mail: MailTransport, req: ResetMailRequest): Promise<void> {
-  if (!(await ctx.limiter.hit(`reset:ip:${req.address}`, LIMITS.resetPerAddress))) refuse('too-many-requests');
+  if (!(await ctx.limiter.hit(addressBucket('reset', req.address), LIMITS.resetPerAddress)))
+    refuse('too-many-requests');
   const email = cleanEmail(req.email);
   if (!email) refuse('invalid-email', 'The email address is badly formatted.');
   const account = await accountByEmail(ctx.db, email);

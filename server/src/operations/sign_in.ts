@@ -1,14 +1,15 @@
 import { accountByEmail } from '../auth/accounts.ts';
 import { cleanEmail, emailKey } from '../auth/email.ts';
 import { verifyPassword } from '../auth/passwords.ts';
-import { LIMITS } from '../auth/rate_limit.ts';
+import { addressBucket, LIMITS } from '../auth/rate_limit.ts';
 import { operation } from './operation.ts';
 import { refuse, refuseTooMany } from './refusal.ts';
 import { startSession } from './session_start.ts';
 
 export default operation('signIn', {
   async handle({ body: { email: raw, password }, ctx, caller }) {
-    if (!(await ctx.limiter.hit(`signin:ip:${caller.address}`, LIMITS.signInPerAddress))) refuse('too-many-requests');
+    if (!(await ctx.limiter.hit(addressBucket('signin', caller.address), LIMITS.signInPerAddress)))
+      refuse('too-many-requests');
     const email = cleanEmail(raw);
     if (!email) refuse('invalid-email', 'The email address is badly formatted.');
     // Counted before the password is checked, so attempts sent at once cannot race the limit.
