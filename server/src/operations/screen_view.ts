@@ -12,6 +12,8 @@ export default operation('screenView', {
     const account = await caller.account();
     if (account && !(await ctx.limiter.hit(`screenview:uid:${account.uid}`, SCREEN_VIEW_LIMITS.perAccount)))
       refuse('too-many-requests');
+    if (account && !(await ctx.limiter.hit(`screenview:day:uid:${account.uid}`, SCREEN_VIEW_LIMITS.perAccountDay)))
+      refuse('too-many-requests');
     await recordScreenView(ctx.db, { uid: account?.uid ?? null, screen, at: ctx.clock() });
     return { ok: true };
   },
