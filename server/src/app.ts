@@ -4,6 +4,7 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { DEVICE_TOKEN_SECRET, DeviceTokens } from './auth/device_tokens.ts';
 import { googleTrust } from './auth/google_trust.ts';
 import { LIMITS, rateLimiter } from './auth/rate_limit.ts';
 import type { Config } from './config.ts';
@@ -88,6 +89,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     secrets,
     limiter,
     mail,
+    devices: new DeviceTokens(await sharedSecret(db, DEVICE_TOKEN_SECRET, undefined, randomSecret)),
     notices: startRequestNotices({ db, mail, clock, log: (details, message) => app.log.error(details, message) }),
     googleTrust: googleTrust({ config, sandbox }),
     linkOrigin: () => linkOrigin(config, app.server.address()),

@@ -103,12 +103,14 @@ export const consoleSignIn = operation('consoleSignIn', {
     if (!(await ctx.limiter.hit(addressBucket('console:signin', caller.address), LIMITS.signInPerAddress)))
       refuse('too-many-requests');
     const email = (cleanEmail(body.email) ?? '').toLowerCase();
-    // Counted before anything is checked, as for the app's sign-in.
-    const bucket = `console:signin:${email}`;
-    const attempt = await ctx.limiter.attempt(bucket);
-    if (!attempt.allowed) refuseTooMany(attempt.retryAfterMs);
     const now = ctx.clock();
     const operator = email ? await operatorByEmail(ctx.db, email) : undefined;
+    // As for the app's sign-in: the operator's own device apart, every attempt shares the
+    // operator's back-off, counted before anything is checked.
+    const device = operator && ctx.devices.recognise('console', caller.deviceCookie('console'), operator.id, now);
+    const bucket = device ? `console:signin:device:${device}` : `console:signin:${email}`;
+    const attempt = await ctx.limiter.attempt(bucket);
+    if (!attempt.allowed) refuseTooMany(attempt.retryAfterMs);
     // One answer for every wrong part, so the form does not tell which operators exist.
     if (!operator?.passwordHash || !(await verifyPassword(body.password, operator.passwordHash)))
       refuse('invalid-credential', WRONG);
@@ -130,6 +132,10 @@ export const consoleSignIn = operation('consoleSignIn', {
     });
     await ctx.limiter.clear(bucket);
     caller.consoleSession(token);
+    caller.keepDeviceCookie(
+      'console',
+      ctx.devices.remember('console', caller.deviceCookie('console'), operator.id, now),
+    );
     return { email: operator.email, role: operator.role };
   },
 });

@@ -29,13 +29,15 @@ export default operation('deleteAccount', {
     proven.set(body, await proofOf(body, stored, ctx, caller.origin));
     await ctx.limiter.clear(attempts);
   },
-  async handle({ body, tx, now, account, caller }) {
+  async handle({ body, tx, now, account, caller, ctx }) {
     const stillValid = proven.get(body);
     if (!stillValid) refuse('internal', 'the proof was not checked');
     await deleteAccountRecords(tx, account.uid, { kind: 'self' }, now, (current) => {
       if (!stillValid(current)) refuse('invalid-credential', 'The account changed meanwhile; confirm again.');
     });
     caller.endSession();
+    // The browser no longer knows an account that is gone.
+    caller.keepDeviceCookie('app', ctx.devices.forget('app', caller.deviceCookie('app'), account.uid, now));
     return { ok: true as const };
   },
 });
