@@ -29,6 +29,7 @@ import { APPLOVIN_EVENT_KEY_SECRET } from './ad_rewards/applovin_token.ts';
 import { ADCOLONY_KEY_SECRET } from './ad_rewards/adcolony_verifier.ts';
 import { FailedCallbacks } from './ad_rewards/failed_callbacks.ts';
 import { seed } from './storage/seed.ts';
+import { REDEEMED_ADDRESS_SECRET } from './records/redeemed_addresses.ts';
 import { type PayoutProviders, payoutProviders } from './payouts/providers.ts';
 import { type MailTransport, mailTransport } from './mail/transport.ts';
 import { startRequestNotices } from './services/request_notices.ts';
@@ -79,6 +80,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     appLovinEventKey: await sharedSecret(db, APPLOVIN_EVENT_KEY_SECRET, config.secrets.appLovinEventKey, randomSecret),
     adColonySecretKey: await sharedSecret(db, ADCOLONY_KEY_SECRET, config.secrets.adColonySecretKey, randomSecret),
     playTicketKey: ticketKey(await sharedSecret(db, PLAY_TICKET_SECRET, undefined, randomSecret)),
+    redeemedAddress: await sharedSecret(db, REDEEMED_ADDRESS_SECRET, undefined, randomSecret),
   };
   const limiter = rateLimiter(db, config.security.rateLimits, clock);
   const mail = options.mail ?? mailTransport(config, clock);

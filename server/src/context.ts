@@ -43,4 +43,6 @@ export interface Secrets {
   appLovinEventKey: string;
   /** The AdColony rewarded zone's secret key, of the verifier of its callbacks. */
   adColonySecretKey: string;
+  /** The key of the hashes that remember deleted accounts' addresses which redeemed a code. */
+  redeemedAddress: string;
 }

@@ -32,7 +32,7 @@ export default operation('deleteAccount', {
   async handle({ body, tx, now, account, caller, ctx }) {
     const stillValid = proven.get(body);
     if (!stillValid) refuse('internal', 'the proof was not checked');
-    await deleteAccountRecords(tx, account.uid, { kind: 'self' }, now, (current) => {
+    await deleteAccountRecords(tx, account.uid, { kind: 'self' }, now, ctx.secrets.redeemedAddress, (current) => {
       if (!stillValid(current)) refuse('invalid-credential', 'The account changed meanwhile; confirm again.');
     });
     caller.endSession();
