@@ -11,7 +11,7 @@ import type { Config } from './config.ts';
 import type { Context } from './context.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { BODY_LIMIT, LISTENER_OPTIONS } from './http/listener_options.ts';
-import { refuseNul } from './http/no_nul.ts';
+import { refuseUnstorableText } from './http/storable_text.ts';
 import { operationRoutes } from './http/operations.ts';
 import { hostGuard, linkOrigin, proxyTrust, publicOrigin } from './http/origin.ts';
 import { requestIdFor } from './http/request_id.ts';
@@ -176,7 +176,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   installErrorHandling(app);
   metrics?.install(app);
-  app.addHook('preValidation', refuseNul);
+  app.addHook('preValidation', refuseUnstorableText);
 
   await app.register(async (api) => {
     await publicRoutes(api, ctx);

@@ -83,7 +83,7 @@ describe.each(BACKENDS)('sign-in back-off on $name', (backend) => {
 });
 
 describe.each(BACKENDS)("a stranger's guesses and the owner's device on $name", (backend) => {
-  let now = Date.now();
+  const now = Date.now();
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer(backend, { clock: () => now });
