@@ -51,12 +51,15 @@ export const Dashboard = Type.Object({
 });
 export type Dashboard = Static<typeof Dashboard>;
 
+/** A whole number a request may carry: one every column holds and JavaScript keeps exactly. */
+const Whole = (minimum: number) => Type.Integer({ minimum, maximum: Number.MAX_SAFE_INTEGER });
+
 export const RequestFilter = Type.Object(
   {
     status: Type.Optional(Status),
     type: Type.Optional(Text(64)),
-    from: Type.Optional(Type.Integer()),
-    to: Type.Optional(Type.Integer()),
+    from: Type.Optional(Whole(0)),
+    to: Type.Optional(Whole(0)),
     person: Type.Optional(Text(320)),
   },
   { additionalProperties: false },
@@ -220,10 +223,7 @@ export const LedgerRow = Type.Object({
   reference: Type.String(),
   at: Type.String(),
 });
-export const LedgerPageRequest = Type.Object(
-  { before: Type.Optional(Type.Integer({ minimum: 1 })) },
-  { additionalProperties: false },
-);
+export const LedgerPageRequest = Type.Object({ before: Type.Optional(Whole(1)) }, { additionalProperties: false });
 export const LedgerPage = Type.Object({ rows: Type.Array(LedgerRow), more: Type.Boolean() });
 
 export const PersonPage = Type.Object({
@@ -264,7 +264,7 @@ export const Adjust = Type.Object(
 export const Block = Type.Object({ blocked: Type.Boolean() }, { additionalProperties: false });
 
 // The operator's daily earning limits: whole numbers, 0 turning an activity's pay off.
-const Limit = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+const Limit = Whole(0);
 export const DailyLimits = Type.Object(
   {
     spinsPerDay: Limit,

@@ -4,13 +4,14 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { DEVICE_TOKEN_SECRET, DeviceTokens } from './auth/device_tokens.ts';
 import { googleTrust } from './auth/google_trust.ts';
 import { LIMITS, rateLimiter } from './auth/rate_limit.ts';
 import type { Config } from './config.ts';
 import type { Context } from './context.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { BODY_LIMIT, LISTENER_OPTIONS } from './http/listener_options.ts';
-import { refuseNul } from './http/no_nul.ts';
+import { refuseUnstorableText } from './http/storable_text.ts';
 import { operationRoutes } from './http/operations.ts';
 import { hostGuard, linkOrigin, proxyTrust, publicOrigin } from './http/origin.ts';
 import { requestIdFor } from './http/request_id.ts';
@@ -30,6 +31,7 @@ import { FailedCallbacks } from './ad_rewards/failed_callbacks.ts';
 import { seed } from './storage/seed.ts';
 import { configuredProviders } from './payouts/configured.ts';
 import type { PayoutProviders } from './payouts/providers.ts';
+import { REDEEMED_ADDRESS_SECRET } from './records/redeemed_addresses.ts';
 import { type MailTransport, mailTransport } from './mail/transport.ts';
 import { startRequestNotices } from './services/request_notices.ts';
 import { appMetrics } from './metrics/app_metrics.ts';
@@ -79,6 +81,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     appLovinEventKey: await sharedSecret(db, APPLOVIN_EVENT_KEY_SECRET, config.secrets.appLovinEventKey, randomSecret),
     adColonySecretKey: await sharedSecret(db, ADCOLONY_KEY_SECRET, config.secrets.adColonySecretKey, randomSecret),
     playTicketKey: ticketKey(await sharedSecret(db, PLAY_TICKET_SECRET, undefined, randomSecret)),
+    redeemedAddress: await sharedSecret(db, REDEEMED_ADDRESS_SECRET, undefined, randomSecret),
   };
   const limiter = rateLimiter(db, config.security.rateLimits, clock);
   const mail = options.mail ?? mailTransport(config, clock);
@@ -89,6 +92,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     secrets,
     limiter,
     mail,
+    devices: new DeviceTokens(await sharedSecret(db, DEVICE_TOKEN_SECRET, undefined, randomSecret)),
     notices: startRequestNotices({ db, mail, clock, log: (details, message) => app.log.error(details, message) }),
     googleTrust: googleTrust({ config, sandbox }),
     linkOrigin: () => linkOrigin(config, app.server.address()),
@@ -173,7 +177,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   installErrorHandling(app);
   metrics?.install(app);
-  app.addHook('preValidation', refuseNul);
+  app.addHook('preValidation', refuseUnstorableText);
 
   await app.register(async (api) => {
     await publicRoutes(api, ctx);

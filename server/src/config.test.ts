@@ -77,6 +77,11 @@ describe('deployment settings', () => {
     ['false as no proxy', { TRUST_PROXY: 'false' }, false],
     ['a hop count', { TRUST_PROXY: '1', PUBLIC_URL: 'https://cv.example', ...SECRETS }, 1],
     [
+      'the proxies by address on every interface',
+      { TRUST_PROXY: '10.0.0.5', HOST: '0.0.0.0', PUBLIC_URL: 'https://cv.example', ...SECRETS },
+      ['10.0.0.5'],
+    ],
+    [
       'addresses and ranges',
       { TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,::1,fd00::/8,loopback', PUBLIC_URL: 'https://cv.example', ...SECRETS },
       ['10.0.0.5', '10.1.0.0/16', '::1', 'fd00::/8', 'loopback'],
@@ -97,6 +102,16 @@ describe('deployment settings', () => {
     ['a proxy named by host name', { TRUST_PROXY: 'nginx', PUBLIC_URL: 'https://cv.example' }, /TRUST_PROXY/],
     ['every interface without a public origin', { HOST: '0.0.0.0' }, /PUBLIC_URL must be set when HOST/],
     ['a proxy without a public origin', { TRUST_PROXY: '1' }, /PUBLIC_URL must be set when TRUST_PROXY/],
+    [
+      'a hop count on every interface, where clients connect directly',
+      { TRUST_PROXY: '1', HOST: '0.0.0.0', PUBLIC_URL: 'https://cv.example', ...SECRETS },
+      /^TRUST_PROXY must list the proxies' addresses .* when HOST \(0\.0\.0\.0\) listens beyond this machine/,
+    ],
+    [
+      'a hop count on an IPv6 interface',
+      { TRUST_PROXY: '2', HOST: '::', PUBLIC_URL: 'https://cv.example', ...SECRETS },
+      /^TRUST_PROXY must list the proxies' addresses/,
+    ],
     ['a public origin with a path', { PUBLIC_URL: 'https://cv.example/app' }, /PUBLIC_URL must be an origin/],
     ['a public origin that is no URL', { PUBLIC_URL: 'cv.example' }, /PUBLIC_URL must be an origin/],
     [

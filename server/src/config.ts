@@ -111,7 +111,7 @@ export const SETTINGS = Type.Object({
   TRUST_PROXY: text('', {
     shown: 'empty: no proxy',
     description:
-      'The reverse proxies in front of the server: how many (`1` for one nginx), or their addresses and ranges (`10.0.0.5,10.1.0.0/16`), never one that clients connect from. The client address (for the rate limits) is then the one the outermost trusted proxy saw, the protocol and host come from `X-Forwarded-*`, and `X-Request-Id` (a plain token of up to 128 characters) names the request in the logs. `false` or empty: no proxy; `true` is refused.',
+      "The reverse proxies in front of the server: how many (`1` for one nginx on this machine), or their addresses and ranges (`10.0.0.5,10.1.0.0/16`), never one that clients connect from. A hop count is taken only with `HOST` on loopback, where nothing but a local proxy connects; beyond it the server refuses to start without the proxies' addresses. The client address (for the rate limits) is then the one the outermost trusted proxy saw, the protocol and host come from `X-Forwarded-*`, and `X-Request-Id` (a plain token of up to 128 characters) names the request in the logs. `false` or empty: no proxy; `true` is refused.",
   }),
   COINVALE_SANDBOX: text('auto', {
     shown: '`auto`',
@@ -532,6 +532,13 @@ export function readConfig(env: Env = process.env): Config {
   if (!publicUrl && trustProxy !== false) {
     throw new SettingsError(
       'PUBLIC_URL must be set when TRUST_PROXY is set: only its host is answered behind the proxy',
+    );
+  }
+  // Beyond loopback a client can connect directly and write its own X-Forwarded-For, which a
+  // bare hop count would believe.
+  if (typeof trustProxy === 'number' && beyondLoopback) {
+    throw new SettingsError(
+      `TRUST_PROXY must list the proxies' addresses (e.g. 10.0.0.5,10.1.0.0/16) when HOST (${s.HOST}) listens beyond this machine: a hop count would trust any client that connects directly`,
     );
   }
   const deployment = beyondLoopback || trustProxy !== false;

@@ -1,5 +1,6 @@
 import type { FailedCallbacks } from './ad_rewards/failed_callbacks.ts';
 import type { Config } from './config.ts';
+import type { DeviceTokens } from './auth/device_tokens.ts';
 import type { IdTokenTrust } from './auth/id_token.ts';
 import type { RateLimiter } from './auth/rate_limit.ts';
 import type { MailTransport } from './mail/transport.ts';
@@ -20,6 +21,8 @@ export interface Context {
   mail: MailTransport;
   /** Tells people of their requests' moves, after the move has committed. */
   notices: RequestNotices;
+  /** Signs and reads the tokens of the devices that signed in before. */
+  devices: DeviceTokens;
   /** Whom to trust for the ID tokens presented at an origin. */
   googleTrust: (origin: string) => IdTokenTrust;
   /** The origin mailed links name: PUBLIC_URL, else where the server listens; never a request's Host. */
@@ -40,4 +43,6 @@ export interface Secrets {
   appLovinEventKey: string;
   /** The AdColony rewarded zone's secret key, of the verifier of its callbacks. */
   adColonySecretKey: string;
+  /** The key of the hashes that remember deleted accounts' addresses which redeemed a code. */
+  redeemedAddress: string;
 }

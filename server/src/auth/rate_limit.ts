@@ -1,4 +1,5 @@
 import type { Db } from '../storage/db.ts';
+import { clientNetwork } from './client_network.ts';
 
 // Fixed-window counters kept as rows, so every instance behind a load balancer counts together.
 
@@ -15,6 +16,11 @@ export const LIMITS = {
   // A network's server whose callbacks keep failing verification is forged or misconfigured.
   failedAdRewardsPerAddress: { max: 30, windowMs: 10 * 60_000 },
 } satisfies Record<string, Limit>;
+
+/** The bucket of a per-address limit: its kind, counted by the client's network (an IPv6 client by its /64). */
+export function addressBucket(kind: string, address: string): string {
+  return `${kind}:ip:${clientNetwork(address)}`;
+}
 
 /**
  * Password guesses against one account: the first FREE attempts of a streak go through at

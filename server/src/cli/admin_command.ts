@@ -7,6 +7,8 @@ import { adjustPoints, updateVariables } from '../operations/admin.ts';
 import { addOperator } from '../operations/console_auth.ts';
 import { Refusal, refuse } from '../operations/refusal.ts';
 import { LIMIT_NAMES, writeLimits, type DailyLimits } from '../records/limits.ts';
+import { REDEEMED_ADDRESS_SECRET } from '../records/redeemed_addresses.ts';
+import { randomSecret, sharedSecret } from '../services/secrets.ts';
 import type { Db } from '../storage/db.ts';
 
 // The operator command without its process: arguments in, exit code and text out.
@@ -129,7 +131,8 @@ async function deleteAccount(db: Db, args: string[]): Promise<string> {
   if (!who?.trim() || extra.length) throw new UsageError('delete-account takes one e-mail address or account id');
   const found = who.includes('@') ? await accountByEmail(db, who.trim()) : await accountByUid(db, who.trim());
   if (!found) refuse('user-not-found', `no account is ${who.trim()}`);
-  const done = await db.transaction((tx) => deleteAccountRecords(tx, found.uid, ADMIN_COMMAND, Date.now()));
+  const key = await sharedSecret(db, REDEEMED_ADDRESS_SECRET, undefined, randomSecret);
+  const done = await db.transaction((tx) => deleteAccountRecords(tx, found.uid, ADMIN_COMMAND, Date.now(), key));
   return `deleted the account ${done.uid}: ${done.points} points went with it, ${done.rejected} open requests rejected`;
 }
 

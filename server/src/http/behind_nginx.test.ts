@@ -129,6 +129,11 @@ describe('behind nginx', () => {
     ['a proxy trusted wholesale', { TRUST_PROXY: 'true' }, /TRUST_PROXY takes the number of proxies/],
     ['a proxy without PUBLIC_URL', { TRUST_PROXY: '1', PUBLIC_URL: '' }, /PUBLIC_URL must be set/],
     [
+      'a hop count on every interface',
+      { TRUST_PROXY: '1', HOST: '0.0.0.0' },
+      /TRUST_PROXY must list the proxies' addresses .* HOST \(0\.0\.0\.0\)/,
+    ],
+    [
       "a proxy without AppLovin's Event Key",
       { TRUST_PROXY: '1', APPLOVIN_EVENT_KEY: '' },
       /: APPLOVIN_EVENT_KEY must be set: /,

@@ -5,6 +5,7 @@ import { IDEMPOTENCY_HEADER, type OperationEntry, type OperationName } from '@co
 import { ErrorAnswer } from '@coinvale/protocol/shapes';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DeviceKind } from '../auth/device_tokens.ts';
 import { sessionAccount } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
 import { HANDLERS } from '../operations/handlers.ts';
@@ -14,10 +15,12 @@ import { publicOrigin } from './origin.ts';
 import {
   clearSessionCookie,
   consoleToken,
+  deviceCookie,
   requireAccount,
   requireOperator,
   sessionToken,
   setConsoleCookie,
+  setDeviceCookie,
   setSessionCookie,
 } from './session.ts';
 
@@ -69,6 +72,12 @@ class RequestCaller implements Caller {
   }
   consoleToken(): string | undefined {
     return consoleToken(this.request);
+  }
+  deviceCookie(kind: DeviceKind): string | undefined {
+    return deviceCookie(this.request, kind);
+  }
+  keepDeviceCookie(kind: DeviceKind, value: string): void {
+    setDeviceCookie(this.ctx, this.request, this.reply, kind, value);
   }
 }
 

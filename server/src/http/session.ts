@@ -8,6 +8,7 @@ import {
 } from '@coinvale/protocol/console';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type Operator, operatorOfSession } from '../records/operators.ts';
+import { DEVICE_TOKEN_MS, type DeviceKind } from '../auth/device_tokens.ts';
 import { sessionAccount, type SessionAccount } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
 import { refuse } from '../operations/refusal.ts';
@@ -49,6 +50,33 @@ export async function requireAccount(ctx: Context, request: FastifyRequest): Pro
   const account = await sessionAccount(ctx.db, token, ctx.config.security, ctx.clock());
   if (!account) refuse('unauthenticated', 'not signed in');
   return account;
+}
+
+// The device cookies: each of the app's and the console's its own, sent only to its own API,
+// and never cleared by signing out, since they are what tells the owner's device from others.
+const DEVICE_COOKIES = {
+  app: { name: 'cv_device', secure: '__Host-cv_device', path: '/' },
+  console: { name: 'cv_console_device', secure: '__Secure-cv_console_device', path: CONSOLE_COOKIE_PATH },
+} as const;
+
+export function setDeviceCookie(
+  ctx: Context,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  kind: DeviceKind,
+  value: string,
+): void {
+  const secure = isHttps(ctx, request);
+  const cookie = DEVICE_COOKIES[kind];
+  const name = secure ? cookie.secure : cookie.name;
+  const options = { httpOnly: true, sameSite: 'strict', secure, path: cookie.path } as const;
+  if (value === '') reply.clearCookie(name, options);
+  else reply.setCookie(name, value, { ...options, maxAge: DEVICE_TOKEN_MS / 1000 });
+}
+
+export function deviceCookie(request: FastifyRequest, kind: DeviceKind): string | undefined {
+  const cookie = DEVICE_COOKIES[kind];
+  return request.cookies[cookie.secure] ?? request.cookies[cookie.name] ?? undefined;
 }
 
 /** An operator's session ends after this long without a request, and after MAX at the latest. */

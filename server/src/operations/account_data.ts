@@ -16,6 +16,11 @@ import { refuse } from './refusal.ts';
 const iso = (ms: number) => new Date(ms).toISOString();
 const EVERY_ROW = Number.MAX_SAFE_INTEGER;
 
+/** The owner's bonus names who redeemed the code; that is the friend's to know, not the owner's. */
+function ownReference(reason: string, reference: string): string {
+  return reason === 'referral-owner' ? 'a friend' : reference;
+}
+
 export const accountData = operation('accountData', {
   noStore: true,
   async handle({ ctx, account }): Promise<AccountData> {
@@ -44,9 +49,13 @@ export const accountData = operation('accountData', {
         status: statuses.get(r.doc) ?? 'requested',
         history: steps.filter((s) => s.doc === r.doc).map((s) => ({ status: s.status, at: iso(s.at), note: s.note })),
       })),
-      ledger: ledger
-        .reverse()
-        .map((r) => ({ seq: r.seq, delta: r.delta, reason: r.reason, reference: r.reference, at: iso(r.createdAt) })),
+      ledger: ledger.reverse().map((r) => ({
+        seq: r.seq,
+        delta: r.delta,
+        reason: r.reason,
+        reference: ownReference(r.reason, r.reference),
+        at: iso(r.createdAt),
+      })),
       sessions: (await listSessions(ctx.db, uid, ctx.config.security, now)).map((s) => ({
         device: s.device,
         createdAt: iso(s.createdAt),

@@ -7,6 +7,7 @@ import { forgetSignUpAddress, queue } from '../records/console_reads.ts';
 import { deleteDailyEarningsOf } from '../records/daily_earnings.ts';
 import { forgetKeysOf } from '../records/idempotency_keys.ts';
 import { appendLedger } from '../records/ledger.ts';
+import { redeemedAddressHash, rememberRedeemedAddress } from '../records/redeemed_addresses.ts';
 import { deleteReferralsOf } from '../records/referrals.ts';
 import { moveStatus } from '../records/request_status.ts';
 import { forgetRequestEmail } from '../records/requests.ts';
@@ -41,6 +42,8 @@ export async function deleteAccountRecords(
   uid: string,
   by: Deleter,
   now: number,
+  /** The key of the redeemed addresses' hashes (`Secrets.redeemedAddress`). */
+  addressKey: string,
   /** Checked once the row is locked: the proof the owner gave is still the account's. */
   check?: (account: StoredAccount) => void,
 ): Promise<Deleted> {
@@ -57,6 +60,8 @@ export async function deleteAccountRecords(
     // Compare-and-set: a request an operator paid meanwhile stays paid.
     await moveStatus(tx, { uid, doc: r.doc, status: 'rejected', at: now, by: who, note: DELETION_REASON }, r.status);
   }
+  // The address that redeemed a code stays known, so it cannot sign up again and redeem once more.
+  if (user?.codeused) await rememberRedeemedAddress(tx, redeemedAddressHash(addressKey, account.email), now);
   const points = user?.coins ?? 0;
   if (points !== 0) {
     await appendLedger(tx, { uid, delta: -points, reason: CLOSING_REASON, reference: uid, createdAt: now });

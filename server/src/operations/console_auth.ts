@@ -3,7 +3,7 @@ import type { OperatorRole } from '@coinvale/protocol/console';
 import { cleanEmail } from '../auth/email.ts';
 import { newToken } from '../auth/ids.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { LIMITS } from '../auth/rate_limit.ts';
+import { addressBucket, LIMITS } from '../auth/rate_limit.ts';
 import { newTotpSecret, totpStep, totpUri } from '../auth/totp.ts';
 import { CONSOLE_MAX_MS } from '../http/session.ts';
 import { appendAudit } from '../records/audit.ts';
@@ -60,7 +60,7 @@ const BAD_LINK = 'this set-up link is not valid (used, expired or mistyped)';
 export const consoleSetupStart = operation('consoleSetupStart', {
   noStore: true,
   async handle({ body, ctx, caller }) {
-    if (!(await ctx.limiter.hit(`console:setup:ip:${caller.address}`, LIMITS.signInPerAddress)))
+    if (!(await ctx.limiter.hit(addressBucket('console:setup', caller.address), LIMITS.signInPerAddress)))
       refuse('too-many-requests');
     const operator = await operatorBySetupToken(ctx.db, body.token, ctx.clock());
     if (!operator) refuse('invalid-reset-token', BAD_LINK);
@@ -70,7 +70,7 @@ export const consoleSetupStart = operation('consoleSetupStart', {
 
 export const consoleSetupFinish = operation('consoleSetupFinish', {
   async handle({ body, ctx, caller }) {
-    if (!(await ctx.limiter.hit(`console:setup:ip:${caller.address}`, LIMITS.signInPerAddress)))
+    if (!(await ctx.limiter.hit(addressBucket('console:setup', caller.address), LIMITS.signInPerAddress)))
       refuse('too-many-requests');
     const now = ctx.clock();
     const operator = await operatorBySetupToken(ctx.db, body.token, now);
@@ -100,15 +100,17 @@ const WRONG = 'the e-mail, password or code is not right';
 
 export const consoleSignIn = operation('consoleSignIn', {
   async handle({ body, ctx, caller }) {
-    if (!(await ctx.limiter.hit(`console:signin:ip:${caller.address}`, LIMITS.signInPerAddress)))
+    if (!(await ctx.limiter.hit(addressBucket('console:signin', caller.address), LIMITS.signInPerAddress)))
       refuse('too-many-requests');
     const email = (cleanEmail(body.email) ?? '').toLowerCase();
-    // Counted before anything is checked, as for the app's sign-in.
-    const bucket = `console:signin:${email}`;
-    const attempt = await ctx.limiter.attempt(bucket);
-    if (!attempt.allowed) refuseTooMany(attempt.retryAfterMs);
     const now = ctx.clock();
     const operator = email ? await operatorByEmail(ctx.db, email) : undefined;
+    // As for the app's sign-in: the operator's own device apart, every attempt shares the
+    // operator's back-off, counted before anything is checked.
+    const device = operator && ctx.devices.recognise('console', caller.deviceCookie('console'), operator.id, now);
+    const bucket = device ? `console:signin:device:${device}` : `console:signin:${email}`;
+    const attempt = await ctx.limiter.attempt(bucket);
+    if (!attempt.allowed) refuseTooMany(attempt.retryAfterMs);
     // One answer for every wrong part, so the form does not tell which operators exist.
     if (!operator?.passwordHash || !(await verifyPassword(body.password, operator.passwordHash)))
       refuse('invalid-credential', WRONG);
@@ -130,6 +132,10 @@ export const consoleSignIn = operation('consoleSignIn', {
     });
     await ctx.limiter.clear(bucket);
     caller.consoleSession(token);
+    caller.keepDeviceCookie(
+      'console',
+      ctx.devices.remember('console', caller.deviceCookie('console'), operator.id, now),
+    );
     return { email: operator.email, role: operator.role };
   },
 });

@@ -2,7 +2,7 @@ import type { AccountDeletion } from '@coinvale/protocol/account_shapes';
 import { accountByUid, type StoredAccount } from '../auth/accounts.ts';
 import { verifyIdToken } from '../auth/id_token.ts';
 import { verifyPassword } from '../auth/passwords.ts';
-import { LIMITS } from '../auth/rate_limit.ts';
+import { addressBucket, LIMITS } from '../auth/rate_limit.ts';
 import type { Context } from '../context.ts';
 import { deleteAccountRecords } from './account_deletion.ts';
 import { operation } from './operation.ts';
@@ -19,7 +19,8 @@ const proven = new WeakMap<object, (account: StoredAccount) => boolean>();
 export default operation('deleteAccount', {
   endsSession: true,
   async prepare({ body, ctx, account, caller }) {
-    if (!(await ctx.limiter.hit(`delete:ip:${caller.address}`, LIMITS.signInPerAddress))) refuse('too-many-requests');
+    if (!(await ctx.limiter.hit(addressBucket('delete', caller.address), LIMITS.signInPerAddress)))
+      refuse('too-many-requests');
     const attempts = `delete:account:${account.uid}`;
     const attempt = await ctx.limiter.attempt(attempts);
     if (!attempt.allowed) refuseTooMany(attempt.retryAfterMs);
@@ -28,13 +29,15 @@ export default operation('deleteAccount', {
     proven.set(body, await proofOf(body, stored, ctx, caller.origin));
     await ctx.limiter.clear(attempts);
   },
-  async handle({ body, tx, now, account, caller }) {
+  async handle({ body, tx, now, account, caller, ctx }) {
     const stillValid = proven.get(body);
     if (!stillValid) refuse('internal', 'the proof was not checked');
-    await deleteAccountRecords(tx, account.uid, { kind: 'self' }, now, (current) => {
+    await deleteAccountRecords(tx, account.uid, { kind: 'self' }, now, ctx.secrets.redeemedAddress, (current) => {
       if (!stillValid(current)) refuse('invalid-credential', 'The account changed meanwhile; confirm again.');
     });
     caller.endSession();
+    // The browser no longer knows an account that is gone.
+    caller.keepDeviceCookie('app', ctx.devices.forget('app', caller.deviceCookie('app'), account.uid, now));
     return { ok: true as const };
   },
 });

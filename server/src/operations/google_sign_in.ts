@@ -3,8 +3,9 @@ import { accountByEmail, accountByGoogleSub, insertAccount, linkGoogle, removePa
 import { cleanEmail } from '../auth/email.ts';
 import { verifyIdToken, type Identity } from '../auth/id_token.ts';
 import { newUid } from '../auth/ids.ts';
-import { LIMITS } from '../auth/rate_limit.ts';
+import { addressBucket, LIMITS } from '../auth/rate_limit.ts';
 import { endSessions } from '../auth/sessions.ts';
+import { recordSignUpAddress } from '../records/console_reads.ts';
 import { isUniqueViolation, type Db } from '../storage/db.ts';
 import { ensureUser } from './ensure_user.ts';
 import { operation } from './operation.ts';
@@ -21,7 +22,7 @@ const ATTEMPTS = 3;
  * owner's name: it loses its password and every session before the link, so only the
  * owner holds it afterwards (a password comes back through the reset mail).
  */
-export async function googleAccount(db: Db, identity: Identity, now: number): Promise<AuthUser> {
+export async function googleAccount(db: Db, identity: Identity, now: number, address: string): Promise<AuthUser> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction(async (tx) => {
@@ -47,6 +48,7 @@ export async function googleAccount(db: Db, identity: Identity, now: number): Pr
         }
         const uid = newUid();
         await insertAccount(tx, { uid, email, passwordHash: null, googleSub: identity.sub }, now);
+        await recordSignUpAddress(tx, uid, address, now);
         return { uid, email };
       });
     } catch (err) {
@@ -57,11 +59,24 @@ export async function googleAccount(db: Db, identity: Identity, now: number): Pr
   }
 }
 
+/** Whether the identity signs in to an account that exists (its own, or one it links by address). */
+async function knownIdentity(db: Db, identity: Identity): Promise<boolean> {
+  if (await accountByGoogleSub(db, identity.sub)) return true;
+  const email = identity.email === undefined ? undefined : cleanEmail(identity.email);
+  return email !== undefined && identity.emailVerified && (await accountByEmail(db, email)) !== undefined;
+}
+
 export default operation('googleSignIn', {
   async handle({ body: { idToken }, ctx, caller }) {
-    if (!(await ctx.limiter.hit(`google:ip:${caller.address}`, LIMITS.signInPerAddress))) refuse('too-many-requests');
+    if (!(await ctx.limiter.hit(addressBucket('google', caller.address), LIMITS.signInPerAddress)))
+      refuse('too-many-requests');
     const identity = await verifyIdToken(idToken, ctx.googleTrust(caller.origin), ctx.clock());
-    const account = await googleAccount(ctx.db, identity, ctx.clock());
+    // A first sign-in makes an account: it counts with the address's e-mail sign-ups, in one limit.
+    if (!(await knownIdentity(ctx.db, identity))) {
+      if (!(await ctx.limiter.hit(addressBucket('signup', caller.address), LIMITS.signUpPerAddress)))
+        refuse('too-many-requests');
+    }
+    const account = await googleAccount(ctx.db, identity, ctx.clock(), caller.address);
     // A first Google sign-in is a sign-up: its record comes with the answer, as a sign-up's does.
     const record = await ensureUser(ctx.db, account);
     return { ...(await startSession(ctx, caller, account)), record };

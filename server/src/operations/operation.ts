@@ -1,5 +1,6 @@
 import type { AnswerOf, InputOf, NoPart } from '@coinvale/protocol/operation_schemas';
 import type { OperationName, Operations } from '@coinvale/protocol/operations';
+import type { DeviceKind } from '../auth/device_tokens.ts';
 import type { SessionAccount } from '../auth/sessions.ts';
 import type { Operator } from '../records/operators.ts';
 import type { Context } from '../context.ts';
@@ -28,6 +29,10 @@ export interface Caller {
   /** The console's own session cookie: set to `token`, or cleared; and the one sent. */
   consoleSession(token: string | null): void;
   consoleToken(): string | undefined;
+  /** The device cookie of the app or of the console, as the browser sent it. */
+  deviceCookie(kind: DeviceKind): string | undefined;
+  /** Sets the device cookie, which signing out leaves in place; an empty value drops it. */
+  keepDeviceCookie(kind: DeviceKind, value: string): void;
   readonly log: { error(details: object, message: string): void; warn(details: object, message: string): void };
 }
 

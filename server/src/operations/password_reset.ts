@@ -2,7 +2,7 @@ import { accountByEmail, accountByUid, markEmailProven, setPasswordHash } from '
 import { cleanEmail } from '../auth/email.ts';
 import { hashPassword, isWeakPassword } from '../auth/passwords.ts';
 import { createResetToken, resetTokenAccount, useResetToken, voidResetTokens } from '../auth/password_resets.ts';
-import { LIMITS } from '../auth/rate_limit.ts';
+import { addressBucket, LIMITS } from '../auth/rate_limit.ts';
 import { endSessions } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
 import { resetMail, resetPasswordPath } from '../mail/reset_mail.ts';
@@ -21,7 +21,8 @@ export interface ResetMailRequest {
 }
 
 export async function sendResetMail(ctx: Context, mail: MailTransport, req: ResetMailRequest): Promise<void> {
-  if (!(await ctx.limiter.hit(`reset:ip:${req.address}`, LIMITS.resetPerAddress))) refuse('too-many-requests');
+  if (!(await ctx.limiter.hit(addressBucket('reset', req.address), LIMITS.resetPerAddress)))
+    refuse('too-many-requests');
   const email = cleanEmail(req.email);
   if (!email) refuse('invalid-email', 'The email address is badly formatted.');
   const account = await accountByEmail(ctx.db, email);
@@ -49,17 +50,17 @@ export async function resetLinkAccount(ctx: Context, token: unknown): Promise<{ 
 
 /**
  * Sets the new password, uses the link up, records that the mailed link proved the address,
- * and ends every session of the account. The
+ * and ends every session of the account; answers the account's id. The
  * checks are the app's own sign-up checks: trimmed length and trimmed equality, while
  * the password is kept as typed.
  */
-export async function resetPassword(ctx: Context, token: unknown, password: string, confirm: string): Promise<void> {
+export async function resetPassword(ctx: Context, token: unknown, password: string, confirm: string): Promise<string> {
   if (!(await resetLinkAccount(ctx, token)))
     refuse('invalid-reset-token', 'This reset link is invalid, used or expired.');
   if (isWeakPassword(password)) refuse('weak-password', 'The password should be at least 6 characters.');
   if (password.trim() !== confirm.trim()) refuse('invalid-argument', 'The two passwords are not the same.');
   const hash = await hashPassword(password, ctx.config.security.scryptLogN);
-  await ctx.db.transaction(async (tx) => {
+  return ctx.db.transaction(async (tx) => {
     const now = ctx.clock();
     // Checked again here: two posts of the same link may both have passed the check above.
     const uid = await useResetToken(tx, token as string, now);
@@ -68,5 +69,6 @@ export async function resetPassword(ctx: Context, token: unknown, password: stri
     await markEmailProven(tx, uid, now);
     await voidResetTokens(tx, uid, now);
     await endSessions(tx, uid);
+    return uid;
   });
 }

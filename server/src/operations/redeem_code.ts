@@ -1,4 +1,5 @@
 import type { UserRecord } from '@coinvale/protocol/records';
+import { addressRedeemedBefore, redeemedAddressHash } from '../records/redeemed_addresses.ts';
 import { referralOwner } from '../records/referrals.ts';
 import { lockUsers, markCodeUsed, readUser } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
@@ -10,15 +11,28 @@ import { refuseIfBlocked } from './blocked.ts';
 export const OWNER_BONUS = 25;
 export const REDEEMER_BONUS = 15;
 
+interface Redeemer {
+  uid: string;
+  email: string;
+}
+
 /**
  * One transaction: the checks in their order, then the owner +25, the redeemer +15 and
- * "codeused" together. The code is looked up exactly as typed.
+ * "codeused" together. The code is looked up exactly as typed. An address whose deleted
+ * account redeemed a code has used it too.
  */
-export async function redeemReferral(tx: Queryable, uid: string, code: string, now: number): Promise<UserRecord> {
+export async function redeemReferral(
+  tx: Queryable,
+  { uid, email }: Redeemer,
+  code: string,
+  now: number,
+  addressKey: string,
+): Promise<UserRecord> {
   if (code.trim() === '') refuse('invalid-argument', 'The code is empty, you must put a valid referral code');
   const me = await readUser(tx, uid);
   if (!me) refuse('not-found', 'no user record');
-  if (me.codeused) refuse('code-already-used', 'You already used a referral code');
+  if (me.codeused || (await addressRedeemedBefore(tx, redeemedAddressHash(addressKey, email))))
+    refuse('code-already-used', 'You already used a referral code');
   if (code === me.refcode) refuse('own-code', 'You cant use your own code');
   const ownerId = await referralOwner(tx, code);
   if (!ownerId || ownerId === uid) refuse('unknown-code', 'no such referral code');
@@ -34,8 +48,8 @@ export async function redeemReferral(tx: Queryable, uid: string, code: string, n
 }
 
 export default operation('redeemCode', {
-  async handle({ body, tx, account, now }) {
+  async handle({ body, tx, account, now, ctx }) {
     await refuseIfBlocked(tx, account.uid);
-    return redeemReferral(tx, account.uid, body.code, now);
+    return redeemReferral(tx, account, body.code, now, ctx.secrets.redeemedAddress);
   },
 });

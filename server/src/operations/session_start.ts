@@ -25,5 +25,7 @@ export async function startSession(
     return createSession(tx, account.uid, ctx.config.security, deviceOf(caller.header('user-agent')), ctx.clock());
   });
   caller.startSession(started.token);
+  // This browser is now one of the account's devices (signing out keeps it so).
+  caller.keepDeviceCookie('app', ctx.devices.remember('app', caller.deviceCookie('app'), account.uid, ctx.clock()));
   return account;
 }

@@ -3,7 +3,7 @@ import { insertAccount, accountByEmail } from '../auth/accounts.ts';
 import { newAccountEmail } from '../auth/email.ts';
 import { newUid } from '../auth/ids.ts';
 import { hashPassword, isWeakPassword } from '../auth/passwords.ts';
-import { LIMITS } from '../auth/rate_limit.ts';
+import { addressBucket, LIMITS } from '../auth/rate_limit.ts';
 import { recordSignUpAddress } from '../records/console_reads.ts';
 import { isUniqueViolation } from '../storage/db.ts';
 import { ensureUserIn } from './ensure_user.ts';
@@ -13,7 +13,8 @@ import { startSession } from './session_start.ts';
 
 export default operation('signUp', {
   async handle({ body: { email: raw, password }, ctx, caller }) {
-    if (!(await ctx.limiter.hit(`signup:ip:${caller.address}`, LIMITS.signUpPerAddress))) refuse('too-many-requests');
+    if (!(await ctx.limiter.hit(addressBucket('signup', caller.address), LIMITS.signUpPerAddress)))
+      refuse('too-many-requests');
     const email = newAccountEmail(raw);
     if (!email) refuse('invalid-email', 'The email address is badly formatted.');
     if (isWeakPassword(password)) refuse('weak-password', 'Password should be at least 6 characters.');

@@ -1,4 +1,5 @@
 import type { RequestStatus } from '@coinvale/protocol/console';
+import { clientNetwork } from '../auth/client_network.ts';
 import type { Queryable } from '../storage/db.ts';
 import { userFromRow } from './users.ts';
 
@@ -285,10 +286,11 @@ export async function fraudSignals(q: Queryable, uid: string, now: number): Prom
   return out;
 }
 
+/** Where an account was made from: an IPv6 client by its /64, as the address limits count it. */
 export async function recordSignUpAddress(q: Queryable, uid: string, address: string, now: number): Promise<void> {
   await q.run(
     'INSERT INTO sign_up_addresses (uid, address, created_at) VALUES (?, ?, ?) ON CONFLICT (uid) DO NOTHING',
-    [uid, address, now],
+    [uid, clientNetwork(address), now],
   );
 }
 

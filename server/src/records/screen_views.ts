@@ -2,10 +2,14 @@ import type { Limit } from '../auth/rate_limit.ts';
 import type { Db, Queryable } from '../storage/db.ts';
 import { SWEEPS, sweepBatch } from './housekeeping.ts';
 
-/** Generous for a person moving between screens; a loop hits them within seconds. */
+/**
+ * Generous for a person moving between screens; a loop hits them within seconds. A day's
+ * bound keeps a slow, steady loop of one account from writing 86,400 rows a day.
+ */
 export const SCREEN_VIEW_LIMITS = {
   perAddress: { max: 300, windowMs: 60_000 },
   perAccount: { max: 60, windowMs: 60_000 },
+  perAccountDay: { max: 500, windowMs: 86_400_000 },
 } satisfies Record<string, Limit>;
 
 /** Views older than this are of no further use. */

@@ -5,7 +5,7 @@ import { APPLOVIN_EVENT_KEY_SECRET } from '../ad_rewards/applovin_token.ts';
 import type { Config } from '../config.ts';
 import { installErrorHandling } from '../http/errors.ts';
 import { BODY_LIMIT, LISTENER_OPTIONS } from '../http/listener_options.ts';
-import { refuseNul } from '../http/no_nul.ts';
+import { refuseUnstorableText } from '../http/storable_text.ts';
 import { sameSiteGuard } from '../http/same_site.ts';
 import { headersOf, perOrigin, sandboxHelmetOptions } from '../http/security_headers.ts';
 import { randomSecret, sharedSecret } from '../services/secrets.ts';
@@ -91,7 +91,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
   });
   await sandbox.register(formbody, { bodyLimit: BODY_LIMIT });
   installErrorHandling(sandbox);
-  sandbox.addHook('preValidation', refuseNul);
+  sandbox.addHook('preValidation', refuseUnstorableText);
 
   await sandbox.register(async (routes) => {
     await outboxRoutes(routes, ctx);

@@ -142,6 +142,7 @@ describe.each(BACKENDS)('hot statements on a million-row $name database', (backe
       appLovinEventKey: 'unused',
       adColonySecretKey: 'unused',
       playTicketKey: ticketKey(randomBytes(32).toString('base64url')),
+      redeemedAddress: 'unused',
     };
     await run(rec, { config, db: rec, clock: () => now, secrets } satisfies Partial<Context> as Context);
     expect(seen.length).toBeGreaterThan(0);

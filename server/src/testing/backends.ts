@@ -10,6 +10,7 @@ import { APPLOVIN_EVENT_KEY_SECRET } from '../ad_rewards/applovin_token.ts';
 import { readConfig, type Config } from '../config.ts';
 import type { Secrets } from '../context.ts';
 import { PLAY_TICKET_SECRET, ticketKey } from '../operations/sealed_ticket.ts';
+import { REDEEMED_ADDRESS_SECRET } from '../records/redeemed_addresses.ts';
 import { storedSecret } from '../services/secrets.ts';
 import type { PayoutProviders } from '../payouts/providers.ts';
 import type { MailTransport } from '../mail/mail.ts';
@@ -128,6 +129,7 @@ export async function startTestServer(
       appLovinEventKey: config.secrets.appLovinEventKey ?? (await storedSecret(db, APPLOVIN_EVENT_KEY_SECRET))!,
       adColonySecretKey: config.secrets.adColonySecretKey ?? (await storedSecret(db, ADCOLONY_KEY_SECRET))!,
       playTicketKey: ticketKey((await storedSecret(db, PLAY_TICKET_SECRET))!),
+      redeemedAddress: (await storedSecret(db, REDEEMED_ADDRESS_SECRET))!,
     },
     async close() {
       await app.close();

@@ -50,6 +50,13 @@ export class TestClient {
     return other;
   }
 
+  /** The same browser on another network (a phone moving from Wi-Fi to mobile data). */
+  at(address: string): TestClient {
+    const other = new TestClient(this.app, address, this.host);
+    other.jar = this.jar;
+    return other;
+  }
+
   async request<T = any>(
     method: 'GET' | 'POST',
     url: string,
@@ -68,8 +75,9 @@ export class TestClient {
       },
       payload: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
     });
-    // The app's session and the console's, each kept under its own name (a cleared one goes).
-    for (const c of res.cookies.filter((c) => /cv_(session|console)$/.test(c.name))) {
+    // The app's session and the console's, and their device cookies, each kept under its own
+    // name (a cleared one goes).
+    for (const c of res.cookies.filter((c) => /cv_(session|console|device|console_device)$/.test(c.name))) {
       const jar = new Map(this.cookie ? this.cookie.split('; ').map((p) => p.split('=') as [string, string]) : []);
       if (c.value) jar.set(c.name, c.value);
       else jar.delete(c.name);

@@ -10,7 +10,7 @@ import { changePoints } from '../../operations/points.ts';
 import { dayStartOf } from '../../records/daily_earnings.ts';
 import { listLedger } from '../../records/ledger.ts';
 import { listSteps } from '../../records/request_status.ts';
-import { listUsers } from '../../records/users.ts';
+import { listUsers, readUser } from '../../records/users.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
 import { sendWallCallback } from '../../testing/survey_callback.ts';
@@ -351,9 +351,48 @@ describe.each(BACKENDS)('deleting an account on $name', (backend) => {
       [p.uid, p.uid, p.uid],
     );
     expect(secrets).toHaveLength(5);
-    const token = p.c.cookie.split('=')[1]!;
-    for (const secret of [...secrets.map((r) => r.s), token, tokenHash(token)]) expect(text).not.toContain(secret);
+    const token = /cv_session=([^;]+)/.exec(p.c.cookie)![1]!;
+    const device = /cv_device=([^;]+)/.exec(p.c.cookie)![1]!;
+    for (const secret of [...secrets.map((r) => r.s), token, tokenHash(token), device])
+      expect(text).not.toContain(secret);
     expect(text).not.toMatch(/scrypt|hash|token/i);
+  });
+
+  const redeem = (c: TestClient, code: string) =>
+    c.post('/api/referrals/redeem', { code }, { 'idempotency-key': key() });
+
+  it("names no friend in a code owner's download: the redeemer's id stays the redeemer's", async () => {
+    const owner = await person(0);
+    const friend = await person(0);
+    expect((await redeem(friend.c, owner.refcode)).status).toBe(200);
+    const data = (await owner.c.get('/api/account/data')).body;
+    expect(data.ledger.map((r: { reason: string; reference: string }) => [r.reason, r.reference])).toEqual([
+      ['referral-owner', 'a friend'],
+    ]);
+    expect(JSON.stringify(data)).not.toContain(friend.uid);
+  });
+
+  it('keeps the address of a deleted account that redeemed a code from redeeming again once it signs up anew', async () => {
+    const owner = await person(0);
+    const other = await person(0);
+    const email = `cycle-${++n}@example.com`;
+    const first = await person(0, email);
+    expect((await redeem(first.c, owner.refcode)).status).toBe(200);
+    expect((await remove(first.c, { password: PASSWORD })).status).toBe(200);
+    // Back under the same address, as typed another way: neither the same code nor another pays.
+    const again = await person(0, ` ${email.toUpperCase()} `);
+    expect(again.uid).not.toBe(first.uid);
+    expect((await redeem(again.c, owner.refcode)).body.code).toBe('code-already-used');
+    expect((await redeem(again.c, other.refcode)).body.code).toBe('code-already-used');
+    expect((await readUser(server.db, owner.uid))!.coins).toBe(25);
+    expect((await readUser(server.db, other.uid))!.coins).toBe(0);
+    // Only the hash of the address is kept.
+    expect(JSON.stringify(await server.db.all('SELECT * FROM redeemed_addresses'))).not.toMatch(/cycle-/i);
+    // An address whose deleted account never redeemed one still may.
+    const plain = `plain-${++n}@example.com`;
+    expect((await remove((await person(0, plain)).c, { password: PASSWORD })).status).toBe(200);
+    expect((await redeem((await person(0, plain)).c, owner.refcode)).status).toBe(200);
+    await ledgerExplainsBalances();
   });
 
   it('deletes on a written request through the operator command, recorded as the operator', async () => {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { FIRST_SCREEN_SCRIPT } from '@coinvale/protocol/first_screen';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LIMITS } from '../../auth/rate_limit.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
 
@@ -160,6 +161,23 @@ describe.each(BACKENDS)('sign-in limits on $name', (backend) => {
       password: 'secret1',
     });
     expect(other.status).toBe(200);
+    await server.close();
+  });
+
+  it('counts the sign-ups of one IPv6 /64 as one address, whichever of its addresses they come from', async () => {
+    const server = await startTestServer(backend);
+    const signUp = (address: string, name: string) =>
+      new TestClient(server.app, address).post('/api/auth/signup', {
+        email: `${name}@example.com`,
+        password: 'secret1',
+      });
+    const statuses: number[] = [];
+    for (let i = 0; i < 25; i++)
+      statuses.push((await signUp(`2001:db8:7:1:${i.toString(16)}:ab:cd:ef`, `v6-${i}`)).status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(LIMITS.signUpPerAddress.max);
+    expect(statuses.slice(LIMITS.signUpPerAddress.max)).toEqual(Array(5).fill(429));
+    // The /64 beside it is another client.
+    expect((await signUp('2001:db8:7:2::1', 'v6-next')).status).toBe(200);
     await server.close();
   });
 

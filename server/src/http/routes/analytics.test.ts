@@ -53,6 +53,36 @@ describe.each(BACKENDS)('screen views on $name', (backend) => {
     await server.close();
   });
 
+  it("bounds one account's views in a day however slowly they come, and stores nothing past it", async () => {
+    let now = Date.parse('2026-12-21T08:00:00Z');
+    const server = await startTestServer(backend, { clock: () => now });
+    const signed = new TestClient(server.app, '10.9.3.1');
+    const user = await signed.signUp('steady-views@example.com');
+    const { max: perMinute } = SCREEN_VIEW_LIMITS.perAccount;
+    const { max: perDay } = SCREEN_VIEW_LIMITS.perAccountDay;
+    const statuses: number[] = [];
+    // Within the rate every minute, for longer than the day's bound lasts.
+    for (let sent = 0; sent < perDay + perMinute; sent++) {
+      if (sent % perMinute === 0) now += 60_000;
+      statuses.push((await signed.post('/api/analytics/screen-view', { screen: 'Principal' })).status);
+    }
+    expect(statuses.filter((s) => s === 200)).toHaveLength(perDay);
+    expect(statuses.slice(perDay)).toEqual(Array(perMinute).fill(429));
+    const stored = async () =>
+      Number(
+        (await server.db.get<{ n: unknown }>('SELECT COUNT(*) AS n FROM screen_views WHERE uid = ?', [user.id]))!.n,
+      );
+    expect(await stored()).toBe(perDay);
+    // Views without the session are the address's to count; the next day the account's count starts again.
+    expect(
+      (await new TestClient(server.app, '10.9.3.1').post('/api/analytics/screen-view', { screen: 'LoginPage' })).status,
+    ).toBe(200);
+    now += SCREEN_VIEW_LIMITS.perAccountDay.windowMs;
+    expect((await signed.post('/api/analytics/screen-view', { screen: 'Principal' })).status).toBe(200);
+    expect(await stored()).toBe(perDay + 1);
+    await server.close();
+  });
+
   it('prunes views older than the cut in small batches, oldest first', async () => {
     const server = await startTestServer(backend);
     const day = 86_400_000;

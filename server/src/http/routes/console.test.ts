@@ -119,6 +119,27 @@ describe.each(BACKENDS)('the console and the payout workflow on $name', (backend
     ).toBe(200);
   });
 
+  it("lets the operator in at once on their own device while strangers' guesses hold everyone else back", async () => {
+    const { c, email, secret } = await operator('viewer');
+    expect((await c.post('/api/console/signout')).status).toBe(200);
+    expect(c.cookie).toMatch(/(^|; )cv_console_device=/);
+    // One code for every try below: a refused try never uses it, and the clock stands still.
+    const typed = code(secret);
+    for (let i = 0; i < 30; i++)
+      await new TestClient(server.app, `10.6.${i}.${n % 250}`).post('/api/console/signin', {
+        email,
+        password: `guess ${i}`,
+        code: '123456',
+      });
+    const right = { email, password: PASSWORD, code: typed };
+    expect((await new TestClient(server.app, '10.6.250.1').post('/api/console/signin', right)).status).toBe(429);
+    // A device token of the app, someone else's, is no console device either.
+    const person = new TestClient(server.app, '10.6.250.2');
+    await person.signUp(`console-device-${n}@example.com`);
+    expect((await person.post('/api/console/signin', right)).status).toBe(429);
+    expect((await c.at('10.6.251.1').post('/api/console/signin', right)).body).toEqual({ email, role: 'viewer' });
+  });
+
   it('ends a console session 12 hours after sign-in, however busy it is', async () => {
     const { c } = await operator('viewer');
     const end = now + CONSOLE_MAX_MS;

@@ -1,5 +1,6 @@
 import { decodeJwt, exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWTPayload } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LIMITS } from '../../auth/rate_limit.ts';
 import { readOutbox } from '../../mail/outbox.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
@@ -316,6 +317,37 @@ describe.each(BACKENDS)('Google sign-in with the local identity provider on $nam
       expect(answers.map((a) => a.body.code ?? a.status)).toEqual(Array(8).fill(200));
       expect(new Set(answers.map((a) => a.body.uid)).size).toBe(1);
     }
+  });
+
+  it("counts first Google sign-ins with the address's e-mail sign-ups, in one limit, and lets known accounts in", async () => {
+    const address = '10.0.77.1';
+    const { max } = LIMITS.signUpPerAddress;
+    const known = await mint({ sub: '100000000000000000770', email: 'known-first@example.com' });
+    expect((await client('10.0.77.2').post('/api/auth/google', { idToken: known })).status).toBe(200);
+    for (let i = 0; i < max; i++) {
+      const res =
+        i % 2
+          ? await client(address).post('/api/auth/signup', { email: `mixed-${i}@example.com`, password: 'secret1' })
+          : await client(address).post('/api/auth/google', {
+              idToken: await mint({
+                sub: `1000000000000000007${String(i).padStart(2, '0')}`,
+                email: `mixed-${i}@example.com`,
+              }),
+            });
+      expect(res.status).toBe(200);
+    }
+    const overGoogle = await client(address).post('/api/auth/google', {
+      idToken: await mint({ sub: '100000000000000000799', email: 'mixed-over@example.com' }),
+    });
+    expect(overGoogle.body.code).toBe('too-many-requests');
+    const overMail = await client(address).post('/api/auth/signup', {
+      email: 'mixed-over2@example.com',
+      password: 'secret1',
+    });
+    expect(overMail.body.code).toBe('too-many-requests');
+    expect(await server.db.all('SELECT uid FROM accounts WHERE email = ?', ['mixed-over@example.com'])).toEqual([]);
+    // A sign-in to an account that exists makes none, whatever the address made before.
+    expect((await client(address).post('/api/auth/google', { idToken: known })).status).toBe(200);
   });
 
   it('returns a cancel to the app', async () => {

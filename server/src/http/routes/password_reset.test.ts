@@ -112,6 +112,28 @@ describe.each(BACKENDS)('password reset on $name', (backend) => {
     );
   });
 
+  it("makes the browser that set the new password one of the account's devices, past strangers' guesses", async () => {
+    const email = 'device-reset@example.com';
+    await client('10.0.3.1').signUp(email, 'oldpass1');
+    for (let i = 0; i < 30; i++)
+      await client(`10.0.4.${i}`).post('/api/auth/signin', { email, password: `guess-${i}` });
+    expect((await client('10.0.3.2').post('/api/auth/password-reset', { email })).status).toBe(200);
+    const mail = (await readOutbox(server.config.mail.outboxDir)).find((m) => m.to === email);
+    const link = mail!.text.match(/https?:\/\/\S+/)![0];
+    const done = await postForm(server.app, '/reset-password', {
+      token: tokenOf(link),
+      password: 'newpass1',
+      confirm: 'newpass1',
+    });
+    expect(done.statusCode).toBe(200);
+    const device = done.cookies.find((c) => c.name === 'cv_device');
+    expect(device).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
+    const browser = client('10.0.3.3');
+    browser.cookie = `cv_device=${device!.value}`;
+    expect((await browser.post('/api/auth/signin', { email, password: 'newpass1' })).status).toBe(200);
+    expect((await client('10.0.3.4').post('/api/auth/signin', { email, password: 'newpass1' })).status).toBe(429);
+  });
+
   it('expires a link after one hour, and a used link voids the older ones', async () => {
     await client().signUp('expiry@example.com', 'oldpass1');
     const start = now;

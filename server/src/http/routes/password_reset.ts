@@ -5,6 +5,7 @@ import type { Context } from '../../context.ts';
 import { resetLinkAccount, resetPassword } from '../../operations/password_reset.ts';
 import { Refusal } from '../../operations/refusal.ts';
 import { sendPage } from '../page.ts';
+import { deviceCookie, setDeviceCookie } from '../session.ts';
 import { resetDone, resetForm, resetInvalid } from '../views/reset_password.ts';
 
 const ResetQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 256 })) });
@@ -30,7 +31,15 @@ export async function passwordResetRoutes(plain: FastifyInstance, ctx: Context):
   app.post('/reset-password', { schema: { body: ResetForm } }, async (request, reply) => {
     const { token, password, confirm } = request.body;
     try {
-      await resetPassword(ctx, token, password, confirm);
+      const uid = await resetPassword(ctx, token, password, confirm);
+      // The mailbox's owner is at this browser: it becomes one of the account's devices.
+      setDeviceCookie(
+        ctx,
+        request,
+        reply,
+        'app',
+        ctx.devices.remember('app', deviceCookie(request, 'app'), uid, ctx.clock()),
+      );
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
       const account = err.code === 'invalid-reset-token' ? undefined : await resetLinkAccount(ctx, token);

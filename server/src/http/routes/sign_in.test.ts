@@ -1,6 +1,8 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEVICE_TOKEN_MS, DEVICE_TOKEN_SECRET, DeviceTokens } from '../../auth/device_tokens.ts';
 import { BACKOFF } from '../../auth/rate_limit.ts';
-import { BACKENDS, cleanupBackends, startTestServer } from '../../testing/backends.ts';
+import { storedSecret } from '../../services/secrets.ts';
+import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
 
 afterAll(cleanupBackends);
@@ -78,6 +80,102 @@ describe.each(BACKENDS)('sign-in back-off on $name', (backend) => {
     expect((await signIn(server.app, 'two@example.com', 'secret1')).status).toBe(200);
     await server.close();
   });
+});
+
+describe.each(BACKENDS)("a stranger's guesses and the owner's device on $name", (backend) => {
+  const now = Date.now();
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(backend, { clock: () => now });
+  });
+  afterAll(() => server.close());
+
+  let n = 0;
+  /** An account whose owner signed up on a phone, and signed out there since. */
+  async function owned() {
+    const email = `owner-${++n}@example.com`;
+    const phone = new TestClient(server.app, `10.40.${n}.1`);
+    const user = await phone.signUp(email, 'secret1');
+    expect((await phone.post('/api/auth/signout')).status).toBe(200);
+    expect(phone.cookie).toMatch(/(^|; )cv_device=/);
+    expect(phone.cookie).not.toMatch(/cv_session=/);
+    return { email, phone, uid: user.id as string };
+  }
+
+  /** Wrong passwords from as many addresses as guesses, none with a device token. */
+  async function strangers(email: string, guesses: number) {
+    const codes: string[] = [];
+    for (let i = 0; i < guesses; i++)
+      codes.push((await signIn(server.app, email, `guess-${i}`, `10.41.${n}.${i}`)).body.code);
+    return codes;
+  }
+
+  it('lets the owner in at once on their device, from yet another address, after 30 wrong tries from 30', async () => {
+    const { email, phone } = await owned();
+    await strangers(email, 30);
+    // The right password without the device still waits: the back-off holds for everyone else.
+    expect((await signIn(server.app, email, 'secret1', '10.42.0.1')).status).toBe(429);
+    const back = await phone.at('10.42.0.2').post('/api/auth/signin', { email, password: 'secret1' });
+    expect(back.status).toBe(200);
+    // Its sign-in left the strangers' streak as it was.
+    expect((await signIn(server.app, email, 'secret1', '10.42.0.3')).status).toBe(429);
+  });
+
+  it('holds 100 tries from rotating addresses without a device token to the back-off', async () => {
+    const { email } = await owned();
+    const codes = await strangers(email, 100);
+    expect(codes.filter((c) => c === 'wrong-password')).toHaveLength(BACKOFF.free);
+    expect(codes.filter((c) => c === 'too-many-requests')).toHaveLength(100 - BACKOFF.free);
+  });
+
+  it("holds the owner's device to its own failures, and to nobody else's", async () => {
+    const { email, phone } = await owned();
+    const guess = (i: number) => phone.post('/api/auth/signin', { email, password: `slip-${i}` });
+    for (let i = 0; i < BACKOFF.free; i++) expect((await guess(i)).body.code).toBe('wrong-password');
+    expect((await guess(BACKOFF.free)).status).toBe(429);
+    // The device's failures are its own: a stranger's first guesses are still checked.
+    expect((await signIn(server.app, email, 'secret1', '10.43.0.1')).status).toBe(200);
+  });
+
+  it.each([
+    ['of another account', async (c: TestClient) => void (await c.signUp(`someone-${++n}@example.com`))],
+    [
+      'forged',
+      async (c: TestClient, owner: { phone: TestClient }) => {
+        const token = /cv_device=([^;]+)/.exec(owner.phone.cookie)![1]!;
+        c.cookie = `cv_device=${token.slice(0, -2)}${token.endsWith('AA') ? 'BA' : 'AA'}`;
+      },
+    ],
+    [
+      'signed with another key',
+      async (c: TestClient, owner: { uid: string }) => {
+        c.cookie = `cv_device=${new DeviceTokens('not-the-key').remember('app', undefined, owner.uid, now)}`;
+      },
+    ],
+    [
+      "of the console's kind",
+      async (c: TestClient, owner: { uid: string }) => {
+        c.cookie = `cv_device=${(await serverTokens()).remember('console', undefined, owner.uid, now)}`;
+      },
+    ],
+    [
+      'from more than a year ago',
+      async (c: TestClient, owner: { uid: string }) => {
+        c.cookie = `cv_device=${(await serverTokens()).remember('app', undefined, owner.uid, now - DEVICE_TOKEN_MS - 1000)}`;
+      },
+    ],
+  ])('counts a device token %s as none', async (_case, give) => {
+    const owner = await owned();
+    await strangers(owner.email, BACKOFF.free);
+    const c = new TestClient(server.app, `10.44.${n}.1`);
+    await give(c, owner);
+    expect(c.cookie).toMatch(/cv_device=/);
+    expect((await c.post('/api/auth/signin', { email: owner.email, password: 'secret1' })).status).toBe(429);
+  });
+
+  async function serverTokens() {
+    return new DeviceTokens((await storedSecret(server.db, DEVICE_TOKEN_SECRET))!);
+  }
 });
 
 describe.each(BACKENDS)('addresses and passwords at sign-up on $name', (backend) => {
