@@ -1,3 +1,4 @@
+import type { PublicSettings } from '@coinvale/protocol/shapes';
 import { NonUniformCircularMotion, SECTOR_POINTS, spinProfile, winningSector } from '@coinvale/protocol/wheel';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedAdNetworks, type AdScript } from '../ads/ad_networks.testing.ts';
@@ -28,7 +29,7 @@ const spanish = {
   'Congratulation, you have earned': 'Felicidades, has ganado ',
   "You reached today's limit, come back tomorrow": 'Llegaste al límite de hoy, vuelve mañana',
   Account: 'Cuenta',
-  'Your account is blocked from earning and redeeming points. Contact support.': 'Tu cuenta está bloqueada',
+  'Your account is blocked from earning and redeeming points. Contact support:': 'Tu cuenta está bloqueada, escribe a',
   'Your prize is kept; it will be added when you are back online': 'Tu premio está guardado',
   'Waiting for the ad network to confirm your video': 'Esperando a la red de anuncios',
   'This play ran out of time before it was confirmed, so it was not paid': 'Esta jugada caducó',
@@ -89,6 +90,7 @@ async function setUp(
     ads: { networks, settings: TEST_AD_SETTINGS },
     preferences,
     lifecycle,
+    settings: { supportContact: 'help@coinvale.test' } as PublicSettings,
   });
   return { state, navigator, frames, display, api, networks, server, preferences, lifecycle };
 }
@@ -235,7 +237,12 @@ describe('the spin button runs the rewarded-video gate', () => {
 
   it.each<[string, 'daily-limit-reached' | 'account-blocked' | 'offline', string | null, string | null]>([
     ["past the day's limit: the limit dialog", 'daily-limit-reached', 'Llegaste al límite de hoy, vuelve mañana', null],
-    ['a blocked account: the blocked message', 'account-blocked', 'Tu cuenta está bloqueada', null],
+    [
+      'a blocked account: the blocked message',
+      'account-blocked',
+      'Tu cuenta está bloqueada, escribe a help@coinvale.test',
+      null,
+    ],
     ['no ticket for want of a network: "Video not available"', 'offline', null, 'Video not available'],
   ])('a refused ticket shows no ad: %s', async (_name, refusal, dialog, notice) => {
     const s = await setUp();
@@ -579,7 +586,12 @@ describe('a result read that gets no answer', () => {
       false,
       'Llegaste al límite de hoy, vuelve mañana',
     ],
-    ['a blocked account: kept, with the blocked message', 'account-blocked', true, 'Tu cuenta está bloqueada'],
+    [
+      'a blocked account: kept, with the blocked message',
+      'account-blocked',
+      true,
+      'Tu cuenta está bloqueada, escribe a help@coinvale.test',
+    ],
     ['an ended session: kept for the next sign-in (the ended session says so)', 'unauthenticated', true, null],
     ['no record: forgotten, with the failure text', 'not-found', false, 'Algo salió mal'],
   ])('a kept play refused, %s', async (_name, code, stays, said) => {

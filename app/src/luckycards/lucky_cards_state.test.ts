@@ -81,6 +81,7 @@ async function setUp(
     ads: { networks, settings: TEST_AD_SETTINGS },
     preferences,
     lifecycle,
+    settings: null,
   });
   state.attach();
   await settle();

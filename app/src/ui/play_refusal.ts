@@ -5,7 +5,7 @@ import { showIfBlocked } from './account_blocked.ts';
 import { showLimitDialog } from './limit_dialog.ts';
 import { showMessageDialog } from './message_dialog.ts';
 
-type DialogContext = Pick<AppContext, 'navigator' | 'localizations'>;
+type DialogContext = Pick<AppContext, 'navigator' | 'localizations' | 'settings'>;
 
 /**
  * A play refused, at its ticket or its result: the limit dialog for the day's limit, the
