@@ -28,7 +28,7 @@ export interface Caller {
   /** The console's own session cookie: set to `token`, or cleared; and the one sent. */
   consoleSession(token: string | null): void;
   consoleToken(): string | undefined;
-  readonly log: { error(details: object, message: string): void; warn(details: object, message: string): void };
+  readonly log: Record<'error' | 'warn' | 'info' | 'debug', (details: object, message: string) => void>;
 }
 
 type SessionPart<Op extends OperationName> = Operations[Op]['session'] extends true
