@@ -52,7 +52,13 @@ async function audit(port: number, visit: Visit, run: number): Promise<Audit> {
   const result = await lighthouse(
     server.url,
     // Only the intro starts from empty storage; the other two keep the flag (and the repeat its cache).
-    { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: visit !== 'intro' },
+    {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset: visit !== 'intro',
+    },
     { extends: 'lighthouse:default', settings: { formFactor: 'mobile', throttlingMethod: 'simulate' } },
   );
   if (!result) throw new Error('Lighthouse gave no result');
