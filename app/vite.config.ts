@@ -1,5 +1,6 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
+import { buildStamp } from './scripts/build_stamp_plugin.ts';
 import { firstScreen } from './scripts/first_screen_plugin.ts';
 import { serviceWorker } from './scripts/service_worker_plugin.ts';
 
@@ -9,7 +10,7 @@ const proxied = ['/api', '/idp', '/outbox', '/reset-password', '/healthz', '/sta
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: { target: 'es2022', assetsInlineLimit: 0 },
-  plugins: [firstScreen(), serviceWorker()],
+  plugins: [firstScreen(), buildStamp(), serviceWorker()],
   server: { proxy: Object.fromEntries(proxied.map((path) => [path, server])) },
   test: { environment: 'node', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] },
 });

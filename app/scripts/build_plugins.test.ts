@@ -5,6 +5,9 @@ import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { precompress } from './precompress.ts';
 import { getManifest } from 'workbox-build';
+import type { HtmlTagDescriptor } from 'vite';
+import { BUILD_FILE, BUILD_META, builtAt } from '../src/platform/build_stamp.ts';
+import { buildStamp } from './build_stamp_plugin.ts';
 import { NOT_THE_SHELL, PRECACHE } from './service_worker_plugin.ts';
 
 let dir = '';
@@ -30,6 +33,7 @@ describe('the app shell the worker keeps', () => {
   const files = {
     'index.html': '<html>',
     'sw.js': '',
+    'version.json': '{"built":1}',
     'assets/index-a1b2c3d4.js': 'one',
     'assets/index-a1b2c3d4.js.map': '',
     'assets/index-a1b2c3d4.js.br': '',
@@ -40,7 +44,7 @@ describe('the app shell the worker keeps', () => {
     'lang/es.json.gz': '',
   };
 
-  it('keeps what a start needs and leaves out the worker, maps, woff copies and compressed twins', async () => {
+  it('keeps what a start needs and leaves out the worker, the build file, maps, woff copies and compressed twins', async () => {
     expect([...(await precacheOf(build(files))).keys()].sort()).toEqual([
       'assets/font-e5f6a7b8.woff2',
       'assets/img/logo.png',
@@ -85,6 +89,23 @@ describe('the pages the worker answers with the kept shell', () => {
     ['/docs/terms.html', false],
   ])('%s: %s', (page, shell) => {
     expect(answersWithShell(page)).toBe(shell);
+  });
+});
+
+describe('the build stamp', () => {
+  it("names one time in the page's meta tag and in the build file, which the running copy reads alike", () => {
+    const plugin = buildStamp(1_734_000_000_000);
+    const tags = (plugin.transformIndexHtml as () => HtmlTagDescriptor[])();
+    const emitted: { fileName?: string; source?: unknown }[] = [];
+    (plugin.generateBundle as (this: unknown) => void).call({ emitFile: (file: object) => emitted.push(file) });
+    expect(tags).toEqual([{ tag: 'meta', attrs: { name: BUILD_META, content: '1734000000000' }, injectTo: 'head' }]);
+    expect(emitted.map((file) => file.fileName)).toEqual([BUILD_FILE.slice(1)]);
+    const fromFile = builtAt((JSON.parse(String(emitted[0]!.source)) as { built: unknown }).built);
+    expect([builtAt(tags[0]!.attrs!.content), fromFile]).toEqual([1_734_000_000_000, 1_734_000_000_000]);
+  });
+
+  it.each([[undefined], [null], [''], ['soon'], [-5], [1.5], ['12abc']])('%j is no build time', (value) => {
+    expect(builtAt(value)).toBeNull();
   });
 });
 

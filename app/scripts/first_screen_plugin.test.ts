@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
-import { FIRST_SCREEN_SCRIPT, LOGIN_LOGO } from '@coinvale/protocol/first_screen';
+import { FIRST_SCREEN_SCRIPT, FIRST_SCREEN_TEMPLATES, LOGIN_LOGO } from '@coinvale/protocol/first_screen';
 import type { ResolvedConfig } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { pictureSrcset } from '../src/ui/pictures.ts';
@@ -18,7 +18,8 @@ function transform(html: string): string {
 /** Runs the start-up script on a page whose storage answers `stored` (or throws) for the first-run key. */
 function runStartUp(stored: string | null | Error) {
   const root = { dataset: {} as Record<string, string> };
-  const head: { rel: string; as: string; href: string }[] = [];
+  const shown: string[] = [];
+  const template = (id: string) => ({ content: { id } });
   runInNewContext(FIRST_SCREEN_SCRIPT, {
     localStorage: {
       getItem: (key: string) => {
@@ -28,39 +29,54 @@ function runStartUp(stored: string | null | Error) {
     },
     document: {
       documentElement: root,
-      createElement: () => ({ rel: '', as: '', href: '' }),
-      head: { appendChild: (link: (typeof head)[number]) => head.push({ ...link }) },
+      getElementById: (id: string) =>
+        id === 'first-screen' ? { appendChild: (node: { id: string }) => shown.push(node.id) } : template(id),
+      importNode: (content: { id: string }) => content,
       // The rest of the script waits for the parsed page.
       addEventListener: () => {},
     },
   });
-  return { start: root.dataset.start, preloads: head };
+  return { start: root.dataset.start, shown };
 }
 
 describe('the page before the app runs', () => {
-  it.each<[string, string | null | Error, string | undefined, number]>([
-    ['a first start shows the intro picture', null, undefined, 0],
-    ['a later start shows the login screen and fetches its logo at once', 'done', 'later', 1],
-    ['storage that cannot be read counts as a first start', new Error('SecurityError'), undefined, 0],
-  ])('%s', (_name, stored, start, preloads) => {
+  it.each<[string, string | null | Error, string | undefined, string]>([
+    ['a first start shows the intro picture', null, undefined, FIRST_SCREEN_TEMPLATES.first],
+    [
+      "a later start shows the login screen's logo, and nothing of the intro",
+      'done',
+      'later',
+      FIRST_SCREEN_TEMPLATES.later,
+    ],
+    [
+      'storage that cannot be read counts as a first start',
+      new Error('SecurityError'),
+      undefined,
+      FIRST_SCREEN_TEMPLATES.first,
+    ],
+  ])('%s', (_name, stored, start, template) => {
     const page = runStartUp(stored);
     expect(page.start).toBe(start);
-    expect(page.preloads).toEqual(
-      Array.from({ length: preloads }, () => ({ rel: 'preload', as: 'image', href: LOGIN_LOGO })),
-    );
+    expect(page.shown).toEqual([template]);
   });
 
-  it('index.html carries the script and the first screen, whose intro picture is fetched first and not lazily', () => {
+  it('index.html carries each first screen in a template, the script right after them, and no picture anyone waits for lazily', () => {
     const html = transform(
       '<head><title>Coin Vale</title><link rel="icon" href="/icons/icon.svg" type="image/svg+xml" /></head>' +
         '<body><!-- first screen --><div id="app"></div><template id="after-first-paint"></template></body>',
     );
-    expect(html).toContain(`<title>Coin Vale</title>\n    <script>${FIRST_SCREEN_SCRIPT}</script>`);
-    const intro = /<div class="first-screen-intro">(.*?)<\/div>/.exec(html)?.[1] ?? '';
+    const [head = '', body = ''] = html.split('<body>');
+    expect(head).not.toContain('<script');
+    const templateOf = (id: string) => new RegExp(`<template id="${id}">(.*?)</template>`).exec(body)?.[1] ?? '';
+    const intro = templateOf(FIRST_SCREEN_TEMPLATES.first);
     expect(intro).toContain(`srcset="${pictureSrcset(FIRST_INTRO_PICTURE, 'webp')}"`);
     expect(intro).toMatch(/<img [^>]*fetchpriority="high"/);
-    expect(intro).not.toContain('loading="lazy"');
-    expect(html.indexOf('id="first-screen"')).toBeLessThan(html.indexOf('id="app"'));
+    // The logo comes with the page: a later start fetches nothing to paint it.
+    const logo = /<img src="([^"]*)"/.exec(templateOf(FIRST_SCREEN_TEMPLATES.later))?.[1];
+    expect(logo).toBe(svgDataUrl(readFileSync(`${publicDir}${LOGIN_LOGO.slice(1)}`, 'utf8')));
+    expect(body).not.toContain('loading="lazy"');
+    expect(body).toContain(`<div id="first-screen" aria-hidden="true"></div><script>${FIRST_SCREEN_SCRIPT}</script>`);
+    expect(body.indexOf(FIRST_SCREEN_SCRIPT)).toBeLessThan(body.indexOf('id="app"'));
   });
 
   it("moves the build's entry tags out of the head into the template emptied after the first paint", () => {

@@ -1,6 +1,11 @@
 // By path: the build's configuration is bundled with its relative imports only, and the
 // protocol package is TypeScript that Node does not load by itself.
-import { AFTER_FIRST_PAINT_ID, FIRST_SCREEN_SCRIPT, LOGIN_LOGO } from '../../protocol/src/first_screen.ts';
+import {
+  AFTER_FIRST_PAINT_ID,
+  FIRST_SCREEN_SCRIPT,
+  FIRST_SCREEN_TEMPLATES,
+  LOGIN_LOGO,
+} from '../../protocol/src/first_screen.ts';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
@@ -12,19 +17,21 @@ export const FIRST_INTRO_PICTURE: PictureName = 'image_offers';
 /**
  * The page's first paint before any script of the app has run: the intro's first picture on a
  * first start, the login screen's backdrop and logo on a later one, each where that screen
- * draws it (the app's screen covers it, then removes it). Written into `<!-- first screen -->`.
+ * draws it (the app's screen covers it, then removes it). Each waits in a template, so only the
+ * one shown is fetched, and the start-up script right after them puts it in `#first-screen`
+ * before anything is drawn. The logo comes with the page (`logo`, a `data:` URL): a later start
+ * paints it with nothing more fetched. Written into `<!-- first screen -->`.
  */
-export function firstScreenMarkup(): string {
+export function firstScreenMarkup(logo: string): string {
   const { width, height } = pictureSize(FIRST_INTRO_PICTURE);
   const sources = PICTURE_FORMATS.map(
     (format) => `<source type="image/${format}" srcset="${pictureSrcset(FIRST_INTRO_PICTURE, format)}" />`,
   ).join('');
   return (
-    '<div id="first-screen" aria-hidden="true">' +
-    `<div class="first-screen-intro"><picture>${sources}<img src="/assets/img/${FIRST_INTRO_PICTURE}.png" width="${width}" height="${height}" alt="" fetchpriority="high" /></picture></div>` +
-    // Lazy: hidden on a first start, when it is not fetched at all (a later start preloads it).
-    `<div class="first-screen-login"><img src="${LOGIN_LOGO}" width="250" height="191" alt="" loading="lazy" /></div>` +
-    '</div>'
+    `<template id="${FIRST_SCREEN_TEMPLATES.first}"><div class="first-screen-intro"><picture>${sources}<img src="/assets/img/${FIRST_INTRO_PICTURE}.png" width="${width}" height="${height}" alt="" fetchpriority="high" /></picture></div></template>` +
+    `<template id="${FIRST_SCREEN_TEMPLATES.later}"><div class="first-screen-login"><img src="${logo}" width="250" height="191" alt="" /></div></template>` +
+    '<div id="first-screen" aria-hidden="true"></div>' +
+    `<script>${FIRST_SCREEN_SCRIPT}</script>`
   );
 }
 
@@ -84,10 +91,10 @@ export function firstScreen(): Plugin {
       handler: (html) => {
         if (!html.includes(ICON_LINK)) throw new Error(`index.html has no <link ${ICON_LINK}>`);
         const icon = svgDataUrl(readFileSync(join(publicDir, 'icons/icon.svg'), 'utf8'));
+        const logo = svgDataUrl(readFileSync(join(publicDir, LOGIN_LOGO), 'utf8'));
         return deferEntry(html)
           .replace(ICON_LINK, `rel="icon" href="${icon}"`)
-          .replace('<!-- first screen -->', firstScreenMarkup())
-          .replace('</title>', `</title>\n    <script>${FIRST_SCREEN_SCRIPT}</script>`);
+          .replace('<!-- first screen -->', () => firstScreenMarkup(logo));
       },
     },
   };

@@ -18,8 +18,9 @@ export const NOT_THE_SHELL = [
 export const PRECACHE = {
   globPatterns: ['**/*'],
   // Browsers that run service workers all read woff2; the woff copies stay out, and so do
-  // the worker itself, maps and the compressed twins the server picks by Accept-Encoding.
-  globIgnores: ['sw.js', '**/*.{map,woff,br,gz}'],
+  // the worker itself, maps and the compressed twins the server picks by Accept-Encoding; and
+  // the build file, which says what the server serves now.
+  globIgnores: ['sw.js', 'version.json', '**/*.{map,woff,br,gz}'],
   // Hashed build output: its name changes with its content, so its URL is its revision.
   dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8,}\.\w+$/,
 };

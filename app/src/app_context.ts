@@ -88,4 +88,5 @@ export type PlayScreenContext = Pick<
   | 'ads'
   | 'preferences'
   | 'lifecycle'
+  | 'settings'
 >;

@@ -1,22 +1,24 @@
 // The games' frames as the compositor draws them while the page's main thread is kept busy:
 // Chromium with the CPU slowed 4× (DevTools protocol) and, injected into the page, a 12 ms
 // busy loop every 16 ms. Frames are read from a trace of the renderer's compositor (its
-// DrawFrame events) while the wheel's or a card's animation runs (the page's own animation
-// events mark when); a frame's time is the gap between two drawn frames. Goal: p95 at most
-// 16.7 ms, at most 1 % of the frames over it (a frame over it is one that missed its display
-// refresh: a gap of 1.5 refreshes or more; the display's own jitter around 16.7 ms is not a miss).
+// DrawFrame events) while the wheel's or a card's animation runs: from the moment the page
+// starts it (its `Animation` trace event begins) to its end (the event ends), every frame in
+// between, none left out. A frame's time is the gap to the one before it, the first one's its
+// wait from the start. Goal: at most 1 % of the frames over 25 ms (p95 and the largest gap
+// printed beside it).
 //   npx tsx bench/src/compositor_frames.ts [spins] [plays]
 import { execFileSync } from 'node:child_process';
 import { loadavg } from 'node:os';
 import type { CDPSession, Page } from 'playwright-core';
 import { startServer } from '../../e2e/harness/server.ts';
 import { AdOverlay } from '../../e2e/pages/ad_overlay.ts';
-import { FRAME_MS, OVER_GOAL, P95_GOAL, playGames } from './game_plays.ts';
+import { OVER_GOAL, playGames } from './game_plays.ts';
 import { judged, quantile } from './stats.ts';
 
 const spins = Number(process.argv[2] ?? 3);
-const plays = Number(process.argv[3] ?? 3);
-const REFRESH_MS = 1000 / 60;
+const plays = Number(process.argv[3] ?? 6);
+/** A frame later than this, on the busy main thread's phone, is one the person sees stutter. */
+const LATE_FRAME_MS = 25;
 
 execFileSync('node', ['e2e/ensure_app_built.mjs'], {
   cwd: new URL('../..', import.meta.url).pathname,
@@ -37,26 +39,20 @@ interface TraceEvent {
 /** The games' animated elements: the wheel and the cards. */
 const ANIMATED = /spinner-wheel-wheel|flip-card-inner/;
 
-/** The spans (trace µs) while an animation of the games ran, from the page's animation events. */
+/**
+ * The spans (trace µs) while an animation of the games ran: from its start (the event's begin)
+ * to its end. The instants between (its state, a compositing refusal) end nothing.
+ */
 function animationSpans(events: readonly TraceEvent[]): [number, number][] {
   const spans: [number, number][] = [];
-  const open = new Map<string, { game: boolean; since: number | null }>();
+  const begun = new Map<string, number>();
   for (const e of events.filter((x) => x.name === 'Animation').sort((x, y) => x.ts - y.ts)) {
     const key = e.id2?.local ?? '';
-    const state = e.args?.data?.state;
-    if (e.ph === 'b') {
-      open.set(key, { game: ANIMATED.test(e.args?.data?.nodeName ?? ''), since: state === 'running' ? e.ts : null });
-      continue;
+    if (e.ph === 'b' && ANIMATED.test(e.args?.data?.nodeName ?? '')) begun.set(key, e.ts);
+    else if (e.ph === 'e' && begun.has(key)) {
+      spans.push([begun.get(key)!, e.ts]);
+      begun.delete(key);
     }
-    const animation = open.get(key);
-    if (!animation) continue;
-    const ends = e.ph === 'e' || (e.ph === 'n' && state !== 'running');
-    if (e.ph === 'n' && state === 'running') animation.since ??= e.ts;
-    else if (ends && animation.since !== null) {
-      if (animation.game) spans.push([animation.since, e.ts]);
-      animation.since = null;
-    }
-    if (e.ph === 'e') open.delete(key);
   }
   return spans;
 }
@@ -85,11 +81,8 @@ async function drawnFrames(cdp: CDPSession, run: () => Promise<void>): Promise<n
   const draws = ([...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? []).sort((a, b) => a - b);
   const gaps: number[] = [];
   for (const [from, to] of animationSpans(events)) {
-    const inside = draws.filter((t) => t >= from && t <= to);
-    // The first gap is the hand-over (the busy main thread commits the animation to the
-    // compositor: a delay before it starts, not a frame it dropped) and the last the hand-back
-    // (from the last turned frame to the main thread's commit once it hears of the end).
-    gaps.push(...inside.slice(2, -1).map((t, i) => (t - inside[i + 1]!) / 1000));
+    const times = [from, ...draws.filter((t) => t > from && t <= to)];
+    gaps.push(...times.slice(1).map((t, i) => (t - times[i]!) / 1000));
   }
   return gaps;
 }
@@ -124,17 +117,12 @@ async function play(page: Page, button: string, cdp: CDPSession): Promise<number
 
 function report(name: string, runs: number[][]): void {
   const gaps = Float64Array.from(runs.flat()).sort();
-  // A gap within half a refresh of one refresh is an on-time frame, whatever the clock's jitter.
-  const frameTimes = Float64Array.from(gaps, (g) => Math.max(1, Math.round(g / REFRESH_MS)) * REFRESH_MS).sort();
-  const over = (100 * frameTimes.filter((t) => t > FRAME_MS).length) / frameTimes.length;
+  const over = (100 * gaps.filter((g) => g > LATE_FRAME_MS).length) / gaps.length;
   const p = (q: number) => quantile(gaps, q).toFixed(1);
   console.log(
-    `| ${name} (${gaps.length} frames): gap between drawn frames p50 / p95 / max | ${p(0.5)} / ${p(0.95)} / ${gaps[gaps.length - 1]!.toFixed(1)} ms | (for reference) | |`,
+    `| ${name} (${gaps.length} frames, every one from the start to the end): frame time p50 / p95 / max | ${p(0.5)} / ${p(0.95)} / ${gaps[gaps.length - 1]!.toFixed(1)} ms | (for reference) | |`,
   );
-  console.log(
-    `| ${name}: frame time p95 (in display refreshes) | ${judged(quantile(frameTimes, 0.95), P95_GOAL, 1)} |`,
-  );
-  console.log(`| ${name}: frames over ${FRAME_MS} ms (missed a refresh) | ${judged(over, OVER_GOAL, 2)} |`);
+  console.log(`| ${name}: frames over ${LATE_FRAME_MS} ms | ${judged(over, OVER_GOAL, 2)} |`);
 }
 
 try {

@@ -18,6 +18,8 @@ export interface RunningServer {
    */
   readonly sandboxUrl: string;
   readonly databaseUrl: string;
+  /** Each JSON line the server has logged so far (as many as its LOG_LEVEL lets through). */
+  logLines(): Record<string, unknown>[];
   stop(): Promise<void>;
 }
 
@@ -121,5 +123,13 @@ export async function startServer(
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return { url, sandboxUrl: sandboxUrl()!, databaseUrl: database, stop };
+  const logLines = () =>
+    output.split('\n').flatMap((line) => {
+      try {
+        return [JSON.parse(line) as Record<string, unknown>];
+      } catch {
+        return [];
+      }
+    });
+  return { url, sandboxUrl: sandboxUrl()!, databaseUrl: database, logLines, stop };
 }

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { build, type Plugin } from 'vite';
 import { expect, test } from '../harness/fixtures.ts';
 import { APP_BUILD_ENV } from '../harness/server.ts';
+import { untilSettled } from '../harness/settle.ts';
 import { DialogOnTop } from '../pages/dialogs.ts';
 import { LoginScreen } from '../pages/login_screen.ts';
 
@@ -20,6 +21,16 @@ function marked(mark: string): Plugin {
 
 const markOf = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[name="coinvale-build"]')?.getAttribute('content') ?? null);
+
+/** Resolves once the page has asked the server which build it serves (after the switches are read). */
+const versionChecked = (page: Page) =>
+  page.waitForResponse((answer) => new URL(answer.url()).pathname === '/version.json');
+
+/** No update prompt, after the page has drawn whatever its last answer opened. */
+async function expectNoPrompt(page: Page): Promise<void> {
+  await untilSettled(page);
+  await expect(new DialogOnTop(page, 'Update App').locator).toHaveCount(0);
+}
 
 /** Replaces every file of `target` with those of `source`, as a deployment does. */
 async function deploy(source: string, target: string): Promise<void> {
@@ -47,7 +58,7 @@ test.describe('a new version under an installed app', () => {
     await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
   });
 
-  test('the prompt opens; "UPDATE NOW" lets the waiting version take over and the app reloads into it', async ({
+  test('an out-of-date copy prompts; "UPDATE NOW" lets the waiting version take over, and the new version starts without the prompt', async ({
     profilePhone,
     launchServer,
   }) => {
@@ -62,8 +73,11 @@ test.describe('a new version under an installed app', () => {
     const first = await launchServer(settings);
     const context = await profilePhone();
     const page = context.pages()[0] ?? (await context.newPage());
+    // The switch is on, but this copy is the one the server serves: there is nothing to update to.
+    const checked = versionChecked(page);
     await new LoginScreen(page, 'en').load(first.url);
-    await new DialogOnTop(page, 'Update App').waitUntilShown();
+    await checked;
+    await expectNoPrompt(page);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     expect(await markOf(page)).toBeNull();
 
@@ -79,13 +93,11 @@ test.describe('a new version under an installed app', () => {
     await page.reload();
     const prompt = await new DialogOnTop(page, 'Update App').waitUntilShown();
     expect(await markOf(page)).toBeNull();
-    await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null))
-      .toBe(true);
 
     let storeOpened = false;
     context.on('page', () => (storeOpened = true));
     const reloaded = page.waitForEvent('load');
+    const checkedAgain = versionChecked(page);
     await prompt.locator.getByRole('button', { name: 'UPDATE NOW' }).tap();
     await reloaded;
     await expect.poll(() => markOf(page)).toBe('B');
@@ -96,8 +108,9 @@ test.describe('a new version under an installed app', () => {
         return { waiting: registration?.waiting != null, controlled: navigator.serviceWorker.controller !== null };
       }),
     ).toEqual({ waiting: false, controlled: true });
-    // Still asked for by the server, the prompt is there again, over the new version.
-    await new DialogOnTop(page, 'Update App').waitUntilShown();
+    // Still asked for by the server, the update is done: the new version shows no prompt.
+    await checkedAgain;
+    await expectNoPrompt(page);
     expect(storeOpened).toBe(false);
     // The kept copy holds the new page alone and none of the server's live answers.
     const kept = await page.evaluate(async () => {
@@ -107,13 +120,14 @@ test.describe('a new version under an installed app', () => {
       return paths;
     });
     expect(kept.filter((path) => path === '/index.html')).toHaveLength(1);
-    expect(kept.filter((path) => path.startsWith('/api'))).toEqual([]);
+    expect(kept.filter((path) => path.startsWith('/api') || path === '/version.json')).toEqual([]);
 
-    // The new version starts without network as the old one did.
+    // The new version starts without network as the old one did, and prompts for nothing.
     await context.setOffline(true);
     await page.reload();
     await expect.poll(() => markOf(page)).toBe('B');
     await expect(new LoginScreen(page, 'en').existingLabel).toBeAttached();
+    await expectNoPrompt(page);
     await context.setOffline(false);
   });
 });

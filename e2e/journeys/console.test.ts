@@ -1,12 +1,10 @@
-import type { Browser } from '@playwright/test';
-import { addOperator, creditPoints, freshEmail } from '../harness/accounts.ts';
+import { creditPoints } from '../harness/accounts.ts';
 import { alsoOnPostgres } from '../harness/backends.ts';
 import { expect, test } from '../harness/fixtures.ts';
-import type { RunningServer } from '../harness/server.ts';
 import { storedUser } from '../harness/stored.ts';
 import { AccountScreen } from '../pages/account_screen.ts';
 import { AdOverlay } from '../pages/ad_overlay.ts';
-import { ConsoleScreen } from '../pages/console_screens.ts';
+import { operatorAtDesk } from '../pages/console_screens.ts';
 import { DialogOnTop } from '../pages/dialogs.ts';
 import { HistoryScreen } from '../pages/history_screens.ts';
 import { closeFirstAd, signUpToHome } from '../pages/home_flow.ts';
@@ -29,16 +27,6 @@ async function redeemPaypal(home: PrincipalScreen, payout: string): Promise<void
   const sent = await new DialogOnTop(home.page, t('Congratulations!')).waitUntilShown();
   await sent.press(t('Accept'));
   await rewards.back();
-}
-
-/** A new operator with `role`, set up and signed in at a desktop browser of their own. */
-async function operatorAtDesk(browser: Browser, server: RunningServer, role: string, name: string) {
-  const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });
-  const ops = new ConsoleScreen(await desk.newPage(), server.url);
-  const operator = freshEmail(name);
-  const password = 'correct horse battery staple';
-  await ops.setUpAndSignIn(operator, await addOperator(server.databaseUrl, operator, role), password);
-  return { desk, ops, operator };
 }
 
 test.use({ locale: 'en-US' });
@@ -106,9 +94,9 @@ test(
     await expect
       .poll(() => points.rows())
       .toEqual([
-        [t('Redeemed for a reward'), '−6000'],
-        [t('Refund of a rejected request'), '+6000'],
-        [t('Redeemed for a reward'), '−6000'],
+        [t('Redeemed for a reward'), 'Paypal $5', '−6000'],
+        [t('Refund of a rejected request'), 'Paypal $5', '+6000'],
+        [t('Redeemed for a reward'), 'Paypal $5', '−6000'],
         [t('Adjustment by Coin Vale'), '+14000'],
       ]);
     await points.expectAccessible('Points history');

@@ -75,7 +75,7 @@ test.describe('password reset', () => {
 });
 
 test.describe('the update prompt', () => {
-  test('"showUpdateApp" true shows the prompt over the login screen; back and outside taps leave it, "UPDATE NOW" opens the store page', async ({
+  test('"showUpdateApp" true on a copy out of date shows the prompt over the login screen; back and outside taps leave it, "UPDATE NOW" with nothing to switch to opens the store page', async ({
     page,
     context,
     launchServer,
@@ -84,6 +84,11 @@ test.describe('the update prompt', () => {
       SHOW_UPDATE_APP: 'true',
       UPDATE_TEXT: 'Version 2 is out: update to keep earning.',
     });
+    // The server names a build later than this copy's, which no worker has fetched: a deployment
+    // made elsewhere (app_update.test.ts makes a real one and switches to it).
+    await page.route('**/version.json', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ built: Date.now() + 86_400_000 }) }),
+    );
     // The prompt can cover the login screen before its labels are ever visible.
     const login = await new LoginScreen(page, 'en').load(server.url);
     const prompt = await new DialogOnTop(page, 'Update App').waitUntilShown();

@@ -4,15 +4,18 @@ import type { RunningServer } from '../harness/server.ts';
 import { storedUser, type StoredUser } from '../harness/stored.ts';
 import { AdOverlay } from '../pages/ad_overlay.ts';
 import { DialogOnTop } from '../pages/dialogs.ts';
-import { closeFirstAd, signUpToWheel } from '../pages/home_flow.ts';
+import { closeFirstAd, signUpToHome, signUpToWheel } from '../pages/home_flow.ts';
+import { LuckyCardsScreen } from '../pages/lucky_cards_screen.ts';
 import { PlayLog } from '../pages/play_log.ts';
 import { PrincipalScreen } from '../pages/principal_screen.ts';
 import { SpinnerWheelScreen } from '../pages/spinner_wheel_screen.ts';
+import { browserLocale, stringTable } from '../pages/strings.ts';
 
 // The network drops the moment the ad is closed, so the play's result cannot be read, and
-// stays down for 20 seconds. The play is the person's: it is kept on the device, and paid
-// and shown once the server answers.
+// stays down for 20 seconds. The play is the person's: it is kept on the device, the screen
+// says so meanwhile, and it is paid and shown once the server answers.
 const OUTAGE_MS = 20_000;
+const KEPT = 'Your prize is kept; it will be added when you are back online';
 
 interface GrantedOffline {
   readonly email: string;
@@ -34,8 +37,9 @@ async function grantIntoOutage(page: Page, context: BrowserContext, server: Runn
   return { email, before, wheel, plays };
 }
 
-/** Nothing misleading while the result cannot be read: no prize, no error, no spin. */
+/** Nothing misleading while the result cannot be read: the prize said to be kept, no error, no spin. */
 async function expectWaiting(page: Page, g: GrantedOffline): Promise<void> {
+  await expect(g.wheel.notice).toHaveText(stringTable('en')[KEPT]!);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByText(/went wrong/)).toHaveCount(0);
   await expect(page.locator('.spinner-wheel-box')).toHaveAttribute('data-result', '-1');
@@ -65,6 +69,7 @@ test.describe('a play granted while the network is down', () => {
 
     await context.setOffline(false);
     const dialog = await new DialogOnTop(page, 'Amazing!').waitUntilShown();
+    await expect(granted.wheel.notice).toHaveCount(0);
     const balance = await expectPaidOnce(server, granted);
     const [result] = granted.plays.results;
     expect(await dialog.texts()).toEqual(['Amazing!', `Congratulation, you have earned ${result!.points} Points`]);
@@ -117,5 +122,43 @@ test.describe('a play granted while the network is down', () => {
     await expectPaidOnce(server, kept, 2);
     const ledger = (await storedUser(server.databaseUrl, granted.email)).ledger.slice(granted.before.ledger.length);
     expect(ledger.map((row) => row.reason)).toEqual(['spin', 'spin']);
+  });
+});
+
+test.describe('a card play granted while the network is down, in es', () => {
+  test.use({ locale: browserLocale.es });
+  const strings = stringTable('es');
+
+  test('says in Spanish that the prize is kept, and turns the paid cards once the network is back', async ({
+    page,
+    context,
+    server,
+  }) => {
+    const { email, home } = await signUpToHome(page, server.url, 'es', 'cards-outage');
+    await closeFirstAd(page);
+    await home.tile('Lucky Cards').tap();
+    const cards = await new LuckyCardsScreen(page).waitUntilShown();
+    const before = await storedUser(server.databaseUrl, email);
+    const plays = new PlayLog(page);
+    await cards.playButton(strings['Try your Luck']!).tap();
+    const overlay = new AdOverlay(page);
+    const ad = await overlay.waitForAd();
+    await context.setOffline(true);
+    await overlay.close(ad);
+    await expect(cards.notice).toHaveText(strings[KEPT]!);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByText(strings['Something went wrong, try again later']!)).toHaveCount(0);
+    expect((await storedUser(server.databaseUrl, email)).ledger).toEqual(before.ledger);
+
+    await context.setOffline(false);
+    const dialog = await new DialogOnTop(page, strings['Amazing!']!).waitUntilShown();
+    await expect(cards.notice).toHaveCount(0);
+    await expect.poll(() => plays.results.length).toBe(1);
+    const points = plays.results[0]!.points;
+    expect(await dialog.texts()).toEqual([
+      strings['Amazing!'],
+      `${strings['Congratulation, you have earned']}${points} Points`,
+    ]);
+    await expect.poll(async () => (await storedUser(server.databaseUrl, email)).coins - before.coins).toBe(points);
   });
 });

@@ -2,9 +2,6 @@ import { expect, test } from '../harness/fixtures.ts';
 import { IntroScreen } from '../pages/intro_screen.ts';
 import { LoginScreen, markIntroSeen, openInstalled } from '../pages/login_screen.ts';
 
-/** The pictures the page's own first screen draws: the intro's first one and the login logo. */
-const FIRST_SCREEN_PICTURE = /\/assets\/img\/(image_offers-\d+\.webp|login_logo\.svg)$/;
-
 test.describe('start-up', () => {
   test('the first start writes the first-run flag; a second start keeps it and shows the login screen', async ({
     page,
@@ -71,11 +68,13 @@ test.describe('start-up', () => {
     await expect(new LoginScreen(page, 'en').existingLabel).toBeVisible();
   });
 
+  // A first start paints the intro's picture, fetched first; a later start the login logo,
+  // which comes with the page: it fetches nothing before it, and nothing of the intro at all.
   for (const [start, picture] of [
     ['a first start', /\/assets\/img\/image_offers-\d+\.webp$/],
-    ['a later start', /\/assets\/img\/login_logo\.svg$/],
+    ['a later start', /^data:image\/svg\+xml,/],
   ] as const) {
-    test(`on ${start} the page fetches nothing but its picture until that picture has come`, async ({
+    test(`on ${start} the page fetches nothing but its picture until that picture is painted`, async ({
       page,
       server,
     }) => {
@@ -83,16 +82,17 @@ test.describe('start-up', () => {
       await page.goto(server.url);
       // The app has started: its screen is up and the page's own first screen is under it.
       await expect(page.locator('#app > *').first()).toBeVisible();
-      const { largest, resources } = await page.evaluate(async () => {
+      const { largest, painted, resources } = await page.evaluate(async () => {
         const entries = await new Promise<PerformanceEntryList>((resolve) =>
           new PerformanceObserver((list) => resolve(list.getEntries())).observe({
             type: 'largest-contentful-paint',
             buffered: true,
           }),
         );
-        const first = entries[0] as PerformanceEntry & { url: string };
+        const first = entries[0] as PerformanceEntry & { url: string; renderTime: number };
         return {
           largest: first.url,
+          painted: first.renderTime || first.startTime,
           resources: performance
             .getEntriesByType('resource')
             .map((entry) => entry as PerformanceResourceTiming)
@@ -100,11 +100,14 @@ test.describe('start-up', () => {
         };
       });
       expect(largest).toMatch(picture);
-      const shown = resources.find(({ name }) => picture.test(name));
-      if (!shown) throw new Error(`the page never fetched ${picture}`);
-      // Beside it only the other start's picture, which the browser fetches ahead of the page's script.
-      const others = resources.filter(({ name }) => !FIRST_SCREEN_PICTURE.test(name));
-      for (const other of others) expect(other.startTime, other.name).toBeGreaterThanOrEqual(shown.responseEnd);
+      const fetched = resources.find(({ name }) => picture.test(name));
+      // Until the picture has come (fetched) or been painted (in the page), nothing else is asked for.
+      const until = fetched ? fetched.responseEnd : painted;
+      if (start === 'a first start' && !fetched) throw new Error(`the page never fetched ${picture}`);
+      const others = resources.filter((resource) => resource !== fetched);
+      for (const other of others) expect(other.startTime, other.name).toBeGreaterThanOrEqual(until);
+      if (start === 'a later start')
+        expect(others.filter(({ name }) => /\/assets\/img\/image_(offers|videos|refer|gift)/.test(name))).toEqual([]);
       // The app's module waits for its stylesheet, as a module in the head would.
       const sheet = others.find(({ name }) => /\/assets\/index-[\w-]+\.css$/.test(name));
       const module = others.find(({ name }) => /\/assets\/index-[\w-]+\.js$/.test(name));

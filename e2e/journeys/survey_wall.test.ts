@@ -3,7 +3,10 @@ import type { RunningServer } from '../harness/server.ts';
 import { expect, test } from '../harness/fixtures.ts';
 import { storedUser } from '../harness/stored.ts';
 import { closeFirstAd, signUpToHome } from '../pages/home_flow.ts';
+import { SURVEYS } from '@coinvale/server/src/standins/survey_wall/surveys.ts';
+import { filled } from '@coinvale/server/src/standins/survey_wall/words.ts';
 import { SurveyWall } from '../pages/survey_wall.ts';
+import { browserLocale } from '../pages/strings.ts';
 
 const SECRET = 'journey-survey-secret';
 
@@ -78,5 +81,40 @@ test.describe('the survey wall', () => {
     await expect.poll(async () => (await storedUser(server.databaseUrl, email)).coins).toBe(points + second);
     expect(await wall.takeBack()).toBe(`The wall took this survey back: ${second} points taken.`);
     await expect.poll(async () => (await storedUser(server.databaseUrl, email)).coins).toBe(points);
+  });
+});
+
+test.describe('the survey wall on a Spanish phone', () => {
+  test.use({ locale: browserLocale.es });
+
+  test('speaks Spanish: its surveys, questions and answers, the points earned and a survey taken back', async ({
+    page,
+    server,
+  }) => {
+    const available = page.waitForEvent('console', (m) =>
+      m.text().startsWith('TheoremReach _platformCallHandler call theoremReachSurveyAvailable'),
+    );
+    const { home, email } = await signUpToHome(page, server.url, 'es', 'surveys-es');
+    await closeFirstAd(page);
+    await available;
+    const wall = new SurveyWall(page, 'es');
+    await home.tile('Offers').tap();
+    await wall.waitUntilShown();
+    await expect(wall.frame.getByText(wall.words.note)).toBeVisible();
+    await expect(wall.frame.locator('button.survey .title')).toHaveText(SURVEYS.map((s) => s.title.es));
+    await wall.frame.locator('button.survey').first().tap();
+    const [first] = SURVEYS;
+    await expect(wall.frame.locator('legend')).toHaveText(first!.questions.map((q) => q.text.es));
+    await expect(wall.frame.locator('fieldset').first().locator('label')).toHaveText(
+      first!.questions[0]!.options.map((o) => o.es),
+    );
+    await wall.frame.getByRole('button', { name: wall.words.back }).tap();
+    const points = await wall.completeFirstSurvey();
+    await expect.poll(async () => (await storedUser(server.databaseUrl, email)).coins).toBe(points);
+    expect(await wall.takeBack()).toBe(filled(wall.words.takenBack, { debited: points }));
+    await expect.poll(async () => (await storedUser(server.databaseUrl, email)).coins).toBe(0);
+    expect(await wall.frame.locator('html').getAttribute('lang')).toBe('es');
+    await home.expectAccessible('the survey wall in Spanish');
+    await wall.close();
   });
 });

@@ -1,10 +1,22 @@
-import { expect, type Page } from '@playwright/test';
+import { type Browser, expect, type Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
+import { addOperator, freshEmail } from '../harness/accounts.ts';
+import type { RunningServer } from '../harness/server.ts';
 import { Screen } from './screen.ts';
 
 /** A code of the authenticator app, as it would show `aheadMs` from now. */
 export function totpCode(secret: string, aheadMs = 0): string {
   return new TOTP({ secret: Secret.fromBase32(secret) }).generate({ timestamp: Date.now() + aheadMs });
+}
+
+/** A new operator with `role`, set up and signed in at a desktop browser of their own. */
+export async function operatorAtDesk(browser: Browser, server: RunningServer, role: string, name: string) {
+  const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });
+  const ops = new ConsoleScreen(await desk.newPage(), server.url);
+  const operator = freshEmail(name);
+  const password = 'correct horse battery staple';
+  await ops.setUpAndSignIn(operator, await addOperator(server.databaseUrl, operator, role), password);
+  return { desk, ops, operator };
 }
 
 /** The operator console at /console, in a desktop browser. */
@@ -105,6 +117,32 @@ export class ConsoleScreen extends Screen {
 
   get requestReason() {
     return this.page.getByTestId('request-reason');
+  }
+
+  /** Finds a person in People by their e-mail and opens their page. */
+  async openPerson(email: string): Promise<void> {
+    await this.section('People');
+    await this.page.getByLabel('E-mail, id or referral code').fill(email);
+    await this.page.getByRole('button', { name: 'Search' }).click();
+    await this.page.getByRole('link', { name: email, exact: true }).click();
+    await expect(this.page.getByRole('heading', { level: 1, name: email })).toBeVisible();
+  }
+
+  /** Credits (or, for a negative amount, debits) the person whose page is open. */
+  async adjust(points: number, reasons: { readonly forPerson: string; readonly internal: string }): Promise<void> {
+    const amount = this.page.getByLabel('Points', { exact: true });
+    await amount.fill(String(Math.abs(points)));
+    await this.page.getByLabel('Reason for the person (in their points history)').fill(reasons.forPerson);
+    await this.page.getByLabel('Internal note (operators only)').fill(reasons.internal);
+    await this.page.getByRole('button', { name: points > 0 ? 'Credit' : 'Debit', exact: true }).click();
+    // The form empties once the change is through.
+    await expect(amount).toHaveValue('');
+  }
+
+  /** Blocks the person whose page is open from earning and redeeming. */
+  async block(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Block', exact: true }).click();
+    await expect(this.page.getByText('yes: cannot earn or redeem')).toBeVisible();
   }
 
   /** A field of the Settings' earning limits, by its label. */

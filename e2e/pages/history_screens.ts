@@ -21,17 +21,43 @@ export class HistoryScreen extends Screen {
     return this;
   }
 
-  /** Each row's texts: what it was for, and the points (history), or item, status, reference (requests). */
+  /**
+   * Each row's texts: what it was for, what about (when it says), and the points (history), or
+   * item, status, reference (requests).
+   */
   async rows(): Promise<string[][]> {
     return this.root
       .locator('.history-list > li')
       .evaluateAll((items) =>
         items.map((li) =>
-          [...li.querySelectorAll('.history-reason, .history-status, .history-reference, .history-delta')].map(
-            (e) => e.textContent ?? '',
-          ),
+          [
+            ...li.querySelectorAll(
+              '.history-reason, .history-detail, .history-status, .history-reference, .history-delta',
+            ),
+          ].map((e) => e.textContent ?? ''),
         ),
       );
+  }
+
+  /**
+   * When each row of the points history happened, as the screen writes it, beside the date and
+   * time of day of the row's own instant written in `language` by the page.
+   */
+  async times(language: string): Promise<{ shown: string; expected: string }[]> {
+    return this.root.locator('.history-list > li .history-date').evaluateAll(
+      (times, lang) =>
+        times.map((time) => ({
+          shown: time.textContent ?? '',
+          expected: new Date(time.getAttribute('datetime') ?? '').toLocaleString(lang, {
+            year: 'numeric',
+            month: 'short',
+            day: 'numeric',
+            hour: '2-digit',
+            minute: '2-digit',
+          }),
+        })),
+      language,
+    );
   }
 
   async back(): Promise<void> {

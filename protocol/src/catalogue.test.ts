@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CATALOGUE } from './catalogue.ts';
+import { CATALOGUE, rewardName } from './catalogue.ts';
 
 describe('catalogue', () => {
   it('prices every dollar item at 1200 points a dollar, and the diamonds as listed', () => {
@@ -19,5 +19,14 @@ describe('catalogue', () => {
       'FreeFire',
     ]);
     expect(CATALOGUE[12]!.label).toBe('Free Fire 720 \nDiamonds');
+  });
+
+  it('names a filed request by its item, one item to each type and quantity', () => {
+    expect(new Set(CATALOGUE.map((i) => `${i.type} ${i.quantity}`)).size).toBe(CATALOGUE.length);
+    expect([rewardName('FreeFire', 720), rewardName('Paypal', 5), rewardName('Paypal', 7)]).toEqual([
+      'Free Fire 720 Diamonds',
+      'Paypal $5',
+      'Paypal 7',
+    ]);
   });
 });

@@ -365,3 +365,9 @@ export const NATIVE_SLOTS_BEFORE = [4, 14, 32] as const;
 export function catalogueItem(id: string): CatalogueItem | undefined {
   return CATALOGUE.find((item) => item.id === id);
 }
+
+/** What a payment request of `type` and `quantity` is called: its item's label on one line, else the two as filed. */
+export function rewardName(type: string, quantity: number): string {
+  const item = CATALOGUE.find((entry) => entry.type === type && entry.quantity === quantity);
+  return item ? item.label.replace(/\s+/g, ' ').trim() : `${type} ${quantity}`;
+}

@@ -255,7 +255,10 @@ export const PersonPage = Type.Object({
 export const Adjust = Type.Object(
   {
     delta: Type.Integer({ minimum: -1_000_000_000, maximum: 1_000_000_000 }),
+    /** The operators' own reason, kept in the ledger and the audit log. */
     reason: Type.String({ minLength: 1, maxLength: 200 }),
+    /** What the person reads beside the row in their points history; none: the row's kind alone. */
+    reasonForPerson: Type.Optional(Type.String({ maxLength: 200 })),
     /** Chosen by the console once per form, so a repeated click pays once. */
     reference: Type.String({ minLength: 8, maxLength: 64 }),
   },
@@ -299,7 +302,14 @@ export const AuditPage = Type.Object({
 // A person's own history in the app.
 export const PointsHistory = Type.Object({
   rows: Type.Array(
-    Type.Object({ seq: Type.Integer(), delta: Type.Integer(), reason: Type.String(), at: Type.String() }),
+    Type.Object({
+      seq: Type.Integer(),
+      delta: Type.Integer(),
+      reason: Type.String(),
+      /** What the row is about, in words for the person: the reward redeemed or refunded, an operator's reason for them; empty when the reason says it all. */
+      detail: Type.String(),
+      at: Type.String(),
+    }),
   ),
   more: Type.Boolean(),
 });

@@ -13,21 +13,26 @@ export const LOGIN_LOGO = '/assets/img/login_logo.svg';
  */
 export const AFTER_FIRST_PAINT_ID = 'after-first-paint';
 
+/** The two first screens, each in a `<template>` until the start picks one: only its picture is fetched. */
+export const FIRST_SCREEN_TEMPLATES = { first: 'first-screen-intro', later: 'first-screen-login' } as const;
+
 /** Longest the page waits for its first picture; a slow picture does not hold the app back. */
 const PICTURE_WAIT_MS = 1000;
 /** Longest it waits, once the picture is decoded, to hear that it was painted (a tab in the background paints nothing). */
 const PAINT_WAIT_MS = 200;
 
 /**
- * Marks a later start on the root element (`data-start="later"`) so the page's own first
- * picture is the login screen's logo instead of the intro's, and fetches the logo at once;
- * storage that cannot be read is a first start.
+ * Picks the first screen before the first paint (run right after its templates): the intro's
+ * on a first start, the login screen's on a later one (`data-start="later"` on the root), put
+ * into `#first-screen`; the other is never fetched. Storage that cannot be read is a first start.
  */
-const LATER_START =
-  `try{if(localStorage.getItem(${JSON.stringify(FIRST_RUN_KEY)})!==null){` +
-  'document.documentElement.dataset.start="later";' +
-  `var l=document.createElement("link");l.rel="preload";l.as="image";l.href=${JSON.stringify(LOGIN_LOGO)};` +
-  'document.head.appendChild(l)}}catch(e){}';
+const PICK_FIRST_SCREEN =
+  '(function(d){var l=false;' +
+  `try{l=localStorage.getItem(${JSON.stringify(FIRST_RUN_KEY)})!==null}catch(e){}` +
+  'if(l)d.documentElement.dataset.start="later";' +
+  `var t=d.getElementById(l?${JSON.stringify(FIRST_SCREEN_TEMPLATES.later)}:${JSON.stringify(FIRST_SCREEN_TEMPLATES.first)}),` +
+  's=d.getElementById("first-screen");' +
+  'if(t&&s)s.appendChild(d.importNode(t.content,true))})(document);';
 
 /**
  * Once the first screen's shown picture has arrived, is decoded and reported painted (or the
@@ -54,5 +59,5 @@ const AFTER_FIRST_PAINT =
   `Promise.race([Promise.all(p.map(decoded)).then(function(){return Promise.race([painted(),wait(${PAINT_WAIT_MS})])}),wait(${PICTURE_WAIT_MS})]).then(start)` +
   '})})(document);';
 
-/** The page's one inline script, run in the head before anything is drawn. */
-export const FIRST_SCREEN_SCRIPT = LATER_START + AFTER_FIRST_PAINT;
+/** The page's one inline script, run right after the first screen's templates, before anything is drawn. */
+export const FIRST_SCREEN_SCRIPT = PICK_FIRST_SCREEN + AFTER_FIRST_PAINT;

@@ -130,6 +130,8 @@ export const PublicSettings = Type.Object({
   /** The legal documents in Spanish; empty: the ones above serve every language. */
   termsDocumentUrlEs: Type.String(),
   privacyDocumentUrlEs: Type.String(),
+  /** Where a person reaches the operator: an e-mail address or a web address; empty: none given. */
+  supportContact: Type.String(),
 });
 export type PublicSettings = Static<typeof PublicSettings>;
 

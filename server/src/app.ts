@@ -145,6 +145,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     );
   }
 
+  // A deployment on the real services: a blocked person is told to contact support.
+  if (!config.sandbox.on && !config.app.supportContact) {
+    app.log.warn('SUPPORT_CONTACT is not set: the app names no way to reach support');
+  }
+
   const headers = securityHeaders(config);
   // The pages' policy names the sandbox as a browser at the request's origin reaches it.
   const withSandbox = sandbox ? perOrigin((origin) => securityHeaders(config, sandbox.originFor(origin))) : undefined;

@@ -52,6 +52,22 @@ describe('settings', () => {
     expect(() => readConfig({ [name]: value })).toThrow(message);
   });
 
+  it.each([
+    ['', ''],
+    [' help@coinvale.example ', 'help@coinvale.example'],
+    ['https://coinvale.example/help', 'https://coinvale.example/help'],
+    ['http://127.0.0.1:3000/support', 'http://127.0.0.1:3000/support'],
+  ])('takes the support contact %j as %j', (value, contact) => {
+    expect(readConfig({ SUPPORT_CONTACT: value }).app.supportContact).toBe(contact);
+  });
+
+  it.each([['help'], ['javascript:alert(1)'], ['ftp://coinvale.example'], ['https://user@coinvale.example'], ['a@b']])(
+    'refuses the support contact %j, which nobody could reach',
+    (value) => {
+      expect(() => readConfig({ SUPPORT_CONTACT: value })).toThrow(/SUPPORT_CONTACT must be an e-mail address/);
+    },
+  );
+
   it('takes the defaults for empty settings and keeps the bounds it accepts', () => {
     const config = readConfig({ PORT: '', HOST: '', SCRYPT_LOG_N: '20', SESSION_DAYS: '3650', SQLITE_SYNCHRONOUS: '' });
     expect([

@@ -42,6 +42,8 @@ export interface Config {
     surveyApiToken: string;
     termsDocumentUrlEs: string;
     privacyDocumentUrlEs: string;
+    /** Where a person reaches the operator: an e-mail address or a web address; empty: none given. */
+    supportContact: string;
   };
   /** Seed of the remote-variables record on an empty database. */
   variables: { updateText: string; showUpdateApp: boolean; showFacebookInters: boolean; showOfferwall: boolean };
@@ -227,6 +229,12 @@ export const SETTINGS = Type.Object({
   PRIVACY_DOCUMENT_URL_ES: text('/docs/privacy.es.html', {
     description: 'Address of the privacy document in Spanish; empty: the one above for every language.',
   }),
+  // Support.
+  SUPPORT_CONTACT: text('', {
+    shown: 'empty: none (the server warns at start when the sandbox is off)',
+    description:
+      'Where people reach the operator: an e-mail address (`help@coinvale.example`) or an `https://` address. The app shows it in the blocked-account message, on the Account screen and in the legal documents.',
+  }),
   // Storage durability.
   SQLITE_SYNCHRONOUS: text('full', {
     shown: '`full`',
@@ -394,6 +402,22 @@ function parsePublicUrl(value: string): string {
     throw new SettingsError(`PUBLIC_URL must be an origin such as https://coinvale.example.com, not "${value}"`);
   }
   return url.origin;
+}
+
+/** An e-mail address or a web address, as given; anything else stops the start. */
+export function supportContact(value: string): string {
+  const v = value.trim();
+  if (v === '' || /^[^\s@/:]+@[^\s@/]+\.[^\s@/]+$/.test(v)) return v;
+  let url: URL | null = null;
+  try {
+    url = new URL(v);
+  } catch {
+    // Neither form: refused below.
+  }
+  if (url && /^https?:$/.test(url.protocol) && url.hostname && !url.username) return url.href;
+  throw new SettingsError(
+    `SUPPORT_CONTACT must be an e-mail address or an https:// address people can reach the operator at, not "${v}"`,
+  );
 }
 
 // The sandbox's chooser and outbox hand out sign-ins to whoever reaches them, so `auto` runs
@@ -586,6 +610,7 @@ export function readConfig(env: Env = process.env): Config {
       surveyApiToken: s.SURVEY_API_TOKEN,
       termsDocumentUrlEs: s.TERMS_DOCUMENT_URL_ES,
       privacyDocumentUrlEs: s.PRIVACY_DOCUMENT_URL_ES,
+      supportContact: supportContact(s.SUPPORT_CONTACT),
     },
     variables: {
       updateText: s.UPDATE_TEXT,

@@ -4,6 +4,7 @@ import { NativeAdSlot } from '../ads/NativeAdSlot.tsx';
 import { useAppContext } from '../app_context.ts';
 import { SCREEN_NAMES } from '../route_names.ts';
 import { BackArrow } from '../ui/BackArrow.tsx';
+import { runTransform, type TransformRun } from '../ui/compositor_transform.ts';
 import { DECELERATE_EASING } from '../ui/curves.ts';
 import { Icon } from '../ui/Icon.tsx';
 import type { Route, RouteOptions } from '../ui/navigator.ts';
@@ -19,26 +20,18 @@ const turn = (angle: number) => `rotate(${angle}rad)`;
 
 /** Turns the wheel's element on the compositor, so a busy main thread drops none of its frames. */
 function compositorTurner(element: () => HTMLElement | null): WheelTurner {
-  let running: Animation | null = null;
+  let running: TransformRun | null = null;
   return {
     turn(from, to, durationMs, done) {
       running?.cancel();
       const wheel = element();
       if (!wheel) return done();
-      const animation = wheel.animate([{ transform: turn(from) }, { transform: turn(to) }], {
-        duration: durationMs,
-        // A constant deceleration to rest turns 2τ − τ² of the way by τ of the time: this curve.
-        easing: DECELERATE_EASING,
-        fill: 'forwards',
-      });
-      running = animation;
-      animation.onfinish = () => {
-        // The resting angle stays on the element when the animation lets go of it.
-        wheel.style.transform = turn(to);
-        animation.cancel();
+      // A constant deceleration to rest turns 2τ − τ² of the way by τ of the time: this curve.
+      const spin = { from: turn(from), to: turn(to), easing: DECELERATE_EASING };
+      running = runTransform(wheel, spin, durationMs, () => {
         running = null;
         done();
-      };
+      });
     },
     cancel() {
       running?.cancel();

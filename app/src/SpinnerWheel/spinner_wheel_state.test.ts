@@ -1,3 +1,4 @@
+import type { PublicSettings } from '@coinvale/protocol/shapes';
 import { NonUniformCircularMotion, SECTOR_POINTS, spinProfile, winningSector } from '@coinvale/protocol/wheel';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedAdNetworks, type AdScript } from '../ads/ad_networks.testing.ts';
@@ -7,7 +8,7 @@ import { ServerActivities } from '../cloud/activities.ts';
 import { FakeApi } from '../cloud/api.testing.ts';
 import { CollectionHandles } from '../cloud/collections.ts';
 import type { Answer } from '../cloud/http_client.ts';
-import { PlayServer } from '../cloud/play_server.testing.ts';
+import { PlayServer, type ResultRefusal } from '../cloud/play_server.testing.ts';
 import { failure, success } from '../cloud/result.ts';
 import { UnshownPlays } from '../cloud/unshown_plays.ts';
 import { initialGlobals, type Globals } from '../globals.ts';
@@ -28,7 +29,11 @@ const spanish = {
   'Congratulation, you have earned': 'Felicidades, has ganado ',
   "You reached today's limit, come back tomorrow": 'Llegaste al límite de hoy, vuelve mañana',
   Account: 'Cuenta',
-  'Your account is blocked from earning and redeeming points. Contact support.': 'Tu cuenta está bloqueada',
+  'Your account is blocked from earning and redeeming points. Contact support:': 'Tu cuenta está bloqueada, escribe a',
+  'Your prize is kept; it will be added when you are back online': 'Tu premio está guardado',
+  'Waiting for the ad network to confirm your video': 'Esperando a la red de anuncios',
+  'This play ran out of time before it was confirmed, so it was not paid': 'Esta jugada caducó',
+  'Something went wrong, try again later': 'Algo salió mal',
 };
 
 /** Facebook fills and the user closes the interstitial, `n` times. */
@@ -85,6 +90,7 @@ async function setUp(
     ads: { networks, settings: TEST_AD_SETTINGS },
     preferences,
     lifecycle,
+    settings: { supportContact: 'help@coinvale.test' } as PublicSettings,
   });
   return { state, navigator, frames, display, api, networks, server, preferences, lifecycle };
 }
@@ -231,7 +237,12 @@ describe('the spin button runs the rewarded-video gate', () => {
 
   it.each<[string, 'daily-limit-reached' | 'account-blocked' | 'offline', string | null, string | null]>([
     ["past the day's limit: the limit dialog", 'daily-limit-reached', 'Llegaste al límite de hoy, vuelve mañana', null],
-    ['a blocked account: the blocked message', 'account-blocked', 'Tu cuenta está bloqueada', null],
+    [
+      'a blocked account: the blocked message',
+      'account-blocked',
+      'Tu cuenta está bloqueada, escribe a help@coinvale.test',
+      null,
+    ],
     ['no ticket for want of a network: "Video not available"', 'offline', null, 'Video not available'],
   ])('a refused ticket shows no ad: %s', async (_name, refusal, dialog, notice) => {
     const s = await setUp();
@@ -471,19 +482,22 @@ describe('a result read that gets no answer', () => {
     expect(kept(s)).toEqual([]);
   };
 
-  it('is read again after 1, 2, 4, 8, 16 and then every 30 s, saying nothing, and the spin turns once the network is back', async () => {
+  it('is read again after 1, 2, 4, 8, 16 and then every 30 s, saying the prize is kept, and the spin turns once the network is back', async () => {
     const s = await setUp();
     const angle = await grantedOffline(s);
+    expect(s.state.notice.current?.text).toBe('Tu premio está guardado');
     await wait(150_000);
     expect(seconds(s)).toEqual([0, 1, 3, 7, 15, 31, 61, 91, 121]);
     expect(new Set(reads(s).map((read) => read.ticket))).toEqual(new Set(['ticket-1-0123456789']));
-    expect(s.state.notice.current).toBeNull();
+    // Still said, and no failure: nothing went wrong, the answer is only late.
+    expect(s.state.notice.current?.text).toBe('Tu premio está guardado');
     expect([globals.coins, s.navigator.top!.kind, s.state._userCanInteract]).toEqual([40, 'page', true]);
     expect(kept(s)).toHaveLength(1);
 
     s.server.offline = false;
     await wait(30_000);
     expect(seconds(s).at(-1)).toBe(151);
+    expect(s.state.notice.current).toBeNull();
     await expectShownOnce(s, angle);
     await wait(300_000);
     expect(reads(s)).toHaveLength(10);
@@ -501,7 +515,7 @@ describe('a result read that gets no answer', () => {
     expect(s.lifecycle.listeners).toBe(0);
   });
 
-  it('is read again while the network’s callback is on its way, and the spin turns once it came', async () => {
+  it('is read again while the network’s callback is on its way, saying nothing for a moment, and the spin turns once it came', async () => {
     const s = await setUp();
     s.server.callbackAfterReads = 3;
     s.server.speeds.push(9000);
@@ -512,6 +526,22 @@ describe('a result read that gets no answer', () => {
     expect(seconds(s)).toEqual([0, 0.3, 0.8]);
     await wait(1000);
     expect(seconds(s)).toEqual([0, 0.3, 0.8, 1.8]);
+    expect(s.state.notice.current).toBeNull();
+    await expectShownOnce(s, angle);
+  });
+
+  it('a callback still not come after its quick reads: the screen says it waits for the network, until the spin turns', async () => {
+    const s = await setUp();
+    s.server.callbackAfterReads = 7;
+    s.server.speeds.push(9000);
+    s.state.attach();
+    const angle = s.state.startAngle;
+    await spinButton(s);
+    await wait(7800);
+    expect(seconds(s)).toEqual([0, 0.3, 0.8, 1.8, 3.8, 7.8]);
+    expect(s.state.notice.current?.text).toBe('Esperando a la red de anuncios');
+    await wait(1300);
+    expect(s.state.notice.current).toBeNull();
     await expectShownOnce(s, angle);
   });
 
@@ -548,14 +578,23 @@ describe('a result read that gets no answer', () => {
     expect(kept(s)).toEqual([]);
   });
 
-  it.each<
-    [string, 'invalid-ticket' | 'daily-limit-reached' | 'account-blocked' | 'unauthenticated', boolean, string | null]
-  >([
-    ['an invalid ticket: forgotten, nothing shown', 'invalid-ticket', false, null],
-    ["past the day's limit: forgotten, with the limit dialog", 'daily-limit-reached', false, 'Ups..'],
-    ['a blocked account: kept, with the blocked message', 'account-blocked', true, 'Cuenta'],
-    ['an ended session: kept for the next sign-in', 'unauthenticated', true, null],
-  ])('a kept play refused, %s', async (_name, code, stays, dialog) => {
+  it.each<[string, ResultRefusal, boolean, string | null]>([
+    ['an invalid ticket: forgotten, saying it was not paid', 'invalid-ticket', false, 'Esta jugada caducó'],
+    [
+      "past the day's limit: forgotten, with the limit dialog",
+      'daily-limit-reached',
+      false,
+      'Llegaste al límite de hoy, vuelve mañana',
+    ],
+    [
+      'a blocked account: kept, with the blocked message',
+      'account-blocked',
+      true,
+      'Tu cuenta está bloqueada, escribe a help@coinvale.test',
+    ],
+    ['an ended session: kept for the next sign-in (the ended session says so)', 'unauthenticated', true, null],
+    ['no record: forgotten, with the failure text', 'not-found', false, 'Algo salió mal'],
+  ])('a kept play refused, %s', async (_name, code, stays, said) => {
     const preferences = new MemoryPreferences();
     new UnshownPlays(preferences).keep('uid-1', { ticket: 'ticket-7-0123456789', activity: 'spin', unverified: false });
     const server = new PlayServer();
@@ -566,7 +605,7 @@ describe('a result read that gets no answer', () => {
     await wait(120_000);
     expect(reads(s)).toEqual([{ op: 'playResult', ticket: 'ticket-7-0123456789' }]);
     expect(kept(s).length > 0).toBe(stays);
-    expect(dialogOnTop(s.navigator)?.title ?? null).toBe(dialog);
+    expect(dialogOnTop(s.navigator)?.description ?? null).toBe(said);
   });
 });
 

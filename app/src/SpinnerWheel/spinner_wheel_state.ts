@@ -19,7 +19,7 @@ import type { ResultRead } from '../cloud/retrying_result.ts';
 import { refreshIdAndCoins } from '../cloud/user_fields.ts';
 import { AnimationController, type AnimationStatus } from '../ui/animation_controller.ts';
 import { Notice } from '../ui/notice.ts';
-import { showPlayRefusal } from '../ui/play_refusal.ts';
+import { resultWaitText, showPlayRefusal, showUnpaidPlay } from '../ui/play_refusal.ts';
 import { RequestQueue, type QueueSubscription } from '../ui/request_queue.ts';
 import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
@@ -92,6 +92,7 @@ export class _SpinnerWheelState extends ScreenState {
   /** The view's turner: while one is given, it animates a spin and the frames drive none. */
   private turner: WheelTurner | null = null;
   private turning = false;
+  private stopWaiting: (() => void) | null = null;
 
   constructor(
     readonly context: SpinnerWheelContext,
@@ -152,6 +153,9 @@ export class _SpinnerWheelState extends ScreenState {
     });
     this._animationController = controller;
     this.subscription = this.spinRequests.listen((request) => this.turnAndShow(request));
+    this.stopWaiting = this.plays.onWaiting((why) =>
+      this.notice.keep(why && resultWaitText(why, (key) => this.translate(key))),
+    );
     for (const { play, read } of this.plays.readKept()) void read.then((end) => this.resultRead(play.ticket, end));
   }
 
@@ -160,6 +164,8 @@ export class _SpinnerWheelState extends ScreenState {
   protected override dispose(): void {
     this.turning = false;
     this.turner?.cancel();
+    this.stopWaiting?.();
+    this.stopWaiting = null;
     this.plays.cancel();
     this._animationController?.dispose();
     this._animationController = null;
@@ -303,8 +309,8 @@ export class _SpinnerWheelState extends ScreenState {
     if (!end || !this.mounted) return;
     const startAngle = this.ticketAngles.get(ticket);
     this.ticketAngles.delete(ticket);
-    // An ended session is shown where every answer arrives; a held play waits for a later opening.
-    if (end.kind !== 'result') return void showPlayRefusal(this.context, end.code);
+    // A held play (an ended session, a blocked account) waits for a later opening.
+    if (end.kind !== 'result') return showUnpaidPlay(this.context, end.code);
     const { result } = end;
     if (result.activity !== 'spin') return this.plays.shown(ticket);
     if (startAngle === undefined) return this.spinRequests.add({ ticket, result });

@@ -31,6 +31,7 @@ const ENTRIES: readonly AccountEntry[] = [
 const SECTIONS: readonly ((props: { state: _AccountState }) => ComponentChildren)[] = [
   Profile,
   Entries,
+  Support,
   Sessions,
   SignOut,
 ];
@@ -92,6 +93,22 @@ function Entries({ state }: { state: _AccountState }) {
         </li>
       ))}
     </ul>
+  );
+}
+
+function Support({ state }: { state: _AccountState }) {
+  const support = state.support;
+  if (!support) return null;
+  const t = (key: string) => state.translate(key);
+  return (
+    <Section title={t('Help')} class="account-support">
+      <p class="account-support-text">
+        {t('Questions about your account, your points or a payment? Contact support:')}{' '}
+        <a class="account-support-link" href={support.href} target="_blank" rel="noopener noreferrer">
+          {support.text}
+        </a>
+      </p>
+    </Section>
   );
 }
 

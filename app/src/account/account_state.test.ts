@@ -1,4 +1,4 @@
-import type { SessionEntry } from '@coinvale/protocol/shapes';
+import type { PublicSettings, SessionEntry } from '@coinvale/protocol/shapes';
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../app_localizations.ts';
 import { FakeApi } from '../cloud/api.testing.ts';
@@ -22,7 +22,7 @@ const session = (id: string, current = false): SessionEntry => ({
   current,
 });
 
-async function openAccount(api: FakeApi) {
+async function openAccount(api: FakeApi, supportContact = '') {
   const localizations = new AppLocalizations(
     { languageCode: 'es', countryCode: 'ES' },
     new MemoryAssetBundle({
@@ -46,7 +46,17 @@ async function openAccount(api: FakeApi) {
   const fileSaver = new RecordingFileSaver();
   const googleSignIn = new FakeGoogleSignIn();
   const state = new _AccountState(
-    { localizations, navigator, routes, globals, auth: new ServerAuth(api), toaster, fileSaver, googleSignIn },
+    {
+      localizations,
+      navigator,
+      routes,
+      globals,
+      auth: new ServerAuth(api),
+      toaster,
+      fileSaver,
+      googleSignIn,
+      settings: { supportContact } as PublicSettings,
+    },
     { deletion: () => null },
   );
   state.attach();
@@ -67,6 +77,26 @@ describe('the account screen', () => {
       ['s2', false],
     ]);
     expect(state.formatTime(Date.UTC(2026, 11, 20, 10, 32))).toMatch(/20 dic 2026/);
+  });
+
+  it.each([
+    [
+      'an e-mail address: a mail to it',
+      'help@coinvale.test',
+      { text: 'help@coinvale.test', href: 'mailto:help@coinvale.test' },
+    ],
+    [
+      'a web address: that page',
+      'https://coinvale.example/help',
+      { text: 'https://coinvale.example/help', href: 'https://coinvale.example/help' },
+    ],
+    ['none given: no support section', '', null],
+  ])('names the support contact, %s', async (_name, contact, link) => {
+    const { state } = await openAccount(
+      new FakeApi().answer('listSessions', async () => success({ sessions: [] })),
+      contact,
+    );
+    expect(state.support).toEqual(link);
   });
 
   it('ending another session lists the rest; ending this one signs out', async () => {

@@ -9,11 +9,12 @@ import { showMessageDialog } from '../ui/message_dialog.ts';
 import { modalDialogRoute, type DialogView } from '../ui/modal_dialog.ts';
 import type { Route } from '../ui/navigator.ts';
 import { ScreenState } from '../ui/screen_state.ts';
+import { supportLink, type SupportLink } from '../ui/support_contact.ts';
 import { TextEditingController } from '../ui/text_editing_controller.ts';
 
 export type AccountContext = Pick<
   AppContext,
-  'localizations' | 'navigator' | 'routes' | 'globals' | 'auth' | 'toaster' | 'fileSaver' | 'googleSignIn'
+  'localizations' | 'navigator' | 'routes' | 'globals' | 'auth' | 'toaster' | 'fileSaver' | 'googleSignIn' | 'settings'
 >;
 
 export interface DeletionDialogProps {
@@ -66,6 +67,11 @@ export class _AccountState extends ScreenState {
 
   get referralCode(): string {
     return this.context.globals.referralCode ?? '';
+  }
+
+  /** Where the person reaches the operator; null when the deployment names nobody. */
+  get support(): SupportLink | null {
+    return supportLink(this.context.settings?.supportContact);
   }
 
   /** The balance a deletion takes, as the server counts it now, in this screen's language. */

@@ -1,6 +1,6 @@
 import type { PlayActivity } from '@coinvale/protocol/shapes';
 import type { Preferences } from '../platform/preferences.ts';
-import { RetryingResult, type ResultRead, type ResultServices } from './retrying_result.ts';
+import { RetryingResult, type ResultRead, type ResultServices, type ResultWait } from './retrying_result.ts';
 import { UnshownPlays, type UnshownPlay } from './unshown_plays.ts';
 
 /**
@@ -9,8 +9,10 @@ import { UnshownPlays, type UnshownPlay } from './unshown_plays.ts';
  * forgotten; the screen forgets the others once it has shown them.
  */
 export class PlayResults {
-  private readonly reads = new Set<RetryingResult>();
+  /** Each read under way, with why it is read again (none before its first read has answered). */
+  private readonly reads = new Map<RetryingResult, ResultWait | null>();
   private readonly store: UnshownPlays;
+  private readonly waitListeners = new Set<(why: ResultWait | null) => void>();
 
   constructor(
     private readonly services: ResultServices,
@@ -46,23 +48,47 @@ export class PlayResults {
     if (uid) this.store.forget(uid, ticket);
   }
 
+  /**
+   * Why the plays' results are being read again: 'no-answer' while any read got none (the
+   * play stays kept for later), else 'unconfirmed' while any waits for its network; null
+   * once none does. Told at each change.
+   */
+  get waiting(): ResultWait | null {
+    const whys = new Set(this.reads.values());
+    return whys.has('no-answer') ? 'no-answer' : whys.has('unconfirmed') ? 'unconfirmed' : null;
+  }
+
+  onWaiting(listener: (why: ResultWait | null) => void): () => void {
+    this.waitListeners.add(listener);
+    return () => this.waitListeners.delete(listener);
+  }
+
   /** Reads again at once every result being retried. */
   hurry(): void {
-    for (const read of this.reads) read.now();
+    for (const read of this.reads.keys()) read.now();
   }
 
   /** Stops reading; the kept plays stay for the next opening. */
   cancel(): void {
-    for (const read of this.reads) read.cancel();
+    for (const read of this.reads.keys()) read.cancel();
     this.reads.clear();
   }
 
   private async read(play: UnshownPlay): Promise<ResultRead | null> {
-    const read = new RetryingResult(this.services, play);
-    this.reads.add(read);
+    const read = new RetryingResult(this.services, play, (why) => this.track(read, why));
+    this.reads.set(read, null);
     const end = await read.run();
-    this.reads.delete(read);
+    this.track(read, undefined);
     if (end?.kind === 'refused') this.shown(play.ticket);
     return end;
+  }
+
+  /** Notes why one read waits (undefined: it ended) and tells the listeners when the whole changes. */
+  private track(read: RetryingResult, why: ResultWait | null | undefined): void {
+    const before = this.waiting;
+    if (why === undefined) this.reads.delete(read);
+    else if (this.reads.has(read)) this.reads.set(read, why);
+    const after = this.waiting;
+    if (after !== before) for (const listener of [...this.waitListeners]) listener(after);
   }
 }

@@ -6,7 +6,8 @@ import { failure, success } from './result.ts';
 import { userRecord } from './user_record.testing.ts';
 
 type TicketRefusal = 'daily-limit-reached' | 'account-blocked';
-type ResultRefusal = 'invalid-ticket' | 'daily-limit-reached' | 'account-blocked' | 'unauthenticated';
+export type ResultRefusal =
+  'invalid-ticket' | 'daily-limit-reached' | 'account-blocked' | 'unauthenticated' | 'not-found';
 
 interface Drawn {
   readonly request: TicketRequest;

@@ -15,9 +15,20 @@ export type ResultRead =
   /** Refused for now (session ended, account blocked): read again on a later opening. */
   | { readonly kind: 'held'; readonly code: string };
 
-// No answer, a server down or restarting, or the network's callback still on its way: the
-// play is paid on the server (or about to be), so its result is asked for again.
-const AGAIN = new Set(['network-request-failed', 'unavailable', 'internal', 'not-verified-yet']);
+/**
+ * Why a result is being read again: no answer came (offline, a server down or restarting),
+ * so the play stays kept on the device; or the ad network has not confirmed the video yet.
+ */
+export type ResultWait = 'no-answer' | 'unconfirmed';
+
+// No answer, or the network's callback still on its way: the play is paid on the server (or
+// about to be), so its result is asked for again.
+const AGAIN: Readonly<Record<string, ResultWait>> = {
+  'network-request-failed': 'no-answer',
+  unavailable: 'no-answer',
+  internal: 'no-answer',
+  'not-verified-yet': 'unconfirmed',
+};
 const HELD = new Set(['unauthenticated', 'account-blocked']);
 
 export interface ResultServices {
@@ -38,6 +49,8 @@ export class RetryingResult {
   constructor(
     private readonly services: ResultServices,
     readonly play: UnshownPlay,
+    /** Told why the result is read again each time a read did not end it. */
+    private readonly waiting: (why: ResultWait) => void = () => {},
   ) {}
 
   /** The answer that ended the read; null when cancelled first. */
@@ -48,7 +61,9 @@ export class RetryingResult {
       if (answer.ok) return { kind: 'result', result: answer.value };
       const { code } = answer.error;
       if (HELD.has(code)) return { kind: 'held', code };
-      if (!AGAIN.has(code)) return { kind: 'refused', code };
+      const why = AGAIN[code];
+      if (!why) return { kind: 'refused', code };
+      this.waiting(why);
       await this.pause(RESULT_RETRY_MS[Math.min(attempt, RESULT_RETRY_MS.length - 1)]!);
       if (this.cancelled) return null;
     }

@@ -11,6 +11,7 @@ export function PersonScreen({ uid, me }: { uid: string; me: OperatorInfo }) {
   const [ledger, setLedger] = useState<AnswerOf<'consolePersonLedger'>>();
   const [points, setPoints] = useState('');
   const [reason, setReason] = useState('');
+  const [reasonForPerson, setReasonForPerson] = useState('');
   const [form, setForm] = useState(() => crypto.randomUUID());
   const load = () => call('consolePerson', { params: { uid } }).then(setPage);
   const loadLedger = (at?: number) =>
@@ -25,14 +26,18 @@ export function PersonScreen({ uid, me }: { uid: string; me: OperatorInfo }) {
   const adjust = async (sign: 1 | -1) => {
     const n = Number(points);
     if (!Number.isSafeInteger(n) || n <= 0) return;
-    if (await call('consoleAdjust', { params: { uid }, body: { delta: sign * n, reason, reference: form } })) {
+    const body = { delta: sign * n, reason, reasonForPerson, reference: form };
+    if (await call('consoleAdjust', { params: { uid }, body })) {
       setForm(crypto.randomUUID());
       setPoints('');
       setReason('');
+      setReasonForPerson('');
       await load();
       await loadLedger();
     }
   };
+  // The person is told why, and the operators keep their own note.
+  const ready = reason.trim() !== '' && reasonForPerson.trim() !== '';
   const block = async () => {
     await call('consoleBlock', { params: { uid }, body: { blocked: !page.blocked } });
     await load();
@@ -74,13 +79,21 @@ export function PersonScreen({ uid, me }: { uid: string; me: OperatorInfo }) {
               <input inputMode="numeric" value={points} onInput={(e) => setPoints(e.currentTarget.value)} />
             </label>
             <label>
-              Reason
-              <input value={reason} onInput={(e) => setReason(e.currentTarget.value)} />
+              Reason for the person (in their points history)
+              <input
+                value={reasonForPerson}
+                maxLength={200}
+                onInput={(e) => setReasonForPerson(e.currentTarget.value)}
+              />
             </label>
-            <button type="button" disabled={!reason.trim()} onClick={() => adjust(1)}>
+            <label>
+              Internal note (operators only)
+              <input value={reason} maxLength={200} onInput={(e) => setReason(e.currentTarget.value)} />
+            </label>
+            <button type="button" disabled={!ready} onClick={() => adjust(1)}>
               Credit
             </button>
-            <button type="button" disabled={!reason.trim()} onClick={() => adjust(-1)}>
+            <button type="button" disabled={!ready} onClick={() => adjust(-1)}>
               Debit
             </button>
           </form>

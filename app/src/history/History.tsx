@@ -52,7 +52,10 @@ export function PointsHistory(props: { route: Route<object> }) {
           <li key={r.seq} class="history-row">
             <span class="history-what">
               <span class="history-reason">{state.reasonText(r.reason)}</span>
-              <span class="history-date">{state.date(r.at)}</span>
+              {r.detail ? <span class="history-detail">{r.detail}</span> : null}
+              <time class="history-date" dateTime={r.at}>
+                {state.dateTime(r.at)}
+              </time>
             </span>
             <span class={r.delta > 0 ? 'history-delta plus' : 'history-delta minus'}>
               {r.delta > 0 ? `+${r.delta}` : `−${-r.delta}`}

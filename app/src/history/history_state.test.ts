@@ -24,7 +24,13 @@ async function context(api: FakeApi) {
   return { localizations, history: new ServerHistory(api) };
 }
 
-const row = (seq: number, delta: number, reason: string) => ({ seq, delta, reason, at: '2026-12-01T10:00:00.000Z' });
+const row = (seq: number, delta: number, reason: string, detail = '') => ({
+  seq,
+  delta,
+  reason,
+  detail,
+  at: '2026-12-01T10:00:00.000Z',
+});
 
 describe('the person’s history', () => {
   it('pages the points history from the last row shown, and names each reason in words', async () => {
@@ -47,6 +53,17 @@ describe('the person’s history', () => {
       'Otro',
     ]);
     expect([state.more, state.failed]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['es', '1 dic 2026, 10:05'],
+    ['en', 'Dec 1, 2026, 10:05 AM'],
+  ])('dates each row with its time of day, in %s', async (languageCode, shown) => {
+    const { history } = await context(new FakeApi());
+    const localizations = new AppLocalizations({ languageCode }, new MemoryAssetBundle({}));
+    const state = new _PointsHistoryState({ localizations, history });
+    const local = new Date(2026, 11, 1, 10, 5).toISOString();
+    expect(state.dateTime(local)).toBe(shown);
   });
 
   it('keeps what it had and says it failed when the server cannot be reached', async () => {

@@ -29,6 +29,8 @@ const STATUSES: Readonly<Record<string, string>> = {
   rejected: 'Rejected (points returned)',
 };
 
+const DATE: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'short', day: 'numeric' };
+
 abstract class _ListState extends ScreenState {
   loading = true;
   failed = false;
@@ -43,11 +45,15 @@ abstract class _ListState extends ScreenState {
 
   /** A date in the app's language. */
   date(iso: string): string {
-    const d = new Date(iso);
-    return d.toLocaleDateString(this.context.localizations.locale.languageCode, {
-      year: 'numeric',
-      month: 'short',
-      day: 'numeric',
+    return new Date(iso).toLocaleDateString(this.context.localizations.locale.languageCode, DATE);
+  }
+
+  /** A date and the time of day on this device's clock, in the app's language. */
+  dateTime(iso: string): string {
+    return new Date(iso).toLocaleString(this.context.localizations.locale.languageCode, {
+      ...DATE,
+      hour: '2-digit',
+      minute: '2-digit',
     });
   }
 }

@@ -144,11 +144,16 @@ export class _LoginPageState extends ScreenState {
     }
   }
 
-  /** The remote switches; read when the screen starts. An unreadable record changes nothing. */
+  /**
+   * The remote switches; read when the screen starts. An unreadable record changes nothing.
+   * The update it asks for is asked of a copy that is out of date only: the newest one has
+   * nothing to update to.
+   */
   async checkStatusVariables(): Promise<void> {
     const record = await this.context.collections.appvariablesRef.read();
     if (!record.ok || !assignRemoteSwitches(this.context.globals, record.value)) return;
-    if (this.context.globals.showUpdateDialog) void this._showUpdateDialog();
+    if (!this.context.globals.showUpdateDialog || !(await this.context.appUpdate.outdated())) return;
+    if (this.mounted) void this._showUpdateDialog();
   }
 
   /** The Google sign-in client's availability; asked when the screen starts and when the network comes back. */
@@ -207,24 +212,19 @@ export class _LoginPageState extends ScreenState {
     }
   }
 
-  /**
-   * The update prompt: nothing closes it; its button switches to the newer version or opens
-   * the store page, and it stays. The newer version is looked for as the prompt opens.
-   */
+  /** The update prompt: nothing closes it; its button switches to the newer version or opens the store page, and it stays. */
   _showUpdateDialog(): Promise<void> {
-    void this.context.appUpdate.check();
     return showAlertDialog(this.context.navigator, {
       title: UPDATE_TITLE,
       content: this.context.globals.messageUpdate ?? '',
       dismissible: false,
-      actions: [{ label: UPDATE_BUTTON, keepsOpen: true, onPressed: () => this.updateNow() }],
+      actions: [{ label: UPDATE_BUTTON, keepsOpen: true, onPressed: () => void this.updateNow() }],
     });
   }
 
-  /** A newer version the service worker holds takes over; without one, the store page. */
-  updateNow(): void {
-    if (this.context.appUpdate.waiting) return this.context.appUpdate.activate();
-    this.openStorePage();
+  /** The newer version takes over (the page reloads into it); without one to switch to, the store page. */
+  async updateNow(): Promise<void> {
+    if (!(await this.context.appUpdate.activate())) this.openStorePage();
   }
 
   _displayDialog2(text: string): Promise<void> {

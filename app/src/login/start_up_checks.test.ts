@@ -68,9 +68,10 @@ describe('checkStatusVariables', () => {
     expect(globals).toEqual(initialGlobals());
   });
 
-  it('"showUpdateApp" true shows the prompt that neither back nor an outside tap closes; its button opens the store page and it stays', async () => {
-    const { navigator, urlOpener } = await startLoginScreen(({ api }) => {
+  it('"showUpdateApp" true on a copy out of date shows the prompt that neither back nor an outside tap closes; its button opens the store page and it stays', async () => {
+    const { navigator, urlOpener } = await startLoginScreen(({ api, appUpdate }) => {
       api.answer('appVariables', async () => success({ ...variables, showUpdateApp: true }));
+      appUpdate.isOutdated = true;
     });
     await flush();
     const prompt = navigator.top!;
@@ -82,42 +83,45 @@ describe('checkStatusVariables', () => {
     const button = alertOf(prompt)!.actions[0]!;
     expect(button.keepsOpen).toBe(true);
     button.onPressed!();
+    await flush();
     expect(urlOpener.opened).toEqual(['https://play.google.com/store/apps/details?id=com.coinvale.app']);
   });
 
   it.each([
-    ['a newer version waits: it takes over, no store page', true, 'com.coinvale.app', 1, []],
+    ['a newer version takes over: no store page', true, 'com.coinvale.app', []],
     [
-      'none waits: the store page',
+      'there is none to switch to: the store page',
       false,
       'com.coinvale.app',
-      0,
       ['https://play.google.com/store/apps/details?id=com.coinvale.app'],
     ],
-    ['none waits and no store listing is named: nothing', false, '', 0, []],
-  ])('"UPDATE NOW" when %s', async (_name, waiting, id, activations, opened) => {
+    ['none to switch to and no store listing is named: nothing', false, '', []],
+  ])('"UPDATE NOW" when %s', async (_name, canSwitch, id, opened) => {
     const { navigator, urlOpener, appUpdate } = await startLoginScreen(({ api, appUpdate }) => {
       api.answer('appVariables', async () => success({ ...variables, id, showUpdateApp: true }));
-      appUpdate.waiting = waiting;
+      appUpdate.isOutdated = true;
+      appUpdate.canSwitch = canSwitch;
     });
     await flush();
-    // Opening the prompt looks for the newer version the button may switch to.
-    expect(appUpdate.checks).toBe(1);
     const prompt = navigator.top!;
     alertOf(prompt)!.actions[0]!.onPressed!();
-    expect(appUpdate.activations).toBe(activations);
+    await flush();
+    expect(appUpdate.activations).toBe(1);
     expect(urlOpener.opened).toEqual(opened);
     expect(navigator.top).toBe(prompt);
   });
 
-  it('"showUpdateApp" false: no prompt, no update check, nothing activated, even with a newer version waiting', async () => {
+  it.each([
+    ['"showUpdateApp" false, even on a copy out of date: no prompt and no check', false, true, 0],
+    ['"showUpdateApp" true on the newest copy (after an update, say): no prompt', true, false, 1],
+  ])('%s', async (_name, showUpdateApp, isOutdated, checks) => {
     const { navigator, urlOpener, appUpdate } = await startLoginScreen(({ api, appUpdate }) => {
-      api.answer('appVariables', async () => success(variables));
-      appUpdate.waiting = true;
+      api.answer('appVariables', async () => success({ ...variables, showUpdateApp }));
+      appUpdate.isOutdated = isOutdated;
     });
     await flush();
     expect(navigator.routes.map((r) => r.name)).toEqual(['LoginPage']);
-    expect(appUpdate).toMatchObject({ checks: 0, activations: 0 });
+    expect(appUpdate).toMatchObject({ checks, activations: 0 });
     expect(urlOpener.opened).toEqual([]);
   });
 });

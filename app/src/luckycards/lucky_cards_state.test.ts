@@ -28,6 +28,8 @@ const spanish: Record<string, string> = {
   "You reached today's limit, come back tomorrow": 'Llegaste al límite de hoy, vuelve mañana',
   'Your account is blocked from earning and redeeming points. Contact support.': 'Tu cuenta está bloqueada',
   Account: 'Cuenta',
+  'Your prize is kept; it will be added when you are back online': 'Tu premio está guardado',
+  'This play ran out of time before it was confirmed, so it was not paid': 'Esta jugada caducó',
 };
 
 const facebookGrants = (n: number): AdScript => ({
@@ -79,6 +81,7 @@ async function setUp(
     ads: { networks, settings: TEST_AD_SETTINGS },
     preferences,
     lifecycle,
+    settings: null,
   });
   state.attach();
   await settle();
@@ -316,23 +319,25 @@ describe('the lucky cards screen', () => {
   });
 
   it.each<[string, 'invalid-ticket' | 'daily-limit-reached' | 'account-blocked', string | null, boolean]>([
-    ['an invalid ticket: nothing shown, forgotten', 'invalid-ticket', null, false],
-    ["past the day's limit: the limit dialog, forgotten", 'daily-limit-reached', 'Ups..', false],
-    ['a blocked account: the blocked message, kept for later', 'account-blocked', 'Cuenta', true],
-  ])(
-    'a play refused at its result turns nothing and brings the button back: %s',
-    async (_name, code, dialog, stays) => {
-      const s = await setUp();
-      s.server.resultRefusal = code;
-      await play(s);
-      vi.advanceTimersByTime(5000);
-      expect(faces(s)).toEqual([true, true]);
-      expect([s.state.valueA, s.state.valueB, s.state.playButtonShown]).toEqual([0, 0, true]);
-      expect(dialogOnTop(s.navigator)?.title ?? null).toBe(dialog);
-      expect(globals.coins).toBe(40);
-      expect(kept(s).length > 0).toBe(stays);
-    },
-  );
+    ['an invalid ticket: saying it was not paid, forgotten', 'invalid-ticket', 'Esta jugada caducó', false],
+    [
+      "past the day's limit: the limit dialog, forgotten",
+      'daily-limit-reached',
+      'Llegaste al límite de hoy, vuelve mañana',
+      false,
+    ],
+    ['a blocked account: the blocked message, kept for later', 'account-blocked', 'Tu cuenta está bloqueada', true],
+  ])('a play refused at its result turns nothing and brings the button back: %s', async (_name, code, said, stays) => {
+    const s = await setUp();
+    s.server.resultRefusal = code;
+    await play(s);
+    vi.advanceTimersByTime(5000);
+    expect(faces(s)).toEqual([true, true]);
+    expect([s.state.valueA, s.state.valueB, s.state.playButtonShown]).toEqual([0, 0, true]);
+    expect(dialogOnTop(s.navigator)?.description ?? null).toBe(said);
+    expect(globals.coins).toBe(40);
+    expect(kept(s).length > 0).toBe(stays);
+  });
 
   it('a screen left while the cards turn keeps the credit and opens no dialog', async () => {
     const s = await setUp();
@@ -350,17 +355,22 @@ describe('the lucky cards screen', () => {
 describe('a result read that gets no answer', () => {
   const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-  it('offline: read again after growing pauses, the button hidden and nothing said, the cards turn once it answers', async () => {
+  it('offline: read again after growing pauses, the button hidden and the prize said to be kept, the cards turn once it answers', async () => {
     const s = await setUp();
     await s.state.loadRewardedVideo();
     s.server.offline = true;
     s.networks.deliver();
     await wait(7000);
     expect(reads(s)).toHaveLength(4);
-    expect([s.state.playButtonShown, s.state.notice.current, faces(s)]).toEqual([false, null, [true, true]]);
+    expect([s.state.playButtonShown, s.state.notice.current?.text, faces(s)]).toEqual([
+      false,
+      'Tu premio está guardado',
+      [true, true],
+    ]);
     s.server.offline = false;
     s.lifecycle.goOnline();
     await wait(0);
+    expect(s.state.notice.current).toBeNull();
     expect([s.state.valueA, s.state.valueB]).toEqual([7, 5]);
     turnBoth(s);
     expect(dialogOnTop(s.navigator)!.description).toBe('Felicidades, has ganado 12 Points');

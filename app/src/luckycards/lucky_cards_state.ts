@@ -10,7 +10,7 @@ import { refreshIdAndCoins } from '../cloud/user_fields.ts';
 import { FlipCardController } from '../ui/flip_card.ts';
 import { showMessageDialog } from '../ui/message_dialog.ts';
 import { Notice } from '../ui/notice.ts';
-import { showPlayRefusal } from '../ui/play_refusal.ts';
+import { resultWaitText, showPlayRefusal, showUnpaidPlay } from '../ui/play_refusal.ts';
 import { RequestQueue, type QueueSubscription } from '../ui/request_queue.ts';
 import { ScreenState } from '../ui/screen_state.ts';
 import { hideSystemBars } from '../ui/system_chrome.ts';
@@ -98,6 +98,9 @@ export class _LuckyCardsState extends ScreenState {
       }),
     );
     this.subscription = this.queue.listen((play) => this.showPlay(play));
+    this.stops.push(
+      this.plays.onWaiting((why) => this.notice.keep(why && resultWaitText(why, (key) => this.translate(key)))),
+    );
     void this.getData();
     for (const { play, read } of this.plays.readKept()) this.enqueue(play.ticket, read);
   }
@@ -149,7 +152,7 @@ export class _LuckyCardsState extends ScreenState {
   /** The paid values with the fresh record as their read-back; null when there is nothing to show. */
   rewardFinalUser(ticket: string, end: ResultRead): CardsResult | null {
     if (end.kind !== 'result') {
-      showPlayRefusal(this.context, end.code);
+      showUnpaidPlay(this.context, end.code);
       return null;
     }
     this.plays.shown(ticket);

@@ -1,15 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceWorkerAppUpdate, type WorkerHost } from './app_update.browser.ts';
 
-interface Worker {
+interface Worker extends EventTarget {
   readonly messages: unknown[];
+  state: ServiceWorkerState;
   postMessage(message: unknown): void;
 }
 
-const worker = (): Worker => {
+const worker = (state: ServiceWorkerState = 'installed'): Worker => {
   const messages: unknown[] = [];
-  return { messages, postMessage: (message) => messages.push(message) };
+  return Object.assign(new EventTarget(), {
+    messages,
+    state,
+    postMessage: (message: unknown) => messages.push(message),
+  });
 };
+
+/** A worker still installing moves on to `state`. */
+function settleInstall(w: Worker, state: ServiceWorkerState): void {
+  w.state = state;
+  w.dispatchEvent(new Event('statechange'));
+}
 
 interface Registration {
   active: Worker | null;
@@ -18,11 +29,20 @@ interface Registration {
   update(): Promise<void>;
 }
 
-/** A browser whose worker registration the test shapes; it records reloads, warnings and deleted caches. */
-function browser(registration: Partial<Registration> | Error, cacheKeys: string[] = []) {
+interface Builds {
+  running?: number | null;
+  served?: number | null;
+}
+
+/** A browser whose worker registration and builds the test shapes; it records reloads, warnings and deleted caches. */
+function browser(
+  registration: Partial<Registration> | Error,
+  cacheKeys: string[] = [],
+  { running = 1000, served = 1000 }: Builds = {},
+) {
   const container = new EventTarget() as EventTarget & { register: (url: string) => Promise<Registration> };
   const registered: string[] = [];
-  const reg: Registration = { active: worker(), installing: null, waiting: null, update: async () => {} };
+  const reg: Registration = { active: worker('activated'), installing: null, waiting: null, update: async () => {} };
   container.register = async (url) => {
     registered.push(url);
     if (registration instanceof Error) throw registration;
@@ -36,6 +56,8 @@ function browser(registration: Partial<Registration> | Error, cacheKeys: string[
       keys: async () => cacheKeys,
       delete: async (key: string) => (deleted.push(key), true),
     } as unknown as CacheStorage,
+    runningBuild: running,
+    servedBuild: async () => served,
     reload: () => record.reloads++,
     warn: (message) => record.warnings.push(message),
   };
@@ -45,17 +67,16 @@ function browser(registration: Partial<Registration> | Error, cacheKeys: string[
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the browser service worker of the app', () => {
-  it('a waiting version is told to take over, and the page reloads only once it controls the page', async () => {
+  it('a waiting version makes the copy out of date; told to take over, the page reloads only once it controls the page', async () => {
     const waiting = worker();
     const { host, container, record } = browser({ waiting });
     const update = new ServiceWorkerAppUpdate(host);
     update.start();
-    await settle();
+    expect(await update.outdated()).toBe(true);
     expect(record.registered).toEqual(['/sw.js']);
-    expect(update.waiting).toBe(true);
-    update.activate();
     // A second press while it takes over sends nothing more.
-    update.activate();
+    expect(await update.activate()).toBe(true);
+    expect(await update.activate()).toBe(true);
     expect(waiting.messages).toEqual([{ type: 'SKIP_WAITING' }]);
     expect(record.reloads).toBe(0);
     container.dispatchEvent(new Event('controllerchange'));
@@ -68,33 +89,54 @@ describe('the browser service worker of the app', () => {
     const { host, container, reg, record } = browser({ waiting: first });
     const update = new ServiceWorkerAppUpdate(host);
     update.start();
-    await settle();
-    update.activate();
+    await update.activate();
     const second = worker();
     reg.waiting = second;
-    update.activate();
+    await update.activate();
     expect([first.messages, second.messages]).toEqual([[{ type: 'SKIP_WAITING' }], [{ type: 'SKIP_WAITING' }]]);
     container.dispatchEvent(new Event('controllerchange'));
     expect(record.reloads).toBe(1);
   });
 
-  it('a version found by a later check is seen as waiting', async () => {
-    const { host, reg } = browser({});
-    const found = worker();
-    reg.update = async () => void (reg.waiting = found);
+  it.each<[string, Partial<Registration>, Builds, boolean]>([
+    ['a version found by the check installs', {}, {}, true],
+    ['the server serves a newer build', {}, { served: 2000 }, true],
+    ['the server serves this build', {}, { served: 1000 }, false],
+    ['the server serves an older build', {}, { served: 500 }, false],
+    ['the server does not answer', {}, { served: null }, false],
+    ['the running build carries no stamp', {}, { running: null, served: 2000 }, false],
+    ['the first worker installs (none active yet)', { active: null }, {}, false],
+  ])('out of date when %s', async (name, registration, builds, outdated) => {
+    const { host, reg } = browser(registration, [], builds);
+    if (name.startsWith('a version found')) reg.update = async () => void (reg.installing = worker('installing'));
+    if (name.startsWith('the first worker')) reg.installing = worker('installing');
     const update = new ServiceWorkerAppUpdate(host);
     update.start();
-    expect(update.waiting).toBe(false);
-    await update.check();
-    expect(update.waiting).toBe(true);
+    expect(await update.outdated()).toBe(outdated);
   });
 
-  it('without a waiting version, activating does nothing', async () => {
+  it.each<[ServiceWorkerState, boolean]>([
+    ['installed', true],
+    ['redundant', false],
+  ])('a version still installing is waited for: %s, switched to %s', async (state, switched) => {
+    const installing = worker('installing');
+    const { host, reg } = browser({ installing });
+    const update = new ServiceWorkerAppUpdate(host);
+    update.start();
+    const activated = update.activate();
+    await settle();
+    expect(installing.messages).toEqual([]);
+    settleInstall(installing, state);
+    if (state === 'installed') reg.waiting = installing;
+    expect(await activated).toBe(switched);
+    expect(installing.messages).toEqual(switched ? [{ type: 'SKIP_WAITING' }] : []);
+  });
+
+  it('without a waiting version, activating switches to nothing', async () => {
     const { host, container, record } = browser({});
     const update = new ServiceWorkerAppUpdate(host);
     update.start();
-    await settle();
-    update.activate();
+    expect(await update.activate()).toBe(false);
     container.dispatchEvent(new Event('controllerchange'));
     expect(record.reloads).toBe(0);
   });
@@ -110,16 +152,20 @@ describe('the browser service worker of the app', () => {
     const { host, record } = browser(registration);
     const update = new ServiceWorkerAppUpdate(host);
     update.start();
-    await update.check();
-    expect(update.waiting).toBe(false);
+    expect(await update.outdated()).toBe(false);
     expect(record.warnings).toEqual(warnings);
   });
 
-  it('a browser without service workers is left alone', async () => {
-    const update = new ServiceWorkerAppUpdate({ ...browser({}).host, container: undefined });
+  it.each([
+    ['a newer build is served: the page reloads into it', 2000, true, 1],
+    ['this build is served: nothing', 1000, false, 0],
+  ])('a browser without service workers, %s', async (_name, served, switched, reloads) => {
+    const { host, record } = browser({}, [], { served });
+    const update = new ServiceWorkerAppUpdate({ ...host, container: undefined });
     update.start();
-    await update.check();
-    expect(update.waiting).toBe(false);
+    expect(await update.outdated()).toBe(switched);
+    expect(await update.activate()).toBe(switched);
+    expect(record.reloads).toBe(reloads);
   });
 
   const former = ['coinvale-shell-14b8e6668c3e', 'coinvale-precache-v2-http://127.0.0.1/', 'other'];

@@ -1,4 +1,5 @@
 import type { AppUpdate } from './app_update.ts';
+import { BUILD_FILE, BUILD_META, builtAt } from './build_stamp.ts';
 
 /** Where the build writes its worker; installed copies look for a newer one there. */
 export const WORKER_URL = '/sw.js';
@@ -10,6 +11,10 @@ const PRECACHE = 'coinvale-precache-';
 export interface WorkerHost {
   readonly container: ServiceWorkerContainer | undefined;
   readonly caches: CacheStorage | undefined;
+  /** When the running copy was built, as its page says; null for a build without the stamp. */
+  readonly runningBuild: number | null;
+  /** When the build the server serves now was made; null without an answer. */
+  servedBuild(): Promise<number | null>;
   reload(): void;
   /** Where a failure that only costs the offline copy is told. */
   warn(message: string, cause: unknown): void;
@@ -18,13 +23,37 @@ export interface WorkerHost {
 const browserHost = (): WorkerHost => ({
   container: navigator.serviceWorker,
   caches: globalThis.caches,
+  runningBuild: builtAt(document.querySelector(`meta[name="${BUILD_META}"]`)?.getAttribute('content')),
+  servedBuild: async () => {
+    try {
+      // Past every cache: the worker keeps no copy of it, and the browser's is skipped.
+      const answer = await fetch(BUILD_FILE, { cache: 'no-store' });
+      return answer.ok ? builtAt(((await answer.json()) as { built?: unknown }).built) : null;
+    } catch {
+      // Offline or the server is away: nothing says the copy is out of date.
+      return null;
+    }
+  },
   reload: () => location.reload(),
   warn: (message, cause) => console.warn(message, cause),
 });
 
+/** The version a worker still installing becomes: itself once installed, null if it fails. */
+function installed(worker: ServiceWorker | null): Promise<ServiceWorker | null> {
+  if (!worker) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const settled = () => {
+      if (worker.state === 'installing') return;
+      worker.removeEventListener('statechange', settled);
+      resolve(worker.state === 'redundant' ? null : worker);
+    };
+    worker.addEventListener('statechange', settled);
+    settled();
+  });
+}
+
 /** The browser's service worker registration of the app. */
 export class ServiceWorkerAppUpdate implements AppUpdate {
-  private registration: ServiceWorkerRegistration | null = null;
   private registered: Promise<ServiceWorkerRegistration | null> = Promise.resolve(null);
   /** The version last told to take over, and whether the page reloads when one has. */
   private told: ServiceWorker | null = null;
@@ -37,7 +66,6 @@ export class ServiceWorkerAppUpdate implements AppUpdate {
     if (!container) return;
     this.registered = container.register(WORKER_URL, { scope: '/' }).then(
       (registration) => {
-        this.registration = registration;
         void this.dropFormerCaches(registration);
         return registration;
       },
@@ -49,11 +77,7 @@ export class ServiceWorkerAppUpdate implements AppUpdate {
     );
   }
 
-  get waiting(): boolean {
-    return this.registration?.waiting != null;
-  }
-
-  async check(): Promise<void> {
+  async outdated(): Promise<boolean> {
     const registration = await this.registered;
     try {
       await registration?.update();
@@ -61,19 +85,38 @@ export class ServiceWorkerAppUpdate implements AppUpdate {
       // Offline or the server is away: the browser checks again on the next start.
       this.host.warn('update check failed', cause);
     }
+    // A worker installing beside none active is the first one, not a newer version.
+    if (registration?.active && (registration.waiting || registration.installing)) return true;
+    return this.servedNewer();
   }
 
-  activate(): void {
-    const waiting = this.registration?.waiting;
+  async activate(): Promise<boolean> {
+    const registration = await this.registered;
     const container = this.host.container;
-    if (!waiting || !container || waiting === this.told) return;
-    this.told = waiting;
+    if (!registration || !container) {
+      // No worker keeps this copy: a reload fetches the build the server serves.
+      if (!(await this.servedNewer())) return false;
+      this.host.reload();
+      return true;
+    }
+    const next = registration.waiting ?? (registration.active ? await installed(registration.installing) : null);
+    if (!next) return false;
+    if (next === this.told) return true;
+    this.told = next;
     if (!this.reloadsOnTakeOver) {
       this.reloadsOnTakeOver = true;
       // The page reloads once the new worker controls it, so every file comes from one version.
       container.addEventListener('controllerchange', () => this.host.reload(), { once: true });
     }
-    waiting.postMessage({ type: 'SKIP_WAITING' });
+    next.postMessage({ type: 'SKIP_WAITING' });
+    return true;
+  }
+
+  private async servedNewer(): Promise<boolean> {
+    const running = this.host.runningBuild;
+    if (running === null) return false;
+    const served = await this.host.servedBuild();
+    return served !== null && served > running;
   }
 
   /**

@@ -1,8 +1,10 @@
 import type { AppUpdate } from './app_update.ts';
 
-/** A worker whose waiting version the test sets; it records what the app asked of it. */
+/** A copy whose being out of date the test sets; it records what the app asked of it. */
 export class FakeAppUpdate implements AppUpdate {
-  waiting = false;
+  /** What `outdated` answers, and whether `activate` finds a version to switch to. */
+  isOutdated = false;
+  canSwitch = false;
   started = false;
   checks = 0;
   activations = 0;
@@ -11,11 +13,13 @@ export class FakeAppUpdate implements AppUpdate {
     this.started = true;
   }
 
-  async check(): Promise<void> {
+  async outdated(): Promise<boolean> {
     this.checks++;
+    return this.isOutdated;
   }
 
-  activate(): void {
+  async activate(): Promise<boolean> {
     this.activations++;
+    return this.canSwitch;
   }
 }

@@ -5,10 +5,14 @@
 export interface AppUpdate {
   /** Registers the worker; an installed app then starts without network. */
   start(): void;
-  /** Whether a newer version is installed and waits to take over. */
-  readonly waiting: boolean;
-  /** Asks the server for a newer version now; one found installs and then waits. */
-  check(): Promise<void>;
-  /** Lets the waiting version take over and reloads the page into it. */
-  activate(): void;
+  /**
+   * Whether the running copy is out of date: a newer version waits to take over, or the
+   * server serves a build newer than the running one. Asks the server; without an answer, false.
+   */
+  outdated(): Promise<boolean>;
+  /**
+   * Lets the newer version take over and reloads the page into it (a version still
+   * installing is waited for); false when there is none to switch to.
+   */
+  activate(): Promise<boolean>;
 }

@@ -68,6 +68,7 @@ async function setUp(ads: AdScript = {}) {
       clipboard,
       shareSheet,
       ownRecord: new OwnRecord(new CollectionHandles(api).usersRef, globals, new ManualAppLifecycle()),
+      settings: null,
     },
     { claim: () => null },
   );

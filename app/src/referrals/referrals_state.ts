@@ -24,6 +24,7 @@ export type ReferralsContext = Pick<
   | 'clipboard'
   | 'shareSheet'
   | 'ownRecord'
+  | 'settings'
 >;
 
 export interface ClaimDialogProps {

@@ -68,6 +68,7 @@ async function setUp(options: { ads?: AdScript; read?: () => Promise<Answer<'rea
       ownRecord: new OwnRecord(collections.usersRef, globals, lifecycle),
       ads: { networks, settings: TEST_AD_SETTINGS },
       redemptions,
+      settings: null,
     },
     { email: () => null, freeFire: () => null },
   );

@@ -18,7 +18,7 @@ export const TOO_LONG =
 
 export type RewardsContext = Pick<
   AppContext,
-  'localizations' | 'navigator' | 'globals' | 'display' | 'ads' | 'redemptions' | 'ownRecord'
+  'localizations' | 'navigator' | 'globals' | 'display' | 'ads' | 'redemptions' | 'ownRecord' | 'settings'
 >;
 
 export interface RedeemDialogProps {

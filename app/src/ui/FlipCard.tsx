@@ -1,36 +1,43 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useReducer, useRef } from 'preact/hooks';
+import { runTransform, type TransformRun } from './compositor_transform.ts';
 import { FLIP_MS, type CardTurner, type FlipCardController } from './flip_card.ts';
 import './flip_card.css';
 
 const turned = (value: number) => `rotateY(${value * 180}deg)`;
 
 /**
- * Turns the card's element on the compositor: one animation from front to back, played
- * forwards or backwards from wherever it stands, so a turn back half-way takes the time it had turned.
+ * Turns the card's element on the compositor: each turn a fresh animation from where the card
+ * stands to the face asked for, linear, so a turn back half-way takes the time it had turned.
+ * (One animation played back and forth was sometimes refused by the compositor on a later
+ * turn, and then ran on the busy main thread.)
  */
 function compositorTurner(inner: HTMLElement, startsOnBack: boolean): { turner: CardTurner; stop(): void } {
-  const animation = inner.animate([{ transform: turned(0) }, { transform: turned(1) }], {
-    duration: FLIP_MS,
-    fill: 'both',
-  });
-  animation.pause();
-  animation.currentTime = startsOnBack ? FLIP_MS : 0;
-  let done: (() => void) | null = null;
-  animation.onfinish = () => {
-    const end = done;
-    done = null;
-    end?.();
+  let resting = startsOnBack ? 1 : 0;
+  let running: { run: TransformRun; from: number; to: number } | null = null;
+  /** Where the card stands now: 0 its front, 1 its back. */
+  const standing = () => (running ? running.from + (running.to - running.from) * running.run.progress() : resting);
+  const stop = () => {
+    resting = standing();
+    running?.run.cancel();
+    running = null;
   };
   return {
     turner: {
-      turn(toBack, then) {
-        done = then;
-        animation.playbackRate = toBack ? 1 : -1;
-        animation.play();
+      turn(toBack, done) {
+        const from = standing();
+        stop();
+        const to = toBack ? 1 : 0;
+        const turn = { from: turned(from), to: turned(to) };
+        const run = runTransform(inner, turn, Math.abs(to - from) * FLIP_MS, () => {
+          resting = to;
+          running = null;
+          done();
+        });
+        running = { run, from, to };
       },
     },
-    stop: () => animation.cancel(),
+    stop,
   };
 }
 

@@ -25,4 +25,22 @@ describe('toast and notice', () => {
     vi.advanceTimersByTime(1000);
     expect(notice.current).toBeNull();
   });
+
+  it('a kept line stays until cleared; a timed message goes over it for its time, then it shows again', () => {
+    const notice = new Notice();
+    let told = 0;
+    notice.subscribe(() => told++);
+    notice.keep('Your prize is kept');
+    notice.keep('Your prize is kept');
+    vi.advanceTimersByTime(60_000);
+    expect([notice.current?.text, told]).toEqual(['Your prize is kept', 1]);
+    notice.showText('Video not available');
+    expect(notice.current?.text).toBe('Video not available');
+    vi.advanceTimersByTime(4000);
+    expect(notice.current?.text).toBe('Your prize is kept');
+    notice.keep('Waiting for the network');
+    expect(notice.current?.text).toBe('Waiting for the network');
+    notice.keep(null);
+    expect(notice.current).toBeNull();
+  });
 });

@@ -48,7 +48,7 @@ export class TimedMessage<T> {
     this.timer = null;
   }
 
-  private notify(): void {
+  protected notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -386,7 +386,7 @@ describe('a public demo behind nginx, the sandbox beside it', () => {
       });
     const who = { api_token: 'coinvale-local-survey-token', user_id: uid, survey_id: 'morning' };
     const opened = JSON.parse((await atWall('start', who)).body);
-    const answers = opened.questions.map((q: { options: string[] }) => q.options[0]);
+    const answers = opened.questions.map((q: { options: { en: string }[] }) => q.options[0]!.en);
     const done = await atWall('complete', { ...who, nonce: opened.nonce, answers });
     expect([done.status, JSON.parse(done.body)]).toEqual([
       200,

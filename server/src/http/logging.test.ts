@@ -3,6 +3,11 @@ import { buildApp } from '../app.ts';
 import { openMigrated } from '../storage/open.ts';
 import { BACKENDS, cleanupBackends, NETWORK_SECRETS, testConfig } from '../testing/backends.ts';
 import { TestClient } from '../testing/client.ts';
+import { askTicket, issueTicket, readResult } from '../testing/watched_ad.ts';
+import { setBlocked } from '../records/blocks.ts';
+import { writeLimits } from '../records/limits.ts';
+import { openTicket, PLAY_TICKET_SECRET, ticketKey } from '../operations/sealed_ticket.ts';
+import { storedSecret } from '../services/secrets.ts';
 
 afterAll(cleanupBackends);
 
@@ -27,6 +32,48 @@ describe('logs', () => {
     expect(log).toContain('"statusCode":200');
     const token = c.cookie.split('=')[1]!;
     for (const secret of ['TopSecret-42', token, 'one-time-secret-token', 'cookie']) expect(log).not.toContain(secret);
+  });
+});
+
+describe('a play refused', () => {
+  it('is logged with its step, its person, its ticket and why, never with the sealed ticket; "not yet" only when debugging', async () => {
+    const url = await BACKENDS[0]!.freshUrl();
+    const lines: string[] = [];
+    const db = await openMigrated(url);
+    const app = await buildApp({
+      config: testConfig(url, { LOG_LEVEL: 'info' }),
+      db,
+      logStream: { write: (l) => lines.push(l) },
+    });
+    const c = new TestClient(app);
+    const uid = (await c.signUp('refused@example.com')).id;
+    const ticket = await issueTicket(c, 'cards');
+    expect((await readResult(c, ticket)).body.code).toBe('not-verified-yet');
+    expect((await readResult(c, `${ticket.slice(0, -4)}AAAA`)).body.code).toBe('invalid-ticket');
+    await writeLimits(db, { spinsPerDay: 0 });
+    expect((await askTicket(c, 'spin')).body.code).toBe('daily-limit-reached');
+    await setBlocked(db, uid, true, Date.now());
+    expect((await readResult(c, ticket)).body.code).toBe('account-blocked');
+    const play = openTicket(ticketKey((await storedSecret(db, PLAY_TICKET_SECRET))!), ticket)!.id;
+    await app.close();
+    await db.close();
+    const refused = lines
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .filter((e) => e.msg === 'play refused')
+      .map(({ step, uid, activity, code, reason, play }) => ({ step, uid, activity, code, reason, play }));
+    expect(refused).toEqual([
+      { step: 'result', uid, activity: undefined, code: 'invalid-ticket', reason: 'no such ticket', play: undefined },
+      {
+        step: 'ticket',
+        uid,
+        activity: 'spin',
+        code: 'daily-limit-reached',
+        reason: "today's spin plays are used up",
+        play: undefined,
+      },
+      { step: 'result', uid, activity: 'cards', code: 'account-blocked', reason: expect.any(String), play },
+    ]);
+    expect(lines.join('')).not.toContain(ticket);
   });
 });
 

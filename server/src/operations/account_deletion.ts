@@ -8,6 +8,7 @@ import { deleteDailyEarningsOf } from '../records/daily_earnings.ts';
 import { forgetKeysOf } from '../records/idempotency_keys.ts';
 import { appendLedger } from '../records/ledger.ts';
 import { redeemedAddressHash, rememberRedeemedAddress } from '../records/redeemed_addresses.ts';
+import { deleteLedgerNotes } from '../records/ledger_notes.ts';
 import { deleteReferralsOf } from '../records/referrals.ts';
 import { moveStatus } from '../records/request_status.ts';
 import { forgetRequestEmail } from '../records/requests.ts';
@@ -72,6 +73,7 @@ export async function deleteAccountRecords(
   await forgetRequestEmail(tx, uid);
   await deleteDailyEarningsOf(tx, uid);
   await deleteScreenViewsOf(tx, uid);
+  await deleteLedgerNotes(tx, uid);
   await deleteBlock(tx, uid);
   await forgetSignUpAddress(tx, uid);
   await forgetKeysOf(tx, uid);

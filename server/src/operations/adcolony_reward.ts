@@ -2,6 +2,7 @@ import type { ErrorCode } from '@coinvale/protocol/errors';
 import type { AdColonyAnswer } from '@coinvale/protocol/shapes';
 import { adColonyVerifierMatches } from '../ad_rewards/adcolony_verifier.ts';
 import { operation } from './operation.ts';
+import { logPlayRefusal, ticketLogged } from './play_refusals.ts';
 import { payOnReceipt, sealedTicket } from './plays.ts';
 import { Refusal } from './refusal.ts';
 import { countUnverified, refuseFlooding } from './unverified_callback.ts';
@@ -38,9 +39,9 @@ export default operation('adColonyReward', {
       await payOnReceipt(ctx, sealedTicket(ctx, query.custom_id));
       return 'vc_success';
     } catch (err) {
+      logPlayRefusal(caller, 'adcolony-callback', err, ticketLogged(ctx, query.custom_id));
       const answer = err instanceof Refusal ? ENDED[err.code] : undefined;
       if (!answer) throw err;
-      caller.log.warn({ code: (err as Refusal).code }, 'AdColony callback declined');
       return answer;
     }
   },

@@ -1,6 +1,7 @@
 import { macrosOf } from '../ad_rewards/applovin_callback.ts';
 import { eventTokenAllMatches } from '../ad_rewards/applovin_token.ts';
 import { operation } from './operation.ts';
+import { ticketLogged, withRefusalsLogged } from './play_refusals.ts';
 import { payOnReceipt, ticketOf } from './plays.ts';
 import { refuse } from './refusal.ts';
 import { countUnverified, refuseFlooding } from './unverified_callback.ts';
@@ -26,7 +27,12 @@ export default operation('appLovinReward', {
       await countUnverified(ctx, caller);
       refuse('invalid-signature', why);
     }
-    await payOnReceipt(ctx, ticketOf(ctx, query.custom_data, query.user_id));
+    await withRefusalsLogged(
+      caller,
+      'applovin-callback',
+      () => ticketLogged(ctx, query.custom_data),
+      () => payOnReceipt(ctx, ticketOf(ctx, query.custom_data, query.user_id)),
+    );
     return { ok: true as const };
   },
 });

@@ -2,6 +2,7 @@ import { endSessions } from '../auth/sessions.ts';
 import { appendAudit } from '../records/audit.ts';
 import { isBlocked, setBlocked } from '../records/blocks.ts';
 import { consoleFormUsed } from '../records/ledger.ts';
+import { addLedgerNote } from '../records/ledger_notes.ts';
 import {
   accountCreatedAt,
   accountDeletion,
@@ -97,6 +98,8 @@ export const consoleAdjust = operation('consoleAdjust', {
   async handle({ params: { uid }, body, ctx, operator }) {
     const reason = body.reason.trim();
     if (!reason) refuse('invalid-argument', 'a reason is required');
+    // The reason stays among operators; the person reads this one in their points history.
+    const forPerson = body.reasonForPerson?.trim() ?? '';
     if (body.delta === 0) refuse('invalid-argument', 'the points must not be 0');
     const now = ctx.clock();
     const reference = `console:${body.reference}`;
@@ -108,16 +111,23 @@ export const consoleAdjust = operation('consoleAdjust', {
       // A retry of a form that went through answers as a replay, even with its reason edited.
       if (await consoleFormUsed(tx, uid, reference)) return before;
       const res = await changePoints(tx, { uid, delta: body.delta, reason: `admin:${reason}`, reference, now });
-      if (res.applied)
+      if (res.applied) {
+        if (forPerson) await addLedgerNote(tx, uid, reference, forPerson);
         await appendAudit(tx, {
           operatorId: operator.id,
           operatorEmail: operator.email,
           action: body.delta > 0 ? 'user.credit' : 'user.debit',
           target: `user:${uid}`,
           before: { coins: before.coins },
-          after: { coins: res.user.coins, delta: body.delta, reason },
+          after: {
+            coins: res.user.coins,
+            delta: body.delta,
+            reason,
+            ...(forPerson ? { reasonForPerson: forPerson } : {}),
+          },
           at: now,
         });
+      }
       return res.user;
     });
   },

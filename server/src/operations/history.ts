@@ -1,4 +1,8 @@
+import { rewardName } from '@coinvale/protocol/catalogue';
 import { ledgerPage, queue } from '../records/console_reads.ts';
+import { ledgerNotes } from '../records/ledger_notes.ts';
+import { requestKinds } from '../records/requests.ts';
+import type { Queryable } from '../storage/db.ts';
 import { operation } from './operation.ts';
 
 // A person's own points and requests, read through their session only.
@@ -11,14 +15,37 @@ function reasonCode(reason: string): string {
   return reason.startsWith('admin:') ? 'adjustment' : reason;
 }
 
+// The rows whose reference names a payment request: the reward they were for says which.
+const FOR_A_REQUEST = new Set(['redemption', 'refund']);
+
+type LedgerRow = Awaited<ReturnType<typeof ledgerPage>>[number];
+
+/** Each row's words for the person: the reward of a redemption or refund, an operator's reason for them. */
+async function detailsOf(q: Queryable, uid: string, rows: readonly LedgerRow[]): Promise<(r: LedgerRow) => string> {
+  const docs = rows.filter((r) => FOR_A_REQUEST.has(r.reason)).map((r) => r.reference);
+  const adjusted = rows.filter((r) => r.reason.startsWith('admin:')).map((r) => r.reference);
+  const [kinds, notes] = await Promise.all([requestKinds(q, uid, docs), ledgerNotes(q, uid, adjusted)]);
+  return (r) => {
+    if (r.reason.startsWith('admin:')) return notes.get(r.reference) ?? '';
+    const kind = FOR_A_REQUEST.has(r.reason) ? kinds.get(r.reference) : undefined;
+    return kind ? rewardName(kind.type, kind.quantity) : '';
+  };
+}
+
 export const pointsHistory = operation('pointsHistory', {
   noStore: true,
   async handle({ body, ctx, account }) {
     const rows = await ledgerPage(ctx.db, account.uid, body.before, PAGE + 1);
+    const page = rows.slice(0, PAGE);
+    const detail = await detailsOf(ctx.db, account.uid, page);
     return {
-      rows: rows
-        .slice(0, PAGE)
-        .map((r) => ({ seq: r.seq, delta: r.delta, reason: reasonCode(r.reason), at: iso(r.createdAt) })),
+      rows: page.map((r) => ({
+        seq: r.seq,
+        delta: r.delta,
+        reason: reasonCode(r.reason),
+        detail: detail(r),
+        at: iso(r.createdAt),
+      })),
       more: rows.length > PAGE,
     };
   },

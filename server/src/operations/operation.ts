@@ -33,7 +33,7 @@ export interface Caller {
   deviceCookie(kind: DeviceKind): string | undefined;
   /** Sets the device cookie, which signing out leaves in place; an empty value drops it. */
   keepDeviceCookie(kind: DeviceKind, value: string): void;
-  readonly log: { error(details: object, message: string): void; warn(details: object, message: string): void };
+  readonly log: Record<'error' | 'warn' | 'info' | 'debug', (details: object, message: string) => void>;
 }
 
 type SessionPart<Op extends OperationName> = Operations[Op]['session'] extends true

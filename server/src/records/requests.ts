@@ -58,6 +58,20 @@ export async function listRequests(q: Queryable, uid?: string): Promise<StoredRe
   return rows.map((row) => ({ uid: String(row.uid), doc: String(row.doc), record: requestFromRow(row) }));
 }
 
+/** What some of a person's requests are for (type and quantity), by document id. */
+export async function requestKinds(
+  q: Queryable,
+  uid: string,
+  docs: readonly string[],
+): Promise<Map<string, { type: string; quantity: number }>> {
+  if (!docs.length) return new Map();
+  const rows = await q.all<{ doc: unknown; type: unknown; quantity: unknown }>(
+    `SELECT doc, type, quantity FROM "UserRequests" WHERE uid = ? AND doc IN (${docs.map(() => '?').join(', ')})`,
+    [uid, ...docs],
+  );
+  return new Map(rows.map((r) => [String(r.doc), { type: String(r.type), quantity: Number(r.quantity) }]));
+}
+
 /** The requests of a deleted account stay (they explain its ledger) without its address. */
 export async function forgetRequestEmail(q: Queryable, uid: string): Promise<void> {
   await q.run(`UPDATE "UserRequests" SET email = '' WHERE uid = ?`, [uid]);

@@ -528,6 +528,30 @@ describe.each(BACKENDS)('the console and the payout workflow on $name', (backend
     ]);
   });
 
+  it('tells the person in their history what each row was for: the reward, and an operator’s reason for them, never the internal one', async () => {
+    const support = await operator('support');
+    const payouts = await operator('payouts');
+    const p = await person(20_000);
+    const rejected = await p.redeem('paypal-5');
+    await p.redeem('amazon-10');
+    await move(payouts.c, p.uid, rejected, { action: 'reject', from: 'requested', reason: 'the address bounced' });
+    const adjust = (body: object) => support.c.post(`/api/console/people/${p.uid}/points`, body);
+    const reference = key();
+    for (const reasonForPerson of ['Sorry for the outage on Monday', 'edited on a retry'])
+      await adjust({ delta: 300, reason: 'ticket #4411, outage', reasonForPerson, reference });
+    await adjust({ delta: -100, reason: 'double credit', reference: key() });
+    const rows = (await p.c.post('/api/history/points', {})).body.rows as { reason: string; detail: string }[];
+    expect(rows.map((r) => [r.reason, r.detail])).toEqual([
+      ['adjustment', ''],
+      ['adjustment', 'Sorry for the outage on Monday'],
+      ['refund', 'Paypal $5'],
+      ['redemption', 'Amazon $10'],
+      ['redemption', 'Paypal $5'],
+      ['test', ''],
+    ]);
+    expect(JSON.stringify(rows)).not.toMatch(/ticket #4411|double credit/);
+  });
+
   it('shows a person only their own history, newest first, a page at a time', async () => {
     const p = await person(1);
     const other = await person(1);

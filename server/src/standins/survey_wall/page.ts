@@ -1,15 +1,16 @@
 import { escapeHtml } from '../../http/html.ts';
+import { WALL_WORDS, type WallLanguage } from './words.ts';
 
 // The wall's page: empty until the app asks it to show its reward center. It speaks only to
-// the app at the origin it names.
+// the app at the origin it names, in the language it is written in, with the words it carries.
 
 const PAGE = `<!doctype html>
-<html lang="en">
+<html lang="LANGUAGE">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
-<title>Survey wall (test)</title>
+<title>TITLE</title>
 <style>
   :root { font-family: Roboto, system-ui, sans-serif; color-scheme: light; }
   body { margin: 0; background: transparent; }
@@ -32,13 +33,17 @@ const PAGE = `<!doctype html>
   .earned { font-size: 18px; font-weight: 600; }
 </style>
 </head>
-<body data-app-origin="APP_ORIGIN">
+<body data-app-origin="APP_ORIGIN" data-language="LANGUAGE" data-words="WORDS">
 <main id="wall" aria-live="polite"></main>
 <script type="module" src="/standins/surveywall/wall.js"></script>
 </body>
 </html>
 `;
 
-export function wallPage(appOrigin: string): string {
-  return PAGE.replace('APP_ORIGIN', () => escapeHtml(appOrigin));
+export function wallPage(appOrigin: string, language: WallLanguage): string {
+  const words = WALL_WORDS[language];
+  return PAGE.replace('APP_ORIGIN', () => escapeHtml(appOrigin))
+    .replaceAll('LANGUAGE', language)
+    .replace('TITLE', () => escapeHtml(words.title))
+    .replace('WORDS', () => escapeHtml(JSON.stringify(words)));
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { escapeHtml } from '../../http/html.ts';
 import { ledgerSum } from '../../records/ledger.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
 import { TestClient } from '../../testing/client.ts';
@@ -19,7 +20,7 @@ describe.each(BACKENDS)('stand-in survey wall on $name', (backend) => {
   /** The person's browser at the wall's page, on the sandbox. */
   const atWall = (c: TestClient) => c.on(server.sandbox!);
 
-  const answersOf = (id: string) => findSurvey(id)!.questions.map((q) => q.options[0]!);
+  const answersOf = (id: string) => findSurvey(id)!.questions.map((q) => q.options[0]!.en);
   async function opened(c: TestClient, uid: string, surveyId: string) {
     const res = await atWall(c).post('/standins/surveywall/api/start', {
       api_token: token(),
@@ -95,6 +96,8 @@ describe.each(BACKENDS)('stand-in survey wall on $name', (backend) => {
   it.each([
     ['too few answers', (answers: string[]) => answers.slice(1)],
     ['an answer not offered', (answers: string[]) => ['Lemonade', ...answers.slice(1)]],
+    // An answer is its English words, whichever language the page showed it in.
+    ['an answer in the Spanish words shown', (answers: string[]) => ['Café', ...answers.slice(1)]],
   ])('refuses %s and keeps the nonce', async (_name, change) => {
     const c = new TestClient(server.app);
     const user = await c.signUp(`wall-answers-${Math.random()}@example.com`);
@@ -148,6 +151,24 @@ describe.each(BACKENDS)('stand-in survey wall on $name', (backend) => {
     expect(await ledgerSum(server.db, otherUser.id)).toBe(0);
   });
 
+  it.each([
+    ['es-ES,es;q=0.9,en;q=0.8', 'es', 'Centro de recompensas'],
+    ['es', 'es', 'Centro de recompensas'],
+    ['en-US,es;q=0.5', 'en', 'Reward Center'],
+    ['fr-FR', 'en', 'Reward Center'],
+    [undefined, 'en', 'Reward Center'],
+  ])('writes its page for a browser that asks for %s in %s', async (acceptLanguage, language, center) => {
+    const page = await server.sandbox!.inject({
+      method: 'GET',
+      url: '/standins/surveywall/',
+      headers: acceptLanguage ? { 'accept-language': acceptLanguage } : {},
+    });
+    expect(page.body).toContain(`<html lang="${language}">`);
+    expect(page.body).toContain(`data-language="${language}"`);
+    expect(page.body).toContain(escapeHtml(`"center":"${center}"`));
+    expect(page.headers.vary).toContain('accept-language');
+  });
+
   it("reports in TheoremReach's form, signed as the documented hash", () => {
     const secret = 'wall-secret';
     const report = { userId: 'u-7', transactionId: 'sw-1', points: 25 };
@@ -162,7 +183,7 @@ describe.each(BACKENDS)('stand-in survey wall on $name', (backend) => {
     const page = await server.sandbox!.inject({ method: 'GET', url: '/standins/surveywall/' });
     expect(page.body).toContain('<script type="module" src="/standins/surveywall/wall.js"></script>');
     // It speaks only to the app that frames it, as the browser reaches that app.
-    expect(page.body).toContain(`<body data-app-origin="${server.origins.app}">`);
+    expect(page.body).toContain(`<body data-app-origin="${server.origins.app}" data-language="en"`);
     expect(String(page.headers['content-security-policy'])).toContain(`frame-ancestors ${server.origins.app};`);
     expect(page.body).not.toMatch(/<script>(?!<)/);
     const script = await server.sandbox!.inject({ method: 'GET', url: '/standins/surveywall/wall.js' });

@@ -12,6 +12,7 @@ import { browserScript } from '../browser_script.ts';
 import { sendReport, type WallReport } from './callback.ts';
 import { wallPage } from './page.ts';
 import { findSurvey, SURVEYS } from './surveys.ts';
+import { wallLanguage } from './words.ts';
 
 // The stand-in survey wall: its page and its own small server side. Like the real wall, it
 // decides what a survey is worth and reports completions, and takes them back, through the
@@ -103,7 +104,9 @@ export async function surveyWallRoutes(plain: FastifyInstance, ctx: SandboxConte
     reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .send(wallPage(requestOrigins(ctx, request).app)),
+      // The answer is the browser's language's.
+      .header('vary', 'accept-language')
+      .send(wallPage(requestOrigins(ctx, request).app, wallLanguage(request.headers['accept-language']))),
   );
 
   app.get('/standins/surveywall/wall.js', async (_request, reply) =>
@@ -152,7 +155,7 @@ export async function surveyWallRoutes(plain: FastifyInstance, ctx: SandboxConte
     if (!survey) refuse('not-found', 'no such survey');
     const answered =
       body.answers.length === survey.questions.length &&
-      survey.questions.every((q, i) => q.options.includes(body.answers[i]!));
+      survey.questions.every((q, i) => q.options.some((option) => option.en === body.answers[i]));
     if (!answered) refuse('invalid-argument', 'every question needs one of its answers');
     const now = ctx.clock();
     const report: WallReport = {

@@ -14,6 +14,7 @@ import surveyReversals from './013_survey_reversals.ts';
 import requestNoticesLinks from './014_request_notices_links.ts';
 import payoutOrders from './015_payout_orders.ts';
 import redeemedAddresses from './016_redeemed_addresses.ts';
+import ledgerNotes from './017_ledger_notes.ts';
 import type { Migration } from './migration.ts';
 
 // In the order they are applied. The versions listed have shipped: a change to the schema is
@@ -35,4 +36,5 @@ export const MIGRATIONS: Migration[] = [
   requestNoticesLinks,
   payoutOrders,
   redeemedAddresses,
+  ledgerNotes,
 ];

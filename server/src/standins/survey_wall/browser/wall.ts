@@ -5,13 +5,24 @@
 
 const CHANNEL = 'theoremreach';
 
+interface Words {
+  en: string;
+  es: string;
+}
+
 interface Survey {
   id: string;
-  title: string;
+  title: Words;
   minutes: number;
   points: number;
-  questions: { text: string; options: string[] }[];
+  questions: { text: Words; options: Words[] }[];
 }
+
+// The page is written in the browser's language and carries the wall's words in it.
+const LANGUAGE = (document.body.dataset.language === 'es' ? 'es' : 'en') satisfies keyof Words;
+const say = JSON.parse(document.body.dataset.words ?? '{}') as Record<string, string>;
+const filled = (key: string, values: Record<string, number> = {}) =>
+  (say[key] ?? key).replace(/\{(\w+)\}/g, (mark, name: string) => (name in values ? String(values[name]) : mark));
 
 interface Call {
   channel: string;
@@ -61,7 +72,7 @@ function el<K extends keyof HTMLElementTagNameMap>(
 
 function header(title: string): HTMLElement {
   const close = el('button', { className: 'close', type: 'button', textContent: '×' });
-  close.setAttribute('aria-label', 'Close');
+  close.setAttribute('aria-label', filled('close'));
   close.addEventListener('click', () => {
     root.replaceChildren();
     callApp('onRewardCenterClosed');
@@ -75,16 +86,16 @@ function showCenter(): void {
     const start = el(
       'button',
       { type: 'button', className: 'survey' },
-      el('span', { className: 'title', textContent: s.title }),
-      el('span', { className: 'meta', textContent: `${s.minutes} min · ${s.points} points` }),
+      el('span', { className: 'title', textContent: s.title[LANGUAGE] }),
+      el('span', { className: 'meta', textContent: filled('meta', { minutes: s.minutes, points: s.points }) }),
     );
     start.addEventListener('click', () => showSurvey(s));
     list.append(el('li', {}, start));
   }
   root.replaceChildren(
-    header('Reward Center'),
-    el('p', { className: 'note', textContent: 'Test survey wall. Answer a short survey to earn points.' }),
-    surveys.length ? list : el('p', { className: 'empty', textContent: 'No surveys right now. Come back tomorrow!' }),
+    header(filled('center')),
+    el('p', { className: 'note', textContent: filled('note') }),
+    surveys.length ? list : el('p', { className: 'empty', textContent: filled('empty') }),
   );
 }
 
@@ -97,13 +108,13 @@ function showSurvey(s: Survey): void {
   nonce.catch(() => undefined);
   const form = el('form');
   s.questions.forEach((q, i) => {
-    const set = el('fieldset', {}, el('legend', { textContent: q.text }));
+    const set = el('fieldset', {}, el('legend', { textContent: q.text[LANGUAGE] }));
     q.options.forEach((option, j) => {
       const input = document.createElement('input');
-      Object.assign(input, { type: 'radio', name: `q${i}`, value: option, required: true, id: `q${i}o${j}` });
+      Object.assign(input, { type: 'radio', name: `q${i}`, value: option.en, required: true, id: `q${i}o${j}` });
       const label = document.createElement('label');
       label.htmlFor = input.id;
-      label.append(input, ` ${option}`);
+      label.append(input, ` ${option[LANGUAGE]}`);
       set.append(label);
     });
     form.append(set);
@@ -111,12 +122,12 @@ function showSurvey(s: Survey): void {
   const status = el('p', { className: 'status' });
   status.setAttribute('role', 'status');
   form.append(
-    el('button', { type: 'submit', className: 'primary', textContent: `Finish and earn ${s.points} points` }),
+    el('button', { type: 'submit', className: 'primary', textContent: filled('finish', { points: s.points }) }),
     status,
   );
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
-    status.textContent = 'Sending…';
+    status.textContent = filled('sending');
     const data = new FormData(form);
     const answers = s.questions.map((_q, i) => String(data.get(`q${i}`) ?? ''));
     try {
@@ -130,21 +141,22 @@ function showSurvey(s: Survey): void {
       surveys = surveys.filter((x) => x.id !== s.id);
       callApp('onReward', done.points);
       root.replaceChildren(
-        header('Thank you!'),
-        el('p', { className: 'earned', textContent: `You earned ${done.points} points.` }),
+        header(filled('thanks')),
+        el('p', { className: 'earned', textContent: filled('earned', { points: done.points }) }),
         reverseButton(done.transactionId),
         backButton(),
       );
     } catch (err) {
-      status.textContent = `Could not send your answers: ${(err as Error).message}`;
+      console.warn('survey answers not sent', err);
+      status.textContent = filled('notSent');
     }
   });
-  root.replaceChildren(header(s.title), form, backButton());
+  root.replaceChildren(header(s.title[LANGUAGE]), form, backButton());
 }
 
 // A test wall only: the real one takes a completion back when it judges it fraudulent.
 function reverseButton(transactionId: string): HTMLElement {
-  const reverse = el('button', { type: 'button', className: 'secondary', textContent: 'Take this survey back (test)' });
+  const reverse = el('button', { type: 'button', className: 'secondary', textContent: filled('takeBack') });
   const status = el('p', { className: 'status' });
   status.setAttribute('role', 'status');
   reverse.addEventListener('click', async () => {
@@ -155,19 +167,19 @@ function reverseButton(transactionId: string): HTMLElement {
         user_id: userId,
         transaction_id: transactionId,
       });
-      const owed = reversed.owed ? `, ${reversed.owed} points owed` : '';
-      status.textContent = `The wall took this survey back: ${reversed.debited} points taken${owed}.`;
+      status.textContent = filled(reversed.owed ? 'takenBackOwed' : 'takenBack', reversed);
       reverse.remove();
     } catch (err) {
+      console.warn('survey not taken back', err);
       reverse.disabled = false;
-      status.textContent = `Could not take it back: ${(err as Error).message}`;
+      status.textContent = filled('notTakenBack');
     }
   });
   return el('div', {}, reverse, status);
 }
 
 function backButton(): HTMLElement {
-  const back = el('button', { type: 'button', className: 'secondary', textContent: 'Back to surveys' });
+  const back = el('button', { type: 'button', className: 'secondary', textContent: filled('back') });
   back.addEventListener('click', showCenter);
   return back;
 }
