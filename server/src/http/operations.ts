@@ -5,6 +5,7 @@ import { IDEMPOTENCY_HEADER, type OperationEntry, type OperationName } from '@co
 import { ErrorAnswer } from '@coinvale/protocol/shapes';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomToken } from '../auth/ids.ts';
 import { sessionAccount } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
 import { HANDLERS } from '../operations/handlers.ts';
@@ -14,6 +15,8 @@ import { publicOrigin } from './origin.ts';
 import {
   clearSessionCookie,
   consoleToken,
+  deviceMark,
+  setDeviceCookie,
   requireAccount,
   requireOperator,
   sessionToken,
@@ -60,6 +63,8 @@ class RequestCaller implements Caller {
   }
   startSession(token: string): void {
     setSessionCookie(this.ctx, this.request, this.reply, token);
+    // After the session's, so that a client reading the first cookie finds the session.
+    if (this.newDevice) setDeviceCookie(this.request, this.reply, this.newDevice);
   }
   endSession(): void {
     clearSessionCookie(this.ctx, this.request, this.reply);
@@ -69,6 +74,13 @@ class RequestCaller implements Caller {
   }
   consoleToken(): string | undefined {
     return consoleToken(this.request);
+  }
+  private newDevice: string | undefined;
+  device(): string {
+    const sent = deviceMark(this.request);
+    if (sent) return sent;
+    this.newDevice ??= randomToken(18);
+    return this.newDevice;
   }
 }
 

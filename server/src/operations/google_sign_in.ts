@@ -63,7 +63,7 @@ export default operation('googleSignIn', {
     const identity = await verifyIdToken(idToken, ctx.googleTrust(caller.origin), ctx.clock());
     const account = await googleAccount(ctx.db, identity, ctx.clock());
     // A first Google sign-in is a sign-up: its record comes with the answer, as a sign-up's does.
-    const record = await ensureUser(ctx.db, account);
+    const record = await ensureUser(ctx.db, account, ctx.clock());
     return { ...(await startSession(ctx, caller, account)), record };
   },
 });

@@ -1,4 +1,5 @@
-import { ledgerPage, queue } from '../records/console_reads.ts';
+import { ledgerPage } from '../records/ledger.ts';
+import { requestsOf } from '../records/requests.ts';
 import { operation } from './operation.ts';
 
 // A person's own points and requests, read through their session only.
@@ -27,7 +28,7 @@ export const pointsHistory = operation('pointsHistory', {
 export const myRequests = operation('myRequests', {
   noStore: true,
   async handle({ ctx, account }) {
-    const rows = await queue(ctx.db, { uid: account.uid });
+    const rows = await requestsOf(ctx.db, account.uid);
     return {
       requests: rows.reverse().map((r) => ({
         id: r.doc,

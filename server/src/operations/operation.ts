@@ -28,6 +28,8 @@ export interface Caller {
   /** The console's own session cookie: set to `token`, or cleared; and the one sent. */
   consoleSession(token: string | null): void;
   consoleToken(): string | undefined;
+  /** The browser's own mark (a cookie), set now if it had none. */
+  device(): string;
   readonly log: { error(details: object, message: string): void; warn(details: object, message: string): void };
 }
 
