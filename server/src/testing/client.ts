@@ -68,8 +68,8 @@ export class TestClient {
       },
       payload: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
     });
-    // The app's session and the console's, each kept under its own name (a cleared one goes).
-    for (const c of res.cookies.filter((c) => /cv_(session|console)$/.test(c.name))) {
+    // The app's session, the console's and the browser's mark, each under its own name (a cleared one goes).
+    for (const c of res.cookies.filter((c) => /cv_(session|console|device)$/.test(c.name))) {
       const jar = new Map(this.cookie ? this.cookie.split('; ').map((p) => p.split('=') as [string, string]) : []);
       if (c.value) jar.set(c.name, c.value);
       else jar.delete(c.name);
