@@ -52,8 +52,10 @@ export const Dashboard = Type.Object({
 });
 export type Dashboard = Static<typeof Dashboard>;
 
-const SignalKind = Type.Union(SIGNAL_KINDS.map((k) => Type.Literal(k)));
-const Sort = Type.Union(QUEUE_SORTS.map((k) => Type.Literal(k)));
+/** One of a closed list of words, typed as that list. */
+const oneOf = <W extends string>(words: readonly W[]) => Type.Unsafe<W>({ type: 'string', enum: [...words] });
+const SignalKind = oneOf(SIGNAL_KINDS);
+const Sort = oneOf(QUEUE_SORTS);
 
 export const RequestFilter = Type.Object(
   {
