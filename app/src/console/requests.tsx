@@ -108,7 +108,7 @@ export function RequestsScreen({ context }: { context: ConsoleContext }) {
         <section class="bulk" aria-labelledby="bulk-title">
           <h2 id="bulk-title">Selected: {plural(count, 'request')}</h2>
           <p class="actions">
-            {!state.allMatching && state.total.count > state.rows.length && state.pageAllPicked ? (
+            {!state.allMatching && state.total.count ? (
               <button type="button" onClick={() => state.selectAllMatching()}>
                 Select all {fmt(Math.min(state.total.count, SELECT_ALL_MAX))} matching
                 {state.total.count > SELECT_ALL_MAX ? ` (the first ${fmt(SELECT_ALL_MAX)})` : ''}
