@@ -250,16 +250,6 @@ export async function referredBy(q: Queryable, owner: string, limit = 200): Prom
   return rows.map((r) => String(r.uid));
 }
 
-/** The signals stored for each of `uids`; an unknown tie counts as none. */
-export async function storedFlags(q: Queryable, uids: readonly string[]): Promise<Map<string, number>> {
-  if (!uids.length) return new Map();
-  const rows = await q.all<{ uid: unknown; f: unknown; r: unknown }>(
-    `SELECT uid, figure_flags AS f, relation_flags AS r FROM person_figures WHERE uid IN (${uids.map(() => '?').join(', ')})`,
-    [...uids],
-  );
-  return new Map(rows.map((r) => [String(r.uid), Number(r.f) | Math.max(0, Number(r.r))]));
-}
-
 /** People whose ties were never looked at, a batch at a time. */
 export async function unknownRelations(q: Queryable, limit: number): Promise<string[]> {
   const rows = await q.all<{ uid: unknown }>('SELECT uid FROM person_figures WHERE relation_flags = -1 LIMIT ?', [
