@@ -160,6 +160,8 @@ async function creditsBesideReads(db: Db, url: string, durationMs: number): Prom
       const t0 = performance.now();
       await pages[i % pages.length]![1](readsCtx);
       held.push(performance.now() - t0);
+      // Each read is a request of its own: it comes in a turn of the event loop of its own.
+      await new Promise((resolve) => setImmediate(resolve));
     }
   })();
   const beside = await runLoop(credit, CONCURRENT_CREDITS, durationMs);
