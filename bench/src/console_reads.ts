@@ -3,7 +3,7 @@ import { readConfig } from '@coinvale/server/src/config.ts';
 import type { Context } from '@coinvale/server/src/context.ts';
 import { consoleAudit, consoleDashboard } from '@coinvale/server/src/operations/console_misc.ts';
 import { consolePeople } from '@coinvale/server/src/operations/console_people.ts';
-import { consoleRequest, consoleRequests } from '@coinvale/server/src/operations/console_requests.ts';
+import { consoleRequest } from '@coinvale/server/src/operations/console_requests.ts';
 import { drawOutcome, payOnReceipt, TICKET_MS } from '@coinvale/server/src/operations/plays.ts';
 import { rebuildConsoleFigures } from '@coinvale/server/src/records/figures_rebuild.ts';
 import type { Db } from '@coinvale/server/src/storage/db.ts';
