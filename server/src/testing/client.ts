@@ -25,6 +25,8 @@ export function postForm(app: FastifyInstance, url: string, fields: Record<strin
 
 export class TestClient {
   private jar = { cookie: '' };
+  /** The browser's mark, which the server gives with a first session. */
+  device = '';
   constructor(
     private readonly app: FastifyInstance,
     private readonly address = '127.0.0.1',
@@ -62,14 +64,19 @@ export class TestClient {
       remoteAddress: this.address,
       headers: {
         ...(this.host ? { host: this.host } : {}),
-        ...(this.cookie ? { cookie: this.cookie } : {}),
+        ...(this.cookie || this.device
+          ? { cookie: [this.cookie, this.device ? `cv_device=${this.device}` : ''].filter(Boolean).join('; ') }
+          : {}),
         ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
         ...headers,
       },
       payload: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
     });
-    // The app's session, the console's and the browser's mark, each under its own name (a cleared one goes).
-    for (const c of res.cookies.filter((c) => /cv_(session|console|device)$/.test(c.name))) {
+    // The browser's own mark (a cookie of its own, kept apart from the sessions').
+    const mark = res.cookies.find((c) => c.name === 'cv_device');
+    if (mark) this.device = mark.value;
+    // The app's session and the console's, each kept under its own name (a cleared one goes).
+    for (const c of res.cookies.filter((c) => /cv_(session|console)$/.test(c.name))) {
       const jar = new Map(this.cookie ? this.cookie.split('; ').map((p) => p.split('=') as [string, string]) : []);
       if (c.value) jar.set(c.name, c.value);
       else jar.delete(c.name);

@@ -118,7 +118,7 @@ describe.each(BACKENDS)('a day at the console on $name', (backend) => {
       'referral-same-device',
       async (p) => {
         const friend = new TestClient(server.app, '10.6.6.6');
-        friend.cookie = p.c.cookie;
+        friend.device = p.c.device;
         await friend.signUp(`same-browser-${++n}@example.com`);
         expect(
           (await friend.post('/api/referrals/redeem', { code: p.refcode }, { 'idempotency-key': key() })).status,
