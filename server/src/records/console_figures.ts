@@ -46,12 +46,15 @@ function slotOf(q: Queryable): number {
   return slot;
 }
 
+// Typed for a row of VALUES inside a statement of PostgreSQL's, which cannot tell by itself.
 const FIGURE_ROW = '(CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS INTEGER), CAST(? AS BIGINT))';
 const ON_CONFLICT = 'ON CONFLICT (day_start, name, slot) DO UPDATE SET value = console_figures.value + excluded.value';
 
-/** The upsert of `n` changes, with `figureArgs` as its values. */
+/** The upsert of `n` changes, with `figureArgs` as its values; its text made once for each `n`. */
+const UPSERTS: string[] = [];
 const figuresUpsert = (n: number) =>
-  `INSERT INTO console_figures (day_start, name, slot, value) VALUES ${Array.from({ length: n }, () => FIGURE_ROW).join(', ')} ${ON_CONFLICT}`;
+  (UPSERTS[n] ??=
+    `INSERT INTO console_figures (day_start, name, slot, value) VALUES ${Array.from({ length: n }, () => '(?, ?, ?, ?)').join(', ')} ${ON_CONFLICT}`);
 
 /** The same upsert inside a statement of its own, written only when `condition` holds. */
 export const figuresUpsertWhen = (n: number, condition: string) =>

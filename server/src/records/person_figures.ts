@@ -110,19 +110,24 @@ const fromRow = (r: Record<string, unknown>): PersonFigures => ({
   relationFlags: Number(r.relation_flags),
 });
 
-/**
- * The upsert of one ledger row's figures (`personFigureArgs` its values), written only when
- * `condition` holds: `prior_active_day` is the day active before, so a first row of a day shows.
- */
-export const personFiguresUpsert = (condition = 'true') => `INSERT INTO person_figures
-    (uid, ${COLUMNS.join(', ')}, first_redeemed_at, active_day, relation_flags)
-    SELECT CAST(? AS TEXT), ${COLUMNS.map(() => 'CAST(? AS BIGINT)').join(', ')}, CAST(? AS BIGINT), CAST(? AS BIGINT), 0
-    WHERE ${condition}
-    ON CONFLICT (uid) DO UPDATE SET
+const ON_CONFLICT = `ON CONFLICT (uid) DO UPDATE SET
       ${COLUMNS.map((c) => `${c} = person_figures.${c} + excluded.${c}`).join(',\n      ')},
       first_redeemed_at = COALESCE(person_figures.first_redeemed_at, excluded.first_redeemed_at),
       prior_active_day = person_figures.active_day,
       active_day = CASE WHEN excluded.active_day > person_figures.active_day THEN excluded.active_day ELSE person_figures.active_day END`;
+const INSERTED = `INSERT INTO person_figures (uid, ${COLUMNS.join(', ')}, first_redeemed_at, active_day, relation_flags)`;
+
+/**
+ * The upsert of one ledger row's figures (`personFigureArgs` its values), written only when
+ * `condition` holds (inside a statement of PostgreSQL's, its values typed): `prior_active_day`
+ * is the day active before, so a first row of a day shows.
+ */
+export const personFiguresUpsert = (condition?: string) =>
+  condition
+    ? `${INSERTED}
+    SELECT CAST(? AS TEXT), ${COLUMNS.map(() => 'CAST(? AS BIGINT)').join(', ')}, CAST(? AS BIGINT), CAST(? AS BIGINT), 0
+    WHERE ${condition} ${ON_CONFLICT}`
+    : `${INSERTED} VALUES (?, ${COLUMNS.map(() => '?').join(', ')}, ?, ?, 0) ${ON_CONFLICT}`;
 
 export function personFigureArgs(e: {
   uid: string;
@@ -140,11 +145,13 @@ export function personFigureArgs(e: {
   ];
 }
 
+const ADD_FIGURES = `${personFiguresUpsert()} RETURNING *`;
+
 export async function addPersonFigures(
   q: Queryable,
   e: { uid: string; reason: string; delta: number; reference: string; createdAt: number },
 ): Promise<PersonFigures> {
-  const row = await q.get(`${personFiguresUpsert()} RETURNING *`, personFigureArgs(e));
+  const row = await q.get(ADD_FIGURES, personFigureArgs(e));
   return fromRow(row!);
 }
 

@@ -59,10 +59,17 @@ export async function sweepAll(
   return removed;
 }
 
-/** After a rebuild, the people whose ties to other accounts were never looked at, a batch at a time. */
-const SIGNALS_BATCH = 100;
+/**
+ * After a rebuild, the people whose ties to other accounts were never looked at: a few
+ * batches a sweep, so that the writer stays the credits' (100,000 people take hours).
+ */
+const SIGNALS_BATCH = 50;
+const SIGNALS_BATCHES_A_SWEEP = 4;
 async function signalsOfRebuiltFigures(db: Db): Promise<void> {
-  while ((await refreshUnknownSignals(db, SIGNALS_BATCH)) === SIGNALS_BATCH) await breather();
+  for (let i = 0; i < SIGNALS_BATCHES_A_SWEEP; i++) {
+    if ((await refreshUnknownSignals(db, SIGNALS_BATCH)) < SIGNALS_BATCH) return;
+    await breather();
+  }
 }
 
 export interface Housekeeping {
