@@ -3,7 +3,7 @@ import { readConfig } from '@coinvale/server/src/config.ts';
 import type { Context } from '@coinvale/server/src/context.ts';
 import { consoleAudit, consoleDashboard } from '@coinvale/server/src/operations/console_misc.ts';
 import { consolePeople } from '@coinvale/server/src/operations/console_people.ts';
-import { consoleRequest } from '@coinvale/server/src/operations/console_requests.ts';
+import { consoleRequest, consoleRequests } from '@coinvale/server/src/operations/console_requests.ts';
 import { drawOutcome, payOnReceipt, TICKET_MS } from '@coinvale/server/src/operations/plays.ts';
 import { rebuildConsoleFigures } from '@coinvale/server/src/records/figures_rebuild.ts';
 import type { Db } from '@coinvale/server/src/storage/db.ts';
@@ -84,6 +84,9 @@ function reads(people: number): Read[] {
     ["a request's page with its signals", call(consoleRequest, { params: { uid: 'filler-20', doc: 'req-1' } })],
     ['the audit log, newest page', call(consoleAudit, { body: {} })],
     ['the audit log of one person', call(consoleAudit, { body: { person: someone } })],
+    // Not among the budget's reads, but an operator's first page: its sort reads every open
+    // request (here one for each hundred people).
+    ["the queue's first page of open requests, oldest first", call(consoleRequests, { body: { status: 'requested' } })],
   ];
 }
 

@@ -160,8 +160,10 @@ export async function queueKeys(
 /** How many requests a filter matches and the points they took. */
 export async function queueTotals(q: Queryable, filter: QueueFilter): Promise<{ count: number; points: number }> {
   const w = where(filter);
+  // A filter of the status and the person alone is read from request_status and its index.
+  const own = !filter.type && !filter.from && !filter.to && !filter.flags;
   const row = await q.get<{ c: unknown; p: unknown }>(
-    `SELECT COUNT(*) AS c, COALESCE(SUM(s.points), 0) AS p ${QUEUE_FROM} ${w.sql}`,
+    `SELECT COUNT(*) AS c, COALESCE(SUM(s.points), 0) AS p ${own ? 'FROM request_status s' : QUEUE_FROM} ${w.sql}`,
     w.args,
   );
   return { count: Number(row?.c ?? 0), points: Number(row?.p ?? 0) };

@@ -54,7 +54,7 @@ export default {
     `CREATE INDEX person_notes_uid ON person_notes (uid, seq)`,
     // What a request took, beside its status, so that the queue and its sums read no ledger.
     `ALTER TABLE request_status ADD COLUMN points BIGINT NOT NULL DEFAULT 0`,
-    `CREATE INDEX request_status_status ON request_status (status, uid, doc)`,
+    `CREATE INDEX request_status_status ON request_status (status, points, uid, doc)`,
     // A payout destination finds the accounts that asked for it.
     `CREATE INDEX user_requests_reward_email ON "UserRequests" (lower(rewardemail))`,
     `CREATE INDEX user_requests_player ON "UserRequests" (playerid)`,
