@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { availableParallelism, loadavg, totalmem } from 'node:os';
 import { appBenchmarks, roundTrips } from './app_benchmarks.ts';
 import { A_MILLION_ROWS } from '@coinvale/server/src/testing/big_data.ts';
+import { consoleReadBenchmarks } from './console_reads.ts';
 import { CONNECTIONS, creditsInBareLoop, creditsOverHttp, helloWorld, USERS } from './credits.ts';
 import { type PgCreditRun, pgCreditsOverHttp, printPgCredits } from './pg_credits.ts';
 import { captured, replaceSection, writeReadme } from './readme.ts';
@@ -21,7 +22,7 @@ import { transferBenchmarks } from './transfer.ts';
 const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const durationMs = seconds * 1000;
 const backends = (process.env.BENCH_BACKENDS ?? 'sqlite,postgres').split(',') as BackendName[];
-const parts = (process.env.BENCH_PARTS ?? 'credits,pg-credits,sign-ins,roundtrips,app,transfer').split(',');
+const parts = (process.env.BENCH_PARTS ?? 'credits,pg-credits,sign-ins,roundtrips,app,transfer,console').split(',');
 const ratio = (atLeast?: number, atMost?: number) => ({ atLeast, atMost, unit: '×' });
 
 const NORMAL_SYNC = { SQLITE_SYNCHRONOUS: 'normal' };
@@ -219,6 +220,8 @@ const runs: Record<string, () => Promise<void> | void> = {
   app: appBenchmarks,
   // The backup commands' peak memory and time on 100,000 users and 1,000,000 ledger rows.
   transfer: () => transferBenchmarks(1_000_000, backends),
+  // The console's reads at 1,000 and 100,000 people, and credits while an operator reads.
+  console: () => consoleReadBenchmarks(backends, durationMs),
 };
 
 const [load1] = loadavg();

@@ -128,7 +128,8 @@ export function printTable(title: string, rows: { name: string; figure: Figure }
     '| ratio | value | goal | verdict |',
     '| --- | ---: | --- | --- |',
     ...ratios.map(
-      (r) => `| ${r.name} | ${fmt(r.value, 2)}× | ${goalText(r.goal)} | ${verdict(r.value, r.goal, r.from)} |`,
+      (r) =>
+        `| ${r.name} | ${fmt(r.value, 2)}${r.goal.unit ?? '×'} | ${goalText(r.goal)} | ${verdict(r.value, r.goal, r.from)} |`,
     ),
     '',
   ];

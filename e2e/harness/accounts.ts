@@ -57,6 +57,23 @@ export async function redeemReferralCode(serverUrl: string, cookie: string, code
   if (!redeemed.ok) throw new Error(`redemption failed: ${redeemed.status} ${await redeemed.text()}`);
 }
 
+/** Files a payment request for `itemId` from the account of `cookie`; answers its id. */
+export async function fileRequest(
+  serverUrl: string,
+  cookie: string,
+  itemId: string,
+  rewardemail: string,
+): Promise<string> {
+  const filed = await post(
+    serverUrl,
+    '/api/redemptions',
+    { itemId, rewardemail },
+    { cookie, 'idempotency-key': randomUUID() },
+  );
+  if (!filed.ok) throw new Error(`redemption failed: ${filed.status} ${await filed.text()}`);
+  return ((await filed.json()) as { requestId: string }).requestId;
+}
+
 function post(serverUrl: string, path: string, body: unknown, headers: Record<string, string> = {}) {
   return fetch(`${serverUrl}${path}`, {
     method: 'POST',

@@ -147,8 +147,7 @@ test.describe('deleting an account on the web page', () => {
       'correct horse battery',
     );
     await ops.section('People');
-    await ops.page.getByLabel('E-mail, id or referral code').fill(uid);
-    await ops.page.getByRole('button', { name: 'Search', exact: true }).click();
+    await ops.searchPeople(uid);
     await ops.page.getByRole('link', { name: 'Deleted account', exact: true }).click();
     await expect(ops.page.getByRole('heading', { level: 1 })).toHaveText('Deleted account');
     await expect(ops.page.getByTestId('person-deleted')).toContainText('by the person');

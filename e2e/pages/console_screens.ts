@@ -79,27 +79,85 @@ export class ConsoleScreen extends Screen {
     return this.page.getByTestId('request-status');
   }
 
+  /** The confirmation an action asks for: what it says, and its button to go ahead. */
+  get confirmation() {
+    return this.page.getByRole('dialog');
+  }
+
+  async confirm(button: string | RegExp): Promise<void> {
+    await this.confirmation.getByRole('button', { name: button }).click();
+    await expect(this.confirmation).toBeHidden();
+  }
+
   async reject(reason: string): Promise<void> {
     await this.page.getByLabel('Reason for rejecting').fill(reason);
     await this.page.getByRole('button', { name: 'Reject and refund' }).click();
+    await this.confirm('Reject and refund');
     await expect(this.requestStatus).toHaveText('rejected');
   }
 
   async approve(): Promise<void> {
     await this.page.getByRole('button', { name: 'Approve', exact: true }).click();
+    await this.confirm('Approve');
     await expect(this.requestStatus).toHaveText('approved');
   }
 
   async markPaid(reference: string): Promise<void> {
     await this.page.getByLabel('Payout reference').fill(reference);
     await this.page.getByRole('button', { name: 'Mark paid' }).click();
+    await this.confirm('Mark paid');
     await expect(this.requestStatus).toHaveText('paid');
   }
 
   /** Sends the open request with its provider ("Send with PayPal", "Retry with Tremendous"). */
   async sendWithProvider(verb: 'Send' | 'Retry', label: string): Promise<void> {
     await this.page.getByRole('button', { name: `${verb} with ${label}` }).click();
+    await this.confirm(`${verb} with ${label}`);
     await expect(this.requestStatus).not.toHaveText(verb === 'Send' ? 'approved' : 'failed');
+  }
+
+  /** The queue's filter: each field by its label, then Filter. */
+  async filterQueue(fields: Record<string, string>): Promise<void> {
+    const form = this.page.getByRole('form', { name: 'Filter the requests' });
+    for (const [label, value] of Object.entries(fields)) {
+      // A select's name also holds its chosen option's text: the label starts it.
+      const field = form.getByLabel(new RegExp(`^${label.replace(/[()]/g, '\\$&')}`));
+      if ((await field.evaluate((e) => e.tagName)) === 'SELECT') await field.selectOption(value);
+      else await field.fill(value);
+    }
+    await form.getByRole('button', { name: 'Filter' }).click();
+  }
+
+  get queueTotals() {
+    return this.page.getByTestId('queue-totals');
+  }
+
+  get outcome() {
+    return this.page.getByTestId('outcome');
+  }
+
+  /** Ticks the queue's rows of these requests. */
+  async pick(...docs: string[]): Promise<void> {
+    for (const doc of docs) await this.page.getByRole('checkbox', { name: `Select ${doc}` }).check();
+  }
+
+  /** A bulk action's button, then its confirmation, which must say `says`. */
+  async bulk(button: string, says: string | RegExp, confirm: string | RegExp): Promise<void> {
+    await this.page.getByRole('button', { name: button, exact: true }).click();
+    await expect(this.confirmation).toContainText(says);
+    await this.confirm(confirm);
+  }
+
+  /** The audit log's filter by person, from the person's page. */
+  async auditOfThisPerson(): Promise<void> {
+    await this.page.getByRole('link', { name: 'The audit log of this person' }).click();
+    await expect(this.page.getByRole('heading', { level: 1, name: 'Audit log' })).toBeVisible();
+  }
+
+  /** People: a search by id, e-mail, referral code or payout destination. */
+  async searchPeople(query: string): Promise<void> {
+    await this.page.getByLabel('Id, e-mail, referral code or payout destination').fill(query);
+    await this.page.getByRole('button', { name: 'Search', exact: true }).click();
   }
 
   /** Reloads the open request until its status is `status` (a provider settles it in its own time). */

@@ -31,3 +31,66 @@ export const MOVES: Record<RequestAction, { from: readonly RequestStatus[]; to: 
 
 /** The catalogue's rate: what points are worth in dollars. */
 export const POINTS_PER_DOLLAR = 1200;
+
+/** Statuses a request is still waiting in: its points count as pending. */
+export const OPEN_STATUSES: readonly RequestStatus[] = ['requested', 'approved', 'sending', 'failed'];
+
+/**
+ * The signs of fraud the console shows on a person and their requests, in the order of their
+ * bit in the stored flags: a new kind goes at the end.
+ */
+export const SIGNAL_KINDS = [
+  'operator-credits',
+  'soon-after-sign-up',
+  'shared-destination',
+  'referral-same-address',
+  'referral-same-device',
+  'mutual-referral',
+  'unverified-plays',
+  'daily-caps',
+  'many-accounts-one-address',
+  'survey-reversals',
+] as const;
+export type SignalKind = (typeof SIGNAL_KINDS)[number];
+
+/** A signal's short name, for the queue's column and filter; the request says it in full. */
+export const SIGNAL_LABELS: Record<SignalKind, string> = {
+  'operator-credits': 'Points mostly from operator credits',
+  'soon-after-sign-up': 'Redeemed soon after sign-up',
+  'shared-destination': 'Payout destination shared',
+  'referral-same-address': 'Referral from the same address',
+  'referral-same-device': 'Referral from the same device',
+  'mutual-referral': "Redeemed each other's codes",
+  'unverified-plays': 'Many plays without a receipt',
+  'daily-caps': 'At the daily caps every day',
+  'many-accounts-one-address': 'Many accounts from one address',
+  'survey-reversals': 'Surveys taken back',
+};
+
+/** What the audit log records, for its filter. */
+export const AUDIT_ACTIONS = [
+  'operator.set-up',
+  'operator.sign-in',
+  'request.approve',
+  'request.pay',
+  'request.reject',
+  'request.send',
+  'request.paid',
+  'request.failed',
+  'request.reversed',
+  'user.credit',
+  'user.debit',
+  'user.block',
+  'user.unblock',
+  'user.end-sessions',
+  'user.note',
+  'account.delete',
+  'survey.reversal',
+  'settings.variables',
+  'settings.limits',
+  'settings.payoutLimits',
+] as const;
+
+/** The queue's columns it can be sorted by. */
+export const QUEUE_SORTS = ['requestedAt', 'points', 'type', 'email', 'destination', 'status'] as const;
+export type QueueSort = (typeof QUEUE_SORTS)[number];

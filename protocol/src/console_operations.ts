@@ -110,6 +110,14 @@ export const CONSOLE_OPERATIONS = {
     path: '/api/console/people/:uid/block',
     refusals: [...POSTED, ...OPERATOR, 'not-found'],
   },
+  // A note on a person, for the operators after; audited.
+  consoleAddNote: {
+    ...CONSOLE_READ,
+    console: 'support',
+    method: 'POST',
+    path: '/api/console/people/:uid/notes',
+    refusals: [...POSTED, ...OPERATOR, 'not-found'],
+  },
   consoleEndSessions: {
     ...CONSOLE_READ,
     console: 'support',

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { QUEUE_SORTS, SIGNAL_KINDS } from './console.ts';
 import { AppVariablesRecord, UserRecord } from './records.ts';
 
 // The bodies and answers of the console's operations and of a person's own history.
@@ -53,14 +54,27 @@ export type Dashboard = Static<typeof Dashboard>;
 
 /** A whole number a request may carry: one every column holds and JavaScript keeps exactly. */
 const Whole = (minimum: number) => Type.Integer({ minimum, maximum: Number.MAX_SAFE_INTEGER });
+/** One of a closed list of words, typed as that list. */
+const oneOf = <W extends string>(words: readonly W[]) => Type.Unsafe<W>({ type: 'string', enum: [...words] });
+const SignalKind = oneOf(SIGNAL_KINDS);
+const Sort = oneOf(QUEUE_SORTS);
 
 export const RequestFilter = Type.Object(
   {
     status: Type.Optional(Status),
     type: Type.Optional(Text(64)),
+    /** Requested at or after, and before, these moments (ms). */
     from: Type.Optional(Whole(0)),
     to: Type.Optional(Whole(0)),
+    /** An e-mail address or an account id. */
     person: Type.Optional(Text(320)),
+    /** Only people showing this signal, or any signal. */
+    signal: Type.Optional(Type.Union([SignalKind, Type.Literal('any')])),
+    sort: Type.Optional(Sort),
+    descending: Type.Optional(Type.Boolean()),
+    offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+    /** A page; up to 1,000 to select every request a filter matches. */
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
   },
   { additionalProperties: false },
 );
@@ -85,9 +99,17 @@ export const QueuedRequest = Type.Object({
   reversed: Type.String(),
   /** Where the person can see the payout. */
   link: Type.String(),
+  /** The person's signals (SIGNAL_KINDS), said in full on the request's page. */
+  signals: Type.Array(Type.String()),
 });
 export type QueuedRequest = Static<typeof QueuedRequest>;
-export const RequestList = Type.Object({ requests: Type.Array(QueuedRequest) });
+export const RequestList = Type.Object({
+  requests: Type.Array(QueuedRequest),
+  /** Every request the filter matches, not only this page's. */
+  total: Type.Object({ count: Type.Integer(), points: Type.Integer(), dollars: Type.Number() }),
+  offset: Type.Integer(),
+});
+export type RequestList = Static<typeof RequestList>;
 
 export const RequestParams = Type.Object({ uid: Id, doc: Id });
 export type RequestParams = Static<typeof RequestParams>;
@@ -107,11 +129,13 @@ export const RequestPage = Type.Object({
     createdAt: Type.String(),
     coins: Type.Integer(),
     blocked: Type.Boolean(),
-    ledger: Type.Array(Type.Object({ reason: Type.String(), points: Type.Integer(), rows: Type.Integer() })),
+    /** Where the person's points came from and went, in words. */
+    figures: Type.Array(Type.Object({ what: Type.String(), points: Type.Integer() })),
     otherRequests: Type.Array(QueuedRequest),
     signals: Signals,
   }),
 });
+export type RequestPage = Static<typeof RequestPage>;
 
 export const RequestMove = Type.Object(
   {
@@ -129,7 +153,9 @@ export type RequestMove = Static<typeof RequestMove>;
 
 export const BulkMove = Type.Object(
   {
-    action: Type.Union([Type.Literal('approve'), Type.Literal('pay')]),
+    action: Type.Union([Type.Literal('approve'), Type.Literal('pay'), Type.Literal('reject')]),
+    /** A rejection's one reason, for every request rejected. */
+    reason: Type.Optional(Text(500)),
     items: Type.Array(
       Type.Object(
         { uid: Id, doc: Id, from: Status, reference: Type.Optional(Text(200)) },
@@ -200,20 +226,31 @@ export const SavePayoutLimits = Type.Object({ limits: Type.Partial(PayoutLimits)
 export const SavedPayoutLimits = Type.Object({ limits: PayoutLimits });
 
 export const PeopleSearch = Type.Object(
-  { query: Type.String({ minLength: 1, maxLength: 320 }) },
+  {
+    query: Type.String({ minLength: 1, maxLength: 320 }),
+    /** Search inside e-mail addresses, a bounded step at a time, from `after` on. */
+    inside: Type.Optional(Type.Boolean()),
+    after: Type.Optional(Type.String({ maxLength: 400 })),
+  },
   { additionalProperties: false },
 );
+export const FoundPerson = Type.Object({
+  uid: Type.String(),
+  email: Type.String(),
+  coins: Type.Integer(),
+  refcode: Type.String(),
+  /** A deleted account, found by its id: its ledger and requests stay, nothing else. */
+  deleted: Type.Boolean(),
+  /** What matched: "id", "e-mail", "referral code", "payout destination", "inside the e-mail". */
+  matched: Type.String(),
+});
+export type FoundPerson = Static<typeof FoundPerson>;
 export const PeopleFound = Type.Object({
-  people: Type.Array(
-    Type.Object({
-      uid: Type.String(),
-      email: Type.String(),
-      coins: Type.Integer(),
-      refcode: Type.String(),
-      /** A deleted account, found by its id: its ledger and requests stay, nothing else. */
-      deleted: Type.Boolean(),
-    }),
-  ),
+  people: Type.Array(FoundPerson),
+  /** A search inside addresses: where the next step starts, empty once every account was read. */
+  next: Type.String(),
+  /** Accounts this step read. */
+  scanned: Type.Integer(),
 });
 
 export const LedgerRow = Type.Object({
@@ -231,7 +268,7 @@ export const PersonPage = Type.Object({
   createdAt: Type.String(),
   blocked: Type.Boolean(),
   requests: Type.Array(QueuedRequest),
-  sessions: Type.Array(Type.Object({ createdAt: Type.String(), expiresAt: Type.String() })),
+  sessions: Type.Array(Type.Object({ createdAt: Type.String(), lastUsedAt: Type.String(), device: Type.String() })),
   referred: Type.Array(Type.Object({ uid: Type.String(), email: Type.String() })),
   signals: Signals,
   /** The survey wall's reversals of this person's completions, newest first, and what they owe in all. */
@@ -250,6 +287,19 @@ export const PersonPage = Type.Object({
   }),
   /** When and by whom the account was deleted (its record then only names the id); null while it lives. */
   deleted: Type.Union([Type.Object({ at: Type.String(), by: Type.String() }), Type.Null()]),
+  /** Who blocked the person, when and why, while blocked. */
+  block: Type.Union([Type.Object({ at: Type.String(), by: Type.String(), reason: Type.String() }), Type.Null()]),
+  notes: Type.Array(Type.Object({ at: Type.String(), by: Type.String(), text: Type.String() })),
+  figures: Type.Array(Type.Object({ what: Type.String(), points: Type.Integer() })),
+});
+export type PersonPage = Static<typeof PersonPage>;
+
+export const Note = Type.Object(
+  { text: Type.String({ minLength: 1, maxLength: 2000 }) },
+  { additionalProperties: false },
+);
+export const Notes = Type.Object({
+  notes: Type.Array(Type.Object({ at: Type.String(), by: Type.String(), text: Type.String() })),
 });
 
 export const Adjust = Type.Object(
@@ -264,7 +314,11 @@ export const Adjust = Type.Object(
   },
   { additionalProperties: false },
 );
-export const Block = Type.Object({ blocked: Type.Boolean() }, { additionalProperties: false });
+/** Blocking needs a reason, which the person's page and the audit log show. */
+export const Block = Type.Object(
+  { blocked: Type.Boolean(), reason: Type.Optional(Text(500)) },
+  { additionalProperties: false },
+);
 
 // The operator's daily earning limits: whole numbers, 0 turning an activity's pay off.
 const Limit = Whole(0);
@@ -284,6 +338,20 @@ export const SaveLimits = Type.Object({ limits: DailyLimits }, { additionalPrope
 export const SavedLimits = Type.Object({ limits: DailyLimits });
 export const SaveVariables = Type.Object({ variables: AppVariablesRecord }, { additionalProperties: false });
 
+export const AuditQuery = Type.Object(
+  {
+    before: Type.Optional(Type.Integer({ minimum: 1 })),
+    operator: Type.Optional(Text(320)),
+    action: Type.Optional(Text(64)),
+    /** An e-mail address or an account id. */
+    person: Type.Optional(Text(320)),
+    from: Type.Optional(Type.Integer()),
+    to: Type.Optional(Type.Integer()),
+  },
+  { additionalProperties: false },
+);
+export type AuditQuery = Static<typeof AuditQuery>;
+
 export const AuditPage = Type.Object({
   rows: Type.Array(
     Type.Object({
@@ -292,12 +360,20 @@ export const AuditPage = Type.Object({
       operator: Type.String(),
       action: Type.String(),
       target: Type.String(),
+      /** The person the row is about ("" if none), with their e-mail ("" once deleted). */
+      uid: Type.String(),
+      email: Type.String(),
+      /** The request it is about, if one. */
+      doc: Type.String(),
       before: Type.String(),
       after: Type.String(),
     }),
   ),
   more: Type.Boolean(),
+  /** Who may be named in the operator filter: the console's operators and those acting without one. */
+  operators: Type.Array(Type.String()),
 });
+export type AuditPage = Static<typeof AuditPage>;
 
 // A person's own history in the app.
 export const PointsHistory = Type.Object({

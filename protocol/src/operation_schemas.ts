@@ -101,9 +101,10 @@ export const OPERATION_SCHEMAS = {
   consoleAdjust: { params: C.PersonParams, body: C.Adjust, answer: UserRecord },
   consoleBlock: { params: C.PersonParams, body: C.Block, answer: Ok },
   consoleEndSessions: { params: C.PersonParams, body: Empty, answer: Ok },
+  consoleAddNote: { params: C.PersonParams, body: C.Note, answer: C.Notes },
   consoleSettings: { answer: C.ConsoleSettings },
   consoleSaveVariables: { body: C.SaveVariables, answer: C.ConsoleSettings },
-  consoleAudit: { body: C.LedgerPageRequest, answer: C.AuditPage },
+  consoleAudit: { body: C.AuditQuery, answer: C.AuditPage },
   // The earning limits in the console's settings.
   consoleSaveLimits: { body: C.SaveLimits, answer: C.SavedLimits },
 } as const satisfies { readonly [Op in OperationName]: OperationSchema };

@@ -75,7 +75,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const db = metrics?.db ?? options.db;
   const offset = config.clockOffsetMs;
   const clock = serverClock(config, options.clock);
-  await seed(db, config);
+  await seed(db, config, clock());
   const secrets = {
     surveyCallback: await sharedSecret(db, 'survey-callback-secret', config.secrets.surveyCallbackSecret, randomSecret),
     appLovinEventKey: await sharedSecret(db, APPLOVIN_EVENT_KEY_SECRET, config.secrets.appLovinEventKey, randomSecret),

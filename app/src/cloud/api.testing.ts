@@ -25,6 +25,9 @@ export class FakeApi implements Api {
   // biome-ignore lint/suspicious/noExplicitAny: each script keeps its own operation's types
   private readonly scripts = new Map<OperationName, Script<any>>();
 
+  /** Over the phone app's operations, or another map's (the console's). */
+  constructor(private readonly entries: Readonly<Record<string, OperationEntry>> = OPERATIONS) {}
+
   /** Sets (or replaces) how the operation answers. */
   answer<Op extends OperationName>(operation: Op, script: Script<Op>): this {
     this.scripts.set(operation, script);
@@ -41,7 +44,7 @@ export class FakeApi implements Api {
     input: InputOf<Op>,
     ...key: KeyArgument<Op>
   ): Promise<Answer<Op>> {
-    const spec = (OPERATIONS as Readonly<Record<string, OperationEntry | undefined>>)[operation];
+    const spec = (this.entries as Readonly<Record<string, OperationEntry | undefined>>)[operation];
     if (!spec) throw new Error(`fake api: no operation "${operation}" in the map`);
     const [idempotencyKey] = key as string[];
     if (spec.keyed !== (idempotencyKey !== undefined))

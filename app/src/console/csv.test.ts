@@ -13,6 +13,7 @@ const base = {
   provider: '',
   reversed: '',
   link: '',
+  signals: [],
 };
 
 describe('the payout file', () => {

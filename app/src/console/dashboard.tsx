@@ -1,19 +1,19 @@
-import type { Dashboard } from '@coinvale/protocol/console_shapes';
-import { useEffect, useState } from 'preact/hooks';
-import { call } from './api.ts';
+import { hrefOf } from './console_routes.ts';
+import { useScreenState } from '../ui/use_screen_state.ts';
 import { DaysChart } from './chart.tsx';
-import { fmt } from './shared.tsx';
+import type { ConsoleContext } from './console_context.ts';
+import { _DashboardState } from './dashboard_state.ts';
+import { Wide } from './ui.tsx';
+import { fmt, reasonWords } from './words.ts';
 
-export function DashboardScreen() {
-  const [d, setD] = useState<Dashboard>();
-  useEffect(() => {
-    void call('consoleDashboard', {}).then(setD);
-  }, []);
+export function DashboardScreen({ context }: { context: ConsoleContext }) {
+  const state = useScreenState(() => new _DashboardState(context));
+  const d = state.figures;
   if (!d) return <h1>Dashboard</h1>;
   const figures: [string, string][] = [
     ['People', fmt(d.people.total)],
     ['New today', fmt(d.people.newToday)],
-    ['Active today', fmt(d.people.activeToday)],
+    ['Active today (points moved)', fmt(d.people.activeToday)],
     ['Points spent today', fmt(d.spentToday)],
     ['Points outstanding', `${fmt(d.outstanding)} ($${d.outstandingDollars.toFixed(2)})`],
     ['Pending requests', `${fmt(d.pending.count)} (${fmt(d.pending.points)} points)`],
@@ -30,7 +30,7 @@ export function DashboardScreen() {
       {d.reversedPayouts ? (
         <p class="warning" data-testid="reversed-payouts">
           {fmt(d.reversedPayouts)} payouts were taken back by their provider after being paid:{' '}
-          <a href="#/requests">see the paid requests marked reversed</a>.
+          <a href={hrefOf({ name: 'requests' })}>see the paid requests marked reversed</a>.
         </p>
       ) : null}
       <dl class="figures">
@@ -41,23 +41,25 @@ export function DashboardScreen() {
           </div>
         ))}
       </dl>
-      <h2>Earned today by reason</h2>
-      <table>
-        <thead>
-          <tr>
-            <th scope="col">Reason</th>
-            <th scope="col">Points</th>
-          </tr>
-        </thead>
-        <tbody>
-          {d.earnedToday.map((e) => (
-            <tr key={e.reason}>
-              <td>{e.reason}</td>
-              <td class="num">{fmt(e.points)}</td>
+      <h2>Earned today</h2>
+      <Wide label="Earned today">
+        <table>
+          <thead>
+            <tr>
+              <th scope="col">From</th>
+              <th scope="col">Points</th>
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {d.earnedToday.map((e) => (
+              <tr key={e.reason}>
+                <td>{reasonWords(e.reason)}</td>
+                <td class="num">{fmt(e.points)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </Wide>
       <h2>Last 30 days</h2>
       <DaysChart days={d.days} />
     </>

@@ -1,94 +1,74 @@
-import type { OperatorInfo } from '@coinvale/protocol/console_shapes';
+import { CONSOLE_OPERATIONS } from '@coinvale/protocol/console_operations';
 import { render } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
-import type { Refusal } from '../cloud/result.ts';
-import { call, onRefusal } from './api.ts';
-import { AuditScreen } from './audit.tsx';
-import { DashboardScreen } from './dashboard.tsx';
-import { PeopleScreen } from './people.tsx';
-import { PersonScreen } from './person.tsx';
-import { RequestScreen } from './request.tsx';
-import { RequestsScreen } from './requests.tsx';
-import { SettingsScreen } from './settings.tsx';
+import { HttpClient } from '../cloud/http_client.ts';
+import { useScreenState } from '../ui/use_screen_state.ts';
+import { hrefOf, type RouteName, sectionOf } from './console_routes.ts';
+import { screenOf } from './screens.tsx';
+import { type ConsoleLocation, _ConsoleShellState } from './shell_state.ts';
 import { SetUpScreen, SignInScreen } from './sign_in.tsx';
 import './console.css';
 
-// The operator console: its own page and session, hash routes, one alert line for refusals.
+// The operator console: its own page and session, one route table, one alert line for refusals.
 
-const NAV = [
-  ['#/dashboard', 'Dashboard'],
-  ['#/requests', 'Payment requests'],
-  ['#/people', 'People'],
-  ['#/settings', 'Settings'],
-  ['#/audit', 'Audit log'],
-] as const;
+const NAV: [RouteName, string][] = [
+  ['dashboard', 'Dashboard'],
+  ['requests', 'Payment requests'],
+  ['people', 'People'],
+  ['settings', 'Settings'],
+  ['audit', 'Audit log'],
+];
 
-function useHash(): string {
-  const [hash, setHash] = useState(location.hash || '#/dashboard');
-  useEffect(() => {
-    const on = () => setHash(location.hash || '#/dashboard');
-    addEventListener('hashchange', on);
-    return () => removeEventListener('hashchange', on);
-  }, []);
-  return hash;
-}
-
-function Screen({ hash, me }: { hash: string; me: OperatorInfo }) {
-  const [, section, a, b] = hash.split('/').map(decodeURIComponent);
-  if (section === 'requests' && a && b) return <RequestScreen uid={a} doc={b} me={me} />;
-  if (section === 'requests') return <RequestsScreen me={me} />;
-  if (section === 'people' && a) return <PersonScreen uid={a} me={me} />;
-  if (section === 'people') return <PeopleScreen />;
-  if (section === 'settings') return <SettingsScreen me={me} />;
-  if (section === 'audit') return <AuditScreen />;
-  return <DashboardScreen />;
-}
+const browserLocation: ConsoleLocation = {
+  hash: () => location.hash,
+  setHash: (hash) => {
+    location.hash = hash;
+  },
+  onChange: (listener) => {
+    addEventListener('hashchange', listener);
+    return () => removeEventListener('hashchange', listener);
+  },
+};
 
 function Console() {
-  const [me, setMe] = useState<OperatorInfo | null | undefined>(undefined);
-  const [error, setError] = useState<Refusal<string>>();
-  const hash = useHash();
-  const setup = new URLSearchParams(location.search).get('setup');
-  useEffect(() => {
-    onRefusal((e) => {
-      setError(e);
-      if (e?.code === 'unauthenticated') setMe(null);
-    });
-    if (!setup) void call('consoleMe', {}).then((m) => setMe(m ?? null));
-  }, []);
+  const shell = useScreenState(
+    () =>
+      new _ConsoleShellState(
+        new HttpClient(undefined, CONSOLE_OPERATIONS),
+        browserLocation,
+        new URLSearchParams(location.search).get('setup') ?? undefined,
+      ),
+  );
   const alert = (
     <p class="alert" role="alert">
-      {error && error.code !== 'unauthenticated' ? error.message : ''}
+      {shell.alertText}
     </p>
   );
-  if (setup) return <SetUpScreen token={setup} alert={alert} />;
+  if (shell.setupToken) return <SetUpScreen calls={shell.calls} token={shell.setupToken} alert={alert} />;
+  const me = shell.me;
   if (me === undefined) return null;
-  if (me === null) return <SignInScreen onSignedIn={setMe} alert={alert} />;
-  const signOut = async () => {
-    await call('consoleSignOut', { body: {} });
-    setMe(null);
-  };
+  if (me === null) return <SignInScreen calls={shell.calls} onSignedIn={(m) => shell.signedIn(m)} alert={alert} />;
+  const section = sectionOf(shell.route);
   return (
     <div class="shell">
       <header>
         <p class="brand">Coin Vale console</p>
         <nav aria-label="Sections">
-          {NAV.map(([href, label]) => (
-            <a key={href} href={href} aria-current={hash.startsWith(href) ? 'page' : undefined}>
+          {NAV.map(([name, label]) => (
+            <a key={name} href={hrefOf({ name } as never)} aria-current={section === name ? 'page' : undefined}>
               {label}
             </a>
           ))}
         </nav>
         <p class="who">
           {me.email} ({me.role}){' '}
-          <button type="button" onClick={signOut}>
+          <button type="button" onClick={() => void shell.signOut()}>
             Sign out
           </button>
         </p>
       </header>
       <main>
         {alert}
-        <Screen key={hash} hash={hash} me={me} />
+        <div key={hrefOf(shell.route)}>{screenOf(shell.route, shell.contextFor(me))}</div>
       </main>
     </div>
   );

@@ -1,51 +1,16 @@
-import { roleAllows } from '@coinvale/protocol/console';
-import type { OperatorInfo } from '@coinvale/protocol/console_shapes';
 import type { AnswerOf } from '@coinvale/protocol/operation_schemas';
-import { useEffect, useState } from 'preact/hooks';
-import { call, when } from './api.ts';
-import { Pager } from './pager.tsx';
-import { fmt, personLink, requestLink, SignalList } from './shared.tsx';
+import { useScreenState } from '../ui/use_screen_state.ts';
+import { _AdjustState } from './adjust_state.ts';
+import type { ConsoleContext } from './console_context.ts';
+import { hrefOf } from './console_routes.ts';
+import { _PersonState } from './person_state.ts';
+import { ConfirmDialog, Outcome, Pager, personLink, requestLink, SignalList, Wide } from './ui.tsx';
+import { fmt, reasonWords, when } from './words.ts';
 
-export function PersonScreen({ uid, me }: { uid: string; me: OperatorInfo }) {
-  const [page, setPage] = useState<AnswerOf<'consolePerson'>>();
-  const [ledger, setLedger] = useState<AnswerOf<'consolePersonLedger'>>();
-  const [points, setPoints] = useState('');
-  const [reason, setReason] = useState('');
-  const [reasonForPerson, setReasonForPerson] = useState('');
-  const [form, setForm] = useState(() => crypto.randomUUID());
-  const load = () => call('consolePerson', { params: { uid } }).then(setPage);
-  const loadLedger = (at?: number) =>
-    call('consolePersonLedger', { params: { uid }, body: at ? { before: at } : {} }).then(setLedger);
-  useEffect(() => {
-    void load();
-    void loadLedger();
-  }, [uid]);
+export function PersonScreen({ context, uid }: { context: ConsoleContext; uid: string }) {
+  const state = useScreenState(() => new _PersonState(context, uid));
+  const page = state.page;
   if (!page) return <h1>Person</h1>;
-  // A deleted account keeps only its ledger and requests: nothing is left to adjust.
-  const support = roleAllows(me.role, 'support') && !page.deleted;
-  const adjust = async (sign: 1 | -1) => {
-    const n = Number(points);
-    if (!Number.isSafeInteger(n) || n <= 0) return;
-    const body = { delta: sign * n, reason, reasonForPerson, reference: form };
-    if (await call('consoleAdjust', { params: { uid }, body })) {
-      setForm(crypto.randomUUID());
-      setPoints('');
-      setReason('');
-      setReasonForPerson('');
-      await load();
-      await loadLedger();
-    }
-  };
-  // The person is told why, and the operators keep their own note.
-  const ready = reason.trim() !== '' && reasonForPerson.trim() !== '';
-  const block = async () => {
-    await call('consoleBlock', { params: { uid }, body: { blocked: !page.blocked } });
-    await load();
-  };
-  const endSessions = async () => {
-    await call('consoleEndSessions', { params: { uid }, body: {} });
-    await load();
-  };
   return (
     <>
       <h1>{page.deleted ? 'Deleted account' : page.record.email}</h1>
@@ -68,70 +33,71 @@ export function PersonScreen({ uid, me }: { uid: string; me: OperatorInfo }) {
         <dt>Account since</dt>
         <dd>{when(page.createdAt)}</dd>
         <dt>Blocked</dt>
-        <dd>{page.blocked ? 'yes: cannot earn or redeem' : 'no'}</dd>
+        <dd data-testid="person-blocked">
+          {page.block
+            ? `yes: cannot earn or redeem. Blocked${page.block.at ? ` on ${when(page.block.at)}` : ''}${page.block.by ? ` by ${page.block.by}` : ''}${page.block.reason ? `: ${page.block.reason}` : ''}`
+            : page.blocked
+              ? 'yes: cannot earn or redeem'
+              : 'no'}
+        </dd>
       </dl>
-      {support ? (
-        <section aria-labelledby="support">
-          <h2 id="support">Support</h2>
-          <form class="actions" onSubmit={(e) => e.preventDefault()}>
-            <label>
-              Points
-              <input inputMode="numeric" value={points} onInput={(e) => setPoints(e.currentTarget.value)} />
-            </label>
-            <label>
-              Reason for the person (in their points history)
-              <input
-                value={reasonForPerson}
-                maxLength={200}
-                onInput={(e) => setReasonForPerson(e.currentTarget.value)}
-              />
-            </label>
-            <label>
-              Internal note (operators only)
-              <input value={reason} maxLength={200} onInput={(e) => setReason(e.currentTarget.value)} />
-            </label>
-            <button type="button" disabled={!ready} onClick={() => adjust(1)}>
-              Credit
-            </button>
-            <button type="button" disabled={!ready} onClick={() => adjust(-1)}>
-              Debit
-            </button>
-          </form>
-          <p class="actions">
-            <button type="button" class="danger" onClick={block}>
-              {page.blocked ? 'Unblock' : 'Block'}
-            </button>
-            <button type="button" onClick={endSessions}>
-              End all sessions ({page.sessions.length})
-            </button>
-          </p>
-        </section>
-      ) : null}
+      <p>
+        <a href={hrefOf({ name: 'audit', person: page.record.id })}>The audit log of this person</a>
+      </p>
+      <Outcome state={state} />
       <h2>Signals</h2>
       <SignalList signals={page.signals} />
+      {state.canSupport ? <Support state={state} context={context} /> : null}
+      <Notes state={state} />
+      <h2>Where the points came from</h2>
+      <Wide label="Where the points came from">
+        <table>
+          <thead>
+            <tr>
+              <th scope="col">What</th>
+              <th scope="col">Points</th>
+            </tr>
+          </thead>
+          <tbody>
+            {page.figures.map((l) => (
+              <tr key={l.what}>
+                <td>{l.what}</td>
+                <td class="num">{fmt(l.points)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </Wide>
       <SurveyReversals reversals={page.surveyReversals} />
       <h2>Ledger</h2>
-      <table>
-        <thead>
-          <tr>
-            <th scope="col">When</th>
-            <th scope="col">Reason</th>
-            <th scope="col">Reference</th>
-            <th scope="col">Points</th>
-          </tr>
-        </thead>
-        <tbody>
-          {ledger?.rows.map((l) => (
-            <tr key={l.seq}>
-              <td>{when(l.at)}</td>
-              <td>{l.reason}</td>
-              <td>{l.reference}</td>
-              <td class="num">{l.delta > 0 ? `+${fmt(l.delta)}` : fmt(l.delta)}</td>
+      <Wide label="Ledger">
+        <table>
+          <thead>
+            <tr>
+              <th scope="col">When</th>
+              <th scope="col">Reason</th>
+              <th scope="col">Reference</th>
+              <th scope="col">Points</th>
             </tr>
-          ))}
-        </tbody>
-      </table>
-      <Pager page={ledger} load={loadLedger} />
+          </thead>
+          <tbody>
+            {state.ledger?.rows.map((l) => (
+              <tr key={l.seq}>
+                <td>{when(l.at)}</td>
+                <td>{reasonWords(l.reason)}</td>
+                <td>{l.reference}</td>
+                <td class="num">{l.delta > 0 ? `+${fmt(l.delta)}` : fmt(l.delta)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </Wide>
+      <Pager
+        newer={!state.ledgerPages.atNewest}
+        older={Boolean(state.ledger?.more)}
+        onNewer={() => void state.newerLedger()}
+        onOlder={() => void state.olderLedger()}
+      />
       <h2>Requests</h2>
       <ul>
         {page.requests.map((r) => (
@@ -144,7 +110,7 @@ export function PersonScreen({ uid, me }: { uid: string; me: OperatorInfo }) {
       <ul>
         {page.sessions.map((s) => (
           <li key={s.createdAt}>
-            since {when(s.createdAt)}, until {when(s.expiresAt)}
+            {s.device || 'a device'}: since {when(s.createdAt)}, last used {when(s.lastUsedAt)}
           </li>
         ))}
       </ul>
@@ -154,7 +120,105 @@ export function PersonScreen({ uid, me }: { uid: string; me: OperatorInfo }) {
           <li key={r.uid}>{personLink(r.uid, r.email || r.uid)}</li>
         ))}
       </ul>
+      <ConfirmDialog state={state} />
     </>
+  );
+}
+
+/** Support's work on the person: points, the block and its reason, their sessions. */
+function Support({ state, context }: { state: _PersonState; context: ConsoleContext }) {
+  const page = state.page!;
+  return (
+    <section aria-labelledby="support">
+      <h2 id="support">Support</h2>
+      <AdjustForm context={context} uid={page.record.id} onDone={() => state.adjusted()} />
+      <div class="actions">
+        {page.blocked ? (
+          <button type="button" onClick={() => state.unblock()}>
+            Unblock
+          </button>
+        ) : (
+          <>
+            <label>
+              Reason for the block
+              <input value={state.blockReason} onInput={(e) => state.set('blockReason', e.currentTarget.value)} />
+            </label>
+            <button type="button" class="danger" disabled={!state.blockReason.trim()} onClick={() => state.block()}>
+              Block
+            </button>
+          </>
+        )}
+        <button type="button" onClick={() => state.endSessions()}>
+          End all sessions ({page.sessions.length})
+        </button>
+      </div>
+    </section>
+  );
+}
+
+/** An operator's credit or debit: a form of its own. */
+function AdjustForm({ context, uid, onDone }: { context: ConsoleContext; uid: string; onDone: () => Promise<void> }) {
+  const form = useScreenState(() => new _AdjustState(context, uid, onDone));
+  return (
+    <form class="actions" aria-label="Credit or debit points" onSubmit={(e) => e.preventDefault()}>
+      <label>
+        Points
+        <input inputMode="numeric" value={form.points} onInput={(e) => form.set('points', e.currentTarget.value)} />
+      </label>
+      <label>
+        Reason for the person (in their points history)
+        <input
+          value={form.reasonForPerson}
+          maxLength={200}
+          onInput={(e) => form.set('reasonForPerson', e.currentTarget.value)}
+        />
+      </label>
+      <label>
+        Internal note (operators only)
+        <input value={form.reason} maxLength={200} onInput={(e) => form.set('reason', e.currentTarget.value)} />
+      </label>
+      <button type="button" disabled={!form.ready} onClick={() => void form.adjust(1)}>
+        Credit
+      </button>
+      <button type="button" disabled={!form.ready} onClick={() => void form.adjust(-1)}>
+        Debit
+      </button>
+      <span role="status">{form.note}</span>
+    </form>
+  );
+}
+
+function Notes({ state }: { state: _PersonState }) {
+  const page = state.page!;
+  return (
+    <section aria-labelledby="notes">
+      <h2 id="notes">Notes</h2>
+      {state.canSupport ? (
+        <form
+          class="actions"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void state.addNote();
+          }}
+        >
+          <label>
+            A note for the operators
+            <textarea rows={2} value={state.note} onInput={(e) => state.set('note', e.currentTarget.value)} />
+          </label>
+          <button type="submit" disabled={!state.note.trim()}>
+            Add the note
+          </button>
+        </form>
+      ) : null}
+      <ul class="notes" data-testid="notes">
+        {page.notes.map((n) => (
+          <li key={n.at + n.text}>
+            {when(n.at)}, {n.by}: {n.text}
+          </li>
+        ))}
+      </ul>
+      {page.notes.length ? null : <p>No notes.</p>}
+    </section>
   );
 }
 
@@ -165,28 +229,30 @@ function SurveyReversals({ reversals }: { reversals: AnswerOf<'consolePerson'>['
     <section aria-labelledby="reversals">
       <h2 id="reversals">Surveys taken back</h2>
       <p data-testid="person-owed">Owed after reversals: {fmt(reversals.owed)} points</p>
-      <table>
-        <thead>
-          <tr>
-            <th scope="col">When</th>
-            <th scope="col">Wall transaction</th>
-            <th scope="col">Credited</th>
-            <th scope="col">Taken back</th>
-            <th scope="col">Owed</th>
-          </tr>
-        </thead>
-        <tbody>
-          {reversals.rows.map((r) => (
-            <tr key={r.transactionId}>
-              <td>{when(r.at)}</td>
-              <td>{r.transactionId}</td>
-              <td class="num">{r.points ? fmt(r.points) : 'never credited'}</td>
-              <td class="num">{fmt(r.debited)}</td>
-              <td class="num">{fmt(r.owed)}</td>
+      <Wide label="Surveys taken back">
+        <table>
+          <thead>
+            <tr>
+              <th scope="col">When</th>
+              <th scope="col">Wall transaction</th>
+              <th scope="col">Credited</th>
+              <th scope="col">Taken back</th>
+              <th scope="col">Owed</th>
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {reversals.rows.map((r) => (
+              <tr key={r.transactionId}>
+                <td>{when(r.at)}</td>
+                <td>{r.transactionId}</td>
+                <td class="num">{r.points ? fmt(r.points) : 'never credited'}</td>
+                <td class="num">{fmt(r.debited)}</td>
+                <td class="num">{fmt(r.owed)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </Wide>
     </section>
   );
 }

@@ -1,44 +1,30 @@
-import { roleAllows } from '@coinvale/protocol/console';
-import type { OperatorInfo } from '@coinvale/protocol/console_shapes';
-import type { AnswerOf } from '@coinvale/protocol/operation_schemas';
-import { useEffect, useState } from 'preact/hooks';
-import { call, when } from './api.ts';
-import { providerLabel, sendable, sentSummary } from './payouts.tsx';
-import { fmt, personLink, requestLink, SignalList } from './shared.tsx';
+import { useCallback } from 'preact/hooks';
+import { useScreenState } from '../ui/use_screen_state.ts';
+import type { ConsoleContext } from './console_context.ts';
+import { hrefOf } from './console_routes.ts';
+import { providerLabel, sendable } from './payout_words.ts';
+import { REQUEST_SHORTCUTS, _RequestState } from './request_state.ts';
+import { ConfirmDialog, Outcome, personLink, requestLink, Shortcuts, SignalList, useKeys, Wide } from './ui.tsx';
+import { fmt, when } from './words.ts';
 
-export function RequestScreen({ uid, doc, me }: { uid: string; doc: string; me: OperatorInfo }) {
-  const [page, setPage] = useState<AnswerOf<'consoleRequest'>>();
-  const [reason, setReason] = useState('');
-  const [reference, setReference] = useState('');
-  const [link, setLink] = useState('');
-  const [sent, setSent] = useState('');
-  const load = () => call('consoleRequest', { params: { uid, doc } }).then(setPage);
-  useEffect(() => {
-    void load();
-  }, [uid, doc]);
+export function RequestScreen({ context, uid, doc }: { context: ConsoleContext; uid: string; doc: string }) {
+  const state = useScreenState(() => new _RequestState(context, uid, doc));
+  useKeys(useCallback((key: string) => state.key(key), [state]));
+  const page = state.page;
   if (!page) return <h1>Request {doc}</h1>;
   const r = page.request;
   const p = page.person;
-  const act = async (action: 'approve' | 'pay' | 'reject') => {
-    const body = {
-      action,
-      from: r.status,
-      ...(action === 'reject' ? { reason } : {}),
-      ...(action === 'pay' ? { reference, ...(link.trim() ? { link } : {}) } : {}),
-    };
-    await call('consoleMoveRequest', { params: { uid, doc }, body });
-    await load();
-  };
-  const send = async () => {
-    const res = await call('consoleSendPayouts', { body: { items: [{ uid, doc, from: r.status }] } });
-    if (res) setSent(sentSummary(res));
-    await load();
-  };
-  const payouts = roleAllows(me.role, 'payouts');
   const label = providerLabel(r.provider);
+  const open = r.status === 'requested' || r.status === 'approved' || r.status === 'failed';
   return (
     <>
       <h1>Request {doc}</h1>
+      <p class="actions">
+        <a href={hrefOf({ name: 'requests' })}>Back to the queue</a>
+        <button type="button" onClick={() => state.goNext()}>
+          {state.next ? 'Next request' : 'Back to the queue (no next request)'}
+        </button>
+      </p>
       <dl class="record">
         <dt>Status</dt>
         <dd data-testid="request-status">{r.status}</dd>
@@ -83,55 +69,64 @@ export function RequestScreen({ uid, doc, me }: { uid: string; doc: string; me: 
           </>
         ) : null}
       </dl>
-      <p role="status">{sent}</p>
-      {payouts && (r.status === 'requested' || r.status === 'approved' || r.status === 'failed') ? (
+      <section aria-labelledby="signals">
+        <h2 id="signals">Signals</h2>
+        <SignalList signals={p.signals} />
+      </section>
+      <Outcome state={state} />
+      {state.canAct && (open || r.status === 'sending') ? (
         <section aria-labelledby="actions">
           <h2 id="actions">Actions</h2>
           <div class="actions">
             {sendable(r) ? (
-              <button type="button" onClick={send}>
+              <button type="button" onClick={() => state.send()}>
                 {r.status === 'failed' ? `Retry with ${label}` : `Send with ${label}`}
               </button>
             ) : null}
-            {r.status === 'failed' ? null : r.status === 'requested' ? (
-              <button type="button" onClick={() => act('approve')}>
+            {r.status === 'requested' ? (
+              <button type="button" onClick={() => state.approve()}>
                 Approve
               </button>
-            ) : (
+            ) : null}
+            {r.status === 'approved' ? (
               <>
                 <label>
                   Payout reference
-                  <input value={reference} onInput={(e) => setReference(e.currentTarget.value)} />
+                  <input value={state.reference} onInput={(e) => state.set('reference', e.currentTarget.value)} />
                 </label>
                 <label>
                   Link for the person (optional, https)
-                  <input type="url" value={link} onInput={(e) => setLink(e.currentTarget.value)} />
+                  <input type="url" value={state.link} onInput={(e) => state.set('link', e.currentTarget.value)} />
                 </label>
-                <button type="button" disabled={!reference.trim()} onClick={() => act('pay')}>
+                <button type="button" disabled={!state.reference.trim()} onClick={() => state.markPaid()}>
                   Mark paid
                 </button>
               </>
-            )}
-            <label>
-              Reason for rejecting
-              <input value={reason} onInput={(e) => setReason(e.currentTarget.value)} />
-            </label>
-            <button type="button" class="danger" disabled={!reason.trim()} onClick={() => act('reject')}>
-              Reject and refund
-            </button>
+            ) : null}
+            {open ? (
+              <>
+                <label>
+                  Reason for rejecting
+                  <input value={state.reason} onInput={(e) => state.set('reason', e.currentTarget.value)} />
+                </label>
+                <button type="button" class="danger" disabled={!state.reason.trim()} onClick={() => state.reject()}>
+                  Reject and refund
+                </button>
+              </>
+            ) : null}
           </div>
-        </section>
-      ) : null}
-      {payouts && r.status === 'sending' && r.provider ? (
-        <section aria-labelledby="sending">
-          <h2 id="sending">Waiting for {label}</h2>
-          <p>
-            {label} is asked about it every few minutes. Sending it again hands {label} the same order, which it pays at
-            most once.
-          </p>
-          <button type="button" onClick={send}>
-            Send the same order again
-          </button>
+          {r.status === 'sending' && r.provider ? (
+            <>
+              <h3>Waiting for {label}</h3>
+              <p>
+                {label} is asked about it every few minutes. Sending it again hands {label} the same order, which it
+                pays at most once.
+              </p>
+              <button type="button" onClick={() => state.send()}>
+                Send the same order again
+              </button>
+            </>
+          ) : null}
         </section>
       ) : null}
       <h2>History</h2>
@@ -155,25 +150,25 @@ export function RequestScreen({ uid, doc, me }: { uid: string; doc: string; me: 
         <dt>Blocked</dt>
         <dd>{p.blocked ? 'yes' : 'no'}</dd>
       </dl>
-      <h3>Ledger summary</h3>
-      <table>
-        <thead>
-          <tr>
-            <th scope="col">Reason</th>
-            <th scope="col">Rows</th>
-            <th scope="col">Points</th>
-          </tr>
-        </thead>
-        <tbody>
-          {p.ledger.map((l) => (
-            <tr key={l.reason}>
-              <td>{l.reason}</td>
-              <td class="num">{l.rows}</td>
-              <td class="num">{fmt(l.points)}</td>
+      <h3>Where the points came from</h3>
+      <Wide label="Where the points came from">
+        <table>
+          <thead>
+            <tr>
+              <th scope="col">What</th>
+              <th scope="col">Points</th>
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {p.figures.map((l) => (
+              <tr key={l.what}>
+                <td>{l.what}</td>
+                <td class="num">{fmt(l.points)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </Wide>
       <h3>Other requests</h3>
       <ul>
         {p.otherRequests.map((o) => (
@@ -182,8 +177,8 @@ export function RequestScreen({ uid, doc, me }: { uid: string; doc: string; me: 
           </li>
         ))}
       </ul>
-      <h3>Signals</h3>
-      <SignalList signals={p.signals} />
+      <Shortcuts keys={REQUEST_SHORTCUTS} />
+      <ConfirmDialog state={state} />
     </>
   );
 }

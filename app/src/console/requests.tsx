@@ -1,90 +1,67 @@
-import { roleAllows } from '@coinvale/protocol/console';
-import type { OperatorInfo, QueuedRequest } from '@coinvale/protocol/console_shapes';
-import { useEffect, useState } from 'preact/hooks';
-import { call, when } from './api.ts';
+import { QUEUE_SORTS, type QueueSort, SIGNAL_KINDS } from '@coinvale/protocol/console';
+import { useCallback } from 'preact/hooks';
+import { useScreenState } from '../ui/use_screen_state.ts';
+import type { ConsoleContext } from './console_context.ts';
 import { payoutCsv } from './csv.ts';
-import { ProvidersPanel, providerLabel, sendable, sentSummary, statusText } from './payouts.tsx';
-import { fmt, personLink, requestLink } from './shared.tsx';
+import { providerLabel, statusText } from './payout_words.ts';
+import { ProvidersPanel } from './payouts.tsx';
+import { keyOf, QUEUE_SHORTCUTS, SELECT_ALL_MAX, _RequestsState } from './requests_state.ts';
+import { ConfirmDialog, Outcome, personLink, requestLink, Shortcuts, signalLabel, useKeys, Wide } from './ui.tsx';
+import { dollars, fmt, plural, when } from './words.ts';
 
-type Filter = { status: string; type: string; from: string; to: string; person: string };
+const COLUMN_NAMES: Record<QueueSort, string> = {
+  requestedAt: 'Requested at',
+  points: 'Points',
+  type: 'Type',
+  email: 'Person',
+  destination: 'Destination',
+  status: 'Status',
+};
 
-export function RequestsScreen({ me }: { me: OperatorInfo }) {
-  const [filter, setFilter] = useState<Filter>({ status: 'requested', type: '', from: '', to: '', person: '' });
-  const [rows, setRows] = useState<QueuedRequest[]>([]);
-  const [picked, setPicked] = useState<Set<string>>(new Set());
-  const [reference, setReference] = useState('');
-  const [outcome, setOutcome] = useState('');
-  const [refresh, setRefresh] = useState(0);
-  const load = async (f = filter) => {
-    const res = await call('consoleRequests', {
-      body: {
-        ...(f.status ? { status: f.status as QueuedRequest['status'] } : {}),
-        ...(f.type ? { type: f.type } : {}),
-        ...(f.from ? { from: Date.parse(f.from) } : {}),
-        ...(f.to ? { to: Date.parse(f.to) + 86_400_000 } : {}),
-        ...(f.person ? { person: f.person } : {}),
-      },
-    });
-    setRows(res?.requests ?? []);
-    setPicked(new Set());
-  };
-  useEffect(() => {
-    void load();
-  }, []);
-  const set = (k: keyof Filter) => (e: Event) =>
-    setFilter({ ...filter, [k]: (e.currentTarget as HTMLInputElement).value });
-  const chosen = rows.filter((r) => picked.has(r.doc));
-  const bulk = async (action: 'approve' | 'pay') => {
-    const items = chosen.map((r) => ({
-      uid: r.uid,
-      doc: r.doc,
-      from: r.status,
-      ...(action === 'pay' ? { reference } : {}),
-    }));
-    const res = await call('consoleBulkMove', { body: { action, items } });
-    if (res) {
-      const done = res.results.filter((r) => r.ok).length;
-      setOutcome(`${done} of ${items.length} ${action === 'pay' ? 'marked paid' : 'approved'}.`);
-      await load();
-    }
-  };
-  const toSend = chosen.filter(sendable);
-  const send = async () => {
-    const items = toSend.map((r) => ({ uid: r.uid, doc: r.doc, from: r.status }));
-    const res = await call('consoleSendPayouts', { body: { items } });
-    if (res) {
-      setOutcome(sentSummary(res));
-      setRefresh(refresh + 1);
-      await load();
-    }
-  };
-  const types = [...new Set(rows.filter((r) => r.status === 'approved').map((r) => r.type))];
-  const download = (type: string) => {
-    const blob = new Blob([payoutCsv(rows.filter((r) => r.status === 'approved' && r.type === type))], {
-      type: 'text/csv',
-    });
-    const a = document.createElement('a');
-    a.href = URL.createObjectURL(blob);
-    a.download = `approved-${type}-${new Date().toISOString().slice(0, 10)}.csv`;
-    a.click();
-    URL.revokeObjectURL(a.href);
-  };
-  const payouts = roleAllows(me.role, 'payouts');
+function download(name: string, text: string) {
+  const a = document.createElement('a');
+  a.href = URL.createObjectURL(new Blob([text], { type: 'text/csv' }));
+  a.download = name;
+  a.click();
+  URL.revokeObjectURL(a.href);
+}
+
+export function RequestsScreen({ context }: { context: ConsoleContext }) {
+  const state = useScreenState(() => new _RequestsState(context));
+  useKeys(useCallback((key: string) => state.key(key), [state]));
+  const sortHeader = (column: QueueSort) => (
+    <th
+      scope="col"
+      key={column}
+      aria-sort={state.sort === column ? (state.descending ? 'descending' : 'ascending') : undefined}
+    >
+      <button type="button" class="sort" onClick={() => void state.sortBy(column)}>
+        {COLUMN_NAMES[column]}
+        {state.sort === column ? (state.descending ? ' ↓' : ' ↑') : ''}
+      </button>
+    </th>
+  );
+  const f = state.fields;
+  const field = (name: keyof typeof f) => (e: Event) =>
+    state.setField(name, (e.currentTarget as HTMLInputElement).value);
+  const approvedTypes = [...new Set(state.rows.filter((r) => r.status === 'approved').map((r) => r.type))];
+  const count = state.selectedCount;
   return (
     <>
       <h1>Payment requests</h1>
       <form
         class="filters"
+        aria-label="Filter the requests"
         onSubmit={(e) => {
           e.preventDefault();
-          void load();
+          void state.applyFilter();
         }}
       >
         <label>
           Status
-          <select value={filter.status} onChange={set('status')}>
+          <select value={f.status} onChange={field('status')}>
             <option value="">any</option>
-            {['requested', 'approved', 'sending', 'paid', 'failed', 'rejected'].map((s) => (
+            {state.statuses.map((s) => (
               <option key={s} value={s}>
                 {s}
               </option>
@@ -93,100 +70,192 @@ export function RequestsScreen({ me }: { me: OperatorInfo }) {
         </label>
         <label>
           Type
-          <input value={filter.type} onInput={set('type')} />
+          <input value={f.type} onInput={field('type')} />
         </label>
         <label>
           From
-          <input type="date" value={filter.from} onInput={set('from')} />
+          <input type="date" value={f.from} onInput={field('from')} />
         </label>
         <label>
           To
-          <input type="date" value={filter.to} onInput={set('to')} />
+          <input type="date" value={f.to} onInput={field('to')} />
         </label>
         <label>
           Person (e-mail or id)
-          <input value={filter.person} onInput={set('person')} />
+          <input value={f.person} onInput={field('person')} />
+        </label>
+        <label>
+          Signals
+          <select value={f.signal} onChange={field('signal')}>
+            <option value="">any or none</option>
+            <option value="any">with any signal</option>
+            {SIGNAL_KINDS.map((k) => (
+              <option key={k} value={k}>
+                {signalLabel(k)}
+              </option>
+            ))}
+          </select>
         </label>
         <button type="submit">Filter</button>
       </form>
-      <ProvidersPanel refresh={refresh} />
-      {payouts ? (
-        <div class="bulk">
-          <button type="button" disabled={!chosen.length} onClick={() => bulk('approve')}>
-            Approve selected ({chosen.length})
-          </button>
-          <label>
-            Payout reference
-            <input value={reference} onInput={(e) => setReference(e.currentTarget.value)} />
-          </label>
-          <button type="button" disabled={!chosen.length || !reference.trim()} onClick={() => bulk('pay')}>
-            Mark selected paid
-          </button>
-          <button type="button" disabled={!toSend.length} onClick={send}>
-            Send selected with their provider ({toSend.length})
-          </button>
-        </div>
-      ) : null}
-      <p role="status" data-testid="bulk-outcome">
-        {outcome}
+      <p class="totals" data-testid="queue-totals">
+        {state.loading
+          ? 'Loading…'
+          : `${plural(state.total.count, 'request')} match: ${fmt(state.total.points)} points, ${dollars(state.total.points)}.`}
       </p>
-      {types.length ? (
+      <ProvidersPanel context={context} />
+      {state.canAct ? (
+        <section class="bulk" aria-labelledby="bulk-title">
+          <h2 id="bulk-title">Selected: {plural(count, 'request')}</h2>
+          <p class="actions">
+            {!state.allMatching && state.total.count ? (
+              <button type="button" onClick={() => state.selectAllMatching()}>
+                Select all {fmt(Math.min(state.total.count, SELECT_ALL_MAX))} matching
+                {state.total.count > SELECT_ALL_MAX ? ` (the first ${fmt(SELECT_ALL_MAX)})` : ''}
+              </button>
+            ) : null}
+            <button type="button" disabled={!count} onClick={() => state.clearSelection()}>
+              Clear the selection
+            </button>
+            <button type="button" disabled={!count} onClick={() => void state.approveSelected()}>
+              Approve selected
+            </button>
+            <button type="button" disabled={!count} onClick={() => void state.sendSelected()}>
+              Send selected with their provider
+            </button>
+            <button type="button" disabled={!count} onClick={() => void state.openReferences()}>
+              Mark selected paid…
+            </button>
+          </p>
+          <p class="actions">
+            <label>
+              Reason for rejecting
+              <input value={state.reason} onInput={(e) => state.setReason(e.currentTarget.value)} />
+            </label>
+            <button type="button" class="danger" disabled={!count} onClick={() => void state.rejectSelected()}>
+              Reject selected
+            </button>
+          </p>
+          {state.references ? <References state={state} /> : null}
+        </section>
+      ) : null}
+      <Outcome state={state} />
+      {approvedTypes.length ? (
         <p class="exports">
-          Approved requests as CSV:{' '}
-          {types.map((t) => (
-            <button key={t} type="button" onClick={() => download(t)}>
+          Approved requests of this page as CSV:{' '}
+          {approvedTypes.map((t) => (
+            <button
+              key={t}
+              type="button"
+              onClick={() =>
+                download(
+                  `approved-${t}-${new Date().toISOString().slice(0, 10)}.csv`,
+                  payoutCsv(state.rows.filter((r) => r.status === 'approved' && r.type === t)),
+                )
+              }
+            >
               {t}
             </button>
           ))}
         </p>
       ) : null}
-      <table>
-        <thead>
-          <tr>
-            <th scope="col">
-              <span class="visually-hidden">Select</span>
-            </th>
-            <th scope="col">Request</th>
-            <th scope="col">Requested at</th>
-            <th scope="col">Person</th>
-            <th scope="col">Type</th>
-            <th scope="col">Quantity</th>
-            <th scope="col">Points</th>
-            <th scope="col">Destination</th>
-            <th scope="col">Paid by</th>
-            <th scope="col">Status</th>
-          </tr>
-        </thead>
-        <tbody>
-          {rows.map((r) => (
-            <tr key={r.uid + r.doc}>
-              <td>
+      <Wide label="Requests">
+        <table class="queue">
+          <thead>
+            <tr>
+              <th scope="col">
                 <input
                   type="checkbox"
-                  aria-label={`Select ${r.doc}`}
-                  checked={picked.has(r.doc)}
-                  onChange={(e) => {
-                    const next = new Set(picked);
-                    if (e.currentTarget.checked) next.add(r.doc);
-                    else next.delete(r.doc);
-                    setPicked(next);
-                  }}
+                  aria-label="Select every request of this page"
+                  checked={state.pageAllPicked}
+                  onChange={() => state.togglePage()}
                 />
-              </td>
-              <td>{requestLink(r)}</td>
-              <td>{when(r.requestedAt)}</td>
-              <td>{personLink(r.uid, r.email)}</td>
-              <td>{r.type}</td>
-              <td class="num">{r.quantity}</td>
-              <td class="num">{fmt(r.points)}</td>
-              <td>{r.destination}</td>
-              <td>{providerLabel(r.provider)}</td>
-              <td>{statusText(r)}</td>
+              </th>
+              <th scope="col">Request</th>
+              {QUEUE_SORTS.map(sortHeader)}
+              <th scope="col">Paid by</th>
+              <th scope="col">Signals</th>
             </tr>
-          ))}
-        </tbody>
-      </table>
-      {rows.length ? null : <p>No requests match.</p>}
+          </thead>
+          <tbody>
+            {state.rows.map((r, i) => (
+              <tr key={keyOf(r)} class={i === state.cursor ? 'cursor' : undefined} data-doc={r.doc}>
+                <td>
+                  <input
+                    type="checkbox"
+                    aria-label={`Select ${r.doc}`}
+                    checked={state.isPicked(r)}
+                    onChange={() => state.toggle(r)}
+                  />
+                </td>
+                <td>{requestLink(r)}</td>
+                <td>{when(r.requestedAt)}</td>
+                <td class="num">{fmt(r.points)}</td>
+                <td>
+                  {r.type} {r.quantity}
+                </td>
+                <td>{personLink(r.uid, r.email || 'Deleted account')}</td>
+                <td>{r.destination}</td>
+                <td>{statusText(r)}</td>
+                <td>{providerLabel(r.provider)}</td>
+                <td data-testid="row-signals">{r.signals.map(signalLabel).join('; ')}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </Wide>
+      {state.rows.length || state.loading ? null : <p>No requests match.</p>}
+      <p class="pager">
+        <button type="button" disabled={state.offset === 0} onClick={() => void state.page(-1)}>
+          Previous page
+        </button>
+        <button type="button" disabled={!state.hasNext} onClick={() => void state.page(1)}>
+          Next page
+        </button>
+      </p>
+      <Shortcuts keys={QUEUE_SHORTCUTS} />
+      <ConfirmDialog state={state} />
     </>
+  );
+}
+
+/** Each selected approved request with its payout's reference: typed, pasted or from the provider's file. */
+function References({ state }: { state: _RequestsState }) {
+  return (
+    <fieldset class="references">
+      <legend>The payouts' references</legend>
+      <label>
+        Paste lines of "request id, reference", or the provider's CSV
+        <textarea rows={3} onChange={(e) => state.importReferences(e.currentTarget.value)} />
+      </label>
+      <label>
+        Or import the provider's CSV file
+        <input
+          type="file"
+          accept=".csv,text/csv,text/plain"
+          onChange={async (e) => {
+            const file = e.currentTarget.files?.[0];
+            if (file) state.importReferences(await file.text());
+          }}
+        />
+      </label>
+      <p role="status">{state.referencesNote}</p>
+      <ul>
+        {state.referencesFor.map((r) => (
+          <li key={r.doc}>
+            <label>
+              Reference for {r.doc} ({r.destination})
+              <input
+                value={state.references?.get(r.doc) ?? ''}
+                onInput={(e) => state.setReference(r.doc, e.currentTarget.value)}
+              />
+            </label>
+          </li>
+        ))}
+      </ul>
+      <button type="button" disabled={!state.referencesFor.length} onClick={() => state.markPaidSelected()}>
+        Mark these paid
+      </button>
+    </fieldset>
   );
 }

@@ -1,7 +1,12 @@
 import type { OperatorInfo } from '@coinvale/protocol/console_shapes';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
-import { call } from './api.ts';
+import { useScreenState } from '../ui/use_screen_state.ts';
+import type { AlertLine } from './console_context.ts';
+import type { Api } from '../cloud/http_client.ts';
+import { QrCode } from './qr_code.tsx';
+import { _SetUpState, _SignInState } from './sign_in_state.ts';
+
+type Calls = { api: Api; alert: AlertLine };
 
 function Field(props: {
   label: string;
@@ -33,69 +38,76 @@ function Field(props: {
   );
 }
 
-export function SignInScreen({
-  onSignedIn,
-  alert,
-}: {
+export function SignInScreen(props: {
+  calls: Calls;
   onSignedIn: (me: OperatorInfo) => void;
   alert: ComponentChildren;
 }) {
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [code, setCode] = useState('');
-  const submit = async (e: Event) => {
-    e.preventDefault();
-    const me = await call('consoleSignIn', { body: { email, password, code } });
-    if (me) onSignedIn(me);
-  };
+  const state = useScreenState(() => new _SignInState(props.calls, props.onSignedIn));
   return (
     <main class="narrow">
       <h1>Coin Vale console</h1>
-      {alert}
-      <form onSubmit={submit}>
-        <Field label="E-mail" name="email" type="email" value={email} set={setEmail} auto="username" />
+      {props.alert}
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          void state.signIn();
+        }}
+      >
+        <Field
+          label="E-mail"
+          name="email"
+          type="email"
+          value={state.email}
+          set={(v) => state.set('email', v)}
+          auto="username"
+        />
         <Field
           label="Password"
           name="password"
           type="password"
-          value={password}
-          set={setPassword}
+          value={state.password}
+          set={(v) => state.set('password', v)}
           auto="current-password"
         />
-        <Field label="Code from the authenticator app" name="code" value={code} set={setCode} auto="one-time-code" />
+        <Field
+          label="Code from the authenticator app"
+          name="code"
+          value={state.code}
+          set={(v) => state.set('code', v)}
+          auto="one-time-code"
+        />
         <button type="submit">Sign in</button>
       </form>
     </main>
   );
 }
 
-export function SetUpScreen({ token, alert }: { token: string; alert: ComponentChildren }) {
-  const [info, setInfo] = useState<{ email: string; secret: string; uri: string }>();
-  const [password, setPassword] = useState('');
-  const [code, setCode] = useState('');
-  const [done, setDone] = useState(false);
-  useEffect(() => {
-    void call('consoleSetupStart', { body: { token } }).then(setInfo);
-  }, [token]);
-  const submit = async (e: Event) => {
-    e.preventDefault();
-    if (await call('consoleSetupFinish', { body: { token, password, code } })) setDone(true);
-  };
+export function SetUpScreen(props: { calls: Calls; token: string; alert: ComponentChildren }) {
+  const state = useScreenState(() => new _SetUpState(props.calls, props.token));
+  const info = state.info;
   return (
     <main class="narrow">
       <h1>Set up your console sign-in</h1>
-      {alert}
-      {done ? (
+      {props.alert}
+      {state.done ? (
         <p>
           All set. <a href="/console/">Sign in</a>
         </p>
       ) : info ? (
-        <form onSubmit={submit}>
+        <form
+          onSubmit={(e) => {
+            e.preventDefault();
+            void state.finish();
+          }}
+        >
           <p>
             Operator: <strong>{info.email}</strong>
           </p>
+          <p>Scan this code with your authenticator app (time-based, 6 digits):</p>
+          <QrCode text={info.uri} label="QR code of the authenticator's enrolment address" />
           <p>
-            Add this key to your authenticator app (time-based, 6 digits): <code class="secret">{info.secret}</code>
+            Or add this key by hand: <code class="secret">{info.secret}</code>
           </p>
           <p>
             Or open the enrolment address: <code class="secret">{info.uri}</code>
@@ -104,11 +116,17 @@ export function SetUpScreen({ token, alert }: { token: string; alert: ComponentC
             label="New password (12 characters or more)"
             name="password"
             type="password"
-            value={password}
-            set={setPassword}
+            value={state.password}
+            set={(v) => state.set('password', v)}
             auto="new-password"
           />
-          <Field label="Code from the authenticator app" name="code" value={code} set={setCode} auto="one-time-code" />
+          <Field
+            label="Code from the authenticator app"
+            name="code"
+            value={state.code}
+            set={(v) => state.set('code', v)}
+            auto="one-time-code"
+          />
           <button type="submit">Finish set-up</button>
         </form>
       ) : null}

@@ -90,3 +90,21 @@ export async function accountStillThere(q: Queryable, uid: string, lock: 'share'
 export async function deleteAccountRow(q: Queryable, uid: string): Promise<void> {
   await q.run('DELETE FROM accounts WHERE uid = ?', [uid]);
 }
+
+export async function accountCreatedAt(q: Queryable, uid: string): Promise<number | undefined> {
+  const row = await q.get<{ created_at: unknown }>('SELECT created_at FROM accounts WHERE uid = ?', [uid]);
+  return row ? Number(row.created_at) : undefined;
+}
+
+/** Accounts in the order of their e-mail keys, `limit` after `after`: a bounded step of a search inside addresses. */
+export async function accountsByKey(
+  q: Queryable,
+  after: string,
+  limit: number,
+): Promise<{ uid: string; key: string }[]> {
+  const rows = await q.all<{ uid: unknown; email_key: unknown }>(
+    'SELECT uid, email_key FROM accounts WHERE email_key > ? ORDER BY email_key LIMIT ?',
+    [after, limit],
+  );
+  return rows.map((r) => ({ uid: String(r.uid), key: String(r.email_key) }));
+}

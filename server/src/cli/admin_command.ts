@@ -3,10 +3,12 @@ import type { AppVariablesRecord } from '@coinvale/protocol/records';
 import { OPERATOR_ROLES, type OperatorRole } from '@coinvale/protocol/console';
 import { accountByEmail, accountByUid } from '../auth/accounts.ts';
 import { deleteAccountRecords, type Deleter } from '../operations/account_deletion.ts';
-import { adjustPoints, updateVariables } from '../operations/admin.ts';
+import { userInfo } from 'node:os';
+import { adjustPoints, type CommandActor, updateLimits, updateVariables } from '../operations/admin.ts';
 import { addOperator } from '../operations/console_auth.ts';
 import { Refusal, refuse } from '../operations/refusal.ts';
-import { LIMIT_NAMES, writeLimits, type DailyLimits } from '../records/limits.ts';
+import { HOST_USER } from '../records/audit.ts';
+import { LIMIT_NAMES, type DailyLimits } from '../records/limits.ts';
 import { REDEEMED_ADDRESS_SECRET } from '../records/redeemed_addresses.ts';
 import { randomSecret, sharedSecret } from '../services/secrets.ts';
 import type { Db } from '../storage/db.ts';
@@ -31,8 +33,8 @@ export interface CommandResult {
 
 class UsageError extends Error {}
 
-/** How the audit log names the operator command. */
-const ADMIN_COMMAND: Deleter = { kind: 'operator', id: 'admin-command', email: 'npm run admin' };
+/** How the audit log names the operator command: its name, and the host user who ran it. */
+const commandActor = (hostUser: string): CommandActor => ({ id: `${HOST_USER}${hostUser}`, email: 'npm run admin' });
 
 const POINTS_OPTIONS = {
   email: { type: 'string' },
@@ -60,21 +62,25 @@ function yesNo(name: string, value: string | undefined): boolean | undefined {
   throw new UsageError(`--${name} must be true or false`);
 }
 
-async function points(db: Db, kind: 'credit' | 'debit', args: string[]): Promise<string> {
+async function points(db: Db, kind: 'credit' | 'debit', args: string[], by: CommandActor): Promise<string> {
   const { values } = parseArgs({ args, options: POINTS_OPTIONS, strict: true });
   const text = required(values, 'points');
   if (!/^\d+$/.test(text) || Number(text) <= 0) throw new UsageError('--points must be a whole number above 0');
-  const done = await adjustPoints(db, {
-    kind,
-    email: required(values, 'email').trim(),
-    points: Number(text),
-    reason: required(values, 'reason'),
-  });
+  const done = await adjustPoints(
+    db,
+    {
+      kind,
+      email: required(values, 'email').trim(),
+      points: Number(text),
+      reason: required(values, 'reason'),
+    },
+    by,
+  );
   const verb = kind === 'credit' ? 'credited' : 'debited';
   return `${verb} ${Math.abs(done.delta)} points ${kind === 'credit' ? 'to' : 'from'} ${done.email} (${done.uid}); new balance: ${done.coins}`;
 }
 
-async function variables(db: Db, args: string[]): Promise<string> {
+async function variables(db: Db, args: string[], by: CommandActor): Promise<string> {
   const { values } = parseArgs({ args, options: VARIABLE_OPTIONS, strict: true });
   const patch: Partial<AppVariablesRecord> = {};
   if (values.id !== undefined) {
@@ -86,7 +92,7 @@ async function variables(db: Db, args: string[]): Promise<string> {
     const v = yesNo(name, values[name]);
     if (v !== undefined) patch[name] = v;
   }
-  return JSON.stringify(await updateVariables(db, patch), null, 2);
+  return JSON.stringify(await updateVariables(db, patch, by), null, 2);
 }
 
 const LIMIT_OPTIONS = Object.fromEntries(LIMIT_NAMES.map((name) => [name, { type: 'string' }])) as Record<
@@ -95,7 +101,7 @@ const LIMIT_OPTIONS = Object.fromEntries(LIMIT_NAMES.map((name) => [name, { type
 >;
 
 /** Sets the daily limits named; without any, shows them all. */
-async function limits(db: Db, args: string[]): Promise<string> {
+async function limits(db: Db, args: string[], by: CommandActor): Promise<string> {
   const { values } = parseArgs({ args, options: LIMIT_OPTIONS, strict: true });
   const changes: Partial<DailyLimits> = {};
   for (const name of LIMIT_NAMES) {
@@ -105,7 +111,7 @@ async function limits(db: Db, args: string[]): Promise<string> {
       throw new UsageError(`--${name} must be a whole number of 0 or more`);
     changes[name] = Number(text);
   }
-  return JSON.stringify(await writeLimits(db, changes), null, 2);
+  return JSON.stringify(await updateLimits(db, changes, by), null, 2);
 }
 
 async function operator(db: Db, args: string[], origin: string): Promise<string> {
@@ -125,32 +131,39 @@ async function operator(db: Db, args: string[], origin: string): Promise<string>
 }
 
 /** On the person's written request: the same deletion as theirs in the app, recorded as the operator's. */
-async function deleteAccount(db: Db, args: string[]): Promise<string> {
+async function deleteAccount(db: Db, args: string[], by: CommandActor): Promise<string> {
   const { positionals } = parseArgs({ args, allowPositionals: true, strict: true });
   const [who, ...extra] = positionals;
   if (!who?.trim() || extra.length) throw new UsageError('delete-account takes one e-mail address or account id');
   const found = who.includes('@') ? await accountByEmail(db, who.trim()) : await accountByUid(db, who.trim());
   if (!found) refuse('user-not-found', `no account is ${who.trim()}`);
   const key = await sharedSecret(db, REDEEMED_ADDRESS_SECRET, undefined, randomSecret);
-  const done = await db.transaction((tx) => deleteAccountRecords(tx, found.uid, ADMIN_COMMAND, Date.now(), key));
+  const deleter: Deleter = { kind: 'operator', ...by };
+  const done = await db.transaction((tx) => deleteAccountRecords(tx, found.uid, deleter, Date.now(), key));
   return `deleted the account ${done.uid}: ${done.points} points went with it, ${done.rejected} open requests rejected`;
 }
 
-export async function runAdmin(db: Db, argv: string[], origin = 'http://localhost:8080'): Promise<CommandResult> {
+export async function runAdmin(
+  db: Db,
+  argv: string[],
+  origin = 'http://localhost:8080',
+  hostUser = userInfo().username,
+): Promise<CommandResult> {
   const [command, ...args] = argv;
+  const by = commandActor(hostUser);
   try {
     switch (command) {
       case 'credit':
       case 'debit':
-        return { code: 0, text: await points(db, command, args) };
+        return { code: 0, text: await points(db, command, args, by) };
       case 'variables':
-        return { code: 0, text: await variables(db, args) };
+        return { code: 0, text: await variables(db, args, by) };
       case 'limits':
-        return { code: 0, text: await limits(db, args) };
+        return { code: 0, text: await limits(db, args, by) };
       case 'operator':
         return { code: 0, text: await operator(db, args, origin) };
       case 'delete-account':
-        return { code: 0, text: await deleteAccount(db, args) };
+        return { code: 0, text: await deleteAccount(db, args, by) };
       case 'help':
       case '--help':
         return { code: 0, text: USAGE };

@@ -6,6 +6,7 @@ import { ErrorAnswer } from '@coinvale/protocol/shapes';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DeviceKind } from '../auth/device_tokens.ts';
+import { randomToken } from '../auth/ids.ts';
 import { sessionAccount } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
 import { HANDLERS } from '../operations/handlers.ts';
@@ -16,11 +17,13 @@ import {
   clearSessionCookie,
   consoleToken,
   deviceCookie,
+  deviceMark,
   requireAccount,
   requireOperator,
   sessionToken,
   setConsoleCookie,
   setDeviceCookie,
+  setDeviceMark,
   setSessionCookie,
 } from './session.ts';
 
@@ -63,6 +66,8 @@ class RequestCaller implements Caller {
   }
   startSession(token: string): void {
     setSessionCookie(this.ctx, this.request, this.reply, token);
+    // After the session's, so that a client reading the first cookie finds the session.
+    if (this.newDevice) setDeviceMark(this.request, this.reply, this.newDevice);
   }
   endSession(): void {
     clearSessionCookie(this.ctx, this.request, this.reply);
@@ -78,6 +83,13 @@ class RequestCaller implements Caller {
   }
   keepDeviceCookie(kind: DeviceKind, value: string): void {
     setDeviceCookie(this.ctx, this.request, this.reply, kind, value);
+  }
+  private newDevice: string | undefined;
+  device(): string {
+    const sent = deviceMark(this.request);
+    if (sent) return sent;
+    this.newDevice ??= randomToken(18);
+    return this.newDevice;
   }
 }
 

@@ -28,6 +28,29 @@ export function setSessionCookie(ctx: Context, request: FastifyRequest, reply: F
   });
 }
 
+/**
+ * The browser's own long-lived mark, whoever signs in with it: accounts made in one browser
+ * share it, which the console's fraud signals look for. Given with the first session started
+ * without one. Apart from the device tokens below, which prove an account's own device.
+ */
+const MARK_COOKIE = 'cv_mark';
+const MARK_DAYS = 400;
+
+export function deviceMark(request: FastifyRequest): string | undefined {
+  const sent = request.cookies[MARK_COOKIE];
+  return sent && /^[A-Za-z0-9_-]{16,64}$/.test(sent) ? sent : undefined;
+}
+
+export function setDeviceMark(request: FastifyRequest, reply: FastifyReply, mark: string): void {
+  reply.setCookie(MARK_COOKIE, mark, {
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: request.protocol === 'https',
+    path: '/api',
+    maxAge: MARK_DAYS * 86_400,
+  });
+}
+
 /** Tells the browser to drop its session cookie. */
 export function clearSessionCookie(ctx: Context, request: FastifyRequest, reply: FastifyReply): void {
   const secure = isHttps(ctx, request);

@@ -1,7 +1,9 @@
 import type { AccountData } from '@coinvale/protocol/account_shapes';
 import { accountByUid } from '../auth/accounts.ts';
 import { listSessions } from '../auth/sessions.ts';
-import { accountCreatedAt, ledgerPage, queue } from '../records/console_reads.ts';
+import { accountCreatedAt } from '../auth/accounts.ts';
+import { ledgerPage } from '../records/ledger.ts';
+import { requestsOf } from '../records/requests.ts';
 import { referralOf } from '../records/referrals.ts';
 import { listSteps } from '../records/request_status.ts';
 import { listRequests } from '../records/requests.ts';
@@ -30,7 +32,7 @@ export const accountData = operation('accountData', {
     if (!stored) refuse('unauthenticated', 'not signed in');
     const user = (await readUser(ctx.db, uid)) ?? null;
     const code = await referralOf(ctx.db, uid);
-    const statuses = new Map((await queue(ctx.db, { uid }, EVERY_ROW)).map((r) => [r.doc, r.status]));
+    const statuses = new Map((await requestsOf(ctx.db, uid, EVERY_ROW)).map((r) => [r.doc, r.status]));
     const steps = await listSteps(ctx.db, uid);
     const ledger = await ledgerPage(ctx.db, uid, undefined, EVERY_ROW);
     return {
@@ -72,7 +74,7 @@ export const deletionTerms = operation('deletionTerms', {
   async handle({ ctx, account }) {
     const stored = await accountByUid(ctx.db, account.uid);
     if (!stored) refuse('unauthenticated', 'not signed in');
-    const open = (await queue(ctx.db, { uid: account.uid }, EVERY_ROW)).filter(
+    const open = (await requestsOf(ctx.db, account.uid, EVERY_ROW)).filter(
       (r) => r.status === 'requested' || r.status === 'approved',
     );
     return {

@@ -3,7 +3,10 @@ import { accountByUid, accountStillThere, deleteAccountRow, type StoredAccount }
 import { endSessions } from '../auth/sessions.ts';
 import { appendAudit } from '../records/audit.ts';
 import { deleteBlock } from '../records/blocks.ts';
-import { forgetSignUpAddress, queue } from '../records/console_reads.ts';
+import { deleteNotesOf } from '../records/person_notes.ts';
+import { deletePersonFigures } from '../records/person_figures.ts';
+import { requestsOf } from '../records/requests.ts';
+import { forgetSignUpOrigin } from '../records/sign_up_addresses.ts';
 import { deleteDailyEarningsOf } from '../records/daily_earnings.ts';
 import { forgetKeysOf } from '../records/idempotency_keys.ts';
 import { appendLedger } from '../records/ledger.ts';
@@ -56,7 +59,7 @@ export async function deleteAccountRecords(
   const user = await readUser(tx, uid);
   const who = by.kind === 'self' ? '' : by.email;
   // One still sending waits for its provider's word: the payment may already be on its way.
-  const open = (await queue(tx, { uid })).filter((r) => CLOSED_ON_DELETION.has(r.status));
+  const open = (await requestsOf(tx, uid)).filter((r) => CLOSED_ON_DELETION.has(r.status));
   for (const r of open) {
     // Compare-and-set: a request an operator paid meanwhile stays paid.
     await moveStatus(tx, { uid, doc: r.doc, status: 'rejected', at: now, by: who, note: DELETION_REASON }, r.status);
@@ -75,7 +78,9 @@ export async function deleteAccountRecords(
   await deleteScreenViewsOf(tx, uid);
   await deleteLedgerNotes(tx, uid);
   await deleteBlock(tx, uid);
-  await forgetSignUpAddress(tx, uid);
+  await forgetSignUpOrigin(tx, uid);
+  await deletePersonFigures(tx, uid);
+  await deleteNotesOf(tx, uid);
   await forgetKeysOf(tx, uid);
   await deleteAccountRow(tx, uid);
   await appendAudit(tx, {

@@ -1,8 +1,11 @@
 import { POINTS_PER_DOLLAR } from '@coinvale/protocol/console';
 import type { AppVariablesRecord } from '@coinvale/protocol/records';
-import { appendAudit, auditPage } from '../records/audit.ts';
+import { accountByEmail } from '../auth/accounts.ts';
+import { appendAudit, auditPage, HOST_USER } from '../records/audit.ts';
 import { readAppVariables, writeAppVariables } from '../records/appvariables.ts';
-import { dashboard } from '../records/console_reads.ts';
+import { ALL_TIME, dayOf, readFigures } from '../records/console_figures.ts';
+import { operatorEmails } from '../records/operators.ts';
+import { readUsers } from '../records/users.ts';
 import { readLimits, writeLimits } from '../records/limits.ts';
 import { reversedOrders } from '../records/payout_orders.ts';
 import { abandonedNotices } from '../records/request_notices.ts';
@@ -12,13 +15,43 @@ import { refuse } from './refusal.ts';
 
 const PAGE = 50;
 
+const DAY_MS = 86_400_000;
+// Earnings are credits other than refunds, operator corrections and opening balances.
+const NOT_EARNED = new Set(['refund', 'import', 'admin']);
+const credits = (day: Map<string, number> | undefined) =>
+  [...(day ?? [])].filter(([name]) => name.startsWith('+') && !NOT_EARNED.has(name.slice(1)));
+
 export const consoleDashboard = operation('consoleDashboard', {
   noStore: true,
   async handle({ ctx }) {
-    const d = await dashboard(ctx.db, ctx.clock());
+    const today = dayOf(ctx.clock());
+    const start = today - 29 * DAY_MS;
+    const figures = await readFigures(ctx.db, start);
+    const all = figures.get(ALL_TIME);
+    const now = figures.get(today);
+    const outstanding = all?.get('coins') ?? 0;
     return {
-      ...d,
-      outstandingDollars: Math.round((d.outstanding / POINTS_PER_DOLLAR) * 100) / 100,
+      people: {
+        total: all?.get('people') ?? 0,
+        newToday: now?.get('new-people') ?? 0,
+        activeToday: now?.get('active') ?? 0,
+      },
+      earnedToday: credits(now)
+        .map(([name, points]) => ({ reason: name.slice(1), points }))
+        .sort((a, b) => a.reason.localeCompare(b.reason)),
+      spentToday: now?.get('-redemption') ?? 0,
+      outstanding,
+      outstandingDollars: Math.round((outstanding / POINTS_PER_DOLLAR) * 100) / 100,
+      pending: { count: all?.get('pending') ?? 0, points: all?.get('pending-points') ?? 0 },
+      days: Array.from({ length: 30 }, (_, i) => {
+        const d = start + i * DAY_MS;
+        const day = figures.get(d);
+        return {
+          day: new Date(d).toISOString().slice(0, 10),
+          earned: credits(day).reduce((sum, [, points]) => sum + points, 0),
+          redeemed: day?.get('-redemption') ?? 0,
+        };
+      }),
       unsentMails: await abandonedNotices(ctx.db, MAX_ATTEMPTS),
       reversedPayouts: await reversedOrders(ctx.db),
     };
@@ -64,16 +97,59 @@ export const consoleSaveVariables = operation('consoleSaveVariables', {
   },
 });
 
+/** Those who act without an operator's account, as the audit log names them. */
+const WITHOUT_OPERATOR = [
+  'npm run admin',
+  'the person',
+  'the survey wall',
+  'payout-provider:paypal',
+  'payout-provider:tremendous',
+];
+
 export const consoleAudit = operation('consoleAudit', {
   noStore: true,
   async handle({ body, ctx }) {
-    const rows = await auditPage(ctx.db, body.before, PAGE + 1);
+    const person = body.person?.trim();
+    const uid = person
+      ? person.includes('@')
+        ? ((await accountByEmail(ctx.db, person))?.uid ?? '\u0000')
+        : person
+      : undefined;
+    const rows = await auditPage(
+      ctx.db,
+      {
+        operator: body.operator?.trim() || undefined,
+        action: body.action || undefined,
+        uid,
+        from: body.from,
+        to: body.to,
+        before: body.before,
+      },
+      PAGE + 1,
+    );
+    const shown = rows.slice(0, PAGE);
+    const users = await readUsers(ctx.db, [...new Set(shown.flatMap((r) => (r.uid ? [r.uid] : [])))]);
     return {
-      rows: rows.slice(0, PAGE).map((r) => ({ ...r, at: new Date(r.at).toISOString() })),
+      rows: shown.map((r) => ({
+        seq: r.seq,
+        at: new Date(r.at).toISOString(),
+        operator: hostUser(r.operatorId) ? `${r.operator} (${hostUser(r.operatorId)})` : r.operator,
+        action: r.action,
+        target: r.target,
+        uid: r.uid ?? '',
+        email: r.uid ? (users.get(r.uid)?.email ?? '') : '',
+        doc: /^request:[^/]+\/(.+)$/.exec(r.target)?.[1] ?? '',
+        before: r.before,
+        after: r.after,
+      })),
       more: rows.length > PAGE,
+      operators: [...(await operatorEmails(ctx.db)), ...WITHOUT_OPERATOR],
     };
   },
 });
+
+/** The command line records who ran it on the host. */
+const hostUser = (operatorId: string) => (operatorId.startsWith(HOST_USER) ? operatorId.slice(HOST_USER.length) : '');
 
 // The body's schema holds each limit to a whole number ≥ 0, so a bad value changes nothing.
 export const consoleSaveLimits = operation('consoleSaveLimits', {

@@ -73,11 +73,26 @@ export async function checkPlayLimits(
   return refuseBeyondPlayLimits(limits, today, activity, options.unverified);
 }
 
-/** Refuses survey points beyond the day's survey limit or the day's points ceiling; the caller holds the user's lock. */
-export async function checkSurveyLimits(q: Queryable, uid: string, points: number, now: number): Promise<void> {
+/**
+ * Refuses survey points beyond the day's survey limit or the day's points ceiling; the caller
+ * holds the user's lock. Answers whether the points reach one of the two.
+ */
+export async function checkSurveyLimits(q: Queryable, uid: string, points: number, now: number): Promise<boolean> {
   const limits = await readLimits(q);
   const today = await dayFigures(q, uid, dayStartOf(now), true);
   if (today.surveyPoints + points > limits.surveyPointsPerDay)
     refuse('daily-limit-reached', "today's survey points are earned");
   if (today.points + points > limits.pointsPerDay) refuse('daily-limit-reached', "today's points are earned");
+  return today.surveyPoints + points >= limits.surveyPointsPerDay || today.points + points >= limits.pointsPerDay;
+}
+
+/** Whether a play paid on top of the day's figures reaches its activity's limit or the day's points. */
+export function reachesPlayLimit(
+  limits: DailyLimits,
+  today: DayFigures,
+  activity: PlayActivity,
+  points: number,
+): boolean {
+  const { cap, figure } = PLAY_CAP[activity];
+  return today[figure] + 1 >= limits[cap] || today.points + points >= limits.pointsPerDay;
 }

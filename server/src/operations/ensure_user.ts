@@ -11,7 +11,11 @@ import { refuse } from './refusal.ts';
 const MAX_CODE_DRAWS = 50;
 
 /** The account's user record inside `tx`: the stored one, or a new one with the counter taken and a free referral code. */
-export async function ensureUserIn(tx: Queryable, account: { uid: string; email: string }): Promise<UserRecord> {
+export async function ensureUserIn(
+  tx: Queryable,
+  account: { uid: string; email: string },
+  now = Date.now(),
+): Promise<UserRecord> {
   const existing = await readUser(tx, account.uid);
   if (existing) return existing;
   // A deletion that committed since the session was read leaves nothing to write for.
@@ -33,7 +37,7 @@ export async function ensureUserIn(tx: Queryable, account: { uid: string; email:
     dailyRewardDay: 0,
     codeused: false,
   };
-  await insertUser(tx, user);
+  await insertUser(tx, user, now);
   return user;
 }
 
@@ -42,10 +46,14 @@ export async function ensureUserIn(tx: Queryable, account: { uid: string; email:
  * otherwise the counter is taken, a free referral code is drawn and both records are
  * written, all in one transaction.
  */
-export async function ensureUser(db: Db, account: { uid: string; email: string }): Promise<UserRecord> {
+export async function ensureUser(
+  db: Db,
+  account: { uid: string; email: string },
+  now = Date.now(),
+): Promise<UserRecord> {
   for (let attempt = 0; ; attempt++) {
     try {
-      return await db.transaction((tx) => ensureUserIn(tx, account));
+      return await db.transaction((tx) => ensureUserIn(tx, account, now));
     } catch (err) {
       // Two first calls for one account at once: the loser finds the winner's record.
       if (isUniqueViolation(err) && attempt < 2) continue;
@@ -55,5 +63,5 @@ export async function ensureUser(db: Db, account: { uid: string; email: string }
 }
 
 export default operation('ensureUser', {
-  handle: ({ ctx, account }) => ensureUser(ctx.db, account),
+  handle: ({ ctx, account }) => ensureUser(ctx.db, account, ctx.clock()),
 });

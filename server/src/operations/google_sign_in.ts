@@ -5,7 +5,8 @@ import { verifyIdToken, type Identity } from '../auth/id_token.ts';
 import { newUid } from '../auth/ids.ts';
 import { addressBucket, LIMITS } from '../auth/rate_limit.ts';
 import { endSessions } from '../auth/sessions.ts';
-import { recordSignUpAddress } from '../records/console_reads.ts';
+import { recordSignUpOrigin } from '../records/sign_up_addresses.ts';
+import { afterSignUp } from './signals.ts';
 import { isUniqueViolation, type Db } from '../storage/db.ts';
 import { ensureUser } from './ensure_user.ts';
 import { operation } from './operation.ts';
@@ -48,7 +49,10 @@ export async function googleAccount(db: Db, identity: Identity, now: number, add
         }
         const uid = newUid();
         await insertAccount(tx, { uid, email, passwordHash: null, googleSub: identity.sub }, now);
-        await recordSignUpAddress(tx, uid, address, now);
+        // Google's chooser leaves no browser mark to compare; the address is what is known.
+        const origin = { address, device: '', createdAt: now };
+        await recordSignUpOrigin(tx, uid, origin);
+        await afterSignUp(tx, uid, origin);
         return { uid, email };
       });
     } catch (err) {
@@ -78,7 +82,7 @@ export default operation('googleSignIn', {
     }
     const account = await googleAccount(ctx.db, identity, ctx.clock(), caller.address);
     // A first Google sign-in is a sign-up: its record comes with the answer, as a sign-up's does.
-    const record = await ensureUser(ctx.db, account);
+    const record = await ensureUser(ctx.db, account, ctx.clock());
     return { ...(await startSession(ctx, caller, account)), record };
   },
 });

@@ -1,7 +1,7 @@
 import { rewardName } from '@coinvale/protocol/catalogue';
-import { ledgerPage, queue } from '../records/console_reads.ts';
+import { ledgerPage } from '../records/ledger.ts';
 import { ledgerNotes } from '../records/ledger_notes.ts';
-import { requestKinds } from '../records/requests.ts';
+import { requestKinds, requestsOf } from '../records/requests.ts';
 import type { Queryable } from '../storage/db.ts';
 import { operation } from './operation.ts';
 
@@ -54,7 +54,7 @@ export const pointsHistory = operation('pointsHistory', {
 export const myRequests = operation('myRequests', {
   noStore: true,
   async handle({ ctx, account }) {
-    const rows = await queue(ctx.db, { uid: account.uid });
+    const rows = await requestsOf(ctx.db, account.uid);
     return {
       requests: rows.reverse().map((r) => ({
         id: r.doc,

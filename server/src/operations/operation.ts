@@ -33,6 +33,8 @@ export interface Caller {
   deviceCookie(kind: DeviceKind): string | undefined;
   /** Sets the device cookie, which signing out leaves in place; an empty value drops it. */
   keepDeviceCookie(kind: DeviceKind, value: string): void;
+  /** The browser's own mark (a cookie), set now if it had none. */
+  device(): string;
   readonly log: Record<'error' | 'warn' | 'info' | 'debug', (details: object, message: string) => void>;
 }
 

@@ -10,7 +10,7 @@ import {
   type WebhookWord,
 } from '../payouts/contract.ts';
 import { payoutProviders } from '../payouts/providers.ts';
-import { queue } from '../records/console_reads.ts';
+import { queueRow } from '../records/requests.ts';
 import type { Operator } from '../records/operators.ts';
 import { holdProviderSpend, writePayoutLimits } from '../records/payout_limits.ts';
 import { raceHeldBy } from '../testing/held_lock.ts';
@@ -292,7 +292,7 @@ describe.each(BACKENDS)('sending payouts through a provider on $name', (backend)
     expect(await word(id!, reversal)).toBe(true);
     expect(await word(id!, reversal)).toBe(false);
     expect(await status(uid, doc)).toBe('paid');
-    const [row] = await queue(server.db, { uid, doc }, 1);
+    const row = await queueRow(server.db, uid, doc);
     expect(row?.order).toEqual({ provider: 'paypal', state: 'reversed', reason: 'refunded to the sender' });
     expect(
       await count("SELECT COUNT(*) AS n FROM audit_log WHERE action = 'request.reversed' AND target = ?", [

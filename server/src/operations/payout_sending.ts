@@ -5,7 +5,7 @@ import type { PayoutOrder, PayoutOutcome, PayoutProvider, ProviderName, Sent } f
 import { SendRefused } from '../payouts/contract.ts';
 import type { PayoutProviders } from '../payouts/providers.ts';
 import { appendAudit } from '../records/audit.ts';
-import { type QueueRow, queue } from '../records/console_reads.ts';
+import { type QueueRow, queueRow } from '../records/requests.ts';
 import {
   attemptsOf,
   claimCheck,
@@ -76,7 +76,7 @@ async function planSend(
   from: RequestStatus,
   now: number,
 ): Promise<PayoutOrder> {
-  const [row] = await queue(tx, { uid, doc }, 1);
+  const row = await queueRow(tx, uid, doc);
   if (!row) refuse('not-found', 'no such request');
   if (row.status !== from)
     refuse('status-conflict', `the request is ${row.status} now, not ${from}; someone else moved it`);
@@ -155,7 +155,7 @@ export async function sendPayout(
   now: number,
 ): Promise<SendAnswer> {
   const { uid, doc, from } = request;
-  const [row] = await queue(db, { uid, doc }, 1);
+  const row = await queueRow(db, uid, doc);
   if (!row) refuse('not-found', 'no such request');
   const provider = providers.forType(row.type);
   if (!provider) refuse('failed-precondition', `no payout provider pays ${row.type}: pay it by hand and mark it paid`);
@@ -224,7 +224,7 @@ export async function checkDueOrders(db: Db, providers: PayoutProviders, now: nu
   for (const o of await dueOrders(db, now, batch)) {
     if (!(await claimCheck(db, o, now + CHECK_LEASE_MS))) continue;
     const provider = providers.named(o.provider);
-    const [row] = await queue(db, { uid: o.uid, doc: o.doc }, 1);
+    const row = await queueRow(db, o.uid, o.doc);
     let outcome: PayoutOutcome | undefined;
     let ref = o.ref;
     try {

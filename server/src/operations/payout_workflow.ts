@@ -3,7 +3,9 @@ import type { QueuedRequest } from '@coinvale/protocol/console_shapes';
 import type { Static } from 'typebox';
 import { isLoopbackHost } from '../config.ts';
 import { appendAudit } from '../records/audit.ts';
-import { type QueueRow, queue, requestPrice } from '../records/console_reads.ts';
+import { redemptionPrice } from '../records/ledger.ts';
+import { kindsOf } from '../records/person_figures.ts';
+import { type QueueRow, queueRow } from '../records/requests.ts';
 import type { Operator } from '../records/operators.ts';
 import { type NoticeStatus, queueNotice, saveLink } from '../records/request_notices.ts';
 import { currentStatus, moveStatus } from '../records/request_status.ts';
@@ -58,6 +60,7 @@ export function queuedRequest(r: QueueRow, provider = ''): Static<typeof QueuedR
     provider,
     reversed: r.order?.state === 'reversed' ? r.order.reason : '',
     link: r.status === 'paid' ? r.link : '',
+    signals: kindsOf(r.flags),
   };
 }
 
@@ -69,7 +72,7 @@ export async function moveRequest(
   move: Move,
   now: number,
 ): Promise<QueueRow> {
-  const [before] = await queue(tx, { uid, doc }, 1);
+  const before = await queueRow(tx, uid, doc);
   if (!before) refuse('not-found', 'no such request');
   const rule = MOVES[move.action];
   if (!rule.from.includes(move.from))
@@ -85,12 +88,12 @@ export async function moveRequest(
     refuse('status-conflict', `the request is ${now_} now, not ${move.from}; someone else moved it`);
   }
   if (rule.to === 'rejected') {
-    const price = await requestPrice(tx, doc);
+    const price = await redemptionPrice(tx, doc);
     if (price) await changePoints(tx, { uid, delta: price, reason: 'refund', reference: doc, now });
   }
   if (link) await saveLink(tx, uid, doc, link);
   await queueNotice(tx, { uid, doc, status: rule.to as NoticeStatus, at: now });
-  const [after] = await queue(tx, { uid, doc }, 1);
+  const after = await queueRow(tx, uid, doc);
   await appendAudit(tx, {
     operatorId: operator.id,
     operatorEmail: operator.email,

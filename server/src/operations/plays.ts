@@ -4,13 +4,14 @@ import { randomToken } from '../auth/ids.ts';
 import type { Context } from '../context.ts';
 import type { UserRecord } from '@coinvale/protocol/records';
 import { dayStartOf, UNVERIFIED_MARK } from '../records/daily_earnings.ts';
+import { markCapReached, settleFigureFlags } from '../records/person_figures.ts';
 import { creditPlay } from '../records/play_credit.ts';
 import { readPlayStanding } from '../records/play_standing.ts';
 import { lockUsers, MAX_COINS } from '../records/users.ts';
 import { type Queryable, sharedTransaction } from '../storage/db.ts';
 import { drawCards, drawSpinSpeed } from './activities.ts';
 import { refuseBlocked } from './blocked.ts';
-import { dayFigures, refuseBeyondPlayLimits } from './daily_limits.ts';
+import { dayFigures, reachesPlayLimit, refuseBeyondPlayLimits } from './daily_limits.ts';
 import { refuse } from './refusal.ts';
 import { openTicket, type PlayOutcome, type PlayTicket, sealTicket } from './sealed_ticket.ts';
 
@@ -106,11 +107,15 @@ export async function payPlay(tx: Queryable, t: PlayTicket, proof: PlayProof, no
   if (payableUntil(t, proof) <= now) refuse('invalid-ticket', 'this ticket expired');
   const { activity, points } = t.outcome;
   const unverified = proof === 'unverified';
-  refuseBeyondPlayLimits(s.limits, await dayFigures(tx, t.uid, dayStart, true, s.today), activity, unverified);
+  const today = await dayFigures(tx, t.uid, dayStart, true, s.today);
+  refuseBeyondPlayLimits(s.limits, today, activity, unverified);
   const reference = unverified ? t.id + UNVERIFIED_MARK : t.id;
   const credited = await creditPlay(tx, { uid: t.uid, activity, points, reference, now, dayStart, unverified });
   if (credited.kind === 'beyond-largest')
     refuse('failed-precondition', `the balance would pass the largest amount kept (${MAX_COINS} points)`);
+  // A day that ends at a limit counts towards the console's signal of earning at the caps.
+  if (credited.kind === 'credited' && reachesPlayLimit(s.limits, today, activity, points))
+    await settleFigureFlags(tx, await markCapReached(tx, t.uid, now));
   // Under the lock nothing else can have paid it; the unique reference is the last word anyway.
   return credited.kind === 'credited' ? credited.user : s.user;
 }

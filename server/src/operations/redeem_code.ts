@@ -1,5 +1,6 @@
 import type { UserRecord } from '@coinvale/protocol/records';
 import { addressRedeemedBefore, redeemedAddressHash } from '../records/redeemed_addresses.ts';
+import { setReferredBy } from '../records/person_figures.ts';
 import { referralOwner } from '../records/referrals.ts';
 import { lockUsers, markCodeUsed, readUser } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
@@ -7,6 +8,7 @@ import { operation } from './operation.ts';
 import { changePoints } from './points.ts';
 import { refuse } from './refusal.ts';
 import { refuseIfBlocked } from './blocked.ts';
+import { refreshSignals } from './signals.ts';
 
 export const OWNER_BONUS = 25;
 export const REDEEMER_BONUS = 15;
@@ -44,6 +46,8 @@ export async function redeemReferral(
   if (!(await markCodeUsed(tx, uid))) refuse('code-already-used', 'You already used a referral code');
   await changePoints(tx, { uid: ownerId, delta: OWNER_BONUS, reason: 'referral-owner', reference: uid, now });
   const res = await changePoints(tx, { uid, delta: REDEEMER_BONUS, reason: 'referral-redeemer', reference: uid, now });
+  await setReferredBy(tx, uid, ownerId);
+  await refreshSignals(tx, [uid, ownerId]);
   return res.user;
 }
 

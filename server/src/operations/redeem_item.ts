@@ -4,13 +4,14 @@ import type { Redeemed, Redemption } from '@coinvale/protocol/shapes';
 import { newDocId } from '../auth/ids.ts';
 import { newAccountEmail } from '../auth/email.ts';
 import { fileStatus } from '../records/request_status.ts';
-import { insertRequest } from '../records/requests.ts';
+import { insertRequest, uidsPaidTo } from '../records/requests.ts';
 import { readUser } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
 import { operation } from './operation.ts';
 import { changePoints } from './points.ts';
 import { refuse } from './refusal.ts';
 import { refuseIfBlocked } from './blocked.ts';
+import { refreshSignals } from './signals.ts';
 
 /** Free Fire player ids are all digits; shorter or longer ones are typing slips. */
 const PLAYER_ID = /^\d{6,12}$/;
@@ -67,7 +68,10 @@ export async function redeemItem(tx: Queryable, uid: string, body: Redemption, n
     floor: 1,
   });
   await insertRequest(tx, uid, requestId, record);
-  await fileStatus(tx, uid, requestId, now);
+  await fileStatus(tx, uid, requestId, item.price, now);
+  // The request may tie this person to others paid to the same destination.
+  const destination = 'playerid' in body ? body.playerid : body.rewardemail;
+  await refreshSignals(tx, [uid, ...(await uidsPaidTo(tx, destination.trim()))]);
   return { requestId, user: res.user };
 }
 

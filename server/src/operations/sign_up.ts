@@ -4,9 +4,10 @@ import { newAccountEmail } from '../auth/email.ts';
 import { newUid } from '../auth/ids.ts';
 import { hashPassword, isWeakPassword } from '../auth/passwords.ts';
 import { addressBucket, LIMITS } from '../auth/rate_limit.ts';
-import { recordSignUpAddress } from '../records/console_reads.ts';
+import { recordSignUpOrigin } from '../records/sign_up_addresses.ts';
 import { isUniqueViolation } from '../storage/db.ts';
 import { ensureUserIn } from './ensure_user.ts';
+import { afterSignUp } from './signals.ts';
 import { operation } from './operation.ts';
 import { refuse } from './refusal.ts';
 import { startSession } from './session_start.ts';
@@ -26,8 +27,11 @@ export default operation('signUp', {
       // The record is made with the account, and answered, so the first home screen reads nothing.
       record = await ctx.db.transaction(async (tx) => {
         await insertAccount(tx, { uid, email, passwordHash, googleSub: null }, ctx.clock());
-        await recordSignUpAddress(tx, uid, caller.address, ctx.clock());
-        return ensureUserIn(tx, { uid, email });
+        const origin = { address: caller.address, device: caller.device(), createdAt: ctx.clock() };
+        await recordSignUpOrigin(tx, uid, origin);
+        const made = await ensureUserIn(tx, { uid, email }, ctx.clock());
+        await afterSignUp(tx, uid, origin);
+        return made;
       });
     } catch (err) {
       if (isUniqueViolation(err)) refuse('email-already-in-use', 'The email address is already in use.');

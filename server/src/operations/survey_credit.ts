@@ -3,6 +3,7 @@ import { readSurveyReversal } from '../records/survey_reversals.ts';
 import { lockUsers, readUser } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
 import { refuseIfBlocked } from './blocked.ts';
+import { markCapReached, settleFigureFlags } from '../records/person_figures.ts';
 import { checkSurveyLimits } from './daily_limits.ts';
 import { changePoints } from './points.ts';
 import { refuse } from './refusal.ts';
@@ -69,11 +70,15 @@ export async function creditSurvey(
   const earlier = await ledgerOwner(tx, 'survey', c.transactionId);
   const reference = surveyReference(c.transactionId);
   // A new credit stays within the day's limits; a replay answers as before.
-  if (!earlier && !(await ledgerOwner(tx, 'survey', reference))) await checkSurveyLimits(tx, c.userId, c.points, now);
+  const reaches =
+    !earlier && !(await ledgerOwner(tx, 'survey', reference)) && (await checkSurveyLimits(tx, c.userId, c.points, now));
   const res = earlier
     ? undefined
     : await changePoints(tx, { uid: c.userId, delta: c.points, reason: 'survey', reference, now });
-  if (res?.applied) return { credited: true };
+  if (res?.applied) {
+    if (reaches) await settleFigureFlags(tx, await markCapReached(tx, c.userId, now));
+    return { credited: true };
+  }
   const owner = earlier ?? (await ledgerOwner(tx, 'survey', reference));
   if (owner !== c.userId) refuseAnotherUsers(log, c, owner ?? '');
   return { credited: false };

@@ -3,6 +3,7 @@ import { insertSurveyReversal, readSurveyReversal, type SurveyReversal } from '.
 import { lockUsers, readUser } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
 import { changePoints } from './points.ts';
+import { refreshSignals } from './signals.ts';
 import { refuseAnotherUsers, SURVEY_WALL, surveyCredit, surveyReference, type WarnLog } from './survey_credit.ts';
 
 // The wall takes back a completion it judged fraudulent. What the credit paid comes off the
@@ -69,6 +70,7 @@ export async function reverseSurvey(
       now,
     });
   }
+  if (user) await refreshSignals(tx, [r.userId]);
   await appendAudit(tx, {
     operatorId: '',
     operatorEmail: WALL_ACTOR,

@@ -1,4 +1,6 @@
 import type { Queryable } from '../storage/db.ts';
+import { activeChange, addFigures, ledgerChanges } from './console_figures.ts';
+import { addPersonFigures, type PersonFigures, settleFigureFlags } from './person_figures.ts';
 
 export interface LedgerEntry {
   seq: number;
@@ -19,7 +21,16 @@ export async function appendLedger(
   e: { uid: string; delta: number; reason: string; reference: string; createdAt: number },
 ): Promise<boolean> {
   const res = await q.run(APPEND_LEDGER, [e.uid, e.delta, e.reason, e.reference, e.createdAt]);
-  return res.changes === 1;
+  if (res.changes !== 1) return false;
+  await addFigures(q, ledgerChanges(e));
+  await figuresWritten(q, await addPersonFigures(q, e));
+  return true;
+}
+
+/** After a row's figures: the person's first row of a day counts them active, and the signals follow. */
+export async function figuresWritten(q: Queryable, f: PersonFigures): Promise<void> {
+  if (f.priorActiveDay < f.activeDay) await addFigures(q, [activeChange(f.activeDay)]);
+  await settleFigureFlags(q, f);
 }
 
 /** Who was paid for (reason, reference), if anyone. */
@@ -92,4 +103,34 @@ export async function resetLedgerSequence(q: Queryable): Promise<void> {
   await q.run(
     `SELECT setval(pg_get_serial_sequence('ledger', 'seq'), COALESCE((SELECT MAX(seq) FROM ledger), 0) + 1, false)`,
   );
+}
+
+/** What a request took from the balance: its redemption row. */
+export async function redemptionPrice(q: Queryable, doc: string): Promise<number | undefined> {
+  const row = await q.get<{ delta: unknown }>(
+    "SELECT delta FROM ledger WHERE reason = 'redemption' AND reference = ?",
+    [doc],
+  );
+  return row ? -Number(row.delta) : undefined;
+}
+
+/** One person's ledger, newest first, `limit` rows before the row `before`. */
+export async function ledgerPage(q: Queryable, uid: string, before: number | undefined, limit: number) {
+  const rows = await q.all<Record<string, unknown>>(
+    `SELECT seq, delta, reason, reference, created_at FROM ledger WHERE uid = ? ${before ? 'AND seq < ?' : ''}
+     ORDER BY seq DESC LIMIT ?`,
+    before ? [uid, before, limit] : [uid, limit],
+  );
+  return rows.map((r) => ({
+    seq: Number(r.seq),
+    delta: Number(r.delta),
+    reason: String(r.reason),
+    reference: String(r.reference),
+    createdAt: Number(r.created_at),
+  }));
+}
+
+/** Whether records of `uid` outlived its user record: ledger rows of a deleted account. */
+export async function hasLedgerRows(q: Queryable, uid: string): Promise<boolean> {
+  return (await q.get('SELECT 1 AS x FROM ledger WHERE uid = ? LIMIT 1', [uid])) !== undefined;
 }

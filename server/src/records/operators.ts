@@ -110,3 +110,9 @@ export async function operatorOfSession(
 export async function endOperatorSession(q: Queryable, token: string): Promise<void> {
   await q.run('DELETE FROM operator_sessions WHERE token_hash = ?', [tokenHash(token)]);
 }
+
+/** Every operator's e-mail, for the audit log's filter. */
+export async function operatorEmails(q: Queryable): Promise<string[]> {
+  const rows = await q.all<{ email: unknown }>('SELECT email FROM operators ORDER BY email');
+  return rows.map((r) => String(r.email));
+}

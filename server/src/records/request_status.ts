@@ -1,5 +1,6 @@
 import type { RequestStatus } from '@coinvale/protocol/console';
 import type { Queryable } from '../storage/db.ts';
+import { addFigures, statusChanges } from './console_figures.ts';
 
 // The workflow status of "requests"/<uid>/"UserRequests"/<doc>, beside the request's own
 // fields, and every step it took. A request without a row is "requested".
@@ -22,14 +23,17 @@ async function appendStep(q: Queryable, s: StatusStep): Promise<void> {
   );
 }
 
-export async function fileStatus(q: Queryable, uid: string, doc: string, now: number): Promise<void> {
-  await q.run('INSERT INTO request_status (uid, doc, status, updated_at) VALUES (?, ?, ?, ?)', [
+/** A request filed for `points`: its status beside it, and its points pending. */
+export async function fileStatus(q: Queryable, uid: string, doc: string, points: number, now: number): Promise<void> {
+  await q.run('INSERT INTO request_status (uid, doc, status, updated_at, points) VALUES (?, ?, ?, ?, ?)', [
     uid,
     doc,
     'requested',
     now,
+    points,
   ]);
   await appendStep(q, { uid, doc, status: 'requested', at: now, by: '', note: '' });
+  await addFigures(q, statusChanges(undefined, 'requested', points));
 }
 
 /**
@@ -42,12 +46,13 @@ export async function moveStatus(q: Queryable, step: StatusStep, from: RequestSt
     'INSERT INTO request_status (uid, doc, status, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (uid, doc) DO NOTHING',
     [step.uid, step.doc, 'requested', step.at],
   );
-  const res = await q.run(
-    'UPDATE request_status SET status = ?, updated_at = ? WHERE uid = ? AND doc = ? AND status = ?',
+  const moved = await q.get<{ points: unknown }>(
+    'UPDATE request_status SET status = ?, updated_at = ? WHERE uid = ? AND doc = ? AND status = ? RETURNING points',
     [step.status, step.at, step.uid, step.doc, from],
   );
-  if (res.changes !== 1) return false;
+  if (!moved) return false;
   await appendStep(q, step);
+  await addFigures(q, statusChanges(from, step.status, Number(moved.points)));
   return true;
 }
 
@@ -92,4 +97,21 @@ export async function restoreSteps(q: Queryable, steps: StatusStep[]): Promise<v
       s.at,
     ]);
   }
+}
+
+/**
+ * Gives every request its status row and its points (those filed before either was kept,
+ * and an import's), so that the queue reads them beside the request.
+ */
+export async function completeStatuses(q: Queryable): Promise<void> {
+  await q.run(
+    `INSERT INTO request_status (uid, doc, status, updated_at, points)
+     SELECT r.uid, r.doc, 'requested', 0, 0 FROM "UserRequests" r
+     WHERE NOT EXISTS (SELECT 1 FROM request_status s WHERE s.uid = r.uid AND s.doc = r.doc)`,
+  );
+  await q.run(
+    `UPDATE request_status SET points = COALESCE(
+       (SELECT -l.delta FROM ledger l WHERE l.reason = 'redemption' AND l.reference = request_status.doc), 0)
+     WHERE points = 0`,
+  );
 }

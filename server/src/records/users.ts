@@ -1,5 +1,6 @@
 import type { UserRecord } from '@coinvale/protocol/records';
 import { toBool, type Queryable, type Row } from '../storage/db.ts';
+import { addFigures, peopleChanges } from './console_figures.ts';
 
 export const USER_COLUMNS = 'id, email, coins, refcode, "dailyRewardDay", codeused';
 const COLUMNS = USER_COLUMNS;
@@ -27,7 +28,7 @@ export async function readUser(q: Queryable, uid: string): Promise<UserRecord | 
   return row ? userFromRow(row) : undefined;
 }
 
-export async function insertUser(q: Queryable, user: UserRecord): Promise<void> {
+export async function insertUser(q: Queryable, user: UserRecord, now = Date.now()): Promise<void> {
   await q.run(`INSERT INTO users (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?)`, [
     user.id,
     user.email,
@@ -36,6 +37,7 @@ export async function insertUser(q: Queryable, user: UserRecord): Promise<void> 
     user.dailyRewardDay,
     user.codeused,
   ]);
+  await addFigures(q, peopleChanges(now, 1));
 }
 
 /** The largest balance kept: beyond it a number read back in JavaScript is no longer exact. */
@@ -116,5 +118,13 @@ export async function lockUsers(q: Queryable, ids: string[]): Promise<void> {
 
 /** Removes "users"/<uid>; its ledger rows stay under the id. */
 export async function deleteUser(q: Queryable, uid: string): Promise<void> {
-  await q.run('DELETE FROM users WHERE id = ?', [uid]);
+  const res = await q.run('DELETE FROM users WHERE id = ?', [uid]);
+  if (res.changes === 1) await addFigures(q, peopleChanges(0, -1));
+}
+
+/** The records of `ids` that exist, by id. */
+export async function readUsers(q: Queryable, ids: readonly string[]): Promise<Map<string, UserRecord>> {
+  if (!ids.length) return new Map();
+  const rows = await q.all(`SELECT ${COLUMNS} FROM users WHERE id IN (${ids.map(() => '?').join(', ')})`, [...ids]);
+  return new Map(rows.map((r) => [String(r.id), userFromRow(r)]));
 }

@@ -3,6 +3,7 @@ import { KEY_KEEP_MS } from '../operations/idempotent.ts';
 import { DAILY_EARNINGS_KEEP_MS } from '../records/daily_earnings.ts';
 import { SWEEPS, type Sweep, sweepBatch } from '../records/housekeeping.ts';
 import { SCREEN_VIEW_RETENTION_MS } from '../records/screen_views.ts';
+import { refreshUnknownSignals } from '../operations/signals.ts';
 import type { Db } from '../storage/db.ts';
 
 // The clean-ups run on a timer, off the request path: each deletes a small batch at a time
@@ -54,7 +55,21 @@ export async function sweepAll(
     }
     removed[s.name] = total;
   }
+  await signalsOfRebuiltFigures(db);
   return removed;
+}
+
+/**
+ * After a rebuild, the people whose ties to other accounts were never looked at: a few
+ * batches a sweep, so that the writer stays the credits' (100,000 people take hours).
+ */
+const SIGNALS_BATCH = 50;
+const SIGNALS_BATCHES_A_SWEEP = 4;
+async function signalsOfRebuiltFigures(db: Db): Promise<void> {
+  for (let i = 0; i < SIGNALS_BATCHES_A_SWEEP; i++) {
+    if ((await refreshUnknownSignals(db, SIGNALS_BATCH)) < SIGNALS_BATCH) return;
+    await breather();
+  }
 }
 
 export interface Housekeeping {

@@ -1,6 +1,6 @@
 import type { MailTransport } from '../mail/mail.ts';
 import { requestMail } from '../mail/request_mail.ts';
-import { queue } from '../records/console_reads.ts';
+import { queueRow } from '../records/requests.ts';
 import { claimDueNotices, markNoticeFailed, markNoticeSent, type Notice } from '../records/request_notices.ts';
 import { readUser } from '../records/users.ts';
 import type { Db } from '../storage/db.ts';
@@ -21,7 +21,7 @@ export function withoutAddresses(message: string): string {
 }
 
 async function deliver(db: Db, mail: MailTransport, notice: Notice): Promise<'sent' | 'nobody'> {
-  const [request] = await queue(db, { uid: notice.uid, doc: notice.doc }, 1);
+  const request = await queueRow(db, notice.uid, notice.doc);
   const user = await readUser(db, notice.uid);
   // A deleted account has nobody to tell.
   if (!request || !user?.email) return 'nobody';

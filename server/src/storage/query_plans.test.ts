@@ -7,14 +7,13 @@ import issuePlayTicket from '../operations/issue_play_ticket.ts';
 import playResult from '../operations/play_result.ts';
 import { payOnReceipt, ticketOf } from '../operations/plays.ts';
 import { ticketKey } from '../operations/sealed_ticket.ts';
-import {
-  dashboard,
-  fraudSignals,
-  ledgerPage,
-  ledgerSummary,
-  referredBy,
-  requestPrice,
-} from '../records/console_reads.ts';
+import { signalsOf } from '../operations/signals.ts';
+import { auditPage } from '../records/audit.ts';
+import { readFigures } from '../records/console_figures.ts';
+import { rebuildConsoleFigures } from '../records/figures_rebuild.ts';
+import { ledgerPage, redemptionPrice } from '../records/ledger.ts';
+import { readPersonFigures, referredBy } from '../records/person_figures.ts';
+import { queueKeys, queueRows, queueTotals, uidsPaidTo } from '../records/requests.ts';
 import { SWEEPS, sweepBatch } from '../records/housekeeping.ts';
 import { A_MILLION_ROWS, fillBigData } from '../testing/big_data.ts';
 import { BACKENDS, cleanupBackends } from '../testing/backends.ts';
@@ -38,11 +37,11 @@ const BIG = new Set([
   'rate_limits',
   'sign_in_backoff',
   'daily_earnings',
+  'person_figures',
 ]);
 
-// Figures over a whole table by their nature (the console's count of everyone): read on an
-// operator's request, never on a person's.
-const WHOLE_TABLE = new Set(['SELECT COUNT(*) AS n FROM users', 'SELECT COALESCE(SUM(coins), 0) AS n FROM users']);
+// Figures over a whole table by their nature: none now that the console's are kept as the data changes.
+const WHOLE_TABLE = new Set<string>();
 
 interface Statement {
   sql: string;
@@ -92,6 +91,7 @@ describe.each(BACKENDS)('hot statements on a million-row $name database', (backe
   beforeAll(async () => {
     db = await openMigrated(await backend.freshUrl());
     await fillBigData(db, { ...A_MILLION_ROWS, now });
+    await db.transaction((tx) => rebuildConsoleFigures(tx, now));
   }, 300_000);
   afterAll(() => db?.close());
 
@@ -120,15 +120,22 @@ describe.each(BACKENDS)('hot statements on a million-row $name database', (backe
       },
     ],
     [
-      "the console's ledger reads",
+      "the console's reads",
       async (rec) => {
-        await dashboard(rec, now);
+        await readFigures(rec, now - 30 * 86_400_000);
         await ledgerPage(rec, 'filler-8', undefined, 50);
         await ledgerPage(rec, 'filler-8', 500_000, 50);
-        await ledgerSummary(rec, 'filler-8');
+        await readPersonFigures(rec, 'filler-8');
         await referredBy(rec, 'filler-8');
-        await fraudSignals(rec, 'filler-8', now);
-        await requestPrice(rec, 'filler-50');
+        await signalsOf(rec, 'filler-8');
+        await redemptionPrice(rec, 'filler-50');
+        await uidsPaidTo(rec, 'filler-8@example.com');
+        const order = { sort: 'requestedAt', descending: false } as const;
+        await queueRows(rec, await queueKeys(rec, { status: 'requested' }, order, 50));
+        await queueTotals(rec, { status: 'requested' });
+        await queueKeys(rec, { uid: 'filler-8' }, order, 50);
+        await auditPage(rec, { uid: 'filler-8' }, 51);
+        await auditPage(rec, { action: 'user.credit', from: now - 86_400_000, to: now }, 51);
       },
     ],
   ];

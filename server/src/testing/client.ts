@@ -25,6 +25,8 @@ export function postForm(app: FastifyInstance, url: string, fields: Record<strin
 
 export class TestClient {
   private jar = { cookie: '' };
+  /** The browser's mark, which the server gives with a first session. */
+  device = '';
   constructor(
     private readonly app: FastifyInstance,
     private readonly address = '127.0.0.1',
@@ -69,12 +71,17 @@ export class TestClient {
       remoteAddress: this.address,
       headers: {
         ...(this.host ? { host: this.host } : {}),
-        ...(this.cookie ? { cookie: this.cookie } : {}),
+        ...(this.cookie || this.device
+          ? { cookie: [this.cookie, this.device ? `cv_mark=${this.device}` : ''].filter(Boolean).join('; ') }
+          : {}),
         ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
         ...headers,
       },
       payload: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
     });
+    // The browser's own mark (a cookie of its own, kept apart from the sessions').
+    const mark = res.cookies.find((c) => c.name === 'cv_mark');
+    if (mark) this.device = mark.value;
     // The app's session and the console's, and their device cookies, each kept under its own
     // name (a cleared one goes).
     for (const c of res.cookies.filter((c) => /cv_(session|console|device|console_device)$/.test(c.name))) {

@@ -15,6 +15,7 @@ import {
   unbalancedUsers,
   usersById,
 } from '../records/transfer.ts';
+import { rebuildConsoleFigures } from '../records/figures_rebuild.ts';
 import { deriveDailyRewardDates } from '../records/users.ts';
 import type { Queryable } from '../storage/db.ts';
 import { COLLECTION_NAMES } from './document.ts';
@@ -309,6 +310,8 @@ export async function readBackupInto(
     c.add(`_requeststatus/${s.uid}/${s.doc}`, 'no such request in "requests"');
   if (c.problems.length) throw new BackupError(c.problems);
   await restoreCurrentStatuses(q);
+  // The console's figures of these records, which only their writes would have kept.
+  await rebuildConsoleFigures(q, now);
   return summary;
 }
 

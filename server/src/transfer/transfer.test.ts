@@ -65,7 +65,7 @@ async function populated(backend: Backend): Promise<Db> {
     });
     await saveIdpAccount(tx, { sub: 'local-sub-1', email: 'bob@example.com', name: 'Bob' }, 1);
     // The payout workflow's steps beside the requests, and a block.
-    await fileStatus(tx, 'uidAlice', 'aaReq', 1_700_000_003_000);
+    await fileStatus(tx, 'uidAlice', 'aaReq', 6000, 1_700_000_003_000);
     const step = { uid: 'uidAlice', doc: 'aaReq', by: 'ops@example.com' };
     await moveStatus(tx, { ...step, status: 'approved', at: 1_700_000_004_000, note: '' }, 'requested');
     await moveStatus(tx, { ...step, status: 'paid', at: 1_700_000_005_000, note: 'batch-7 #12' }, 'approved');

@@ -440,7 +440,7 @@ describe.each(BACKENDS)('deleting an account on $name', (backend) => {
     const ops = await operatorSession();
     expect((await remove(p.c, { password: PASSWORD })).status).toBe(200);
     const found = await ops.post('/api/console/people/search', { query: p.uid });
-    expect(found.body.people).toEqual([{ uid: p.uid, email: '', coins: 0, refcode: '', deleted: true }]);
+    expect(found.body.people).toEqual([{ uid: p.uid, email: '', coins: 0, refcode: '', deleted: true, matched: 'id' }]);
     expect((await ops.post('/api/console/people/search', { query: p.email })).body.people).toEqual([]);
     const page = await ops.get(`/api/console/people/${p.uid}`);
     expect(page.status).toBe(200);

@@ -314,7 +314,7 @@ describe.each(BACKENDS)('the console and the payout workflow on $name', (backend
           items: [{ uid: p.uid, doc, from: 'requested' }],
         }),
       () => viewer.c.post(`/api/console/people/${p.uid}/points`, { delta: 100, reason: 'gift', reference: key() }),
-      () => viewer.c.post(`/api/console/people/${p.uid}/block`, { blocked: true }),
+      () => viewer.c.post(`/api/console/people/${p.uid}/block`, { blocked: true, reason: 'a test of the block' }),
       () => viewer.c.post('/api/console/settings/variables', { variables: { ...variables, updateText: 'x' } }),
       () => support.c.post('/api/console/settings/variables', { variables }),
       () => move(support.c, p.uid, doc, { action: 'approve', from: 'requested' }),
@@ -346,7 +346,7 @@ describe.each(BACKENDS)('the console and the payout workflow on $name', (backend
       reference: key(),
     });
     expect(debit.body.code).toBe('not-enough-points');
-    await support.c.post(`/api/console/people/${p.uid}/block`, { blocked: true });
+    await support.c.post(`/api/console/people/${p.uid}/block`, { blocked: true, reason: 'a test of the block' });
     await support.c.post(`/api/console/people/${p.uid}/sessions/end`, {});
     await move(payouts.c, p.uid, first!, { action: 'reject', from: 'requested', reason: 'fraud check' });
     const vars = (await admin.c.get('/api/console/settings')).body.variables;
@@ -442,7 +442,7 @@ describe.each(BACKENDS)('the console and the payout workflow on $name', (backend
   it('lets a blocked person sign in and read, but not earn or redeem, until unblocked', async () => {
     const support = await operator('support');
     const p = await person(7000);
-    await support.c.post(`/api/console/people/${p.uid}/block`, { blocked: true });
+    await support.c.post(`/api/console/people/${p.uid}/block`, { blocked: true, reason: 'a test of the block' });
     expect((await p.c.get('/api/user')).status).toBe(200);
     expect((await p.c.post('/api/history/points', {})).status).toBe(200);
     const earn = await p.c.post('/api/daily/claim', { timeZone: 'UTC' }, { 'idempotency-key': key() });
@@ -485,7 +485,7 @@ describe.each(BACKENDS)('the console and the payout workflow on $name', (backend
       changePoints(tx, { uid: p.uid, delta: -60, reason: 'test', reference: key(), now }),
     );
     // Blocked from earning, the person still gives back what the wall takes back.
-    await support.c.post(`/api/console/people/${p.uid}/block`, { blocked: true });
+    await support.c.post(`/api/console/people/${p.uid}/block`, { blocked: true, reason: 'a test of the block' });
     expect((await wall(true)).json()).toEqual({
       ok: true,
       credited: false,
@@ -570,7 +570,7 @@ describe.each(BACKENDS)('the console and the payout workflow on $name', (backend
   it('shows the signals of fraud on a person, and acts on none of them', async () => {
     const viewer = await operator('viewer');
     // Three accounts from one address within a day; two of them redeem each other's codes
-    // and ask for payouts to one address; one earns far faster than the rest.
+    // and ask for payouts to one address at once.
     for (let i = 0; i < 2; i++) await person(100);
     const made: { c: TestClient; user: { id: string; email: string; refcode: string } }[] = [];
     for (let i = 0; i < 3; i++) {
@@ -602,11 +602,14 @@ describe.each(BACKENDS)('the console and the payout workflow on $name', (backend
         ).status,
       ).toBe(200);
     const page = (await viewer.c.get(`/api/console/people/${a.user.id}`)).body;
+    // Both codes were redeemed from one address: a tie each way.
     expect(page.signals.map((s: { kind: string }) => s.kind).sort()).toEqual([
-      'fast-earner',
       'many-accounts-one-address',
       'mutual-referral',
+      'referral-same-address',
+      'referral-same-address',
       'shared-destination',
+      'soon-after-sign-up',
     ]);
     expect(page.referred).toEqual([{ uid: b.user.id, email: b.user.email }]);
     expect(page.blocked).toBe(false);

@@ -142,7 +142,9 @@ describe.each(BACKENDS)('ending sessions across two instances on $name', (backen
     const uid = (await phone.post('/api/user/ensure')).body.id as string;
     expect(await answers(phone.cookie)).toEqual(['live', 'earns', 'live', 'earns']);
     const ops = await support();
-    expect((await ops.post(`/api/console/people/${uid}/block`, { blocked: true })).status).toBe(200);
+    expect(
+      (await ops.post(`/api/console/people/${uid}/block`, { blocked: true, reason: 'a test of the block' })).status,
+    ).toBe(200);
     expect(await answers(phone.cookie)).toEqual(['live', 'account-blocked', 'live', 'account-blocked']);
     // No ad for a play that cannot pay: the ticket itself is refused, on every instance.
     const ticket = await on(second, phone.cookie).post('/api/tickets', { activity: 'cards' });

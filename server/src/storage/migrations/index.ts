@@ -15,6 +15,7 @@ import requestNoticesLinks from './014_request_notices_links.ts';
 import payoutOrders from './015_payout_orders.ts';
 import redeemedAddresses from './016_redeemed_addresses.ts';
 import ledgerNotes from './017_ledger_notes.ts';
+import consoleFiguresSignals from './018_console_figures_signals.ts';
 import type { Migration } from './migration.ts';
 
 // In the order they are applied. The versions listed have shipped: a change to the schema is
@@ -37,4 +38,5 @@ export const MIGRATIONS: Migration[] = [
   payoutOrders,
   redeemedAddresses,
   ledgerNotes,
+  consoleFiguresSignals,
 ];
