@@ -340,13 +340,13 @@ export const SaveVariables = Type.Object({ variables: AppVariablesRecord }, { ad
 
 export const AuditQuery = Type.Object(
   {
-    before: Type.Optional(Type.Integer({ minimum: 1 })),
+    before: Type.Optional(Whole(1)),
     operator: Type.Optional(Text(320)),
     action: Type.Optional(Text(64)),
     /** An e-mail address or an account id. */
     person: Type.Optional(Text(320)),
-    from: Type.Optional(Type.Integer()),
-    to: Type.Optional(Type.Integer()),
+    from: Type.Optional(Whole(0)),
+    to: Type.Optional(Whole(0)),
   },
   { additionalProperties: false },
 );
