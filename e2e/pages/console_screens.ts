@@ -180,8 +180,7 @@ export class ConsoleScreen extends Screen {
   /** Finds a person in People by their e-mail and opens their page. */
   async openPerson(email: string): Promise<void> {
     await this.section('People');
-    await this.page.getByLabel('E-mail, id or referral code').fill(email);
-    await this.page.getByRole('button', { name: 'Search' }).click();
+    await this.searchPeople(email);
     await this.page.getByRole('link', { name: email, exact: true }).click();
     await expect(this.page.getByRole('heading', { level: 1, name: email })).toBeVisible();
   }
@@ -197,10 +196,11 @@ export class ConsoleScreen extends Screen {
     await expect(amount).toHaveValue('');
   }
 
-  /** Blocks the person whose page is open from earning and redeeming. */
-  async block(): Promise<void> {
-    await this.page.getByRole('button', { name: 'Block', exact: true }).click();
-    await expect(this.page.getByText('yes: cannot earn or redeem')).toBeVisible();
+  /** Blocks the person whose page is open from earning and redeeming, saying why. */
+  async block(reason = 'a test of the blocked message'): Promise<void> {
+    await this.page.getByLabel('Reason for the block').fill(reason);
+    await this.bulk('Block', 'can no longer earn or redeem', 'Block');
+    await expect(this.page.getByTestId('person-blocked')).toContainText(reason);
   }
 
   /** A field of the Settings' earning limits, by its label. */
