@@ -1,5 +1,6 @@
 import type { RequestStatus } from '@coinvale/protocol/console';
 import type { Queryable } from '../storage/db.ts';
+import { ledgerPayment } from './ledger.ts';
 import { userFromRow } from './users.ts';
 
 // What the console reads across tables: the request queue, the figures, people, signals.
@@ -64,7 +65,8 @@ export async function queue(q: Queryable, f: QueueFilter, limit = 500): Promise<
        o.provider AS order_provider, o.state AS order_state, o.reason AS order_reason
      FROM "UserRequests" r
      LEFT JOIN request_status s ON s.uid = r.uid AND s.doc = r.doc
-     LEFT JOIN ledger l ON l.reason = 'redemption' AND l.reference = r.doc
+     LEFT JOIN (ledger_references p JOIN ledger l ON l.seq = p.seq AND l.created_at = p.created_at)
+       ON p.reason = 'redemption' AND p.reference = r.doc
      LEFT JOIN request_status_history h ON h.uid = r.uid AND h.doc = r.doc AND h.status = s.status
        AND h.status IN ('paid', 'rejected')
      LEFT JOIN request_links k ON k.uid = r.uid AND k.doc = r.doc
@@ -96,11 +98,8 @@ export async function queue(q: Queryable, f: QueueFilter, limit = 500): Promise<
 
 /** What a request took from the balance: its redemption row. */
 export async function requestPrice(q: Queryable, doc: string): Promise<number | undefined> {
-  const row = await q.get<{ delta: unknown }>(
-    "SELECT delta FROM ledger WHERE reason = 'redemption' AND reference = ?",
-    [doc],
-  );
-  return row ? -Number(row.delta) : undefined;
+  const paid = await ledgerPayment(q, 'redemption', doc);
+  return paid ? -paid.delta : undefined;
 }
 
 const num = async (q: Queryable, sql: string, args: unknown[] = []) =>
@@ -118,7 +117,8 @@ export async function dashboard(q: Queryable, now: number) {
   const pending = await q.get<{ c: unknown; p: unknown }>(
     `SELECT COUNT(*) AS c, COALESCE(SUM(-l.delta), 0) AS p FROM "UserRequests" r
      LEFT JOIN request_status s ON s.uid = r.uid AND s.doc = r.doc
-     LEFT JOIN ledger l ON l.reason = 'redemption' AND l.reference = r.doc
+     LEFT JOIN (ledger_references p JOIN ledger l ON l.seq = p.seq AND l.created_at = p.created_at)
+       ON p.reason = 'redemption' AND p.reference = r.doc
      WHERE COALESCE(s.status, 'requested') IN ('requested', 'approved', 'sending', 'failed')`,
   );
   const start = today - 29 * DAY;

@@ -2,7 +2,7 @@ import type { PlayActivity } from '@coinvale/protocol/shapes';
 import type { UserRecord } from '@coinvale/protocol/records';
 import type { Queryable } from '../storage/db.ts';
 import { PLAY_COLUMN } from './daily_earnings.ts';
-import { appendLedger } from './ledger.ts';
+import { appendLedger, POSTGRES_LEDGER_ROW } from './ledger.ts';
 import { MAX_COINS, USER_COLUMNS, userFromRow } from './users.ts';
 
 // The effect of a paid play, its checks made: one ledger row, the balance and the day's
@@ -36,10 +36,7 @@ const POSTGRES_CREDIT: Record<PlayActivity, string> = {
 };
 
 function postgresCredit(activity: PlayActivity): string {
-  return `WITH l AS (
-       INSERT INTO ledger (uid, delta, reason, reference, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (reason, reference) DO NOTHING RETURNING seq
-     ), u AS (
+  return `WITH ${POSTGRES_LEDGER_ROW}, u AS (
        UPDATE users SET coins = coins + ? WHERE id = ? AND coins <= ? AND EXISTS (SELECT 1 FROM l)
        RETURNING ${USER_COLUMNS}
      ), e AS (

@@ -212,14 +212,6 @@ export async function unbalancedUsers(
   return rows.map((r) => ({ id: String(r.id), coins: Number(r.coins), total: Number(r.total) }));
 }
 
-/** One opening ledger row per balance, for records that came without a ledger. */
-export async function openLedgers(q: Queryable, now: number): Promise<void> {
-  await q.run(
-    `INSERT INTO ledger (uid, delta, reason, reference, created_at) SELECT id, coins, 'import', id, ? FROM users ORDER BY id`,
-    [now],
-  );
-}
-
 /** Status steps naming a request the backup does not hold. */
 export async function stepsWithoutRequest(q: Queryable, limit: number): Promise<{ uid: string; doc: string }[]> {
   const rows = await q.all<{ uid: unknown; doc: unknown }>(
@@ -257,13 +249,4 @@ export async function* usersById(q: Queryable): AsyncGenerator<{ id: string; ema
 export async function accountHolding(q: Queryable, column: 'email_key' | 'google_sub', value: string) {
   const row = await q.get<{ uid: unknown }>(`SELECT uid FROM accounts WHERE ${column} = ?`, [value]);
   return row ? String(row.uid) : undefined;
-}
-
-/** Which ledger row pays (reason, reference) already. */
-export async function ledgerRowPaying(q: Queryable, reason: string, reference: string): Promise<string | undefined> {
-  const row = await q.get<{ seq: unknown }>('SELECT seq FROM ledger WHERE reason = ? AND reference = ?', [
-    reason,
-    reference,
-  ]);
-  return row ? String(row.seq) : undefined;
 }

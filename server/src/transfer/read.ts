@@ -4,12 +4,17 @@ import parser from 'stream-json/parser.js';
 import { emailKey } from '../auth/email.ts';
 import { writeAppVariables } from '../records/appvariables.ts';
 import { writeCounter } from '../records/counter.ts';
-import { resetLedgerSequence } from '../records/ledger.ts';
+import {
+  insertLedgerRows,
+  type LedgerEntry,
+  ledgerPayment,
+  openLedgers,
+  resetLedgerSequence,
+} from '../records/ledger.ts';
+import { partitionsFor } from '../records/partitions.ts';
 import {
   accountHolding,
   insertRows,
-  ledgerRowPaying,
-  openLedgers,
   restoreCurrentStatuses,
   stepsWithoutRequest,
   unbalancedUsers,
@@ -127,13 +132,19 @@ export async function readBackupInto(
       else twice(path);
     }
   });
-  const ledger = new Batch<unknown[]>(async (rows) => {
-    const written = await insertRows(q, 'ledger', LEDGER_COLUMNS, rows, ['seq']);
-    for (const r of rows) {
-      const [seq, , , reason, reference] = r as [number, string, number, string, string];
-      if (written.has(String(seq))) continue;
-      const other = await ledgerRowPaying(q, reason, reference);
-      if (other && other !== String(seq))
+  const months = new Set<number>();
+  const ledger = new Batch<LedgerEntry>(async (rows) => {
+    await partitionsFor(
+      q,
+      'ledger',
+      rows.map((e) => e.createdAt),
+      months,
+    );
+    const written = await insertLedgerRows(q, rows);
+    for (const { seq, reason, reference } of rows) {
+      if (written.has(seq)) continue;
+      const other = (await ledgerPayment(q, reason, reference))?.seq;
+      if (other !== undefined && other !== seq)
         c.add(`_ledger/${seq}`, `the same reason and reference as _ledger/${other}: it would pay twice`);
       else twice(`_ledger/${seq}`);
     }
@@ -220,7 +231,7 @@ export async function readBackupInto(
     _ledger: (seq, v) => {
       const f = documentFields(c, '_ledger', seq, v);
       const e = f && readLedgerRow(c, seq, f);
-      if (e) ledger.rows.push([e.seq, e.uid, e.delta, e.reason, e.reference, e.createdAt]);
+      if (e) ledger.rows.push(e);
       if (e) summary.ledgerRows++;
     },
     _idpaccounts: (sub, v) => {
@@ -315,7 +326,6 @@ export async function readBackupInto(
 const USER_COLUMNS = ['id', 'email', 'coins', 'refcode', '"dailyRewardDay"', 'codeused'];
 const REQUEST_COLUMNS = ['uid', 'doc', 'email', 'rewardemail', 'playerid', 'nickname', 'type', 'quantity', 'timestamp'];
 const ACCOUNT_COLUMNS = ['uid', 'email', 'email_key', 'password_hash', 'google_sub', 'created_at', 'email_proven_at'];
-const LEDGER_COLUMNS = ['seq', 'uid', 'delta', 'reason', 'reference', 'created_at'];
 const STEP_COLUMNS = ['uid', 'doc', 'status', 'at', 'by_operator', 'note'];
 
 /**

@@ -13,6 +13,7 @@ import playsOnSealedTickets from './012_plays_on_sealed_tickets.ts';
 import surveyReversals from './013_survey_reversals.ts';
 import requestNoticesLinks from './014_request_notices_links.ts';
 import payoutOrders from './015_payout_orders.ts';
+import postgresTablesByTime from './016_postgres_tables_by_time.ts';
 import type { Migration } from './migration.ts';
 
 // In the order they are applied. The versions listed have shipped: a change to the schema is
@@ -33,4 +34,5 @@ export const MIGRATIONS: Migration[] = [
   surveyReversals,
   requestNoticesLinks,
   payoutOrders,
+  postgresTablesByTime,
 ];
