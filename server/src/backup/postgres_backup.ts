@@ -10,9 +10,7 @@ import { postgresProgram } from './postgres_programs.ts';
 // the address travels in PGPASSWORD, never on a command line another user could read.
 
 /** done of total tables, the table's name. */
-export interface TableProgress {
-  (done: number, total: number, table: string): void;
-}
+type TableProgress = (done: number, total: number, table: string) => void;
 
 /** The address without its password, and the environment that carries the password. */
 function connection(url: string): { dbname: string; env: NodeJS.ProcessEnv } {

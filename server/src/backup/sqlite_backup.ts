@@ -11,9 +11,7 @@ import Database from 'better-sqlite3';
 /** Pages a step: 4 MiB at SQLite's 4 KiB pages. */
 const PAGES_A_STEP = 1024;
 
-export interface PageProgress {
-  (done: number, total: number): void;
-}
+type PageProgress = (done: number, total: number) => void;
 
 /** Copies the database `file` into `out` (written beside and renamed); answers its pages. */
 export async function backupSqlite(file: string, out: string, progress: PageProgress = () => {}): Promise<number> {
