@@ -31,6 +31,8 @@ export interface CreditSettings {
   durationMs: number;
   /** The database holds a busy deployment's data first: a million ledger rows and as many keys. */
   bigData?: boolean;
+  /** A database made already (the scale benchmark's), used as it is instead of a fresh one. */
+  database?: string;
   /** More settings of the server processes (SQLITE_SYNCHRONOUS=full, say). */
   env?: Record<string, string>;
   /** Verification off: a credit is the ticket and the result, which pays. */
@@ -93,9 +95,9 @@ export async function withCreditServers<T>(
   instances: number,
   tag: string,
   use: (run: CreditServers) => Promise<T>,
-  s: Pick<CreditSettings, 'bigData' | 'env' | 'deviceWord'> = {},
+  s: Pick<CreditSettings, 'bigData' | 'database' | 'env' | 'deviceWord'> = {},
 ): Promise<T> {
-  const url = await freshDatabase(backend);
+  const url = s.database ?? (await freshDatabase(backend));
   if (s.bigData) await filled(url);
   const env = loadTestEnv(url, scratch, { ...(s.deviceWord ? DEVICE_WORD_ENV : {}), ...s.env });
   const servers: ServerProcess[] = [];

@@ -136,8 +136,18 @@ async function measured(run: CreditServers, durationMs: number): Promise<PgCredi
     const warmupMs = 1000;
     // Credits counted by the database over the same moments as the costs: each card play paid
     // is one ledger row (the ticket its reference).
+    // Only the rows of this load, through the index on their time, so a ledger of millions
+    // does not add its count to the database's CPU.
+    const since = Date.now();
     const paid = async () =>
-      Number((await admin.get<{ n: unknown }>(`SELECT COUNT(*) AS n FROM ledger WHERE reason = 'cards'`))?.n);
+      Number(
+        (
+          await admin.get<{ n: unknown }>(
+            `SELECT COUNT(*) AS n FROM ledger WHERE reason = 'cards' AND created_at >= ?`,
+            [since],
+          )
+        )?.n,
+      );
     let start: Awaited<ReturnType<typeof snapshot>> | undefined;
     const snapshot = async () => ({
       statements: await statements(),
@@ -187,13 +197,18 @@ async function measured(run: CreditServers, durationMs: number): Promise<PgCredi
  * Credits (ticket, the network's callback, result) for many signed-in people over `instances`
  * processes on one PostgreSQL database, each process with a pool of `poolSize` connections.
  */
-export function pgCreditsOverHttp(instances: number, durationMs: number, poolSize: number): Promise<PgCreditFigure> {
+export function pgCreditsOverHttp(
+  instances: number,
+  durationMs: number,
+  poolSize: number,
+  database?: string,
+): Promise<PgCreditFigure> {
   return withCreditServers(
     'postgres',
     instances,
     `pg-credit-${instances}-${Math.random()}`,
     (run) => measured(run, durationMs),
-    { env: { PG_POOL_SIZE: String(poolSize) } },
+    { env: { PG_POOL_SIZE: String(poolSize) }, ...(database ? { database } : {}) },
   );
 }
 

@@ -1,4 +1,4 @@
-import type { Dialect, Queryable } from '../storage/db.ts';
+import { type Dialect, isUniqueViolation, type Queryable } from '../storage/db.ts';
 
 export interface LedgerEntry {
   seq: number;
@@ -83,6 +83,48 @@ export async function insertLedgerRows(q: Queryable, rows: LedgerEntry[]): Promi
     params,
   );
   return new Set(written.map((r) => Number(r.seq)));
+}
+
+/**
+ * For a bulk load into an empty ledger (an import, in its transaction): drops the ledger's
+ * indexes that rows would otherwise enter one at a time at random places, and answers what
+ * builds them again, each sorted once, after the rows. A key that makes a payment once stays
+ * where the load needs it to refuse a row: PostgreSQL's ledger_references. SQLite's unique
+ * (reason, reference) is built again too, and where it cannot be, the rows paying twice are
+ * answered (each with the first row of its key) instead.
+ */
+export async function deferLedgerIndexes(q: Queryable): Promise<() => Promise<{ seq: number; first: number }[]>> {
+  const indexes =
+    q.dialect === 'sqlite'
+      ? await q.all<{ name: string; sql: string }>(
+          "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'ledger' AND sql IS NOT NULL",
+        )
+      : await q.all<{ name: string; sql: string }>(
+          `SELECT i.indexname AS name, i.indexdef AS sql FROM pg_indexes i
+           WHERE i.schemaname = current_schema() AND i.tablename = 'ledger'
+             AND NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conname = i.indexname)`,
+        );
+  for (const index of indexes) await q.run(`DROP INDEX ${index.name}`);
+  return async () => {
+    const twice: { seq: number; first: number }[] = [];
+    for (const index of indexes) {
+      try {
+        await q.run(index.sql);
+      } catch (err) {
+        if (!isUniqueViolation(err) || q.dialect !== 'sqlite') throw err;
+        // The load is refused and rolled back; an index that allows the twins finds them.
+        await q.run('CREATE INDEX ledger_reference_twice ON ledger (reason, reference)');
+        const rows = await q.all<{ seq: unknown; first: unknown }>(
+          `SELECT l.seq, g.first FROM (
+             SELECT reason, reference, MIN(seq) AS first FROM ledger GROUP BY reason, reference HAVING COUNT(*) > 1
+           ) g JOIN ledger l ON l.reason = g.reason AND l.reference = g.reference AND l.seq > g.first
+           ORDER BY l.seq LIMIT 21`,
+        );
+        twice.push(...rows.map((r) => ({ seq: Number(r.seq), first: Number(r.first) })));
+      }
+    }
+    return twice;
+  };
 }
 
 /** One opening row per balance, for records that came without a ledger. */

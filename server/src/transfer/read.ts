@@ -5,6 +5,7 @@ import { emailKey } from '../auth/email.ts';
 import { writeAppVariables } from '../records/appvariables.ts';
 import { writeCounter } from '../records/counter.ts';
 import {
+  deferLedgerIndexes,
   insertLedgerRows,
   type LedgerEntry,
   ledgerPayment,
@@ -103,6 +104,10 @@ export async function readBackupInto(
   };
   const seen = new Set<string>();
   const twice = (path: string) => c.add(path, 'the document appears twice in the file');
+  const payingTwice = (seq: number, other: number) =>
+    c.add(`_ledger/${seq}`, `the same reason and reference as _ledger/${other}: it would pay twice`);
+  // The ledger's rows go in first and its indexes are built after them, sorted once.
+  const buildLedgerIndexes = await deferLedgerIndexes(q);
 
   const users = new Batch<unknown[]>(async (rows) => {
     const written = await insertRows(q, 'users', USER_COLUMNS, rows, ['id']);
@@ -144,8 +149,7 @@ export async function readBackupInto(
     for (const { seq, reason, reference } of rows) {
       if (written.has(seq)) continue;
       const other = (await ledgerPayment(q, reason, reference))?.seq;
-      if (other !== undefined && other !== seq)
-        c.add(`_ledger/${seq}`, `the same reason and reference as _ledger/${other}: it would pay twice`);
+      if (other !== undefined && other !== seq) payingTwice(seq, other);
       else twice(`_ledger/${seq}`);
     }
   });
@@ -296,6 +300,8 @@ export async function readBackupInto(
   });
   if (!c.full && !tokens.complete) throw new BackupError(['not JSON: the text ends before its object does']);
   await flush(true);
+  if (c.problems.length) throw new BackupError(c.problems);
+  for (const { seq, first } of await buildLedgerIndexes()) payingTwice(seq, first);
   if (c.problems.length) throw new BackupError(c.problems);
 
   if (seen.has('_ledger')) {
