@@ -43,7 +43,21 @@ export interface CreditSettings {
  * A figure with the server processes' CPU time (user + system) per success, in µs: all their
  * threads, and their main threads alone (the event loop, where requests wait for each other).
  */
-export type CreditFigure = Figure & { cpuUs: number; mainUs: number };
+export type CreditFigure = Figure & {
+  cpuUs: number;
+  mainUs: number;
+  /** Bytes the server processes wrote to disk per success (SQLite's log and checkpoints). */
+  writtenBytes: number;
+};
+
+/** Bytes a process has written to disk so far (Linux's /proc/<pid>/io); nothing once it is gone. */
+export function writtenBytesOf(pid: number): number {
+  try {
+    return Number(/^write_bytes: (\d+)$/m.exec(readFileSync(`/proc/${pid}/io`, 'utf8'))?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
 
 const TICK_US = 1e6 / 100;
 
@@ -68,12 +82,19 @@ const WARMUP_MS = 1000;
 /** A figure with the CPU the processes `pids` used for it, per success. */
 async function withCpu(pids: number[], durationMs: number, measure: () => Promise<Figure>): Promise<CreditFigure> {
   const cpu = (main = false) => pids.reduce((sum, pid) => sum + cpuUsOf(pid, main), 0);
+  const written = () => pids.reduce((sum, pid) => sum + writtenBytesOf(pid), 0);
   const before = cpu();
   const mainBefore = cpu(true);
+  const writtenBefore = written();
   const figure = await measure();
   // The warm-up's credits are not counted but cost CPU: they are taken at the measured rate.
   const credits = figure.rate * ((durationMs + WARMUP_MS) / 1000);
-  return { ...figure, cpuUs: (cpu() - before) / credits, mainUs: (cpu(true) - mainBefore) / credits };
+  return {
+    ...figure,
+    cpuUs: (cpu() - before) / credits,
+    mainUs: (cpu(true) - mainBefore) / credits,
+    writtenBytes: (written() - writtenBefore) / credits,
+  };
 }
 
 /** Server processes on one database, the people signed in on them and the network that pays their plays. */

@@ -11,7 +11,7 @@ import type { Db } from '@coinvale/server/src/storage/db.ts';
 import { openDatabase, openMigrated } from '@coinvale/server/src/storage/open.ts';
 import { type CreditFigure, creditLoad, creditsOverHttp, withCreditServers } from './credits.ts';
 import { deployment, generate } from './generate.ts';
-import { pgCreditsOverHttp } from './pg_credits.ts';
+import { type PgCreditFigure, pgCreditsOverHttp } from './pg_credits.ts';
 import { type BackendName, freshDatabase, scratch } from './setup.ts';
 import { type Figure, type Goal, goalText, markInvalid, printTable, verdict } from './stats.ts';
 import { type Run, timed } from './transfer.ts';
@@ -29,6 +29,12 @@ const root = new URL('../..', import.meta.url).pathname;
 const NORMAL_SYNC = { SQLITE_SYNCHRONOUS: 'normal' };
 const ratio = (atLeast?: number, atMost?: number): Goal => ({ atLeast, atMost, unit: '×' });
 const n = (x: number) => Math.round(x).toLocaleString('en');
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const sqliteCost = (f: CreditFigure) =>
+  `${f.cpuUs.toFixed(0)} µs of server CPU and ${kb(f.writtenBytes)} written to disk a credit`;
+const pgCost = (f: PgCreditFigure) =>
+  `${f.databaseMs.toFixed(3)} ms of PostgreSQL CPU, ${f.serverMs.toFixed(3)} ms of server CPU, ${kb(f.walBytes)} of log and ${kb(f.diskBytes)} written to disk a credit`;
 
 interface Budget {
   name: string;
@@ -261,8 +267,8 @@ async function scaleOn(backend: BackendName, people: number, ledger: number, dur
     printTable(
       'Credits per second (ticket + callback + result), SQLite',
       [
-        { name: `empty database; ${empty.cpuUs.toFixed(0)} µs of server CPU a credit`, figure: empty },
-        { name: `${n(rows)} ledger rows; ${big.cpuUs.toFixed(0)} µs of server CPU a credit`, figure: big },
+        { name: `empty database; ${sqliteCost(empty)}`, figure: empty },
+        { name: `${n(rows)} ledger rows; ${sqliteCost(big)}`, figure: big },
       ],
       [
         {
@@ -286,11 +292,11 @@ async function scaleOn(backend: BackendName, people: number, ledger: number, dur
       'Credits per second (ticket + callback + result), PostgreSQL',
       [
         {
-          name: `empty database; ${empty.databaseMs.toFixed(3)} ms of PostgreSQL CPU and ${empty.serverMs.toFixed(3)} ms of server CPU a credit`,
+          name: `empty database; ${pgCost(empty)}`,
           figure: empty.figure,
         },
         {
-          name: `${n(rows)} ledger rows; ${big.databaseMs.toFixed(3)} ms of PostgreSQL CPU and ${big.serverMs.toFixed(3)} ms of server CPU a credit`,
+          name: `${n(rows)} ledger rows; ${pgCost(big)}`,
           figure: big.figure,
         },
       ],
