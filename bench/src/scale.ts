@@ -62,6 +62,36 @@ function printBudgets(title: string, rows: Budget[]): void {
   console.log(lines.join('\n'));
 }
 
+/** Bytes on disk of the ledger (with ledger_references and every index of both) and of the whole database, per ledger row. */
+async function bytesPerLedgerRow(
+  url: string,
+  backend: BackendName,
+  rows: number,
+): Promise<{ ledger: number; all: number }> {
+  const db = openDatabase(url);
+  try {
+    if (backend === 'sqlite') {
+      // dbstat is compiled into better-sqlite3's SQLite: pages of each table and index.
+      const of = async (where: string) =>
+        Number((await db.get<{ n: unknown }>(`SELECT COALESCE(SUM(pgsize), 0) AS n FROM dbstat WHERE ${where}`))?.n);
+      const ledger = await of("name IN (SELECT name FROM sqlite_master WHERE tbl_name = 'ledger')");
+      return { ledger: ledger / rows, all: (await of('1 = 1')) / rows };
+    }
+    const ledger = Number(
+      (
+        await db.get<{ n: unknown }>(
+          `SELECT SUM(pg_total_relation_size(c.oid)) AS n FROM pg_class c
+           WHERE c.relname = 'ledger_references' OR c.oid IN (SELECT inhrelid FROM pg_inherits WHERE inhparent = 'ledger'::regclass)`,
+        )
+      )?.n,
+    );
+    const all = Number((await db.get<{ n: unknown }>('SELECT pg_database_size(current_database()) AS n'))?.n);
+    return { ledger: ledger / rows, all: all / rows };
+  } finally {
+    await db.close();
+  }
+}
+
 /** The database's size on disk: the SQLite file with its log, or PostgreSQL's database. */
 async function databaseBytes(url: string, backend: BackendName): Promise<number> {
   if (backend === 'sqlite') {
@@ -254,9 +284,12 @@ async function scaleOn(backend: BackendName, people: number, ledger: number, dur
   const rows = await count(url, 'SELECT COUNT(*) AS n FROM ledger');
   const bytes = await databaseBytes(url, backend);
   const requests = await count(url, 'SELECT COUNT(*) AS n FROM "UserRequests"');
+  const perRow = await bytesPerLedgerRow(url, backend, rows);
   console.log(
     `### Data at scale on ${backend}: ${n(people)} people, ${n(rows)} ledger rows, ${n(requests)} payout requests, ` +
-      `${(bytes / 1e9).toFixed(2)} GB (made by the generator in ${made.toFixed(0)} s)\n`,
+      `${(bytes / 1e9).toFixed(2)} GB (made by the generator in ${made.toFixed(0)} s)\n\n` +
+      `On disk a ledger row takes ${perRow.ledger.toFixed(0)} bytes with its indexes${backend === 'postgres' ? ' and its ledger_references row' : ''}; ` +
+      `the whole database ${perRow.all.toFixed(0)} bytes a ledger row.\n`,
   );
 
   // Cost per credit: the same load on an empty database and on this one.
