@@ -286,8 +286,10 @@ export async function readBackupInto(
         stream.destroy();
         return settle(resolve);
       }
-      if (!flushing && batches.some((b) => b.full)) {
-        stream.pause();
+      if (batches.some((b) => b.full)) {
+        // The file is read on while a batch is written (PostgreSQL works meanwhile in a
+        // process of its own); a second batch full before the first is in waits for it.
+        if (flushing) return void stream.pause();
         flushing = flush(false);
         flushing.then(() => {
           flushing = undefined;
