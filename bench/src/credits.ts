@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { insertAccount } from '@coinvale/server/src/auth/accounts.ts';
-import { randomToken } from '@coinvale/server/src/auth/ids.ts';
 import { readConfig } from '@coinvale/server/src/config.ts';
 import type { Context } from '@coinvale/server/src/context.ts';
 import { ensureUser } from '@coinvale/server/src/operations/ensure_user.ts';
-import { drawOutcome, payOnReceipt, TICKET_MS } from '@coinvale/server/src/operations/plays.ts';
+import { drawOutcome, newTicketId, payOnReceipt, TICKET_MS } from '@coinvale/server/src/operations/plays.ts';
 import type { Db } from '@coinvale/server/src/storage/db.ts';
 import { openMigrated } from '@coinvale/server/src/storage/open.ts';
 import { seed } from '@coinvale/server/src/storage/seed.ts';
@@ -194,7 +193,7 @@ export async function creditsInBareLoop(backend: BackendName, s: CreditSettings)
           const uid = uids[(slot + i * CONNECTIONS) % USERS]!;
           // What the ticket sealed: the sealing and opening are the requests' work, not the write's.
           const ticket = {
-            id: randomToken(18),
+            id: newTicketId(Date.now()),
             uid,
             expiresAt: Date.now() + TICKET_MS,
             outcome: drawOutcome({ activity: 'cards' }),
