@@ -107,6 +107,8 @@ export async function deferLedgerIndexes(q: Queryable): Promise<() => Promise<{ 
   for (const index of indexes) await q.run(`DROP INDEX ${index.name}`);
   return async () => {
     const twice: { seq: number; first: number }[] = [];
+    // Each index is one sort of all the rows: PostgreSQL sorts in memory of its own, not ours.
+    if (q.dialect === 'postgres') await q.run("SET LOCAL maintenance_work_mem = '256MB'");
     for (const index of indexes) {
       try {
         await q.run(index.sql);
