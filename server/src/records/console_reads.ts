@@ -65,8 +65,7 @@ export async function queue(q: Queryable, f: QueueFilter, limit = 500): Promise<
        o.provider AS order_provider, o.state AS order_state, o.reason AS order_reason
      FROM "UserRequests" r
      LEFT JOIN request_status s ON s.uid = r.uid AND s.doc = r.doc
-     LEFT JOIN (ledger_references p JOIN ledger l ON l.seq = p.seq AND l.created_at = p.created_at)
-       ON p.reason = 'redemption' AND p.reference = r.doc
+     LEFT JOIN ledger_references l ON l.reason = 'redemption' AND l.reference = r.doc
      LEFT JOIN request_status_history h ON h.uid = r.uid AND h.doc = r.doc AND h.status = s.status
        AND h.status IN ('paid', 'rejected')
      LEFT JOIN request_links k ON k.uid = r.uid AND k.doc = r.doc
@@ -117,8 +116,7 @@ export async function dashboard(q: Queryable, now: number) {
   const pending = await q.get<{ c: unknown; p: unknown }>(
     `SELECT COUNT(*) AS c, COALESCE(SUM(-l.delta), 0) AS p FROM "UserRequests" r
      LEFT JOIN request_status s ON s.uid = r.uid AND s.doc = r.doc
-     LEFT JOIN (ledger_references p JOIN ledger l ON l.seq = p.seq AND l.created_at = p.created_at)
-       ON p.reason = 'redemption' AND p.reference = r.doc
+     LEFT JOIN ledger_references l ON l.reason = 'redemption' AND l.reference = r.doc
      WHERE COALESCE(s.status, 'requested') IN ('requested', 'approved', 'sending', 'failed')`,
   );
   const start = today - 29 * DAY;

@@ -22,8 +22,8 @@ export interface LedgerEntry {
 function ledgerRowsOnce(values: string): string {
   return `v (uid, delta, reason, reference, created_at) AS (${values}),
      r AS (
-       INSERT INTO ledger_references (reason, reference, seq, created_at)
-       SELECT reason, reference, nextval('ledger_seq_seq'), created_at FROM v
+       INSERT INTO ledger_references (reason, reference, uid, delta, seq, created_at)
+       SELECT reason, reference, uid, delta, nextval('ledger_seq_seq'), created_at FROM v
        ON CONFLICT DO NOTHING RETURNING reason, reference, seq
      ), l AS (
        INSERT INTO ledger (seq, uid, delta, reason, reference, created_at)
@@ -74,8 +74,8 @@ export async function insertLedgerRows(q: Queryable, rows: LedgerEntry[]): Promi
   const written = await q.all<{ seq: unknown }>(
     `WITH v (seq, uid, delta, reason, reference, created_at) AS (VALUES ${values}),
      r AS (
-       INSERT INTO ledger_references (reason, reference, seq, created_at)
-       SELECT reason, reference, seq, created_at FROM v ON CONFLICT DO NOTHING RETURNING seq
+       INSERT INTO ledger_references (reason, reference, uid, delta, seq, created_at)
+       SELECT reason, reference, uid, delta, seq, created_at FROM v ON CONFLICT DO NOTHING RETURNING seq
      )
      INSERT INTO ledger (seq, uid, delta, reason, reference, created_at)
      SELECT v.seq, v.uid, v.delta, v.reason, v.reference, v.created_at FROM v JOIN r USING (seq)
@@ -141,8 +141,7 @@ export async function openLedgers(q: Queryable, now: number): Promise<void> {
 }
 
 // A payment found by its key: SQLite's `ledger_references` is a view of the ledger itself.
-const PAID = `SELECT l.uid, l.delta, l.seq FROM ledger_references r
-  JOIN ledger l ON l.seq = r.seq AND l.created_at = r.created_at WHERE r.reason = ? AND r.reference = ?`;
+const PAID = 'SELECT uid, delta, seq FROM ledger_references WHERE reason = ? AND reference = ?';
 
 /** Who was paid for (reason, reference), if anyone. */
 export async function ledgerOwner(q: Queryable, reason: string, reference: string): Promise<string | undefined> {

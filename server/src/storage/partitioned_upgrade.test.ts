@@ -72,8 +72,9 @@ describe('moving a PostgreSQL database holding rows to the tables by time', () =
       'SELECT reference, tableoid::regclass::text AS part FROM ledger ORDER BY seq',
     );
     expect(placed.map((r) => r.part)).toEqual(ledger.map((r) => monthOf(r[4])));
-    expect(await db.all('SELECT reason, reference, seq, created_at FROM ledger_references ORDER BY seq')).toEqual(
-      await db.all('SELECT reason, reference, seq, created_at FROM ledger ORDER BY seq'),
+    const key = 'SELECT reason, reference, uid, delta, seq, created_at';
+    expect(await db.all(`${key} FROM ledger_references ORDER BY seq`)).toEqual(
+      await db.all(`${key} FROM ledger ORDER BY seq`),
     );
     // A payment made before the move is still made once, and new rows number on.
     expect(

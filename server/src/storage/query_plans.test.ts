@@ -11,6 +11,7 @@ import {
   dashboard,
   fraudSignals,
   ledgerPage,
+  queue,
   ledgerSummary,
   referredBy,
   requestPrice,
@@ -173,6 +174,7 @@ describe.each(BACKENDS)('hot statements on a million-row $name database', (backe
         await referredBy(rec, 'filler-8');
         await fraudSignals(rec, 'filler-8', now);
         await requestPrice(rec, 'request-filler-8');
+        await queue(rec, { status: 'requested' });
       },
     ],
   ];

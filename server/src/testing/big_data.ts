@@ -133,8 +133,8 @@ export async function fillBigData(db: Db, d: BigData, progress: FillProgress = (
          ${at('i', d.ledger, YEAR)} AS created_at FROM s`;
     // PostgreSQL's payments are kept once by their references' table (records/ledger.ts).
     return pg
-      ? `${series(db, a, b)}, g AS (${rows}), r AS (INSERT INTO ledger_references (reason, reference, seq, created_at)
-           SELECT reason, reference, seq, created_at FROM g)
+      ? `${series(db, a, b)}, g AS (${rows}), r AS (INSERT INTO ledger_references (reason, reference, uid, delta, seq, created_at)
+           SELECT reason, reference, uid, delta, seq, created_at FROM g)
          INSERT INTO ledger (seq, uid, delta, reason, reference, created_at) SELECT * FROM g`
       : `${series(db, a, b)} INSERT INTO ledger (seq, uid, delta, reason, reference, created_at) ${rows}`;
   });
@@ -166,8 +166,8 @@ export async function fillBigData(db: Db, d: BigData, progress: FillProgress = (
         '${p.reason}' AS reason, g.doc AS reference, ${big(p.when)} AS created_at FROM generated_requests g WHERE ${p.where}`;
     await db.run(
       pg
-        ? `WITH g2 AS (${rows}), r AS (INSERT INTO ledger_references (reason, reference, seq, created_at)
-             SELECT reason, reference, seq, created_at FROM g2)
+        ? `WITH g2 AS (${rows}), r AS (INSERT INTO ledger_references (reason, reference, uid, delta, seq, created_at)
+             SELECT reason, reference, uid, delta, seq, created_at FROM g2)
            INSERT INTO ledger (seq, uid, delta, reason, reference, created_at) SELECT * FROM g2`
         : `INSERT INTO ledger (seq, uid, delta, reason, reference, created_at) ${rows}`,
     );

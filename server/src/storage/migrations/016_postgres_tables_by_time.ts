@@ -5,7 +5,8 @@ import type { Migration } from './migration.ts';
 // whole partitions and the indexes a write touches stay those of the current period. A unique
 // key of a partitioned table must hold its partition's column, so the ledger's (reason,
 // reference), which makes a payment once, moves to `ledger_references`, one row per ledger
-// row, unpartitioned; an idempotency key is kept once by the code, under a lock of the key.
+// row, unpartitioned (with the row's person and amount, so that a payment found by its key is
+// one index probe, never a join into a year of partitions); an idempotency key is kept once by the code, under a lock of the key.
 // SQLite keeps its tables: `ledger_references` is a view of the ledger there, so that one
 // text reads both.
 //
@@ -149,11 +150,14 @@ async function moveToPartitions(tx: Queryable, t: ByTime, now: number): Promise<
     await tx.run(`CREATE TABLE ledger_references (
         reason TEXT NOT NULL,
         reference TEXT NOT NULL,
+        uid TEXT NOT NULL,
+        delta BIGINT NOT NULL,
         seq BIGINT NOT NULL,
         created_at BIGINT NOT NULL
       )`);
     await tx.run(
-      `INSERT INTO ledger_references (reason, reference, seq, created_at) SELECT reason, reference, seq, created_at FROM ${old}`,
+      `INSERT INTO ledger_references (reason, reference, uid, delta, seq, created_at)
+       SELECT reason, reference, uid, delta, seq, created_at FROM ${old}`,
     );
     await tx.run('ALTER TABLE ledger_references ADD PRIMARY KEY (reason, reference)');
     await tx.run('ALTER TABLE ledger_references ADD CONSTRAINT ledger_references_seq UNIQUE (seq)');
@@ -166,7 +170,9 @@ export default {
   version: 16,
   name: 'PostgreSQL: the ledger by month, idempotency keys and day counters by day, screen views by week',
   sql: (d) =>
-    d === 'sqlite' ? ['CREATE VIEW ledger_references AS SELECT reason, reference, seq, created_at FROM ledger'] : [],
+    d === 'sqlite'
+      ? ['CREATE VIEW ledger_references AS SELECT reason, reference, uid, delta, seq, created_at FROM ledger']
+      : [],
   async data(tx) {
     if (tx.dialect !== 'postgres') return;
     const now = Date.now();
