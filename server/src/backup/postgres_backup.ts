@@ -8,6 +8,7 @@ import { postgresProgram } from './postgres_programs.ts';
 // (one consistent snapshot, while the servers go on; compressed), pg_restore into a new,
 // empty database. The partitions by time are tables like any other to them. The password of
 // the address travels in PGPASSWORD, never on a command line another user could read.
+// (postgresql.org/docs/15/app-pgdump.html, app-pgrestore.html, libpq-envars.html)
 
 /** done of total tables, the table's name. */
 type TableProgress = (done: number, total: number, table: string) => void;

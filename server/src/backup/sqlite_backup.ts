@@ -2,7 +2,7 @@ import { chmodSync, copyFileSync, existsSync, renameSync, rmSync } from 'node:fs
 import Database from 'better-sqlite3';
 
 // A whole copy of a SQLite database while the server runs, through SQLite's online backup API
-// (sqlite.org/backup.html), a few megabytes a step so that the event loop and the disk serve
+// (sqlite.org/backup.html, sqlite.org/c3ref/backup_finish.html), a few megabytes a step so that the event loop and the disk serve
 // others in between. The API starts again from the first page whenever another connection
 // writes, so under a steady load it would never end; the copy therefore runs inside a read
 // transaction of its own connection, which holds one snapshot (WAL lets the server write on
