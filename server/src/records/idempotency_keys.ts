@@ -10,6 +10,7 @@ export interface StoredCall {
 // unique key: a claim takes a lock of the key for its transaction first, and only then, in a
 // statement of its own (so that it reads what a holder before it committed), looks for the key
 // and writes it if it is new. Two keys whose locks coincide only wait for each other.
+// (postgresql.org/docs/15/explicit-locking.html, advisory locks)
 const KEY_LOCK_CLASS = 727_002;
 
 /**

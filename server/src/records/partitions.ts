@@ -4,6 +4,7 @@ import type { Db, Queryable } from '../storage/db.ts';
 // time, and a default partition for rows of a period that has none (an import's history, a
 // clock far off). A clean-up drops the partitions wholly past their use instead of deleting
 // rows; the default partition is swept as a table is on SQLite. SQLite has none of this.
+// (postgresql.org/docs/15/ddl-partitioning.html; sql-altertable.html for ATTACH's locks)
 
 const DAY = 86_400_000;
 

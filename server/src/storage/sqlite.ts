@@ -97,7 +97,8 @@ function createPrivately(file: string): void {
 // WAL_BOUND_PAGES (it waits for the writer between two transactions, and gives the file's
 // space back). While a reader holds an older snapshot (a backup, an export) the PASSIVE one
 // cannot copy the frames after it, and a TRUNCATE one would hold off every writer until that
-// reader ends: it waits until the PASSIVE one has copied the whole log.
+// reader ends: it waits until the PASSIVE one has copied the whole log
+// (sqlite.org/pragma.html#pragma_wal_checkpoint, sqlite.org/wal.html).
 const CHECKPOINT_EVERY_MS = 1_000;
 const WAL_BOUND_PAGES = 16_384;
 
