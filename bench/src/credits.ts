@@ -50,7 +50,7 @@ export type CreditFigure = Figure & {
 };
 
 /** Bytes a process has written to disk so far (Linux's /proc/<pid>/io); nothing once it is gone. */
-export function writtenBytesOf(pid: number): number {
+function writtenBytesOf(pid: number): number {
   try {
     return Number(/^write_bytes: (\d+)$/m.exec(readFileSync(`/proc/${pid}/io`, 'utf8'))?.[1] ?? 0);
   } catch {

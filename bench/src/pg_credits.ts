@@ -4,7 +4,7 @@ import { openDatabase } from '@coinvale/server/src/storage/open.ts';
 import type { Db } from '@coinvale/server/src/storage/db.ts';
 import { type HttpAnswer, HttpUser } from '@coinvale/server/src/testing/soak/http_user.ts';
 import { callbackPath } from './ad_network.ts';
-import { type CreditServers, creditLoad, withCreditServers, writtenBytesOf } from './credits.ts';
+import { type CreditServers, creditLoad, withCreditServers } from './credits.ts';
 import { goalText, printTable, verdict, type Figure } from './stats.ts';
 
 // Credits on PostgreSQL with one, two and four server processes on one database, each next to
@@ -48,20 +48,6 @@ function clusterCpuMs(postmaster: number): number {
   return total;
 }
 
-/** Bytes the cluster wrote to disk: its postmaster and every process it started. */
-function clusterWrittenBytes(postmaster: number): number {
-  let total = writtenBytesOf(postmaster);
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      if (parentOf(Number(name)) === postmaster) total += writtenBytesOf(Number(name));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return total;
-}
-
 /** CPU of each thread of this process (the load generator's worker threads among them), in ms. */
 function threadCpuMs(): Map<string, number> {
   const threads = new Map<string, number>();
@@ -86,8 +72,6 @@ export interface PgCreditFigure {
   serverMs: number;
   /** Write-ahead log per credit, in bytes (pg_current_wal_lsn). */
   walBytes: number;
-  /** What the cluster's processes wrote to disk per credit (the log, and pages checkpointed or written back). */
-  diskBytes: number;
   /** The load generator's own CPU per credit (this process, all threads). */
   loadMs: number;
   /** The busiest thread of the load generator: its share of one core over the measured time. */
@@ -171,7 +155,6 @@ async function measured(run: CreditServers, durationMs: number): Promise<PgCredi
       statements: await statements(),
       paid: await paid(),
       db: clusterCpuMs(postmaster),
-      disk: clusterWrittenBytes(postmaster),
       wal: Number((await admin.get<{ n: unknown }>("SELECT pg_current_wal_lsn() - '0/0' AS n"))?.n),
       node: run.servers.reduce((n, s) => n + cpuMs(s.child.pid!), 0),
       load: threadCpuMs(),
@@ -205,7 +188,6 @@ async function measured(run: CreditServers, durationMs: number): Promise<PgCredi
       perRequest: await statementsPerRequest(run, statements),
       databaseMs: perCredit(end.db - start.db),
       walBytes: perCredit(end.wal - start.wal),
-      diskBytes: perCredit(end.disk - start.disk),
       serverMs: perCredit(end.node - start.node),
       loadMs: perCredit(loadDeltas.reduce((a, b) => a + b, 0)),
       busiestLoadThread: Math.max(0, ...loadDeltas) / (end.at - start.at),
@@ -278,11 +260,11 @@ export function printPgCredits(title: string, figures: PgCreditRun[]): string {
   const tripsGoal = { atMost: 5 };
   const cpuGoal = { atMost: 0.5, unit: ' ms' };
   const costs = [
-    '| per credit (ticket + callback + result) | round trips under load | ticket / callback / result, one at a time | PostgreSQL CPU ms | servers CPU ms | load generator CPU ms | load generator share of the CPU | busiest load thread | log / disk written KiB |',
+    '| per credit (ticket + callback + result) | round trips under load | ticket / callback / result, one at a time | PostgreSQL CPU ms | servers CPU ms | load generator CPU ms | load generator share of the CPU | busiest load thread | write-ahead log KiB |',
     '| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
     ...figures.map(
       (run) =>
-        `| ${label(run)} | ${run.f.roundTrips.toFixed(2)} | ${run.f.perRequest.ticket} / ${run.f.perRequest.callback} / ${run.f.perRequest.result} | ${run.f.databaseMs.toFixed(3)} | ${run.f.serverMs.toFixed(3)} | ${run.f.loadMs.toFixed(3)} | ${(loadShare(run.f) * 100).toFixed(0)} % | ${(run.f.busiestLoadThread * 100).toFixed(0)} % of a core | ${(run.f.walBytes / 1024).toFixed(1)} / ${(run.f.diskBytes / 1024).toFixed(1)} |`,
+        `| ${label(run)} | ${run.f.roundTrips.toFixed(2)} | ${run.f.perRequest.ticket} / ${run.f.perRequest.callback} / ${run.f.perRequest.result} | ${run.f.databaseMs.toFixed(3)} | ${run.f.serverMs.toFixed(3)} | ${run.f.loadMs.toFixed(3)} | ${(loadShare(run.f) * 100).toFixed(0)} % | ${(run.f.busiestLoadThread * 100).toFixed(0)} % of a core | ${(run.f.walBytes / 1024).toFixed(1)} |`,
     ),
     '',
     '| budget | value | goal | verdict |',

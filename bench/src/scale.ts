@@ -34,7 +34,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const sqliteCost = (f: CreditFigure) =>
   `${f.cpuUs.toFixed(0)} µs of server CPU and ${kb(f.writtenBytes)} written to disk a credit`;
 const pgCost = (f: PgCreditFigure) =>
-  `${f.databaseMs.toFixed(3)} ms of PostgreSQL CPU, ${f.serverMs.toFixed(3)} ms of server CPU, ${kb(f.walBytes)} of log and ${kb(f.diskBytes)} written to disk a credit`;
+  `${f.databaseMs.toFixed(3)} ms of PostgreSQL CPU, ${f.serverMs.toFixed(3)} ms of server CPU and ${kb(f.walBytes)} of write-ahead log a credit`;
 
 interface Budget {
   name: string;
