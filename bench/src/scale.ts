@@ -402,7 +402,7 @@ async function scaleOn(backend: BackendName, people: number, ledger: number, dur
   if (backend === 'sqlite') {
     const b = await sqliteBackupUnderLoad(url, durationMs);
     printTable(
-      `Credits per second while npm run backup copies the database (${b.backups.length} copies of ${(b.bytes / 1e9).toFixed(2)} GB, ${b.backups.map((s) => s.toFixed(0)).join(', ')} s each)`,
+      `Credits per second while npm run backup copies the database (${b.backups.length} cop${b.backups.length === 1 ? 'y' : 'ies'} of ${(b.bytes / 1e9).toFixed(2)} GB, ${b.backups.map((s) => s.toFixed(0)).join(', ')} s each)`,
       [
         { name: 'credits, no backup running', figure: b.without },
         { name: 'credits while a backup runs', figure: b.during },
