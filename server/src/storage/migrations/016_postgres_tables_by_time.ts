@@ -23,11 +23,11 @@ interface ByTime {
   table: string;
   column: string;
   period: Period;
-  /** Periods before the current one made at once when they hold rows; none for the ledger, whose rows are kept. */
+  /** How long a clean-up keeps the rows; older periods get no partition (the ledger keeps all). */
   keepMs?: number;
   /** The table's columns, as migrations 1 to 15 left them; `seq` is an identity. */
   columns: string;
-  /** Made after the rows are in; `ledger_x` names an index of table `ledger`. */
+  /** Made after the rows are in, with the names the old ones had. */
   indexes: string[];
   /** The old table's indexes, dropped before the new ones take their names. */
   oldIndexes: string[];
