@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { insertAccount } from '@coinvale/server/src/auth/accounts.ts';
-import { randomToken } from '@coinvale/server/src/auth/ids.ts';
 import { readConfig } from '@coinvale/server/src/config.ts';
 import type { Context } from '@coinvale/server/src/context.ts';
 import { ensureUser } from '@coinvale/server/src/operations/ensure_user.ts';
-import { drawOutcome, payOnReceipt, TICKET_MS } from '@coinvale/server/src/operations/plays.ts';
+import { drawOutcome, newTicketId, payOnReceipt, TICKET_MS } from '@coinvale/server/src/operations/plays.ts';
 import type { Db } from '@coinvale/server/src/storage/db.ts';
 import { openMigrated } from '@coinvale/server/src/storage/open.ts';
 import { seed } from '@coinvale/server/src/storage/seed.ts';
@@ -31,6 +30,8 @@ export interface CreditSettings {
   durationMs: number;
   /** The database holds a busy deployment's data first: a million ledger rows and as many keys. */
   bigData?: boolean;
+  /** A database made already (the scale benchmark's), used as it is instead of a fresh one. */
+  database?: string;
   /** More settings of the server processes (SQLITE_SYNCHRONOUS=full, say). */
   env?: Record<string, string>;
   /** Verification off: a credit is the ticket and the result, which pays. */
@@ -41,7 +42,21 @@ export interface CreditSettings {
  * A figure with the server processes' CPU time (user + system) per success, in µs: all their
  * threads, and their main threads alone (the event loop, where requests wait for each other).
  */
-export type CreditFigure = Figure & { cpuUs: number; mainUs: number };
+export type CreditFigure = Figure & {
+  cpuUs: number;
+  mainUs: number;
+  /** Bytes the server processes wrote to disk per success (SQLite's log and checkpoints). */
+  writtenBytes: number;
+};
+
+/** Bytes a process has written to disk so far (Linux's /proc/<pid>/io); nothing once it is gone. */
+function writtenBytesOf(pid: number): number {
+  try {
+    return Number(/^write_bytes: (\d+)$/m.exec(readFileSync(`/proc/${pid}/io`, 'utf8'))?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
 
 const TICK_US = 1e6 / 100;
 
@@ -66,12 +81,19 @@ const WARMUP_MS = 1000;
 /** A figure with the CPU the processes `pids` used for it, per success. */
 async function withCpu(pids: number[], durationMs: number, measure: () => Promise<Figure>): Promise<CreditFigure> {
   const cpu = (main = false) => pids.reduce((sum, pid) => sum + cpuUsOf(pid, main), 0);
+  const written = () => pids.reduce((sum, pid) => sum + writtenBytesOf(pid), 0);
   const before = cpu();
   const mainBefore = cpu(true);
+  const writtenBefore = written();
   const figure = await measure();
   // The warm-up's credits are not counted but cost CPU: they are taken at the measured rate.
   const credits = figure.rate * ((durationMs + WARMUP_MS) / 1000);
-  return { ...figure, cpuUs: (cpu() - before) / credits, mainUs: (cpu(true) - mainBefore) / credits };
+  return {
+    ...figure,
+    cpuUs: (cpu() - before) / credits,
+    mainUs: (cpu(true) - mainBefore) / credits,
+    writtenBytes: (written() - writtenBefore) / credits,
+  };
 }
 
 /** Server processes on one database, the people signed in on them and the network that pays their plays. */
@@ -93,9 +115,9 @@ export async function withCreditServers<T>(
   instances: number,
   tag: string,
   use: (run: CreditServers) => Promise<T>,
-  s: Pick<CreditSettings, 'bigData' | 'env' | 'deviceWord'> = {},
+  s: Pick<CreditSettings, 'bigData' | 'database' | 'env' | 'deviceWord'> = {},
 ): Promise<T> {
-  const url = await freshDatabase(backend);
+  const url = s.database ?? (await freshDatabase(backend));
   if (s.bigData) await filled(url);
   const env = loadTestEnv(url, scratch, { ...(s.deviceWord ? DEVICE_WORD_ENV : {}), ...s.env });
   const servers: ServerProcess[] = [];
@@ -171,7 +193,7 @@ export async function creditsInBareLoop(backend: BackendName, s: CreditSettings)
           const uid = uids[(slot + i * CONNECTIONS) % USERS]!;
           // What the ticket sealed: the sealing and opening are the requests' work, not the write's.
           const ticket = {
-            id: randomToken(18),
+            id: newTicketId(Date.now()),
             uid,
             expiresAt: Date.now() + TICKET_MS,
             outcome: drawOutcome({ activity: 'cards' }),

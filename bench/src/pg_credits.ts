@@ -70,6 +70,8 @@ export interface PgCreditFigure {
   perRequest: RequestStatements;
   databaseMs: number;
   serverMs: number;
+  /** Write-ahead log per credit, in bytes (pg_current_wal_lsn). */
+  walBytes: number;
   /** The load generator's own CPU per credit (this process, all threads). */
   loadMs: number;
   /** The busiest thread of the load generator: its share of one core over the measured time. */
@@ -136,13 +138,24 @@ async function measured(run: CreditServers, durationMs: number): Promise<PgCredi
     const warmupMs = 1000;
     // Credits counted by the database over the same moments as the costs: each card play paid
     // is one ledger row (the ticket its reference).
+    // Only the rows of this load, through the index on their time, so a ledger of millions
+    // does not add its count to the database's CPU.
+    const since = Date.now();
     const paid = async () =>
-      Number((await admin.get<{ n: unknown }>(`SELECT COUNT(*) AS n FROM ledger WHERE reason = 'cards'`))?.n);
+      Number(
+        (
+          await admin.get<{ n: unknown }>(
+            `SELECT COUNT(*) AS n FROM ledger WHERE reason = 'cards' AND created_at >= ?`,
+            [since],
+          )
+        )?.n,
+      );
     let start: Awaited<ReturnType<typeof snapshot>> | undefined;
     const snapshot = async () => ({
       statements: await statements(),
       paid: await paid(),
       db: clusterCpuMs(postmaster),
+      wal: Number((await admin.get<{ n: unknown }>("SELECT pg_current_wal_lsn() - '0/0' AS n"))?.n),
       node: run.servers.reduce((n, s) => n + cpuMs(s.child.pid!), 0),
       load: threadCpuMs(),
       at: performance.now(),
@@ -174,6 +187,7 @@ async function measured(run: CreditServers, durationMs: number): Promise<PgCredi
       roundTrips: perCredit(end.statements - start.statements - 2),
       perRequest: await statementsPerRequest(run, statements),
       databaseMs: perCredit(end.db - start.db),
+      walBytes: perCredit(end.wal - start.wal),
       serverMs: perCredit(end.node - start.node),
       loadMs: perCredit(loadDeltas.reduce((a, b) => a + b, 0)),
       busiestLoadThread: Math.max(0, ...loadDeltas) / (end.at - start.at),
@@ -187,13 +201,18 @@ async function measured(run: CreditServers, durationMs: number): Promise<PgCredi
  * Credits (ticket, the network's callback, result) for many signed-in people over `instances`
  * processes on one PostgreSQL database, each process with a pool of `poolSize` connections.
  */
-export function pgCreditsOverHttp(instances: number, durationMs: number, poolSize: number): Promise<PgCreditFigure> {
+export function pgCreditsOverHttp(
+  instances: number,
+  durationMs: number,
+  poolSize: number,
+  database?: string,
+): Promise<PgCreditFigure> {
   return withCreditServers(
     'postgres',
     instances,
     `pg-credit-${instances}-${Math.random()}`,
     (run) => measured(run, durationMs),
-    { env: { PG_POOL_SIZE: String(poolSize) } },
+    { env: { PG_POOL_SIZE: String(poolSize) }, ...(database ? { database } : {}) },
   );
 }
 
@@ -241,11 +260,11 @@ export function printPgCredits(title: string, figures: PgCreditRun[]): string {
   const tripsGoal = { atMost: 5 };
   const cpuGoal = { atMost: 0.5, unit: ' ms' };
   const costs = [
-    '| per credit (ticket + callback + result) | round trips under load | ticket / callback / result, one at a time | PostgreSQL CPU ms | servers CPU ms | load generator CPU ms | load generator share of the CPU | busiest load thread |',
-    '| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
+    '| per credit (ticket + callback + result) | round trips under load | ticket / callback / result, one at a time | PostgreSQL CPU ms | servers CPU ms | load generator CPU ms | load generator share of the CPU | busiest load thread | write-ahead log KiB |',
+    '| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
     ...figures.map(
       (run) =>
-        `| ${label(run)} | ${run.f.roundTrips.toFixed(2)} | ${run.f.perRequest.ticket} / ${run.f.perRequest.callback} / ${run.f.perRequest.result} | ${run.f.databaseMs.toFixed(3)} | ${run.f.serverMs.toFixed(3)} | ${run.f.loadMs.toFixed(3)} | ${(loadShare(run.f) * 100).toFixed(0)} % | ${(run.f.busiestLoadThread * 100).toFixed(0)} % of a core |`,
+        `| ${label(run)} | ${run.f.roundTrips.toFixed(2)} | ${run.f.perRequest.ticket} / ${run.f.perRequest.callback} / ${run.f.perRequest.result} | ${run.f.databaseMs.toFixed(3)} | ${run.f.serverMs.toFixed(3)} | ${run.f.loadMs.toFixed(3)} | ${(loadShare(run.f) * 100).toFixed(0)} % | ${(run.f.busiestLoadThread * 100).toFixed(0)} % of a core | ${(run.f.walBytes / 1024).toFixed(1)} |`,
     ),
     '',
     '| budget | value | goal | verdict |',

@@ -10,19 +10,20 @@ import { cleanUp, type BackendName } from './setup.ts';
 import { hashesInBareLoop, othersDuringSignUps, signInsOverHttp } from './sign_ins.ts';
 import { invalidFigures, printTable } from './stats.ts';
 import { ticketIssueWrites, ticketWritesText } from './ticket_writes.ts';
+import { scaleBenchmarks } from './scale.ts';
 import { transferBenchmarks } from './transfer.ts';
 
 // npm run bench: the server's figures on SQLite and PostgreSQL, each next to its baseline,
 // then the app's round trips per earning activity and its figures in Chromium. Every goal's
 // verdict is computed from its figure; a figure with any failure gets none and fails the run.
 // Real server processes on 127.0.0.1; every run is bounded in time and stops by itself.
-//   BENCH_SECONDS=10 BENCH_BACKENDS=sqlite,postgres BENCH_PARTS=credits,sign-ins,roundtrips,app,transfer npm run bench
+//   BENCH_SECONDS=10 BENCH_BACKENDS=sqlite,postgres BENCH_PARTS=credits,sign-ins,roundtrips,app,transfer,scale npm run bench
 //   BENCH_README=1 npm run bench   (also writes each part's output into bench/README.md)
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const durationMs = seconds * 1000;
 const backends = (process.env.BENCH_BACKENDS ?? 'sqlite,postgres').split(',') as BackendName[];
-const parts = (process.env.BENCH_PARTS ?? 'credits,pg-credits,sign-ins,roundtrips,app,transfer,console').split(',');
+const parts = (process.env.BENCH_PARTS ?? 'credits,pg-credits,sign-ins,roundtrips,app,transfer,console,scale').split(',');
 const ratio = (atLeast?: number, atMost?: number) => ({ atLeast, atMost, unit: '×' });
 
 const NORMAL_SYNC = { SQLITE_SYNCHRONOUS: 'normal' };
@@ -222,6 +223,8 @@ const runs: Record<string, () => Promise<void> | void> = {
   transfer: () => transferBenchmarks(1_000_000, backends),
   // The console's reads at 1,000 and 100,000 people, and credits while an operator reads.
   console: () => consoleReadBenchmarks(backends, durationMs),
+  // A million people and ten million ledger rows (BENCH_SCALE_PEOPLE, BENCH_SCALE_LEDGER).
+  scale: () => scaleBenchmarks(backends, durationMs),
 };
 
 const [load1] = loadavg();

@@ -49,13 +49,13 @@ async function fill(url: string, users: number, ledgerRows: number): Promise<voi
   await db.close();
 }
 
-interface Run {
+export interface Run {
   seconds: number;
   peakMb: number;
 }
 
 /** Runs a command (its progress lines pass through) under GNU time; its wall time and largest resident set. */
-function timed(script: string, args: string[], databaseUrl: string): Run {
+export function timed(script: string, args: string[], databaseUrl: string): Run {
   const report = join(scratch, 'time.txt');
   const started = Date.now();
   execFileSync('/usr/bin/time', ['-v', '-o', report, 'node', '--import', 'tsx', script, ...args], {

@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import { loadEnvFile, readConfig } from '../config.ts';
 import { openMigrated } from '../storage/open.ts';
 import { importBackup } from '../transfer/transfer.ts';
-import { BULK_CACHE_MIB, describeDatabase, progressLine, runCommand, userPath } from './run.ts';
+import { BULK_CACHE_MIB, describeDatabase, progressBar, runCommand, userPath } from './run.ts';
 
 // npm run import -- --in FILE: loads a backup into the empty database of DATABASE_URL.
 
@@ -16,10 +16,12 @@ await runCommand(async () => {
   const size = statSync(path).size;
   const file = createReadStream(path, { encoding: 'utf8' });
   const mb = (bytes: number) => Math.round(bytes / 1e6);
-  const progress = progressLine('import', (done) => `${done} records, ${mb(file.bytesRead)} of ${mb(size)} MB read`);
+  const progress = progressBar('import');
+  const onDocument = (done: number) =>
+    progress.update(file.bytesRead, size, `${done} records, ${mb(file.bytesRead)} of ${mb(size)} MB read`);
   const db = await openMigrated(config.databaseUrl, { cacheMiB: BULK_CACHE_MIB });
   try {
-    const s = await importBackup(db, file, Date.now(), { onDocument: progress.tick });
+    const s = await importBackup(db, file, Date.now(), { onDocument });
     progress.end();
     const ledger = s.openingRows ? `${s.ledgerRows} opening ledger rows` : `${s.ledgerRows} ledger rows`;
     console.log(

@@ -32,24 +32,42 @@ export function userPath(path: string): string {
   return resolve(process.env.INIT_CWD ?? process.cwd(), path);
 }
 
-const PROGRESS_EVERY_MS = 3000;
+const LINE_EVERY_MS = 3000;
+const REDRAW_EVERY_MS = 100;
+const WIDTH = 30;
 
-/** A line on stderr every few seconds of a long run; short runs print none. */
-export function progressLine(verb: string, text: (done: number, total: number | undefined) => string) {
+/**
+ * A progress bar on stderr for a long command: redrawn in place on a terminal, a line every few
+ * seconds in a log. `done` of `total` fills it; `detail` says what in the command's own words.
+ */
+export function progressBar(label: string, stream: NodeJS.WriteStream = process.stderr) {
   const started = Date.now();
-  let next = started + PROGRESS_EVERY_MS;
-  let last: [number, number | undefined] = [0, undefined];
+  // A short run in a log prints nothing; a terminal shows the bar at once.
+  let next = stream.isTTY ? 0 : started + LINE_EVERY_MS;
+  let printed = false;
+  const text = (done: number, total: number, detail: string) => {
+    const share = total > 0 ? Math.min(1, Math.max(0, done / total)) : 0;
+    const filled = Math.round(share * WIDTH);
+    const bar = `${'#'.repeat(filled)}${'-'.repeat(WIDTH - filled)}`;
+    const seconds = Math.round((Date.now() - started) / 1000);
+    return `${label} [${bar}] ${String(Math.floor(share * 100)).padStart(3)} % ${detail} (${seconds} s)`;
+  };
+  let last = { done: 0, total: 0, detail: '' };
   return {
-    tick(done: number, total: number | undefined) {
-      last = [done, total];
-      if (done % 1000 !== 0) return;
+    update(done: number, total: number, detail = '') {
+      last = { done, total, detail };
       const now = Date.now();
       if (now < next) return;
-      next = now + PROGRESS_EVERY_MS;
-      console.error(`${verb}: ${text(done, total)} (${Math.round((now - started) / 1000)} s)`);
+      next = now + (stream.isTTY ? REDRAW_EVERY_MS : LINE_EVERY_MS);
+      printed = true;
+      if (stream.isTTY) stream.write(`\r${text(done, total, detail)}\x1b[K`);
+      else stream.write(`${text(done, total, detail)}\n`);
     },
-    end() {
-      if (Date.now() - started >= PROGRESS_EVERY_MS) console.error(`${verb}: ${text(...last)}, done`);
+    end(detail = last.detail) {
+      if (!printed) return;
+      stream.write(
+        `${stream.isTTY ? '\r' : ''}${text(last.total, last.total, detail)}${stream.isTTY ? '\x1b[K' : ''}\n`,
+      );
     },
   };
 }

@@ -1,6 +1,6 @@
 import { CLOSING_REASON } from '../operations/account_deletion.ts';
 import { EARNING_REASONS } from '../records/daily_earnings.ts';
-import { APPEND_LEDGER } from '../records/ledger.ts';
+import { isLedgerAppend } from '../records/ledger.ts';
 import { creditWritten, isPostgresPlayCredit } from '../records/play_credit.ts';
 import type { Db, Queryable } from '../storage/db.ts';
 
@@ -37,7 +37,7 @@ function watched(tx: Queryable, written: string[]): Queryable {
     },
     async run(sql, params) {
       const res = await tx.run(sql, params);
-      if (sql === APPEND_LEDGER && res.changes === 1) written.push(String(params?.[2]));
+      if (isLedgerAppend(sql) && res.changes === 1) written.push(String(params?.[2]));
       return res;
     },
   };
@@ -66,7 +66,7 @@ export function countingLedgerRows(db: Db, count: (reason: string) => void): Db 
     async run(sql, params) {
       // Outside a transaction a write is committed when it returns.
       const res = await db.run(sql, params);
-      if (sql === APPEND_LEDGER && res.changes === 1) count(String(params?.[2]));
+      if (isLedgerAppend(sql) && res.changes === 1) count(String(params?.[2]));
       return res;
     },
     transaction: <T>(fn: (tx: Queryable) => Promise<T>) => counted<T>((f) => db.transaction(f), fn, count),

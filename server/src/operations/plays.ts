@@ -72,6 +72,15 @@ const referencesOf = (t: PlayTicket) => ({
   references: [t.id, t.id + UNVERIFIED_MARK] as const,
 });
 
+/**
+ * A ticket's id, which becomes its ledger reference: the time first (base 36, fixed width), so
+ * that each new reference goes in at the end of the index of references rather than at a
+ * random place of an index far larger than any cache, then 96 random bits.
+ */
+export function newTicketId(now: number): string {
+  return `${now.toString(36).padStart(9, '0')}${randomToken(12)}`;
+}
+
 /** Before the ad: refused as the play would be, so nobody watches an ad that cannot pay. */
 export async function issueTicket(ctx: Context, uid: string, request: TicketRequest): Promise<TicketIssued> {
   const now = ctx.clock();
@@ -83,7 +92,7 @@ export async function issueTicket(ctx: Context, uid: string, request: TicketRequ
   const { unverifiedLeft } = refuseBeyondPlayLimits(s.limits, today, request.activity, false);
   const expiresAt = now + TICKET_MS;
   const ticket = sealTicket(ctx.secrets.playTicketKey, {
-    id: randomToken(18),
+    id: newTicketId(now),
     uid,
     expiresAt,
     outcome: drawOutcome(request),

@@ -6,6 +6,13 @@ export interface StoredCall {
   response: string;
 }
 
+// PostgreSQL keeps the keys partitioned by day (migration 16), where (uid, key) cannot be a
+// unique key: a claim takes a lock of the key for its transaction first, and only then, in a
+// statement of its own (so that it reads what a holder before it committed), looks for the key
+// and writes it if it is new. Two keys whose locks coincide only wait for each other.
+// (postgresql.org/docs/15/explicit-locking.html, advisory locks)
+const KEY_LOCK_CLASS = 727_002;
+
 /**
  * Takes the key for this transaction; answers false when it was taken already. A second
  * transaction with the same key waits here until the first ends, so it never runs the
@@ -15,10 +22,19 @@ export async function claimKey(
   q: Queryable,
   call: { uid: string; key: string; operation: string; requestHash: string; now: number },
 ): Promise<boolean> {
+  if (q.dialect === 'sqlite') {
+    const res = await q.run(
+      `INSERT INTO idempotency_keys (uid, key, operation, request_hash, response, created_at)
+       VALUES (?, ?, ?, ?, '', ?) ON CONFLICT (uid, key) DO NOTHING`,
+      [call.uid, call.key, call.operation, call.requestHash, call.now],
+    );
+    return res.changes === 1;
+  }
+  await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [KEY_LOCK_CLASS, `${call.uid}/${call.key}`]);
   const res = await q.run(
     `INSERT INTO idempotency_keys (uid, key, operation, request_hash, response, created_at)
-     VALUES (?, ?, ?, ?, '', ?) ON CONFLICT (uid, key) DO NOTHING`,
-    [call.uid, call.key, call.operation, call.requestHash, call.now],
+     SELECT ?::text, ?::text, ?::text, ?::text, '', ?::bigint WHERE NOT EXISTS (SELECT 1 FROM idempotency_keys WHERE uid = ? AND key = ?)`,
+    [call.uid, call.key, call.operation, call.requestHash, call.now, call.uid, call.key],
   );
   return res.changes === 1;
 }

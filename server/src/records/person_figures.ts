@@ -294,7 +294,7 @@ export async function rebuildPersonFigures(q: Queryable): Promise<void> {
   // A referral pays the owner with the redeemer's id as the reference.
   await q.run(
     `UPDATE person_figures SET referred_by = (
-       SELECT l.uid FROM ledger l WHERE l.reason = 'referral-owner' AND l.reference = person_figures.uid)`,
+       SELECT l.uid FROM ledger_references l WHERE l.reason = 'referral-owner' AND l.reference = person_figures.uid)`,
   );
   const flagged = await q.all('SELECT * FROM person_figures');
   for (const row of flagged) await settleFigureFlags(q, fromRow(row));

@@ -3,7 +3,7 @@ import type { UserRecord } from '@coinvale/protocol/records';
 import type { Queryable } from '../storage/db.ts';
 import { figureArgs, figuresUpsertWhen, ledgerChanges } from './console_figures.ts';
 import { PLAY_COLUMN } from './daily_earnings.ts';
-import { appendLedger, figuresWritten } from './ledger.ts';
+import { appendLedger, figuresWritten, POSTGRES_LEDGER_ROW } from './ledger.ts';
 import { figuresFromRow, personFigureArgs, personFiguresUpsert } from './person_figures.ts';
 import { MAX_COINS, USER_COLUMNS, userFromRow } from './users.ts';
 
@@ -39,10 +39,7 @@ const POSTGRES_CREDIT: Record<PlayActivity, string> = {
 };
 
 function postgresCredit(activity: PlayActivity): string {
-  return `WITH l AS (
-       INSERT INTO ledger (uid, delta, reason, reference, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (reason, reference) DO NOTHING RETURNING seq
-     ), u AS (
+  return `WITH ${POSTGRES_LEDGER_ROW}, u AS (
        UPDATE users SET coins = coins + ? WHERE id = ? AND coins <= ? AND EXISTS (SELECT 1 FROM l)
        RETURNING ${USER_COLUMNS}
      ), e AS (

@@ -32,7 +32,7 @@ export async function readPlayStanding(
   const row = await q.get<Record<string, unknown>>(
     `SELECT u.id, u.email, u.coins, u.refcode, u."dailyRewardDay", u.codeused,
        (SELECT 1 FROM account_blocks b WHERE b.uid = u.id) AS blocked,
-       (SELECT 1 FROM ledger l WHERE l.reason = ? AND l.reference IN (?, ?) LIMIT 1) AS paid,
+       (SELECT 1 FROM ledger_references l WHERE l.reason = ? AND l.reference IN (?, ?) LIMIT 1) AS paid,
        e.day_start, e.spin_plays, e.card_plays, e.unverified_plays, e.survey_points, e.points,
        ${LIMIT_COLUMNS}
      FROM users u LEFT JOIN daily_earnings e ON e.uid = u.id AND e.day_start = ?

@@ -111,7 +111,7 @@ export async function completeStatuses(q: Queryable): Promise<void> {
   );
   await q.run(
     `UPDATE request_status SET points = COALESCE(
-       (SELECT -l.delta FROM ledger l WHERE l.reason = 'redemption' AND l.reference = request_status.doc), 0)
+       (SELECT -l.delta FROM ledger_references l WHERE l.reason = 'redemption' AND l.reference = request_status.doc), 0)
      WHERE points = 0`,
   );
 }

@@ -2,9 +2,8 @@ import { COUNTER_DOC, VARIABLES_DOC } from '@coinvale/protocol/records';
 import type { Queryable, Row } from '../storage/db.ts';
 
 // Whole-database reads and writes for backups and moves between databases, a page at a time so
-// that memory stays flat however many rows there are. Sessions, reset tokens, idempotency keys,
-// rate limits and secrets are deliberately left out, and so are the console's operators, their
-// sessions and audit log, and the sign-up addresses.
+// that memory stays flat however many rows there are. What a backup deliberately leaves out
+// (sessions, keys, secrets, the console's operators, ...) is listed in LEFT_OUT.
 
 const PAGE = 2000;
 
@@ -164,6 +163,45 @@ const CONTENT_TABLES = [
   'account_blocks',
 ] as const;
 
+/**
+ * The tables a portable backup leaves out, and what a database made from one lacks for it.
+ * `npm run backup` copies the whole database instead.
+ */
+export const LEFT_OUT: readonly { table: string; lacking: string }[] = [
+  { table: 'sessions', lacking: 'everyone signs in again' },
+  { table: 'password_resets', lacking: 'reset links already mailed no longer work' },
+  { table: 'idempotency_keys', lacking: 'a retry of a request made before runs anew' },
+  { table: 'daily_earnings', lacking: "the daily limits count today's plays again from the ledger" },
+  { table: 'sign_up_addresses', lacking: 'the signal of many accounts from one address starts afresh' },
+  { table: 'screen_views', lacking: 'the screens people viewed are forgotten' },
+  { table: 'rate_limits', lacking: 'rate limits start afresh' },
+  { table: 'sign_in_backoff', lacking: 'sign-in back-off starts afresh' },
+  { table: 'server_secrets', lacking: 'new secrets are made, and play tickets in flight are refused' },
+  { table: 'server_settings', lacking: "the operator's daily limits are the defaults until set again" },
+  { table: 'operators', lacking: 'console operators are made again with npm run admin' },
+  { table: 'operator_sessions', lacking: 'operators sign in again' },
+  { table: 'audit_log', lacking: 'the audit log starts empty' },
+  {
+    table: 'survey_reversals',
+    lacking: "the survey wall's reversals (their debits are in the ledger) and what they left owed",
+  },
+  { table: 'request_notices', lacking: "mails about requests' moves, sent or waiting, are forgotten" },
+  { table: 'request_links', lacking: 'My requests shows no link of a paid payout' },
+  { table: 'payout_orders', lacking: "a request being sent shows no provider's word" },
+  { table: 'survey_wall_starts', lacking: "the stand-in survey wall's own books" },
+  { table: 'survey_wall_completions', lacking: "the stand-in survey wall's own books" },
+];
+
+/** The rows each left-out table holds, for the export's closing lines. */
+export async function leftOutRows(q: Queryable): Promise<{ table: string; lacking: string; rows: number }[]> {
+  const counted = [];
+  for (const t of LEFT_OUT) {
+    const row = await q.get<{ n: unknown }>(`SELECT COUNT(*) AS n FROM ${t.table}`);
+    counted.push({ ...t, rows: Number(row?.n ?? 0) });
+  }
+  return counted;
+}
+
 export async function nonEmptyTables(q: Queryable): Promise<string[]> {
   const found: string[] = [];
   for (const table of CONTENT_TABLES) {
@@ -212,14 +250,6 @@ export async function unbalancedUsers(
   return rows.map((r) => ({ id: String(r.id), coins: Number(r.coins), total: Number(r.total) }));
 }
 
-/** One opening ledger row per balance, for records that came without a ledger. */
-export async function openLedgers(q: Queryable, now: number): Promise<void> {
-  await q.run(
-    `INSERT INTO ledger (uid, delta, reason, reference, created_at) SELECT id, coins, 'import', id, ? FROM users ORDER BY id`,
-    [now],
-  );
-}
-
 /** Status steps naming a request the backup does not hold. */
 export async function stepsWithoutRequest(q: Queryable, limit: number): Promise<{ uid: string; doc: string }[]> {
   const rows = await q.all<{ uid: unknown; doc: unknown }>(
@@ -257,13 +287,4 @@ export async function* usersById(q: Queryable): AsyncGenerator<{ id: string; ema
 export async function accountHolding(q: Queryable, column: 'email_key' | 'google_sub', value: string) {
   const row = await q.get<{ uid: unknown }>(`SELECT uid FROM accounts WHERE ${column} = ?`, [value]);
   return row ? String(row.uid) : undefined;
-}
-
-/** Which ledger row pays (reason, reference) already. */
-export async function ledgerRowPaying(q: Queryable, reason: string, reference: string): Promise<string | undefined> {
-  const row = await q.get<{ seq: unknown }>('SELECT seq FROM ledger WHERE reason = ? AND reference = ?', [
-    reason,
-    reference,
-  ]);
-  return row ? String(row.seq) : undefined;
 }

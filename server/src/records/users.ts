@@ -85,13 +85,14 @@ export async function advanceDailyRewardDate(q: Queryable, uid: string, iso: str
 
 /** The last claimed local date from the daily ledger references (uid:YYYY-MM-DD), for imported records. */
 export async function deriveDailyRewardDates(q: Queryable): Promise<void> {
+  // One pass over the ledger's daily rows, not a search of the ledger for each user.
   await q.run(
-    `UPDATE users SET daily_reward_date = (
-       SELECT MAX(substr(l.reference, length(users.id) + 2)) FROM ledger l
-       WHERE l.reason = 'daily' AND l.uid = users.id
-         AND length(l.reference) = length(users.id) + 11
-         AND substr(l.reference, 1, length(users.id) + 1) = users.id || ':'
-     )`,
+    `UPDATE users SET daily_reward_date = d.date FROM (
+       SELECT l.uid, MAX(substr(l.reference, length(l.uid) + 2)) AS date FROM ledger l
+       WHERE l.reason = 'daily' AND length(l.reference) = length(l.uid) + 11
+         AND substr(l.reference, 1, length(l.uid) + 1) = l.uid || ':'
+       GROUP BY l.uid
+     ) d WHERE d.uid = users.id`,
   );
 }
 

@@ -2,12 +2,15 @@ import { RATE_ROWS_KEEP_MS } from '../auth/rate_limit.ts';
 import { KEY_KEEP_MS } from '../operations/idempotent.ts';
 import { DAILY_EARNINGS_KEEP_MS } from '../records/daily_earnings.ts';
 import { SWEEPS, type Sweep, sweepBatch } from '../records/housekeeping.ts';
+import { dropPartitionsBefore, makePartitionsAhead } from '../records/partitions.ts';
 import { SCREEN_VIEW_RETENTION_MS } from '../records/screen_views.ts';
 import { refreshUnknownSignals } from '../operations/signals.ts';
 import type { Db } from '../storage/db.ts';
 
 // The clean-ups run on a timer, off the request path: each deletes a small batch at a time
-// and lets other work in between, so a request never waits behind a long delete.
+// and lets other work in between, so a request never waits behind a long delete. On
+// PostgreSQL the tables partitioned by time drop their old partitions instead, and the
+// partitions of the coming periods are made before they are needed.
 
 const DAY_MS = 86_400_000;
 export const SWEEP_BATCH = 500;
@@ -72,6 +75,21 @@ async function signalsOfRebuiltFigures(db: Db): Promise<void> {
   }
 }
 
+/**
+ * PostgreSQL: the coming periods' partitions made, and those wholly past their use dropped,
+ * whatever their size; answers what was made and dropped. Nothing on SQLite.
+ */
+export async function keepPartitions(
+  db: Db,
+  now: number,
+  sessionIdleDays: number,
+): Promise<{ made: string[]; dropped: string[] }> {
+  const made = await makePartitionsAhead(db, now);
+  const dropped: string[] = [];
+  for (const s of SWEEPS) dropped.push(...(await dropPartitionsBefore(db, s.table, cut(s, now, sessionIdleDays))));
+  return { made, dropped };
+}
+
 export interface Housekeeping {
   stop(): Promise<void>;
 }
@@ -85,7 +103,9 @@ export function startHousekeeping(
   let stopped = false;
   const timer = setInterval(() => {
     if (running || stopped) return;
-    running = sweepAll(db, opts.clock(), opts.sessionIdleDays)
+    const now = opts.clock();
+    running = keepPartitions(db, now, opts.sessionIdleDays)
+      .then(() => sweepAll(db, now, opts.sessionIdleDays))
       .catch(opts.onError)
       .finally(() => {
         running = undefined;

@@ -15,6 +15,7 @@ import { ledgerPage, redemptionPrice } from '../records/ledger.ts';
 import { readPersonFigures, referredBy } from '../records/person_figures.ts';
 import { queueKeys, queueRows, queueTotals, uidsPaidTo } from '../records/requests.ts';
 import { SWEEPS, sweepBatch } from '../records/housekeeping.ts';
+import { keepPartitions } from '../services/housekeeping.ts';
 import { A_MILLION_ROWS, fillBigData } from '../testing/big_data.ts';
 import { BACKENDS, cleanupBackends } from '../testing/backends.ts';
 import type { Db, Queryable, Row } from './db.ts';
@@ -79,10 +80,52 @@ async function wholeTableReads(db: Db, s: Statement): Promise<string[]> {
       .map((p) => /^SCAN (\w+)$/.exec(p.detail)?.[1])
       .filter((name): name is string => name !== undefined && BIG.has(aliases.get(name) ?? name));
   }
-  const plan = await db.all<Row>(`EXPLAIN ${s.sql}`, s.params);
-  return plan
-    .map((p) => /Seq Scan on (\w+)/.exec(String(p['QUERY PLAN']))?.[1])
-    .filter((name): name is string => name !== undefined && BIG.has(name));
+  const lines = (await db.all<Row>(`EXPLAIN ${s.sql}`, s.params)).map((p) => String(p['QUERY PLAN']));
+  const partitions = await partitionsWithRows(db);
+  const planned = new Set(lines.map((line) => / on (\w+)/.exec(line)?.[1]).filter((name) => name !== undefined));
+  // A partition read whole is a period's rows the statement asked for, unless it reads every
+  // period of its table: a statement bounded in time reads some partitions only.
+  const everyPeriod = (parent: string) => [...partitions].every(([name, of]) => of !== parent || planned.has(name));
+  return lines
+    .map((line) => /Seq Scan on (\w+)/.exec(line)?.[1])
+    .filter((name): name is string => name !== undefined)
+    .filter((name) => {
+      const parent = partitions.get(name);
+      return parent ? BIG.has(parent) && everyPeriod(parent) : BIG.has(name);
+    });
+}
+
+/** Statements that have a plan to read (the clean-ups also make and drop tables). */
+const PLANNED = /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i;
+
+/**
+ * PostgreSQL's partitions by time that hold rows, each with its table: a scan of an empty
+ * one (a coming month's) reads nothing, however the planner reaches it.
+ */
+async function partitionsWithRows(db: Db): Promise<Map<string, string>> {
+  const rows = await db.all<{ name: string; parent: string }>(
+    `SELECT c.relname AS name, p.relname AS parent FROM pg_inherits i
+     JOIN pg_class c ON c.oid = i.inhrelid JOIN pg_class p ON p.oid = i.inhparent WHERE c.reltuples > 0`,
+  );
+  return new Map(rows.map((r) => [r.name, r.parent]));
+}
+
+/** The ledger's partitions holding rows that a statement read, run in a transaction rolled back. */
+async function ledgerPartitionsRead(db: Db, s: Statement): Promise<string[]> {
+  const partitions = await partitionsWithRows(db);
+  let lines: string[] = [];
+  await db
+    .transaction(async (tx) => {
+      const plan = await tx.all<Row>(`EXPLAIN (ANALYZE, COSTS OFF, TIMING OFF, SUMMARY OFF) ${s.sql}`, s.params);
+      lines = plan.map((p) => String(p['QUERY PLAN']));
+      throw new Error('rolled back');
+    })
+    .catch(() => undefined);
+  const read = lines
+    .filter((line) => !line.includes('never executed'))
+    .map((line) => / on (\w+)/.exec(line)?.[1])
+    .filter((name): name is string => name !== undefined && partitions.get(name) === 'ledger');
+  return [...new Set(read)];
 }
 
 describe.each(BACKENDS)('hot statements on a million-row $name database', (backend) => {
@@ -114,9 +157,10 @@ describe.each(BACKENDS)('hot statements on a million-row $name database', (backe
       },
     ],
     [
-      'the clean-ups, one batch each',
+      'the clean-ups, one batch each, and the partitions made and dropped',
       async (rec) => {
         for (const s of SWEEPS) await sweepBatch(rec, s, now - 7 * 86_400_000, 500);
+        await keepPartitions(rec, now, 30);
       },
     ],
     [
@@ -140,7 +184,7 @@ describe.each(BACKENDS)('hot statements on a million-row $name database', (backe
     ],
   ];
 
-  it.each(paths)('%s: no whole-table read of a big table', async (_name, run) => {
+  const runPath = async (run: (rec: Db, ctx: Context) => Promise<unknown>): Promise<Statement[]> => {
     const seen: Statement[] = [];
     const rec = recording(db, seen);
     const config = readConfig({ DATABASE_URL: 'unused.db' });
@@ -153,11 +197,25 @@ describe.each(BACKENDS)('hot statements on a million-row $name database', (backe
     };
     await run(rec, { config, db: rec, clock: () => now, secrets } satisfies Partial<Context> as Context);
     expect(seen.length).toBeGreaterThan(0);
+    return seen;
+  };
+
+  it.each(paths)('%s: no whole-table read of a big table', async (_name, run) => {
+    const seen = await runPath(run);
     const scans: string[] = [];
     for (const s of seen) {
-      if (WHOLE_TABLE.has(s.sql.trim())) continue;
+      if (WHOLE_TABLE.has(s.sql.trim()) || !PLANNED.test(s.sql)) continue;
       for (const table of await wholeTableReads(db, s)) scans.push(`${table}: ${s.sql.replace(/\s+/g, ' ')}`);
     }
     expect(scans).toEqual([]);
+  });
+
+  // A year of history in monthly partitions: a credit reads no month but its own.
+  it.runIf(backend.name === 'postgres')('a card play reads no earlier month of the ledger', async () => {
+    const seen = await runPath(paths[0]![1]);
+    const months = new Set<string>();
+    for (const s of seen)
+      if (PLANNED.test(s.sql)) for (const name of await ledgerPartitionsRead(db, s)) months.add(name);
+    expect([...months].filter((name) => name !== 'ledger_p20261201')).toEqual([]);
   });
 });

@@ -95,7 +95,10 @@ function createPrivately(file: string): void {
 // on a connection of their own, so that neither a commit nor the event loop waits for one:
 // a PASSIVE one every CHECKPOINT_EVERY_MS, and a TRUNCATE one when the log has grown past
 // WAL_BOUND_PAGES (it waits for the writer between two transactions, and gives the file's
-// space back).
+// space back). While a reader holds an older snapshot (a backup, an export) the PASSIVE one
+// cannot copy the frames after it, and a TRUNCATE one would hold off every writer until that
+// reader ends: it waits until the PASSIVE one has copied the whole log
+// (sqlite.org/pragma.html#pragma_wal_checkpoint, sqlite.org/wal.html).
 const CHECKPOINT_EVERY_MS = 1_000;
 const WAL_BOUND_PAGES = 16_384;
 
@@ -107,7 +110,8 @@ db.pragma('busy_timeout = 2000');
 const step = () => {
   try {
     const [passive] = db.pragma('wal_checkpoint(PASSIVE)');
-    if (passive && passive.log > workerData.boundPages) db.pragma('wal_checkpoint(TRUNCATE)');
+    if (passive && passive.log > workerData.boundPages && passive.checkpointed === passive.log)
+      db.pragma('wal_checkpoint(TRUNCATE)');
   } catch (err) {
     parentPort.postMessage({ failed: String(err && err.message) });
   }

@@ -45,15 +45,23 @@ async function readStored(db: Db): Promise<Record<keyof typeof STORED, unknown[]
   return Object.fromEntries(entries);
 }
 
+// The partitions of PostgreSQL's tables by time: one a period that holds rows, so an
+// upgraded database has others than a new one; their tables' layout is compared instead.
+const NOT_A_PARTITION = (column: string) =>
+  `${column} NOT IN (SELECT relname FROM pg_class WHERE relispartition AND relnamespace = 'public'::regnamespace)`;
+
 // Everything a migration can make, as each database describes it.
 const SCHEMA = {
   sqlite: [`SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite%' ORDER BY type, name`],
   postgres: [
     `SELECT table_name, ordinal_position, column_name, data_type, is_nullable, column_default, is_identity
-       FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`,
-    `SELECT indexname, indexdef FROM pg_indexes WHERE schemaname = 'public' ORDER BY indexname`,
+       FROM information_schema.columns WHERE table_schema = 'public' AND ${NOT_A_PARTITION('table_name')}
+       ORDER BY table_name, ordinal_position`,
+    `SELECT indexname, indexdef FROM pg_indexes WHERE schemaname = 'public' AND ${NOT_A_PARTITION('tablename')}
+       ORDER BY indexname`,
     `SELECT conrelid::regclass::text AS tbl, conname, pg_get_constraintdef(oid) AS def FROM pg_constraint
-       WHERE connamespace = 'public'::regnamespace ORDER BY tbl, conname`,
+       WHERE connamespace = 'public'::regnamespace AND ${NOT_A_PARTITION('conrelid::regclass::text')} ORDER BY tbl, conname`,
+    `SELECT relname, pg_get_partkeydef(oid) AS key FROM pg_class WHERE relkind = 'p' ORDER BY relname`,
     `SELECT proname, pg_get_function_identity_arguments(oid) AS args, prosrc FROM pg_proc
        WHERE pronamespace = 'public'::regnamespace ORDER BY proname, args`,
     `SELECT tgname, pg_get_triggerdef(oid) AS def FROM pg_trigger WHERE NOT tgisinternal ORDER BY tgname`,

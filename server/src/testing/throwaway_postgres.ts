@@ -1,7 +1,8 @@
 import { execFile, execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { postgresProgram } from '../backup/postgres_programs.ts';
 import { freePort } from './server_process.ts';
 
 // A PostgreSQL cluster of one's own, for a test or benchmark that restarts it or must not
@@ -15,33 +16,19 @@ export interface ThrowawayPostgres {
   stop(): void;
 }
 
-function bindir(): string {
-  if (process.env.PG_BINDIR) return process.env.PG_BINDIR;
-  try {
-    return execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim();
-  } catch {
-    for (const v of ['17', '16', '15', '14']) {
-      const dir = `/usr/lib/postgresql/${v}/bin`;
-      if (existsSync(join(dir, 'initdb'))) return dir;
-    }
-  }
-  throw new Error('PostgreSQL is not installed: install it (Debian: apt-get install postgresql)');
-}
-
 export async function startThrowawayPostgres(
   options: { durable?: boolean; statementStatistics?: boolean } = {},
 ): Promise<ThrowawayPostgres> {
-  const bin = bindir();
   const root = process.getuid?.() === 0;
   const dir = mkdtempSync(join(tmpdir(), 'coinvale-pg-own-'));
   chmodSync(dir, 0o755);
   const data = join(dir, 'data');
   const port = await freePort();
   // PostgreSQL refuses to run as root, so a root run hands the folder to the postgres user.
-  const run = (cmd: string, args: string[]) => {
+  const run = (cmd: 'initdb' | 'pg_ctl', args: string[]) => {
     const res = root
-      ? spawnSync('runuser', ['-u', 'postgres', '--', join(bin, cmd), ...args], { encoding: 'utf8' })
-      : spawnSync(join(bin, cmd), args, { encoding: 'utf8' });
+      ? spawnSync('runuser', ['-u', 'postgres', '--', postgresProgram(cmd), ...args], { encoding: 'utf8' })
+      : spawnSync(postgresProgram(cmd), args, { encoding: 'utf8' });
     if (res.status !== 0) throw new Error(`${cmd} failed: ${res.stderr || res.stdout}`);
   };
   if (root) {
@@ -62,8 +49,8 @@ export async function startThrowawayPostgres(
       new Promise((done, reject) => {
         const args = ctlArgs('-m', 'fast', 'restart');
         const [file, argv] = root
-          ? ['runuser', ['-u', 'postgres', '--', join(bin, 'pg_ctl'), ...args]]
-          : [join(bin, 'pg_ctl'), args];
+          ? ['runuser', ['-u', 'postgres', '--', postgresProgram('pg_ctl'), ...args]]
+          : [postgresProgram('pg_ctl'), args];
         execFile(file, argv as string[], (err, _out, stderr) =>
           err ? reject(new Error(`pg_ctl restart failed: ${stderr}`)) : done(),
         );

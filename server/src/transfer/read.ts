@@ -4,12 +4,18 @@ import parser from 'stream-json/parser.js';
 import { emailKey } from '../auth/email.ts';
 import { writeAppVariables } from '../records/appvariables.ts';
 import { writeCounter } from '../records/counter.ts';
-import { resetLedgerSequence } from '../records/ledger.ts';
+import {
+  deferLedgerIndexes,
+  insertLedgerRows,
+  type LedgerEntry,
+  ledgerPayment,
+  openLedgers,
+  resetLedgerSequence,
+} from '../records/ledger.ts';
+import { partitionsFor } from '../records/partitions.ts';
 import {
   accountHolding,
   insertRows,
-  ledgerRowPaying,
-  openLedgers,
   restoreCurrentStatuses,
   stepsWithoutRequest,
   unbalancedUsers,
@@ -99,6 +105,10 @@ export async function readBackupInto(
   };
   const seen = new Set<string>();
   const twice = (path: string) => c.add(path, 'the document appears twice in the file');
+  const payingTwice = (seq: number, other: number) =>
+    c.add(`_ledger/${seq}`, `the same reason and reference as _ledger/${other}: it would pay twice`);
+  // The ledger's rows go in first and its indexes are built after them, sorted once.
+  const buildLedgerIndexes = await deferLedgerIndexes(q);
 
   const users = new Batch<unknown[]>(async (rows) => {
     const written = await insertRows(q, 'users', USER_COLUMNS, rows, ['id']);
@@ -128,14 +138,19 @@ export async function readBackupInto(
       else twice(path);
     }
   });
-  const ledger = new Batch<unknown[]>(async (rows) => {
-    const written = await insertRows(q, 'ledger', LEDGER_COLUMNS, rows, ['seq']);
-    for (const r of rows) {
-      const [seq, , , reason, reference] = r as [number, string, number, string, string];
-      if (written.has(String(seq))) continue;
-      const other = await ledgerRowPaying(q, reason, reference);
-      if (other && other !== String(seq))
-        c.add(`_ledger/${seq}`, `the same reason and reference as _ledger/${other}: it would pay twice`);
+  const months = new Set<number>();
+  const ledger = new Batch<LedgerEntry>(async (rows) => {
+    await partitionsFor(
+      q,
+      'ledger',
+      rows.map((e) => e.createdAt),
+      months,
+    );
+    const written = await insertLedgerRows(q, rows);
+    for (const { seq, reason, reference } of rows) {
+      if (written.has(seq)) continue;
+      const other = (await ledgerPayment(q, reason, reference))?.seq;
+      if (other !== undefined && other !== seq) payingTwice(seq, other);
       else twice(`_ledger/${seq}`);
     }
   });
@@ -221,7 +236,7 @@ export async function readBackupInto(
     _ledger: (seq, v) => {
       const f = documentFields(c, '_ledger', seq, v);
       const e = f && readLedgerRow(c, seq, f);
-      if (e) ledger.rows.push([e.seq, e.uid, e.delta, e.reason, e.reference, e.createdAt]);
+      if (e) ledger.rows.push(e);
       if (e) summary.ledgerRows++;
     },
     _idpaccounts: (sub, v) => {
@@ -272,8 +287,10 @@ export async function readBackupInto(
         stream.destroy();
         return settle(resolve);
       }
-      if (!flushing && batches.some((b) => b.full)) {
-        stream.pause();
+      if (batches.some((b) => b.full)) {
+        // The file is read on while a batch is written (PostgreSQL works meanwhile in a
+        // process of its own); a second batch full before the first is in waits for it.
+        if (flushing) return void stream.pause();
         flushing = flush(false);
         flushing.then(() => {
           flushing = undefined;
@@ -286,6 +303,8 @@ export async function readBackupInto(
   });
   if (!c.full && !tokens.complete) throw new BackupError(['not JSON: the text ends before its object does']);
   await flush(true);
+  if (c.problems.length) throw new BackupError(c.problems);
+  for (const { seq, first } of await buildLedgerIndexes()) payingTwice(seq, first);
   if (c.problems.length) throw new BackupError(c.problems);
 
   if (seen.has('_ledger')) {
@@ -318,7 +337,6 @@ export async function readBackupInto(
 const USER_COLUMNS = ['id', 'email', 'coins', 'refcode', '"dailyRewardDay"', 'codeused'];
 const REQUEST_COLUMNS = ['uid', 'doc', 'email', 'rewardemail', 'playerid', 'nickname', 'type', 'quantity', 'timestamp'];
 const ACCOUNT_COLUMNS = ['uid', 'email', 'email_key', 'password_hash', 'google_sub', 'created_at', 'email_proven_at'];
-const LEDGER_COLUMNS = ['seq', 'uid', 'delta', 'reason', 'reference', 'created_at'];
 const STEP_COLUMNS = ['uid', 'doc', 'status', 'at', 'by_operator', 'note'];
 
 /**

@@ -8,7 +8,7 @@ import { insertAccount } from '../auth/accounts.ts';
 import { saveIdpAccount } from '../idp/accounts.ts';
 import { changePoints } from '../operations/points.ts';
 import { ensureUser } from '../operations/ensure_user.ts';
-import { ledgerSum, listLedger } from '../records/ledger.ts';
+import { appendLedger, ledgerSum, listLedger } from '../records/ledger.ts';
 import { insertRequest } from '../records/requests.ts';
 import { dailyRewardDate, readUser } from '../records/users.ts';
 import { claimDaily } from '../operations/activities.ts';
@@ -21,6 +21,7 @@ import { TestClient } from '../testing/client.ts';
 import { writeBackupFixture } from '../testing/backup_fixture.ts';
 import { exportBackup, importBackup, writeBackup, writeSqliteBackup } from './transfer.ts';
 import { isBlocked, setBlocked } from '../records/blocks.ts';
+import { LEFT_OUT } from '../records/transfer.ts';
 import { currentStatus, fileStatus, moveStatus } from '../records/request_status.ts';
 
 afterAll(cleanupBackends);
@@ -130,9 +131,7 @@ describe.each(BACKENDS)('export and import on $name', (backend) => {
   it('carries ledger rows whose user record is gone, under their id, and balances the others', async () => {
     const source = await populated(backend);
     // What deleting an account leaves: its rows under the opaque id, no record, no referral code.
-    await source.run(
-      "INSERT INTO ledger (uid, delta, reason, reference, created_at) VALUES ('goneUid', 250, 'spin', 'gone-s1', 1)",
-    );
+    await appendLedger(source, { uid: 'goneUid', delta: 250, reason: 'spin', reference: 'gone-s1', createdAt: 1 });
     const backup = await exportBackup(source);
     await source.close();
     expect(Object.values(JSON.parse(backup)._ledger)).toContainEqual({
@@ -462,5 +461,34 @@ describe('an export of a SQLite file the server is writing to', () => {
     expect(chunks.join('')).toBe(GOLDEN);
     expect(await isBlocked(server, 'uidAlice')).toBe(true);
     await server.close();
+  });
+});
+
+// A table made later must be carried by the backup file or named as left out, with what a
+// database made from the file lacks for it (the export says so at its end).
+describe('the tables a portable backup carries', () => {
+  const CARRIED = [
+    'users',
+    'referals',
+    'autoid',
+    'appvariables',
+    'UserRequests',
+    'accounts',
+    'ledger',
+    'idp_accounts',
+    'request_status_history',
+    'account_blocks',
+    // Made again on import: the current status from its history, the versions from the migrations.
+    'request_status',
+    'schema_migrations',
+  ];
+
+  it('are every table but those it names as left out', async () => {
+    const db = await openMigrated(await BACKENDS[0]!.freshUrl());
+    const tables = await db.all<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY name",
+    );
+    await db.close();
+    expect(tables.map((t) => t.name).sort()).toEqual([...CARRIED, ...LEFT_OUT.map((t) => t.table)].sort());
   });
 });

@@ -3,7 +3,7 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { changePoints } from '../../operations/points.ts';
 import { countDailyEarnings, dayStartOf, readDailyEarnings } from '../../records/daily_earnings.ts';
-import { ledgerSum } from '../../records/ledger.ts';
+import { appendLedger, ledgerSum } from '../../records/ledger.ts';
 import { DEFAULT_LIMITS, type DailyLimits, writeLimits } from '../../records/limits.ts';
 import { readUser } from '../../records/users.ts';
 import { BACKENDS, cleanupBackends, startTestServer, type TestServer } from '../../testing/backends.ts';
@@ -91,13 +91,7 @@ describe.each(BACKENDS)('the daily limits from their counter on $name', (backend
    */
   async function withoutTheCounter(p: Person, h: History) {
     const row = async (reason: string, delta: number, at: number) => {
-      await server.db.run('INSERT INTO ledger (uid, delta, reason, reference, created_at) VALUES (?, ?, ?, ?, ?)', [
-        p.uid,
-        delta,
-        reason,
-        key(),
-        at,
-      ]);
+      await appendLedger(server.db, { uid: p.uid, delta, reason, reference: key(), createdAt: at });
       await server.db.run('UPDATE users SET coins = coins + ? WHERE id = ?', [delta, p.uid]);
     };
     // A play's row: its activity, the points it paid.

@@ -16,6 +16,7 @@ import payoutOrders from './015_payout_orders.ts';
 import redeemedAddresses from './016_redeemed_addresses.ts';
 import ledgerNotes from './017_ledger_notes.ts';
 import consoleFiguresSignals from './018_console_figures_signals.ts';
+import postgresTablesByTime from './019_postgres_tables_by_time.ts';
 import type { Migration } from './migration.ts';
 
 // In the order they are applied. The versions listed have shipped: a change to the schema is
@@ -39,4 +40,5 @@ export const MIGRATIONS: Migration[] = [
   redeemedAddresses,
   ledgerNotes,
   consoleFiguresSignals,
+  postgresTablesByTime,
 ];
