@@ -23,7 +23,9 @@ import { transferBenchmarks } from './transfer.ts';
 const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const durationMs = seconds * 1000;
 const backends = (process.env.BENCH_BACKENDS ?? 'sqlite,postgres').split(',') as BackendName[];
-const parts = (process.env.BENCH_PARTS ?? 'credits,pg-credits,sign-ins,roundtrips,app,transfer,console,scale').split(',');
+const parts = (process.env.BENCH_PARTS ?? 'credits,pg-credits,sign-ins,roundtrips,app,transfer,console,scale').split(
+  ',',
+);
 const ratio = (atLeast?: number, atMost?: number) => ({ atLeast, atMost, unit: '×' });
 
 const NORMAL_SYNC = { SQLITE_SYNCHRONOUS: 'normal' };

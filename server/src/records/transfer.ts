@@ -188,6 +188,17 @@ export const LEFT_OUT: readonly { table: string; lacking: string }[] = [
   { table: 'request_notices', lacking: "mails about requests' moves, sent or waiting, are forgotten" },
   { table: 'request_links', lacking: 'My requests shows no link of a paid payout' },
   { table: 'payout_orders', lacking: "a request being sent shows no provider's word" },
+  {
+    table: 'redeemed_addresses',
+    lacking: 'a deleted account’s address may redeem a referral code again (the hashes mean nothing without their key)',
+  },
+  { table: 'ledger_notes', lacking: "the points history shows no operator's reason for the person" },
+  { table: 'person_notes', lacking: "operators' notes on people are forgotten" },
+  { table: 'console_figures', lacking: 'nothing: the console figures are rebuilt from the ledger after the import' },
+  {
+    table: 'person_figures',
+    lacking: "nothing at once: each person's figures are rebuilt, their ties to other accounts over the hours after",
+  },
   { table: 'survey_wall_starts', lacking: "the stand-in survey wall's own books" },
   { table: 'survey_wall_completions', lacking: "the stand-in survey wall's own books" },
 ];

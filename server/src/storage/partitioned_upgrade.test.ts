@@ -18,7 +18,7 @@ async function beforePartitions(): Promise<Db> {
     await tx.run(
       'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
     );
-    for (const m of MIGRATIONS.filter((m) => m.version <= 15)) {
+    for (const m of MIGRATIONS.filter((m) => m.version <= 18)) {
       for (const statement of m.sql(db.dialect)) await tx.run(statement);
       await m.data?.(tx);
       await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, 0)', [m.version, m.name]);
@@ -65,7 +65,7 @@ describe('moving a PostgreSQL database holding rows to the tables by time', () =
     const rows = 'SELECT seq, uid, delta, reason, reference, created_at FROM ledger ORDER BY seq';
     const before = await db.all(rows);
 
-    expect(await migrate(db)).toEqual([16]);
+    expect(await migrate(db)).toEqual([19]);
 
     expect(await db.all(rows)).toEqual(before);
     const placed = await db.all<{ reference: string; part: string }>(
