@@ -153,7 +153,7 @@ export const FAULTS: Fault[] = [
   {
     rule: 'the credit checks the daily limits again, for a ticket issued before they were reached',
     file: PLAYS,
-    find: '  refuseBeyondPlayLimits(s.limits, await dayFigures(tx, t.uid, dayStart, true, s.today), activity, unverified);',
+    find: '  refuseBeyondPlayLimits(s.limits, today, activity, unverified);',
     replace: '',
     tests: ['server/src/http/routes/refusal_order.test.ts', INTEGRITY],
   },
