@@ -69,21 +69,23 @@ function orderOf(row: QueueRow, o: Pick<PayoutOrderRow, 'id' | 'amountCents' | '
 /** Records a new attempt (or finds the one under way), within the provider's daily limit. */
 async function planSend(
   tx: Queryable,
-  provider: PayoutProvider,
+  providers: PayoutProviders,
   by: Actor,
   uid: string,
   doc: string,
   from: RequestStatus,
   now: number,
-): Promise<PayoutOrder> {
+): Promise<{ provider: PayoutProvider; order: PayoutOrder }> {
   const row = await queueRow(tx, uid, doc);
   if (!row) refuse('not-found', 'no such request');
+  const provider = providers.forType(row.type);
+  if (!provider) refuse('failed-precondition', `no payout provider pays ${row.type}: pay it by hand and mark it paid`);
   if (row.status !== from)
     refuse('status-conflict', `the request is ${row.status} now, not ${from}; someone else moved it`);
   if (row.status === 'sending') {
     const under = await latestOrder(tx, uid, doc);
     if (!under) refuse('failed-precondition', 'this request was marked sending by hand; mark it paid');
-    return orderOf(row, under);
+    return { provider, order: orderOf(row, under) };
   }
   if (row.status !== 'approved' && row.status !== 'failed')
     refuse('failed-precondition', `a request is sent once approved, not when ${row.status}`);
@@ -117,7 +119,7 @@ async function planSend(
     after: { status: 'sending', provider: provider.name, order: order.id, amount: money.amount },
     at: now,
   });
-  return orderOf(row, order);
+  return { provider, order: orderOf(row, order) };
 }
 
 /** Hands an order to its provider and records whatever it answered. */
@@ -155,11 +157,7 @@ export async function sendPayout(
   now: number,
 ): Promise<SendAnswer> {
   const { uid, doc, from } = request;
-  const row = await queueRow(db, uid, doc);
-  if (!row) refuse('not-found', 'no such request');
-  const provider = providers.forType(row.type);
-  if (!provider) refuse('failed-precondition', `no payout provider pays ${row.type}: pay it by hand and mark it paid`);
-  const order = await db.transaction((tx) => planSend(tx, provider, by, uid, doc, from, now));
+  const { provider, order } = await db.transaction((tx) => planSend(tx, providers, by, uid, doc, from, now));
   return deliver(db, provider, order, now);
 }
 
